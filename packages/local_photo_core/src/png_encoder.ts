@@ -1,0 +1,94 @@
+import { zlibSync } from 'fflate';
+import type { RasterImage } from './image.js';
+
+export type PngFilter = 'none' | 'paeth';
+
+export interface PngOptions {
+  /** 'none' writes filter type 0 on every row; 'paeth' filter type 4. */
+  filter?: PngFilter;
+  /** zlib compression level 0..9. */
+  level?: number;
+}
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  let c = 0xffffffff;
+  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** One PNG chunk: length, type, data, CRC over type and data. */
+export function pngChunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, data.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(data, 8);
+  view.setUint32(8 + data.length, crc32(out, 4, 8 + data.length));
+  return out;
+}
+
+const SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function filterRows(image: RasterImage, filter: PngFilter): Uint8Array {
+  const { width, height, channels: bpp, data } = image;
+  const stride = width * bpp;
+  const out = new Uint8Array((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const o = y * (stride + 1);
+    const r = y * stride;
+    if (filter === 'none') {
+      out[o] = 0;
+      out.set(data.subarray(r, r + stride), o + 1);
+      continue;
+    }
+    out[o] = 4;
+    const p = r - stride;
+    for (let i = 0; i < stride; i++) {
+      const a = i >= bpp ? data[r + i - bpp]! : 0;
+      const b = y > 0 ? data[p + i]! : 0;
+      const c = y > 0 && i >= bpp ? data[p + i - bpp]! : 0;
+      const pa = Math.abs(b - c);
+      const pb = Math.abs(a - c);
+      const pc = Math.abs(a + b - 2 * c);
+      const pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      out[o + 1 + i] = (data[r + i]! - pred) & 0xff;
+    }
+  }
+  return out;
+}
+
+/** Encodes an 8-bit RGB or RGBA picture. Defaults: Paeth filter, level 6. */
+export function encodePng(image: RasterImage, options: PngOptions = {}): Uint8Array {
+  const filter = options.filter ?? 'paeth';
+  const level = (options.level ?? 6) as 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+  const ihdr = new Uint8Array(13);
+  const view = new DataView(ihdr.buffer);
+  view.setUint32(0, image.width);
+  view.setUint32(4, image.height);
+  ihdr[8] = 8;
+  ihdr[9] = image.channels === 4 ? 6 : 2;
+  const idat = zlibSync(filterRows(image, filter), { level });
+  const parts = [
+    SIGNATURE,
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', idat),
+    pngChunk('IEND', new Uint8Array(0)),
+  ];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}

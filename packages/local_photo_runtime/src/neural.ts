@@ -1,0 +1,31 @@
+/** One output of a model run: its shape and its values as float32. */
+export interface NeuralOutput {
+  dims: readonly number[];
+  data: Float32Array;
+}
+
+/**
+ * The engine's view of ONNX Runtime. Each call creates a session from the model bytes with
+ * two intra-op threads, feeds one float32 tensor under the session's single input name, reads
+ * the outputs (all of them, or only those named) and releases outputs, tensor and session,
+ * on failure too.
+ */
+export interface NeuralBackend {
+  run(
+    model: Uint8Array,
+    input: Float32Array,
+    shape: readonly number[],
+    outputNames?: readonly string[],
+  ): Promise<Record<string, NeuralOutput>>;
+}
+
+let current: NeuralBackend | undefined;
+
+export function setNeuralBackend(backend: NeuralBackend): void {
+  current = backend;
+}
+
+export function neuralBackend(): NeuralBackend {
+  if (!current) throw new Error('no neural backend installed');
+  return current;
+}

@@ -1,0 +1,24 @@
+// Copies the model files from ../shared/models into the engine's assets folder.
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const source = process.env.VELLORA_MODELS ?? resolve(root, '..', 'shared', 'models');
+const target = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
+const files = ['modnet.onnx', 'yunet/model.onnx', 'face_parsing/model.onnx'];
+
+if (!existsSync(source)) {
+  console.log(`Models not found: put ${files.join(', ')} under ${target}`);
+} else {
+  for (const f of files) {
+    const from = join(source, f);
+    if (!existsSync(from)) {
+      console.log(`Model missing: put ${f} under ${target}`);
+      continue;
+    }
+    const to = join(target, f);
+    mkdirSync(dirname(to), { recursive: true });
+    copyFileSync(from, to);
+  }
+}

@@ -1,0 +1,12 @@
+import type { RasterImage } from './image.js';
+import { encodePng } from './png_encoder.js';
+
+/** Byte size from which a working PNG is re-encoded with the default settings. */
+export const WORKING_PNG_RETRY_BYTES = 31_457_281;
+
+/** The engine's working PNG: no filter at level 1, or the defaults when that reaches 30 MiB + 1. */
+export function encodeWorkingPng(image: RasterImage): Uint8Array {
+  const fast = encodePng(image, { filter: 'none', level: 1 });
+  if (fast.length < WORKING_PNG_RETRY_BYTES) return fast;
+  return encodePng(image);
+}

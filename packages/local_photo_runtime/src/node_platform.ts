@@ -1,0 +1,60 @@
+import { readFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { JobReply, JobRequest } from './job_protocol.js';
+import { type JobWorker, WorkerPool } from './job_runner.js';
+import { type EnginePlatform, packageRelative } from './platform.js';
+
+const here = import.meta.url;
+/** The package folder (the parent of src/ or dist/). */
+const packageRoot = new URL('../', here);
+
+function workerUrl(): URL {
+  // Under a TypeScript runner the sources are used directly; the worker is always the built one.
+  return here.endsWith('.ts') ? new URL('../dist/worker_node.js', here) : new URL('./worker_node.js', here);
+}
+
+function spawnNodeWorker(): JobWorker {
+  const worker = new Worker(fileURLToPath(workerUrl()));
+  let active = 0;
+  worker.unref();
+  return {
+    post(req: JobRequest) {
+      if (active++ === 0) worker.ref();
+      worker.postMessage(req);
+    },
+    onReply(handler) {
+      worker.on('message', (reply: JobReply) => {
+        if (--active === 0) worker.unref();
+        handler(reply);
+      });
+    },
+    onCrash(handler) {
+      worker.on('error', handler);
+      worker.on('exit', (code) => {
+        if (code !== 0) handler(new Error(`job worker exited with code ${code}`));
+      });
+    },
+    terminate() {
+      void worker.terminate();
+    },
+  };
+}
+
+let pool: WorkerPool | undefined;
+
+export function nodeJobPool(): WorkerPool {
+  pool ??= new WorkerPool(spawnNodeWorker, Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))));
+  return pool;
+}
+
+export const nodePlatform: EnginePlatform = {
+  runner: nodeJobPool,
+  assets: {
+    async load(path: string) {
+      const buf = await readFile(new URL(packageRelative(path), packageRoot));
+      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    },
+  },
+};

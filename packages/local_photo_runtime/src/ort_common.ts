@@ -1,0 +1,37 @@
+import type * as OrtTypes from 'onnxruntime-common';
+import type { NeuralBackend, NeuralOutput } from './neural.js';
+
+/** The parts of an ONNX Runtime module the engine uses; onnxruntime-node and -web both have them. */
+export interface OrtModule {
+  InferenceSession: typeof OrtTypes.InferenceSession;
+  Tensor: typeof OrtTypes.Tensor;
+}
+
+/** Session per call: create with two intra-op threads, run, release outputs, tensor, session. */
+export function createOrtBackend(ort: OrtModule): NeuralBackend {
+  return {
+    async run(model, input, shape, outputNames) {
+      const session = await ort.InferenceSession.create(model, {
+        intraOpNumThreads: 2,
+        logSeverityLevel: 2,
+      });
+      let tensor: OrtTypes.Tensor | undefined;
+      let outputs: OrtTypes.InferenceSession.OnnxValueMapType | undefined;
+      try {
+        tensor = new ort.Tensor('float32', input, shape as number[]);
+        const feeds = { [session.inputNames[0]!]: tensor };
+        outputs = outputNames ? await session.run(feeds, outputNames as string[]) : await session.run(feeds);
+        const result: Record<string, NeuralOutput> = {};
+        for (const [name, value] of Object.entries(outputs)) {
+          const t = value as OrtTypes.Tensor;
+          result[name] = { dims: [...t.dims], data: Float32Array.from(t.data as Float32Array) };
+        }
+        return result;
+      } finally {
+        if (outputs) for (const v of Object.values(outputs)) (v as OrtTypes.Tensor).dispose?.();
+        tensor?.dispose();
+        await session.release();
+      }
+    },
+  };
+}

@@ -5,3 +5,7 @@ export * from './numbers.js';
 export * from './photo_types.js';
 export * from './png_encoder.js';
 export * from './working_png.js';
+export * from './clothing_types.js';
+export * from './garment_collar.js';
+export * from './portrait_parts.js';
+export * from './neck_shoulder_geometry.js';

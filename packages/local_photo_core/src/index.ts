@@ -9,3 +9,4 @@ export * from './clothing_types.js';
 export * from './garment_collar.js';
 export * from './portrait_parts.js';
 export * from './neck_shoulder_geometry.js';
+export * from './tezra_effects.js';

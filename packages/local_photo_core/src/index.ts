@@ -10,3 +10,4 @@ export * from './garment_collar.js';
 export * from './portrait_parts.js';
 export * from './neck_shoulder_geometry.js';
 export * from './tezra_effects.js';
+export * from './face_geometry.js';

@@ -11,3 +11,6 @@ export * from './portrait_parts.js';
 export * from './neck_shoulder_geometry.js';
 export * from './tezra_effects.js';
 export * from './face_geometry.js';
+export * from './compositing.js';
+export * from './face_detection.js';
+export * from './matting.js';

@@ -14,3 +14,7 @@ export * from './face_geometry.js';
 export * from './compositing.js';
 export * from './face_detection.js';
 export * from './matting.js';
+export * from './garment_warp.js';
+export * from './hair_connection.js';
+export * from './source_contour_clothing.js';
+export * from './adaptive_clothing.js';

@@ -1,0 +1,434 @@
+import type { GarmentCollar } from './garment_collar.js';
+import { _restoreClothingHair, blendOverPixel } from './hair_connection.js';
+import { cloneImage, createImage, type RasterImage } from './image.js';
+import type { NeckShoulderFrame } from './neck_shoulder_geometry.js';
+import { clamp } from './numbers.js';
+import type { PortraitParts } from './portrait_parts.js';
+
+/** The measured quantities of one garment render, in portrait pixels. */
+export interface GarmentFit {
+  /** Portrait width and height. */
+  readonly width: number;
+  readonly height: number;
+  /** Face width and height, eye centre column, chin row, neck bottom row. */
+  readonly fw: number;
+  readonly fh: number;
+  readonly ex: number;
+  readonly chin: number;
+  readonly nb: number;
+  /** Bare-shoulder mask, W × H, non-zero on bare shoulder skin. */
+  readonly bare: Uint8Array;
+  /** Neck edges, neck centre, neck width. */
+  readonly L: number;
+  readonly R: number;
+  readonly cx: number;
+  readonly neckW: number;
+  /** Measure row and root row. */
+  readonly m: number;
+  readonly rootY: number;
+  /** Collar scale, contact row at the centre, collar depth and bottom row. */
+  readonly k: number;
+  readonly contact: number;
+  readonly depth: number;
+  readonly cb: number;
+  /** Target garment width, outer and lower scales. */
+  readonly T: number;
+  readonly so: number;
+  readonly sb: number;
+  readonly collar: GarmentCollar;
+  /** Collar centre column in the garment. */
+  readonly cc: number;
+  readonly frame: NeckShoulderFrame | undefined;
+  /** The user's horizontal shift, already clamped to ±0.05. */
+  readonly shiftX: number;
+  /** The contact row at column x. */
+  readonly sideContact: (x: number) => number;
+}
+
+/** Constants of the compositing, scaled to the portrait width. */
+export function compositingConstants(width: number): {
+  feather: number;
+  holeRadius: number;
+  skinDistance: number;
+  strandRadius: number;
+} {
+  return {
+    feather: Math.max(2, Math.round((1.25 * width) / 295)),
+    holeRadius: Math.max(2, Math.ceil((2 * width) / 295)),
+    skinDistance: (4 * width) / 295,
+    strandRadius: Math.max(2, Math.round(0.025 * width)),
+  };
+}
+
+/** Garment column sampled for a portrait pixel at signed distance d from the (shifted) centre. */
+export function garmentColumn(fit: GarmentFit, gw: number, d: number): number {
+  const a = Math.abs(d);
+  const sign = Math.sign(d);
+  const { collar, cc, frame } = fit;
+  if (!frame) {
+    const collarW = collar.right - collar.left;
+    const half = fit.neckW / 2;
+    return cc + sign * (a <= half ? a / fit.k : collarW / 2 + (a - half) / fit.so);
+  }
+  const left = d < 0;
+  const half = left ? fit.cx - fit.L : fit.R - fit.cx;
+  const cHalf = left ? cc - collar.left : collar.right - cc;
+  const outer = left ? collar.left : gw - 1 - collar.right;
+  const span = Math.max(1, fit.T / 2 - half);
+  return cc + sign * (a <= half ? (a * cHalf) / half : cHalf + ((a - half) * outer) / span);
+}
+
+/** Garment row sampled for portrait row y in a column whose contact row is c. */
+export function garmentRow(fit: GarmentFit, y: number, c: number): number {
+  const { collar, cb } = fit;
+  if (y < cb) {
+    const v = (cb - c) / (collar.bottom - collar.top);
+    return collar.top + (y - c) / v;
+  }
+  return collar.bottom + (y - cb) / fit.sb;
+}
+
+/** Horizontal shift of the garment on row y: none down to the collar bottom, full 0.6 face heights below. */
+export function garmentShift(fit: GarmentFit, y: number): number {
+  const s = clamp((y - fit.cb) / (0.6 * fit.fh), 0, 1);
+  return fit.shiftX * fit.width * s * s * (3 - 2 * s);
+}
+
+/**
+ * Maps the garment backwards onto a transparent layer of the portrait's size, sampling it
+ * bilinearly with premultiplied alpha. At or above the chin only cloth pixels get garment.
+ */
+export function warpGarment(garment: RasterImage, parts: PortraitParts, fit: GarmentFit): RasterImage {
+  const W = fit.width;
+  const H = fit.height;
+  const gw = garment.width;
+  const gh = garment.height;
+  const gc = garment.channels;
+  const g = garment.data;
+  const layer = createImage(W, H, 4);
+  const o = layer.data;
+  const labels = parts.labels;
+  const contactAt = new Float64Array(W);
+  for (let x = 0; x < W; x++) contactAt[x] = fit.sideContact(x);
+  for (let y = 0; y < H; y++) {
+    const shift = garmentShift(fit, y);
+    const aboveChin = y <= fit.chin;
+    for (let x = 0; x < W; x++) {
+      if (aboveChin && labels[y * W + x] !== 16) continue;
+      const gx = garmentColumn(fit, gw, x - fit.cx - shift);
+      const gy = garmentRow(fit, y, contactAt[x]!);
+      if (!(gx >= 0 && gy >= 0 && gx <= gw - 1 && gy <= gh - 1)) continue;
+      const x0 = Math.floor(gx);
+      const y0 = Math.floor(gy);
+      const fx = gx - x0;
+      const fy = gy - y0;
+      const x1 = Math.min(x0 + 1, gw - 1);
+      const y1 = Math.min(y0 + 1, gh - 1);
+      const i00 = (y0 * gw + x0) * gc;
+      const i01 = (y0 * gw + x1) * gc;
+      const i10 = (y1 * gw + x0) * gc;
+      const i11 = (y1 * gw + x1) * gc;
+      const w00 = (1 - fx) * (1 - fy) * g[i00 + 3]!;
+      const w01 = fx * (1 - fy) * g[i01 + 3]!;
+      const w10 = (1 - fx) * fy * g[i10 + 3]!;
+      const w11 = fx * fy * g[i11 + 3]!;
+      const A = w00 + w01 + w10 + w11;
+      if (!(A > 0)) continue;
+      const di = (y * W + x) * 4;
+      for (let c = 0; c < 3; c++) {
+        o[di + c] = Math.round(
+          (w00 * g[i00 + c]! + w01 * g[i01 + c]! + w10 * g[i10 + c]! + w11 * g[i11 + c]!) / A,
+        );
+      }
+      o[di + 3] = Math.round(A);
+    }
+  }
+  return layer;
+}
+
+/** Per-row opening columns and neck colour of the compositing. */
+export interface OpeningRows {
+  readonly openLeft: Float64Array;
+  readonly openRight: Float64Array;
+  readonly neckRed: Float64Array;
+  readonly neckGreen: Float64Array;
+  readonly neckBlue: Float64Array;
+  readonly neckCount: Int32Array;
+}
+
+/** Finds, per row, the fabric columns either side of the opening and the mean visible neck colour. */
+export function measureOpeningRows(
+  portrait: RasterImage,
+  parts: PortraitParts,
+  layer: RasterImage,
+  fit: GarmentFit,
+): OpeningRows {
+  const W = fit.width;
+  const H = fit.height;
+  const G = layer.data;
+  const P = portrait.data;
+  const labels = parts.labels;
+  const openLeft = new Float64Array(H);
+  const openRight = new Float64Array(H);
+  const neckRed = new Float64Array(H);
+  const neckGreen = new Float64Array(H);
+  const neckBlue = new Float64Array(H);
+  const neckCount = new Int32Array(H);
+  const ci = clamp(Math.round(fit.cx), 0, W - 1);
+  const c0 = Math.max(0, Math.floor(fit.cx - 0.12 * fit.fw));
+  const c1 = Math.min(W - 1, Math.ceil(fit.cx + 0.12 * fit.fw));
+  for (let y = 0; y < H; y++) {
+    const row = y * W;
+    let left = ci;
+    let right = ci;
+    if (!(G[(row + ci) * 4 + 3]! >= 220 || y > fit.cb + 2)) {
+      left = 0;
+      for (let x = ci - 1; x > 0; x--) {
+        if (G[(row + x) * 4 + 3]! >= 220) {
+          left = x;
+          break;
+        }
+      }
+      right = W - 1;
+      for (let x = ci + 1; x < W - 1; x++) {
+        if (G[(row + x) * 4 + 3]! >= 220) {
+          right = x;
+          break;
+        }
+      }
+    }
+    openLeft[y] = left === 0 ? fit.L - 2 : left;
+    openRight[y] = right === W - 1 ? fit.R + 2 : right;
+    if (y > fit.chin && y <= fit.cb + 2) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let n = 0;
+      for (let x = c0; x <= c1; x++) {
+        const pi = (row + x) * 4;
+        if (labels[row + x] === 14 && P[pi + 3]! >= 220) {
+          r += P[pi]!;
+          g += P[pi + 1]!;
+          b += P[pi + 2]!;
+          n++;
+        }
+      }
+      if (n > 0) {
+        neckRed[y] = r / n;
+        neckGreen[y] = g / n;
+        neckBlue[y] = b / n;
+      }
+      neckCount[y] = n;
+    }
+  }
+  return { openLeft, openRight, neckRed, neckGreen, neckBlue, neckCount };
+}
+
+/**
+ * Lays the garment layer over a copy of the portrait: the neck shows in the opening, face
+ * and hair stay in front, the person's own clothes vanish, the seam is softened and shaded,
+ * holes in the opening band are filled and loose strands over the shoulders stay visible.
+ * Changes the layer's alpha at the seam in place; returns the composite.
+ */
+export function compositeGarment(
+  portrait: RasterImage,
+  parts: PortraitParts,
+  layer: RasterImage,
+  fit: GarmentFit,
+): RasterImage {
+  const W = fit.width;
+  const H = fit.height;
+  const { chin, contact, cb, cx, bare } = fit;
+  const labels = parts.labels;
+  const P = portrait.data;
+  const G = layer.data;
+  const { feather: F, holeRadius: Rf, skinDistance, strandRadius: Rw } = compositingConstants(W);
+  const composite = cloneImage(portrait);
+  const C = composite.data;
+  const rows = measureOpeningRows(portrait, parts, layer, fit);
+  const { openLeft, openRight, neckRed, neckGreen, neckBlue, neckCount } = rows;
+  const contactAt = new Float64Array(W);
+  for (let x = 0; x < W; x++) contactAt[x] = fit.sideContact(x);
+
+  // Clear the composite where the garment goes.
+  for (let y = 0; y < H; y++) {
+    const row = y * W;
+    for (let x = 0; x < W; x++) {
+      const i = row + x;
+      const lab = labels[i]!;
+      const isBare = bare[i] !== 0;
+      if (
+        (y <= chin && lab !== 16 && !isBare) ||
+        (lab === 17 && y < contact) ||
+        (lab === 14 && y < contactAt[x]! && !isBare)
+      ) {
+        continue;
+      }
+      const pi = i * 4;
+      let skinLike = false;
+      if (
+        lab === 16 &&
+        neckCount[y]! >= 1 &&
+        Math.min(Math.abs(x - openLeft[y]!), Math.abs(x - openRight[y]!)) <= skinDistance
+      ) {
+        const r = P[pi]!;
+        const g = P[pi + 1]!;
+        const b = P[pi + 2]!;
+        const nr = neckRed[y]!;
+        const ng = neckGreen[y]!;
+        const nbl = neckBlue[y]!;
+        const dist = (r - nr) ** 2 + (g - ng) ** 2 + (b - nbl) ** 2;
+        skinLike = dist < 3600 && Math.abs(r - g - (nr - ng)) < 14 && Math.abs(g - b - (ng - nbl)) < 14;
+      }
+      if ((lab === 0 && P[pi + 3]! <= 128) || (lab !== 0 && lab !== 14 && !skinLike)) {
+        C[pi + 3] = 0;
+        continue;
+      }
+      if (!(y <= cb + 2 && x >= openLeft[y]! - 1 && x <= openRight[y]! + 1)) C[pi + 3] = 0;
+    }
+  }
+
+  // Seam of the opening: shade the neck next to the fabric, fade fabric over the neck.
+  const A = G.slice();
+  let topContact = contact;
+  for (let x = 0; x < W; x++) topContact = Math.min(topContact, contactAt[x]!);
+  const y0 = Math.max(0, Math.ceil(topContact));
+  const y1 = Math.min(H - 1, Math.floor(cb));
+  for (let y = y0; y <= y1; y++) {
+    const row = y * W;
+    for (let x = 0; x < W; x++) {
+      const i = row + x;
+      if (y < contactAt[x]! || labels[i] !== 14) continue;
+      const dir = cx > x ? 1 : -1;
+      const alpha = A[i * 4 + 3]!;
+      if (alpha === 0) {
+        if (A[(row + clamp(x - dir, 0, W - 1)) * 4 + 3]! > 128) {
+          const ci = i * 4;
+          C[ci] = Math.round(C[ci]! * 0.94);
+          C[ci + 1] = Math.round(C[ci + 1]! * 0.94);
+          C[ci + 2] = Math.round(C[ci + 2]! * 0.94);
+        }
+      } else {
+        for (let s = 1; s <= F; s++) {
+          if (A[(row + clamp(x + s * dir, 0, W - 1)) * 4 + 3]! < 32) {
+            G[i * 4 + 3] = Math.round((alpha * s) / (F + 1));
+            break;
+          }
+        }
+      }
+    }
+  }
+
+  // The garment over the composite.
+  for (let i = 0, n = W * H * 4; i < n; i += 4) {
+    const a = G[i + 3]!;
+    if (a !== 0) blendOverPixel(C, i, G[i]!, G[i + 1]!, G[i + 2]!, a);
+  }
+
+  // Holes: the person's own clothes inside the opening band, covered by nothing.
+  const r2 = Rf * Rf;
+  const fy0 = Math.max(0, Math.ceil(contact));
+  const fy1 = Math.min(H - 1, Math.floor(cb));
+  for (let y = fy0; y <= fy1; y++) {
+    const row = y * W;
+    const xa = Math.max(0, Math.ceil(openLeft[y]! - 1));
+    const xb = Math.min(W - 1, Math.floor(openRight[y]! + 1));
+    for (let x = xa; x <= xb; x++) {
+      const i = row + x;
+      const ci = i * 4;
+      if (!(C[ci + 3]! < 250 && labels[i] === 16 && P[ci + 3]! >= 245)) continue;
+      let sw = 0;
+      let sr = 0;
+      let sg = 0;
+      let sbl = 0;
+      for (let dy = -Rf; dy <= Rf; dy++) {
+        const yy = clamp(y + dy, 0, H - 1);
+        for (let dx = -Rf; dx <= Rf; dx++) {
+          const d2 = dx * dx + dy * dy;
+          if (d2 === 0 || d2 > r2) continue;
+          const gi = (yy * W + clamp(x + dx, 0, W - 1)) * 4;
+          if (G[gi + 3]! < 245) continue;
+          const w = 1 / d2;
+          sw += w;
+          sr += w * G[gi]!;
+          sg += w * G[gi + 1]!;
+          sbl += w * G[gi + 2]!;
+        }
+      }
+      if (sw > 0) {
+        C[ci] = Math.round(sr / sw);
+        C[ci + 1] = Math.round(sg / sw);
+        C[ci + 2] = Math.round(sbl / sw);
+        C[ci + 3] = 255;
+      }
+    }
+  }
+
+  // The face, the hair above the chin and the neck above the contact line come back from the photo.
+  for (let y = 0; y < H; y++) {
+    const row = y * W;
+    for (let x = 0; x < W; x++) {
+      const i = row + x;
+      if (bare[i] !== 0) continue;
+      const lab = labels[i]!;
+      if ((y <= chin && lab !== 16) || (y < contactAt[x]! && lab === 14)) {
+        const pi = i * 4;
+        C[pi] = P[pi]!;
+        C[pi + 1] = P[pi + 1]!;
+        C[pi + 2] = P[pi + 2]!;
+        C[pi + 3] = P[pi + 3]!;
+      }
+    }
+  }
+
+  _restoreClothingHair(composite, portrait, parts, layer, chin);
+
+  // Loose hair strands over the shoulders, fading out below the chin.
+  const band = 0.22 * fit.fh;
+  const sy0 = Math.max(0, Math.floor(chin) + 1);
+  for (let y = sy0; y < H && y < chin + band; y++) {
+    const row = y * W;
+    for (let x = 0; x < W; x++) {
+      const i = row + x;
+      if (bare[i] !== 0 || labels[i] !== 0 || Math.abs(x - fit.ex) < 0.4 * fit.fw) continue;
+      const pi = i * 4;
+      if (!strandNearHair(P, labels, W, H, x, y, pi, Rw)) continue;
+      const t = clamp(1 - (y - chin) / band, 0, 1);
+      const ps = (P[pi + 3]! / 255) * t;
+      const pd = (C[pi + 3]! / 255) * (1 - ps);
+      const po = ps + pd;
+      if (po === 0) continue;
+      for (let c = 0; c < 3; c++) C[pi + c] = Math.round((P[pi + c]! * ps + C[pi + c]! * pd) / po);
+      C[pi + 3] = Math.round(po * 255);
+    }
+  }
+  return composite;
+}
+
+/** True when a hair pixel within the square of radius rw matches the portrait pixel's colour (or that pixel is faint). */
+function strandNearHair(
+  P: Uint8Array,
+  labels: Uint8Array,
+  W: number,
+  H: number,
+  x: number,
+  y: number,
+  pi: number,
+  rw: number,
+): boolean {
+  const faint = P[pi + 3]! < 96;
+  for (let dy = -rw; dy <= rw; dy++) {
+    const yy = clamp(y + dy, 0, H - 1);
+    for (let dx = -rw; dx <= rw; dx++) {
+      const xx = clamp(x + dx, 0, W - 1);
+      if (labels[yy * W + xx] !== 17) continue;
+      if (faint) return true;
+      const qi = (yy * W + xx) * 4;
+      const dr = P[pi]! - P[qi]!;
+      const dg = P[pi + 1]! - P[qi + 1]!;
+      const db = P[pi + 2]! - P[qi + 2]!;
+      if (Math.sqrt(dr * dr + dg * dg + db * db) < 90) return true;
+    }
+  }
+  return false;
+}

@@ -18,3 +18,4 @@ export * from './garment_warp.js';
 export * from './hair_connection.js';
 export * from './source_contour_clothing.js';
 export * from './adaptive_clothing.js';
+export * from './spill_removal.js';

@@ -4,6 +4,12 @@ export interface NeuralOutput {
   data: Float32Array;
 }
 
+/** Optional notifications from inside one model run. */
+export interface NeuralRunHooks {
+  /** Called once the session has been created, before the run starts. */
+  sessionCreated?(): void;
+}
+
 /**
  * The engine's view of ONNX Runtime. Each call creates a session from the model bytes with
  * two intra-op threads, feeds one float32 tensor under the session's single input name, reads
@@ -16,6 +22,7 @@ export interface NeuralBackend {
     input: Float32Array,
     shape: readonly number[],
     outputNames?: readonly string[],
+    hooks?: NeuralRunHooks,
   ): Promise<Record<string, NeuralOutput>>;
 }
 

@@ -10,7 +10,7 @@ export interface OrtModule {
 /** Session per call: create with two intra-op threads, run, release outputs, tensor, session. */
 export function createOrtBackend(ort: OrtModule): NeuralBackend {
   return {
-    async run(model, input, shape, outputNames) {
+    async run(model, input, shape, outputNames, hooks) {
       const session = await ort.InferenceSession.create(model, {
         intraOpNumThreads: 2,
         logSeverityLevel: 2,
@@ -18,6 +18,7 @@ export function createOrtBackend(ort: OrtModule): NeuralBackend {
       let tensor: OrtTypes.Tensor | undefined;
       let outputs: OrtTypes.InferenceSession.OnnxValueMapType | undefined;
       try {
+        hooks?.sessionCreated?.();
         tensor = new ort.Tensor('float32', input, shape as number[]);
         const feeds = { [session.inputNames[0]!]: tensor };
         outputs = outputNames ? await session.run(feeds, outputNames as string[]) : await session.run(feeds);

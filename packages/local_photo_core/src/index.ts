@@ -19,3 +19,5 @@ export * from './hair_connection.js';
 export * from './source_contour_clothing.js';
 export * from './adaptive_clothing.js';
 export * from './spill_removal.js';
+export * from './quick_photo_sampling.js';
+export * from './quick_photo.js';

@@ -1,0 +1,65 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  applyMatte,
+  cropPortraitByFace,
+  PhotoSpec,
+  type RasterImage,
+  sampleQuickPortrait,
+} from 'local_photo_core';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { _facesSource } from '../src/face_job.js';
+import { _inferMatte } from '../src/matting_job.js';
+import { setNeuralBackend } from '../src/neural.js';
+import { createNodeBackend } from '../src/ort_node.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
+const photos = resolve(root, '..', 'shared', 'photos');
+const available =
+  existsSync(join(models, 'yunet', 'model.onnx')) &&
+  existsSync(join(models, 'modnet.onnx')) &&
+  existsSync(photos);
+
+async function load(file: string): Promise<RasterImage> {
+  const { data, info } = await sharp(join(photos, file))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
+}
+
+describe.skipIf(!available)(
+  'quick sampling of real portraits (needs assets/models and ../shared/photos)',
+  () => {
+    let faceModel: Uint8Array;
+    let matteModel: Uint8Array;
+    beforeAll(() => {
+      setNeuralBackend(createNodeBackend());
+      faceModel = readFileSync(join(models, 'yunet', 'model.onnx'));
+      matteModel = readFileSync(join(models, 'modnet.onnx'));
+    });
+
+    it.each([
+      ['portrait/obama.jpg', new PhotoSpec(295, 413, 300)],
+      ['portrait/obama.jpg', new PhotoSpec(343, 480, 72)],
+      ['portrait/biden.jpg', new PhotoSpec(390, 567, 300)],
+      ['portrait/astronaut.png', new PhotoSpec(591, 827, 600)],
+    ])('%s at %o equals crop after matte, every byte', async (file, spec) => {
+      const picture = await load(file);
+      const [face] = await _facesSource(picture, faceModel);
+      const matte = await _inferMatte(picture, matteModel);
+      const fast = sampleQuickPortrait(picture, spec, face!, { alpha: matte });
+      const slow = cropPortraitByFace(applyMatte(picture, matte), spec, face!);
+      expect(fast.channels).toBe(4);
+      expect(Buffer.from(fast.data).equals(Buffer.from(slow.data))).toBe(true);
+      const plain = sampleQuickPortrait(picture, spec, face!);
+      expect(plain.channels).toBe(3);
+      expect(Buffer.from(plain.data).equals(Buffer.from(cropPortraitByFace(picture, spec, face!).data))).toBe(
+        true,
+      );
+    });
+  },
+);

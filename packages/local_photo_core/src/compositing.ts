@@ -1,4 +1,3 @@
-import { bilinearValue } from './bilinear.js';
 import { assertImage, createImage, type RasterImage, withChannels } from './image.js';
 import { MATTE_SIZE, matteToBytes, validateMatte } from './matting.js';
 import { clamp } from './numbers.js';
@@ -13,8 +12,8 @@ export function applyMatte(picture: RasterImage, matte: ArrayLike<number>): Rast
   validateMatte(matte);
   assertImage(picture);
   const m = matteToBytes(matte);
-  const out = withChannels(picture, 4);
-  const { width: w, height: h } = out;
+  const { width: w, height: h, channels: c, data: s } = picture;
+  const out = createImage(w, h, 4);
   const d = out.data;
   const last = MATTE_SIZE - 1;
   const stepX = MATTE_SIZE / w;
@@ -27,25 +26,47 @@ export function applyMatte(picture: RasterImage, matte: ArrayLike<number>): Rast
     x0s[i] = x0;
     fxs[i] = mx - x0;
   }
+  // Per matte column of the current row: tl, tr − tl, fy × (tl + br − bl − tr) and
+  // fy × (bl − tl), so that each pixel evaluates the bilinear formula in its usual order.
+  const tlRow = new Float64Array(MATTE_SIZE);
+  const dxRow = new Float64Array(MATTE_SIZE);
+  const fbRow = new Float64Array(MATTE_SIZE);
+  const dyRow = new Float64Array(MATTE_SIZE);
+  let lastY0 = -1;
+  let lastFy = -1;
   for (let k = 0; k < h; k++) {
     const my = stepY * k;
     const y0 = Math.trunc(my);
     const fy = my - y0;
-    const row = y0 * MATTE_SIZE;
-    const hasBelow = y0 < last;
-    let o = k * w * 4 + 3;
-    for (let i = 0; i < w; i++, o += 4) {
-      const old = d[o]!;
-      if (old === 0) continue;
+    if (y0 !== lastY0 || fy !== lastFy) {
+      const row = y0 * MATTE_SIZE;
+      const below = y0 < last ? row + MATTE_SIZE : -1;
+      for (let x = 0; x < MATTE_SIZE; x++) {
+        const tl = m[row + x]!;
+        const right = x < last;
+        const tr = right ? m[row + x + 1]! : tl;
+        const bl = below >= 0 ? m[below + x]! : tl;
+        const br = right && below >= 0 ? m[below + x + 1]! : tl;
+        tlRow[x] = tl;
+        dxRow[x] = tr - tl;
+        fbRow[x] = fy * (tl + br - bl - tr);
+        dyRow[x] = fy * (bl - tl);
+      }
+      lastY0 = y0;
+      lastFy = fy;
+    }
+    let j = k * w * c;
+    let o = k * w * 4;
+    for (let i = 0; i < w; i++, j += c, o += 4) {
       const x0 = x0s[i]!;
-      const hasRight = x0 < last;
-      const tl = m[row + x0]!;
-      const tr = hasRight ? m[row + x0 + 1]! : tl;
-      const bl = hasBelow ? m[row + MATTE_SIZE + x0]! : tl;
-      const br = hasRight && hasBelow ? m[row + MATTE_SIZE + x0 + 1]! : tl;
-      const v = bilinearValue(tl, tr, bl, br, fxs[i]!, fy);
-      // v × old is an integer and 255 is odd, so the quotient is never a half.
-      d[o] = Math.round((v * old) / 255);
+      const raw = tlRow[x0]! + fxs[i]! * (dxRow[x0]! + fbRow[x0]!) + dyRow[x0]!;
+      const v = raw <= 0 ? 0 : raw >= 255 ? 255 : Math.trunc(raw);
+      d[o] = s[j]!;
+      d[o + 1] = s[j + 1]!;
+      d[o + 2] = s[j + 2]!;
+      // An RGB pixel counts as alpha 255; v × alpha is an integer and 255 is odd, so the
+      // quotient is never a half.
+      d[o + 3] = c === 4 ? Math.round((v * s[j + 3]!) / 255) : v;
     }
   }
   return out;

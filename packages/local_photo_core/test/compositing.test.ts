@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bilinearValue } from '../src/bilinear.js';
 import { _morph, applyMatte, compositeBackground, refinePortraitEdges } from '../src/compositing.js';
 import { FormatError } from '../src/errors.js';
 import { createImage, type RasterImage } from '../src/image.js';
@@ -125,6 +126,56 @@ describe('applyMatte values', () => {
     expect(alpha[299 * 512 + 3]).toBe(Math.trunc(200 + 0.5 * -100 * (1 - fy)));
     // The last column, matte column 255, repeats itself to the right.
     expect(alpha[299 * 512 + 511]).toBe(200);
+  });
+});
+
+describe('applyMatte against a direct per-pixel evaluation', () => {
+  /** The matte rule evaluated pixel by pixel, with nothing precomputed. */
+  function reference(pic: RasterImage, matte: Float32Array): number[] {
+    const bytes = Array.from(matte, (v) => Math.round(Math.min(1, Math.max(0, v)) * 255));
+    const m = (x: number, y: number) => bytes[y * 256 + x]!;
+    const out: number[] = [];
+    for (let k = 0; k < pic.height; k++) {
+      for (let i = 0; i < pic.width; i++) {
+        const mx = (256 / pic.width) * i;
+        const my = (256 / pic.height) * k;
+        const x0 = Math.trunc(mx);
+        const y0 = Math.trunc(my);
+        const tl = m(x0, y0);
+        const tr = x0 === 255 ? tl : m(x0 + 1, y0);
+        const bl = y0 === 255 ? tl : m(x0, y0 + 1);
+        const br = x0 === 255 || y0 === 255 ? tl : m(x0 + 1, y0 + 1);
+        const v = bilinearValue(tl, tr, bl, br, mx - x0, my - y0);
+        const old = pic.channels === 4 ? pic.data[(k * pic.width + i) * 4 + 3]! : 255;
+        out.push(Math.round((v * old) / 255));
+      }
+    }
+    return out;
+  }
+
+  let seed = 99;
+  const rnd = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const matte = Float32Array.from({ length: 65536 }, () => rnd() * 1.4 - 0.2);
+
+  it.each([
+    [1000, 500, 3],
+    [333, 777, 4],
+    [3, 2, 4],
+    [256, 300, 3],
+    [1, 1, 4],
+  ] as const)('%i × %i with %i channels', (w, h, c) => {
+    const pic = createImage(w, h, c);
+    for (let i = 0; i < pic.data.length; i++) pic.data[i] = Math.trunc(rnd() * 256);
+    const out = applyMatte(pic, matte);
+    expect(alphaOf(out)).toEqual(reference(pic, matte));
+    for (let p = 0; p < w * h; p++) {
+      if (out.data[p * 4] !== pic.data[p * c] || out.data[p * 4 + 2] !== pic.data[p * c + 2]) {
+        throw new Error(`colour changed at pixel ${p}`);
+      }
+    }
   });
 });
 

@@ -1,0 +1,394 @@
+import { describe, expect, it } from 'vitest';
+import { measureGarmentFit, renderAdaptiveClothing, sideContact } from '../src/adaptive_clothing.js';
+import { ClothingTransform } from '../src/clothing_types.js';
+import { ArgumentError, ClothingFitException } from '../src/errors.js';
+import { warpGarment } from '../src/garment_warp.js';
+import { createImage, type RasterImage, withChannels } from '../src/image.js';
+import { FaceGeometry, type Point } from '../src/photo_types.js';
+import { PortraitParts } from '../src/portrait_parts.js';
+import {
+  GARMENT_COLLAR_TOP,
+  GARMENT_NECK_WIDTH,
+  NECK,
+  type PortraitOptions,
+  type SyntheticPortrait,
+  syntheticGarment,
+  syntheticPortrait,
+} from './clothing_fixture.js';
+
+const garment = syntheticGarment();
+const T0 = ClothingTransform.default;
+
+function render(p: SyntheticPortrait, t: ClothingTransform = T0, g: RasterImage = garment) {
+  return renderAdaptiveClothing(p.photo, p.face, g, p.parts, GARMENT_COLLAR_TOP, GARMENT_NECK_WIDTH, t);
+}
+
+function fitOf(p: SyntheticPortrait, t: ClothingTransform = T0) {
+  return measureGarmentFit(p.photo, p.face, garment, p.parts, GARMENT_COLLAR_TOP, GARMENT_NECK_WIDTH, t);
+}
+
+function withLandmarks(p: SyntheticPortrait, landmarks: Point[]): SyntheticPortrait {
+  const f = p.face;
+  return { ...p, face: new FaceGeometry(f.x, f.y, f.width, f.height, f.score, landmarks) };
+}
+
+/** A copy of the portrait whose label map is changed by `edit(x, y, label)`. */
+function relabel(
+  p: SyntheticPortrait,
+  edit: (x: number, y: number, label: number) => number,
+): SyntheticPortrait {
+  const { width: W, height: H } = p.parts;
+  const labels = p.parts.labels.slice();
+  for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) labels[y * W + x] = edit(x, y, labels[y * W + x]!);
+  return { ...p, parts: new PortraitParts(W, H, labels) };
+}
+
+/** Index of the first differing byte, or -1 (much faster than a deep equality on big arrays). */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  if (a.length !== b.length) return 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return i;
+  return -1;
+}
+
+function errorOf(f: () => unknown): unknown {
+  try {
+    f();
+  } catch (e) {
+    return e;
+  }
+  throw new Error('no error raised');
+}
+
+/** The three kinds of person: long visible neck, bare shoulders (with a shoulder frame), long hair. */
+const variants: [string, PortraitOptions][] = [
+  ['long neck, own shirt', {}],
+  ['bare shoulders', { neckEnd: 0.3, shoulders: 'skin' }],
+  ['long hair on the shoulders', { longHair: true }],
+];
+
+describe('renderAdaptiveClothing input checks', () => {
+  const p = syntheticPortrait();
+  const cases: [string, () => unknown, string][] = [
+    ['a transform out of range', () => render(p, new ClothingTransform(0.59, 0, 0)), '服装调整参数超出范围'],
+    ['a NaN transform', () => render(p, new ClothingTransform(1, Number.NaN, 0)), '服装调整参数超出范围'],
+    [
+      'a label map of another size',
+      () => render({ ...p, parts: new PortraitParts(10, 10, new Uint8Array(100)) }),
+      '换装照片或分区尺寸无效',
+    ],
+    [
+      'a face with 4 landmarks',
+      () => render(withLandmarks(p, [...p.face.landmarks].slice(0, 4))),
+      '换装照片或分区尺寸无效',
+    ],
+    ['a garment without alpha', () => render(p, T0, withChannels(garment, 3)), '换装照片或分区尺寸无效'],
+    [
+      'a garment without a collar opening',
+      () => render(p, T0, { ...createImage(200, 200, 4), data: new Uint8Array(200 * 200 * 4).fill(255) }),
+      '服装素材缺少可测量的透明领口',
+    ],
+  ];
+  it.each(cases)('refuses %s with an argument error', (_name, f, message) => {
+    const e = errorOf(f);
+    expect(e).toBeInstanceOf(ArgumentError);
+    expect((e as Error).message).toBe(message);
+  });
+
+  it('checks the transform before the sizes', () => {
+    const bad = { ...p, parts: new PortraitParts(10, 10, new Uint8Array(100)) };
+    expect((errorOf(() => render(bad, new ClothingTransform(2, 0, 0))) as Error).message).toBe(
+      '服装调整参数超出范围',
+    );
+  });
+});
+
+describe('renderAdaptiveClothing refusals', () => {
+  const p = syntheticPortrait();
+  const { width: W, height: H } = p.photo;
+  const eyes = (dxPx: number, dyPx: number): SyntheticPortrait => {
+    const lm = [...p.face.landmarks];
+    const y = lm[0]!.y;
+    lm[0] = { x: (p.cx - dxPx / 2) / W, y };
+    lm[1] = { x: (p.cx + dxPx / 2) / W, y: y + dyPx / H };
+    return withLandmarks(p, lm);
+  };
+
+  it.each([
+    [100, 19],
+    [0.5, 0],
+    [40, 8],
+  ])('refuses eyes %d px apart with %d px of tilt', (dx, dy) => {
+    expect(errorOf(() => render(eyes(dx, dy)))).toBe(ClothingFitException.headTilted);
+  });
+
+  it.each([
+    [100, 0],
+    [40, 7],
+  ])('accepts eyes %d px apart with %d px of tilt', (dx, dy) => {
+    expect(render(eyes(dx, dy)).fit).toBe('auto');
+  });
+
+  it('accepts a tilt of exactly 0.18 and refuses one just above', () => {
+    // 320 × 512 keeps the eye positions exact in binary: 100 px apart, 18 px of tilt.
+    const q = syntheticPortrait({ width: 320, height: 512 });
+    const at = (dy: number) => {
+      const lm = [...q.face.landmarks];
+      lm[0] = { x: 110 / 320, y: 0.25 };
+      lm[1] = { x: 210 / 320, y: 0.25 + dy / 512 };
+      return withLandmarks(q, lm);
+    };
+    expect(render(at(18)).fit).toBe('auto');
+    expect(errorOf(() => render(at(18.5)))).toBe(ClothingFitException.headTilted);
+  });
+
+  it('reads the eyes from the first two landmarks', () => {
+    // The nose (third landmark) far below the eyes must not count as tilt.
+    const lm = [...p.face.landmarks];
+    lm[2] = { x: lm[0]!.x + 0.001, y: lm[2]!.y };
+    expect(render(withLandmarks(p, lm)).fit).toBe('auto');
+  });
+
+  it('refuses a neck hidden by hair', () => {
+    const hidden = relabel(p, (_x, _y, l) => (l === 14 ? 17 : l));
+    expect(errorOf(() => render(hidden))).toBe(ClothingFitException.neckHidden);
+  });
+
+  it('refuses a face without face rows under the nose', () => {
+    const noFace = relabel(p, (_x, y, l) => (l === 1 && y > p.fb - p.fh / 2 ? 17 : l));
+    expect(errorOf(() => render(noFace))).toBe(ClothingFitException.neckHidden);
+  });
+
+  // Neck columns under the face: fewer than 0.1 face widths is hidden, a span not wider than
+  // 0.2 face widths cannot be measured.
+  const narrowed = (columns: number) => {
+    const left = Math.round(p.cx) - Math.floor(columns / 2);
+    return relabel(p, (x, _y, l) => (l === 14 && (x < left || x >= left + columns) ? 0 : l));
+  };
+  it.each([
+    [Math.ceil(0.1 * p.fw) - 1, ClothingFitException.neckHidden],
+    [Math.ceil(0.1 * p.fw), ClothingFitException.neckEdgeUnclear],
+    [Math.floor(0.2 * p.fw), ClothingFitException.neckEdgeUnclear],
+  ])('a neck %d columns wide is refused', (columns, refusal) => {
+    expect(errorOf(() => render(narrowed(columns)))).toBe(refusal);
+  });
+
+  it('accepts a neck just wider than 0.2 face widths', () => {
+    expect(render(narrowed(Math.floor(0.2 * p.fw) + 2)).image.width).toBe(W);
+  });
+
+  // Shirt from row `top` down: the visible neck below the chin must reach max(6, 0.04 fh) rows.
+  const shortNeck = (top: number) => relabel(p, (_x, y, l) => (l === 14 && y >= top ? 16 : l));
+  it('refuses a neck shorter than 6 rows and accepts one of 6', () => {
+    const chin = Math.max(p.fb, 201);
+    expect(errorOf(() => render(shortNeck(Math.ceil(chin) + 5)))).toBe(ClothingFitException.neckHidden);
+    expect(render(shortNeck(Math.ceil(chin) + 7)).fit).toBe('auto');
+  });
+});
+
+describe('garment fit geometry', () => {
+  it.each(variants)('%s: the contact line lies between the chin and the neck base', (_name, o) => {
+    const p = syntheticPortrait(o);
+    const fit = fitOf(p);
+    expect(fit.contact).toBeGreaterThanOrEqual(fit.chin + 2);
+    expect(fit.contact).toBeLessThan(fit.nb);
+    expect(fit.cb).toBeGreaterThan(fit.contact);
+    expect(fit.cb).toBeLessThanOrEqual(Math.max(fit.contact + 2, fit.nb - 3));
+    for (let x = 0; x < fit.width; x += 5) {
+      expect(fit.sideContact(x)).toBeGreaterThan(fit.chin);
+      expect(fit.sideContact(x)).toBeLessThanOrEqual(fit.cb - 2 + 1e-9);
+    }
+  });
+
+  it('uses the shoulder frame only when both shoulders are seen', () => {
+    expect(fitOf(syntheticPortrait()).frame).toBeUndefined();
+    const bare = fitOf(syntheticPortrait({ neckEnd: 0.3, shoulders: 'skin' }));
+    expect(bare.frame).toBeDefined();
+    expect(bare.L).toBe(bare.frame!.leftRoot.x);
+    expect(bare.R).toBe(bare.frame!.rightRoot.x);
+  });
+
+  it.each([-20, 0, 17])('the garment centre follows a neck moved by %d px', (offsetX) => {
+    const p = syntheticPortrait({ offsetX });
+    const fit = fitOf(p);
+    expect(Math.abs(fit.cx - p.cx)).toBeLessThanOrEqual(1);
+    // In the picture, the neck shows in the opening symmetrically about the neck centre.
+    const { image } = render(p);
+    const y = Math.round((fit.contact + fit.cb) / 2);
+    const isNeck = (x: number) => {
+      const i = (y * image.width + x) * 4;
+      return image.data[i] === NECK[0] && image.data[i + 1] === NECK[1] && image.data[i + 2] === NECK[2];
+    };
+    let l = Math.round(p.cx);
+    while (isNeck(l - 1)) l--;
+    let r = Math.round(p.cx);
+    while (isNeck(r + 1)) r++;
+    expect(Math.abs((l + r) / 2 - p.cx)).toBeLessThanOrEqual(1);
+    expect(r - l).toBeGreaterThan(5);
+  });
+
+  it('moves the collar with y, held between the chin and the neck', () => {
+    const p = syntheticPortrait();
+    const base = fitOf(p);
+    const upper = Math.max(base.chin + 2, Math.min(base.nb - 6, base.rootY + 0.06 * base.fh));
+    const H = p.photo.height;
+    const cases: [number, number][] = [
+      [-0.3, base.chin + 2],
+      [-0.02, base.rootY - 0.02 * H],
+      [0, base.rootY],
+      [0.01, base.rootY + 0.01 * H],
+      [0.3, upper],
+    ];
+    for (const [y, contact] of cases) {
+      expect(fitOf(p, new ClothingTransform(1, 0, y)).contact).toBeCloseTo(contact, 9);
+    }
+    // The opening's rows stretch from the contact line down to the collar bottom, so on a
+    // row in the band the neck shows wider when the collar sits lower.
+    const shown = (y: number) => {
+      const { image } = render(p, new ClothingTransform(1, 0, y));
+      const row = Math.round(base.cb) - 20;
+      let n = 0;
+      for (let x = 0; x < image.width; x++) if (image.data[(row * image.width + x) * 4] === NECK[0]) n++;
+      return n;
+    };
+    const widths = [-0.3, 0, 0.3].map(shown);
+    expect(widths[0]).toBeLessThan(widths[1]!);
+    expect(widths[1]).toBeLessThan(widths[2]!);
+  });
+
+  it('clamps x to ±0.05', () => {
+    const p = syntheticPortrait();
+    const image = (x: number) => render(p, new ClothingTransform(1, x, 0)).image.data;
+    expect(firstDifference(image(0.2), image(0.05))).toBe(-1);
+    expect(firstDifference(image(-0.25), image(-0.05))).toBe(-1);
+    expect(firstDifference(image(0.05), image(0))).not.toBe(-1);
+    expect(fitOf(p, new ClothingTransform(1, 0.2, 0)).shiftX).toBe(0.05);
+  });
+
+  it('x leaves the collar in place and moves the body of the garment by x × W', () => {
+    const p = syntheticPortrait({ width: 300, height: 420 });
+    const still = fitOf(p);
+    const moved = fitOf(p, new ClothingTransform(1, 0.05, 0));
+    const a = warpGarment(garment, p.parts, still).data;
+    const b = warpGarment(garment, p.parts, moved).data;
+    const W = 300;
+    for (let y = 0; y < 420; y++) {
+      for (let x = 0; x < W; x++) {
+        const i = (y * W + x) * 4 + 3;
+        if (y <= still.cb) expect(b[i]).toBe(a[i]);
+        else if (y >= still.cb + 0.6 * still.fh && x >= 15) expect(b[i]).toBe(a[i - 15 * 4]);
+      }
+    }
+  });
+
+  it('scale widens the garment', () => {
+    const p = syntheticPortrait();
+    const covered = (scale: number) => {
+      const { image } = render(p, new ClothingTransform(scale, 0, 0));
+      let n = 0;
+      for (let i = 0; i < image.data.length; i += 4)
+        if (p.photo.data[i + 3] === 0 && image.data[i + 3]! > 0) n++;
+      return n;
+    };
+    const [small, normal, large] = [0.6, 1, 1.6].map(covered);
+    expect(small).toBeLessThan(normal!);
+    expect(normal).toBeLessThan(large!);
+    expect(fitOf(p, new ClothingTransform(1.6, 0, 0)).T).toBeCloseTo(1.65 * 295 * 1.6, 9);
+  });
+
+  it.each([
+    [new ClothingTransform(1, 0, 0), 'auto'],
+    [ClothingTransform.default, 'auto'],
+    [new ClothingTransform(1, 0, 0.001), 'manual'],
+    [new ClothingTransform(1.000001, 0, 0), 'manual'],
+    [new ClothingTransform(1, 0.2, 0), 'manual'],
+  ])('transform %o renders with fit %s', (t, fit) => {
+    expect(render(syntheticPortrait(), t).fit).toBe(fit);
+  });
+});
+
+describe('dressed portrait', () => {
+  it.each(variants)('%s: face unchanged, nothing above the chin, no hole under the neck', (_name, o) => {
+    const p = syntheticPortrait(o);
+    const fit = fitOf(p);
+    const { image } = render(p);
+    const { width: W, height: H } = image;
+    expect([image.width, image.height, image.channels]).toEqual([p.photo.width, p.photo.height, 4]);
+    const changedAboveChin: number[] = [];
+    const holes: number[] = [];
+    const shirtShows: number[] = [];
+    const D = image.data;
+    const P = p.photo.data;
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const i = y * W + x;
+        const q = i * 4;
+        const label = p.parts.labels[i]!;
+        const same = D[q] === P[q] && D[q + 1] === P[q + 1] && D[q + 2] === P[q + 2] && D[q + 3] === P[q + 3];
+        if (y <= fit.chin && label !== 16 && fit.bare[i] === 0 && !same) changedAboveChin.push(i);
+        // The neck centre column below the chin and the opening band are opaque.
+        const centre = x === Math.round(fit.cx) && y >= fit.chin;
+        const band = y >= fit.contact && y <= fit.cb && x >= fit.L && x <= fit.R;
+        if ((centre || band) && D[q + 3] !== 255) holes.push(i);
+        // The person's own shirt does not show.
+        if (label === 16 && D[q + 3]! > 0 && D[q] === 70 && D[q + 1] === 110 && D[q + 2] === 170)
+          shirtShows.push(i);
+      }
+    }
+    expect(changedAboveChin).toEqual([]);
+    expect(holes).toEqual([]);
+    expect(shirtShows).toEqual([]);
+  });
+
+  it('does not change its inputs', () => {
+    const p = syntheticPortrait({ longHair: true });
+    const photo = p.photo.data.slice();
+    const labels = p.parts.labels.slice();
+    const g = garment.data.slice();
+    render(p, new ClothingTransform(1.2, 0.05, 0.02));
+    expect(firstDifference(p.photo.data, photo)).toBe(-1);
+    expect(firstDifference(p.parts.labels, labels)).toBe(-1);
+    expect(firstDifference(garment.data, g)).toBe(-1);
+  });
+
+  it('dresses along the photo’s own clothes when they sit right under the chin', () => {
+    const p = syntheticPortrait({ neckEnd: 0.3 });
+    for (const [t, fit] of [
+      [T0, 'auto'],
+      [new ClothingTransform(1, 0, 0.02), 'manual'],
+    ] as const) {
+      const r = render(p, t);
+      expect(r.fit).toBe(fit);
+      // That path keeps the person's silhouette exactly.
+      let alphaChanged = 0;
+      for (let i = 3; i < r.image.data.length; i += 4)
+        if (r.image.data[i] !== p.photo.data[i]) alphaChanged++;
+      expect(alphaChanged).toBe(0);
+      expect(firstDifference(r.image.data, p.photo.data)).not.toBe(-1);
+    }
+  });
+});
+
+describe('sideContact', () => {
+  const frame = {
+    leftRoot: { x: 100, y: 230 },
+    rightRoot: { x: 160, y: 240 },
+    leftShoulder: null,
+    rightShoulder: null,
+    hasVisibleShoulders: false,
+  } as never;
+  it.each([
+    [undefined, 50, 220],
+    [undefined, 250, 220],
+    [frame, 130, 220],
+    [frame, 115, 220 + (230 - 235) * 0.5],
+    [frame, 100, 215],
+    [frame, 40, 215],
+    [frame, 145, 222.5],
+    [frame, 200, 225],
+  ])('frame %o at column %d gives %d', (f, x, expected) => {
+    expect(sideContact(f, 235, 130, 220, 250, x)).toBeCloseTo(expected, 9);
+  });
+  it('never comes closer than 2 rows to the collar bottom', () => {
+    expect(sideContact(frame, 235, 130, 220, 226, 200)).toBe(224);
+  });
+});

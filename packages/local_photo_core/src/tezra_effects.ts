@@ -9,7 +9,7 @@ export function _lerp(a: number, b: number, t: number): number {
 
 /** Limits v to [lo, hi]. */
 export function _clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
+  return v < lo ? lo : Math.min(v, hi);
 }
 
 export interface BeautySkinOptions {

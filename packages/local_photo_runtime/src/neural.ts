@@ -4,10 +4,12 @@ export interface NeuralOutput {
   data: Float32Array;
 }
 
-/** Optional notifications from inside one model run. */
+/** Optional notifications from inside one model run, and how its outputs are chosen. */
 export interface NeuralRunHooks {
   /** Called once the session has been created, before the run starts. */
   sessionCreated?(): void;
+  /** Ask only for the session's first output (instead of `outputNames`). */
+  firstOutputOnly?: boolean;
 }
 
 /**

@@ -21,7 +21,8 @@ export function createOrtBackend(ort: OrtModule): NeuralBackend {
         hooks?.sessionCreated?.();
         tensor = new ort.Tensor('float32', input, shape as number[]);
         const feeds = { [session.inputNames[0]!]: tensor };
-        outputs = outputNames ? await session.run(feeds, outputNames as string[]) : await session.run(feeds);
+        const names = hooks?.firstOutputOnly ? session.outputNames.slice(0, 1) : outputNames;
+        outputs = names ? await session.run(feeds, names as string[]) : await session.run(feeds);
         const result: Record<string, NeuralOutput> = {};
         for (const [name, value] of Object.entries(outputs)) {
           const t = value as OrtTypes.Tensor;

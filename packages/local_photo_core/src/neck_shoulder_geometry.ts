@@ -92,7 +92,9 @@ export function measureNeckShoulderFrame(
 
   const rows: NeckRow[] = [];
   const stop = Math.min(H, fb + 0.35 * fh);
-  for (let y = Math.ceil(fb + 1); y < stop; y++) {
+  // Rows above the photo read its top row; starting no higher than one photo height keeps an
+  // absurd face box from stalling the scan.
+  for (let y = Math.max(Math.ceil(fb + 1), -H); y < stop; y++) {
     if (at(centre, y) !== PartLabel.neck) break;
     let left = centre;
     while (left - 1 >= 0 && at(left - 1, y) === PartLabel.neck) left--;

@@ -91,6 +91,13 @@ describe('measureNeckShoulderFrame: neck rows and roots', () => {
     expect(frame.rightRoot).toEqual({ x: 220, y: 149 });
   });
 
+  it('returns for a face box far above the photo instead of scanning its top row forever', () => {
+    const s = new Scene().label(0, 0, 399, 399, NECK);
+    const f = face();
+    const far = new FaceGeometry(f.x, -1e17, f.width, 5e16, f.score, f.landmarks);
+    expect(measureNeckShoulderFrame(s.photo, far, s.parts)).toBeNull();
+  });
+
   it.each([
     // face height 240: window f = 8; n ≤ f runs no test, n = 9 lets the cloth contact fire on row 0
     [8, 288],

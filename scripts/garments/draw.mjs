@@ -19,7 +19,7 @@ const assetDir = join(root, 'packages', 'local_photo_runtime', 'assets', 'clothi
 const outDir = join(root, 'out', 'garments');
 
 const GW = 1200;
-const GH = 1400;
+const GH = 1000;
 const C = GW / 2;
 
 // ---------------------------------------------------------------------------------------------
@@ -144,12 +144,12 @@ function softStroke(svg, d, color, width, opacity, sd) {
  */
 function frameFor(kind) {
   if (kind === 'male') {
-    return { top: 0.2 * GH, hw: 108, depth: 104, neckY: 22, shoulderX: 420, shoulderY: 150, edgeY: 420 };
+    return { top: 0.2 * GH, hw: 108, depth: 104, neckY: 22, shoulderX: 470, shoulderY: 165, edgeY: 330 };
   }
   if (kind === 'female') {
-    return { top: 0.245 * GH, hw: 104, depth: 116, neckY: 20, shoulderX: 395, shoulderY: 160, edgeY: 430 };
+    return { top: 0.245 * GH, hw: 104, depth: 116, neckY: 20, shoulderX: 455, shoulderY: 175, edgeY: 345 };
   }
-  return { top: 0.245 * GH, hw: 124, depth: 110, neckY: 20, shoulderX: 390, shoulderY: 150, edgeY: 400 };
+  return { top: 0.245 * GH, hw: 124, depth: 110, neckY: 20, shoulderX: 450, shoulderY: 165, edgeY: 330 };
 }
 
 /**
@@ -167,11 +167,12 @@ function outline(fr, opening, { shoulderSoft = 1 } = {}) {
     ['L', [C + 30, GH + 20]],
     ['L', [C + 30, ey]],
     // Sleeve head: from outside the picture up and in to the shoulder point.
-    ['C', [C + 10, ey - 190], [sx + 100 * shoulderSoft, sy + 35 * shoulderSoft], [sx, sy]],
+    ['C', [C + 4, ey - 140], [sx + 80 * shoulderSoft, sy + 28 * shoulderSoft], [sx, sy]],
     // Shoulder line up to the base of the collar.
-    ['C', [sx - 120, sy - 42], [nx + 70, t + fr.neckY + 20], [nx, t + fr.neckY]],
-    // Collar band up to the opening's corner.
-    ['C', [nx - 24, t + 8], [fr.hw + 20, t], [fr.hw, t]],
+    ['C', [sx - 120, sy - 42], [nx + 80, t + fr.neckY + 16], [nx, t + fr.neckY]],
+    // Collar band up to the opening, its corner slightly rounded.
+    ['C', [nx - 30, t + 6], [fr.hw + 16, t], [fr.hw + 6, t]],
+    ['Q', [fr.hw, t], [fr.hw, t + 6]],
     ...opening,
   ];
   return symmetricPath(segs);
@@ -210,11 +211,12 @@ function torso(svg, fr, cloth, { folds = [], seams = false, pattern = null } = {
     linear(
       [
         [0, cloth.dark],
-        [0.16, cloth.mid],
-        [0.3, cloth.light],
-        [0.5, cloth.light],
-        [0.7, cloth.light],
-        [0.84, cloth.mid],
+        [0.08, cloth.dark],
+        [0.24, cloth.mid],
+        [0.4, cloth.light],
+        [0.6, cloth.light],
+        [0.76, cloth.mid],
+        [0.92, cloth.dark],
         [1, cloth.dark],
       ],
       0,
@@ -303,12 +305,12 @@ function torso(svg, fr, cloth, { folds = [], seams = false, pattern = null } = {
     ),
   );
   // Soft folds: each [from, to, width, opacity], light on one side of a shade.
-  for (const [p0, p1, w, o] of folds) {
+  for (const [p0, p1, w, o, bend = 18] of folds) {
     const d = (s) =>
       sidePath(
         [
           ['M', p0],
-          ['Q', [(p0[0] + p1[0]) / 2 + 10, (p0[1] + p1[1]) / 2 + 18], p1],
+          ['Q', [(p0[0] + p1[0]) / 2 + bend * 0.6, (p0[1] + p1[1]) / 2 + bend], p1],
         ],
         s,
       );
@@ -324,7 +326,7 @@ function torso(svg, fr, cloth, { folds = [], seams = false, pattern = null } = {
 }
 
 /** White (or coloured) shirt front with placket and soft shading. */
-function shirtFront(svg, fr, shirt, { placket = true } = {}) {
+function shirtFront(svg, fr, shirt, { placket = true, base = true } = {}) {
   const t = fr.top;
   const out = [];
   const g = svg.use(
@@ -342,7 +344,7 @@ function shirtFront(svg, fr, shirt, { placket = true } = {}) {
       0,
     ),
   );
-  out.push(`<rect x="0" y="${f(t - 20)}" width="${GW}" height="${GH}" fill="${g}"/>`);
+  if (base) out.push(`<rect x="0" y="${f(t - 20)}" width="${GW}" height="${GH}" fill="${g}"/>`);
   if (placket) {
     const x0 = C - 26;
     out.push(
@@ -842,7 +844,7 @@ function jacketFront(svg, fr, cloth, opt) {
     }),
   );
   // Right front over the left below the top button.
-  const edge = `M${C},${by} C${C + 6},${by + 200} ${C + 30},${GH - 200} ${C + 90},${GH + 10}`;
+  const edge = `M${C},${by} C${C + 4},${f(by + (GH - by) * 0.4)} ${C + 16},${f(by + (GH - by) * 0.7)} ${C + 50},${GH + 10}`;
   out.push(softStroke(svg, edge, '#000', 12, 0.55, 5));
   out.push(`<path d="${edge}" fill="none" stroke="${cloth.sheen}" stroke-opacity="0.35" stroke-width="2"/>`);
   return out.join('');
@@ -886,6 +888,7 @@ const black = fabric('#070708', '#121316', '#1e2024', '#4b4f57');
 const charcoal = fabric('#1c1d20', '#2f3034', '#404247', '#727680');
 const schoolNavy = fabric('#0d1630', '#1a2547', '#27365e', '#53658f');
 const whiteShirt = {
+  shade: '#9ea6b5',
   dark: '#c9ced8',
   mid: '#e6e9ef',
   light: '#fbfcfd',
@@ -917,7 +920,7 @@ function suit(kind, { cloth, shirt, tie, pattern, square, peak }) {
   const innerHalf = 26;
   const d = outline(fr, shirtOpening(fr, innerHalf));
   const cp = svg.use(clip(d));
-  const by = fr.top + 720;
+  const by = fr.top + 600;
   const torsoSvg = torso(svg, fr, cloth, {
     pattern,
     folds: [
@@ -1106,13 +1109,12 @@ function sweaterFront(svg, fr, knit, vBottom, torsoSvg) {
 
 /** Shirt body (no jacket): yoke seam, sleeve seams and soft folds from the armpits. */
 function shirtTorso(svg, fr, shirt) {
-  const cloth = { dark: shirt.dark, mid: shirt.mid, light: shirt.light, sheen: '#ffffff' };
+  const cloth = { dark: shirt.shade ?? shirt.dark, mid: shirt.dark, light: shirt.light, sheen: '#ffffff' };
   const sy = fr.top + fr.shoulderY;
   const folds = [
-    [[fr.shoulderX - 40, sy + 200], [fr.shoulderX - 200, sy + 330], 20, 0.16],
-    [[fr.shoulderX - 30, sy + 330], [fr.shoulderX - 170, sy + 470], 16, 0.12],
-    [[fr.shoulderX + 40, sy + 160], [fr.shoulderX + 90, sy + 420], 18, 0.1],
-    [[60, fr.top + fr.depth + 220], [150, fr.top + fr.depth + 520], 14, 0.08],
+    [[fr.shoulderX - 50, sy + 110], [fr.shoulderX - 250, sy + 330], 40, 0.13, 40],
+    [[fr.shoulderX - 40, sy + 260], [fr.shoulderX - 190, sy + 480], 34, 0.1, 30],
+    [[fr.shoulderX + 40, sy + 110], [fr.shoulderX + 60, sy + 420], 36, 0.1, -20],
   ];
   const yoke = both(
     (s) =>
@@ -1127,15 +1129,20 @@ function shirtTorso(svg, fr, shirt) {
   return torso(svg, fr, cloth, { folds, seams: true }) + yoke;
 }
 
+/** Shirts have no shoulder pads: the shoulders fall lower and rounder. */
+function unpadded(fr) {
+  return { ...fr, shoulderX: fr.shoulderX - 10, shoulderY: fr.shoulderY + 26, edgeY: fr.edgeY + 50 };
+}
+
 function shirtOnly(kind, shirt, neck) {
   const svg = new Svg();
-  const fr = frameFor(kind);
+  const fr = unpadded(frameFor(kind));
   const innerHalf = 24;
   const d = outline(fr, shirtOpening(fr, innerHalf), { shoulderSoft: 1.3 });
   const cp = svg.use(clip(d));
   svg.add(`<g clip-path="${cp}">`);
   svg.add(shirtTorso(svg, fr, shirt));
-  svg.add(shirtFront(svg, fr, shirt));
+  svg.add(shirtFront(svg, fr, shirt, { base: false }));
   if (neck.tie) svg.add(necktie(svg, fr, neck.tie, innerHalf));
   svg.add(shirtCollar(svg, fr, shirt, { pointX: 92, pointY: fr.top + 200, innerHalf }));
   if (neck.bow) svg.add(bowTie(svg, fr, neck.bow, neck.bowShape ?? {}));
@@ -1176,7 +1183,7 @@ function blazer(kind, { cloth, inner, neckline, lapelW, notchY, buttonY, collarS
   return svg.text();
 }
 
-/** School crest on the breast pocket. */
+/** School crest on the breast pocket: a shield with a chevron and a star. */
 function badge(svg, x, y) {
   const shield = `M${x - 38},${y - 40} L${x + 38},${y - 40} L${x + 38},${y + 4} C${x + 38},${y + 30} ${x + 14},${y + 44} ${x},${y + 54} C${x - 14},${y + 44} ${x - 38},${y + 30} ${x - 38},${y + 4} Z`;
   const g = svg.use(
@@ -1191,11 +1198,17 @@ function badge(svg, x, y) {
       y + 54,
     ),
   );
+  const star = [];
+  for (let i = 0; i < 10; i++) {
+    const r = i % 2 === 0 ? 13 : 5.5;
+    const a = (Math.PI * i) / 5 - Math.PI / 2;
+    star.push(`${f(x + r * Math.cos(a))},${f(y - 14 + r * Math.sin(a))}`);
+  }
   return (
     softStroke(svg, shield, '#000', 6, 0.4, 4) +
     `<path d="${shield}" fill="#1d2c5a" stroke="${g}" stroke-width="5"/>` +
-    `<path d="M${x - 20},${y - 12} L${x + 20},${y - 12} M${x},${y - 28} L${x},${y + 30}" stroke="${g}" stroke-width="6"/>` +
-    `<circle cx="${x}" cy="${y - 12}" r="9" fill="${g}"/>`
+    `<path d="M${x - 26},${y + 24} L${x},${y + 4} L${x + 26},${y + 24}" fill="none" stroke="${g}" stroke-width="7" stroke-linejoin="round"/>` +
+    `<path d="M${star.join(' L')} Z" fill="${g}"/>`
   );
 }
 
@@ -1221,20 +1234,20 @@ function pullover(kind, { knit, shirt, tie }) {
   svg.add(shirtFront(svg, fr, shirt));
   svg.add(necktie(svg, fr, tie, innerHalf));
   svg.add(shirtCollar(svg, fr, shirt, { pointX: 92, pointY: fr.top + 200, innerHalf }));
-  svg.add(sweaterFront(svg, fr, knit, 420, torsoSvg));
+  svg.add(sweaterFront(svg, fr, knit, 380, torsoSvg));
   svg.add('</g>');
   return svg.text();
 }
 
 function openBlouse(kind, shirt) {
   const svg = new Svg();
-  const fr = { ...frameFor(kind), depth: 150 };
+  const fr = { ...unpadded(frameFor(kind)), depth: 150 };
   const opening = vOpening(fr, fr.depth);
   const d = outline(fr, opening, { shoulderSoft: 1.3 });
   const cp = svg.use(clip(d));
   svg.add(`<g clip-path="${cp}">`);
   svg.add(shirtTorso(svg, fr, shirt));
-  svg.add(shirtFront(svg, { ...fr, depth: fr.depth + 10 }, shirt));
+  svg.add(shirtFront(svg, { ...fr, depth: fr.depth + 10 }, shirt, { base: false }));
   svg.add(openCollar(svg, fr, shirt));
   svg.add('</g>');
   return svg.text();
@@ -1280,7 +1293,7 @@ const garments = {
     }),
   female_white_shirt: () => openBlouse('female', whiteShirt),
   female_black_red: () =>
-    blazer('female', { cloth: black, inner: redTop, neckline: 'v', lapelW: 226, notchY: 250, buttonY: 600 }),
+    blazer('female', { cloth: black, inner: redTop, neckline: 'v', lapelW: 226, notchY: 250, buttonY: 520 }),
   child_school: () =>
     pullover('child', {
       knit: schoolNavy,
@@ -1302,7 +1315,7 @@ const garments = {
       bow: { dark: '#6e0610', mid: '#a60e1c', light: '#d63a48' },
       lapelW: 236,
       notchY: 240,
-      buttonY: 560,
+      buttonY: 500,
       crest: true,
     }),
   child_white_bowtie: () =>

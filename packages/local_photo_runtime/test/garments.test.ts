@@ -29,7 +29,7 @@ describe('garment pictures', () => {
 
     it('is a large RGBA picture, clear at the top corners and opaque at the bottom', () => {
       expect(gw).toBeGreaterThanOrEqual(1000);
-      expect(gh).toBeGreaterThanOrEqual(gw);
+      expect(gh).toBeGreaterThanOrEqual(0.8 * gw);
       expect(alphaAt(garment, 0, 0)).toBe(0);
       expect(alphaAt(garment, gw - 1, 0)).toBe(0);
       expect(alphaAt(garment, centre, gh - 1)).toBe(255);
@@ -43,9 +43,12 @@ describe('garment pictures', () => {
       // About a neck's share of the 1.65-photo-width garment: wide enough to map the neck onto.
       expect(collar.width / gw).toBeGreaterThan(0.15);
       expect(collar.width / gw).toBeLessThan(0.23);
-      // Shallow enough that the knot, bow or neckline closes it under the neck.
-      expect(collar.bottom - collar.top).toBeGreaterThan(0.06 * gh);
-      expect(collar.bottom - collar.top).toBeLessThan(0.13 * gh);
+      // Deep enough to show the neck, shallow enough that the knot, bow or neckline closes it
+      // under the neck; and enough garment below it to fill the photo without a big stretch.
+      const depth = collar.bottom - collar.top;
+      expect(depth / collar.width).toBeGreaterThan(0.35);
+      expect(depth / collar.width).toBeLessThan(0.9);
+      expect(gh - collar.bottom).toBeGreaterThan(0.45 * gw);
     });
 
     it('is fully transparent above the collar and sleeves reach both edges', () => {

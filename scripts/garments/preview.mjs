@@ -1,0 +1,135 @@
+// Dresses one real portrait in each of the nine garments and writes a sheet of the results
+// to out/garments/dressed-<photo>.png, to judge how the pictures fit a real neck and shoulders.
+//
+//   npm run build && node scripts/garments/preview.mjs [photo] [spec]
+//
+// photo defaults to ../shared/photos/portrait/obama.jpg, spec to 25*35mm. Needs the models in
+// packages/local_photo_runtime/assets/models.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { decode } from 'fast-png';
+import sharp from 'sharp';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const core = join(root, 'packages', 'local_photo_core', 'dist');
+const runtime = join(root, 'packages', 'local_photo_runtime', 'dist');
+const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
+const clothing = join(root, 'packages', 'local_photo_runtime', 'assets', 'clothing');
+const outDir = join(root, 'out', 'garments');
+
+const load = (dir, file) => import(join(dir, file));
+const { measureGarmentFit, renderAdaptiveClothing } = await load(core, 'adaptive_clothing.js');
+const { ClothingTransform, localClothingCatalog } = await load(core, 'clothing_types.js');
+const { cropPortraitByFace, faceInCrop } = await load(core, 'face_geometry.js');
+const { parsePhotoSpec } = await load(core, 'photo_types.js');
+const { cropPortraitParts } = await load(core, 'portrait_parts.js');
+const { _facesSource } = await load(runtime, 'face_job.js');
+const { _cutoutSource } = await load(runtime, 'matting_job.js');
+const { _parseParts } = await load(runtime, 'parsing_job.js');
+const { setNeuralBackend } = await load(runtime, 'neural.js');
+const { createNodeBackend } = await load(runtime, 'ort_node.js');
+
+const photoPath = process.argv[2] ?? join(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
+const spec = parsePhotoSpec(process.argv[3] ?? '25*35mm');
+if (!existsSync(photoPath) || !existsSync(join(models, 'modnet.onnx'))) {
+  console.log(`Needs ${photoPath} and the models under ${models}`);
+  process.exit(0);
+}
+setNeuralBackend(createNodeBackend());
+
+const raster = ({ data, info }) => ({
+  width: info.width,
+  height: info.height,
+  channels: info.channels,
+  data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+});
+const fromPng = (bytes) => {
+  const p = decode(bytes);
+  return { width: p.width, height: p.height, channels: p.channels, data: new Uint8Array(p.data) };
+};
+
+const picture = raster(
+  await sharp(readFileSync(photoPath)).removeAlpha().raw().toBuffer({ resolveWithObject: true }),
+);
+const [face] = await _facesSource(picture, readFileSync(join(models, 'yunet', 'model.onnx')));
+const cutout = fromPng(await _cutoutSource(picture, readFileSync(join(models, 'modnet.onnx'))));
+const parts = await _parseParts([
+  await _cutoutSource(picture, readFileSync(join(models, 'modnet.onnx'))),
+  readFileSync(join(models, 'face_parsing', 'model.onnx')),
+]);
+const photo = cropPortraitByFace(cutout, spec, face);
+const cropFace = faceInCrop(face, cutout, spec);
+const cropParts = cropPortraitParts(parts, cutout, spec, face, true);
+
+const W = photo.width;
+const H = photo.height;
+const tiles = [];
+for (const template of localClothingCatalog.values()) {
+  const garment = fromPng(readFileSync(join(clothing, template.file)));
+  let image;
+  try {
+    const fit = measureGarmentFit(
+      photo,
+      cropFace,
+      garment,
+      cropParts,
+      template.collarTop,
+      template.neckWidth,
+      ClothingTransform.default,
+    );
+    const r = (v) => Math.round(v * 100) / 100;
+    console.log(
+      `${template.file}: chin ${r(fit.chin)} nb ${r(fit.nb)} neck ${r(fit.L)}..${r(fit.R)} contact ${r(fit.contact)} cb ${r(fit.cb)} k ${r(fit.k)} so ${r(fit.so)} sb ${r(fit.sb)} frame ${fit.frame ? 'yes' : 'no'}`,
+    );
+    const render = renderAdaptiveClothing(
+      photo,
+      cropFace,
+      garment,
+      cropParts,
+      template.collarTop,
+      template.neckWidth,
+      ClothingTransform.default,
+    );
+    image = render.image;
+  } catch (e) {
+    console.log(`${template.file}: ${e.message}`);
+    image = photo;
+  }
+  const png = await sharp(Buffer.from(image.data), { raw: { width: W, height: H, channels: 4 } })
+    .flatten({ background: '#4a90d9' })
+    .png()
+    .toBuffer();
+  tiles.push(png);
+}
+
+mkdirSync(outDir, { recursive: true });
+const pad = 10;
+const cols = 5;
+const all = [
+  await sharp(Buffer.from(photo.data), { raw: { width: W, height: H, channels: 4 } })
+    .flatten({ background: '#4a90d9' })
+    .png()
+    .toBuffer(),
+  ...tiles,
+];
+const rows = Math.ceil(all.length / cols);
+const file = join(outDir, `dressed-${basename(photoPath).replace(/\.\w+$/, '')}.png`);
+await sharp({
+  create: {
+    width: pad + cols * (W + pad),
+    height: pad + rows * (H + pad),
+    channels: 4,
+    background: '#ffffff',
+  },
+})
+  .composite(
+    all.map((input, i) => ({
+      input,
+      left: pad + (i % cols) * (W + pad),
+      top: pad + Math.floor(i / cols) * (H + pad),
+    })),
+  )
+  .png()
+  .toFile(file);
+console.log(file);

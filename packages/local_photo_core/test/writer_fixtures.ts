@@ -87,3 +87,11 @@ export function ascii(bytes: Uint8Array, start = 0, end = bytes.length): string 
   for (let i = start; i < end; i++) s += String.fromCharCode(bytes[i]!);
   return s;
 }
+
+/** Byte-for-byte equality of large arrays, reporting the first difference. */
+export function expectSameBytes(actual: ArrayLike<number>, expected: ArrayLike<number>): void {
+  expect(actual.length).toBe(expected.length);
+  for (let i = 0; i < actual.length; i++) {
+    if (actual[i] !== expected[i]) expect({ at: i, value: actual[i] }).toEqual({ at: i, value: expected[i] });
+  }
+}

@@ -1273,7 +1273,7 @@ const garments = {
       cloth: charcoalStripe,
       shirt: blueShirt,
       tie: { dark: '#2a0e24', mid: '#4a1a40', light: '#6a2a5c', dots: '#c9a9c2' },
-      pattern: { color: '#c8ccd4', period: 26, width: 2, opacity: 0.28 },
+      pattern: { color: '#c8ccd4', period: 16, width: 1.6, opacity: 0.24 },
       peak: true,
     }),
   male_black_red: () =>

@@ -1,7 +1,9 @@
 import {
   BeautySettings,
+  ClothingTransform,
   FaceGeometry,
   PhotoSpec,
+  PortraitParts,
   PreparedQuickPhoto,
   QuickPhotoAdjustments,
   type RasterImage,
@@ -81,6 +83,23 @@ registerRecord(
     (p) => [p.image, p.matte, toWire(p.face)],
     ([image, matte, face]: [RasterImage, Float32Array, unknown]) =>
       new PreparedQuickPhoto(image, matte, fromWire(face) as FaceGeometry),
+  ),
+);
+
+registerRecord(
+  instanceKind(
+    'ClothingTransform',
+    ClothingTransform,
+    (t) => [t.scale, t.x, t.y],
+    (v: [number, number, number]) => new ClothingTransform(...v),
+  ),
+);
+registerRecord(
+  instanceKind(
+    'PortraitParts',
+    PortraitParts,
+    (p) => [p.width, p.height, p.labels],
+    (v: [number, number, Uint8Array]) => new PortraitParts(...v),
   ),
 );
 

@@ -1,0 +1,10 @@
+import { decodePortrait, type RasterImage } from 'local_photo_core';
+
+/**
+ * Decodes a picture the engine wrote itself (working PNG, cut-out, garment, finished photo).
+ * Every gate of the guarded decoder holds except the 30 MiB byte limit, which is for what the
+ * user brings: a large photo that was admitted can give a working PNG over 30 MiB.
+ */
+export function decodeOwnPicture(bytes: Uint8Array): RasterImage {
+  return decodePortrait(bytes, { ownPicture: true });
+}

@@ -1,0 +1,219 @@
+import type {
+  BeautySettings,
+  ClothingTransform,
+  FaceGeometry,
+  PhotoSpec,
+  PortraitParts,
+  PreparedQuickPhoto,
+  QuickPhotoAdjustments,
+} from 'local_photo_core';
+import { type NormalizeOnCallerOptions, normalizeOnCaller } from './input_channel.js';
+import type { JobName } from './job_protocol.js';
+import type { JobRunner } from './job_runner.js';
+import { type AssetBundle, enginePlatform, MODEL_ASSETS } from './platform.js';
+
+export interface AnalysisResult {
+  faces: FaceGeometry[];
+  cutout: Uint8Array;
+}
+
+export interface RenderBundleResult {
+  single: Uint8Array;
+  clothing_fit: string;
+  pdf?: Uint8Array;
+  count?: number;
+  sheet?: Uint8Array;
+  sheetSize?: [number, number];
+}
+
+export interface QuickBundleResult {
+  preview: Uint8Array;
+  original: Uint8Array;
+  count: number;
+  sheetPreview?: Uint8Array;
+  single?: Uint8Array;
+  orderSingle?: Uint8Array;
+  sheet?: Uint8Array;
+  orderSheet?: Uint8Array;
+}
+
+export interface RenderBundleOptions {
+  autoFrame: boolean;
+  beauty: BeautySettings;
+  clothing: Uint8Array | null;
+  clothingTransform: ClothingTransform;
+  collarTop: number;
+  end: number | null;
+  face: FaceGeometry | null;
+  includePrintLayout: boolean;
+  neckWidth: number;
+  neckline: number;
+  start: number | null;
+}
+
+export type QuickFormat = 'JPG' | 'PNG' | 'WEBP' | 'PDF';
+
+export interface QuickRenderOptions {
+  adjustments: QuickPhotoAdjustments;
+  end: number | null;
+  format: QuickFormat;
+  previewOnly: boolean;
+  sheetSpec: PhotoSpec;
+  start: number;
+}
+
+export interface TransformOptions {
+  quarterTurns?: number;
+  x?: number | null;
+  y?: number | null;
+  width?: number | null;
+  height?: number | null;
+}
+
+export interface LocalPhotoRuntimeOptions {
+  runner?: JobRunner;
+  assets?: AssetBundle;
+  /** The "local_photo/input" channel and platform codec used for HEIF pictures. */
+  input?: NormalizeOnCallerOptions;
+}
+
+/**
+ * The photo engine's facade. Light work (sniffing, model loads, assembling messages) runs on
+ * the caller's thread; every heavy step runs as one job with copied inputs.
+ */
+export class LocalPhotoRuntime {
+  mattingModel: Promise<Uint8Array> | undefined;
+  faceModel: Promise<Uint8Array> | undefined;
+  parsingModel: Promise<Uint8Array> | undefined;
+  lastCutout: Uint8Array | undefined;
+  lastParts: Promise<PortraitParts> | undefined;
+
+  private readonly runner: JobRunner;
+  private readonly assets: AssetBundle;
+  private readonly input: NormalizeOnCallerOptions;
+
+  constructor(options: LocalPhotoRuntimeOptions = {}) {
+    this.runner = options.runner ?? enginePlatform().runner();
+    this.assets = options.assets ?? enginePlatform().assets;
+    this.input = options.input ?? {};
+  }
+
+  normalizeInput(bytes: Uint8Array): Promise<Uint8Array> {
+    return normalizeOnCaller(
+      bytes,
+      (b, decodeOptions) =>
+        this.job<Uint8Array>('normalizePhotoInput', decodeOptions ? [b, decodeOptions] : b),
+      this.input,
+    );
+  }
+
+  transformInput(bytes: Uint8Array, options: TransformOptions = {}): Promise<Uint8Array> {
+    const { quarterTurns = 0, x = null, y = null, width = null, height = null } = options;
+    return this.job('_transformInput', [bytes, quarterTurns, x, y, width, height]);
+  }
+
+  async analyze(bytes: Uint8Array): Promise<AnalysisResult> {
+    const [picture, matting, face] = await this.pictureWithModels(bytes);
+    return this.job('_analyze', [picture, matting, face]);
+  }
+
+  async prepareQuickPhoto(bytes: Uint8Array): Promise<PreparedQuickPhoto> {
+    const [picture, matting, face] = await this.pictureWithModels(bytes);
+    return this.job('_prepareQuickPhoto', [picture, matting, face]);
+  }
+
+  async parts(cutout: Uint8Array): Promise<PortraitParts> {
+    if (this.lastCutout === cutout && this.lastParts) return this.lastParts;
+    this.parsingModel ??= this.assets.load(MODEL_ASSETS.parsing);
+    const model = await this.parsingModel;
+    this.lastCutout = cutout;
+    const job = this.job<PortraitParts>('_parseParts', [cutout, model]);
+    this.lastParts = job;
+    try {
+      return await job;
+    } catch (e) {
+      if (this.lastParts === job) {
+        this.lastParts = undefined;
+        this.lastCutout = undefined;
+      }
+      throw e;
+    }
+  }
+
+  async renderBundle(
+    cutout: Uint8Array,
+    spec: PhotoSpec,
+    options: RenderBundleOptions,
+  ): Promise<RenderBundleResult> {
+    const parts = options.clothing != null ? await this.parts(cutout) : null;
+    const request = {
+      cutout,
+      width: spec.width,
+      height: spec.height,
+      dpi: spec.dpi,
+      start: options.start,
+      end: options.end,
+      beauty: options.beauty,
+      face: options.face,
+      clothing: options.clothing,
+      parts,
+      clothingTransform: options.clothingTransform,
+      neckline: options.neckline,
+      collarTop: options.collarTop,
+      neckWidth: options.neckWidth,
+      refine: false,
+      autoFrame: options.autoFrame,
+      includePrintLayout: options.includePrintLayout,
+      maxBytes: null,
+      minBytes: 0,
+    };
+    return this.job('_renderBundle', request);
+  }
+
+  renderPreparedQuick(
+    prepared: PreparedQuickPhoto,
+    spec: PhotoSpec,
+    options: QuickRenderOptions,
+  ): Promise<QuickBundleResult> {
+    const request = {
+      prepared,
+      spec,
+      face: prepared.face,
+      start: options.start,
+      end: options.end,
+      adjustments: options.adjustments,
+      format: options.format,
+      previewOnly: options.previewOnly,
+      sheetSpec: options.sheetSpec,
+    };
+    return this.job('_quickBundle', request);
+  }
+
+  preview(bytes: Uint8Array): Promise<Uint8Array> {
+    return this.job('_preview', bytes);
+  }
+
+  private job<T>(name: JobName, payload: unknown): Promise<T> {
+    return this.runner.run<T>(name, payload);
+  }
+
+  private async pictureWithModels(bytes: Uint8Array): Promise<[Uint8Array, Uint8Array, Uint8Array]> {
+    const picture = bytes.length > 12 && isFtyp(bytes) ? await this.normalizeInput(bytes) : bytes;
+    this.mattingModel ??= this.loadModel(MODEL_ASSETS.matting, () => (this.mattingModel = undefined));
+    this.faceModel ??= this.loadModel(MODEL_ASSETS.face, () => (this.faceModel = undefined));
+    const matting = await this.mattingModel;
+    const face = await this.faceModel;
+    return [picture, matting, face];
+  }
+
+  private loadModel(path: string, forget: () => void): Promise<Uint8Array> {
+    return this.assets.load(path).catch((e: unknown) => {
+      forget();
+      throw e;
+    });
+  }
+}
+
+function isFtyp(b: Uint8Array): boolean {
+  return b[4] === 0x66 && b[5] === 0x74 && b[6] === 0x79 && b[7] === 0x70;
+}

@@ -1,0 +1,78 @@
+// Test page: the engine in a Web Worker, driven by Playwright through window.engine.
+import {
+  BeautySettings,
+  ClothingTransform,
+  createWebPlatform,
+  LocalPhotoRuntime,
+  PhotoSpec,
+  setEnginePlatform,
+} from 'local_photo_runtime/browser';
+
+declare const __REPO_ROOT__: string;
+
+setEnginePlatform(
+  createWebPlatform({
+    createWorker: () =>
+      new Worker(new URL('../../packages/local_photo_runtime/src/worker_web.ts', import.meta.url), {
+        type: 'module',
+      }),
+    assetBase: `/@fs${__REPO_ROOT__}/`,
+  }),
+);
+
+async function fetchBytes(path: string): Promise<Uint8Array> {
+  const res = await fetch(`/@fs${path}`);
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+const engine = {
+  isolated: () => crossOriginIsolated,
+  async normalize(path: string) {
+    const runtime = new LocalPhotoRuntime();
+    const png = await runtime.normalizeInput(await fetchBytes(path));
+    return toBase64(png);
+  },
+  async render(path: string, width: number, height: number, dpi: number, start: number) {
+    const runtime = new LocalPhotoRuntime();
+    const t0 = performance.now();
+    const analysis = await runtime.analyze(await fetchBytes(path));
+    const t1 = performance.now();
+    const bundle = await runtime.renderBundle(analysis.cutout, new PhotoSpec(width, height, dpi), {
+      autoFrame: true,
+      beauty: BeautySettings.none,
+      clothing: null,
+      clothingTransform: ClothingTransform.default,
+      collarTop: 0.2,
+      end: null,
+      face: analysis.faces[0] ?? null,
+      includePrintLayout: false,
+      neckWidth: 0.25,
+      neckline: 0.345,
+      start,
+    });
+    const t2 = performance.now();
+    return {
+      faces: analysis.faces.map((f) => [
+        f.x,
+        f.y,
+        f.width,
+        f.height,
+        f.score,
+        ...f.landmarks.flatMap((p) => [p.x, p.y]),
+      ]),
+      cutout: toBase64(analysis.cutout),
+      single: toBase64(bundle.single),
+      ms: { analyze: t1 - t0, render: t2 - t1 },
+    };
+  },
+};
+
+(window as unknown as { engine: typeof engine }).engine = engine;
+document.title = 'ready';

@@ -109,7 +109,7 @@ describe('JPEG pixels, read by independent decoders', () => {
   });
 
   it.skipIf(!HAS_OBAMA)(
-    'writes the same bytes as jpeg-js for a real portrait (up to its trailing fill byte)',
+    'writes the same bytes as jpeg-js for a real portrait, up to its trailing fill byte (needs ../shared/photos)',
     async () => {
       const photo = await loadObama();
       const exif = exifResolutionBlock(300);
@@ -132,11 +132,14 @@ describe('JPEG pixels, read by independent decoders', () => {
     },
   );
 
-  it.skipIf(!HAS_OBAMA)('encodes a real portrait that sharp decodes within 3 levels on average', async () => {
-    const photo = await loadObama();
-    const decoded = await decodeWithSharp(encodeJpeg(photo, 95, 300));
-    expect(meanAbsDiff(photo, decoded)).toBeLessThan(3);
-  });
+  it.skipIf(!HAS_OBAMA)(
+    'encodes a real portrait that sharp decodes within 3 levels on average (needs ../shared/photos)',
+    async () => {
+      const photo = await loadObama();
+      const decoded = await decodeWithSharp(encodeJpeg(photo, 95, 300));
+      expect(meanAbsDiff(photo, decoded)).toBeLessThan(3);
+    },
+  );
 });
 
 describe('EXIF resolution', () => {

@@ -124,20 +124,23 @@ describe('encodePhotoPdf', () => {
     expect(encodePhotoPdf(rgba, 300)).toEqual(encodePhotoPdf(testPicture(16, 8, 3), 300));
   });
 
-  it.skipIf(!hasPdfinfo())('opens in poppler with the page size in points', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'pdf-'));
-    try {
-      const file = join(dir, 'sheet.pdf');
-      writeFileSync(file, encodePhotoPdf(testPicture(1200, 1800), 300));
-      const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-      expect(info).toMatch(/Pages:\s+1\n/);
-      expect(info).toMatch(/Page size:\s+288 x 432 pts/);
-      writeFileSync(file, pdf);
-      expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(
-        /Page size:\s+70\.8 x 99\.12 pts/,
-      );
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it.skipIf(!hasPdfinfo())(
+    'opens in poppler with the page size in points (needs pdfinfo of poppler-utils on PATH)',
+    () => {
+      const dir = mkdtempSync(join(tmpdir(), 'pdf-'));
+      try {
+        const file = join(dir, 'sheet.pdf');
+        writeFileSync(file, encodePhotoPdf(testPicture(1200, 1800), 300));
+        const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+        expect(info).toMatch(/Pages:\s+1\n/);
+        expect(info).toMatch(/Page size:\s+288 x 432 pts/);
+        writeFileSync(file, pdf);
+        expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(
+          /Page size:\s+70\.8 x 99\.12 pts/,
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

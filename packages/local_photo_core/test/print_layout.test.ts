@@ -299,7 +299,7 @@ describe('orderPreview', () => {
   });
 });
 
-describe.skipIf(!HAS_OBAMA)('print sheet of a real portrait (needs /work/shared/photos)', () => {
+describe.skipIf(!HAS_OBAMA)('print sheet of a real portrait (needs ../shared/photos)', () => {
   it('writes the sheet, its screen preview and the order preview to out/print', async () => {
     const source = await loadObama();
     // Simple crop of the portrait to the 295:413 frame, then the engine's resize.

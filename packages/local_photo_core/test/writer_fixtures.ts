@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import { createImage, type RasterImage } from '../src/image.js';
 
-export const PHOTOS = '/work/shared/photos';
+/** The shared test photographs beside the repository. */
+export const PHOTOS = fileURLToPath(new URL('../../../../shared/photos', import.meta.url));
 export const OBAMA = `${PHOTOS}/portrait/obama.jpg`;
 export const HAS_OBAMA = existsSync(OBAMA);
 export const OUT = new URL('../../../out/print/', import.meta.url);

@@ -1,7 +1,7 @@
 // Draws the engine's 14 px and 24 px bitmap fonts (printable ASCII) from DejaVu Sans into
 // packages/local_photo_core/src/fonts/bitmap_font_data.ts, with the font's licence beside it.
 // Run: node scripts/fonts/build_bitmap_fonts.mjs (dev dependencies: opentype.js,
-// dejavu-fonts-ttf, @resvg/resvg-js).
+// dejavu-fonts-ttf, @resvg/resvg-js), then `npx biome check --write` on the generated file.
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';

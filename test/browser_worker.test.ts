@@ -1,0 +1,133 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const photos = fileURLToPath(new URL('../../shared/photos/', import.meta.url));
+const models = `${root}packages/local_photo_runtime/assets/models/`;
+
+function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {}
+  }
+  return undefined;
+}
+
+const executablePath = findChromium();
+const haveData = existsSync(photos) && existsSync(`${models}yunet/model.onnx`);
+
+describe.skipIf(!executablePath)('engine jobs in a browser Web Worker (headless chromium)', () => {
+  let server: ViteDevServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await createServer({
+      configFile: `${root}test/browser/vite.config.ts`,
+      define: { __REPO_ROOT__: JSON.stringify(root.replace(/\/$/, '')) },
+      server: { port: 0, host: '127.0.0.1', fs: { allow: [root, photos] } },
+    });
+    await server.listen();
+    const address = server.resolvedUrls!.local[0]!;
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    page = await browser.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(address);
+    await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('runs cross-origin isolated, so ONNX Runtime gets its threads', async () => {
+    expect(await page.evaluate(() => (window as any).engine.isolated())).toBe(true);
+  });
+
+  it.skipIf(!haveData)('normalises a real photo in a worker to the same working PNG as Node', async () => {
+    const path = `${photos}portrait/astronaut.png`;
+    const b64 = await page.evaluate((p) => (window as any).engine.normalize(p), path);
+    const png = Buffer.from(b64, 'base64');
+    const browserPixels = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+    const { LocalPhotoRuntime } = await import('local_photo_runtime');
+    const nodePng = await new LocalPhotoRuntime().normalizeInput(new Uint8Array(readFileSync(path)));
+    const nodePixels = await sharp(Buffer.from(nodePng)).raw().toBuffer({ resolveWithObject: true });
+    expect(browserPixels.info).toMatchObject({ width: 512, height: 512, channels: nodePixels.info.channels });
+    expect(browserPixels.data.equals(nodePixels.data)).toBe(true);
+  });
+
+  it.skipIf(!haveData)('analyses and renders a portrait like Node does', async () => {
+    const path = `${photos}portrait/obama.jpg`;
+    const web = await page.evaluate((p) => (window as any).engine.render(p, 295, 413, 300, 0x0085ff), path);
+    const { BeautySettings, ClothingTransform, LocalPhotoRuntime, PhotoSpec } = await import(
+      'local_photo_runtime'
+    );
+    const runtime = new LocalPhotoRuntime();
+    const analysis = await runtime.analyze(new Uint8Array(readFileSync(path)));
+    const node = await runtime.renderBundle(analysis.cutout, new PhotoSpec(295, 413, 300), {
+      autoFrame: true,
+      beauty: BeautySettings.none,
+      clothing: null,
+      clothingTransform: ClothingTransform.default,
+      collarTop: 0.2,
+      end: null,
+      face: analysis.faces[0] ?? null,
+      includePrintLayout: false,
+      neckWidth: 0.25,
+      neckline: 0.345,
+      start: 0x0085ff,
+    });
+    const nodeFaces = analysis.faces.map((f) => [
+      f.x,
+      f.y,
+      f.width,
+      f.height,
+      f.score,
+      ...f.landmarks.flatMap((p) => [p.x, p.y]),
+    ]);
+    expect(web.faces).toHaveLength(1);
+    expect(nodeFaces).toHaveLength(1);
+    for (let i = 0; i < nodeFaces[0]!.length; i++)
+      expect(Math.abs(web.faces[0][i] - nodeFaces[0]![i]!)).toBeLessThan(1e-4);
+
+    const decode = async (bytes: Uint8Array | Buffer) =>
+      sharp(Buffer.from(bytes)).raw().toBuffer({ resolveWithObject: true });
+    const [wc, nc] = await Promise.all([decode(Buffer.from(web.cutout, 'base64')), decode(analysis.cutout)]);
+    const [ws, ns] = await Promise.all([decode(Buffer.from(web.single, 'base64')), decode(node.single)]);
+    expect(ws.info).toMatchObject({ width: 295, height: 413 });
+    // Colour channels come from the picture alone; only the matte's alpha goes through a model runtime.
+    let colourDiff = 0;
+    let alphaDiff = 0;
+    for (let i = 0; i < wc.data.length; i++) {
+      const d = Math.abs(wc.data[i]! - nc.data[i]!);
+      if (i % 4 === 3) alphaDiff = Math.max(alphaDiff, d);
+      else colourDiff = Math.max(colourDiff, d);
+    }
+    expect(colourDiff).toBe(0);
+    expect(alphaDiff).toBeLessThanOrEqual(1);
+    let singleDiff = 0;
+    for (let i = 0; i < ws.data.length; i++)
+      singleDiff = Math.max(singleDiff, Math.abs(ws.data[i]! - ns.data[i]!));
+    console.log(`browser vs node: cut-out alpha max diff ${alphaDiff}, single photo max diff ${singleDiff}`);
+    if (alphaDiff === 0)
+      expect(Buffer.from(web.single, 'base64').equals(Buffer.from(node.single))).toBe(true);
+  });
+});

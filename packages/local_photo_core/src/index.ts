@@ -27,3 +27,5 @@ export * from './webp_writer.js';
 export * from './pdf_writer.js';
 export * from './print_layout.js';
 export * from './bitmap_font.js';
+export * from './decode_portrait.js';
+export * from './transform_input.js';

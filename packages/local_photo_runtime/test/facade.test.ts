@@ -1,0 +1,313 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import {
+  ArgumentError,
+  BeautySettings,
+  ClothingFitException,
+  ClothingTransform,
+  deserializeError,
+  FaceGeometry,
+  FormatError,
+  PhotoSizeLimitException,
+  PhotoSpec,
+  PortraitParts,
+  serializeError,
+} from 'local_photo_core';
+import { describe, expect, it } from 'vitest';
+import { LocalPhotoRuntime, type RenderBundleOptions } from '../src/index.js';
+import type { JobName } from '../src/job_protocol.js';
+import type { JobRunner } from '../src/job_runner.js';
+import { nodeJobPool } from '../src/node_platform.js';
+import { MODEL_ASSETS } from '../src/platform.js';
+import { fromWire, toWire } from '../src/wire.js';
+
+/** An asset bundle that counts its loads and can be told to fail. */
+function countingAssets() {
+  const loads: string[] = [];
+  const failing = new Set<string>();
+  return {
+    loads,
+    failing,
+    async load(path: string) {
+      loads.push(path);
+      await new Promise((r) => setTimeout(r, 5));
+      if (failing.has(path)) throw new Error(`missing asset ${path}`);
+      return new Uint8Array([path.length]);
+    },
+  };
+}
+
+/** A runner that records each job and answers from a table. */
+function recordingRunner(answer: (name: JobName, payload: unknown) => unknown = () => ({})) {
+  const jobs: { name: JobName; payload: unknown }[] = [];
+  const runner: JobRunner = {
+    async run<T>(name: JobName, payload: unknown) {
+      jobs.push({ name, payload });
+      return (await answer(name, payload)) as T;
+    },
+  };
+  return { jobs, runner };
+}
+
+const face = new FaceGeometry(0.3, 0.2, 0.4, 0.3, 0.9, [
+  { x: 0.4, y: 0.3 },
+  { x: 0.6, y: 0.3 },
+  { x: 0.5, y: 0.4 },
+  { x: 0.42, y: 0.45 },
+  { x: 0.58, y: 0.45 },
+]);
+
+function renderOptions(overrides: Partial<RenderBundleOptions> = {}): RenderBundleOptions {
+  return {
+    autoFrame: true,
+    beauty: BeautySettings.none,
+    clothing: null,
+    clothingTransform: ClothingTransform.default,
+    collarTop: 0.2,
+    end: null,
+    face,
+    includePrintLayout: true,
+    neckWidth: 0.25,
+    neckline: 0.345,
+    start: 0x0085ff,
+    ...overrides,
+  };
+}
+
+describe('model loading', () => {
+  it('shares one load of each model between concurrent analyses', async () => {
+    const assets = countingAssets();
+    const { jobs, runner } = recordingRunner();
+    const rt = new LocalPhotoRuntime({ assets, runner });
+    const picture = new Uint8Array(20);
+    await Promise.all([rt.analyze(picture), rt.analyze(picture), rt.prepareQuickPhoto(picture)]);
+    expect(assets.loads).toEqual([MODEL_ASSETS.matting, MODEL_ASSETS.face]);
+    expect(jobs.map((j) => j.name)).toEqual(['_analyze', '_analyze', '_prepareQuickPhoto']);
+    const [pic, matting, faceModel] = jobs[0]!.payload as Uint8Array[];
+    expect(pic).toBe(picture);
+    expect(matting![0]).toBe(MODEL_ASSETS.matting.length);
+    expect(faceModel![0]).toBe(MODEL_ASSETS.face.length);
+  });
+
+  it('forgets a failed matting or face load so the next call retries', async () => {
+    const assets = countingAssets();
+    const { runner } = recordingRunner();
+    const rt = new LocalPhotoRuntime({ assets, runner });
+    assets.failing.add(MODEL_ASSETS.matting);
+    await expect(rt.analyze(new Uint8Array(20))).rejects.toThrow(`missing asset ${MODEL_ASSETS.matting}`);
+    expect(rt.mattingModel).toBeUndefined();
+    assets.failing.clear();
+    await expect(rt.analyze(new Uint8Array(20))).resolves.toBeDefined();
+    expect(assets.loads.filter((p) => p === MODEL_ASSETS.matting)).toHaveLength(2);
+    expect(assets.loads.filter((p) => p === MODEL_ASSETS.face)).toHaveLength(1);
+  });
+
+  it('keeps a failed parsing load, so later garment renders fail alike', async () => {
+    const assets = countingAssets();
+    const { jobs, runner } = recordingRunner();
+    const rt = new LocalPhotoRuntime({ assets, runner });
+    assets.failing.add(MODEL_ASSETS.parsing);
+    const cutout = new Uint8Array(4);
+    await expect(rt.parts(cutout)).rejects.toThrow('missing asset');
+    assets.failing.clear();
+    await expect(
+      rt.renderBundle(cutout, new PhotoSpec(10, 10, 300), renderOptions({ clothing: new Uint8Array(1) })),
+    ).rejects.toThrow('missing asset');
+    expect(assets.loads).toEqual([MODEL_ASSETS.parsing]);
+    expect(jobs).toHaveLength(0);
+  });
+});
+
+describe('parts cache', () => {
+  it('shares one parsing job per cut-out identity and keeps only the last', async () => {
+    const { jobs, runner } = recordingRunner(() => new PortraitParts(1, 1, new Uint8Array(1)));
+    const rt = new LocalPhotoRuntime({ assets: countingAssets(), runner });
+    const a = new Uint8Array([1, 2, 3]);
+    const b = new Uint8Array([1, 2, 3]);
+    const first = await rt.parts(a);
+    expect(await rt.parts(a)).toBe(first);
+    await rt.parts(b);
+    await rt.parts(a);
+    expect(jobs.map((j) => (j.payload as Uint8Array[])[0])).toEqual([a, b, a]);
+    expect(jobs.every((j) => j.name === '_parseParts')).toBe(true);
+  });
+
+  it('drops a failed job so the same cut-out is parsed again', async () => {
+    let fail = true;
+    const { jobs, runner } = recordingRunner(() => {
+      if (fail) throw new FormatError('人像分区模型输出无效');
+      return new PortraitParts(1, 1, new Uint8Array(1));
+    });
+    const rt = new LocalPhotoRuntime({ assets: countingAssets(), runner });
+    const cutout = new Uint8Array(3);
+    await expect(rt.parts(cutout)).rejects.toThrow('人像分区模型输出无效');
+    expect(rt.lastCutout).toBeUndefined();
+    fail = false;
+    await rt.parts(cutout);
+    expect(jobs).toHaveLength(2);
+  });
+});
+
+describe('renderBundle request', () => {
+  it('sends every key in order, parts only with a garment', async () => {
+    const parts = new PortraitParts(1, 1, new Uint8Array(1));
+    const { jobs, runner } = recordingRunner((name) => (name === '_parseParts' ? parts : {}));
+    const assets = countingAssets();
+    const rt = new LocalPhotoRuntime({ assets, runner });
+    const cutout = new Uint8Array(5);
+    const spec = new PhotoSpec(295, 413, 300);
+    await rt.renderBundle(cutout, spec, renderOptions({ autoFrame: false, includePrintLayout: false }));
+    expect(assets.loads).toEqual([]);
+    const plain = jobs[0]!.payload as Record<string, unknown>;
+    expect(Object.keys(plain)).toEqual([
+      'cutout',
+      'width',
+      'height',
+      'dpi',
+      'start',
+      'end',
+      'beauty',
+      'face',
+      'clothing',
+      'parts',
+      'clothingTransform',
+      'neckline',
+      'collarTop',
+      'neckWidth',
+      'refine',
+      'autoFrame',
+      'includePrintLayout',
+      'maxBytes',
+      'minBytes',
+    ]);
+    expect(plain).toMatchObject({
+      width: 295,
+      height: 413,
+      dpi: 300,
+      parts: null,
+      refine: false,
+      autoFrame: false,
+    });
+    expect(plain).toMatchObject({ includePrintLayout: false, maxBytes: null, minBytes: 0 });
+
+    const garment = new Uint8Array(2);
+    await rt.renderBundle(cutout, spec, renderOptions({ clothing: garment }));
+    expect(jobs.map((j) => j.name)).toEqual(['_renderBundle', '_parseParts', '_renderBundle']);
+    expect((jobs[1]!.payload as Uint8Array[])[0]).toBe(cutout);
+    expect((jobs[2]!.payload as Record<string, unknown>).parts).toBe(parts);
+  });
+
+  it('sends the quick request with the prepared face', async () => {
+    const { jobs, runner } = recordingRunner();
+    const rt = new LocalPhotoRuntime({ assets: countingAssets(), runner });
+    const { PreparedQuickPhoto, QuickPhotoAdjustments } = await import('local_photo_core');
+    const prepared = new PreparedQuickPhoto(
+      { width: 1, height: 1, channels: 3, data: new Uint8Array(3) },
+      new Float32Array(65536),
+      face,
+    );
+    const spec = new PhotoSpec(100, 140, 300);
+    await rt.renderPreparedQuick(prepared, spec, {
+      adjustments: QuickPhotoAdjustments.none,
+      end: null,
+      format: 'PNG',
+      previewOnly: true,
+      sheetSpec: spec,
+      start: 0xffffff,
+    });
+    const request = jobs[0]!.payload as Record<string, unknown>;
+    expect(Object.keys(request)).toEqual([
+      'prepared',
+      'spec',
+      'face',
+      'start',
+      'end',
+      'adjustments',
+      'format',
+      'previewOnly',
+      'sheetSpec',
+    ]);
+    expect(request.face).toBe(face);
+  });
+});
+
+describe('worker boundary', () => {
+  it.each([
+    new ArgumentError('检测到多个人脸，请选择单人照片'),
+    new FormatError('照片已损坏或格式不支持'),
+    new PhotoSizeLimitException(1234, 2000, 3000),
+    ClothingFitException.neckHidden,
+    new RangeError('out of range'),
+  ])('rebuilds %s with its kind and fields', (error) => {
+    const back = deserializeError(structuredClone(serializeError(error)));
+    expect(back.constructor).toBe(error.constructor);
+    expect(back.message).toBe(error.message);
+    if (error instanceof PhotoSizeLimitException) {
+      expect(back).toMatchObject({ nearestBytes: 1234, minBytes: 2000, maxBytes: 3000 });
+    }
+    if (error instanceof ClothingFitException) expect(back).toBe(ClothingFitException.neckHidden);
+  });
+
+  it('rebuilds value records from a structured clone', () => {
+    const message = {
+      spec: new PhotoSpec(295, 413, 600),
+      face,
+      beauty: new BeautySettings(1, 2, 0, 0, 3, 4, 5, 6, 7),
+      transform: new ClothingTransform(1.2, 0.01, -0.1),
+      parts: new PortraitParts(2, 1, new Uint8Array([14, 16])),
+      list: [null, 1.5, 'x', new Uint8Array([9])],
+    };
+    const back = fromWire(structuredClone(toWire(message))) as typeof message;
+    expect(back.spec).toBeInstanceOf(PhotoSpec);
+    expect(back.face).toBeInstanceOf(FaceGeometry);
+    expect(back.face.landmarks[1]).toEqual({ x: 0.6, y: 0.3 });
+    expect(back.beauty.values).toEqual([1, 2, 0, 0, 3, 4, 5, 6, 7]);
+    expect(back.transform.isDefault).toBe(false);
+    expect(back.parts.at(5, 0)).toBe(16);
+    expect(back.list).toEqual(message.list);
+    expect(Object.keys(back)).toEqual(Object.keys(message));
+  });
+
+  it('refuses to send an object it cannot rebuild', () => {
+    expect(() => toWire({ when: new Date() })).toThrow('cannot send Date');
+  });
+});
+
+const built = existsSync(fileURLToPath(new URL('../dist/worker_node.js', import.meta.url)));
+
+describe.skipIf(!built)('jobs on worker threads', () => {
+  it('passes a job error to the caller with its kind and message', async () => {
+    const rt = new LocalPhotoRuntime();
+    const png = await rt.transformInput(samplePng());
+    await expect(rt.transformInput(png, { x: 0, y: 0 })).rejects.toSatisfy(
+      (e) => e instanceof ArgumentError && e.message === '裁剪范围超出照片边界',
+    );
+    await expect(rt.normalizeInput(new Uint8Array(100).fill(7))).rejects.toSatisfy(
+      (e) =>
+        e instanceof FormatError && e.message === '无法读取照片，请选择 JPG、PNG、WebP 或设备支持的 HEIC',
+    );
+  });
+
+  it('copies its inputs: the caller keeps its bytes', async () => {
+    const input = samplePng();
+    const copy = input.slice();
+    const rt = new LocalPhotoRuntime();
+    await Promise.all([rt.normalizeInput(input), rt.transformInput(input, { quarterTurns: 1 })]);
+    expect(input.byteLength).toBe(copy.byteLength);
+    expect(input).toEqual(copy);
+  });
+
+  it('runs jobs side by side on the shared pool', async () => {
+    const rt = new LocalPhotoRuntime();
+    const results = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => rt.transformInput(samplePng(), { quarterTurns: i })),
+    );
+    expect(results).toHaveLength(6);
+    expect(nodeJobPool()).toBe(nodeJobPool());
+  });
+});
+
+function samplePng(): Uint8Array {
+  const sample = fileURLToPath(new URL('../assets/clothing/male_navy.png', import.meta.url));
+  return new Uint8Array(readFileSync(sample));
+}

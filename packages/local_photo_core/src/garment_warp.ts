@@ -1,9 +1,9 @@
 import type { GarmentCollar } from './garment_collar.js';
-import { _restoreClothingHair, blendOverPixel } from './hair_connection.js';
+import { _restoreClothingHair, blendOverPixel, hairNearby } from './hair_connection.js';
 import { cloneImage, createImage, type RasterImage } from './image.js';
 import type { NeckShoulderFrame } from './neck_shoulder_geometry.js';
 import { clamp } from './numbers.js';
-import type { PortraitParts } from './portrait_parts.js';
+import { isFaceLabel, type PortraitParts } from './portrait_parts.js';
 
 /** The measured quantities of one garment render, in portrait pixels. */
 export interface GarmentFit {
@@ -257,10 +257,12 @@ export function compositeGarment(
       const i = row + x;
       const lab = labels[i]!;
       const isBare = bare[i] !== 0;
+      // Face pixels that reach below the chin row stay like the neck above the contact
+      // line; clearing them would leave holes under the chin that nothing covers.
       if (
         (y <= chin && lab !== 16 && !isBare) ||
         (lab === 17 && y < contact) ||
-        (lab === 14 && y < contactAt[x]! && !isBare)
+        ((lab === 14 || isFaceLabel(lab)) && y < contactAt[x]! && !isBare)
       ) {
         continue;
       }
@@ -371,7 +373,7 @@ export function compositeGarment(
       const i = row + x;
       if (bare[i] !== 0) continue;
       const lab = labels[i]!;
-      if ((y <= chin && lab !== 16) || (y < contactAt[x]! && lab === 14)) {
+      if ((y <= chin && lab !== 16) || (y < contactAt[x]! && (lab === 14 || isFaceLabel(lab)))) {
         const pi = i * 4;
         C[pi] = P[pi]!;
         C[pi + 1] = P[pi + 1]!;
@@ -386,13 +388,14 @@ export function compositeGarment(
   // Loose hair strands over the shoulders, fading out below the chin.
   const band = 0.22 * fit.fh;
   const sy0 = Math.max(0, Math.floor(chin) + 1);
+  const nearHair = hairNearby(parts, Rw);
   for (let y = sy0; y < H && y < chin + band; y++) {
     const row = y * W;
     for (let x = 0; x < W; x++) {
       const i = row + x;
       if (bare[i] !== 0 || labels[i] !== 0 || Math.abs(x - fit.ex) < 0.4 * fit.fw) continue;
       const pi = i * 4;
-      if (!strandNearHair(P, labels, W, H, x, y, pi, Rw)) continue;
+      if (nearHair[i] === 0 || !strandNearHair(P, labels, W, H, x, y, pi, Rw)) continue;
       const t = clamp(1 - (y - chin) / band, 0, 1);
       const ps = (P[pi + 3]! / 255) * t;
       const pd = (C[pi + 3]! / 255) * (1 - ps);

@@ -21,6 +21,42 @@ export function blendOverPixel(d: Uint8Array, i: number, r: number, g: number, b
   d[i + 3] = Math.round(oa * 255);
 }
 
+/** Per pixel, 1 when some hair label lies within q columns and q rows (edge-clamped). */
+export function hairNearby(parts: PortraitParts, q: number): Uint8Array {
+  const { width: W, height: H, labels } = parts;
+  // Summed-area table of hair labels over the map extended by q on every side, edge-clamped.
+  const EW = W + 2 * q;
+  const EH = H + 2 * q;
+  const sat = new Int32Array((EW + 1) * (EH + 1));
+  for (let ey = 0; ey < EH; ey++) {
+    const y = clamp(ey - q, 0, H - 1);
+    let rowSum = 0;
+    for (let ex = 0; ex < EW; ex++) {
+      const x = clamp(ex - q, 0, W - 1);
+      if (labels[y * W + x] === 17) rowSum++;
+      sat[(ey + 1) * (EW + 1) + ex + 1] = sat[ey * (EW + 1) + ex + 1]! + rowSum;
+    }
+  }
+  const out = new Uint8Array(W * H);
+  const side = 2 * q + 1;
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      // Window [x - q, x + q] in map coordinates is [x, x + 2q] in extended coordinates.
+      const x0 = x;
+      const y0 = y;
+      const x1 = x + side;
+      const y1 = y + side;
+      const s =
+        sat[y1 * (EW + 1) + x1]! -
+        sat[y0 * (EW + 1) + x1]! -
+        sat[y1 * (EW + 1) + x0]! +
+        sat[y0 * (EW + 1) + x0]!;
+      if (s > 0) out[y * W + x] = 1;
+    }
+  }
+  return out;
+}
+
 interface LiftSample {
   distance: number;
   lift: number;

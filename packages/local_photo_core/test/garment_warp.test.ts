@@ -300,6 +300,18 @@ describe('compositeGarment passes', () => {
     expect(px(out, 20, 8)).toEqual([20, 30, 40, 255]);
   });
 
+  it('keeps face pixels that reach below the chin row, above the contact line, in front', () => {
+    const FACE = [230, 180, 150, 255];
+    const parts = labelsOf(W, H, (x, y) => (y <= 7 && x >= 18 && x <= 22 ? 1 : x >= 14 && x <= 26 ? 14 : 0));
+    const photo = rgba(W, H, (x, y) =>
+      y <= 7 && x >= 18 && x <= 22 ? FACE : x >= 14 && x <= 26 ? NECK : undefined,
+    );
+    // Garment over the left of the chin, nothing over its right.
+    const layer = rgba(W, H, (x, y) => (y > 5 && x <= 19 ? [20, 30, 40, 255] : undefined));
+    const out = compositeGarment(photo, parts, layer, fit);
+    for (const x of [18, 19, 21, 22]) expect(px(out, x, 7)).toEqual(FACE);
+  });
+
   it('fills the person’s own clothes left uncovered in the opening band from the garment around them', () => {
     // Shirt pixels at (20, 12) and (24, 12) in a background (so the seam leaves the garment alone).
     const clothParts = labelsOf(W, H, (x, y) => (y <= 5 ? 1 : y === 12 && (x === 20 || x === 24) ? 16 : 0));

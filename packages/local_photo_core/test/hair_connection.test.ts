@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { _connectHairShoulders, _restoreClothingHair, blendOverPixel } from '../src/hair_connection.js';
+import {
+  _connectHairShoulders,
+  _restoreClothingHair,
+  blendOverPixel,
+  hairNearby,
+} from '../src/hair_connection.js';
 import { createImage, type RasterImage } from '../src/image.js';
 import { PortraitParts } from '../src/portrait_parts.js';
 
@@ -64,6 +69,17 @@ describe('blendOverPixel', () => {
     const d = new Uint8Array(dst);
     blendOverPixel(d, 0, src[0]!, src[1]!, src[2]!, src[3]!);
     expect([...d]).toEqual(expected);
+  });
+});
+
+describe('hairNearby', () => {
+  it('marks the pixels with hair within q columns and q rows', () => {
+    // 8 × 5 with hair only at (6, 1).
+    const labels = new Uint8Array(40);
+    labels[1 * 8 + 6] = 17;
+    const near = hairNearby(new PortraitParts(8, 5, labels), 2);
+    const rows = [...Array(5)].map((_, y) => [...near.subarray(y * 8, y * 8 + 8)].join(''));
+    expect(rows).toEqual(['00001111', '00001111', '00001111', '00001111', '00000000']);
   });
 });
 

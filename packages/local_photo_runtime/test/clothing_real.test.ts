@@ -1,0 +1,256 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { decode } from 'fast-png';
+import {
+  ClothingFitException,
+  ClothingTransform,
+  createImage,
+  cropPortraitByFace,
+  cropPortraitParts,
+  encodePng,
+  type FaceGeometry,
+  faceInCrop,
+  isFaceLabel,
+  localClothingCatalog,
+  measureGarmentFit,
+  PhotoSpec,
+  type PortraitParts,
+  type RasterImage,
+  renderAdaptiveClothing,
+} from 'local_photo_core';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { _facesSource } from '../src/face_job.js';
+import { _cutoutSource } from '../src/matting_job.js';
+import { setNeuralBackend } from '../src/neural.js';
+import { createNodeBackend } from '../src/ort_node.js';
+import { _parseParts } from '../src/parsing_job.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
+const clothing = join(root, 'packages', 'local_photo_runtime', 'assets', 'clothing');
+const photos = resolve(root, '..', 'shared', 'photos');
+const out = join(root, 'out', 'clothing2');
+const templates = [...localClothingCatalog.values()];
+const haveAll =
+  ['modnet.onnx', 'yunet/model.onnx', 'face_parsing/model.onnx'].every((m) => existsSync(join(models, m))) &&
+  templates.every((t) => existsSync(join(clothing, t.file))) &&
+  existsSync(photos);
+
+const PORTRAITS = ['portrait/obama.jpg', 'portrait/biden.jpg', 'portrait/astronaut.png'];
+const SPECS = [new PhotoSpec(295, 413, 300), new PhotoSpec(413, 579, 300)];
+
+async function loadPhoto(file: string): Promise<RasterImage> {
+  const { data, info } = await sharp(join(photos, file))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
+}
+
+function loadGarment(file: string): RasterImage {
+  const png = decode(readFileSync(join(clothing, file)));
+  return { width: png.width, height: png.height, channels: 4, data: new Uint8Array(png.data) };
+}
+
+interface Source {
+  face: FaceGeometry;
+  cutout: RasterImage;
+  parts: PortraitParts;
+}
+
+interface Crop {
+  photo: RasterImage;
+  face: FaceGeometry;
+  parts: PortraitParts;
+}
+
+function crop(s: Source, spec: PhotoSpec): Crop {
+  return {
+    photo: cropPortraitByFace(s.cutout, spec, s.face),
+    face: faceInCrop(s.face, s.cutout, spec),
+    parts: cropPortraitParts(s.parts, s.cutout, spec, s.face, true),
+  };
+}
+
+/** A picture over a studio-blue background. */
+function onBackground(image: RasterImage): RasterImage {
+  const img = createImage(image.width, image.height, 4);
+  for (let i = 0; i < image.width * image.height * 4; i += 4) {
+    const a = image.data[i + 3]! / 255;
+    const bg = [67, 142, 219];
+    for (let k = 0; k < 3; k++) img.data[i + k] = Math.round(image.data[i + k]! * a + bg[k]! * (1 - a));
+    img.data[i + 3] = 255;
+  }
+  return img;
+}
+
+function sheet(images: RasterImage[], columns: number): RasterImage {
+  const w = images[0]!.width;
+  const h = images[0]!.height;
+  const rows = Math.ceil(images.length / columns);
+  const img = createImage(columns * w + (columns - 1) * 4, rows * h + (rows - 1) * 4, 4);
+  img.data.fill(255);
+  images.forEach((im, n) => {
+    const v = onBackground(im);
+    const left = (n % columns) * (w + 4);
+    const top = Math.floor(n / columns) * (h + 4);
+    for (let y = 0; y < h; y++)
+      img.data.set(v.data.subarray(y * w * 4, (y + 1) * w * 4), ((top + y) * img.width + left) * 4);
+  });
+  return img;
+}
+
+function save(name: string, image: RasterImage): void {
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, name), encodePng(image, { level: 1 }));
+}
+
+/**
+ * What a dressed portrait must keep: the face in its box, everything above the chin but the
+ * person's own clothes (which the garment covers), and an opaque neck below the chin.
+ */
+function faults(c: Crop, dressed: RasterImage, garment: RasterImage, collarTop: number, neckWidth: number) {
+  const fit = measureGarmentFit(
+    c.photo,
+    c.face,
+    garment,
+    c.parts,
+    collarTop,
+    neckWidth,
+    ClothingTransform.default,
+  );
+  const { width: W, height: H } = c.photo;
+  const P = c.photo.data;
+  const D = dressed.data;
+  const x0 = Math.floor(c.face.x * W);
+  const x1 = Math.ceil((c.face.x + c.face.width) * W);
+  const y0 = Math.floor(c.face.y * H);
+  const y1 = Math.ceil((c.face.y + c.face.height) * H);
+  let faceChanged = 0;
+  let aboveChin = 0;
+  let holes = 0;
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const i = y * W + x;
+      const q = i * 4;
+      const same = D[q] === P[q] && D[q + 1] === P[q + 1] && D[q + 2] === P[q + 2] && D[q + 3] === P[q + 3];
+      const inBox = x >= x0 && x < x1 && y >= y0 && y < y1;
+      if (!same && inBox && isFaceLabel(c.parts.labels[i]!)) faceChanged++;
+      if (!same && y <= fit.chin && c.parts.labels[i] !== 16 && fit.bare[i] === 0) aboveChin++;
+      // Between the neck edges below the chin, an opaque person must stay opaque.
+      if (y > fit.chin && x >= fit.L && x <= fit.R && P[q + 3]! >= 250 && D[q + 3]! < 250) holes++;
+    }
+  }
+  return { faceChanged, aboveChin, holes };
+}
+
+describe.skipIf(!haveAll)(
+  'dressing real portraits (needs assets/models, assets/clothing and ../shared/photos)',
+  () => {
+    const sources = new Map<string, Source>();
+    const garments = new Map<string, RasterImage>();
+
+    beforeAll(async () => {
+      setNeuralBackend(createNodeBackend());
+      const matte = readFileSync(join(models, 'modnet.onnx'));
+      const faceModel = readFileSync(join(models, 'yunet', 'model.onnx'));
+      const parser = readFileSync(join(models, 'face_parsing', 'model.onnx'));
+      for (const file of PORTRAITS) {
+        const photo = await loadPhoto(file);
+        const [face] = (await _facesSource(photo, faceModel)) as [FaceGeometry];
+        const cutoutPng = await _cutoutSource(photo, matte);
+        const parts = await _parseParts([cutoutPng, parser]);
+        const { data, info } = await sharp(cutoutPng).raw().toBuffer({ resolveWithObject: true });
+        const cutout: RasterImage = {
+          width: info.width,
+          height: info.height,
+          channels: 4,
+          data: new Uint8Array(data),
+        };
+        sources.set(file, { face, cutout, parts });
+      }
+      for (const t of templates) garments.set(t.id, loadGarment(t.file));
+    });
+
+    // The stand-in parser labels Biden's neck as hair and face, so his photo is refused as a whole
+    // (the refusal depends on the photo, never on the garment); the other two must be dressed.
+    const mustDress = new Set(['portrait/obama.jpg', 'portrait/astronaut.png']);
+
+    describe.each(PORTRAITS)('%s', (file) => {
+      it.each(SPECS.map((s) => [`${s.width}×${s.height}`, s] as const))(
+        'at %s in all nine garments keeps the face and closes the neck',
+        (_size, spec) => {
+          const c = crop(sources.get(file)!, spec);
+          const dressed: RasterImage[] = [];
+          const refusals = new Set<unknown>();
+          for (const t of templates) {
+            const garment = garments.get(t.id)!;
+            let r: ReturnType<typeof renderAdaptiveClothing>;
+            try {
+              r = renderAdaptiveClothing(
+                c.photo,
+                c.face,
+                garment,
+                c.parts,
+                t.collarTop,
+                t.neckWidth,
+                ClothingTransform.default,
+              );
+            } catch (e) {
+              expect(ClothingFitException.all).toContain(e);
+              refusals.add(e);
+              continue;
+            }
+            expect(r.fit).toBe('auto');
+            expect([r.image.width, r.image.height, r.image.channels]).toEqual([spec.width, spec.height, 4]);
+            expect(faults(c, r.image, garment, t.collarTop, t.neckWidth), t.id).toEqual({
+              faceChanged: 0,
+              aboveChin: 0,
+              holes: 0,
+            });
+            dressed.push(r.image);
+          }
+          if (mustDress.has(file)) expect([...refusals]).toEqual([]);
+          expect(
+            dressed.length === 0 ? refusals.size : 0,
+            'refused for some garments only',
+          ).toBeLessThanOrEqual(1);
+          if (dressed.length > 0) expect(dressed).toHaveLength(9);
+          const name = file.replace(/^.*\//, '').replace(/\.\w+$/, '');
+          if (dressed.length > 0)
+            save(`${name}_${spec.width}x${spec.height}_nine.png`, sheet([c.photo, ...dressed], 5));
+        },
+      );
+    });
+
+    it('renders the user adjustments of scale and collar height', () => {
+      const c = crop(sources.get('portrait/obama.jpg')!, SPECS[0]!);
+      const t = templates[0]!;
+      const garment = garments.get(t.id)!;
+      const images: RasterImage[] = [];
+      for (const transform of [
+        new ClothingTransform(0.6, 0, 0),
+        new ClothingTransform(1, 0, 0),
+        new ClothingTransform(1.6, 0, 0),
+        new ClothingTransform(1, 0, -0.3),
+        new ClothingTransform(1, 0, 0.3),
+        new ClothingTransform(1, 0.05, 0),
+      ]) {
+        const r = renderAdaptiveClothing(
+          c.photo,
+          c.face,
+          garment,
+          c.parts,
+          t.collarTop,
+          t.neckWidth,
+          transform,
+        );
+        expect(r.fit).toBe(transform.isDefault ? 'auto' : 'manual');
+        images.push(r.image);
+      }
+      save('obama_adjustments.png', sheet(images, 6));
+    });
+  },
+);

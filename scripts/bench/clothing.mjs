@@ -1,0 +1,119 @@
+// Garment render of a real portrait at 295×413 (25×35 mm, 300 dpi) and 591×827 (600 dpi),
+// medians of several runs; the cost per megapixel shows how it grows with the photo.
+// Run after `npm run build`: node scripts/bench/clothing.mjs [runs]
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { decode } from 'fast-png';
+import {
+  _alignObservedShoulderFrame,
+  _connectHairShoulders,
+  _coverObservedNeckSideClothes,
+  ClothingTransform,
+  compositeGarment,
+  cropPortraitByFace,
+  cropPortraitParts,
+  faceInCrop,
+  localClothingCatalog,
+  measureGarmentFit,
+  PhotoSpec,
+  renderAdaptiveClothing,
+  warpGarment,
+} from 'local_photo_core';
+import sharp from 'sharp';
+import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
+import { _cutoutSource } from '../../packages/local_photo_runtime/dist/matting_job.js';
+import { setNeuralBackend } from '../../packages/local_photo_runtime/dist/neural.js';
+import { createNodeBackend } from '../../packages/local_photo_runtime/dist/ort_node.js';
+import { _parseParts } from '../../packages/local_photo_runtime/dist/parsing_job.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
+const clothing = join(root, 'packages', 'local_photo_runtime', 'assets', 'clothing');
+const photoFile = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
+const runs = Number(process.argv[2] ?? 9);
+const template = localClothingCatalog.get('applet_boy1');
+
+if (
+  !existsSync(photoFile) ||
+  !['modnet.onnx', 'yunet/model.onnx', 'face_parsing/model.onnx'].every((m) => existsSync(join(models, m))) ||
+  !existsSync(join(clothing, template.file))
+) {
+  console.log('clothing bench skipped: models, garment pictures or ../shared/photos missing');
+  process.exit(0);
+}
+
+const log = console.log;
+console.log = () => {}; // the matting job's timing lines
+setNeuralBackend(createNodeBackend());
+const { data, info } = await sharp(photoFile).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+const picture = { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
+const [face] = await _facesSource(picture, readFileSync(join(models, 'yunet', 'model.onnx')));
+const cutoutPng = await _cutoutSource(picture, readFileSync(join(models, 'modnet.onnx')));
+const parts = await _parseParts([cutoutPng, readFileSync(join(models, 'face_parsing', 'model.onnx'))]);
+const raw = await sharp(cutoutPng).raw().toBuffer({ resolveWithObject: true });
+const cutout = {
+  width: raw.info.width,
+  height: raw.info.height,
+  channels: 4,
+  data: new Uint8Array(raw.data),
+};
+const png = decode(readFileSync(join(clothing, template.file)));
+const garment = { width: png.width, height: png.height, channels: 4, data: new Uint8Array(png.data) };
+console.log = log;
+
+function median(values) {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.trunc(s.length / 2)];
+}
+
+function time(fn) {
+  fn(); // warm-up
+  const samples = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    fn();
+    samples.push(performance.now() - t);
+  }
+  return median(samples);
+}
+
+const T = ClothingTransform.default;
+const rows = [];
+for (const spec of [new PhotoSpec(295, 413, 300), new PhotoSpec(591, 827, 600)]) {
+  const photo = cropPortraitByFace(cutout, spec, face);
+  const f = faceInCrop(face, cutout, spec);
+  const p = cropPortraitParts(parts, cutout, spec, face, true);
+  const args = [photo, f, garment, p, template.collarTop, template.neckWidth];
+  const render = time(() => renderAdaptiveClothing(...args, T));
+  // The ordinary path's stages, run by hand (this photo is dressed along its own clothes).
+  const normal = time(() => {
+    const fit = measureGarmentFit(...args, T);
+    let layer = warpGarment(garment, p, fit);
+    if (fit.frame) layer = _alignObservedShoulderFrame(layer, fit.frame, fit.chin, fit.fh);
+    layer = _connectHairShoulders(layer, photo, p, fit.bare, fit.chin, fit.fh, fit.L, fit.R);
+    layer = _coverObservedNeckSideClothes(
+      layer,
+      photo,
+      p,
+      fit.chin,
+      fit.contact,
+      fit.fh,
+      fit.fw,
+      fit.L,
+      fit.R,
+    );
+    compositeGarment(photo, p, layer, fit);
+  });
+  const mp = (spec.width * spec.height) / 1e6;
+  rows.push({
+    size: `${spec.width}×${spec.height}`,
+    megapixels: mp.toFixed(3),
+    'render ms': render.toFixed(1),
+    'render ms/MP': (render / mp).toFixed(0),
+    'warp+composite ms': normal.toFixed(1),
+    'warp+composite ms/MP': (normal / mp).toFixed(0),
+  });
+}
+console.log(`garment render (${template.file}, obama.jpg), median of ${runs} runs`);
+console.table(rows);

@@ -71,7 +71,7 @@ async function rejection(p: Promise<unknown>): Promise<Error> {
 function exifDpi(jpeg: Uint8Array): number {
   const tags = ExifReader.load(jpeg.slice().buffer as ArrayBuffer);
   expect(tags.ResolutionUnit?.value).toBe(2);
-  return (tags.XResolution?.value as number[])[0]!;
+  return (tags.XResolution!.value as number[])[0]!;
 }
 
 describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`, () => {

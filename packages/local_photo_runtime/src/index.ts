@@ -5,4 +5,5 @@ import { setEnginePlatform } from './platform.js';
 setEnginePlatform(nodePlatform);
 
 export * from './exports.js';
+export { installNodeEngine } from './node_engine.js';
 export { nodeJobPool } from './node_platform.js';

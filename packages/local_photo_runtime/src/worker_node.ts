@@ -1,12 +1,9 @@
 import { parentPort } from 'node:worker_threads';
-import { initCodecsNode } from './codecs_node.js';
 import { jobBodies } from './job_bodies.js';
 import { type JobRequest, runJobRequest, transferables } from './job_protocol.js';
-import { setNeuralBackend } from './neural.js';
-import { createNodeBackend } from './ort_node.js';
+import { installNodeEngine } from './node_engine.js';
 
-setNeuralBackend(createNodeBackend());
-const ready = initCodecsNode();
+const ready = installNodeEngine();
 
 parentPort!.on('message', async (req: JobRequest) => {
   await ready;

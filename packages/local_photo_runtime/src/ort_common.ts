@@ -26,7 +26,9 @@ export function createOrtBackend(ort: OrtModule): NeuralBackend {
         const result: Record<string, NeuralOutput> = {};
         for (const [name, value] of Object.entries(outputs)) {
           const t = value as OrtTypes.Tensor;
-          result[name] = { dims: [...t.dims], data: Float32Array.from(t.data as Float32Array) };
+          // int64 outputs arrive as BigInt64Array; values are numbers to the engine either way.
+          const data = t.data as ArrayLike<number | bigint>;
+          result[name] = { dims: [...t.dims], data: Float32Array.from(data, Number) };
         }
         return result;
       } finally {

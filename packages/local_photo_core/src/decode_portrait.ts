@@ -116,9 +116,13 @@ export function toEightBit(p: DecodedPixels): RasterImage {
   const n = width * height;
   if (data.length < n * channels) throw new RangeError('pixel data too short');
   const outChannels: 3 | 4 = channels === 2 || channels === 4 ? 4 : 3;
-  const out = new Uint8Array(n * outChannels);
   const exact = max === 255;
   const conv = (v: number) => Math.round((v / max) * 255);
+  if (channels === outChannels && exact && data instanceof Uint8Array && data.length === n * channels) {
+    // The decoders hand over buffers of their own: keep it instead of copying.
+    return { width, height, channels: outChannels, data };
+  }
+  const out = new Uint8Array(n * outChannels);
   if (channels === outChannels && exact) {
     out.set(data.subarray(0, n * channels));
   } else if (channels === outChannels) {
@@ -142,4 +146,10 @@ export function toEightBit(p: DecodedPixels): RasterImage {
   return { width, height, channels: outChannels, data: out };
 }
 
-export { hasWebpDecoder, setWebpDecoder, type WebpDecoder } from './image_codecs.js';
+export {
+  hasWebpDecoder,
+  type JpegDecoder,
+  setJpegDecoder,
+  setWebpDecoder,
+  type WebpDecoder,
+} from './image_codecs.js';

@@ -40,7 +40,19 @@ export type WebpDecoder = (
   bytes: Uint8Array,
 ) => { width: number; height: number; data: Uint8Array | Uint8ClampedArray } | null;
 
+/** A JPEG decoder answering RGBA pixels of the stored picture (orientation not applied), or null. */
+export type JpegDecoder = WebpDecoder;
+
 let webpDecoder: WebpDecoder | null = null;
+let jpegDecoder: JpegDecoder | null = null;
+
+/**
+ * Installs a faster JPEG decoder (a wasm build of libjpeg) in front of the built-in one; when it
+ * answers null or throws, the built-in decoder is used.
+ */
+export function setJpegDecoder(decoder: JpegDecoder | null): void {
+  jpegDecoder = decoder;
+}
 
 /** Installs the WebP decoder (a wasm module that the platform initialises asynchronously). */
 export function setWebpDecoder(decoder: WebpDecoder | null): void {
@@ -99,14 +111,29 @@ export const jpegCodec: PictureCodec = {
         size = { height: u16(data, 1, false), width: u16(data, 3, false) };
       } else if (marker === 0xda) {
         if (!size) fail('scan before the frame header');
-        // The scan must have some entropy-coded data after its header.
-        need(b, p + length, 2);
+        // A complete file ends its scans with an end-of-image marker; a truncated one has none.
+        const scan = p + length;
+        let end = b.length - 2;
+        while (end >= scan && !(b[end] === 0xff && b[end + 1] === 0xd9)) end--;
+        if (end < scan) fail('no end of image');
         return header(size.width, size.height, 1, orientation);
       }
       p += length;
     }
   },
-  decode(b) {
+  decode(b, h) {
+    if (jpegDecoder) {
+      let fast: ReturnType<JpegDecoder> = null;
+      try {
+        fast = jpegDecoder(b);
+      } catch {
+        fast = null;
+      }
+      const n = h.width * h.height;
+      if (fast && fast.width === h.width && fast.height === h.height && fast.data.length === n * 4) {
+        return { width: h.width, height: h.height, channels: 3, max: 255, data: rgbaToRgb(fast.data, n) };
+      }
+    }
     const out = jpeg.decode(b, {
       useTArray: true,
       formatAsRGBA: false,

@@ -37,6 +37,18 @@ export function pngChunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
+/** Compresses bytes into a zlib stream (RFC 1950) at a level 0..9. */
+export type ZlibCompressor = (data: Uint8Array, level: number) => Uint8Array;
+
+const fflateCompressor: ZlibCompressor = (data, level) =>
+  zlibSync(data, { level: level as 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 });
+let compressor: ZlibCompressor = fflateCompressor;
+
+/** Installs a faster zlib compressor (such as a native one where the platform has it); null restores fflate. */
+export function setZlibCompressor(fn: ZlibCompressor | null): void {
+  compressor = fn ?? fflateCompressor;
+}
+
 const SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 function filterRows(image: RasterImage, filter: PngFilter): Uint8Array {
@@ -70,14 +82,14 @@ function filterRows(image: RasterImage, filter: PngFilter): Uint8Array {
 /** Encodes an 8-bit RGB or RGBA picture. Defaults: Paeth filter, level 6. */
 export function encodePng(image: RasterImage, options: PngOptions = {}): Uint8Array {
   const filter = options.filter ?? 'paeth';
-  const level = (options.level ?? 6) as 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+  const level = options.level ?? 6;
   const ihdr = new Uint8Array(13);
   const view = new DataView(ihdr.buffer);
   view.setUint32(0, image.width);
   view.setUint32(4, image.height);
   ihdr[8] = 8;
   ihdr[9] = image.channels === 4 ? 6 : 2;
-  const idat = zlibSync(filterRows(image, filter), { level });
+  const idat = compressor(filterRows(image, filter), level);
   const parts = [
     SIGNATURE,
     pngChunk('IHDR', ihdr),

@@ -2,7 +2,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { writePsdUint8Array } from 'ag-psd';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { decodePortrait, findPictureCodec, InputMessages, MAX_INPUT_BYTES } from '../src/decode_portrait.js';
+import {
+  decodePortrait,
+  findPictureCodec,
+  InputMessages,
+  type JpegDecoder,
+  MAX_INPUT_BYTES,
+  setJpegDecoder,
+} from '../src/decode_portrait.js';
 import { ArgumentError, FormatError } from '../src/errors.js';
 import { applyOrientation } from '../src/exif_orientation.js';
 import type { RasterImage } from '../src/image.js';
@@ -199,6 +206,52 @@ describe('decodePortrait: JPEG', () => {
     expect(meanDiff(out, img)).toBeLessThan(8);
   });
 
+  describe('with an installed JPEG decoder', () => {
+    const img = pattern(8, 6);
+    const bytes = jpegOf(img, { quality: 100 });
+    const answer = pattern(8, 6, 4);
+    const cases: [string, JpegDecoder, RasterImage | 'built-in'][] = [
+      ['uses its pixels, without alpha', () => ({ width: 8, height: 6, data: answer.data }), rgbOf(answer)],
+      ['falls back when it answers null', () => null, 'built-in'],
+      [
+        'falls back when it throws',
+        () => {
+          throw new Error('wasm exit');
+        },
+        'built-in',
+      ],
+      ['falls back on a different size', () => ({ width: 6, height: 8, data: answer.data }), 'built-in'],
+    ];
+
+    it.each(cases)('%s', (_, decoder, expected) => {
+      const builtIn = decodePortrait(bytes);
+      setJpegDecoder(decoder);
+      try {
+        expect(decodePortrait(bytes)).toEqual(expected === 'built-in' ? builtIn : expected);
+      } finally {
+        setJpegDecoder(null);
+      }
+    });
+
+    it('still refuses a truncated file before decoding', () => {
+      let called = false;
+      setJpegDecoder(() => {
+        called = true;
+        return { width: 8, height: 6, data: answer.data };
+      });
+      try {
+        expectFailure(
+          () => decodePortrait(bytes.subarray(0, bytes.length - 30)),
+          FormatError,
+          InputMessages.corrupt,
+        );
+        expect(called).toBe(false);
+      } finally {
+        setJpegDecoder(null);
+      }
+    });
+  });
+
   it.skipIf(!existsSync(`${PHOTOS}/portrait/obama.jpg`))('decodes a real photo at its size', () => {
     const out = decodePortrait(new Uint8Array(readFileSync(`${PHOTOS}/portrait/obama.jpg`)));
     expect([out.width, out.height, out.channels]).toEqual([910, 1137, 3]);
@@ -278,7 +331,7 @@ describe('decodePortrait: damaged files', () => {
     }
   });
 
-  it('a JPEG cut inside its scan raises inside the decoder and becomes the damaged message', () => {
+  it('a JPEG cut inside its scan (no end-of-image marker) is the damaged message', () => {
     const bytes = jpegOf(pattern(64, 64));
     expectFailure(
       () => decodePortrait(bytes.subarray(0, bytes.length - 40)),

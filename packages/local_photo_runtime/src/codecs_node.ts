@@ -1,29 +1,51 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { deflateSync } from 'node:zlib';
+import jpegDecoderFactory from '@jsquash/jpeg/codec/dec/mozjpeg_dec.js';
 import webpDecoderFactory from '@jsquash/webp/codec/dec/webp_dec.js';
 import { initEmscriptenModule } from '@jsquash/webp/utils.js';
-import { setWebpDecoder, type WebpDecoder } from 'local_photo_core';
+import { type JpegDecoder, setJpegDecoder, setWebpDecoder, setZlibCompressor } from 'local_photo_core';
 
-interface WebpModule {
-  decode(data: Uint8Array): ReturnType<WebpDecoder>;
+type Pixels = ReturnType<JpegDecoder>;
+
+interface WasmCodecs {
+  webp: { decode(data: Uint8Array): Pixels };
+  jpeg: { decode(data: Uint8Array, rotateByExif: boolean): Pixels };
 }
 
-let webpModule: Promise<WebpModule> | undefined;
+let codecs: Promise<WasmCodecs> | undefined;
 
-/** Compiles the wasm codecs (WebP) once and installs them for decoding in Node. Call in each worker. */
+const quiet = { print: () => {}, printErr: () => {} };
+
+async function compile(specifier: string): Promise<WebAssembly.Module> {
+  const require = createRequire(import.meta.url);
+  return WebAssembly.compile(await readFile(require.resolve(specifier)));
+}
+
+/**
+ * Compiles the wasm codecs once and installs them for decoding in Node: WebP, a faster JPEG
+ * decoder (libjpeg), and the native zlib for PNG encoding. Call in each worker before jobs run.
+ */
 export async function initCodecsNode(): Promise<void> {
-  webpModule ??= (async () => {
-    const require = createRequire(import.meta.url);
-    const wasm = await WebAssembly.compile(
-      await readFile(require.resolve('@jsquash/webp/codec/dec/webp_dec.wasm')),
-    );
-    return (await initEmscriptenModule(webpDecoderFactory, wasm)) as unknown as WebpModule;
+  codecs ??= (async () => {
+    const [webpWasm, jpegWasm] = await Promise.all([
+      compile('@jsquash/webp/codec/dec/webp_dec.wasm'),
+      compile('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'),
+    ]);
+    const [webp, jpeg] = await Promise.all([
+      initEmscriptenModule(webpDecoderFactory, webpWasm, quiet),
+      initEmscriptenModule(jpegDecoderFactory, jpegWasm, quiet),
+    ]);
+    return { webp, jpeg } as unknown as WasmCodecs;
   })();
   try {
-    const webp = await webpModule;
+    const { webp, jpeg } = await codecs;
     setWebpDecoder((bytes) => webp.decode(bytes));
+    // Stored pixels (no EXIF rotation here); a fatal libjpeg error throws and the built-in decoder takes over.
+    setJpegDecoder((bytes) => jpeg.decode(bytes, false));
+    setZlibCompressor((data, level) => deflateSync(data, { level, memLevel: 9 }));
   } catch (e) {
-    webpModule = undefined;
+    codecs = undefined;
     throw e;
   }
 }

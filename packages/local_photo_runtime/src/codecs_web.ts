@@ -1,13 +1,20 @@
+import jpegDecoderFactory from '@jsquash/jpeg/codec/dec/mozjpeg_dec.js';
+import jpegWasmUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
 import webpDecoderFactory from '@jsquash/webp/codec/dec/webp_dec.js';
-import wasmUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
+import webpWasmUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
 import { initEmscriptenModule } from '@jsquash/webp/utils.js';
-import { setWebpDecoder, type WebpDecoder } from 'local_photo_core';
+import { type JpegDecoder, setJpegDecoder, setWebpDecoder } from 'local_photo_core';
 
-interface WebpModule {
-  decode(data: Uint8Array): ReturnType<WebpDecoder>;
+type Pixels = ReturnType<JpegDecoder>;
+
+interface WasmCodecs {
+  webp: { decode(data: Uint8Array): Pixels };
+  jpeg: { decode(data: Uint8Array, rotateByExif: boolean): Pixels };
 }
 
-let webpModule: Promise<WebpModule> | undefined;
+let codecs: Promise<WasmCodecs> | undefined;
+
+const quiet = { print: () => {}, printErr: () => {} };
 
 async function compile(url: string): Promise<WebAssembly.Module> {
   const res = await fetch(url);
@@ -15,15 +22,26 @@ async function compile(url: string): Promise<WebAssembly.Module> {
   return WebAssembly.compile(await res.arrayBuffer());
 }
 
-/** Fetches and compiles the wasm codecs (WebP) once and installs them in a browser worker. Call in each worker. */
+/**
+ * Fetches and compiles the wasm codecs once and installs them in a browser worker: WebP and a
+ * faster JPEG decoder (libjpeg). Call in each worker before jobs run.
+ */
 export async function initCodecsWeb(): Promise<void> {
-  webpModule ??= (async () =>
-    (await initEmscriptenModule(webpDecoderFactory, await compile(wasmUrl))) as unknown as WebpModule)();
+  codecs ??= (async () => {
+    const [webpWasm, jpegWasm] = await Promise.all([compile(webpWasmUrl), compile(jpegWasmUrl)]);
+    const [webp, jpeg] = await Promise.all([
+      initEmscriptenModule(webpDecoderFactory, webpWasm, quiet),
+      initEmscriptenModule(jpegDecoderFactory, jpegWasm, quiet),
+    ]);
+    return { webp, jpeg } as unknown as WasmCodecs;
+  })();
   try {
-    const webp = await webpModule;
+    const { webp, jpeg } = await codecs;
     setWebpDecoder((bytes) => webp.decode(bytes));
+    // Stored pixels (no EXIF rotation here); a fatal libjpeg error throws and the built-in decoder takes over.
+    setJpegDecoder((bytes) => jpeg.decode(bytes, false));
   } catch (e) {
-    webpModule = undefined;
+    codecs = undefined;
     throw e;
   }
 }

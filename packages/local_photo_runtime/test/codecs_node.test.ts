@@ -1,7 +1,9 @@
 import {
   decodePortrait,
+  encodePng,
   FormatError,
   InputMessages,
+  normalizePhotoInput,
   type RasterImage,
   setWebpDecoder,
 } from 'local_photo_core';
@@ -29,6 +31,41 @@ async function webp(img: RasterImage, options: sharp.WebpOptions, orientation?: 
   if (orientation) s = s.withMetadata({ orientation });
   return new Uint8Array(await s.toBuffer());
 }
+
+describe('JPEG decoding and PNG encoding with the Node codecs', () => {
+  beforeAll(async () => {
+    await initCodecsNode();
+  });
+
+  it('decodes a JPEG close to its source and applies its orientation once', async () => {
+    const img = pattern(24, 16, 3);
+    const raw = { width: 24, height: 16, channels: 3 as const };
+    const jpeg = await sharp(Buffer.from(img.data), { raw })
+      .jpeg({ quality: 100 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const out = decodePortrait(new Uint8Array(jpeg));
+    expect([out.width, out.height, out.channels]).toEqual([16, 24, 3]);
+    const reference = await sharp(jpeg).rotate().raw().toBuffer();
+    let diff = 0;
+    for (let i = 0; i < reference.length; i++) diff += Math.abs(reference[i]! - out.data[i]!);
+    expect(diff / reference.length).toBeLessThan(3);
+  });
+
+  it('a truncated JPEG is still damaged', async () => {
+    const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3a6' } })
+      .jpeg()
+      .toBuffer();
+    expect(() => decodePortrait(new Uint8Array(jpeg.subarray(0, jpeg.length - 20)))).toThrow(
+      InputMessages.corrupt,
+    );
+  });
+
+  it('the working PNG made with the native zlib holds the same pixels', () => {
+    const img = pattern(40, 30, 3);
+    expect(decodePortrait(normalizePhotoInput(encodePng(img)))).toEqual(img);
+  });
+});
 
 describe('WebP decoding with the Node codecs', () => {
   beforeAll(async () => {

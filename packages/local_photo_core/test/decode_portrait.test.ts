@@ -122,11 +122,19 @@ describe('decodePortrait: format sniffing', () => {
     ['BMP', bmpOf(pattern(3, 2), '24')],
     ['TGA', tgaOf(pattern(3, 2))],
     ['ICO', icoOf([{ data: pngOf(pattern(2, 2, 4)), width: 2, height: 2 }])],
+    ['ICO', asCursor(icoOf([{ data: pngOf(pattern(2, 2, 4)), width: 2, height: 2 }]))],
     ['PVR', pvrOf(pattern(2, 2, 4))],
-  ])('recognises %s by content', (name, bytes) => {
+  ])('recognises %s by content (case %#)', (name, bytes) => {
     expect(findPictureCodec(bytes)?.name).toBe(name);
   });
 });
+
+/** The same icon file marked as a cursor (type 2). */
+function asCursor(ico: Uint8Array): Uint8Array {
+  const out = ico.slice();
+  out[2] = 2;
+  return out;
+}
 
 function rgbaData(img: RasterImage) {
   return { width: img.width, height: img.height, data: new Uint8ClampedArray(img.data) };

@@ -7,18 +7,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  BeautySettings,
-  ClothingTransform,
-  dimensionToPixels,
-  installNodeEngine,
-  LocalPhotoRuntime,
-  normalizePhotoInput,
-  PhotoSpec,
-  PhotoUnit,
-  QuickPhotoAdjustments,
-  setNeuralBackend,
-} from 'local_photo_runtime';
+import * as engine from 'local_photo_runtime';
 import sharp from 'sharp';
 import { createNodeBackend } from '../../packages/local_photo_runtime/dist/ort_node.js';
 import {
@@ -27,6 +16,17 @@ import {
   _quickBundle,
   _renderBundle,
 } from '../../packages/local_photo_runtime/dist/pipelines.js';
+import {
+  BACKGROUNDS,
+  bundleOptions,
+  FORMATS,
+  facadeOps,
+  median,
+  road,
+  roadSpec,
+  STAGES,
+  timeRoad,
+} from './_road.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
@@ -57,46 +57,7 @@ const jpeg = new Uint8Array(await sharp(photo).resize(3100).jpeg({ quality: 92 }
 writeFileSync(join(out, 'portrait-12mp.jpg'), jpeg);
 const meta = await sharp(jpeg).metadata();
 
-const mm = (v) => dimensionToPixels(v, PhotoUnit.millimeters, 300);
-const spec = new PhotoSpec(mm(25), mm(35), 300);
-const backgrounds = [
-  ['blue', 0x0085ff, null],
-  ['white', 0xffffff, null],
-  ['gradient', 0xffffff, 0x0085ff],
-];
-const formats = ['JPG', 'PNG', 'WEBP', 'PDF'];
-
-function bundleOptions(face, start, end, includePrintLayout = true) {
-  return {
-    autoFrame: true,
-    beauty: BeautySettings.none,
-    clothing: null,
-    clothingTransform: ClothingTransform.default,
-    collarTop: 0.2,
-    end,
-    face,
-    includePrintLayout,
-    neckWidth: 0.25,
-    neckline: 0.345,
-    start,
-  };
-}
-
-function quickOptions(format) {
-  return {
-    adjustments: QuickPhotoAdjustments.none,
-    end: null,
-    format,
-    previewOnly: false,
-    sheetSpec: spec,
-    start: 0x0085ff,
-  };
-}
-
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.trunc(s.length / 2)];
-}
+const spec = roadSpec(engine);
 
 const rows = new Map();
 const record = (table, name, ms) => {
@@ -112,59 +73,25 @@ async function timed(fn) {
   return [performance.now() - t, result];
 }
 
-/** One pass of the road; `step(name, fn)` times each stage. */
-async function road(ops, step) {
-  const png = await step('normalizeInput', () => ops.normalize(jpeg));
-  const analysis = await step('analyze', () => ops.analyze(png));
-  const face = analysis.faces[0] ?? null;
-  const bundles = [];
-  for (const [name, start, end] of backgrounds)
-    bundles.push(
-      await step(`renderBundle ${name}`, () => ops.render(analysis.cutout, bundleOptions(face, start, end))),
-    );
-  const prepared = await step('prepareQuickPhoto', () => ops.prepare(png));
-  const exports = [];
-  for (const format of formats)
-    exports.push(await step(`quick export ${format}`, () => ops.quick(prepared, quickOptions(format))));
-  return { png, analysis, bundles, exports };
-}
-
 // Through the facade: each stage is one job on the worker pool.
-const runtime = new LocalPhotoRuntime();
-const facade = {
-  normalize: (b) => runtime.normalizeInput(b),
-  analyze: (b) => runtime.analyze(b),
-  render: (cutout, o) => runtime.renderBundle(cutout, spec, o),
-  prepare: (b) => runtime.prepareQuickPhoto(b),
-  quick: (p, o) => runtime.renderPreparedQuick(p, spec, o),
-};
-let sample;
-for (let r = -1; r < runs; r++) {
-  const [total, result] = await timed(() =>
-    road(facade, async (name, fn) => {
-      const [ms, value] = await timed(fn);
-      if (r >= 0) record('facade', name, ms);
-      return value;
-    }),
-  );
-  if (r >= 0) record('facade', 'whole road', total);
-  sample = result;
-}
+const runtime = new engine.LocalPhotoRuntime();
+const { times, last: sample } = await timeRoad(engine, facadeOps(runtime, spec), jpeg, runs);
+for (const [name, ms] of Object.entries(times)) for (const t of ms) record('facade', name, t);
 
 // The pictures, to look at.
-for (const [i, [name]] of backgrounds.entries()) {
+for (const [i, [name]] of BACKGROUNDS.entries()) {
   writeFileSync(join(out, `single-${name}.jpg`), sample.bundles[i].single);
   writeFileSync(join(out, `sheet-${name}.jpg`), sample.bundles[i].sheet);
   writeFileSync(join(out, `photo-${name}.pdf`), sample.bundles[i].pdf);
 }
-for (const [i, format] of formats.entries())
+for (const [i, format] of FORMATS.entries())
   writeFileSync(join(out, `quick.${format.toLowerCase()}`), sample.exports[i].single);
 
 // In-process job bodies with a backend that times each model run (session creation included).
-await installNodeEngine();
+await engine.installNodeEngine();
 const native = createNodeBackend();
 let modelMs = 0;
-setNeuralBackend({
+engine.setNeuralBackend({
   async run(...args) {
     const t = performance.now();
     try {
@@ -176,7 +103,7 @@ setNeuralBackend({
 });
 const [mattingModel, faceModel] = await Promise.all([runtime.mattingModel, runtime.faceModel]);
 const bodies = {
-  normalize: (b) => normalizePhotoInput(b),
+  normalize: (b) => engine.normalizePhotoInput(b),
   analyze: (b) => _analyze([b, mattingModel, faceModel]),
   render: (cutout, o) =>
     _renderBundle({
@@ -217,11 +144,11 @@ async function split(table, name, fn, keep) {
 quiet();
 for (let r = -1; r < runs; r++) {
   const keep = r >= 0;
-  const result = await road(bodies, (name, fn) => split('in-process', name, fn, keep));
+  const result = await road(engine, bodies, jpeg, (name, fn) => split('in-process', name, fn, keep));
   // The part of the road that the native floor below does: analysis of the JPEG itself and one
   // single photo (no print sheet, no PDF).
   const analysis = await split('matched', 'analyze (JPEG)', () => bodies.analyze(jpeg), keep);
-  const opts = bundleOptions(result.analysis.faces[0], 0x0085ff, null, false);
+  const opts = bundleOptions(engine, result.analysis.faces[0], 0x0085ff, null, false);
   await split('matched', 'renderBundle single', () => bodies.render(analysis.cutout, opts), keep);
 
   // sharp's native floor for the same picture: decode, the two model-input sizes, the cut-out
@@ -244,13 +171,6 @@ loud();
 
 // Report.
 const f = (n) => (Number.isFinite(n) ? n.toFixed(0) : '–').padStart(7);
-const stages = [
-  'normalizeInput',
-  'analyze',
-  ...backgrounds.map(([n]) => `renderBundle ${n}`),
-  'prepareQuickPhoto',
-  ...formats.map((x) => `quick export ${x}`),
-];
 log(
   `portrait ${meta.width}×${meta.height} JPEG q92 (${((meta.width * meta.height) / 1e6).toFixed(1)} MP), ` +
     `photo ${spec.width}×${spec.height} at ${spec.dpi} dpi, median of ${runs} runs (ms)`,
@@ -259,7 +179,7 @@ log('| stage | facade | in-process | model runs | outside models |');
 log('|---|---:|---:|---:|---:|');
 let inTotal = 0;
 let modelTotal = 0;
-for (const s of stages) {
+for (const s of STAGES) {
   const whole = m('in-process', s);
   const model = m('in-process models', s);
   inTotal += whole;

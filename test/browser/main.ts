@@ -1,4 +1,6 @@
 // Test page: the engine in a Web Worker, driven by Playwright through window.engine.
+
+import * as engineModule from 'local_photo_runtime/browser';
 import {
   BeautySettings,
   ClothingTransform,
@@ -7,6 +9,7 @@ import {
   PhotoSpec,
   setEnginePlatform,
 } from 'local_photo_runtime/browser';
+import { facadeOps, roadSpec, timeRoad } from '../../scripts/bench/_road.mjs';
 
 declare const __REPO_ROOT__: string;
 
@@ -72,7 +75,23 @@ const engine = {
       ms: { analyze: t1 - t0, render: t2 - t1 },
     };
   },
+  /** The benchmark road on one picture: each stage's times (ms), after a warm-up pass if asked. */
+  async road(path: string, runs: number, warmUp: boolean) {
+    const picture = await fetchBytes(path);
+    const runtime = (bench.runtime ??= new LocalPhotoRuntime());
+    const { times } = await timeRoad(
+      engineModule,
+      facadeOps(runtime, roadSpec(engineModule)),
+      picture,
+      runs,
+      warmUp,
+    );
+    return times;
+  },
 };
+
+/** One facade for all benchmark passes, so its models load once (as in the application). */
+const bench: { runtime?: LocalPhotoRuntime } = {};
 
 (window as unknown as { engine: typeof engine }).engine = engine;
 document.title = 'ready';

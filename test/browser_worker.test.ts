@@ -20,6 +20,25 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
+/** What test/browser/main.ts puts on the page's window. */
+interface EngineWindow {
+  engine: {
+    isolated(): boolean;
+    normalize(path: string): Promise<string>;
+    render(
+      path: string,
+      width: number,
+      height: number,
+      dpi: number,
+      start: number,
+    ): Promise<{
+      faces: number[][];
+      cutout: string;
+      single: string;
+    }>;
+  };
+}
+
 const executablePath = findChromium();
 const haveData = existsSync(photos) && existsSync(`${models}yunet/model.onnx`);
 
@@ -59,12 +78,12 @@ describe.skipIf(!executablePath)('engine jobs in a browser Web Worker (headless 
   });
 
   it('runs cross-origin isolated, so ONNX Runtime gets its threads', async () => {
-    expect(await page.evaluate(() => (window as any).engine.isolated())).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as EngineWindow).engine.isolated())).toBe(true);
   });
 
   it.skipIf(!haveData)('normalises a real photo in a worker to the same working PNG as Node', async () => {
     const path = `${photos}portrait/astronaut.png`;
-    const b64 = await page.evaluate((p) => (window as any).engine.normalize(p), path);
+    const b64 = await page.evaluate((p) => (window as unknown as EngineWindow).engine.normalize(p), path);
     const png = Buffer.from(b64, 'base64');
     const browserPixels = await sharp(png).raw().toBuffer({ resolveWithObject: true });
     const { LocalPhotoRuntime } = await import('local_photo_runtime');
@@ -76,7 +95,10 @@ describe.skipIf(!executablePath)('engine jobs in a browser Web Worker (headless 
 
   it.skipIf(!haveData)('analyses and renders a portrait like Node does', async () => {
     const path = `${photos}portrait/obama.jpg`;
-    const web = await page.evaluate((p) => (window as any).engine.render(p, 295, 413, 300, 0x0085ff), path);
+    const web = await page.evaluate(
+      (p) => (window as unknown as EngineWindow).engine.render(p, 295, 413, 300, 0x0085ff),
+      path,
+    );
     const { BeautySettings, ClothingTransform, LocalPhotoRuntime, PhotoSpec } = await import(
       'local_photo_runtime'
     );

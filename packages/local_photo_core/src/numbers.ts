@@ -18,7 +18,7 @@ export function toByteTrunc(x: number): number {
 }
 
 export function clamp(x: number, lo: number, hi: number): number {
-  return x < lo ? lo : x > hi ? hi : x;
+  return x < lo ? lo : Math.min(x, hi);
 }
 
 /** Ascending numeric order with NaN last. */

@@ -23,7 +23,11 @@ function pattern(width: number, height: number, channels: 3 | 4): RasterImage {
   return { width, height, channels, data };
 }
 
-async function webp(img: RasterImage, options: sharp.WebpOptions, orientation?: number): Promise<Uint8Array> {
+async function webp(
+  img: RasterImage,
+  options: import('sharp').WebpOptions,
+  orientation?: number,
+): Promise<Uint8Array> {
   let s = sharp(Buffer.from(img.data), {
     raw: { width: img.width, height: img.height, channels: img.channels },
   });

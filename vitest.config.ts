@@ -15,5 +15,7 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // Console output (the engine's timing lines among it) only for failing tests.
+    silent: 'passed-only',
   },
 });

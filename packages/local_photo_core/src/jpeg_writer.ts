@@ -256,88 +256,52 @@ function writeHeaders(
   out.bytes([0xff, 0xda, 0, 12, 3, 1, 0, 2, 0x11, 3, 0x11, 0, 0x3f, 0]);
 }
 
-/** Forward DCT (AAN, float) of one 8 × 8 block in place. */
+/** Forward DCT (AAN, float) of one 8 × 8 block in place: the rows, then the columns. */
 function fdct(d: Float64Array): void {
-  for (let o = 0; o < 64; o += 8) {
-    const d0 = d[o]!;
-    const d1 = d[o + 1]!;
-    const d2 = d[o + 2]!;
-    const d3 = d[o + 3]!;
-    const d4 = d[o + 4]!;
-    const d5 = d[o + 5]!;
-    const d6 = d[o + 6]!;
-    const d7 = d[o + 7]!;
-    const tmp0 = d0 + d7;
-    const tmp7 = d0 - d7;
-    const tmp1 = d1 + d6;
-    const tmp6 = d1 - d6;
-    const tmp2 = d2 + d5;
-    const tmp5 = d2 - d5;
-    const tmp3 = d3 + d4;
-    const tmp4 = d3 - d4;
-    let tmp10 = tmp0 + tmp3;
-    const tmp13 = tmp0 - tmp3;
-    let tmp11 = tmp1 + tmp2;
-    let tmp12 = tmp1 - tmp2;
-    d[o] = tmp10 + tmp11;
-    d[o + 4] = tmp10 - tmp11;
-    const z1 = (tmp12 + tmp13) * C4;
-    d[o + 2] = tmp13 + z1;
-    d[o + 6] = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    const z5 = (tmp10 - tmp12) * 0.382683433;
-    const z2 = 0.5411961 * tmp10 + z5;
-    const z4 = 1.306562965 * tmp12 + z5;
-    const z3 = tmp11 * C4;
-    const z11 = tmp7 + z3;
-    const z13 = tmp7 - z3;
-    d[o + 5] = z13 + z2;
-    d[o + 3] = z13 - z2;
-    d[o + 1] = z11 + z4;
-    d[o + 7] = z11 - z4;
-  }
-  for (let o = 0; o < 8; o++) {
-    const d0 = d[o]!;
-    const d1 = d[o + 8]!;
-    const d2 = d[o + 16]!;
-    const d3 = d[o + 24]!;
-    const d4 = d[o + 32]!;
-    const d5 = d[o + 40]!;
-    const d6 = d[o + 48]!;
-    const d7 = d[o + 56]!;
-    const tmp0 = d0 + d7;
-    const tmp7 = d0 - d7;
-    const tmp1 = d1 + d6;
-    const tmp6 = d1 - d6;
-    const tmp2 = d2 + d5;
-    const tmp5 = d2 - d5;
-    const tmp3 = d3 + d4;
-    const tmp4 = d3 - d4;
-    let tmp10 = tmp0 + tmp3;
-    const tmp13 = tmp0 - tmp3;
-    let tmp11 = tmp1 + tmp2;
-    let tmp12 = tmp1 - tmp2;
-    d[o] = tmp10 + tmp11;
-    d[o + 32] = tmp10 - tmp11;
-    const z1 = (tmp12 + tmp13) * C4;
-    d[o + 16] = tmp13 + z1;
-    d[o + 48] = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    const z5 = (tmp10 - tmp12) * 0.382683433;
-    const z2 = 0.5411961 * tmp10 + z5;
-    const z4 = 1.306562965 * tmp12 + z5;
-    const z3 = tmp11 * C4;
-    const z11 = tmp7 + z3;
-    const z13 = tmp7 - z3;
-    d[o + 40] = z13 + z2;
-    d[o + 24] = z13 - z2;
-    d[o + 8] = z11 + z4;
-    d[o + 56] = z11 - z4;
-  }
+  for (let o = 0; o < 64; o += 8) fdct8(d, o, 1);
+  for (let o = 0; o < 8; o++) fdct8(d, o, 8);
+}
+
+/** One-dimensional AAN DCT of the eight values d[o], d[o + s], …, d[o + 7s], in place. */
+function fdct8(d: Float64Array, o: number, s: number): void {
+  const d0 = d[o]!;
+  const d1 = d[o + s]!;
+  const d2 = d[o + 2 * s]!;
+  const d3 = d[o + 3 * s]!;
+  const d4 = d[o + 4 * s]!;
+  const d5 = d[o + 5 * s]!;
+  const d6 = d[o + 6 * s]!;
+  const d7 = d[o + 7 * s]!;
+  const tmp0 = d0 + d7;
+  const tmp7 = d0 - d7;
+  const tmp1 = d1 + d6;
+  const tmp6 = d1 - d6;
+  const tmp2 = d2 + d5;
+  const tmp5 = d2 - d5;
+  const tmp3 = d3 + d4;
+  const tmp4 = d3 - d4;
+  let tmp10 = tmp0 + tmp3;
+  const tmp13 = tmp0 - tmp3;
+  let tmp11 = tmp1 + tmp2;
+  let tmp12 = tmp1 - tmp2;
+  d[o] = tmp10 + tmp11;
+  d[o + 4 * s] = tmp10 - tmp11;
+  const z1 = (tmp12 + tmp13) * C4;
+  d[o + 2 * s] = tmp13 + z1;
+  d[o + 6 * s] = tmp13 - z1;
+  tmp10 = tmp4 + tmp5;
+  tmp11 = tmp5 + tmp6;
+  tmp12 = tmp6 + tmp7;
+  const z5 = (tmp10 - tmp12) * 0.382683433;
+  const z2 = 0.5411961 * tmp10 + z5;
+  const z4 = 1.306562965 * tmp12 + z5;
+  const z3 = tmp11 * C4;
+  const z11 = tmp7 + z3;
+  const z13 = tmp7 - z3;
+  d[o + 5 * s] = z13 + z2;
+  d[o + 3 * s] = z13 - z2;
+  d[o + s] = z11 + z4;
+  d[o + 7 * s] = z11 - z4;
 }
 
 /** Bit count of |v| (the JPEG magnitude category), v within ±32767. */

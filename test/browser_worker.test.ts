@@ -1,9 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -42,19 +46,77 @@ interface EngineWindow {
 const executablePath = findChromium();
 const haveData = existsSync(photos) && existsSync(`${models}yunet/model.onnx`);
 
-describe.skipIf(!executablePath)('engine jobs in a browser Web Worker (headless chromium)', () => {
-  let server: ViteDevServer;
+interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+const repoRoot = root.replace(/\/$/, '');
+const isolation = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+async function devServer(): Promise<Served> {
+  const server = await createServer({
+    configFile: `${root}test/browser/vite.config.ts`,
+    define: { __REPO_ROOT__: JSON.stringify(repoRoot) },
+    server: { port: 0, host: '127.0.0.1', fs: { allow: [root, photos] } },
+  });
+  await server.listen();
+  return { url: server.resolvedUrls!.local[0]!, close: () => server.close() };
+}
+
+/** Vite's production build, served statically with the same headers; /@fs/ reads the repository and photos. */
+async function productionBuild(): Promise<Served> {
+  const outDir = mkdtempSync(join(tmpdir(), 'engine-page-'));
+  await build({
+    configFile: `${root}test/browser/vite.config.ts`,
+    define: { __REPO_ROOT__: JSON.stringify(repoRoot) },
+    build: { outDir, emptyOutDir: true },
+    logLevel: 'error',
+  });
+  const allowed = [normalize(root), normalize(photos)];
+  const server = createHttpServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.startsWith('/@fs/')
+      ? normalize(path.slice(4))
+      : join(outDir, path === '/' ? 'index.html' : path);
+    const inside = file.startsWith(outDir) || allowed.some((a) => file.startsWith(a));
+    if (!inside || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404, isolation).end();
+      return;
+    }
+    res.writeHead(200, { ...isolation, 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: async () => {
+      await new Promise((r) => server.close(r));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe.skipIf(!executablePath).each([
+  ['the dev server', devServer],
+  ['a production build', productionBuild],
+])('engine jobs in a browser Web Worker (headless chromium, %s)', (_, serve) => {
+  let server: Served;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    server = await createServer({
-      configFile: `${root}test/browser/vite.config.ts`,
-      define: { __REPO_ROOT__: JSON.stringify(root.replace(/\/$/, '')) },
-      server: { port: 0, host: '127.0.0.1', fs: { allow: [root, photos] } },
-    });
-    await server.listen();
-    const address = server.resolvedUrls!.local[0]!;
+    server = await serve();
     browser = await chromium.launch({
       executablePath,
       args: [
@@ -68,7 +130,7 @@ describe.skipIf(!executablePath)('engine jobs in a browser Web Worker (headless 
     });
     page = await browser.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(address);
+    await page.goto(server.url);
     await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
   });
 

@@ -1,37 +1,19 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   applyMatte,
   cropPortraitByFace,
   faceCropRect,
   faceInCrop,
   PhotoSpec,
-  type RasterImage,
   removePortraitSpill,
 } from 'local_photo_core';
-import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { _facesSource } from '../src/face_job.js';
 import { _inferMatte } from '../src/matting_job.js';
 import { setNeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';
+import { haveRealData, loadPhotoRgb, readModel } from './real_data.js';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
-const photos = resolve(root, '..', 'shared', 'photos');
-const available =
-  existsSync(join(models, 'yunet', 'model.onnx')) &&
-  existsSync(join(models, 'modnet.onnx')) &&
-  existsSync(photos);
-
-async function load(file: string): Promise<RasterImage> {
-  const { data, info } = await sharp(join(photos, file))
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
-}
+const available = haveRealData('face', 'matting');
 
 describe.skipIf(!available)(
   'framing real portraits at 25×35 mm (needs assets/models and ../shared/photos)',
@@ -41,12 +23,12 @@ describe.skipIf(!available)(
     let matteModel: Uint8Array;
     beforeAll(() => {
       setNeuralBackend(createNodeBackend());
-      faceModel = readFileSync(join(models, 'yunet', 'model.onnx'));
-      matteModel = readFileSync(join(models, 'modnet.onnx'));
+      faceModel = readModel('face');
+      matteModel = readModel('matting');
     });
 
     it.each(['portrait/obama.jpg', 'portrait/biden.jpg', 'portrait/astronaut.png'])('%s', async (file) => {
-      const picture = await load(file);
+      const picture = await loadPhotoRgb(file);
       const faces = await _facesSource(picture, faceModel);
       expect(faces).toHaveLength(1);
       const face = faces[0]!;

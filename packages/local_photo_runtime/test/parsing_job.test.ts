@@ -1,6 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   createImage,
   cropPortraitByFace,
@@ -27,6 +26,7 @@ import { _cutoutSource } from '../src/matting_job.js';
 import { type NeuralBackend, type NeuralRunHooks, setNeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';
 import { _parseParts } from '../src/parsing_job.js';
+import { haveRealData, loadPhotoRgb, readModel, repoRoot } from './real_data.js';
 import { constantModel } from './tiny_models.js';
 
 const { onnx } = onnxProto;
@@ -213,21 +213,8 @@ describe('_parseParts with ONNX Runtime', () => {
   });
 });
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
-const photos = resolve(root, '..', 'shared', 'photos');
-const out = join(root, 'out', 'clothing1');
-const haveAll =
-  ['modnet.onnx', 'yunet/model.onnx', 'face_parsing/model.onnx'].every((m) => existsSync(join(models, m))) &&
-  existsSync(photos);
-
-async function load(file: string): Promise<RasterImage> {
-  const { data, info } = await sharp(join(photos, file))
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
-}
+const out = join(repoRoot, 'out', 'clothing1');
+const haveAll = haveRealData('matting', 'face', 'parsing');
 
 const COLOURS: Record<number, readonly [number, number, number]> = {
   [PartLabel.background]: [40, 40, 40],
@@ -273,14 +260,14 @@ describe.skipIf(!haveAll)('face parsing of real portraits (needs assets/models a
   let parser: Uint8Array;
   beforeAll(() => {
     setNeuralBackend(createNodeBackend());
-    matte = readFileSync(join(models, 'modnet.onnx'));
-    faceModel = readFileSync(join(models, 'yunet', 'model.onnx'));
-    parser = readFileSync(join(models, 'face_parsing', 'model.onnx'));
+    matte = readModel('matting');
+    faceModel = readModel('face');
+    parser = readModel('parsing');
     mkdirSync(out, { recursive: true });
   });
 
   async function parse(file: string) {
-    const photo = await load(file);
+    const photo = await loadPhotoRgb(file);
     const [face] = (await _facesSource(photo, faceModel)) as [FaceGeometry];
     const cutoutPng = await _cutoutSource(photo, matte);
     const parts = await _parseParts([cutoutPng, parser]);

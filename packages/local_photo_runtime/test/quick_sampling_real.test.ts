@@ -1,35 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import {
-  applyMatte,
-  cropPortraitByFace,
-  PhotoSpec,
-  type RasterImage,
-  sampleQuickPortrait,
-} from 'local_photo_core';
-import sharp from 'sharp';
+import { applyMatte, cropPortraitByFace, PhotoSpec, sampleQuickPortrait } from 'local_photo_core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { _facesSource } from '../src/face_job.js';
 import { _inferMatte } from '../src/matting_job.js';
 import { setNeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';
+import { haveRealData, loadPhotoRgb, readModel } from './real_data.js';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
-const photos = resolve(root, '..', 'shared', 'photos');
-const available =
-  existsSync(join(models, 'yunet', 'model.onnx')) &&
-  existsSync(join(models, 'modnet.onnx')) &&
-  existsSync(photos);
-
-async function load(file: string): Promise<RasterImage> {
-  const { data, info } = await sharp(join(photos, file))
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
-}
+const available = haveRealData('face', 'matting');
 
 describe.skipIf(!available)(
   'quick sampling of real portraits (needs assets/models and ../shared/photos)',
@@ -38,8 +15,8 @@ describe.skipIf(!available)(
     let matteModel: Uint8Array;
     beforeAll(() => {
       setNeuralBackend(createNodeBackend());
-      faceModel = readFileSync(join(models, 'yunet', 'model.onnx'));
-      matteModel = readFileSync(join(models, 'modnet.onnx'));
+      faceModel = readModel('face');
+      matteModel = readModel('matting');
     });
 
     it.each([
@@ -48,7 +25,7 @@ describe.skipIf(!available)(
       ['portrait/biden.jpg', new PhotoSpec(390, 567, 300)],
       ['portrait/astronaut.png', new PhotoSpec(591, 827, 600)],
     ])('%s at %o equals crop after matte, every byte', async (file, spec) => {
-      const picture = await load(file);
+      const picture = await loadPhotoRgb(file);
       const [face] = await _facesSource(picture, faceModel);
       const matte = await _inferMatte(picture, matteModel);
       const fast = sampleQuickPortrait(picture, spec, face!, { alpha: matte });

@@ -1,29 +1,16 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { decode } from 'fast-png';
 import { compositeBackground, encodePng, type RasterImage } from 'local_photo_core';
-import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { _facesSource } from '../src/face_job.js';
 import { _cutoutSource } from '../src/matting_job.js';
 import { setNeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';
+import { haveRealData, loadPhotoRgb, readModel, repoRoot } from './real_data.js';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
-const photos = resolve(root, '..', 'shared', 'photos');
-const out = join(root, 'out', 'recognition');
-const available = existsSync(join(models, 'yunet', 'model.onnx')) && existsSync(join(models, 'modnet.onnx'));
-const haveAll = available && existsSync(photos);
-
-async function load(file: string): Promise<RasterImage> {
-  const { data, info } = await sharp(join(photos, file))
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
-}
+const out = join(repoRoot, 'out', 'recognition');
+const haveAll = haveRealData('face', 'matting');
 
 const portraits = ['portrait/obama.jpg', 'portrait/biden.jpg', 'portrait/astronaut.png'];
 
@@ -34,13 +21,13 @@ describe.skipIf(!haveAll)(
     let matteModel: Uint8Array;
     beforeAll(() => {
       setNeuralBackend(createNodeBackend());
-      faceModel = readFileSync(join(models, 'yunet', 'model.onnx'));
-      matteModel = readFileSync(join(models, 'modnet.onnx'));
+      faceModel = readModel('face');
+      matteModel = readModel('matting');
       mkdirSync(out, { recursive: true });
     });
 
     it.each(portraits)('%s shows exactly one face with its eyes in the box, left eye left', async (file) => {
-      const faces = await _facesSource(await load(file), faceModel);
+      const faces = await _facesSource(await loadPhotoRgb(file), faceModel);
       expect(faces).toHaveLength(1);
       const f = faces[0]!;
       expect(f.score).toBeGreaterThan(0.85);
@@ -63,18 +50,18 @@ describe.skipIf(!haveAll)(
       ['noface/coffee.png', 0],
       ['noface/chelsea.png', 0],
     ])('%s shows %i faces', async (file, count) => {
-      expect(await _facesSource(await load(file), faceModel)).toHaveLength(count);
+      expect(await _facesSource(await loadPhotoRgb(file), faceModel)).toHaveLength(count);
     });
 
     it('noface/dogs.jpg shows no confident face', async () => {
       // The detector takes the front dog's face for one, at about 0.86, just over the threshold.
-      const faces = await _facesSource(await load('noface/dogs.jpg'), faceModel);
+      const faces = await _facesSource(await loadPhotoRgb('noface/dogs.jpg'), faceModel);
       expect(faces.length).toBeLessThanOrEqual(1);
       for (const f of faces) expect(f.score).toBeLessThan(0.9);
     });
 
     it.each(portraits)('%s cuts out opaque at the face and clear in the top corners', async (file) => {
-      const picture = await load(file);
+      const picture = await loadPhotoRgb(file);
       const [face] = await _facesSource(picture, faceModel);
       vi.spyOn(console, 'log').mockImplementation(() => {});
       const png = await _cutoutSource(picture, matteModel);

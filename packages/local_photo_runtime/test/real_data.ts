@@ -1,0 +1,41 @@
+// Where tests find the real models, garments and photos, and how they read them.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { RasterImage } from 'local_photo_core';
+import sharp from 'sharp';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+export const modelsDir = join(repoRoot, 'packages', 'local_photo_runtime', 'assets', 'models');
+export const clothingDir = join(repoRoot, 'packages', 'local_photo_runtime', 'assets', 'clothing');
+export const photosDir = resolve(repoRoot, '..', 'shared', 'photos');
+
+export const MODEL_FILES = {
+  matting: 'modnet.onnx',
+  face: 'yunet/model.onnx',
+  parsing: 'face_parsing/model.onnx',
+} as const;
+
+export type ModelName = keyof typeof MODEL_FILES;
+
+/** True when these models are installed and the shared photos are there. */
+export function haveRealData(...names: ModelName[]): boolean {
+  return existsSync(photosDir) && names.every((n) => existsSync(join(modelsDir, MODEL_FILES[n])));
+}
+
+export function readModel(name: ModelName): Uint8Array {
+  return new Uint8Array(readFileSync(join(modelsDir, MODEL_FILES[name])));
+}
+
+export function readPhoto(file: string): Uint8Array {
+  return new Uint8Array(readFileSync(join(photosDir, file)));
+}
+
+/** A shared photo as an RGB raster, decoded by sharp (independent of the engine's decoder). */
+export async function loadPhotoRgb(file: string): Promise<RasterImage> {
+  const { data, info } = await sharp(join(photosDir, file))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
+}

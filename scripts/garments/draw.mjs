@@ -27,7 +27,30 @@ const C = GW / 2;
 // A "half" is drawn on the left (side -1) or mirrored onto the right (side +1).
 
 const f = (v) => Number(v.toFixed(2));
-const px = (dx, side) => f(C + side * dx);
+// The neck region is drawn narrower than the rest: columns within SQUEEZE_FROM of the centre
+// are scaled by SQUEEZE, and a smooth curve takes the scale back to 1 at SQUEEZE_TO (past the
+// picture's edge), so that the collar opening takes about the share of the garment width that
+// a real neck takes of 1.65 photo widths (about 0.14) while the sleeves still leave the picture.
+const SQUEEZE = 0.72;
+const SQUEEZE_FROM = 150;
+const SQUEEZE_TO = C + 30;
+function squeeze(dx) {
+  const a = Math.abs(dx);
+  if (a >= SQUEEZE_TO) return dx;
+  if (a <= SQUEEZE_FROM) return SQUEEZE * dx;
+  // Cubic Hermite from (FROM, SQUEEZE·FROM) with slope SQUEEZE to (TO, TO) with slope 1.
+  const span = SQUEEZE_TO - SQUEEZE_FROM;
+  const u = (a - SQUEEZE_FROM) / span;
+  const u2 = u * u;
+  const u3 = u2 * u;
+  const v =
+    (2 * u3 - 3 * u2 + 1) * SQUEEZE * SQUEEZE_FROM +
+    (u3 - 2 * u2 + u) * SQUEEZE * span +
+    (-2 * u3 + 3 * u2) * SQUEEZE_TO +
+    (u3 - u2) * span;
+  return Math.sign(dx) * v;
+}
+const px = (dx, side) => f(C + side * squeeze(dx));
 
 /** Path of one side from a list of segments: ['M', p] ['L', p] ['C', c1, c2, p] ['Q', c, p] ['Z']. */
 function sidePath(segs, side) {
@@ -1158,7 +1181,7 @@ function blazer(kind, { cloth, inner, neckline, lapelW, notchY, buttonY, collarS
     neckline === 'scoop'
       ? scoopOpening(fr, fr.depth)
       : neckline === 'v'
-        ? vOpening(fr, fr.depth + 40)
+        ? vOpening(fr, fr.depth + 20)
         : shirtOpening(fr, innerHalf);
   const d = outline(fr, opening, { shoulderSoft: 1.15 });
   const cp = svg.use(clip(d));
@@ -1241,7 +1264,7 @@ function pullover(kind, { knit, shirt, tie }) {
 
 function openBlouse(kind, shirt) {
   const svg = new Svg();
-  const fr = { ...unpadded(frameFor(kind)), depth: 150 };
+  const fr = { ...unpadded(frameFor(kind)), depth: 130 };
   const opening = vOpening(fr, fr.depth);
   const d = outline(fr, opening, { shoulderSoft: 1.3 });
   const cp = svg.use(clip(d));

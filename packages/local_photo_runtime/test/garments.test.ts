@@ -40,9 +40,11 @@ describe('garment pictures', () => {
       // The opening's upper corners sit on the catalog row, not somewhere lower in the search range.
       expect(Math.abs(collar.top - template.collarTop * gh)).toBeLessThanOrEqual(3);
       expect(Math.abs((collar.left + collar.right) / 2 - centre)).toBeLessThanOrEqual(2);
-      // About a neck's share of the 1.65-photo-width garment: wide enough to map the neck onto.
-      expect(collar.width / gw).toBeGreaterThan(0.15);
-      expect(collar.width / gw).toBeLessThan(0.23);
+      // About a real neck's share of the 1.65-photo-width garment (a neck of half a face width
+      // is about 0.14 of it), so that the neck maps onto the opening at close to the scale of
+      // the rest of the garment.
+      expect(collar.width / gw).toBeGreaterThan(0.12);
+      expect(collar.width / gw).toBeLessThan(0.17);
       // Deep enough to show the neck, shallow enough that the knot, bow or neckline closes it
       // under the neck; and enough garment below it to fill the photo without a big stretch.
       const depth = collar.bottom - collar.top;

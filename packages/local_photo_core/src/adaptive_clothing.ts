@@ -180,10 +180,10 @@ export function measureGarmentFit(
 
   const T = 1.65 * W * transform.scale;
   const so = Math.max(0.05, (T - neckW) / (garment.width - collar.width));
-  const sb = Math.max(
-    (frame ? (1.65 * W) / garment.width : k) * transform.scale,
-    (H - cb) / (garment.height - collar.bottom),
-  );
+  // The body keeps the garment's own proportions: its vertical scale is the scale of the full
+  // width onto T. (Following the neck-to-collar ratio k instead would squash the jacket into a
+  // flat shelf under a narrow visible neck and stretch it under a wide one.)
+  const sb = Math.max(T / garment.width, (H - cb) / (garment.height - collar.bottom));
 
   return {
     width: W,
@@ -240,7 +240,19 @@ export function renderAdaptiveClothing(
   let layer = warpGarment(garment, parts, fit);
   if (frame) layer = _alignObservedShoulderFrame(layer, frame, chin, fh);
   layer = _connectHairShoulders(layer, portrait, parts, bare, chin, fh, L, R);
-  const worn = _dressOriginalClothingContour(portrait, layer, parts, bare, ex, chin, fh, fw, nb, transform);
+  const worn = _dressOriginalClothingContour(
+    portrait,
+    layer,
+    parts,
+    bare,
+    ex,
+    chin,
+    fh,
+    fw,
+    nb,
+    transform,
+    fit.sideContact,
+  );
   if (worn) return worn;
   layer = _coverObservedNeckSideClothes(layer, portrait, parts, chin, contact, fh, fw, L, R);
 

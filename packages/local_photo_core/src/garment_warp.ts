@@ -78,14 +78,32 @@ export function garmentColumn(fit: GarmentFit, gw: number, d: number): number {
   return cc + sign * (a <= half ? (a * cHalf) / half : cHalf + ((a - half) * outer) / span);
 }
 
-/** Garment row sampled for portrait row y in a column whose contact row is c. */
-export function garmentRow(fit: GarmentFit, y: number, c: number): number {
+/**
+ * How far a column at signed distance d from the neck centre has left the neck: 0 over the
+ * neck, rising smoothly to 1 half a neck width outside its edge.
+ */
+export function outsideNeckWeight(fit: GarmentFit, d: number): number {
+  const half = fit.frame ? (d < 0 ? fit.cx - fit.L : fit.R - fit.cx) : fit.neckW / 2;
+  const s = clamp((Math.abs(d) - half) / Math.max(1, half), 0, 1);
+  return s * s * (3 - 2 * s);
+}
+
+/**
+ * Garment row sampled for portrait row y in a column whose contact row is c, at signed
+ * distance d from the neck centre. Over the neck the rows from the contact line down to the
+ * collar bottom carry the collar's rows from its top to its bottom. That band is squeezed to
+ * the visible neck, so away from the neck the mapping eases into the body's own scale sb
+ * (extended above the collar bottom): the shoulders keep the garment's proportions instead of
+ * being flattened into the collar band.
+ */
+export function garmentRow(fit: GarmentFit, y: number, c: number, d = 0): number {
   const { collar, cb } = fit;
-  if (y < cb) {
-    const v = (cb - c) / (collar.bottom - collar.top);
-    return collar.top + (y - c) / v;
-  }
-  return collar.bottom + (y - cb) / fit.sb;
+  const body = collar.bottom + (y - cb) / fit.sb;
+  if (y >= cb) return body;
+  const v = (cb - c) / (collar.bottom - collar.top);
+  const inCollar = collar.top + (y - c) / v;
+  const w = outsideNeckWeight(fit, d);
+  return w === 0 ? inCollar : inCollar + (body - inCollar) * w;
 }
 
 /** Horizontal shift of the garment on row y: none down to the collar bottom, full 0.6 face heights below. */
@@ -114,9 +132,15 @@ export function warpGarment(garment: RasterImage, parts: PortraitParts, fit: Gar
     const shift = garmentShift(fit, y);
     const aboveChin = y <= fit.chin;
     for (let x = 0; x < W; x++) {
-      if (aboveChin && labels[y * W + x] !== 16) continue;
-      const gx = garmentColumn(fit, gw, x - fit.cx - shift);
-      const gy = garmentRow(fit, y, contactAt[x]!);
+      const label = labels[y * W + x]!;
+      // At or above the chin the garment covers the person's own clothes, and the background
+      // only with its parts from the collar's top row down (the collar and shoulders standing
+      // up behind the jaw); face, hair and neck stay clear.
+      if (aboveChin && label !== 16 && label !== 0) continue;
+      const d = x - fit.cx - shift;
+      const gx = garmentColumn(fit, gw, d);
+      const gy = garmentRow(fit, y, contactAt[x]!, d);
+      if (aboveChin && label === 0 && gy < fit.collar.top) continue;
       if (!(gx >= 0 && gy >= 0 && gx <= gw - 1 && gy <= gh - 1)) continue;
       const x0 = Math.floor(gx);
       const y0 = Math.floor(gy);
@@ -144,6 +168,11 @@ export function warpGarment(garment: RasterImage, parts: PortraitParts, fit: Gar
     }
   }
   return layer;
+}
+
+/** Labels the garment may cover at or above the chin row: the person's clothes and the background. */
+function coversAboveChin(label: number): boolean {
+  return label === 16 || label === 0;
 }
 
 /** Per-row opening columns and neck colour of the compositing. */
@@ -373,7 +402,7 @@ export function compositeGarment(
       const i = row + x;
       if (bare[i] !== 0) continue;
       const lab = labels[i]!;
-      if ((y <= chin && lab !== 16) || (y < contactAt[x]! && (lab === 14 || isFaceLabel(lab)))) {
+      if ((y <= chin && !coversAboveChin(lab)) || (y < contactAt[x]! && (lab === 14 || isFaceLabel(lab)))) {
         const pi = i * 4;
         C[pi] = P[pi]!;
         C[pi + 1] = P[pi + 1]!;

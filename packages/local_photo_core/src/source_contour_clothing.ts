@@ -9,6 +9,7 @@ import type { PortraitParts } from './portrait_parts.js';
  * visible neck, clothes in almost every column, no bare shoulders), repaints the person's own
  * clothes region, inside the photo's silhouette, with the garment's texture column by column,
  * and returns the finished render. Returns undefined, having changed nothing, otherwise.
+ * `neckContact(x)`, the fit's contact row per column, keeps the neck above it unpainted.
  */
 export function _dressOriginalClothingContour(
   photo: RasterImage,
@@ -21,6 +22,7 @@ export function _dressOriginalClothingContour(
   fw: number,
   nb: number,
   transform: ClothingTransform,
+  neckContact?: (x: number) => number,
 ): ClothingRender | undefined {
   const W = photo.width;
   const H = photo.height;
@@ -143,6 +145,11 @@ export function _dressOriginalClothingContour(
       const lab = labels[i]!;
       const cloth = lab === 16;
       if (!cloth && !(lab === 14 || lab === 15 || (lab === 0 && hair[i] === 0))) continue;
+      // The neck stays in front where the fitted garment leaves it visible: above the collar's
+      // contact line and inside the collar opening. Painting it over would close the collar
+      // right under the chin.
+      if ((lab === 14 || lab === 15) && (G[i * 4 + 3]! < 245 || (neckContact && y < neckContact(x))))
+        continue;
       const pi = i * 4;
       if (P[pi + 3] === 0) continue;
       const t = clamp((y - y0) / Math.max(1, H - 1 - y0), 0, 1);

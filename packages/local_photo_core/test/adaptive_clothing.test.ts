@@ -199,6 +199,22 @@ describe('garment fit geometry', () => {
     }
   });
 
+  it.each([
+    ['no frame, narrow neck', { neckHalf: 0.12 }],
+    ['no frame, wide neck', { neckHalf: 0.3 }],
+    ['a frame', { neckEnd: 0.3, shoulders: 'skin' as const }],
+  ])('%s: the body keeps the garment proportions (sb = T / gw unless the photo needs more)', (_n, o) => {
+    const p = syntheticPortrait(o);
+    for (const scale of [0.6, 1, 1.6]) {
+      const fit = fitOf(p, new ClothingTransform(scale, 0, 0));
+      const fill = (fit.height - fit.cb) / (garment.height - fit.collar.bottom);
+      expect(fit.sb).toBeCloseTo(Math.max(fit.T / garment.width, fill), 12);
+    }
+    // The neck's width changes the collar scale k but not the body's vertical scale.
+    const fit = fitOf(p);
+    expect(fit.sb).toBeCloseTo((1.65 * 295) / garment.width, 12);
+  });
+
   it('uses the shoulder frame only when both shoulders are seen', () => {
     expect(fitOf(syntheticPortrait()).frame).toBeUndefined();
     const bare = fitOf(syntheticPortrait({ neckEnd: 0.3, shoulders: 'skin' }));
@@ -307,37 +323,44 @@ describe('garment fit geometry', () => {
 });
 
 describe('dressed portrait', () => {
-  it.each(variants)('%s: face unchanged, nothing above the chin, no hole under the neck', (_name, o) => {
-    const p = syntheticPortrait(o);
-    const fit = fitOf(p);
-    const { image } = render(p);
-    const { width: W, height: H } = image;
-    expect([image.width, image.height, image.channels]).toEqual([p.photo.width, p.photo.height, 4]);
-    const changedAboveChin: number[] = [];
-    const holes: number[] = [];
-    const shirtShows: number[] = [];
-    const D = image.data;
-    const P = p.photo.data;
-    for (let y = 0; y < H; y++) {
-      for (let x = 0; x < W; x++) {
-        const i = y * W + x;
-        const q = i * 4;
-        const label = p.parts.labels[i]!;
-        const same = D[q] === P[q] && D[q + 1] === P[q + 1] && D[q + 2] === P[q + 2] && D[q + 3] === P[q + 3];
-        if (y <= fit.chin && label !== 16 && fit.bare[i] === 0 && !same) changedAboveChin.push(i);
-        // The neck centre column below the chin and the opening band are opaque.
-        const centre = x === Math.round(fit.cx) && y >= fit.chin;
-        const band = y >= fit.contact && y <= fit.cb && x >= fit.L && x <= fit.R;
-        if ((centre || band) && D[q + 3] !== 255) holes.push(i);
-        // The person's own shirt does not show.
-        if (label === 16 && D[q + 3]! > 0 && D[q] === 70 && D[q + 1] === 110 && D[q + 2] === 170)
-          shirtShows.push(i);
+  it.each(variants)(
+    '%s: face unchanged, above the chin only clothes and background, no hole under the neck',
+    (_name, o) => {
+      const p = syntheticPortrait(o);
+      const fit = fitOf(p);
+      const { image } = render(p);
+      const { width: W, height: H } = image;
+      expect([image.width, image.height, image.channels]).toEqual([p.photo.width, p.photo.height, 4]);
+      const changedAboveChin: number[] = [];
+      const holes: number[] = [];
+      const shirtShows: number[] = [];
+      const D = image.data;
+      const P = p.photo.data;
+      for (let y = 0; y < H; y++) {
+        for (let x = 0; x < W; x++) {
+          const i = y * W + x;
+          const q = i * 4;
+          const label = p.parts.labels[i]!;
+          const same =
+            D[q] === P[q] && D[q + 1] === P[q + 1] && D[q + 2] === P[q + 2] && D[q + 3] === P[q + 3];
+          // Above the chin the garment may cover the person's clothes and the background beside
+          // them (its collar standing up behind the jaw), never face, hair or neck.
+          if (y <= fit.chin && label !== 16 && label !== 0 && fit.bare[i] === 0 && !same)
+            changedAboveChin.push(i);
+          // The neck centre column below the chin and the opening band are opaque.
+          const centre = x === Math.round(fit.cx) && y >= fit.chin;
+          const band = y >= fit.contact && y <= fit.cb && x >= fit.L && x <= fit.R;
+          if ((centre || band) && D[q + 3] !== 255) holes.push(i);
+          // The person's own shirt does not show.
+          if (label === 16 && D[q + 3]! > 0 && D[q] === 70 && D[q + 1] === 110 && D[q + 2] === 170)
+            shirtShows.push(i);
+        }
       }
-    }
-    expect(changedAboveChin).toEqual([]);
-    expect(holes).toEqual([]);
-    expect(shirtShows).toEqual([]);
-  });
+      expect(changedAboveChin).toEqual([]);
+      expect(holes).toEqual([]);
+      expect(shirtShows).toEqual([]);
+    },
+  );
 
   it('does not change its inputs', () => {
     const p = syntheticPortrait({ longHair: true });

@@ -10,6 +10,7 @@ import {
   garmentRow,
   garmentShift,
   measureOpeningRows,
+  outsideNeckWeight,
   warpGarment,
 } from '../src/garment_warp.js';
 import { createImage, type RasterImage } from '../src/image.js';
@@ -137,13 +138,43 @@ describe('garment mapping', () => {
   it.each([
     ['no frame', {}],
     ['a frame', { neckEnd: 0.3, shoulders: 'skin' as const }],
-  ])('with %s the contact line carries the collar top and cb the collar bottom in every column', (_n, o) => {
+  ])('with %s the contact line carries the collar top and cb the collar bottom over the neck', (_n, o) => {
     const f = realFit(o);
-    for (let x = 0; x < f.width; x += 7) {
-      expect(garmentRow(f, f.sideContact(x), f.sideContact(x))).toBeCloseTo(f.collar.top, 9);
-      expect(garmentRow(f, f.cb, f.sideContact(x))).toBeCloseTo(f.collar.bottom, 9);
+    for (let x = Math.ceil(f.L); x <= f.R; x++) {
+      const d = x - f.cx;
+      expect(outsideNeckWeight(f, d)).toBe(0);
+      expect(garmentRow(f, f.sideContact(x), f.sideContact(x), d)).toBeCloseTo(f.collar.top, 9);
+      expect(garmentRow(f, f.cb, f.sideContact(x), d)).toBeCloseTo(f.collar.bottom, 9);
     }
-    expect(garmentRow(f, f.cb + 10, 0)).toBeCloseTo(f.collar.bottom + 10 / f.sb, 9);
+    // Every column carries the collar bottom at cb and the body below it.
+    for (let x = 0; x < f.width; x += 7) {
+      expect(garmentRow(f, f.cb, f.sideContact(x), x - f.cx)).toBeCloseTo(f.collar.bottom, 9);
+      expect(garmentRow(f, f.cb + 10, f.sideContact(x), x - f.cx)).toBeCloseTo(
+        f.collar.bottom + 10 / f.sb,
+        9,
+      );
+    }
+  });
+
+  it('away from the neck maps the rows above the collar bottom at the body scale, easing in beside the neck', () => {
+    // A short visible neck squeezes the collar band: deep collar, few rows between contact and cb.
+    const f = sceneFit(60, 60, { contact: 30, cb: 34, sb: 0.5, L: 25, R: 35, cx: 30, neckW: 10 });
+    const band = (y: number) => f.collar.top + (y - 30) / (4 / (f.collar.bottom - f.collar.top));
+    const body = (y: number) => f.collar.bottom + (y - 34) / 0.5;
+    const cases: [string, number, number][] = [
+      ['at the neck edge', 5, 0],
+      ['half way out', 7.5, 0.5],
+      ['half a neck width outside', 10, 1],
+      ['far out', 25, 1],
+    ];
+    for (const [_where, d, w] of cases) {
+      for (const sign of [-1, 1]) {
+        expect(outsideNeckWeight(f, sign * d)).toBeCloseTo(w, 12);
+        for (const y of [26, 30, 33]) {
+          expect(garmentRow(f, y, 30, sign * d)).toBeCloseTo(band(y) + (body(y) - band(y)) * w, 9);
+        }
+      }
+    }
   });
 
   it('fades the user shift in below the collar bottom with a smoothstep', () => {
@@ -187,14 +218,20 @@ describe('warpGarment', () => {
     expect(px(layer, 16, 5)).toEqual([0, 0, 0, 0]);
   });
 
-  it('puts garment at or above the chin only on the person’s own clothes', () => {
+  it('puts garment at or above the chin only on the person’s own clothes and on background', () => {
     const g = rgba(W, H, () => [10, 20, 30, 255]);
-    const parts = labelsOf(W, H, (x, y) => (y <= 8 && x === 3 ? 16 : y <= 8 && x === 4 ? 17 : 14));
-    const layer = warpGarment(g, parts, sceneFit(W, H, { chin: 8 }));
-    expect(px(layer, 3, 8)[3]).toBe(255);
-    expect(px(layer, 4, 8)[3]).toBe(0);
-    expect(px(layer, 5, 2)[3]).toBe(0);
-    expect(px(layer, 5, 9)[3]).toBe(255);
+    const parts = labelsOf(W, H, (x, y) =>
+      y <= 8 && x === 3 ? 16 : y <= 8 && x === 4 ? 17 : y <= 8 && x === 6 ? 3 : y <= 8 && x === 7 ? 0 : 14,
+    );
+    // The collar's top row is garment row 5 and the mapping is the identity.
+    const fit = sceneFit(W, H, { chin: 8, contact: 5, collar: new GarmentCollar(10, 20, 5, 20) });
+    const layer = warpGarment(g, parts, fit);
+    const alpha = (x: number, y: number) => px(layer, x, y)[3];
+    expect([alpha(3, 8), alpha(3, 2)]).toEqual([255, 255]);
+    // Hair, neck and face stay clear above the chin, below it they are covered.
+    expect([alpha(4, 8), alpha(5, 2), alpha(6, 8), alpha(5, 9)]).toEqual([0, 0, 0, 255]);
+    // Background only from the collar's top row down.
+    expect([alpha(7, 8), alpha(7, 5), alpha(7, 4)]).toEqual([255, 255, 0]);
   });
 
   it('leaves pixels that map outside the garment transparent', () => {
@@ -287,6 +324,17 @@ describe('compositeGarment passes', () => {
     expect(alpha(30, 12)).toBe(0); // alpha 128 is cleared everywhere
     expect(alpha(20, 20)).toBe(200); // cb + 2
     expect(alpha(20, 21)).toBe(0);
+  });
+
+  it('keeps the garment on the background above the chin, the face and hair in front of it', () => {
+    const parts = labelsOf(W, H, (x, y) => (y > 5 ? 14 : x < 10 ? 0 : x < 12 ? 17 : 1));
+    const photo = rgba(W, H, (x, y) => (y > 5 ? NECK : x < 10 ? [0, 0, 0, 0] : [90, 60, 40, 255]));
+    const layer = rgba(W, H, (_x, y) => (y >= 3 ? [20, 30, 40, 255] : undefined));
+    const out = compositeGarment(photo, parts, layer, fit);
+    expect(px(out, 5, 4)).toEqual([20, 30, 40, 255]);
+    expect(px(out, 5, 2)).toEqual([0, 0, 0, 0]);
+    expect(px(out, 10, 4)).toEqual([90, 60, 40, 255]);
+    expect(px(out, 30, 4)).toEqual([90, 60, 40, 255]);
   });
 
   it('keeps the face and the neck above the contact line exactly as in the photo', () => {

@@ -23,8 +23,20 @@ const garment = syntheticGarment();
 function setup(p: SyntheticPortrait, t = ClothingTransform.default) {
   const fit = measureGarmentFit(p.photo, p.face, garment, p.parts, GARMENT_COLLAR_TOP, GARMENT_NECK_WIDTH, t);
   const layer = warpGarment(garment, p.parts, fit);
-  const dress = (bare = fit.bare, parts = p.parts) =>
-    _dressOriginalClothingContour(p.photo, layer, parts, bare, fit.ex, fit.chin, fit.fh, fit.fw, fit.nb, t);
+  const dress = (bare = fit.bare, parts = p.parts, neckContact?: (x: number) => number) =>
+    _dressOriginalClothingContour(
+      p.photo,
+      layer,
+      parts,
+      bare,
+      fit.ex,
+      fit.chin,
+      fit.fh,
+      fit.fw,
+      fit.nb,
+      t,
+      neckContact,
+    );
   return { fit, layer, dress };
 }
 
@@ -63,6 +75,40 @@ describe('_dressOriginalClothingContour', () => {
     expect(alphaChanged).toBe(0);
     expect(changedAbove).toBe(0);
     expect(shirtLeft).toBe(0);
+  });
+
+  it('keeps the neck where the fitted garment leaves it visible and above the contact line', () => {
+    const p = syntheticPortrait(worn);
+    const { fit, layer, dress } = setup(p);
+    const { width: W, height: H } = p.photo;
+    const neckShown = (r: ClothingRender, where: (x: number, y: number) => boolean) => {
+      let kept = 0;
+      let painted = 0;
+      for (let y = 0; y < H; y++) {
+        for (let x = 0; x < W; x++) {
+          const i = y * W + x;
+          if (p.parts.labels[i] !== 14 || !where(x, y)) continue;
+          const same = [0, 1, 2, 3].every((c) => r.image.data[i * 4 + c] === p.photo.data[i * 4 + c]);
+          if (same) kept++;
+          else painted++;
+        }
+      }
+      return { kept, painted };
+    };
+    const open = (x: number, y: number) => layer.data[(y * W + x) * 4 + 3]! < 245;
+    const covered = (x: number, y: number) => !open(x, y);
+    const plain = dress()!;
+    const withContact = dress(fit.bare, p.parts, fit.sideContact)!;
+    // The opening shows the neck; some of it lies under the garment.
+    expect(neckShown(plain, open).painted).toBe(0);
+    expect(neckShown(plain, open).kept).toBeGreaterThan(0);
+    expect(neckShown(plain, covered).painted).toBeGreaterThan(0);
+    // With the contact line, the neck above it stays even where the garment covers it.
+    const above = (x: number, y: number) => covered(x, y) && y < fit.sideContact(x);
+    const below = (x: number, y: number) => covered(x, y) && y >= fit.sideContact(x);
+    expect(neckShown(plain, above).painted).toBeGreaterThan(0);
+    expect(neckShown(withContact, above).painted).toBe(0);
+    expect(neckShown(withContact, below)).toEqual(neckShown(plain, below));
   });
 
   it('reports a manual fit for a moved garment and repaints less with the garment moved down', () => {

@@ -356,8 +356,11 @@ export function compositeGarment(
     if (a !== 0) blendOverPixel(C, i, G[i]!, G[i + 1]!, G[i + 2]!, a);
   }
 
-  // Holes: the person's own clothes inside the opening band, covered by nothing.
+  // Holes: the person's own clothes inside the opening band, covered by nothing. They take the
+  // garment's colour around them; a speck with no garment near it (a stray clothes label
+  // inside the neck) takes the colour of the opaque pixels around it instead of staying a hole.
   const r2 = Rf * Rf;
+  const beforeFill = C.slice();
   const fy0 = Math.max(0, Math.ceil(contact));
   const fy1 = Math.min(H - 1, Math.floor(cb));
   for (let y = fy0; y <= fy1; y++) {
@@ -384,6 +387,22 @@ export function compositeGarment(
           sr += w * G[gi]!;
           sg += w * G[gi + 1]!;
           sbl += w * G[gi + 2]!;
+        }
+      }
+      if (!(sw > 0)) {
+        for (let dy = -Rf; dy <= Rf; dy++) {
+          const yy = clamp(y + dy, 0, H - 1);
+          for (let dx = -Rf; dx <= Rf; dx++) {
+            const d2 = dx * dx + dy * dy;
+            if (d2 === 0 || d2 > r2) continue;
+            const bi = (yy * W + clamp(x + dx, 0, W - 1)) * 4;
+            if (beforeFill[bi + 3]! < 245) continue;
+            const w = 1 / d2;
+            sw += w;
+            sr += w * beforeFill[bi]!;
+            sg += w * beforeFill[bi + 1]!;
+            sbl += w * beforeFill[bi + 2]!;
+          }
         }
       }
       if (sw > 0) {

@@ -374,6 +374,15 @@ describe('compositeGarment passes', () => {
     );
     const out = compositeGarment(photo, clothParts, layer, fit);
     expect(px(out, 20, 12)).toEqual([150, 0, 0, 255]);
+    // No garment near (24, 12): it takes the opaque pixels around it rather than staying a hole.
+    expect(px(out, 24, 12)).toEqual([70, 110, 170, 255]);
+  });
+
+  it('leaves a hole pixel with nothing opaque around it as it is', () => {
+    const clothParts = labelsOf(W, H, (x, y) => (y <= 5 ? 1 : y === 12 && x === 24 ? 16 : 0));
+    const photo = rgba(W, H, (x, y) => (y === 12 && x === 24 ? [70, 110, 170, 255] : undefined));
+    const layer = rgba(W, H, (x) => (x === 12 || x === 28 ? [0, 0, 0, 255] : undefined));
+    const out = compositeGarment(photo, clothParts, layer, fit);
     expect(px(out, 24, 12)[3]).toBe(0);
   });
 

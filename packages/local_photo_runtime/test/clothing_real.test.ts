@@ -3,8 +3,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decode } from 'fast-png';
 import {
+  _alignObservedShoulderFrame,
+  _connectHairShoulders,
+  _coverObservedNeckSideClothes,
   ClothingFitException,
   ClothingTransform,
+  compositeGarment,
   createImage,
   cropPortraitByFace,
   cropPortraitParts,
@@ -18,6 +22,7 @@ import {
   type PortraitParts,
   type RasterImage,
   renderAdaptiveClothing,
+  warpGarment,
 } from 'local_photo_core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -31,7 +36,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
 const clothing = join(root, 'packages', 'local_photo_runtime', 'assets', 'clothing');
 const photos = resolve(root, '..', 'shared', 'photos');
-const out = join(root, 'out', 'clothing2');
+const out = join(root, 'out', 'clothing3');
 const templates = [...localClothingCatalog.values()];
 const haveAll =
   ['modnet.onnx', 'yunet/model.onnx', 'face_parsing/model.onnx'].every((m) => existsSync(join(models, m))) &&
@@ -107,6 +112,41 @@ function save(name: string, image: RasterImage): void {
   writeFileSync(join(out, name), encodePng(image, { level: 1 }));
 }
 
+/** The ordinary path alone (warp, corrections, compositing), whether or not the photo shows clothes. */
+function dressOverClothes(c: Crop, garment: RasterImage, collarTop: number, neckWidth: number) {
+  const fit = measureGarmentFit(
+    c.photo,
+    c.face,
+    garment,
+    c.parts,
+    collarTop,
+    neckWidth,
+    ClothingTransform.default,
+  );
+  let layer = warpGarment(garment, c.parts, fit);
+  if (fit.frame) layer = _alignObservedShoulderFrame(layer, fit.frame, fit.chin, fit.fh);
+  layer = _connectHairShoulders(layer, c.photo, c.parts, fit.bare, fit.chin, fit.fh, fit.L, fit.R);
+  layer = _coverObservedNeckSideClothes(
+    layer,
+    c.photo,
+    c.parts,
+    fit.chin,
+    fit.contact,
+    fit.fh,
+    fit.fw,
+    fit.L,
+    fit.R,
+  );
+  const warped = warpGarment(garment, c.parts, fit);
+  return { fit, warped, image: compositeGarment(c.photo, c.parts, layer, fit) };
+}
+
+/** First row whose alpha exceeds 200 in column x, or the height. */
+function topRow(image: RasterImage, x: number): number {
+  for (let y = 0; y < image.height; y++) if (image.data[(y * image.width + x) * 4 + 3]! > 200) return y;
+  return image.height;
+}
+
 /**
  * What a dressed portrait must keep: the face in its box, everything above the chin but the
  * person's own clothes (which the garment covers), and an opaque neck below the chin.
@@ -138,7 +178,9 @@ function faults(c: Crop, dressed: RasterImage, garment: RasterImage, collarTop: 
       const same = D[q] === P[q] && D[q + 1] === P[q + 1] && D[q + 2] === P[q + 2] && D[q + 3] === P[q + 3];
       const inBox = x >= x0 && x < x1 && y >= y0 && y < y1;
       if (!same && inBox && isFaceLabel(c.parts.labels[i]!)) faceChanged++;
-      if (!same && y <= fit.chin && c.parts.labels[i] !== 16 && fit.bare[i] === 0) aboveChin++;
+      // Above the chin the garment may cover the person's clothes and the background beside them.
+      const label = c.parts.labels[i]!;
+      if (!same && y <= fit.chin && label !== 16 && label !== 0 && fit.bare[i] === 0) aboveChin++;
       // Between the neck edges below the chin, an opaque person must stay opaque.
       if (y > fit.chin && x >= fit.L && x <= fit.R && P[q + 3]! >= 250 && D[q + 3]! < 250) holes++;
     }
@@ -221,6 +263,34 @@ describe.skipIf(!haveAll)(
           const name = file.replace(/^.*\//, '').replace(/\.\w+$/, '');
           if (dressed.length > 0)
             save(`${name}_${spec.width}x${spec.height}_nine.png`, sheet([c.photo, ...dressed], 5));
+        },
+      );
+    });
+
+    describe.each([...mustDress])('%s over its own clothes on the ordinary path', (file) => {
+      it.each(SPECS.map((s) => [`${s.width}×${s.height}`, s] as const))(
+        'at %s the nine garments slope from the neck to the shoulders and keep the face',
+        (_size, spec) => {
+          const c = crop(sources.get(file)!, spec);
+          const { width: W, height: H } = c.photo;
+          const dressed: RasterImage[] = [];
+          for (const t of templates) {
+            const garment = garments.get(t.id)!;
+            const { fit, warped, image } = dressOverClothes(c, garment, t.collarTop, t.neckWidth);
+            // No flat shelf: the garment's top edge falls from beside the neck to the photo's edges.
+            const nearNeck = Math.max(
+              topRow(warped, Math.round(fit.L - 0.25 * fit.fw)),
+              topRow(warped, Math.round(fit.R + 0.25 * fit.fw)),
+            );
+            const edges = Math.min(topRow(warped, 2), topRow(warped, W - 3));
+            expect(edges - nearNeck, t.id).toBeGreaterThan(0.03 * H);
+            expect(faults(c, image, garment, t.collarTop, t.neckWidth), t.id).toMatchObject({
+              faceChanged: 0,
+            });
+            dressed.push(image);
+          }
+          const name = file.replace(/^.*\//, '').replace(/\.\w+$/, '');
+          save(`${name}_${spec.width}x${spec.height}_nine_ordinary.png`, sheet([c.photo, ...dressed], 5));
         },
       );
     });

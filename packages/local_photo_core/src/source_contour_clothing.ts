@@ -152,6 +152,9 @@ export function _dressOriginalClothingContour(
         continue;
       const pi = i * 4;
       if (P[pi + 3] === 0) continue;
+      // A stray clothes speck inside the neck that the garment leaves visible takes the neck's
+      // colour around it; the garment's texture there would be a fleck of shirt on the skin.
+      if (cloth && G[pi + 3]! < 245 && neckSpeck(P, parts, x, y, O, pi)) continue;
       const t = clamp((y - y0) / Math.max(1, H - 1 - y0), 0, 1);
       const p = t * (n - 1);
       const i0 = Math.floor(p);
@@ -171,6 +174,46 @@ export function _dressOriginalClothingContour(
     }
   }
   return ClothingRender.forTransform(out, transform);
+}
+
+/**
+ * When at least 5 of the 8 neighbours of (x, y) are neck, writes the mean colour of the opaque
+ * neck neighbours of the photo into `out` at byte offset oi and returns true.
+ */
+function neckSpeck(
+  P: Uint8Array,
+  parts: PortraitParts,
+  x: number,
+  y: number,
+  out: Uint8Array,
+  oi: number,
+): boolean {
+  const W = parts.width;
+  const H = parts.height;
+  let neck = 0;
+  let n = 0;
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  for (let dy = -1; dy <= 1; dy++) {
+    for (let dx = -1; dx <= 1; dx++) {
+      if (dx === 0 && dy === 0) continue;
+      const lab = parts.at(x + dx, y + dy);
+      if (lab !== 14 && lab !== 15) continue;
+      neck++;
+      const qi = (clamp(y + dy, 0, H - 1) * W + clamp(x + dx, 0, W - 1)) * 4;
+      if (P[qi + 3]! < 245) continue;
+      r += P[qi]!;
+      g += P[qi + 1]!;
+      b += P[qi + 2]!;
+      n++;
+    }
+  }
+  if (neck < 5 || n === 0) return false;
+  out[oi] = Math.round(r / n);
+  out[oi + 1] = Math.round(g / n);
+  out[oi + 2] = Math.round(b / n);
+  return true;
 }
 
 /**

@@ -11,6 +11,7 @@ import {
 import {
   GARMENT_COLLAR_TOP,
   GARMENT_NECK_WIDTH,
+  NECK,
   type PortraitOptions,
   type SyntheticPortrait,
   syntheticGarment,
@@ -109,6 +110,26 @@ describe('_dressOriginalClothingContour', () => {
     expect(neckShown(plain, above).painted).toBeGreaterThan(0);
     expect(neckShown(withContact, above).painted).toBe(0);
     expect(neckShown(withContact, below)).toEqual(neckShown(plain, below));
+  });
+
+  it('gives a stray clothes speck inside the visible neck the neck colour around it', () => {
+    const p = syntheticPortrait(worn);
+    const { layer } = setup(p);
+    const { width: W, height: H } = p.photo;
+    // A neck pixel in the garment's opening, its neighbours all neck, relabelled as clothes.
+    let speck = -1;
+    for (let i = W; i < W * (H - 1) && speck < 0; i++) {
+      const x = i % W;
+      const y = Math.trunc(i / W);
+      const around = [-W - 1, -W, -W + 1, -1, 1, W - 1, W, W + 1].every((o) => p.parts.labels[i + o] === 14);
+      if (x > 0 && x < W - 1 && y > 0 && p.parts.labels[i] === 14 && around && layer.data[i * 4 + 3]! === 0)
+        speck = i;
+    }
+    expect(speck).toBeGreaterThan(0);
+    const labels = p.parts.labels.slice();
+    labels[speck] = 16;
+    const r = setup(p).dress(undefined, new PortraitParts(W, H, labels))!;
+    expect([...r.image.data.subarray(speck * 4, speck * 4 + 4)]).toEqual([...NECK, 255]);
   });
 
   it('reports a manual fit for a moved garment and repaints less with the garment moved down', () => {

@@ -1,7 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { decode } from 'fast-png';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   _alignObservedShoulderFrame,
   _connectHairShoulders,
@@ -31,33 +29,15 @@ import { _cutoutSource } from '../src/matting_job.js';
 import { setNeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';
 import { _parseParts } from '../src/parsing_job.js';
+import { clothingDir, haveRealData, loadGarment, loadPhotoRgb, readModel, repoRoot } from './real_data.js';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
-const clothing = join(root, 'packages', 'local_photo_runtime', 'assets', 'clothing');
-const photos = resolve(root, '..', 'shared', 'photos');
-const out = join(root, 'out', 'clothing3');
+const out = join(repoRoot, 'out', 'clothing3');
 const templates = [...localClothingCatalog.values()];
 const haveAll =
-  ['modnet.onnx', 'yunet/model.onnx', 'face_parsing/model.onnx'].every((m) => existsSync(join(models, m))) &&
-  templates.every((t) => existsSync(join(clothing, t.file))) &&
-  existsSync(photos);
+  haveRealData('matting', 'face', 'parsing') && templates.every((t) => existsSync(join(clothingDir, t.file)));
 
 const PORTRAITS = ['portrait/obama.jpg', 'portrait/biden.jpg', 'portrait/astronaut.png'];
 const SPECS = [new PhotoSpec(295, 413, 300), new PhotoSpec(413, 579, 300)];
-
-async function loadPhoto(file: string): Promise<RasterImage> {
-  const { data, info } = await sharp(join(photos, file))
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
-}
-
-function loadGarment(file: string): RasterImage {
-  const png = decode(readFileSync(join(clothing, file)));
-  return { width: png.width, height: png.height, channels: 4, data: new Uint8Array(png.data) };
-}
 
 interface Source {
   face: FaceGeometry;
@@ -196,11 +176,11 @@ describe.skipIf(!haveAll)(
 
     beforeAll(async () => {
       setNeuralBackend(createNodeBackend());
-      const matte = readFileSync(join(models, 'modnet.onnx'));
-      const faceModel = readFileSync(join(models, 'yunet', 'model.onnx'));
-      const parser = readFileSync(join(models, 'face_parsing', 'model.onnx'));
+      const matte = readModel('matting');
+      const faceModel = readModel('face');
+      const parser = readModel('parsing');
       for (const file of PORTRAITS) {
-        const photo = await loadPhoto(file);
+        const photo = await loadPhotoRgb(file);
         const [face] = (await _facesSource(photo, faceModel)) as [FaceGeometry];
         const cutoutPng = await _cutoutSource(photo, matte);
         const parts = await _parseParts([cutoutPng, parser]);

@@ -1,17 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { decode } from 'fast-png';
 import { localClothingCatalog, measureGarmentCollar, type RasterImage } from 'local_photo_core';
 import { describe, expect, it } from 'vitest';
-
-const clothingDir = fileURLToPath(new URL('../assets/clothing/', import.meta.url));
-
-function loadGarment(file: string): RasterImage {
-  const png = decode(readFileSync(clothingDir + file));
-  expect(png.depth, 'bit depth').toBe(8);
-  expect(png.channels, 'RGBA').toBe(4);
-  return { width: png.width, height: png.height, channels: 4, data: new Uint8Array(png.data) };
-}
+import { loadGarment } from './real_data.js';
 
 const alphaAt = (g: RasterImage, x: number, y: number) => g.data[(y * g.width + x) * 4 + 3]!;
 

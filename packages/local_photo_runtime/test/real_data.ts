@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { decode } from 'fast-png';
 import type { RasterImage } from 'local_photo_core';
 import sharp from 'sharp';
 
@@ -38,4 +39,11 @@ export async function loadPhotoRgb(file: string): Promise<RasterImage> {
     .raw()
     .toBuffer({ resolveWithObject: true });
   return { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
+}
+
+/** A garment picture from the assets, decoded by fast-png; garments are 8-bit RGBA. */
+export function loadGarment(file: string): RasterImage {
+  const png = decode(readFileSync(join(clothingDir, file)));
+  if (png.depth !== 8 || png.channels !== 4) throw new Error(`${file}: not 8-bit RGBA`);
+  return { width: png.width, height: png.height, channels: 4, data: new Uint8Array(png.data) };
 }

@@ -5,6 +5,7 @@ import omggif from 'omggif';
 import UTIF from 'utif2';
 import { ascii, i32, need, slice, u8, u16, u24le, u32 } from './byte_reading.js';
 import { readExifOrientation } from './exif_orientation.js';
+import { decodePlainPng } from './png_decoder.js';
 
 /** What is known of a picture before any pixel is decoded. */
 export interface PictureHeader {
@@ -220,6 +221,12 @@ function unpackBits(packed: ArrayLike<number>, width: number, height: number, de
 }
 
 function decodePngPixels(b: Uint8Array, info: PngChunks): DecodedPixels {
+  // 8-bit RGB and RGBA (the engine's own pictures): the direct path with the installed zlib.
+  const plain = decodePlainPng(b);
+  if (plain) {
+    if (plain.width !== info.width || plain.height !== info.height) fail('size changed');
+    return plain;
+  }
   const png = decodePngLib(b);
   const { width, height } = info;
   if (png.width !== width || png.height !== height) fail('size changed');

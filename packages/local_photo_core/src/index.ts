@@ -18,6 +18,7 @@ export * from './numbers.js';
 export * from './pdf_writer.js';
 export * from './photo_output.js';
 export * from './photo_types.js';
+export * from './png_decoder.js';
 export * from './png_encoder.js';
 export * from './portrait_parts.js';
 export * from './print_layout.js';

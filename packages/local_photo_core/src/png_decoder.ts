@@ -1,0 +1,237 @@
+import { unzlibSync } from 'fflate';
+import { need, u32 } from './byte_reading.js';
+import type { DecodedPixels } from './image_codecs.js';
+
+/**
+ * Inflates a zlib stream (RFC 1950) that should hold `size` bytes. Answers the inflated bytes,
+ * at most size + 1 of them (size + 1 tells that the stream holds more than expected); throws on
+ * a damaged or truncated stream.
+ */
+export type ZlibDecompressor = (data: Uint8Array, size: number) => Uint8Array;
+
+/** Adler-32 of the bytes (the zlib trailer). */
+export function adler32(bytes: Uint8Array): number {
+  let a = 1;
+  let b = 0;
+  const n = bytes.length;
+  let i = 0;
+  while (i < n) {
+    // Blocks of 2000 bytes keep b below 2^31 before the modulo.
+    const end = Math.min(i + 2000, n);
+    const end8 = i + ((end - i) & ~7);
+    for (; i < end8; i += 8) {
+      const x0 = bytes[i]!;
+      const x1 = bytes[i + 1]!;
+      const x2 = bytes[i + 2]!;
+      const x3 = bytes[i + 3]!;
+      const x4 = bytes[i + 4]!;
+      const x5 = bytes[i + 5]!;
+      const x6 = bytes[i + 6]!;
+      const x7 = bytes[i + 7]!;
+      b += 8 * a + 8 * x0 + 7 * x1 + 6 * x2 + 5 * x3 + 4 * x4 + 3 * x5 + 2 * x6 + x7;
+      a += x0 + x1 + x2 + x3 + x4 + x5 + x6 + x7;
+    }
+    for (; i < end; i++) {
+      a += bytes[i]!;
+      b += a;
+    }
+    a %= 65521;
+    b %= 65521;
+  }
+  return ((b << 16) | a) >>> 0;
+}
+
+/** Whether the big-endian 32-bit value occurs in the bytes from offset on, searched from the end. */
+function holdsValue(bytes: Uint8Array, value: number, offset: number): boolean {
+  const b0 = value >>> 24;
+  const b1 = (value >>> 16) & 255;
+  const b2 = (value >>> 8) & 255;
+  const b3 = value & 255;
+  for (let i = bytes.length - 4; i >= offset; i--) {
+    if (bytes[i + 3] === b3 && bytes[i + 2] === b2 && bytes[i + 1] === b1 && bytes[i] === b0) return true;
+  }
+  return false;
+}
+
+/**
+ * The portable decompressor (fflate) writing into a buffer of size + 1 bytes. When the stream
+ * holds exactly the expected bytes it checks the Adler-32 trailer, as zlib does: the last four
+ * bytes, or, when padding follows the stream, four bytes before it.
+ */
+export const portableZlibDecompressor: ZlibDecompressor = (data, size) => {
+  const out = unzlibSync(data, { out: new Uint8Array(size + 1) });
+  if (out.length === size) {
+    if (data.length < 6) throw new RangeError('zlib stream too short');
+    const sum = adler32(out);
+    if (u32(data, data.length - 4, false) !== sum && !holdsValue(data, sum, 2)) {
+      throw new RangeError('zlib data check failed');
+    }
+  }
+  return out;
+};
+
+let decompressor: ZlibDecompressor = portableZlibDecompressor;
+
+/** Installs a faster zlib decompressor (such as a native one where the platform has it); null restores fflate. */
+export function setZlibDecompressor(fn: ZlibDecompressor | null): void {
+  decompressor = fn ?? portableZlibDecompressor;
+}
+
+/**
+ * Chunks the plain path reads or skips; any other chunk that the general decoder interprets
+ * (palette, transparency, ICC profile, text, animation...) sends the picture there.
+ */
+const GENERAL_ONLY = new Set(['PLTE', 'tRNS', 'iCCP', 'tEXt', 'acTL', 'fcTL', 'fdAT']);
+
+/**
+ * Decodes the common PNG directly: 8-bit RGB or RGBA, not interlaced, with any of the five row
+ * filters. Answers null for every other variant (left to the general decoder). Damaged data
+ * throws: a chunk past the end, a broken zlib stream, too little image data, an unknown filter.
+ * Chunk CRCs are not checked.
+ */
+export function decodePlainPng(bytes: Uint8Array): DecodedPixels | null {
+  let p = 8;
+  let width = 0;
+  let height = 0;
+  let channels: 3 | 4 = 3;
+  let sawHeader = false;
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const length = u32(bytes, p, false);
+    need(bytes, p + 8, length + 4);
+    const type = String.fromCharCode(bytes[p + 4]!, bytes[p + 5]!, bytes[p + 6]!, bytes[p + 7]!);
+    const at = p + 8;
+    p = at + length + 4;
+    if (type === 'IHDR') {
+      if (sawHeader || length !== 13) return null;
+      sawHeader = true;
+      width = u32(bytes, at, false);
+      height = u32(bytes, at + 4, false);
+      const depth = bytes[at + 8];
+      const colorType = bytes[at + 9];
+      // compression, filter method and interlace must all be 0
+      if (depth !== 8 || (colorType !== 2 && colorType !== 6)) return null;
+      if (bytes[at + 10] !== 0 || bytes[at + 11] !== 0 || bytes[at + 12] !== 0) return null;
+      channels = colorType === 6 ? 4 : 3;
+    } else if (!sawHeader) return null;
+    else if (type === 'IDAT') {
+      parts.push(bytes.subarray(at, at + length));
+      total += length;
+    } else if (type === 'IEND') break;
+    else if (GENERAL_ONLY.has(type) || (type === 'pHYs' && length !== 9)) return null;
+  }
+  if (!(width > 0) || !(height > 0)) return null;
+  let stream: Uint8Array;
+  if (parts.length === 1) stream = parts[0]!;
+  else {
+    stream = new Uint8Array(total);
+    let o = 0;
+    for (const part of parts) {
+      stream.set(part, o);
+      o += part.length;
+    }
+  }
+  const stride = width * channels;
+  const size = (stride + 1) * height;
+  const raw = decompressor(stream, size);
+  // Data past the last row is ignored; too little is damage.
+  if (raw.length < size) throw new RangeError('image data too short');
+  return { width, height, channels, max: 255, data: unfilterRows(raw, width, height, channels) };
+}
+
+/** Reverses the row filters of 8-bit samples, bpp bytes a pixel. */
+export function unfilterRows(raw: Uint8Array, width: number, height: number, bpp: number): Uint8Array {
+  const stride = width * bpp;
+  const out = new Uint8Array(stride * height);
+  const zero = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const r = y * (stride + 1) + 1;
+    const o = y * stride;
+    // The row above (zeros above the first row).
+    const up = y > 0 ? out : zero;
+    const u = y > 0 ? o - stride : 0;
+    const filter = raw[r - 1]!;
+    if (filter === 0) out.set(raw.subarray(r, r + stride), o);
+    else if (filter === 1) unfilterSub(raw, r, out, o, stride, bpp);
+    else if (filter === 2) unfilterUp(raw, r, out, o, up, u, stride);
+    else if (filter === 3) unfilterAverage(raw, r, out, o, up, u, stride, bpp);
+    else if (filter === 4) unfilterPaeth(raw, r, out, o, up, u, stride, bpp);
+    else throw new RangeError(`unknown row filter ${filter}`);
+  }
+  return out;
+}
+
+function unfilterSub(
+  raw: Uint8Array,
+  r: number,
+  out: Uint8Array,
+  o: number,
+  stride: number,
+  bpp: number,
+): void {
+  for (let i = 0; i < bpp; i++) out[o + i] = raw[r + i]!;
+  for (let i = bpp; i < stride; i++) out[o + i] = raw[r + i]! + out[o + i - bpp]!;
+}
+
+function unfilterUp(
+  raw: Uint8Array,
+  r: number,
+  out: Uint8Array,
+  o: number,
+  up: Uint8Array,
+  u: number,
+  stride: number,
+): void {
+  for (let i = 0; i < stride; i++) out[o + i] = raw[r + i]! + up[u + i]!;
+}
+
+function unfilterAverage(
+  raw: Uint8Array,
+  r: number,
+  out: Uint8Array,
+  o: number,
+  up: Uint8Array,
+  u: number,
+  stride: number,
+  bpp: number,
+): void {
+  for (let i = 0; i < bpp; i++) out[o + i] = raw[r + i]! + (up[u + i]! >> 1);
+  for (let i = bpp; i < stride; i++) out[o + i] = raw[r + i]! + ((out[o + i - bpp]! + up[u + i]!) >> 1);
+}
+
+/**
+ * Paeth, one channel at a time so that the left (a) and upper-left (c) samples stay in
+ * registers, and without branches on the data: left of the first pixel a = c = 0.
+ */
+function unfilterPaeth(
+  raw: Uint8Array,
+  r: number,
+  out: Uint8Array,
+  o: number,
+  up: Uint8Array,
+  u: number,
+  stride: number,
+  bpp: number,
+): void {
+  for (let k = 0; k < bpp; k++) {
+    let a = 0;
+    let c = 0;
+    for (let i = k; i < stride; i += bpp) {
+      const b = up[u + i]!;
+      let pa = b - c;
+      let pb = a - c;
+      let pc = pa + pb;
+      pa = (pa ^ (pa >> 31)) - (pa >> 31);
+      pb = (pb ^ (pb >> 31)) - (pb >> 31);
+      pc = (pc ^ (pc >> 31)) - (pc >> 31);
+      // all ones where a loses (pa > pb or pa > pc), where c beats b (pb > pc)
+      const notA = ((pb - pa) | (pc - pa)) >> 31;
+      const useC = (pc - pb) >> 31;
+      const pred = (a & ~notA) | (((b & ~useC) | (c & useC)) & notA);
+      a = (raw[r + i]! + pred) & 255;
+      out[o + i] = a;
+      c = b;
+    }
+  }
+}

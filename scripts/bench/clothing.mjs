@@ -23,8 +23,7 @@ import {
 import sharp from 'sharp';
 import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
 import { _cutoutSource } from '../../packages/local_photo_runtime/dist/matting_job.js';
-import { setNeuralBackend } from '../../packages/local_photo_runtime/dist/neural.js';
-import { createNodeBackend } from '../../packages/local_photo_runtime/dist/ort_node.js';
+import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
 import { _parseParts } from '../../packages/local_photo_runtime/dist/parsing_job.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -45,7 +44,8 @@ if (
 
 const log = console.log;
 console.log = () => {}; // the matting job's timing lines
-setNeuralBackend(createNodeBackend());
+// ONNX Runtime and the native or wasm codecs, as in a worker.
+await installNodeEngine();
 const { data, info } = await sharp(photoFile).removeAlpha().raw().toBuffer({ resolveWithObject: true });
 const picture = { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
 const [face] = await _facesSource(picture, readFileSync(join(models, 'yunet', 'model.onnx')));

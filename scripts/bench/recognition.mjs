@@ -15,8 +15,8 @@ import {
 import sharp from 'sharp';
 import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
 import { _cutoutSource, _inferMatte } from '../../packages/local_photo_runtime/dist/matting_job.js';
-import { neuralBackend, setNeuralBackend } from '../../packages/local_photo_runtime/dist/neural.js';
-import { createNodeBackend } from '../../packages/local_photo_runtime/dist/ort_node.js';
+import { neuralBackend } from '../../packages/local_photo_runtime/dist/neural.js';
+import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
@@ -32,7 +32,8 @@ if (
   process.exit(0);
 }
 
-setNeuralBackend(createNodeBackend());
+// ONNX Runtime and the native or wasm codecs, as in a worker.
+await installNodeEngine();
 const faceModel = readFileSync(join(models, 'yunet', 'model.onnx'));
 const matteModel = readFileSync(join(models, 'modnet.onnx'));
 

@@ -18,8 +18,7 @@ import {
 import sharp from 'sharp';
 import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
 import { _inferMatte } from '../../packages/local_photo_runtime/dist/matting_job.js';
-import { setNeuralBackend } from '../../packages/local_photo_runtime/dist/neural.js';
-import { createNodeBackend } from '../../packages/local_photo_runtime/dist/ort_node.js';
+import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
@@ -40,12 +39,13 @@ async function load(width) {
   return { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
 }
 
+// ONNX Runtime and the native or wasm codecs, as in a worker.
+await installNodeEngine();
 const log = console.log;
 const picture = await load();
 let face;
 let matte;
 if (existsSync(join(models, 'modnet.onnx')) && existsSync(join(models, 'yunet', 'model.onnx'))) {
-  setNeuralBackend(createNodeBackend());
   console.log = () => {};
   [face] = await _facesSource(picture, readFileSync(join(models, 'yunet', 'model.onnx')));
   matte = await _inferMatte(picture, readFileSync(join(models, 'modnet.onnx')));

@@ -15,6 +15,7 @@ import {
   renderPrintSheet,
 } from 'local_photo_core';
 import sharp from 'sharp';
+import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const photo = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
@@ -24,6 +25,9 @@ if (!existsSync(photo)) {
   console.log('writers bench skipped: ../shared/photos missing');
   process.exit(0);
 }
+
+// The native zlib and wasm codecs, as in a worker.
+await installNodeEngine();
 
 /** The portrait cropped to the 295:413 frame and scaled by sharp to width × height. */
 async function portrait(width, height) {

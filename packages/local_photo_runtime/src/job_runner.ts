@@ -56,15 +56,6 @@ export class WorkerPool implements JobRunner {
     });
   }
 
-  /** Ends every worker; pending jobs fail. */
-  close(): void {
-    for (const pw of this.workers.splice(0)) pw.worker.terminate();
-    for (const [id, p] of this.pending) {
-      this.pending.delete(id);
-      p.reject(new Error('job pool closed'));
-    }
-  }
-
   private pick(): PooledWorker {
     const idle = this.workers.find((w) => w.busy === 0);
     if (idle) return idle;

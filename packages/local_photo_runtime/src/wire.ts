@@ -116,9 +116,6 @@ export function toWire(value: unknown): unknown {
   for (const k of kinds) {
     if (k.is(value)) return { [TAG]: k.tag, fields: k.fields(value) };
   }
-  if (value instanceof Map) {
-    return { [TAG]: 'Map', fields: [...value].map(([key, v]) => [key, toWire(v)]) };
-  }
   if (!isPlainObject(value))
     throw new TypeError(`cannot send ${value.constructor?.name ?? 'object'} to a job`);
   const out: Record<string, unknown> = {};
@@ -133,7 +130,6 @@ export function fromWire(value: unknown): unknown {
   const obj = value as Record<string, unknown>;
   const tag = obj[TAG];
   if (typeof tag === 'string') {
-    if (tag === 'Map') return new Map((obj.fields as [unknown, unknown][]).map(([k, v]) => [k, fromWire(v)]));
     const kind = kinds.find((k) => k.tag === tag);
     if (!kind) throw new TypeError(`unknown record ${tag}`);
     return kind.build(obj.fields);

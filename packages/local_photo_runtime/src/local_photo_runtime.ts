@@ -7,7 +7,7 @@ import type {
   PreparedQuickPhoto,
   QuickPhotoAdjustments,
 } from 'local_photo_core';
-import { type NormalizeOnCallerOptions, normalizeOnCaller } from './input_channel.js';
+import { hasFtyp, type NormalizeOnCallerOptions, normalizeOnCaller } from './input_channel.js';
 import type { JobName } from './job_protocol.js';
 import type { JobRunner } from './job_runner.js';
 import { type AssetBundle, enginePlatform, MODEL_ASSETS } from './platform.js';
@@ -198,7 +198,7 @@ export class LocalPhotoRuntime {
   }
 
   private async pictureWithModels(bytes: Uint8Array): Promise<[Uint8Array, Uint8Array, Uint8Array]> {
-    const picture = bytes.length > 12 && isFtyp(bytes) ? await this.normalizeInput(bytes) : bytes;
+    const picture = hasFtyp(bytes) ? await this.normalizeInput(bytes) : bytes;
     this.mattingModel ??= this.loadModel(MODEL_ASSETS.matting, () => (this.mattingModel = undefined));
     this.faceModel ??= this.loadModel(MODEL_ASSETS.face, () => (this.faceModel = undefined));
     const matting = await this.mattingModel;
@@ -212,8 +212,4 @@ export class LocalPhotoRuntime {
       throw e;
     });
   }
-}
-
-function isFtyp(b: Uint8Array): boolean {
-  return b[4] === 0x66 && b[5] === 0x74 && b[6] === 0x79 && b[7] === 0x70;
 }

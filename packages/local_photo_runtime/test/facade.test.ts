@@ -14,12 +14,13 @@ import {
   serializeError,
 } from 'local_photo_core';
 import { describe, expect, it } from 'vitest';
-import { LocalPhotoRuntime, type RenderBundleOptions } from '../src/index.js';
+import { LocalPhotoRuntime } from '../src/index.js';
 import type { JobName } from '../src/job_protocol.js';
 import type { JobRunner } from '../src/job_runner.js';
 import { nodeJobPool } from '../src/node_platform.js';
 import { MODEL_ASSETS } from '../src/platform.js';
 import { fromWire, toWire } from '../src/wire.js';
+import { renderOptions } from './render_options.js';
 
 /** An asset bundle that counts its loads and can be told to fail. */
 function countingAssets() {
@@ -56,23 +57,6 @@ const face = new FaceGeometry(0.3, 0.2, 0.4, 0.3, 0.9, [
   { x: 0.42, y: 0.45 },
   { x: 0.58, y: 0.45 },
 ]);
-
-function renderOptions(overrides: Partial<RenderBundleOptions> = {}): RenderBundleOptions {
-  return {
-    autoFrame: true,
-    beauty: BeautySettings.none,
-    clothing: null,
-    clothingTransform: ClothingTransform.default,
-    collarTop: 0.2,
-    end: null,
-    face,
-    includePrintLayout: true,
-    neckWidth: 0.25,
-    neckline: 0.345,
-    start: 0x0085ff,
-    ...overrides,
-  };
-}
 
 describe('model loading', () => {
   it('shares one load of each model between concurrent analyses', async () => {
@@ -111,7 +95,11 @@ describe('model loading', () => {
     await expect(rt.parts(cutout)).rejects.toThrow('missing asset');
     assets.failing.clear();
     await expect(
-      rt.renderBundle(cutout, new PhotoSpec(10, 10, 300), renderOptions({ clothing: new Uint8Array(1) })),
+      rt.renderBundle(
+        cutout,
+        new PhotoSpec(10, 10, 300),
+        renderOptions(face, { clothing: new Uint8Array(1) }),
+      ),
     ).rejects.toThrow('missing asset');
     expect(assets.loads).toEqual([MODEL_ASSETS.parsing]);
     expect(jobs).toHaveLength(0);
@@ -156,7 +144,7 @@ describe('renderBundle request', () => {
     const rt = new LocalPhotoRuntime({ assets, runner });
     const cutout = new Uint8Array(5);
     const spec = new PhotoSpec(295, 413, 300);
-    await rt.renderBundle(cutout, spec, renderOptions({ autoFrame: false, includePrintLayout: false }));
+    await rt.renderBundle(cutout, spec, renderOptions(face, { autoFrame: false, includePrintLayout: false }));
     expect(assets.loads).toEqual([]);
     const plain = jobs[0]!.payload as Record<string, unknown>;
     expect(Object.keys(plain)).toEqual([
@@ -191,7 +179,7 @@ describe('renderBundle request', () => {
     expect(plain).toMatchObject({ includePrintLayout: false, maxBytes: null, minBytes: 0 });
 
     const garment = new Uint8Array(2);
-    await rt.renderBundle(cutout, spec, renderOptions({ clothing: garment }));
+    await rt.renderBundle(cutout, spec, renderOptions(face, { clothing: garment }));
     expect(jobs.map((j) => j.name)).toEqual(['_renderBundle', '_parseParts', '_renderBundle']);
     expect((jobs[1]!.payload as Uint8Array[])[0]).toBe(cutout);
     expect((jobs[2]!.payload as Record<string, unknown>).parts).toBe(parts);

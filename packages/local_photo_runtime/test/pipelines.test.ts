@@ -9,22 +9,20 @@ import {
   ArgumentError,
   BeautySettings,
   ClothingFitException,
-  ClothingTransform,
   cropPortrait,
   decodePortrait,
-  type FaceGeometry,
   LocalPhotoRuntime,
   localClothingCatalog,
   PhotoSpec,
   type PreparedQuickPhoto,
   parsePhotoSpec,
   QuickPhotoAdjustments,
-  type RenderBundleOptions,
   setNeuralBackend,
 } from '../src/index.js';
 import type { NeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';
 import { _analyze, _renderBundle } from '../src/pipelines.js';
+import { renderOptions } from './render_options.js';
 
 const photos = fileURLToPath(new URL('../../../../shared/photos/', import.meta.url));
 const assets = fileURLToPath(new URL('../assets/', import.meta.url));
@@ -38,26 +36,6 @@ const garment = (id: string) => {
   const t = localClothingCatalog.get(id)!;
   return { bytes: read(`${assets}clothing/${t.file}`), template: t };
 };
-
-function options(
-  face: FaceGeometry | null,
-  overrides: Partial<RenderBundleOptions> = {},
-): RenderBundleOptions {
-  return {
-    autoFrame: true,
-    beauty: BeautySettings.none,
-    clothing: null,
-    clothingTransform: ClothingTransform.default,
-    collarTop: 0.2,
-    end: null,
-    face,
-    includePrintLayout: true,
-    neckWidth: 0.25,
-    neckline: 0.345,
-    start: 0x0085ff,
-    ...overrides,
-  };
-}
 
 async function rejection(p: Promise<unknown>): Promise<Error> {
   try {
@@ -90,7 +68,7 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
       const r = await rt.renderBundle(
         obama.cutout,
         spec,
-        options(obama.faces[0]!, { start: null, end: 0xffffff }),
+        renderOptions(obama.faces[0]!, { start: null, end: 0xffffff }),
       );
       expect(Object.keys(r)).toEqual(['single', 'clothing_fit']);
       const meta = await sharp(Buffer.from(r.single)).metadata();
@@ -102,14 +80,14 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
       const r = await rt.renderBundle(
         obama.cutout,
         spec,
-        options(obama.faces[0]!, { includePrintLayout: false }),
+        renderOptions(obama.faces[0]!, { includePrintLayout: false }),
       );
       expect(Object.keys(r)).toEqual(['clothing_fit', 'single']);
       expect((await sharp(Buffer.from(r.single)).metadata()).format).toBe('jpeg');
     });
 
     it('with the print layout adds the PDF, the count and the sheet', async () => {
-      const r = await rt.renderBundle(obama.cutout, spec, options(obama.faces[0]!));
+      const r = await rt.renderBundle(obama.cutout, spec, renderOptions(obama.faces[0]!));
       expect(Object.keys(r)).toEqual(['clothing_fit', 'single', 'pdf', 'count', 'sheet', 'sheetSize']);
       expect(r.count).toBe(9);
       expect(r.sheetSize).toEqual([1200, 1800]);
@@ -117,7 +95,7 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
 
     it('a photo too large for the sheet gives count 0 and no sheet', async () => {
       const big = new PhotoSpec(1100, 1700, 300);
-      const r = await rt.renderBundle(obama.cutout, big, options(obama.faces[0]!));
+      const r = await rt.renderBundle(obama.cutout, big, renderOptions(obama.faces[0]!));
       expect(Object.keys(r)).toEqual(['clothing_fit', 'single', 'pdf', 'count']);
       expect(r.count).toBe(0);
     });
@@ -201,13 +179,13 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
     it('a picture without a face renders by the fixed rule, but not with face retouch or a garment', async () => {
       const a = await rt.analyze(photo('noface/coffee.png'));
       expect(a.faces).toEqual([]);
-      const plain = await rt.renderBundle(a.cutout, spec, options(null, { includePrintLayout: false }));
+      const plain = await rt.renderBundle(a.cutout, spec, renderOptions(null, { includePrintLayout: false }));
       expect((await sharp(Buffer.from(plain.single)).metadata()).width).toBe(295);
       const thin = await rejection(
         rt.renderBundle(
           a.cutout,
           spec,
-          options(null, { beauty: BeautySettings.fromValues({ thinFace: 4 }) }),
+          renderOptions(null, { beauty: BeautySettings.fromValues({ thinFace: 4 }) }),
         ),
       );
       expect([thin.constructor, thin.message]).toEqual([ArgumentError, '面部调整需要清晰的单人正面照片']);
@@ -216,7 +194,7 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
         rt.renderBundle(
           a.cutout,
           spec,
-          options(null, { clothing: g.bytes, collarTop: g.template.collarTop }),
+          renderOptions(null, { clothing: g.bytes, collarTop: g.template.collarTop }),
         ),
       );
       expect([dressed.constructor, dressed.message]).toEqual([
@@ -257,7 +235,7 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
             const render = rt.renderBundle(
               a.cutout,
               s,
-              options(a.faces[0]!, {
+              renderOptions(a.faces[0]!, {
                 start,
                 end,
                 beauty: dressed ? retouch : BeautySettings.none,
@@ -321,7 +299,7 @@ describe.skipIf(!existsSync(photos) || !existsSync(`${assets}models/yunet/model.
       const a = await _analyze([photo('portrait/astronaut.png'), matting, face]);
       const s = new PhotoSpec(295, 413, 300);
       const request = {
-        ...options(a.faces[0]!, { start: null, autoFrame: false }),
+        ...renderOptions(a.faces[0]!, { start: null, autoFrame: false }),
         cutout: a.cutout,
         parts: null,
       };

@@ -1,3 +1,4 @@
+import type { HeifImage, Libheif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
 import {
   ArgumentError,
   checkInputSize,
@@ -180,36 +181,20 @@ export function browserPlatformImageApi(): PlatformImageApi | null {
 
 // ---------------------------------------------------------------- libheif as the native decoder
 
-interface LibheifImage {
-  handle: unknown;
-  get_width(): number;
-  get_height(): number;
-  is_primary(): boolean;
-  has_alpha_channel(): boolean;
-  display(
-    target: { data: Uint8ClampedArray; width: number; height: number },
-    done: (result: { data: Uint8ClampedArray; width: number; height: number } | null) => void,
-  ): void;
-}
-
-/** What this channel uses of libheif-js. */
-export interface LibheifModule {
-  HeifDecoder: new () => { decoder: unknown; decode(bytes: Uint8Array): LibheifImage[] };
-  heif_context_free?(context: unknown): void;
-  heif_image_handle_release?(handle: unknown): void;
-}
+/** What this channel uses of libheif-js (typed in codec_modules.d.ts). */
+export type LibheifModule = Libheif;
 
 export type LibheifLoader = () => Promise<LibheifModule>;
 
 /** Loads the libheif-js wasm bundle (a separate, dynamically loaded module). */
 export const loadLibheif: LibheifLoader = async () => {
   const factory = (await import('libheif-js/libheif-wasm/libheif-bundle.mjs')).default;
-  return factory() as LibheifModule;
+  return factory();
 };
 
 async function decodeWithLibheif(lib: LibheifModule, bytes: Uint8Array): Promise<Uint8Array> {
   const decoder = new lib.HeifDecoder();
-  let images: LibheifImage[] = [];
+  let images: HeifImage[] = [];
   try {
     images = decoder.decode(bytes);
     const image = images.find((i) => i.is_primary()) ?? images[0];

@@ -22,14 +22,10 @@ import {
   renderAdaptiveClothing,
   warpGarment,
 } from 'local_photo_core';
-import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { _facesSource } from '../src/face_job.js';
-import { _cutoutSource } from '../src/matting_job.js';
 import { setNeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';
-import { _parseParts } from '../src/parsing_job.js';
-import { clothingDir, haveRealData, loadGarment, loadPhotoRgb, readModel, repoRoot } from './real_data.js';
+import { clothingDir, haveRealData, loadGarment, parsedPortrait, readModel, repoRoot } from './real_data.js';
 
 const out = join(repoRoot, 'out', 'clothing3');
 const templates = [...localClothingCatalog.values()];
@@ -180,17 +176,11 @@ describe.skipIf(!haveAll)(
       const faceModel = readModel('face');
       const parser = readModel('parsing');
       for (const file of PORTRAITS) {
-        const photo = await loadPhotoRgb(file);
-        const [face] = (await _facesSource(photo, faceModel)) as [FaceGeometry];
-        const cutoutPng = await _cutoutSource(photo, matte);
-        const parts = await _parseParts([cutoutPng, parser]);
-        const { data, info } = await sharp(cutoutPng).raw().toBuffer({ resolveWithObject: true });
-        const cutout: RasterImage = {
-          width: info.width,
-          height: info.height,
-          channels: 4,
-          data: new Uint8Array(data),
-        };
+        const { face, cutout, parts } = await parsedPortrait(file, {
+          matting: matte,
+          face: faceModel,
+          parsing: parser,
+        });
         sources.set(file, { face, cutout, parts });
       }
       for (const t of templates) garments.set(t.id, loadGarment(t.file));

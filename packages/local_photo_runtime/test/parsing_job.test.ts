@@ -6,7 +6,6 @@ import {
   cropPortraitParts,
   encodePng,
   encodeWorkingPng,
-  type FaceGeometry,
   FormatError,
   faceInCrop,
   isFaceLabel,
@@ -19,14 +18,11 @@ import {
   type RasterImage,
 } from 'local_photo_core';
 import onnxProto from 'onnx-proto';
-import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { _facesSource } from '../src/face_job.js';
-import { _cutoutSource } from '../src/matting_job.js';
 import { type NeuralBackend, type NeuralRunHooks, setNeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';
 import { _parseParts } from '../src/parsing_job.js';
-import { haveRealData, loadPhotoRgb, readModel, repoRoot } from './real_data.js';
+import { haveRealData, parsedPortrait, readModel, repoRoot } from './real_data.js';
 import { constantModel } from './tiny_models.js';
 
 const { onnx } = onnxProto;
@@ -266,20 +262,7 @@ describe.skipIf(!haveAll)('face parsing of real portraits (needs assets/models a
     mkdirSync(out, { recursive: true });
   });
 
-  async function parse(file: string) {
-    const photo = await loadPhotoRgb(file);
-    const [face] = (await _facesSource(photo, faceModel)) as [FaceGeometry];
-    const cutoutPng = await _cutoutSource(photo, matte);
-    const parts = await _parseParts([cutoutPng, parser]);
-    const { data, info } = await sharp(cutoutPng).raw().toBuffer({ resolveWithObject: true });
-    const cutout: RasterImage = {
-      width: info.width,
-      height: info.height,
-      channels: 4,
-      data: new Uint8Array(data),
-    };
-    return { face, parts, cutout };
-  }
+  const parse = (file: string) => parsedPortrait(file, { matting: matte, face: faceModel, parsing: parser });
 
   it.each(['portrait/obama.jpg', 'portrait/astronaut.png'])(
     '%s: face above neck above cloth along the centre column',

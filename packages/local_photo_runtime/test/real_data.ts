@@ -3,8 +3,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decode } from 'fast-png';
-import type { RasterImage } from 'local_photo_core';
+import type { FaceGeometry, PortraitParts, RasterImage } from 'local_photo_core';
 import sharp from 'sharp';
+import { _facesSource } from '../src/face_job.js';
+import { _cutoutSource } from '../src/matting_job.js';
+import { _parseParts } from '../src/parsing_job.js';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const modelsDir = join(repoRoot, 'packages', 'local_photo_runtime', 'assets', 'models');
@@ -46,4 +49,21 @@ export function loadGarment(file: string): RasterImage {
   const png = decode(readFileSync(join(clothingDir, file)));
   if (png.depth !== 8 || png.channels !== 4) throw new Error(`${file}: not 8-bit RGBA`);
   return { width: png.width, height: png.height, channels: 4, data: new Uint8Array(png.data) };
+}
+
+/** A portrait's first face, its cut-out (decoded by sharp) and the parsing of the cut-out, from the real models. */
+export async function parsedPortrait(
+  file: string,
+  models: { matting: Uint8Array; face: Uint8Array; parsing: Uint8Array },
+): Promise<{ face: FaceGeometry; cutout: RasterImage; parts: PortraitParts }> {
+  const photo = await loadPhotoRgb(file);
+  const [face] = (await _facesSource(photo, models.face)) as [FaceGeometry];
+  const cutoutPng = await _cutoutSource(photo, models.matting);
+  const parts = await _parseParts([cutoutPng, models.parsing]);
+  const { data, info } = await sharp(cutoutPng).raw().toBuffer({ resolveWithObject: true });
+  return {
+    face,
+    parts,
+    cutout: { width: info.width, height: info.height, channels: 4, data: new Uint8Array(data) },
+  };
 }

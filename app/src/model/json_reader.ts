@@ -12,12 +12,15 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The kind of a value, never the value itself: a reply may carry tokens. */
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
+  if (typeof value === 'string') return 'text';
   if (typeof value === 'object') return 'a map';
-  return `${typeof value} ${String(value)}`;
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a fraction';
+  if (typeof value === 'boolean') return 'a truth value';
+  return typeof value;
 }
 
 function wrongType(key: string, expected: string, value: unknown): TypeError {

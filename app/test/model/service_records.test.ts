@@ -128,6 +128,15 @@ describe('UserModel.fromLoginMap', () => {
     expect(UserModel.fromLoginMap(null)).toBeNull();
   });
 
+  it('names the key but not the value of a wrong type', () => {
+    expect(() =>
+      UserModel.fromLoginMap({ accessToken: 'secret-token', Authorization: ['secret-token'] }),
+    ).toThrow(/^"Authorization": expected text, got a list$/);
+    expect(() => UserModel.fromLoginMap({ accessToken: 918273645 })).toThrow(
+      /^"accessToken": expected text, got an integer$/,
+    );
+  });
+
   it.each([
     ['an access token as a number', { accessToken: 123 }],
     ['a mobile as a number', { mobile: 13800000000 }],

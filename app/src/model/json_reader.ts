@@ -51,13 +51,6 @@ export function readInt(map: JsonMap, key: string): number | null {
   return value;
 }
 
-export function readBool(map: JsonMap, key: string): boolean | null {
-  const value = map[key];
-  if (isNothing(value)) return null;
-  if (typeof value !== 'boolean') throw wrongType(key, 'a truth value', value);
-  return value;
-}
-
 export function readMap(map: JsonMap, key: string): JsonMap | null {
   const value = map[key];
   if (isNothing(value)) return null;

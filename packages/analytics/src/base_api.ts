@@ -50,7 +50,7 @@ export class BaseApi {
     provider: ConfigInfoProvider | null | undefined,
     baseUrl?: string | null,
   ): Promise<void> {
-    if (!StringUtils.isNull(baseUrl)) BaseApi.baseUrl = baseUrl;
+    if (baseUrl != null && !StringUtils.isNull(baseUrl)) BaseApi.baseUrl = baseUrl;
     if (provider) {
       BaseApi.installed = provider;
       OperateApi.configInfoCallback = provider;

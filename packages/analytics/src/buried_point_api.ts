@@ -21,7 +21,9 @@ export class BuriedPointApi {
   /** Where events go: the address the service named, else the default collection address. */
   static get uploadAddress(): string {
     const address = BuriedPointApi.address;
-    return StringUtils.isNull(address) ? Analytics.settings.collectionHost + COLLECTION_PATH : address;
+    return address == null || StringUtils.isNull(address)
+      ? Analytics.settings.collectionHost + COLLECTION_PATH
+      : address;
   }
 
   /**

@@ -1,7 +1,7 @@
 /** Text tests used across the application. */
 export const StringUtils = {
   /** True for nothing, "" and the exact text "null". */
-  isNull(text: string | null | undefined): text is null | undefined | '' {
+  isNull(text: string | null | undefined): boolean {
     return text == null || text === '' || text === 'null';
   },
 

@@ -106,8 +106,8 @@ const style = `
   .row { display: flex; flex-wrap: wrap; align-items: center; gap: 8px 12px; padding: 12px 16px;
          margin-bottom: 8px; background: #fff; border-radius: 10px; }
   .label { width: 80px; color: #888; }
-  output { flex: 1; min-width: 0; overflow-wrap: anywhere; }
-  button { border: 0; border-radius: 8px; padding: 8px 14px; color: #fff; background: #0085ff; font: inherit; }
+  output { flex: 1 1 150px; min-width: 0; overflow-wrap: anywhere; }
+  button { margin-left: auto; border: 0; border-radius: 8px; padding: 8px 14px; color: #fff; background: #0085ff; font: inherit; }
 `;
 
 async function main(): Promise<void> {

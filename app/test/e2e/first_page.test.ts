@@ -35,6 +35,31 @@ describe('first page', () => {
     await context.close();
   });
 
+  it('lets no address parameter or window hook change the platform or the service', async () => {
+    const context = await newDeviceContext(browser, 'desktop');
+    const page = await context.newPage();
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    const url = new URL(e2eServers().appUrl);
+    url.search = '?platform=ios&os=android&VITE_SERVICE_URL=http://127.0.0.1:1&service=http://127.0.0.1:1';
+    url.hash = '#platform=ios';
+    await page.goto(url.href);
+    await page.getByTestId('service-action').click();
+    await page
+      .getByTestId('service')
+      .filter({ hasText: /^(?!…$).+/ })
+      .waitFor();
+    expect(await page.getByTestId('platform').textContent()).toBe('desktop · linux');
+    const standinOrigin = new URL(e2eServers().standinUrl).origin;
+    expect(requests.some((r) => r.startsWith(`${standinOrigin}/api/v1/`))).toBe(true);
+    expect(requests.filter((r) => r.startsWith('http://127.0.0.1:1/'))).toEqual([]);
+    const hooks = await page.evaluate(() =>
+      Object.keys(globalThis).filter((k) => /vellora|channel|platform|settings|standin/i.test(k)),
+    );
+    expect(hooks).toEqual([]);
+    await context.close();
+  });
+
   it('keeps its OPFS file over a reload', async () => {
     const { context, page } = await openFirstPage('desktop');
     expect(await page.getByTestId('file').textContent()).toBe('visit 1');

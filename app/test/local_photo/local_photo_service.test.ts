@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ArgumentError,
   BeautySettings,
@@ -174,8 +174,8 @@ describe('generate: queue of one', () => {
     w.engine.fail('analyze');
     const first = generate([blue]);
     const second = generate([white], {}, other);
-    await Promise.resolve();
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(w.engine.count('analyze')).toBe(1));
+    await new Promise((r) => setTimeout(r, 10));
     expect(w.engine.count('analyze')).toBe(1);
     release();
     await expect(first).rejects.toThrow('analyze failed');

@@ -147,6 +147,22 @@ describe.skipIf(missing.length > 0).each([
     ]);
   });
 
+  it('saves a finished photo from the OPFS as a download', async () => {
+    const download = page.waitForEvent('download');
+    const answer = await page.evaluate(
+      ([p]) =>
+        (window as unknown as { localPhotoTest: { save(p: string): Promise<unknown> } }).localPhotoTest.save(
+          p!,
+        ),
+      [result.singles[0]!],
+    );
+    expect(answer).toEqual({ isSuccess: true, filePath: '0.jpg' });
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('0.jpg');
+    const saved = readFileSync((await file.path())!);
+    expect(saved.equals(await readOpfs(page, result.singles[0]!))).toBe(true);
+  });
+
   it('keeps the staged order over a reload', async () => {
     expect(result).toBeDefined();
     await page.reload();

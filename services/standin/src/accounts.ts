@@ -57,7 +57,6 @@ function login(core: Core, account: Account) {
     authorization: token(),
     accessToken: token(),
     userCode: account.userCode,
-    revoked: false,
   };
   core.sessions.set(session.authorization, session);
   return ok({
@@ -83,7 +82,7 @@ export function bearer(
   const match = /^Bearer (\S+)$/.exec(header ?? '');
   const session = match ? core.sessions.get(match[1]!) : undefined;
   const account = session ? core.accounts.get(session.userCode) : undefined;
-  if (!session || session.revoked || !account || account.disabled) return undefined;
+  if (!session || !account || account.disabled) return undefined;
   return { session, account };
 }
 
@@ -157,7 +156,7 @@ const basicUserInfo: MakerHandler = ({ account }) =>
 
 const disableAccount: MakerHandler = ({ core, account }) => {
   account!.disabled = true;
-  for (const s of core.sessions.values()) if (s.userCode === account!.userCode) s.revoked = true;
+  for (const [key, s] of core.sessions) if (s.userCode === account!.userCode) core.sessions.delete(key);
   return ok({ isDisable: 1 });
 };
 

@@ -164,14 +164,15 @@ export class Server {
     const base = { req, res, method, path, query: url.searchParams };
 
     if (method === 'OPTIONS') {
-      this.core.record({
-        method,
-        path,
-        query: Object.fromEntries(url.searchParams),
-        headers: headerMap(req),
-        body: undefined,
-        time: Date.now(),
-      });
+      if (family !== 'control')
+        this.core.record({
+          method,
+          path,
+          query: Object.fromEntries(url.searchParams),
+          headers: headerMap(req),
+          body: undefined,
+          time: Date.now(),
+        });
       answerPreflight(res, allowed);
       return;
     }

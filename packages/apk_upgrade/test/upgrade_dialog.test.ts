@@ -37,8 +37,8 @@ function show(props: { message?: string; force?: boolean; onClose?: () => void }
   );
 }
 
-const buttons = () => [...container.querySelectorAll('button')].map((b) => b.textContent);
-const mainButton = () => [...container.querySelectorAll('button')].at(-1)!;
+const buttons = () => Array.from(container.querySelectorAll('button')).map((b) => b.textContent);
+const mainButton = () => Array.from(container.querySelectorAll('button')).at(-1)!;
 const tap = async (button: HTMLElement) => {
   await act(async () => button.click());
   await act(settle);

@@ -1,4 +1,6 @@
 import { Analytics, BaseApi } from '@vellora/analytics';
+import { ApkUpgrade, DownloadApkHelper } from '@vellora/apk_upgrade';
+import { APK_CACHE_DIR, AppApkFileSystem } from './channel/apk_files';
 import { registerBrowserChannels } from './channel/browser_channels';
 import { createConfigInfoProvider, type SessionUser } from './configs/config_info_provider';
 import { type Settings, settings } from './configs/settings';
@@ -60,6 +62,12 @@ async function run(): Promise<AppContext> {
   const persistentStorage = await requestPersistentStorage();
   await StorageManager.init();
   session.user = await StorageManager.readUser();
+  if (Platform.isAndroid) {
+    // The updater downloads into the file system; installing hands the package to the browser.
+    const apkFiles = new AppApkFileSystem(StorageManager.fileSystem);
+    DownloadApkHelper.fileSystem = apkFiles;
+    ApkUpgrade.registerBrowserChannel({ fileSystem: apkFiles, cacheDir: APK_CACHE_DIR });
+  }
   installAnalytics();
   await BaseApi.initWithUrl(
     createConfigInfoProvider({ settings, deviceId, currentUser: () => session.user }),

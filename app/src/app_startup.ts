@@ -20,8 +20,8 @@ export interface AppContext {
   readonly settings: Settings;
   readonly fileSystem: AppFileSystem;
   readonly deviceId: string;
-  /** Whether the browser agreed to keep the origin's storage. */
-  readonly persistentStorage: boolean;
+  /** Whether the browser agreed to keep the origin's storage (start-up does not wait: it may ask the user). */
+  readonly persistentStorage: Promise<boolean>;
   readonly connectivity: Connectivity;
 }
 
@@ -59,7 +59,7 @@ function installAnalytics(): void {
 async function run(): Promise<AppContext> {
   const deviceId = browserDeviceId();
   registerBrowserChannels({ settings, deviceId });
-  const persistentStorage = await requestPersistentStorage();
+  const persistentStorage = requestPersistentStorage();
   await StorageManager.init();
   session.user = await StorageManager.readUser();
   if (Platform.isAndroid) {

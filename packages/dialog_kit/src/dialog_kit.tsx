@@ -24,7 +24,17 @@ async function runClickAction(message: StartMessage): Promise<void> {
     if (await host.canLaunchUrl(url.href)) await host.launchUrl(url.href);
     return;
   }
-  await host.pushPage(NoAnimRouteBuilder((close) => <WebViewPage url={url.href} onClose={close} />));
+  await host.pushPage(
+    NoAnimRouteBuilder((close, route) => (
+      <WebViewPage
+        url={url.href}
+        onClose={close}
+        onBackHandler={(handler) => {
+          route.backHandler = handler;
+        }}
+      />
+    )),
+  );
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the kit's entry points as one class

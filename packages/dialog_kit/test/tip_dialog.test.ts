@@ -104,6 +104,10 @@ describe('DialogKit.showTipDialog taps', () => {
       expect(host.shown[0]!.container.querySelector('iframe')!.getAttribute('src')).toBe(
         'https://a.example/p',
       );
+      // The system back press goes to the page, which closes itself without history.
+      await act(async () => (host.shown[0]!.route as PageRoute).backHandler!());
+      await flush();
+      expect(host.shown).toEqual([]);
     },
   );
 

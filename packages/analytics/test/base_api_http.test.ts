@@ -28,8 +28,6 @@ async function serve(handler: Handler): Promise<string> {
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  // Time-outs run 400 times faster.
-  AppClock.set({ ...systemClock, setTimeout: (fn, ms) => systemClock.setTimeout(fn, ms / 400) });
 });
 afterEach(async () => {
   AppClock.reset();
@@ -64,15 +62,25 @@ describe('BaseApi over HTTP', () => {
   });
 
   it('gives up on a reply whose body stalls, and drops the connection', async () => {
+    // The 20 s limit fires once the server has sent its partial reply.
+    const limits: (() => void)[] = [];
+    AppClock.set({ ...systemClock, setTimeout: (fn) => limits.push(fn) });
     let dropped!: Promise<void>;
+    let written!: () => void;
+    const partial = new Promise<void>((r) => (written = r));
     const base = await serve((_req, _body, res) => {
       dropped = new Promise((r) => res.on('close', () => r()));
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.write('{"statusCode":200,');
+      res.write('{"statusCode":200,', () => written());
     });
     setUp(globalThis.fetch);
     await BaseApi.initWithUrl(appProvider(), base);
-    await expect(BaseApi.post({}, '/p')).rejects.toMatchObject({ type: 'receiveTimeout' });
+    const outcome = BaseApi.post({}, '/p').catch((e: unknown) => e);
+    await partial;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(limits).toHaveLength(1);
+    limits[0]!();
+    expect(await outcome).toMatchObject({ name: 'HttpClientError', type: expect.stringMatching(/Timeout$/) });
     await dropped;
   });
 

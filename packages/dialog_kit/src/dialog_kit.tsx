@@ -71,7 +71,8 @@ export class DialogKit {
       barrierDismissible: false,
       backDismissible: true,
     });
-    if (tapped) await runClickAction(message).catch((e: unknown) => Log.w('Start message action failed:', e));
+    // The action outlives the dialog: its page may stay open long after.
+    if (tapped) void runClickAction(message).catch((e: unknown) => Log.w('Start message action failed:', e));
   }
 
   static showPermissionDialog(): Promise<void> {

@@ -24,7 +24,17 @@ async function runClickAction(message: StartMessage): Promise<void> {
     if (await host.canLaunchUrl(url.href)) await host.launchUrl(url.href);
     return;
   }
-  await host.pushPage(NoAnimRouteBuilder((close) => <WebViewPage url={url.href} onClose={close} />));
+  await host.pushPage(
+    NoAnimRouteBuilder((close, route) => (
+      <WebViewPage
+        url={url.href}
+        onClose={close}
+        onBackHandler={(handler) => {
+          route.backHandler = handler;
+        }}
+      />
+    )),
+  );
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the kit's entry points as one class
@@ -61,7 +71,8 @@ export class DialogKit {
       barrierDismissible: false,
       backDismissible: true,
     });
-    if (tapped) await runClickAction(message).catch((e: unknown) => Log.w('Start message action failed:', e));
+    // The action outlives the dialog: its page may stay open long after.
+    if (tapped) void runClickAction(message).catch((e: unknown) => Log.w('Start message action failed:', e));
   }
 
   static showPermissionDialog(): Promise<void> {

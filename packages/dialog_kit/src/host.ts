@@ -15,8 +15,10 @@ export interface PageRoute {
   opaque: boolean;
   /** Milliseconds; 0 shows the page without any transition. */
   transitionDuration: number;
-  /** False: the page handles the back key itself (Escape). */
+  /** False: a back press goes to `backHandler` instead of closing the page. */
   backDismissible: boolean;
+  /** Set by the page while it is shown: what a back press does. */
+  backHandler: (() => void) | null;
 }
 
 /** What the kit needs from the application; installed once at start-up. */

@@ -3,8 +3,15 @@ import type { PageRoute } from './host.js';
 
 /** A page route that is not opaque and shows the page without any transition. */
 export function NoAnimRouteBuilder(
-  page: (close: () => void) => ReactNode,
+  page: (close: () => void, route: PageRoute) => ReactNode,
   backDismissible = false,
 ): PageRoute {
-  return { render: page, opaque: false, transitionDuration: 0, backDismissible };
+  const route: PageRoute = {
+    render: (close) => page(close, route),
+    opaque: false,
+    transitionDuration: 0,
+    backDismissible,
+    backHandler: null,
+  };
+  return route;
 }

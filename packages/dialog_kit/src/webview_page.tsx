@@ -56,7 +56,16 @@ interface BridgeWindow {
 }
 
 /** The kit's web page: an address with a title bar, simulated progress and the page bridge. */
-export function WebViewPage({ url, onClose }: { url: string; onClose: () => void }) {
+export function WebViewPage({
+  url,
+  onClose,
+  onBackHandler,
+}: {
+  url: string;
+  onClose: () => void;
+  /** Receives what the system back press must do while the page is shown (null when it is gone). */
+  onBackHandler?: (handler: (() => void) | null) => void;
+}) {
   const [title, setTitle] = useState('');
   const [progress, setProgressState] = useState(0);
   const progressRef = useRef(0);
@@ -151,12 +160,16 @@ export function WebViewPage({ url, onClose }: { url: string; onClose: () => void
   }, [close]);
 
   useEffect(() => {
+    onBackHandler?.(back);
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') back();
     };
     globalThis.addEventListener('keydown', onKey);
-    return () => globalThis.removeEventListener('keydown', onKey);
-  }, [back]);
+    return () => {
+      globalThis.removeEventListener('keydown', onKey);
+      onBackHandler?.(null);
+    };
+  }, [back, onBackHandler]);
 
   return (
     <div

@@ -94,8 +94,12 @@ describe('DialogKit.showTipDialog taps', () => {
   it.each([1, 2])(
     'clickType %i opens the address in the kit page without a transition',
     async (clickType) => {
-      const { host } = await open(message({ title: 'T', clickType, downloadUrl: 'https://a.example/p' }));
+      const { host, done } = await open(
+        message({ title: 'T', clickType, downloadUrl: 'https://a.example/p' }),
+      );
       await tapCard(host);
+      // Completes with the dialog, while the page stays.
+      await done;
       expect(host.shown.map((s) => s.kind)).toEqual(['page']);
       expect(host.shown[0]!.route).toMatchObject({
         opaque: false,
@@ -104,6 +108,10 @@ describe('DialogKit.showTipDialog taps', () => {
       expect(host.shown[0]!.container.querySelector('iframe')!.getAttribute('src')).toBe(
         'https://a.example/p',
       );
+      // The system back press goes to the page, which closes itself without history.
+      await act(async () => (host.shown[0]!.route as PageRoute).backHandler!());
+      await flush();
+      expect(host.shown).toEqual([]);
     },
   );
 

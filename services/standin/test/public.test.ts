@@ -94,6 +94,13 @@ describe('event collection', () => {
     expect(ctx.s.events().map((b) => b.records)).toEqual([events]);
   });
 
+  it('takes record lists at the single endpoint too, for a tracker without an upload address', async () => {
+    const records = [{ type: 0, smid: '', channelId: 0, productId: 149 }];
+    const r = await post(ctx.s.url, '/mobile/api/free/action/handlenew', envelope('', records));
+    expect(r.json.msgCode).toBe(0);
+    expect(ctx.s.events().map((b) => b.records)).toEqual([records]);
+  });
+
   it.each([
     ['an unknown operate', envelope('/free/other', {}), '/mobile/api/free/action/handlenew'],
     [
@@ -114,5 +121,38 @@ describe('event collection', () => {
     ctx.s.seed({ path: '/free/start/cnewurl', data: { state: 'failed' } });
     const f = await post(ctx.s.url, '/mobile/api/free/action/handlenew', envelope('/free/start/cnewurl', {}));
     expect(f.json).toMatchObject({ msgCode: 0, data: '{"state":"failed"}' });
+  });
+});
+
+describe('content pages', () => {
+  it.each([
+    '/site/article/detail/vlrayhxy.html',
+    '/site/article/detail/vlrayhxyios.html',
+    '/site/article/detail/vlrayszc.html',
+    '/site/article/detail/vlrayszcios.html',
+    '/site/article/detail/vlrayszcvivo.html',
+    '/site/personal-information.html',
+    '/site/sdk-share.html',
+    '/site/beian/',
+  ])('%s is a page that a cross-origin isolated app can frame', async (path) => {
+    const r = await fetch(`${ctx.s.url}${path}`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(r.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    expect(r.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    expect(await r.text()).toMatch(/<title>[^<]+<\/title>/);
+  });
+
+  it('the feedback page shows the query values it was opened with, escaped', async () => {
+    const q = new URLSearchParams({
+      ProductId: '149',
+      Version: '121',
+      UniqueId: '<b>0</b>',
+      MobileBrand: 'macos',
+    });
+    const html = await (await fetch(`${ctx.s.url}/site/common/User_feedback.html?${q}`)).text();
+    expect(html).toContain('<dd data-key="ProductId">149</dd>');
+    expect(html).toContain('<dd data-key="UniqueId">&lt;b&gt;0&lt;/b&gt;</dd>');
+    expect((await fetch(`${ctx.s.url}/site/nothing.html`)).status).toBe(404);
   });
 });

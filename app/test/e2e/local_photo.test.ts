@@ -147,6 +147,19 @@ describe.skipIf(missing.length > 0).each([
     ]);
   });
 
+  it('serves the garment pictures from the runtime package as app assets', async () => {
+    const path = 'packages/local_photo_runtime/assets/clothing/male_navy.png';
+    const b64 = await page.evaluate(async (p) => {
+      const res = await fetch(`/${p}`);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    }, path);
+    expect(Buffer.from(b64, 'base64').equals(readFileSync(join(appDir, '..', path)))).toBe(true);
+  });
+
   it('saves a finished photo from the OPFS as a download', async () => {
     const download = page.waitForEvent('download');
     const answer = await page.evaluate(

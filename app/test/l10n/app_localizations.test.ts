@@ -46,11 +46,11 @@ describe('AppLocalizations.text', () => {
     ['en', '证件照(一寸)', 'ID photo (1 inch)'],
     ['en', '证件照(a.b*c)', 'ID photo (a.b*c)'],
     ['en', '证件照X一寸)', '证件照X一寸)'],
-    // a capture may span lines
+    // a capture may span lines and match a template itself
     [
       'en',
       '推荐你使用Vellora，轻松制作证件照。\niPhone：https://example.com/a\nAndroid：https://example.com/b',
-      'Try ID photo to create ID photos easily.\niPhone：https://example.com/a\nAndroid：https://example.com/b',
+      'Try ID photo to create ID photos easily.\niPhone: https://example.com/a\nAndroid: https://example.com/b',
     ],
     // a template without the language uses its English text, the capture in the language
     ['ja', '本地处理失败：无效的照片尺寸', 'On-device processing failed: 無効な写真サイズです'],

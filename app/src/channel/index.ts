@@ -1,5 +1,5 @@
 export { AndroidMethodChannel, WeChatShareTarget } from './android_method_channel';
-export { installBrowserChannelHandlers } from './browser_channels';
+export { installBrowserPushHandler } from './browser_push_channel';
 export { IOSMethodChannel } from './ios_method_channel';
 export {
   type DialogHost,

@@ -2,7 +2,7 @@
 import { type MethodCall, PlatformChannels, PlatformException } from '@vellora/base_utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AndroidMethodChannel, WeChatShareTarget } from '../../src/channel/android_method_channel';
-import { installBrowserChannelHandlers } from '../../src/channel/browser_channels';
+import { installBrowserPushHandler } from '../../src/channel/browser_push_channel';
 import { IOSMethodChannel } from '../../src/channel/ios_method_channel';
 import {
   type DialogHost,
@@ -285,11 +285,11 @@ describe('browser handlers', () => {
   it('answer the notification permission from the Notifications API and nothing else', async () => {
     const requestPermission = vi.fn(async () => 'granted');
     vi.stubGlobal('Notification', { permission: 'denied', requestPermission });
-    installBrowserChannelHandlers();
+    installBrowserPushHandler();
     expect(await PushMethodChannel.hasNotifyPermission()).toBe(false);
     PlatformChannels.reset();
     vi.stubGlobal('Notification', { permission: 'granted', requestPermission });
-    installBrowserChannelHandlers();
+    installBrowserPushHandler();
     expect(await PushMethodChannel.hasNotifyPermission()).toBe(true);
     PushMethodChannel.requestNotificationPermission();
     await flush();

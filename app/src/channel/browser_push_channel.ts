@@ -14,7 +14,7 @@ function notificationApi(): NotificationApi | null {
  * The browser's side of "plugin/push": what a browser really offers, the notification permission.
  * Every other method (and every other channel) has no native side, so the callers' defaults apply.
  */
-export function installBrowserChannelHandlers(): void {
+export function installBrowserPushHandler(): void {
   const api = notificationApi();
   if (!api || PlatformChannels.hasHandler('plugin/push')) return;
   PlatformChannels.setHandler('plugin/push', async (call: MethodCall) => {

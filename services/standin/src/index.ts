@@ -1,0 +1,14 @@
+export type { Control } from './control.js';
+export type { OriginRule } from './cors.js';
+export { type Standin, type StandinOptions, type StandinSecrets, startStandin } from './standin.js';
+export type {
+  CollectedBatch,
+  IssuedWeChatCode,
+  LoggedRequest,
+  OutboxMail,
+  RequestFilter,
+  SeedReply,
+  SmsCode,
+  StorageSwitches,
+  WeChatScriptUser,
+} from './types.js';

@@ -1,0 +1,310 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { COLLECT_PATH, handleCollect, handleUpload, operateOf, UPLOAD_PATH } from './collect.js';
+import type { Ctx } from './context.js';
+import { type Control, controlApi, handleControl } from './control.js';
+import { type Config, Core } from './core.js';
+import { answerPreflight, applyCors, DEFAULT_ORIGINS, type OriginRule, originMatcher } from './cors.js';
+import {
+  BadJson,
+  BodyTooLarge,
+  isRecord,
+  JSON_LIMIT,
+  parseJson,
+  readBody,
+  sendJson,
+  UPLOAD_LIMIT,
+} from './http_util.js';
+import { type MakerRoute, publicRoutes, type Reply, refuse } from './maker.js';
+import { seedHasReply } from './seeds.js';
+import type { SeedReply } from './types.js';
+
+export interface StandinSecrets {
+  /** The WeChat app secret the login exchange sends to the WeChat web API. */
+  wechatAppSecret?: string;
+  /** The WeChat AppID the stand-in's WeChat web API expects. */
+  wechatAppId?: string;
+  /** The HMAC key that signs upload policies. */
+  signingSecret?: string;
+  /** The access key id named in upload policies. */
+  accessKeyId?: string;
+}
+
+export interface StandinOptions {
+  /** Default 8787; 0 picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1; only loopback addresses are accepted. */
+  host?: string;
+  /** Unset secrets come from the environment, else are random for this run. */
+  secrets?: StandinSecrets;
+  /** Origins allowed by CORS; default any port of http://127.0.0.1 and http://localhost. */
+  allowedOrigins?: OriginRule[];
+  /** Base address of the WeChat web API used by the login exchange; default this stand-in's own. */
+  wechatApiBase?: string;
+  /** Receives one line per answered request (method, path, status); default silent. */
+  log?: (line: string) => void;
+}
+
+export interface Standin extends Control {
+  /** For example http://127.0.0.1:8787, no trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+export function isLoopbackUrl(address: string): boolean {
+  try {
+    const host = new URL(address).hostname.replace(/^\[|\]$/g, '');
+    return LOOPBACK.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
+  } catch {
+    return false;
+  }
+}
+
+function secret(
+  given: string | undefined,
+  env: string,
+  bytes: number,
+  encoding: 'hex' | 'base64url',
+): string {
+  return given ?? process.env[env] ?? randomBytes(bytes).toString(encoding);
+}
+
+type Family = 'control' | 'maker' | 'collect' | 'oss' | 'wechat' | 'auth' | 'site' | 'none';
+
+function familyOf(path: string): Family {
+  if (path.startsWith('/__control/')) return 'control';
+  if (path.startsWith('/api/')) return 'maker';
+  if (path === COLLECT_PATH || path === UPLOAD_PATH) return 'collect';
+  if (path.startsWith('/oss/')) return 'oss';
+  if (path.startsWith('/wechat/')) return 'wechat';
+  if (path.startsWith('/auth/wechat/')) return 'auth';
+  if (path.startsWith('/site/')) return 'site';
+  return 'none';
+}
+
+const headerMap = (req: IncomingMessage): Record<string, string> => {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return out;
+};
+
+/** The reply a seed stands for, in the family's own shape. */
+function seededReply(family: Family, seed: SeedReply): Reply {
+  const httpStatus = seed.httpStatus ?? 200;
+  if (seed.envelope !== undefined) return { httpStatus, body: seed.envelope };
+  if (family === 'maker') {
+    const statusCode = seed.status ?? 200;
+    return {
+      httpStatus,
+      body: {
+        statusCode,
+        isSucceed: seed.isSucceed ?? statusCode === 200,
+        message: seed.message ?? '',
+        data: seed.data ?? null,
+      },
+    };
+  }
+  if (family === 'collect') {
+    const msgCode = seed.status ?? 0;
+    const data = seed.data === undefined ? (msgCode === 0 ? '{}' : '') : JSON.stringify(seed.data);
+    return { httpStatus, body: { msgCode, message: seed.message ?? '', data } };
+  }
+  return { httpStatus, body: seed.data ?? null };
+}
+
+export class Server {
+  readonly core: Core;
+  readonly routes: Record<string, MakerRoute>;
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private closed = false;
+
+  constructor(config: Config) {
+    this.core = new Core(config);
+    this.routes = { ...publicRoutes };
+  }
+
+  private print(line: string): void {
+    this.core.config.print(line);
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        resolve();
+      }, ms);
+      this.timers.add(t);
+    });
+  }
+
+  shutdown(): void {
+    this.closed = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://standin.invalid');
+    const path = url.pathname;
+    const method = (req.method ?? 'GET').toUpperCase();
+    res.on('finish', () => this.print(`${method} ${path} ${res.statusCode}`));
+    const allowed = applyCors(req, res, this.core.config.allowOrigin);
+    const family = familyOf(path);
+    const base = { req, res, method, path, query: url.searchParams };
+
+    if (method === 'OPTIONS') {
+      this.core.record({
+        method,
+        path,
+        query: Object.fromEntries(url.searchParams),
+        headers: headerMap(req),
+        body: undefined,
+        time: Date.now(),
+      });
+      answerPreflight(res, allowed);
+      return;
+    }
+
+    let raw: Buffer;
+    try {
+      raw = await readBody(req, family === 'oss' ? UPLOAD_LIMIT : JSON_LIMIT);
+    } catch (err) {
+      if (err instanceof BodyTooLarge) sendJson(res, 413, { error: 'body too large' });
+      else req.socket.destroy();
+      return;
+    }
+    const ctx: Ctx = { ...base, raw, body: undefined };
+
+    if (family === 'control') {
+      await handleControl(ctx, this);
+      return;
+    }
+
+    let parsed: unknown;
+    let badJson = false;
+    if (family === 'maker' || family === 'collect' || family === 'auth') {
+      try {
+        parsed = parseJson(raw);
+      } catch (err) {
+        if (!(err instanceof BadJson)) throw err;
+        badJson = true;
+        parsed = raw.toString('utf8');
+      }
+    } else if (raw.length > 0) {
+      parsed = undefined;
+    }
+    ctx.body = parsed;
+    ctx.entry = this.core.record({
+      method,
+      path,
+      query: Object.fromEntries(url.searchParams),
+      headers: headerMap(req),
+      body: parsed,
+      time: Date.now(),
+    });
+
+    const keys = family === 'collect' && operateOf(parsed) !== '' ? [operateOf(parsed), path] : [path];
+    const seed = this.core.seeds.take(...keys);
+    if (seed?.drop) {
+      this.print(`${method} ${path} dropped`);
+      req.socket.destroy();
+      return;
+    }
+    if (seed?.hang) {
+      this.print(`${method} ${path} held`);
+      return;
+    }
+    if (seed?.delayMs) await this.wait(seed.delayMs);
+    if (this.closed) return;
+    if (seed && seedHasReply(seed)) {
+      const reply = seededReply(family, seed);
+      sendJson(res, reply.httpStatus, reply.body);
+      return;
+    }
+
+    switch (family) {
+      case 'maker': {
+        const reply = badJson ? refuse('请求格式错误', 400, 400) : await this.maker(ctx, parsed);
+        sendJson(res, reply.httpStatus, reply.body);
+        return;
+      }
+      case 'collect': {
+        const reply =
+          badJson || !isRecord(parsed)
+            ? { httpStatus: 400, body: { msgCode: 400, message: '数据格式错误', data: '' } }
+            : path === UPLOAD_PATH
+              ? handleUpload(this.core, parsed)
+              : handleCollect(this.core, parsed);
+        sendJson(res, reply.httpStatus, reply.body);
+        return;
+      }
+      default:
+        sendJson(res, 404, { error: 'not found' });
+    }
+  }
+
+  private async maker(ctx: Ctx, params: unknown): Promise<Reply> {
+    const route = this.routes[ctx.path];
+    if (!route) return refuse('接口不存在', 404, 404);
+    if (ctx.method !== 'POST') return refuse('请求方法错误', 405, 405);
+    if (!isRecord(params)) return refuse('请求格式错误', 400, 400);
+    return route.handle({ core: this.core, params });
+  }
+}
+
+export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? 8787;
+  if (!isLoopbackUrl(`http://${host.includes(':') ? `[${host}]` : host}/`)) {
+    throw new Error(`the stand-in listens on loopback addresses only, not ${host}`);
+  }
+  if (options.wechatApiBase !== undefined && !isLoopbackUrl(options.wechatApiBase)) {
+    throw new Error('the WeChat web API base must be a loopback address');
+  }
+  const s = options.secrets ?? {};
+  const config: Config = {
+    wechatAppId: secret(s.wechatAppId, 'VELLORA_STANDIN_WECHAT_APP_ID', 8, 'hex').replace(/^(?!wx)/, 'wx'),
+    wechatAppSecret: secret(s.wechatAppSecret, 'VELLORA_STANDIN_WECHAT_APP_SECRET', 16, 'hex'),
+    signingSecret: secret(s.signingSecret, 'VELLORA_STANDIN_SIGNING_SECRET', 32, 'base64url'),
+    accessKeyId: s.accessKeyId ?? process.env.VELLORA_STANDIN_ACCESS_KEY_ID ?? 'STANDIN-ACCESS-KEY',
+    wechatApiBase: options.wechatApiBase,
+    allowOrigin: originMatcher(options.allowedOrigins ?? DEFAULT_ORIGINS),
+    print: options.log ?? (() => {}),
+  };
+  const server = new Server(config);
+  const http = createServer((req, res) => {
+    server.handle(req, res).catch((err: unknown) => {
+      server.core.config.print(`error ${err instanceof Error ? err.name : 'unknown'}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const address = http.address() as AddressInfo;
+  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  server.core.url = `http://${shownHost}:${address.port}`;
+  let closing: Promise<void> | undefined;
+  return {
+    url: server.core.url,
+    ...controlApi(server),
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.shutdown();
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

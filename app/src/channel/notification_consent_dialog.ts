@@ -1,3 +1,5 @@
+import { settings } from '../configs/settings';
+
 /** What the shell's tips dialog takes (shown on the main page). */
 export interface TipsDialogRequest {
   readonly title: string;
@@ -11,7 +13,6 @@ export interface TipsDialogRequest {
 
 /** The shell's side: the tips dialog and one pop of the root navigator. */
 export interface DialogHost {
-  readonly appName: string;
   showTipsDialog(request: TipsDialogRequest): Promise<void>;
   pop(): void;
 }
@@ -35,7 +36,7 @@ export const NotificationConsentDialog = {
       return Promise.resolve();
     }
     return h.showTipsDialog({
-      title: `是否允许${h.appName}发送通知`,
+      title: `是否允许${settings.appName}发送通知`,
       content: '包括消息推送、桌面图标角标、声音和震动提醒等，可在“设置”中修改。',
       rightButton: '允许',
       rightButtonCall: () => {

@@ -1,12 +1,10 @@
 import { type MethodCall, MethodChannel } from '@vellora/base_utils';
-import { Preferences } from '../data/local_storage/preferences';
+import { PrefKeys } from '../data/local_storage/storage_keys';
 import { Platform } from '../platform/app_platform';
 import { callOr, isBool, isText, send } from './channel_call';
 import { NotificationConsentDialog } from './notification_consent_dialog';
 
 const channel = new MethodChannel('plugin/push');
-
-const SHOW_PUSH_DIALOG = 'kShowPushDialog';
 
 const onPhone = () => Platform.isAndroid || Platform.isIOS;
 
@@ -59,8 +57,8 @@ export const PushMethodChannel = {
 
 async function handle(call: MethodCall): Promise<null> {
   console.log(`plugin/push call ${call.method} ${JSON.stringify(call.arguments)}`);
-  if (call.method === 'showNotificationDialog' && Preferences.getBool(SHOW_PUSH_DIALOG) !== true) {
-    Preferences.setBool(SHOW_PUSH_DIALOG, true);
+  if (call.method === 'showNotificationDialog' && PrefKeys.showPushDialog.get() !== true) {
+    PrefKeys.showPushDialog.set(true);
     void NotificationConsentDialog.show((allowed) => {
       PushMethodChannel.updatePushStatus(allowed);
       if (allowed) PushMethodChannel.openSettings();

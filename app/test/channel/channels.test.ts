@@ -10,6 +10,7 @@ import {
   type TipsDialogRequest,
 } from '../../src/channel/notification_consent_dialog';
 import { PushMethodChannel } from '../../src/channel/push_method_channel';
+import { settings } from '../../src/configs/settings';
 import { type OperatingSystem, setOperatingSystemForTests } from '../../src/platform/app_platform';
 import { UserHelper } from '../../src/view_model/user_helper';
 
@@ -217,7 +218,6 @@ describe('inbound calls', () => {
   function fakeHost() {
     const shown: TipsDialogRequest[] = [];
     const host: DialogHost & { pops: number } = {
-      appName: 'Vellora',
       pops: 0,
       showTipsDialog: async (r) => {
         shown.push(r);
@@ -252,7 +252,7 @@ describe('inbound calls', () => {
     await PlatformChannels.invokeApp('plugin/push', 'showNotificationDialog');
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatchObject({
-      title: '是否允许Vellora发送通知',
+      title: `是否允许${settings.appName}发送通知`,
       content: '包括消息推送、桌面图标角标、声音和震动提醒等，可在“设置”中修改。',
       rightButton: '允许',
       leftButton: '不允许',

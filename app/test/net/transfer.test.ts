@@ -114,7 +114,7 @@ describe('FormDataApi.post', () => {
     const [req] = server.received;
     expect(req.method).toBe('POST');
     expect(req.headers.authorization).toBeUndefined();
-    const parsed = await new Response(req.body, {
+    const parsed = await new Response(new Uint8Array(req.body), {
       headers: { 'content-type': String(req.headers['content-type']) },
     }).formData();
     expect([...parsed.keys()]).toEqual(['key', 'policy', 'OSSAccessKeyId', 'Signature', 'file']);

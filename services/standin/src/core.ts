@@ -40,7 +40,6 @@ export interface Session {
   authorization: string;
   accessToken: string;
   userCode: number;
-  revoked: boolean;
 }
 
 export interface Order {

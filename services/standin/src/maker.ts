@@ -1,4 +1,4 @@
-import type { Core } from './core.js';
+import type { Account, Core, Session } from './core.js';
 
 /** A reply of the maker's service: HTTP status and envelope. */
 export interface Reply {
@@ -27,6 +27,9 @@ export const refuse = (message: string, statusCode = 200, httpStatus = 200): Rep
 export interface MakerRequest {
   core: Core;
   params: Record<string, unknown>;
+  /** Set on routes that need a bearer. */
+  account?: Account;
+  session?: Session;
 }
 
 export type MakerHandler = (req: MakerRequest) => Reply | Promise<Reply>;

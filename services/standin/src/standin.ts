@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { accountRoutes, bearer } from './accounts.js';
 import { COLLECT_PATH, handleCollect, handleUpload, operateOf, UPLOAD_PATH } from './collect.js';
 import type { Ctx } from './context.js';
 import { type Control, controlApi, handleControl } from './control.js';
@@ -12,13 +13,18 @@ import {
   isRecord,
   JSON_LIMIT,
   parseJson,
+  parseMultipart,
   readBody,
   sendJson,
   UPLOAD_LIMIT,
 } from './http_util.js';
 import { type MakerRoute, publicRoutes, type Reply, refuse } from './maker.js';
+import { orderRoutes } from './orders.js';
 import { seedHasReply } from './seeds.js';
+import { handleSite } from './site.js';
+import { describeForm, handleStorage, storageRoutes } from './storage.js';
 import type { SeedReply } from './types.js';
+import { handleAuth, handleWeChat } from './wechat.js';
 
 export interface StandinSecrets {
   /** The WeChat app secret the login exchange sends to the WeChat web API. */
@@ -125,7 +131,7 @@ export class Server {
 
   constructor(config: Config) {
     this.core = new Core(config);
-    this.routes = { ...publicRoutes };
+    this.routes = { ...publicRoutes, ...accountRoutes, ...orderRoutes, ...storageRoutes };
   }
 
   private print(line: string): void {
@@ -195,10 +201,13 @@ export class Server {
         badJson = true;
         parsed = raw.toString('utf8');
       }
-    } else if (raw.length > 0) {
-      parsed = undefined;
     }
     ctx.body = parsed;
+    if (family === 'oss' && method === 'POST') {
+      const parts = parseMultipart(raw, req.headers['content-type']);
+      ctx.body = parts;
+      parsed = parts ? describeForm(parts) : undefined;
+    }
     ctx.entry = this.core.record({
       method,
       path,
@@ -243,6 +252,14 @@ export class Server {
         sendJson(res, reply.httpStatus, reply.body);
         return;
       }
+      case 'oss':
+        return handleStorage(ctx, this.core, (ms) => this.wait(ms));
+      case 'wechat':
+        return handleWeChat(ctx, this.core);
+      case 'auth':
+        return handleAuth(ctx, this.core);
+      case 'site':
+        return handleSite(ctx);
       default:
         sendJson(res, 404, { error: 'not found' });
     }
@@ -253,7 +270,10 @@ export class Server {
     if (!route) return refuse('接口不存在', 404, 404);
     if (ctx.method !== 'POST') return refuse('请求方法错误', 405, 405);
     if (!isRecord(params)) return refuse('请求格式错误', 400, 400);
-    return route.handle({ core: this.core, params });
+    if (!route.auth) return route.handle({ core: this.core, params });
+    const who = bearer(this.core, ctx.req.headers.authorization);
+    if (!who) return refuse('登录已失效，请重新登录', 401, 401);
+    return route.handle({ core: this.core, params, ...who });
   }
 }
 

@@ -56,3 +56,37 @@ export function useStandin(options: StandinOptions = {}): { s: Standin } {
   });
   return holder;
 }
+
+export const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
+
+export interface Login {
+  Authorization: string;
+  accessToken: string;
+  userCode: number;
+  auth: Record<string, string>;
+  body: Record<string, unknown>;
+}
+
+/** Logs a phone number in through the send-code and code-login endpoints. */
+export async function smsLogin(s: Standin, mobile: string): Promise<Login> {
+  const sent = await post(s.url, '/api/v1/account/send-sms-code', {
+    ...common(),
+    mobile: b64(mobile),
+    sendReason: 3,
+    ProductId: 149,
+  });
+  if (sent.json?.isSucceed !== true) throw new Error(`send-sms-code refused: ${JSON.stringify(sent.json)}`);
+  const code = s.smsCodes(mobile).at(-1)!.code;
+  const r = await post(s.url, '/api/v1/account/login-with-val-code', {
+    ...common(),
+    mobile: b64(mobile),
+    valCode: code,
+    ProductId: 149,
+  });
+  const data = r.json.data;
+  return {
+    ...data,
+    auth: { authorization: `Bearer ${data.Authorization}` },
+    body: common({ userCode: String(data.userCode), accessToken: data.accessToken }),
+  };
+}

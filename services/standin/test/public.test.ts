@@ -116,3 +116,36 @@ describe('event collection', () => {
     expect(f.json).toMatchObject({ msgCode: 0, data: '{"state":"failed"}' });
   });
 });
+
+describe('content pages', () => {
+  it.each([
+    '/site/article/detail/vlrayhxy.html',
+    '/site/article/detail/vlrayhxyios.html',
+    '/site/article/detail/vlrayszc.html',
+    '/site/article/detail/vlrayszcios.html',
+    '/site/article/detail/vlrayszcvivo.html',
+    '/site/personal-information.html',
+    '/site/sdk-share.html',
+    '/site/beian/',
+  ])('%s is a page that a cross-origin isolated app can frame', async (path) => {
+    const r = await fetch(`${ctx.s.url}${path}`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(r.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    expect(r.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    expect(await r.text()).toMatch(/<title>[^<]+<\/title>/);
+  });
+
+  it('the feedback page shows the query values it was opened with, escaped', async () => {
+    const q = new URLSearchParams({
+      ProductId: '149',
+      Version: '121',
+      UniqueId: '<b>0</b>',
+      MobileBrand: 'macos',
+    });
+    const html = await (await fetch(`${ctx.s.url}/site/common/User_feedback.html?${q}`)).text();
+    expect(html).toContain('<dd data-key="ProductId">149</dd>');
+    expect(html).toContain('<dd data-key="UniqueId">&lt;b&gt;0&lt;/b&gt;</dd>');
+    expect((await fetch(`${ctx.s.url}/site/nothing.html`)).status).toBe(404);
+  });
+});

@@ -1,4 +1,4 @@
-import { type MethodCall, MethodChannel } from '@vellora/base_utils';
+import { Log, type MethodCall, MethodChannel } from '@vellora/base_utils';
 import { UserHelper } from '../view_model/user_helper';
 import { callOr, isBool, isText, send } from './channel_call';
 
@@ -66,7 +66,7 @@ export const AndroidMethodChannel = {
 
   /** Answers the helper's calls: prints each and answers with no value. */
   handlerMethod(call: MethodCall): Promise<null> {
-    console.log(`plugin/my_method call ${call.method} ${JSON.stringify(call.arguments)}`);
+    Log.d('plugin/my_method call', call.method, call.arguments);
     return Promise.resolve(null);
   },
 

@@ -1,4 +1,4 @@
-import type { MethodChannel } from '@vellora/base_utils';
+import { Log, type MethodChannel } from '@vellora/base_utils';
 
 /** The text of a failed channel call, for the console. */
 function describe(channel: MethodChannel, method: string, err: unknown): string {
@@ -32,12 +32,12 @@ export async function callOr<T>(
       throw new ChannelAnswerError(`unexpected answer of type ${answer === null ? 'null' : typeof answer}`);
     return answer;
   } catch (err) {
-    if (!quiet) console.log(describe(channel, method, err));
+    if (!quiet) Log.d(describe(channel, method, err));
     return fallback;
   }
 }
 
 /** Sends `method` without waiting; a failure is only printed. */
 export function send(channel: MethodChannel, method: string, args?: unknown): void {
-  channel.invokeMethod(method, args).catch((err: unknown) => console.log(describe(channel, method, err)));
+  channel.invokeMethod(method, args).catch((err: unknown) => Log.d(describe(channel, method, err)));
 }

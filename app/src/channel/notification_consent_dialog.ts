@@ -1,3 +1,4 @@
+import { Log } from '@vellora/base_utils';
 import { settings } from '../configs/settings';
 
 /** What the shell's tips dialog takes (shown on the main page). */
@@ -32,7 +33,7 @@ export const NotificationConsentDialog = {
   show(onAnswer: (allowed: boolean) => void): Promise<void> {
     const h = host;
     if (!h) {
-      console.log('notification dialog: no dialog host');
+      Log.d('notification dialog: no dialog host');
       return Promise.resolve();
     }
     return h.showTipsDialog({

@@ -1,4 +1,4 @@
-import { type MethodCall, MethodChannel } from '@vellora/base_utils';
+import { Log, type MethodCall, MethodChannel } from '@vellora/base_utils';
 import { PrefKeys } from '../data/local_storage/storage_keys';
 import { Platform } from '../platform/app_platform';
 import { callOr, isBool, isText, send } from './channel_call';
@@ -56,7 +56,7 @@ export const PushMethodChannel = {
 };
 
 async function handle(call: MethodCall): Promise<null> {
-  console.log(`plugin/push call ${call.method} ${JSON.stringify(call.arguments)}`);
+  Log.d('plugin/push call', call.method, call.arguments);
   if (call.method === 'showNotificationDialog' && PrefKeys.showPushDialog.get() !== true) {
     PrefKeys.showPushDialog.set(true);
     void NotificationConsentDialog.show((allowed) => {

@@ -72,4 +72,36 @@ describe('MyLogInterceptor', () => {
         'uri: http://127.0.0.1:1/oss/ \nstatusCode: 403 \nResponse Text:\n<Error>AccessDenied</Error>\n\n',
     );
   });
+
+  it('masks every secret field of the headers, a JSON body and the reply on the console', async () => {
+    const out = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const secrets = {
+      AccessToken: 'sec-A1',
+      accessToken: 'sec-A2',
+      Authorization: 'sec-A3',
+      token: 'sec-T1',
+      authToken: 'sec-T2',
+      refreshToken: 'sec-R1',
+      identityToken: 'sec-I1',
+      authorizationCode: 'sec-C1',
+      encodePolicy: 'sec-P1',
+      signaturecom: 'sec-S1',
+    };
+    const client = new HttpClient({
+      interceptors: [new MyLogInterceptor()],
+      fetch: reply(500, JSON.stringify({ data: secrets })),
+    });
+    await client
+      .send({
+        uri: 'http://127.0.0.1:1/x',
+        method: 'POST',
+        headers: { Authorization: 'Bearer sec-B1', token: 'sec-T3' },
+        data: JSON.stringify(secrets),
+      })
+      .catch(() => {});
+    const printed = out.mock.calls.flat().join('\n');
+    expect(printed).toContain('*** Request ***');
+    expect(printed).toContain('*** Request Error ***');
+    expect(printed.match(/sec-\w+/g)).toBeNull();
+  });
 });

@@ -1,3 +1,4 @@
+import { Log } from '@vellora/base_utils';
 import { StorageManager } from '../local_storage/storage_manager';
 import { HttpClient, isHttpAddress } from './http_client';
 import { MyLogInterceptor } from './logInterceptor';
@@ -38,7 +39,7 @@ export const FormDataApi = {
   async post(form: UploadPolicyForm, url: string): Promise<boolean> {
     try {
       if (!isHttpAddress(url)) {
-        console.log('form upload refused: not an http(s) address');
+        Log.d('form upload refused: not an http(s) address');
         return false;
       }
       formDataClient ??= new HttpClient({ interceptors: [new MyLogInterceptor()] });

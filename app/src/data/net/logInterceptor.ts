@@ -1,3 +1,4 @@
+import { Log } from '@vellora/base_utils';
 import type {
   HttpException,
   HttpRequest,
@@ -24,7 +25,7 @@ function replyText(response: HttpResponse): string {
 
 /** Prints every request, reply and error of its client as one console text each, then passes it on. */
 export class MyLogInterceptor implements Interceptor {
-  constructor(private readonly print: (text: string) => void = (text) => console.log(text)) {}
+  constructor(private readonly print: (text: string) => void = (text) => Log.d(text)) {}
 
   _printKV(block: string, key: string, value: unknown): string {
     return `${block}${key}: ${String(value)} \n`;

@@ -10,8 +10,6 @@ export type WeChatShareTarget = (typeof WeChatShareTarget)[keyof typeof WeChatSh
 
 /** The Android helper. Nothing here raises: a failed call gives its default. */
 export const AndroidMethodChannel = {
-  channel,
-
   /** The distribution channel id, or "". */
   getChannelId(): Promise<string> {
     return callOr(channel, 'getChannelId', undefined, isText, '');

@@ -6,8 +6,6 @@ const channel = new MethodChannel('plugin/ios_method');
 
 /** The iOS helper. Nothing here raises: a failed call gives its default. */
 export const IOSMethodChannel = {
-  channel,
-
   /** Whether WeChat is installed ("1"); stored in `UserHelper.weChatInstalled`. A failure stores nothing. */
   async canOpenWX(): Promise<boolean> {
     const answer = await callOr<string | null>(channel, 'canOpenWX', undefined, isText, null, true);

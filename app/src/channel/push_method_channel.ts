@@ -10,8 +10,6 @@ const onPhone = () => Platform.isAndroid || Platform.isIOS;
 
 /** The push helper. Nothing here raises: a failed call gives its default. */
 export const PushMethodChannel = {
-  channel,
-
   /** Whether notifications are allowed: asked on Android only, true elsewhere. */
   hasNotifyPermission(): Promise<boolean> {
     if (!Platform.isAndroid) return Promise.resolve(true);

@@ -42,6 +42,9 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+/** Files of the temporary root that are unfinished downloads. */
+const parts = async () => (await fs.list('/temp')).map((e) => e.name).filter((n) => n.endsWith('.part'));
+
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 describe('DownloadApi.downloadImage', () => {
@@ -59,9 +62,11 @@ describe('DownloadApi.downloadImage', () => {
   it('follows a redirect and writes the given path through a ".part" file', async () => {
     const write = vi.spyOn(fs, 'writeBytes');
     await DownloadApi.downloadImage(`${server.url}/moved`, '/temp/order.png');
-    expect(write.mock.calls.map((c) => c[0])).toEqual(['/temp/order.png.part']);
+    expect(write.mock.calls.map((c) => c[0])).toEqual([
+      expect.stringMatching(/^\/temp\/order\.png\.\w+\.part$/),
+    ]);
     expect(Buffer.from(await fs.readBytes('/temp/order.png'))).toEqual(PICTURE);
-    expect(await fs.exists('/temp/order.png.part')).toBe(false);
+    expect(await parts()).toEqual([]);
   });
 
   it.each([
@@ -73,14 +78,14 @@ describe('DownloadApi.downloadImage', () => {
     expect(err).toBeInstanceOf(HttpException);
     expect((err as HttpException).kind).toBe(kind);
     expect([...(await fs.readBytes('/temp/order.png'))]).toEqual([7]);
-    expect(await fs.exists('/temp/order.png.part')).toBe(false);
+    expect(await parts()).toEqual([]);
   });
 
   it('a failed rename raises and removes the ".part" file', async () => {
     backend.failNth('rename', 1);
     await expect(DownloadApi.downloadImage(`${server.url}/img.png`, '/temp/order.png')).rejects.toThrow();
     expect(await fs.exists('/temp/order.png')).toBe(false);
-    expect(await fs.exists('/temp/order.png.part')).toBe(false);
+    expect(await parts()).toEqual([]);
   });
 
   it.each([

@@ -11,7 +11,7 @@ export interface ReceivedRequest {
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
 /** A loopback server with scripted routes that records every request. */
-export async function startTransferServer(routes: Record<string, Route>) {
+export async function startTransferServer(routes: Record<string, Route>, fallback?: Route) {
   const received: ReceivedRequest[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -21,6 +21,7 @@ export async function startTransferServer(routes: Record<string, Route>) {
       received.push({ method: req.method ?? '', path, headers: req.headers, body: Buffer.concat(chunks) });
       const route = routes[path];
       if (route) route(req, res);
+      else if (fallback) fallback(req, res);
       else res.writeHead(404).end('not found');
     });
   });

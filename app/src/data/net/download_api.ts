@@ -11,7 +11,8 @@ let downloadClient: HttpClient | null = null;
 export const DownloadApi = {
   /**
    * Downloads an http(s) address to `savePath` (the address's cache file when it is null, "" or
-   * "null"). The bytes go to "<savePath>.part" first and are renamed once complete. Any other address
+   * "null"). The bytes go to a "<savePath>.<random>.part" file first and are renamed once complete,
+   * so a broken transfer never leaves a file at savePath. Any other address
    * (a "file:" address, a path) fails like a failed transfer. Raises the transfer and write errors.
    */
   async downloadImage(url: string, savePath?: string | null): Promise<void> {
@@ -26,7 +27,7 @@ export const DownloadApi = {
     const target = isNull(savePath) ? await CacheAudioManager.getImagePath(url) : (savePath as string);
     const reply = await downloadClient.send({ uri: url, method: 'GET', headers: {} });
     const fs = StorageManager.fileSystem;
-    const part = `${target}.part`;
+    const part = `${target}.${crypto.randomUUID().slice(0, 8)}.part`;
     try {
       await fs.writeBytes(part, reply.bytes);
       await fs.rename(part, target);

@@ -1,5 +1,4 @@
 /** A small fetch-based HTTP client with interceptors, for the file transfers. */
-import { AppClock } from '@vellora/base_utils';
 
 export interface HttpRequest {
   readonly uri: string;
@@ -15,9 +14,9 @@ export interface HttpResponse {
   readonly bytes: Uint8Array;
 }
 
-export type HttpErrorKind = 'status' | 'transport' | 'timeout' | 'address';
+export type HttpErrorKind = 'status' | 'transport' | 'address';
 
-/** A failed transfer: no reply, a status outside 200..299, a time-out or an address that is refused. */
+/** A failed transfer: no reply, a status outside 200..299 or an address that is refused. */
 export class HttpException extends Error {
   override readonly name = 'HttpException';
   constructor(
@@ -70,15 +69,13 @@ export function isHttpAddress(value: unknown): value is string {
 
 export interface HttpClientOptions {
   readonly interceptors?: readonly Interceptor[];
-  /** Whole-reply limit in milliseconds; none when absent. */
-  readonly timeoutMs?: number;
   readonly fetch?: typeof fetch;
 }
 
 /**
- * Sends one request at a time per call. Only http and https addresses are sent; a reply whose status
- * is outside 200..299 becomes an `HttpException` of kind "status". Interceptors see every request,
- * reply and error on the way.
+ * Sends requests without a time-out, following redirects. Only http and https addresses are sent; a
+ * reply whose status is outside 200..299 becomes an `HttpException` of kind "status". Interceptors
+ * see every request, reply and error on the way.
  */
 export class HttpClient {
   constructor(private readonly options: HttpClientOptions = {}) {}
@@ -113,35 +110,17 @@ export class HttpClient {
     if (!isHttpAddress(req.uri))
       throw new HttpException('address', req, `not an http(s) address: ${req.uri}`);
     const doFetch = this.options.fetch ?? globalThis.fetch;
-    const limit = this.options.timeoutMs;
-    const controller = new AbortController();
-    const clock = AppClock.get();
-    const timer = limit === undefined ? undefined : clock.setTimeout(() => controller.abort(), limit);
-    try {
-      const res = await doFetch(req.uri, {
-        method: req.method,
-        headers: req.headers,
-        body: req.data as BodyInit | undefined,
-        redirect: 'follow',
-        signal: controller.signal,
-      });
-      // The body is read inside the limit too: a reply counts once it is complete.
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      const response: HttpResponse = { request: req, statusCode: res.status, headers: res.headers, bytes };
-      if (res.status < 200 || res.status > 299) {
-        throw new HttpException('status', req, `status ${res.status} for ${req.method} ${req.uri}`, response);
-      }
-      return response;
-    } catch (err) {
-      if (err instanceof HttpException) throw err;
-      if (controller.signal.aborted) {
-        throw new HttpException('timeout', req, `no complete reply within ${limit} ms`, undefined, {
-          cause: err,
-        });
-      }
-      throw err;
-    } finally {
-      if (timer !== undefined) clock.clearTimeout(timer);
+    const res = await doFetch(req.uri, {
+      method: req.method,
+      headers: req.headers,
+      body: req.data as BodyInit | undefined,
+      redirect: 'follow',
+    });
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const response: HttpResponse = { request: req, statusCode: res.status, headers: res.headers, bytes };
+    if (res.status < 200 || res.status > 299) {
+      throw new HttpException('status', req, `status ${res.status} for ${req.method} ${req.uri}`, response);
     }
+    return response;
   }
 }

@@ -37,6 +37,8 @@ export function handleCollect(core: Core, body: unknown): Reply {
   const operate = operateOf(body);
   if (!isRecord(body) || payload(body) === undefined) return opFail(400, '数据格式错误');
   if (operate === START_OPERATE) return opOk({ action: `${core.url}${UPLOAD_PATH}` });
+  // Without a learnt upload address the tracker posts its lists here, operate "".
+  if (operate === '') return handleUpload(core, body);
   return opFail(404, '未知操作');
 }
 

@@ -89,6 +89,9 @@ export const defaultStorageSwitches = (): StorageSwitches => ({
   policyTtlMs: 15 * 60 * 1000,
 });
 
+/** Requests the log keeps; older ones are dropped first. */
+export const LOG_LIMIT = 10_000;
+
 /** A random opaque text for tokens and codes. */
 export const token = (bytes = 24): string => randomBytes(bytes).toString('base64url');
 
@@ -112,6 +115,7 @@ export class Core {
   storage = defaultStorageSwitches();
   wechatCodes = new Map<string, WeChatGrant>();
   wechatTokens = new Map<string, WeChatToken>();
+  wechatUsers = 0;
 
   constructor(readonly config: Config) {}
 
@@ -132,11 +136,13 @@ export class Core {
     this.storage = defaultStorageSwitches();
     this.wechatCodes.clear();
     this.wechatTokens.clear();
+    this.wechatUsers = 0;
   }
 
   record(entry: Omit<LoggedRequest, 'seq'>): LoggedRequest {
     const logged = { seq: ++this.seq, ...entry };
     this.log.push(logged);
+    if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT);
     return logged;
   }
 

@@ -42,6 +42,9 @@ const standin = await startStandin({
   host,
   allowedOrigins: [...DEFAULT_ORIGINS, ...allowed],
   log: (line) => console.log(line),
+}).catch((err: unknown) => {
+  console.error(`standin: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
 });
 console.log(`standin listening on ${standin.url}`);
 

@@ -75,7 +75,7 @@ function secret(
   bytes: number,
   encoding: 'hex' | 'base64url',
 ): string {
-  return given ?? process.env[env] ?? randomBytes(bytes).toString(encoding);
+  return given || process.env[env] || randomBytes(bytes).toString(encoding);
 }
 
 type Family = 'control' | 'maker' | 'collect' | 'oss' | 'wechat' | 'auth' | 'site' | 'none';
@@ -164,14 +164,15 @@ export class Server {
     const base = { req, res, method, path, query: url.searchParams };
 
     if (method === 'OPTIONS') {
-      this.core.record({
-        method,
-        path,
-        query: Object.fromEntries(url.searchParams),
-        headers: headerMap(req),
-        body: undefined,
-        time: Date.now(),
-      });
+      if (family !== 'control')
+        this.core.record({
+          method,
+          path,
+          query: Object.fromEntries(url.searchParams),
+          headers: headerMap(req),
+          body: undefined,
+          time: Date.now(),
+        });
       answerPreflight(res, allowed);
       return;
     }
@@ -288,10 +289,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   }
   const s = options.secrets ?? {};
   const config: Config = {
-    wechatAppId: secret(s.wechatAppId, 'VELLORA_STANDIN_WECHAT_APP_ID', 8, 'hex').replace(/^(?!wx)/, 'wx'),
+    wechatAppId:
+      s.wechatAppId || process.env.VELLORA_STANDIN_WECHAT_APP_ID || `wx${randomBytes(8).toString('hex')}`,
     wechatAppSecret: secret(s.wechatAppSecret, 'VELLORA_STANDIN_WECHAT_APP_SECRET', 16, 'hex'),
     signingSecret: secret(s.signingSecret, 'VELLORA_STANDIN_SIGNING_SECRET', 32, 'base64url'),
-    accessKeyId: s.accessKeyId ?? process.env.VELLORA_STANDIN_ACCESS_KEY_ID ?? 'STANDIN-ACCESS-KEY',
+    accessKeyId: s.accessKeyId || process.env.VELLORA_STANDIN_ACCESS_KEY_ID || 'STANDIN-ACCESS-KEY',
     wechatApiBase: options.wechatApiBase,
     allowOrigin: originMatcher(options.allowedOrigins ?? DEFAULT_ORIGINS),
     print: options.log ?? (() => {}),

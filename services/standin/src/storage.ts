@@ -159,7 +159,12 @@ export async function handleStorage(
   res.setHeader('Access-Control-Expose-Headers', 'ETag');
   if (core.storage.delayMs > 0) await wait(core.storage.delayMs);
   if (res.destroyed) return;
-  const key = decodeURIComponent(ctx.path.slice('/oss/'.length));
+  let key: string;
+  try {
+    key = decodeURIComponent(ctx.path.slice('/oss/'.length));
+  } catch {
+    return xmlError(ctx, 400, 'InvalidObjectName', 'The object name is not valid.');
+  }
 
   if (method === 'POST' && key === '') {
     if (core.storage.uploadStatus) return canned(ctx, core.storage.uploadStatus);

@@ -10,15 +10,13 @@ export const WECHAT_TOKEN_SECONDS = 7200;
 /** Time limit of each call the login exchange makes. */
 const EXCHANGE_TIMEOUT_MS = 10_000;
 
-let scripted = 0;
-
 /** A single-use authorisation code standing for the scripted user. */
 export function issueWeChatCode(core: Core, user: WeChatScriptUser = {}): IssuedWeChatCode {
-  scripted += 1;
+  core.wechatUsers += 1;
   const full: Required<WeChatScriptUser> = {
     openid: user.openid ?? `o-standin-${token(9)}`,
     unionid: user.unionid ?? `u-standin-${token(9)}`,
-    nickname: user.nickname ?? `微信用户${scripted}`,
+    nickname: user.nickname ?? `微信用户${core.wechatUsers}`,
     headimgurl: user.headimgurl ?? `${core.url}/site/avatar.svg`,
     sex: user.sex ?? 0,
     country: user.country ?? 'CN',

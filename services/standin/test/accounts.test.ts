@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { b64, common, post, smsLogin, useStandin } from './helpers.js';
 
 const ctx = useStandin();
@@ -75,6 +75,17 @@ describe('text-message login', () => {
     const second = ctx.s.issueSmsCode(MOBILE);
     if (first !== second) expect((await loginWith(MOBILE, first)).json.isSucceed).toBe(false);
     expect((await loginWith(MOBILE, second)).json.isSucceed).toBe(true);
+  });
+
+  it('a code expires after five minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const code = ctx.s.issueSmsCode(MOBILE);
+      vi.setSystemTime(Date.now() + 5 * 60 * 1000 + 1);
+      expect((await loginWith(MOBILE, code)).json.isSucceed).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('five wrong guesses spend the code', async () => {

@@ -94,6 +94,13 @@ describe('event collection', () => {
     expect(ctx.s.events().map((b) => b.records)).toEqual([events]);
   });
 
+  it('takes record lists at the single endpoint too, for a tracker without an upload address', async () => {
+    const records = [{ type: 0, smid: '', channelId: 0, productId: 149 }];
+    const r = await post(ctx.s.url, '/mobile/api/free/action/handlenew', envelope('', records));
+    expect(r.json.msgCode).toBe(0);
+    expect(ctx.s.events().map((b) => b.records)).toEqual([records]);
+  });
+
   it.each([
     ['an unknown operate', envelope('/free/other', {}), '/mobile/api/free/action/handlenew'],
     [

@@ -11,8 +11,11 @@ import {
 } from '../../src/channel/notification_consent_dialog';
 import { PushMethodChannel } from '../../src/channel/push_method_channel';
 import { settings } from '../../src/configs/settings';
+import { UserModel } from '../../src/model/user_model';
 import { type OperatingSystem, setOperatingSystemForTests } from '../../src/platform/app_platform';
 import { UserHelper } from '../../src/view_model/user_helper';
+import { MemoryUserRecord } from '../../src/view_model/user_record';
+import { ViewModelRoot } from '../../src/view_model/view_model_root';
 
 /** A scripted native side that records every call and answers from `answers` (a function throws). */
 function script(channel: string, answers: Record<string, unknown | ((call: MethodCall) => unknown)> = {}) {
@@ -172,6 +175,30 @@ describe('calls that are not awaited', () => {
       { method: 'requestNotificationPermission', arguments: null },
       { method: 'openSettings', arguments: null },
     ]);
+  });
+});
+
+describe('customer service with a logged-in user', () => {
+  it("sends the user's name, phone and union id", async () => {
+    const root = new ViewModelRoot(new MemoryUserRecord());
+    UserHelper.instance.attachRoot(root);
+    root.user.userModel = UserModel.fromLoginMap({
+      nickName: '小王',
+      mobile: '13800000000',
+      unionId: 'un-1',
+    });
+    const android = script('plugin/my_method');
+    const ios = script('plugin/ios_method');
+    AndroidMethodChannel.startKf();
+    IOSMethodChannel.connetUs();
+    await flush();
+    expect(android[0].arguments).toEqual({ name: '小王', phone: '13800000000', userId: 'un-1' });
+    expect(ios[0].arguments).toEqual({
+      token: 'un-1',
+      phone: '13800000000',
+      nickName: '小王',
+      version: '149',
+    });
   });
 });
 

@@ -1,0 +1,78 @@
+import { Analytics, BaseApi, ConfigInfo, type JsonRecordStore } from '@vellora/analytics';
+import { AppFileSystem } from '../../src/data/local_storage/file_system';
+import { MemoryBackend } from '../../src/data/local_storage/memory_backend';
+import { MemoryKeyVault } from '../../src/data/local_storage/sealed_item';
+import { StorageManager } from '../../src/data/local_storage/storage_manager';
+import { UserHelper } from '../../src/view_model/user_helper';
+import { MemoryUserRecord } from '../../src/view_model/user_record';
+import { ViewModelRoot } from '../../src/view_model/view_model_root';
+
+class MemoryStore implements JsonRecordStore {
+  private readonly items = new Map<string, unknown>();
+  getItem(key: string): unknown {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: unknown): void {
+    this.items.set(key, value);
+  }
+}
+
+/** The shell's ConfigInfo provider: build values and the logged-in user's code and token. */
+function provider(): ConfigInfo {
+  const info = ConfigInfo.instance;
+  const user = UserHelper.instance.currentUser;
+  info.productId = 149;
+  info.appName = 'Vellora';
+  info.packageName = 'com.vellora.idphoto';
+  info.versionName = '1.2.1';
+  info.versionCode = 121;
+  info.channelId = 0;
+  info.channelName = '';
+  info.deviceId = 'device-1';
+  info.platform = 'android';
+  info.deviceNumber = {};
+  info.userCode = user ? user.userCode : '';
+  info.accessToken = user ? user.accessToken : '';
+  return info;
+}
+
+export interface Session {
+  readonly root: ViewModelRoot;
+  readonly fs: AppFileSystem;
+  readonly backend: MemoryBackend;
+  readonly toasts: string[];
+  online: boolean;
+}
+
+/** The REST client, the stores and a fresh root of view models, as start-up leaves them. */
+export async function startSession(baseUrl: string): Promise<Session> {
+  const backend = new MemoryBackend();
+  const fs = new AppFileSystem(backend);
+  await StorageManager.init({ fs, vault: new MemoryKeyVault() });
+  const session: Session = {
+    root: new ViewModelRoot(new MemoryUserRecord()),
+    fs,
+    backend,
+    toasts: [],
+    online: true,
+  };
+  UserHelper.resetForTests();
+  UserHelper.instance.attachRoot(session.root);
+  const store = new MemoryStore();
+  Analytics.install(
+    {
+      isNetConnected: () => session.online,
+      showToast: (message) => session.toasts.push(message),
+      openRecordStore: async () => store,
+    },
+    { baseUrl },
+  );
+  await BaseApi.initWithUrl(provider, baseUrl);
+  return session;
+}
+
+export function endSession(): void {
+  UserHelper.resetForTests();
+  BaseApi.resetForTests();
+  ConfigInfo.resetForTests();
+}

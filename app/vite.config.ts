@@ -25,6 +25,11 @@ function standinForDev(): Plugin {
     name: 'vellora-standin',
     apply: 'serve',
     async configureServer(server) {
+      server.httpServer?.once('listening', () => {
+        const a = server.httpServer?.address();
+        if (a && typeof a === 'object')
+          console.log(`Vellora (dev): open http://${server.config.server.host}:${a.port}/`);
+      });
       if (process.env.VELLORA_STANDIN === 'off') return;
       const env = loadEnv(server.config.mode, appDir, 'VITE_');
       const service = new URL(env.VITE_SERVICE_URL || 'http://127.0.0.1:8787');
@@ -36,10 +41,10 @@ function standinForDev(): Plugin {
           port: Number(service.port || 80),
         });
         close = () => standin.close();
-        server.config.logger.info(`stand-in service: ${standin.url}`);
+        console.log(`stand-in service: ${standin.url}`);
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
-        server.config.logger.info(`stand-in service: using the one already at ${service.origin}`);
+        console.log(`stand-in service: using the one already at ${service.origin}`);
       }
       server.httpServer?.once('close', () => close?.());
     },

@@ -1,3 +1,10 @@
+import {
+  BaseApi,
+  BaseApiErrorModel,
+  BuriedPointEventType,
+  BuriedPointHelper,
+  HttpClientError,
+} from '@vellora/analytics';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type AppContext, startApp } from './app_startup';
@@ -15,7 +22,41 @@ async function countVisit(ctx: AppContext): Promise<number> {
 }
 
 function describeError(err: unknown): string {
+  if (err instanceof HttpClientError) return `${err.type}: ${err.message}`;
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+}
+
+/** One request to the service through the REST client. */
+async function requestService(): Promise<string> {
+  const data = await BaseApi.post({ ProductId: 149 }, '/api/v1/start-info/start-config', {
+    showErrorMessage: false,
+  });
+  if (data instanceof BaseApiErrorModel) return `refused: ${data.msgCode} ${data.message}`;
+  return data == null ? 'no data' : `ok: ${Object.keys(data as object).length} fields`;
+}
+
+/** Records one click and uploads the queue. */
+async function recordAndUpload(): Promise<string> {
+  const tracker = BuriedPointHelper.instance;
+  await tracker.addBuriedPoint(BuriedPointEventType.CLICK, {
+    pageName: 'first_page',
+    clickName: 'upload_events',
+  });
+  const queued = tracker.queue.length;
+  await tracker.uploadBuriedPointData();
+  return `queued ${queued}, left ${tracker.queue.length}`;
+}
+
+/** A row's action: shows "…" while it runs, then its result or its error. */
+function useAction(run: () => Promise<string>): [string, () => void] {
+  const [value, setValue] = useState('');
+  return [
+    value,
+    () => {
+      setValue('…');
+      run().then(setValue, (err) => setValue(`failed: ${describeError(err)}`));
+    },
+  ];
 }
 
 function Row(props: {
@@ -39,6 +80,8 @@ function Row(props: {
 
 function FirstPage({ ctx, file }: { ctx: AppContext; file: string }) {
   const [online, setOnline] = useState(ctx.connectivity.isOnline);
+  const [service, askService] = useAction(requestService);
+  const [events, sendEvents] = useAction(recordAndUpload);
 
   useEffect(() => ctx.connectivity.onChange(setOnline), [ctx]);
 
@@ -48,6 +91,8 @@ function FirstPage({ ctx, file }: { ctx: AppContext; file: string }) {
       <h1>Vellora</h1>
       <Row label="Platform" id="platform" value={`${kind} · ${Platform.operatingSystem}`} />
       <Row label="Network" id="network" value={online ? 'online' : 'offline'} />
+      <Row label="Service" id="service" value={service} action={{ text: 'Request', run: askService }} />
+      <Row label="Events" id="events" value={events} action={{ text: 'Record + upload', run: sendEvents }} />
       <Row label="File" id="file" value={file} />
       <Row label="Storage" id="storage" value={ctx.persistentStorage ? 'persistent' : 'best effort'} />
     </main>
@@ -61,8 +106,8 @@ const style = `
   .row { display: flex; flex-wrap: wrap; align-items: center; gap: 8px 12px; padding: 12px 16px;
          margin-bottom: 8px; background: #fff; border-radius: 10px; }
   .label { width: 80px; color: #888; }
-  output { flex: 1; min-width: 0; overflow-wrap: anywhere; }
-  button { border: 0; border-radius: 8px; padding: 8px 14px; color: #fff; background: #0085ff; font: inherit; }
+  output { flex: 1 1 150px; min-width: 0; overflow-wrap: anywhere; }
+  button { margin-left: auto; border: 0; border-radius: 8px; padding: 8px 14px; color: #fff; background: #0085ff; font: inherit; }
 `;
 
 async function main(): Promise<void> {
@@ -73,6 +118,7 @@ async function main(): Promise<void> {
   document.head.append(css);
   try {
     const ctx = await startApp();
+    BuriedPointHelper.init();
     const file = await countVisit(ctx).then(
       (n) => `visit ${n}`,
       (err) => `failed: ${describeError(err)}`,

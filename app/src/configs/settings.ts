@@ -17,14 +17,16 @@ export interface Settings {
 
   /** The REST service's base address (no trailing "/"). */
   readonly serviceBaseUrl: string;
-  /** Connect time-out of the REST and event clients, in milliseconds. */
-  readonly requestTimeoutMs: number;
   /** Site of the agreement and privacy pages. */
   readonly contentSiteUrl: string;
   /** Site of the feedback page. */
   readonly staticSiteUrl: string;
   /** The event-collection service's single endpoint. */
   readonly eventCollectionUrl: string;
+  /** Host of the default event upload address (until the service names another). */
+  readonly eventCollectionHost: string;
+  /** Whether timed uploads run before the tracker is started. */
+  readonly eventUploadSwitch: boolean;
   /** The four lower-case letters the collection service expects. */
   readonly collectionCode: string;
   /** Period of the event tracker's timed upload, whole seconds. */
@@ -112,6 +114,12 @@ function integer(env: SettingsEnv, name: string, fallback: number, min: number, 
   return n;
 }
 
+function flag(env: SettingsEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, String(fallback));
+  if (raw !== 'true' && raw !== 'false') throw new SettingsError(`${name}: true or false: ${raw}`);
+  return raw === 'true';
+}
+
 function ads(env: SettingsEnv, n: 1 | 2): AdIds {
   const p = `VITE_AD${n}_`;
   return Object.freeze({
@@ -136,7 +144,6 @@ export function readSettings(env: SettingsEnv): Settings {
     packageName: text(env, 'VITE_PACKAGE_NAME', 'com.vellora.idphoto'),
     versionName: text(env, 'VITE_APP_VERSION', '0.0.0'),
     serviceBaseUrl: service,
-    requestTimeoutMs: integer(env, 'VITE_REQUEST_TIMEOUT_MS', 20_000, 1, 600_000),
     contentSiteUrl: address(env, 'VITE_CONTENT_SITE_URL', `${service}/site`),
     staticSiteUrl: address(env, 'VITE_STATIC_SITE_URL', `${service}/site`),
     eventCollectionUrl: address(
@@ -144,6 +151,8 @@ export function readSettings(env: SettingsEnv): Settings {
       'VITE_EVENT_COLLECTION_URL',
       `${service}/mobile/api/free/action/handlenew`,
     ),
+    eventCollectionHost: address(env, 'VITE_EVENT_COLLECTION_HOST', service),
+    eventUploadSwitch: flag(env, 'VITE_EVENT_UPLOAD_SWITCH', false),
     collectionCode: code,
     eventUploadPeriodSeconds: integer(env, 'VITE_EVENT_UPLOAD_PERIOD_S', 30, 1, 86_400),
     eventBatchSize: integer(env, 'VITE_EVENT_BATCH_SIZE', 10, 1, 10_000),

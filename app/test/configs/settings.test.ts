@@ -6,7 +6,8 @@ describe('readSettings', () => {
     const s = readSettings({});
     expect(s.serviceBaseUrl).toBe('http://127.0.0.1:8787');
     expect(s.eventCollectionUrl).toBe('http://127.0.0.1:8787/mobile/api/free/action/handlenew');
-    expect(s.requestTimeoutMs).toBe(20_000);
+    expect(s.eventCollectionHost).toBe('http://127.0.0.1:8787');
+    expect(s.eventUploadSwitch).toBe(false);
     expect(s.productId).toBe(149);
     expect(s.stores.desktopStoreUrl).toBe('');
     expect(Object.isFrozen(s) && Object.isFrozen(s.ads.network1)).toBe(true);
@@ -25,14 +26,14 @@ describe('readSettings', () => {
 
   it('reads numbers and texts', () => {
     const s = readSettings({
-      VITE_REQUEST_TIMEOUT_MS: '1500',
+      VITE_EVENT_UPLOAD_SWITCH: 'true',
       VITE_EVENT_BATCH_SIZE: '2',
       VITE_EVENT_UPLOAD_PERIOD_S: '5',
       VITE_COLLECTION_CODE: 'abcd',
       VITE_AD2_IOS_SPLASH_ID: ' 889 ',
       VITE_APP_VERSION: '1.2.1',
     });
-    expect([s.requestTimeoutMs, s.eventBatchSize, s.eventUploadPeriodSeconds]).toEqual([1500, 2, 5]);
+    expect([s.eventUploadSwitch, s.eventBatchSize, s.eventUploadPeriodSeconds]).toEqual([true, 2, 5]);
     expect([s.collectionCode, s.ads.network2.iosSplashId, s.versionName]).toEqual(['abcd', '889', '1.2.1']);
   });
 
@@ -41,8 +42,9 @@ describe('readSettings', () => {
     ['VITE_SERVICE_URL', 'file:///etc/passwd'],
     ['VITE_SERVICE_URL', 'not an address'],
     ['VITE_CONTENT_SITE_URL', 'http://user:pw@127.0.0.1/'],
-    ['VITE_REQUEST_TIMEOUT_MS', '1.5'],
-    ['VITE_REQUEST_TIMEOUT_MS', '0'],
+    ['VITE_EVENT_UPLOAD_PERIOD_S', '1.5'],
+    ['VITE_EVENT_UPLOAD_PERIOD_S', '0'],
+    ['VITE_EVENT_UPLOAD_SWITCH', 'yes'],
     ['VITE_EVENT_BATCH_SIZE', 'ten'],
     ['VITE_COLLECTION_CODE', 'ABCD'],
     ['VITE_COLLECTION_CODE', 'abcde'],

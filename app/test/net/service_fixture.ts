@@ -1,4 +1,6 @@
 import { Analytics, BaseApi, ConfigInfo, type JsonRecordStore } from '@vellora/analytics';
+import { createConfigInfoProvider } from '../../src/configs/config_info_provider';
+import { settings } from '../../src/configs/settings';
 import { AppFileSystem } from '../../src/data/local_storage/file_system';
 import { MemoryBackend } from '../../src/data/local_storage/memory_backend';
 import { MemoryKeyVault } from '../../src/data/local_storage/sealed_item';
@@ -15,25 +17,6 @@ class MemoryStore implements JsonRecordStore {
   setItem(key: string, value: unknown): void {
     this.items.set(key, value);
   }
-}
-
-/** The shell's ConfigInfo provider: build values and the logged-in user's code and token. */
-function provider(): ConfigInfo {
-  const info = ConfigInfo.instance;
-  const user = UserHelper.instance.currentUser;
-  info.productId = 149;
-  info.appName = 'Vellora';
-  info.packageName = 'com.vellora.idphoto';
-  info.versionName = '1.2.1';
-  info.versionCode = 121;
-  info.channelId = 0;
-  info.channelName = '';
-  info.deviceId = 'device-1';
-  info.platform = 'android';
-  info.deviceNumber = {};
-  info.userCode = user ? user.userCode : '';
-  info.accessToken = user ? user.accessToken : '';
-  return info;
 }
 
 export interface Session {
@@ -67,7 +50,14 @@ export async function startSession(baseUrl: string): Promise<Session> {
     },
     { baseUrl },
   );
-  await BaseApi.initWithUrl(provider, baseUrl);
+  await BaseApi.initWithUrl(
+    createConfigInfoProvider({
+      settings,
+      deviceId: 'device-1',
+      currentUser: () => UserHelper.instance.currentUser,
+    }),
+    baseUrl,
+  );
   return session;
 }
 

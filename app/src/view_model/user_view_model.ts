@@ -1,3 +1,4 @@
+import { StringUtils } from '@vellora/base_utils';
 import { PushMethodChannel } from '../channel/push_method_channel';
 import { UserModel } from '../model/user_model';
 import { ChangeNotifier } from './change_notifier';
@@ -6,10 +7,6 @@ import type { UserRecord } from './user_record';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isNull(text: string | null | undefined): boolean {
-  return text == null || text === '' || text === 'null';
 }
 
 /** The logged-in user, kept in the stored item "kUser" across runs. */
@@ -47,7 +44,9 @@ export class UserViewModel extends ChangeNotifier {
     this.notifyListeners();
     this.record.write(value ? value.toJson() : null).catch(() => {});
     if (UserHelper.instance.pushReady) {
-      PushMethodChannel.updatePushUserCode(value && !isNull(value.userCode) ? value.userCode : '');
+      PushMethodChannel.updatePushUserCode(
+        value && !StringUtils.isNull(value.userCode) ? value.userCode : '',
+      );
     }
   }
 

@@ -1,10 +1,7 @@
+import { StringUtils } from '@vellora/base_utils';
 import { StorageManager } from '../local_storage/storage_manager';
 import { HttpClient, HttpException, isHttpAddress } from './http_client';
 import { CacheAudioManager } from './image_cache';
-
-function isNull(value: string | null | undefined): boolean {
-  return value == null || value === '' || value === 'null';
-}
 
 let downloadClient: HttpClient | null = null;
 
@@ -24,7 +21,9 @@ export const DownloadApi = {
         'not an http(s) address',
       );
     }
-    const target = isNull(savePath) ? await CacheAudioManager.getImagePath(url) : (savePath as string);
+    const target = StringUtils.isNull(savePath)
+      ? await CacheAudioManager.getImagePath(url)
+      : (savePath as string);
     const reply = await downloadClient.send({ uri: url, method: 'GET', headers: {} });
     const fs = StorageManager.fileSystem;
     const part = `${target}.${crypto.randomUUID().slice(0, 8)}.part`;

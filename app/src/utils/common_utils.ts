@@ -1,6 +1,7 @@
 import { AppClock } from '@vellora/base_utils';
 import { Preferences } from '../data/local_storage/preferences';
 import { Platform } from '../platform/app_platform';
+import { appNavigator } from '../router/app_navigator';
 
 /** The Android helper's permission calls; a failed call answers false. */
 export interface PermissionChannel {
@@ -17,6 +18,10 @@ export interface CommonUtilsServices {
   clearUserInfo(): void;
   /** The build's version code, or nothing before it is known. */
   versionCode(): number | null | undefined;
+  /** Whether a user is logged in (the user view model holds one). */
+  isLoggedIn(): boolean;
+  /** Shows a translated toast. */
+  showToast(text: string): void;
 }
 
 const refuse = async () => false;
@@ -26,6 +31,8 @@ let services: CommonUtilsServices = {
   showPermissionTipDialog: refuse,
   clearUserInfo: () => {},
   versionCode: () => null,
+  isLoggedIn: () => false,
+  showToast: (text) => console.warn(text),
 };
 
 export function configureCommonUtils(next: Partial<CommonUtilsServices>): void {
@@ -84,6 +91,17 @@ export const CommonUtils = {
   /** True unless the browser knows it is offline. */
   async isNetConnected(): Promise<boolean> {
     return globalThis.navigator?.onLine !== false;
+  },
+
+  /** True with a logged-in user; otherwise opens "login" (online) or says the network is down. */
+  async isLogin(): Promise<boolean> {
+    if (!(await CommonUtils.isNetConnected())) {
+      services.showToast('请确认网络连接！');
+      return false;
+    }
+    if (services.isLoggedIn()) return true;
+    void appNavigator.pushNamed('login');
+    return false;
   },
 
   /**

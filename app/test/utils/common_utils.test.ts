@@ -3,6 +3,7 @@ import { AppClock, type Clock, systemClock } from '@vellora/base_utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../../src/data/local_storage/preferences';
 import { type OperatingSystem, setOperatingSystemForTests } from '../../src/platform/app_platform';
+import { appNavigator } from '../../src/router/app_navigator';
 import {
   CommonUtils,
   configureCommonUtils,
@@ -137,6 +138,32 @@ describe('the Android permission flow', () => {
     Preferences.setInt(deniedAtKey('麦克风'), now + 30 * 24 * HOUR);
     userGrants = true;
     await expect(CommonUtils.showPermission()).resolves.toBe(true);
+  });
+});
+
+describe('isLogin', () => {
+  const showToast = vi.fn();
+  let loggedIn = false;
+  beforeEach(() => {
+    showToast.mockReset();
+    configureCommonUtils({ showToast, isLoggedIn: () => loggedIn });
+    appNavigator.popUntil(() => false);
+  });
+  afterEach(() => {
+    Object.defineProperty(navigator, 'onLine', { value: true, configurable: true });
+  });
+
+  it.each([
+    ['offline', false, false, false, ['请确认网络连接！'], []],
+    ['logged in', true, true, true, [], []],
+    ['logged out', true, false, false, [], ['login']],
+  ])('%s', async (_, online, user, answer, toasts, pushed) => {
+    Object.defineProperty(navigator, 'onLine', { value: online, configurable: true });
+    loggedIn = user;
+    const depth = appNavigator.routes.length;
+    await expect(CommonUtils.isLogin()).resolves.toBe(answer);
+    expect(showToast.mock.calls.flat()).toEqual(toasts);
+    expect(appNavigator.routes.slice(depth).map((r) => r.name)).toEqual(pushed);
   });
 });
 

@@ -1,0 +1,25 @@
+export {
+  type ActionContext,
+  AppSupportActions,
+  type AppSupportServices,
+  configureAppSupportActions,
+  openableAddress,
+  openableSchemes,
+  type StoreSettings,
+  storeAddresses,
+} from './app_support_actions';
+export { CacheAudioManager, type CacheFileSystem, configureCacheFileSystem } from './cache_audio_manager';
+export {
+  CommonUtils,
+  type CommonUtilsServices,
+  configureCommonUtils,
+  type PermissionChannel,
+} from './common_utils';
+export {
+  type CachedFile,
+  type CacheStore,
+  CustomCacheManager,
+  type CustomCacheOptions,
+  cacheStorageStore,
+  memoryCacheStore,
+} from './custom_cache_manager';

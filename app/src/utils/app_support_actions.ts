@@ -1,17 +1,17 @@
 import { Platform } from '../platform/app_platform';
 
-/** Store addresses; left to each build. An empty address is not used. */
+/** Store addresses (the build settings' `stores`). An empty address is not used. */
 export interface StoreSettings {
   /** The Android application id, for "market://details?id=". */
-  readonly androidApplicationId: string;
+  readonly androidAppId: string;
   /** The application's page on an Android app market's web site. */
   readonly androidMarketWebUrl: string;
   /** The application's App Store page. */
-  readonly iosAppStoreUrl: string;
-  /** The App Store deep link of the application (itms-apps:), without the review query. */
-  readonly iosReviewDeepLink: string;
-  /** The App Store web page of the application, without the review query. */
-  readonly iosAppStoreWebUrl: string;
+  readonly appStoreUrl: string;
+  /** The App Store's review deep link of the application. */
+  readonly appStoreReviewUrl: string;
+  /** The application's App Store web page. */
+  readonly appStoreWebUrl: string;
   /** The desktop store address; empty in this build. */
   readonly desktopStoreUrl: string;
 }
@@ -85,11 +85,11 @@ async function fetchFile(path: string): Promise<File> {
 
 let services: AppSupportServices = {
   settings: {
-    androidApplicationId: '',
+    androidAppId: '',
     androidMarketWebUrl: '',
-    iosAppStoreUrl: '',
-    iosReviewDeepLink: '',
-    iosAppStoreWebUrl: '',
+    appStoreUrl: '',
+    appStoreReviewUrl: '',
+    appStoreWebUrl: '',
     desktopStoreUrl: '',
   },
   launch: browserLaunch,
@@ -109,22 +109,30 @@ export function configureAppSupportActions(next: Partial<AppSupportServices>): v
   services = { ...services, ...next };
 }
 
-const REVIEW = '?action=write-review';
+/** The address asking for the review form; an address that does not parse is left out. */
+function writeReview(address: string): string {
+  if (address === '') return '';
+  try {
+    const url = new URL(address);
+    url.searchParams.set('action', 'write-review');
+    return url.href;
+  } catch {
+    return '';
+  }
+}
 
 /** The store pages of this platform, in the order they are tried. */
 export function storeAddresses(kind: 'update' | 'rate'): string[] {
   const s = services.settings;
   let list: string[];
   if (Platform.isAndroid) {
-    list = [s.androidApplicationId && `market://details?id=${s.androidApplicationId}`, s.androidMarketWebUrl];
+    list = [
+      s.androidAppId && `market://details?id=${encodeURIComponent(s.androidAppId)}`,
+      s.androidMarketWebUrl,
+    ];
   } else if (Platform.isIOS) {
     list =
-      kind === 'update'
-        ? [s.iosAppStoreUrl]
-        : [
-            s.iosReviewDeepLink && s.iosReviewDeepLink + REVIEW,
-            s.iosAppStoreWebUrl && s.iosAppStoreWebUrl + REVIEW,
-          ];
+      kind === 'update' ? [s.appStoreUrl] : [writeReview(s.appStoreReviewUrl), writeReview(s.appStoreWebUrl)];
   } else {
     const url = openableAddress(s.desktopStoreUrl);
     list = url?.protocol === 'https:' ? [s.desktopStoreUrl] : [];
@@ -184,8 +192,8 @@ export const AppSupportActions = {
     const link = Platform.isAndroid
       ? s.androidMarketWebUrl
       : Platform.isIOS
-        ? s.iosAppStoreUrl
-        : `iPhone：${s.iosAppStoreUrl}\nAndroid：${s.androidMarketWebUrl}`;
+        ? s.appStoreUrl
+        : `iPhone：${s.appStoreUrl}\nAndroid：${s.androidMarketWebUrl}`;
     return services.translate(`推荐你使用Vellora，轻松制作证件照。\n${link}`);
   },
 

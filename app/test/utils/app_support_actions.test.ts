@@ -10,11 +10,11 @@ import {
 } from '../../src/utils/app_support_actions';
 
 const settings: StoreSettings = {
-  androidApplicationId: 'com.vellora.app',
+  androidAppId: 'com.vellora.app',
   androidMarketWebUrl: 'https://market.example/app/com.vellora.app',
-  iosAppStoreUrl: 'https://apps.apple.com/app/id100',
-  iosReviewDeepLink: 'itms-apps://itunes.apple.com/app/id100',
-  iosAppStoreWebUrl: 'https://itunes.apple.com/app/id100',
+  appStoreUrl: 'https://apps.apple.com/app/id100',
+  appStoreReviewUrl: 'itms-apps://itunes.apple.com/app/id100',
+  appStoreWebUrl: 'https://itunes.apple.com/app/id100?action=write-review',
   desktopStoreUrl: '',
 };
 
@@ -99,7 +99,7 @@ describe('store pages', () => {
   it.each([
     ['android', 'update', ['market://details?id=com.vellora.app', settings.androidMarketWebUrl]],
     ['android', 'rate', ['market://details?id=com.vellora.app', settings.androidMarketWebUrl]],
-    ['ios', 'update', [settings.iosAppStoreUrl]],
+    ['ios', 'update', [settings.appStoreUrl]],
     [
       'ios',
       'rate',
@@ -153,10 +153,10 @@ describe('store pages', () => {
 describe('sharing', () => {
   it.each([
     ['android', `推荐你使用Vellora，轻松制作证件照。\n${settings.androidMarketWebUrl}`],
-    ['ios', `推荐你使用Vellora，轻松制作证件照。\n${settings.iosAppStoreUrl}`],
+    ['ios', `推荐你使用Vellora，轻松制作证件照。\n${settings.appStoreUrl}`],
     [
       'windows',
-      `推荐你使用Vellora，轻松制作证件照。\niPhone：${settings.iosAppStoreUrl}\nAndroid：${settings.androidMarketWebUrl}`,
+      `推荐你使用Vellora，轻松制作证件照。\niPhone：${settings.appStoreUrl}\nAndroid：${settings.androidMarketWebUrl}`,
     ],
   ] as const)('shares the invitation on %s', async (os, text) => {
     on(os);

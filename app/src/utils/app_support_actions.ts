@@ -1,3 +1,5 @@
+import { tr } from '../l10n/app_localizations';
+import { showLocalizedSnackBar } from '../l10n/localized_toast';
 import { Platform } from '../platform/app_platform';
 
 /** Store addresses (the build settings' `stores`). An empty address is not used. */
@@ -26,7 +28,7 @@ export interface AppSupportServices {
   readonly settings: StoreSettings;
   /** Opens a checked address in another application; true when it did. */
   launch(url: URL): Promise<boolean>;
-  /** Shows a snack bar with a source text (the presenter translates it). */
+  /** Shows a snack bar with a source text, translated. */
   showSnackBar(message: string): void;
   /** Translates a source text. */
   translate(text: string): string;
@@ -93,8 +95,8 @@ let services: AppSupportServices = {
     desktopStoreUrl: '',
   },
   launch: browserLaunch,
-  showSnackBar: (message) => console.warn(message),
-  translate: (text) => text,
+  showSnackBar: (message) => showLocalizedSnackBar(message),
+  translate: tr,
   readFile: fetchFile,
 };
 

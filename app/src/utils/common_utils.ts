@@ -1,5 +1,6 @@
 import { AppClock } from '@vellora/base_utils';
 import { Preferences } from '../data/local_storage/preferences';
+import { showLocalizedToast } from '../l10n/localized_toast';
 import { Platform } from '../platform/app_platform';
 import { appNavigator } from '../router/app_navigator';
 
@@ -32,7 +33,7 @@ let services: CommonUtilsServices = {
   clearUserInfo: () => {},
   versionCode: () => null,
   isLoggedIn: () => false,
-  showToast: (text) => console.warn(text),
+  showToast: showLocalizedToast,
 };
 
 export function configureCommonUtils(next: Partial<CommonUtilsServices>): void {

@@ -82,6 +82,11 @@ export class CustomCacheManager {
     return CustomCacheManager.shared;
   }
 
+  /** Replaces the shared cache (null: a default one is created on next use). */
+  static setInstance(manager: CustomCacheManager | null): void {
+    CustomCacheManager.shared = manager;
+  }
+
   private readonly store: CacheStore;
   private readonly fetchFile: (url: string) => Promise<Response>;
   private readonly downloads = new Map<string, Promise<Blob>>();

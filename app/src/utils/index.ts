@@ -9,6 +9,7 @@ export {
   storeAddresses,
 } from './app_support_actions';
 export { CacheAudioManager, type CacheFileSystem, configureCacheFileSystem } from './cache_audio_manager';
+export { cssColor } from './color';
 export {
   CommonUtils,
   type CommonUtilsServices,
@@ -23,3 +24,12 @@ export {
   cacheStorageStore,
   memoryCacheStore,
 } from './custom_cache_manager';
+export {
+  configureLocalFileUrl,
+  type ImageFit,
+  ImageHelper,
+  type ImageOptions,
+  isLocalPath,
+} from './image_helper';
+export { NabigationBackButton, NavigatorTitle } from './navigation_bar';
+export { type TextCreateOptions, TextHelper } from './text_helper';

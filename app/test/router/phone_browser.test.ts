@@ -114,6 +114,22 @@ describe.skipIf(!executablePath)('navigator and phone scaling in headless chromi
       expect(await page.evaluate(() => (window as unknown as TestWindow).nav.taps.length)).toBe(1);
     });
 
+    it('sends no hover to the page when a mouse moves over it', async () => {
+      await page.evaluate(() => {
+        const target = document.querySelector('#target')!;
+        for (const type of ['pointerover', 'mouseover', 'pointermove'])
+          target.addEventListener(type, () => document.body.setAttribute('data-hovered', type));
+      });
+      await page.mouse.move(250 * scale, 325 * scale);
+      await page.mouse.move(260 * scale, 330 * scale);
+      expect(await page.getAttribute('body', 'data-hovered')).toBeNull();
+      // A move with the button pressed is no hover and gets through.
+      await page.mouse.down();
+      await page.mouse.move(262 * scale, 331 * scale);
+      await page.mouse.up();
+      expect(await page.getAttribute('body', 'data-hovered')).toBe('pointermove');
+    });
+
     it.each([
       ['the left edge', 4],
       ['the middle of the page', 150],

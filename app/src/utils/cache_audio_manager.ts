@@ -1,4 +1,6 @@
-import { md5Hex } from './md5';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { StorageManager } from '../data/local_storage/storage_manager';
 
 /** The file system the picture cache lives in. */
 export interface CacheFileSystem {
@@ -8,28 +10,30 @@ export interface CacheFileSystem {
   createDirectory(path: string): Promise<void>;
 }
 
-let fileSystem: CacheFileSystem = {
-  temporaryDirectory: async () => '/tmp',
-  createDirectory: async () => {},
+const appFileSystem: CacheFileSystem = {
+  temporaryDirectory: async () => StorageManager.fileSystem.temporaryDirectory,
+  createDirectory: (path) => StorageManager.fileSystem.createDirectory(path),
 };
 
-export function configureCacheFileSystem(next: CacheFileSystem): void {
-  fileSystem = next;
+let fileSystem: CacheFileSystem = appFileSystem;
+
+/** Replaces the cache's file system (null: the application's own). */
+export function configureCacheFileSystem(next: CacheFileSystem | null): void {
+  fileSystem = next ?? appFileSystem;
 }
 
 /** Cache file names of downloaded pictures: the folder "ImageCache" in the temporary directory. */
 export const CacheAudioManager = {
   /** The cache folder's path, ending with "/"; the folder is created when missing. */
   async getCachePath(): Promise<string> {
-    const tmp = (await fileSystem.temporaryDirectory()).replace(/\/+$/, '');
-    const path = `${tmp}/ImageCache/`;
-    await fileSystem.createDirectory(path);
-    return path;
+    const dir = `${(await fileSystem.temporaryDirectory()).replace(/\/+$/, '')}/ImageCache`;
+    await fileSystem.createDirectory(dir);
+    return `${dir}/`;
   },
 
   /** The lowercase hexadecimal MD5 of the address's UTF-8 bytes. */
   getUrlMd5(url: string): string {
-    return md5Hex(new TextEncoder().encode(url));
+    return bytesToHex(md5(new TextEncoder().encode(url)));
   },
 
   /** The picture file of an address (not downloaded, nor checked). */

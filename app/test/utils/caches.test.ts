@@ -1,18 +1,7 @@
-import { createHash } from 'node:crypto';
 import { AppClock, type Clock, systemClock } from '@vellora/base_utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CacheAudioManager, configureCacheFileSystem } from '../../src/utils/cache_audio_manager';
 import { CustomCacheManager, memoryCacheStore } from '../../src/utils/custom_cache_manager';
-import { md5Hex } from '../../src/utils/md5';
-
-describe('md5Hex', () => {
-  it('agrees with Node at every length around the block boundaries', () => {
-    for (let n = 0; n <= 130; n++) {
-      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 31 + n) & 0xff);
-      expect(md5Hex(bytes), `length ${n}`).toBe(createHash('md5').update(bytes).digest('hex'));
-    }
-  });
-});
 
 describe('CacheAudioManager', () => {
   const created: string[] = [];
@@ -35,7 +24,7 @@ describe('CacheAudioManager', () => {
     await expect(CacheAudioManager.getZipPath(url)).resolves.toBe(
       '/data/tmp/ImageCache/12ec7a0a81079898f0bbf1be454ca0fd.zip',
     );
-    expect(created).toEqual(['/data/tmp/ImageCache/', '/data/tmp/ImageCache/']);
+    expect(created).toEqual(['/data/tmp/ImageCache', '/data/tmp/ImageCache']);
   });
 });
 

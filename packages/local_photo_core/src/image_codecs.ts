@@ -1,11 +1,13 @@
 import { initializeCanvas, readPsd } from 'ag-psd';
 import { decode as decodePngLib } from 'fast-png';
 import jpeg from 'jpeg-js';
-import omggif from 'omggif';
+import omggif, { type GifFrameInfo } from 'omggif';
 import UTIF from 'utif2';
 import { ascii, i32, need, slice, u8, u16, u24le, u32 } from './byte_reading.js';
 import { readExifOrientation } from './exif_orientation.js';
+import { decodeGifIndices, decodeTiffLzw } from './lzw.js';
 import { decodePlainPng } from './png_decoder.js';
+import { quietly } from './quiet.js';
 
 /** What is known of a picture before any pixel is decoded. */
 export interface PictureHeader {
@@ -323,8 +325,7 @@ export const gifCodec: PictureCodec = {
     const f = reader.frameInfo(0);
     if (f.x + f.width > h.width || f.y + f.height > h.height) fail('frame outside the screen');
     const n = h.width * h.height;
-    const rgba = new Uint8Array(n * 4);
-    reader.decodeAndBlitFrameRGBA(0, rgba);
+    const rgba = blitGifFrame(b, f, h.width, h.height);
     const covers = f.x === 0 && f.y === 0 && f.width === h.width && f.height === h.height;
     if (f.transparent_index === null && covers) {
       return { width: h.width, height: h.height, channels: 3, max: 255, data: rgbaToRgb(rgba, n) };
@@ -332,6 +333,43 @@ export const gifCodec: PictureCodec = {
     return { width: h.width, height: h.height, channels: 4, max: 255, data: rgba };
   },
 };
+
+/** Frame 0 as RGBA on a transparent screen; transparent pixels stay clear. */
+function blitGifFrame(b: Uint8Array, f: GifFrameInfo, width: number, height: number): Uint8Array {
+  const indices = decodeGifIndices(b, f.data_offset, f.width * f.height);
+  const out = new Uint8Array(width * height * 4);
+  const palette = f.palette_offset ?? -1;
+  const colours = palette < 0 ? 0 : (f.palette_size ?? 0);
+  const clear = f.transparent_index ?? -1;
+  // Interlaced rows come in four passes: every 8th from 0, every 8th from 4, every 4th from 2, every 2nd from 1.
+  const rows: number[] = [];
+  if (f.interlaced) {
+    for (const [start, step] of GIF_PASSES) for (let y = start; y < f.height; y += step) rows.push(y);
+  } else for (let y = 0; y < f.height; y++) rows.push(y);
+  let i = 0;
+  for (const y of rows) {
+    let o = ((f.y + y) * width + f.x) * 4;
+    for (let x = 0; x < f.width; x++, i++, o += 4) {
+      const index = indices[i]!;
+      if (index === clear) continue;
+      if (index < colours) {
+        const at = palette + index * 3;
+        out[o] = b[at] ?? 0;
+        out[o + 1] = b[at + 1] ?? 0;
+        out[o + 2] = b[at + 2] ?? 0;
+      }
+      out[o + 3] = 255;
+    }
+  }
+  return out;
+}
+
+const GIF_PASSES: readonly (readonly [number, number])[] = [
+  [0, 8],
+  [4, 8],
+  [2, 4],
+  [1, 2],
+];
 
 // ---------------------------------------------------------------- WebP
 
@@ -425,6 +463,7 @@ const TIFF_TYPE_SIZES: Record<number, number> = {
   10: 8,
   11: 4,
   12: 8,
+  13: 4,
 };
 
 /** Reads the main chain of IFDs with the integer tags this decoder looks at. */
@@ -461,6 +500,51 @@ function readTiffIfds(b: Uint8Array): { little: boolean; ifds: TiffIfd[] } {
   return { little, ifds };
 }
 
+// The library's own LZW walk can loop for ever on damaged data.
+UTIF.decode._decodeLZW = (data, off, len, tgt, toff) => decodeTiffLzw(data, off, len, tgt, toff);
+
+/** Tags whose values are offsets of further IFDs that the TIFF library reads. */
+const TIFF_SUB_IFD_TAGS = new Set([330, 34665, 34853, 61440]);
+/** Types the TIFF library reads value by value, for as many values as the entry claims. */
+const TIFF_COUNTED_TYPES = new Set([3, 4, 5, 8, 9, 10, 11, 12, 13]);
+
+/**
+ * Every entry of every IFD the TIFF library will read (the main chain and the IFDs it points
+ * to) must keep its values inside the file: the library loops over the claimed count, so a
+ * damaged count of billions would run for ever. Loops among IFDs are damage too.
+ */
+function checkTiffEntries(b: Uint8Array): void {
+  const little = ascii(b, 0, 'II');
+  const seen = new Set<number>();
+  const visit = (offset: number, depth: number): void => {
+    if (seen.has(offset) || depth > 8 || seen.size > 4096) fail('IFD loop');
+    seen.add(offset);
+    const count = u16(b, offset, little);
+    need(b, offset + 2, count * 12 + 4);
+    for (let i = 0; i < count; i++) {
+      const e = offset + 2 + i * 12;
+      const tag = u16(b, e, little);
+      const type = u16(b, e + 2, little);
+      const n = u32(b, e + 4, little);
+      if (!TIFF_COUNTED_TYPES.has(type)) continue;
+      const size = TIFF_TYPE_SIZES[type]! * n;
+      const at = size <= 4 ? e + 8 : u32(b, e + 8, little);
+      need(b, at, size);
+      if (TIFF_SUB_IFD_TAGS.has(tag) && (type === 4 || type === 13 || type === 3)) {
+        for (let k = 0; k < n; k++) {
+          const sub = type === 3 ? u16(b, at + k * 2, little) : u32(b, at + k * 4, little);
+          visit(sub, depth + 1);
+        }
+      }
+    }
+  };
+  let offset = u32(b, 4, little);
+  while (offset !== 0) {
+    visit(offset, 0);
+    offset = u32(b, offset + 2 + u16(b, offset, little) * 12, little);
+  }
+}
+
 /** Compressions the TIFF library decodes (others would come out blank). */
 const TIFF_COMPRESSIONS = new Set([1, 2, 3, 4, 5, 6, 7, 8, 32773, 32946]);
 
@@ -493,9 +577,10 @@ export const tiffCodec: PictureCodec = {
     const { ifds } = readTiffIfds(b);
     const tags = ifds[0]!;
     if (!TIFF_COMPRESSIONS.has(tiffTag(tags, 259, 1))) return null;
-    const ifd = UTIF.decode(b)[0];
+    checkTiffEntries(b);
+    const ifd = quietly(() => UTIF.decode(b, { parseMN: false, debug: false })[0]);
     if (!ifd) return null;
-    UTIF.decodeImage(b, ifd);
+    quietly(() => UTIF.decodeImage(b, ifd));
     if (!ifd.data || ifd.width !== h.width || ifd.height !== h.height) return null;
     const photometric = tiffTag(tags, 262, 2);
     const spp = tiffTag(tags, 277, 1);

@@ -24,6 +24,7 @@ export * from './portrait_parts.js';
 export * from './print_layout.js';
 export * from './quick_photo.js';
 export * from './quick_photo_sampling.js';
+export * from './quiet.js';
 export * from './source_contour_clothing.js';
 export * from './spill_removal.js';
 export * from './tezra_effects.js';

@@ -22,7 +22,6 @@ declare module 'omggif' {
     height: number;
     numFrames(): number;
     frameInfo(frame: number): GifFrameInfo;
-    decodeAndBlitFrameRGBA(frame: number, pixels: Uint8Array | Uint8ClampedArray): void;
   }
   export class GifWriter {
     constructor(
@@ -54,7 +53,12 @@ declare module 'utif2' {
     isLE?: boolean;
   }
   const UTIF: {
-    decode(buffer: ArrayBuffer | Uint8Array): IFD[];
+    decode: ((
+      buffer: ArrayBuffer | Uint8Array,
+      options?: { parseMN?: boolean; debug?: boolean },
+    ) => IFD[]) & {
+      _decodeLZW: (data: Uint8Array, off: number, len: number, tgt: Uint8Array, toff: number) => unknown;
+    };
     decodeImage(buffer: ArrayBuffer | Uint8Array, ifd: IFD): void;
     toRGBA8(ifd: IFD): Uint8Array;
   };

@@ -21,6 +21,6 @@ declare module 'libheif-js/libheif-wasm/libheif-bundle.mjs' {
     heif_context_free?(context: unknown): void;
     heif_image_handle_release?(handle: unknown): void;
   }
-  const factory: () => Libheif;
+  const factory: (module?: { print?: (text: string) => void; printErr?: (text: string) => void }) => Libheif;
   export default factory;
 }

@@ -7,6 +7,7 @@ import {
   FormatError,
   InputMessages,
   MAX_INPUT_PIXELS,
+  quietly,
   type RasterImage,
 } from 'local_photo_core';
 
@@ -189,14 +190,15 @@ export type LibheifLoader = () => Promise<LibheifModule>;
 /** Loads the libheif-js wasm bundle (a separate, dynamically loaded module). */
 export const loadLibheif: LibheifLoader = async () => {
   const factory = (await import('libheif-js/libheif-wasm/libheif-bundle.mjs')).default;
-  return factory();
+  // The wasm module's own output is library chatter.
+  return factory({ print: () => {}, printErr: () => {} });
 };
 
 async function decodeWithLibheif(lib: LibheifModule, bytes: Uint8Array): Promise<Uint8Array> {
   const decoder = new lib.HeifDecoder();
   let images: HeifImage[] = [];
   try {
-    images = decoder.decode(bytes);
+    images = quietly(() => decoder.decode(bytes));
     const image = images.find((i) => i.is_primary()) ?? images[0];
     if (!image) throw new PlatformError('HEIF_DECODE', 'no image in the HEIF file');
     const width = image.get_width();
@@ -205,8 +207,12 @@ async function decodeWithLibheif(lib: LibheifModule, bytes: Uint8Array): Promise
       throw new ArgumentError(InputMessages.tooManyPixels);
     }
     const rgba = await new Promise<Uint8ClampedArray>((resolve, reject) =>
-      image.display({ data: new Uint8ClampedArray(width * height * 4), width, height }, (out) =>
-        out ? resolve(out.data) : reject(new PlatformError('HEIF_DECODE', 'HEIF image could not be decoded')),
+      quietly(() =>
+        image.display({ data: new Uint8ClampedArray(width * height * 4), width, height }, (out) =>
+          out
+            ? resolve(out.data)
+            : reject(new PlatformError('HEIF_DECODE', 'HEIF image could not be decoded')),
+        ),
       ),
     );
     const alpha = image.has_alpha_channel();

@@ -13,84 +13,156 @@ export interface JobWorker {
   onReply(handler: (reply: JobReply) => void): void;
   onCrash(handler: (error: Error) => void): void;
   terminate(): void;
+  /** Whether the worker may keep its process alive: only while it runs a job. */
+  hold?(busy: boolean): void;
 }
 
-interface Pending {
+/** User messages of jobs that did not come back; the technical cause is the error's `cause`. */
+export const JobMessages = {
+  timedOut: '照片处理超时，请换一张照片再试',
+  crashed: '照片处理意外中断，请重试',
+} as const;
+
+/** A job that ran past its deadline or whose worker died. */
+export class JobFailedError extends Error {
+  override name = 'JobFailedError';
+  constructor(message: string, options: { cause: unknown }) {
+    super(message, options);
+  }
+}
+
+/** Milliseconds a job may run before its worker is ended. */
+export type JobDeadline = (name: JobName, payload: unknown) => number;
+
+export interface WorkerPoolOptions {
+  size: number;
+  deadline: JobDeadline;
+}
+
+interface QueuedJob {
+  id: number;
+  name: JobName;
+  message: unknown;
+  deadline: number;
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
-  worker: PooledWorker;
 }
 
 interface PooledWorker {
   worker: JobWorker;
-  busy: number;
+  job: QueuedJob | undefined;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  retired: boolean;
 }
 
 /**
- * A pool of warm workers. Each job goes to the least busy worker; a job's message is copied
- * (never transferred), so the caller keeps its bytes. A worker that crashes fails its jobs
- * and is replaced.
+ * A pool of warm workers, each running one job at a time; further jobs wait in order of
+ * arrival. A job's message is copied (never transferred), so the caller keeps its bytes. A job
+ * past its deadline, or on a worker that dies, fails without being retried, and its worker is
+ * ended and replaced.
  */
 export class WorkerPool implements JobRunner {
   private readonly workers: PooledWorker[] = [];
-  private readonly pending = new Map<number, Pending>();
+  private readonly queue: QueuedJob[] = [];
   private nextId = 1;
 
   constructor(
     private readonly spawn: () => JobWorker,
-    private readonly size: number,
+    private readonly options: WorkerPoolOptions,
   ) {}
 
   run<T>(name: JobName, payload: unknown): Promise<T> {
-    const pw = this.pick();
-    const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, worker: pw });
-      pw.busy++;
-      try {
-        pw.worker.post({ id, name, payload: toWire(payload) });
-      } catch (e) {
-        this.settle(id);
-        reject(e as Error);
-      }
+      this.queue.push({
+        id: this.nextId++,
+        name,
+        message: toWire(payload),
+        deadline: this.options.deadline(name, payload),
+        resolve: resolve as (v: unknown) => void,
+        reject,
+      });
+      this.dispatch();
     });
   }
 
-  private pick(): PooledWorker {
-    const idle = this.workers.find((w) => w.busy === 0);
-    if (idle) return idle;
-    if (this.workers.length < this.size) return this.add();
-    return this.workers.reduce((a, b) => (b.busy < a.busy ? b : a));
+  /** Jobs waiting for a worker. */
+  get waiting(): number {
+    return this.queue.length;
   }
 
-  private add(): PooledWorker {
-    const pw: PooledWorker = { worker: this.spawn(), busy: 0 };
-    pw.worker.onReply((reply) => {
-      const p = this.settle(reply.id);
-      if (!p) return;
-      if (reply.ok) p.resolve(fromWire(reply.result));
-      else p.reject(deserializeError(reply.error));
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const pw = this.workers.find((w) => !w.job) ?? this.add();
+      if (!pw) return;
+      this.start(pw, this.queue.shift()!);
+    }
+  }
+
+  private start(pw: PooledWorker, job: QueuedJob): void {
+    pw.job = job;
+    pw.worker.hold?.(true);
+    pw.timer = setTimeout(() => {
+      this.fail(
+        pw,
+        new JobFailedError(JobMessages.timedOut, {
+          cause: new Error(`job ${job.name} ran past ${job.deadline} ms`),
+        }),
+      );
+    }, job.deadline);
+    try {
+      pw.worker.post({ id: job.id, name: job.name, payload: job.message });
+    } catch (e) {
+      this.finish(pw);
+      job.reject(e as Error);
+      this.dispatch();
+    }
+  }
+
+  private add(): PooledWorker | undefined {
+    if (this.workers.length >= this.options.size) return undefined;
+    let worker: JobWorker;
+    try {
+      worker = this.spawn();
+    } catch (e) {
+      // No worker can start: the waiting jobs fail rather than wait for ever.
+      for (const job of this.queue.splice(0))
+        job.reject(new JobFailedError(JobMessages.crashed, { cause: e }));
+      return undefined;
+    }
+    const pw: PooledWorker = { worker, job: undefined, timer: undefined, retired: false };
+    worker.hold?.(false);
+    worker.onReply((reply) => {
+      const job = pw.job;
+      if (pw.retired || !job || reply.id !== job.id) return;
+      this.finish(pw);
+      if (reply.ok) job.resolve(fromWire(reply.result));
+      else job.reject(deserializeError(reply.error));
+      this.dispatch();
     });
-    pw.worker.onCrash((error) => {
-      const i = this.workers.indexOf(pw);
-      if (i >= 0) this.workers.splice(i, 1);
-      for (const [id, p] of this.pending) {
-        if (p.worker === pw) {
-          this.pending.delete(id);
-          p.reject(error);
-        }
-      }
-      pw.worker.terminate();
-    });
+    worker.onCrash((error) => this.fail(pw, new JobFailedError(JobMessages.crashed, { cause: error })));
     this.workers.push(pw);
     return pw;
   }
 
-  private settle(id: number): Pending | undefined {
-    const p = this.pending.get(id);
-    if (!p) return undefined;
-    this.pending.delete(id);
-    p.worker.busy--;
-    return p;
+  /** Frees a worker after its job's reply. */
+  private finish(pw: PooledWorker): void {
+    clearTimeout(pw.timer);
+    pw.timer = undefined;
+    pw.job = undefined;
+    pw.worker.hold?.(false);
+  }
+
+  /** Ends a worker whose job timed out or that died; its job fails, the queue moves on. */
+  private fail(pw: PooledWorker, error: JobFailedError): void {
+    if (pw.retired) return;
+    pw.retired = true;
+    const job = pw.job;
+    clearTimeout(pw.timer);
+    pw.job = undefined;
+    const i = this.workers.indexOf(pw);
+    if (i >= 0) this.workers.splice(i, 1);
+    pw.worker.terminate();
+    job?.reject(error);
+    this.dispatch();
   }
 }

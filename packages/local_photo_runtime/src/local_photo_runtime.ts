@@ -11,6 +11,22 @@ import { hasFtyp, type NormalizeOnCallerOptions, normalizeOnCaller } from './inp
 import type { JobName } from './job_protocol.js';
 import type { JobRunner } from './job_runner.js';
 import { type AssetBundle, enginePlatform, MODEL_ASSETS } from './platform.js';
+import {
+  checkAdjustments,
+  checkBeauty,
+  checkBytes,
+  checkColour,
+  checkFace,
+  checkFlag,
+  checkFormat,
+  checkFraction,
+  checkOptions,
+  checkPrepared,
+  checkSpec,
+  checkTransform,
+  checkTurns,
+  RequestMessages,
+} from './request_checks.js';
 
 export interface AnalysisResult {
   faces: FaceGeometry[];
@@ -98,7 +114,8 @@ export class LocalPhotoRuntime {
     this.input = options.input ?? {};
   }
 
-  normalizeInput(bytes: Uint8Array): Promise<Uint8Array> {
+  async normalizeInput(bytes: Uint8Array): Promise<Uint8Array> {
+    checkBytes(bytes);
     return normalizeOnCaller(
       bytes,
       (b, decodeOptions) =>
@@ -107,8 +124,10 @@ export class LocalPhotoRuntime {
     );
   }
 
-  transformInput(bytes: Uint8Array, options: TransformOptions = {}): Promise<Uint8Array> {
-    const { quarterTurns = 0, x = null, y = null, width = null, height = null } = options;
+  async transformInput(bytes: Uint8Array, options: TransformOptions = {}): Promise<Uint8Array> {
+    checkBytes(bytes);
+    const { quarterTurns = 0, x = null, y = null, width = null, height = null } = checkOptions(options);
+    checkTurns(quarterTurns);
     return this.job('_transformInput', [bytes, quarterTurns, x, y, width, height]);
   }
 
@@ -123,6 +142,7 @@ export class LocalPhotoRuntime {
   }
 
   async parts(cutout: Uint8Array): Promise<PortraitParts> {
+    checkBytes(cutout, RequestMessages.cutout);
     if (this.lastCutout === cutout && this.lastParts) return this.lastParts;
     this.parsingModel ??= this.assets.load(MODEL_ASSETS.parsing);
     const model = await this.parsingModel;
@@ -145,6 +165,9 @@ export class LocalPhotoRuntime {
     spec: PhotoSpec,
     options: RenderBundleOptions,
   ): Promise<RenderBundleResult> {
+    checkBytes(cutout, RequestMessages.cutout);
+    spec = checkSpec(spec);
+    checkRenderOptions(options);
     const parts = options.clothing != null ? await this.parts(cutout) : null;
     const request = {
       cutout,
@@ -170,11 +193,14 @@ export class LocalPhotoRuntime {
     return this.job('_renderBundle', request);
   }
 
-  renderPreparedQuick(
+  async renderPreparedQuick(
     prepared: PreparedQuickPhoto,
     spec: PhotoSpec,
     options: QuickRenderOptions,
   ): Promise<QuickBundleResult> {
+    checkPrepared(prepared);
+    spec = checkSpec(spec);
+    checkQuickOptions(options);
     const request = {
       prepared,
       spec,
@@ -184,12 +210,13 @@ export class LocalPhotoRuntime {
       adjustments: options.adjustments,
       format: options.format,
       previewOnly: options.previewOnly,
-      sheetSpec: options.sheetSpec,
+      sheetSpec: checkSpec(options.sheetSpec),
     };
     return this.job('_quickBundle', request);
   }
 
-  preview(bytes: Uint8Array): Promise<Uint8Array> {
+  async preview(bytes: Uint8Array): Promise<Uint8Array> {
+    checkBytes(bytes);
     return this.job('_preview', bytes);
   }
 
@@ -198,6 +225,7 @@ export class LocalPhotoRuntime {
   }
 
   private async pictureWithModels(bytes: Uint8Array): Promise<[Uint8Array, Uint8Array, Uint8Array]> {
+    checkBytes(bytes);
     const picture = hasFtyp(bytes) ? await this.normalizeInput(bytes) : bytes;
     this.mattingModel ??= this.loadModel(MODEL_ASSETS.matting, () => (this.mattingModel = undefined));
     this.faceModel ??= this.loadModel(MODEL_ASSETS.face, () => (this.faceModel = undefined));
@@ -212,4 +240,28 @@ export class LocalPhotoRuntime {
       throw e;
     });
   }
+}
+
+function checkRenderOptions(options: RenderBundleOptions): void {
+  const o = checkOptions(options);
+  checkFlag(o.autoFrame);
+  checkBeauty(o.beauty);
+  if (o.clothing != null) checkBytes(o.clothing, RequestMessages.garment);
+  checkTransform(o.clothingTransform);
+  checkFraction(o.collarTop);
+  checkFraction(o.neckWidth);
+  checkColour(o.start, true);
+  checkColour(o.end, true);
+  checkFace(o.face, true);
+  checkFlag(o.includePrintLayout);
+}
+
+function checkQuickOptions(options: QuickRenderOptions): void {
+  const o = checkOptions(options);
+  checkAdjustments(o.adjustments);
+  checkColour(o.start, false);
+  checkColour(o.end, true);
+  checkFormat(o.format);
+  checkFlag(o.previewOnly);
+  checkSpec(o.sheetSpec);
 }

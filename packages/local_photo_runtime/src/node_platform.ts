@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { jobDeadline } from './job_deadline.js';
 import type { JobReply, JobRequest } from './job_protocol.js';
 import { type JobWorker, WorkerPool } from './job_runner.js';
 import { type EnginePlatform, packageRelative } from './platform.js';
@@ -15,37 +16,33 @@ function workerUrl(): URL {
   return here.endsWith('.ts') ? new URL('../dist/worker_node.js', here) : new URL('./worker_node.js', here);
 }
 
-function spawnNodeWorker(): JobWorker {
-  const worker = new Worker(fileURLToPath(workerUrl()));
-  let active = 0;
-  worker.unref();
-  return {
-    post(req: JobRequest) {
-      if (active++ === 0) worker.ref();
-      worker.postMessage(req);
-    },
-    onReply(handler) {
-      worker.on('message', (reply: JobReply) => {
-        if (--active === 0) worker.unref();
-        handler(reply);
-      });
-    },
-    onCrash(handler) {
-      worker.on('error', handler);
-      worker.on('exit', (code) => {
-        if (code !== 0) handler(new Error(`job worker exited with code ${code}`));
-      });
-    },
-    terminate() {
-      void worker.terminate();
-    },
+/** Starts job workers from a worker script (the engine's own unless told otherwise). */
+export const nodeWorkerSpawner =
+  (script: URL = workerUrl()) =>
+  (): JobWorker => {
+    const worker = new Worker(fileURLToPath(script));
+    return {
+      post: (req: JobRequest) => worker.postMessage(req),
+      onReply: (handler) => worker.on('message', (reply: JobReply) => handler(reply)),
+      onCrash(handler) {
+        worker.on('error', handler);
+        worker.on('exit', (code) => handler(new Error(`job worker exited with code ${code}`)));
+      },
+      terminate() {
+        void worker.terminate();
+      },
+      // An idle worker does not keep the process alive.
+      hold: (busy) => (busy ? worker.ref() : worker.unref()),
+    };
   };
-}
 
 let pool: WorkerPool | undefined;
 
 export function nodeJobPool(): WorkerPool {
-  pool ??= new WorkerPool(spawnNodeWorker, Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))));
+  pool ??= new WorkerPool(nodeWorkerSpawner(), {
+    size: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+    deadline: jobDeadline,
+  });
   return pool;
 }
 

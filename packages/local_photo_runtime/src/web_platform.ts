@@ -1,3 +1,4 @@
+import { jobDeadline } from './job_deadline.js';
 import type { JobReply, JobRequest } from './job_protocol.js';
 import { type JobWorker, WorkerPool } from './job_runner.js';
 import type { EnginePlatform } from './platform.js';
@@ -27,7 +28,7 @@ export function createWebPlatform(options: WebPlatformOptions): EnginePlatform {
   let pool: WorkerPool | undefined;
   return {
     runner: () => {
-      pool ??= new WorkerPool(() => wrap(options.createWorker()), size);
+      pool ??= new WorkerPool(() => wrap(options.createWorker()), { size, deadline: jobDeadline });
       return pool;
     },
     assets: {

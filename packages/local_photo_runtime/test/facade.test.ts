@@ -11,14 +11,18 @@ import {
   PhotoSizeLimitException,
   PhotoSpec,
   PortraitParts,
+  PreparedQuickPhoto,
+  QuickPhotoAdjustments,
   serializeError,
 } from 'local_photo_core';
 import { describe, expect, it } from 'vitest';
 import { LocalPhotoRuntime } from '../src/index.js';
 import type { JobName } from '../src/job_protocol.js';
 import type { JobRunner } from '../src/job_runner.js';
+import type { QuickRenderOptions, RenderBundleOptions } from '../src/local_photo_runtime.js';
 import { nodeJobPool } from '../src/node_platform.js';
 import { MODEL_ASSETS } from '../src/platform.js';
+import { RequestMessages } from '../src/request_checks.js';
 import { fromWire, toWire } from '../src/wire.js';
 import { renderOptions } from './render_options.js';
 
@@ -299,3 +303,172 @@ function samplePng(): Uint8Array {
   const sample = fileURLToPath(new URL('../assets/clothing/male_navy.png', import.meta.url));
   return new Uint8Array(readFileSync(sample));
 }
+
+describe('bad requests', () => {
+  const spec = new PhotoSpec(295, 413, 300);
+  const picture = new Uint8Array(20);
+  const prepared = new PreparedQuickPhoto(
+    { width: 1, height: 1, channels: 3, data: new Uint8Array(3) },
+    new Float32Array(65536),
+    face,
+  );
+  const quick = (overrides: Record<string, unknown> = {}) =>
+    ({
+      adjustments: QuickPhotoAdjustments.none,
+      end: null,
+      format: 'PNG',
+      previewOnly: true,
+      sheetSpec: spec,
+      start: 0xffffff,
+      ...overrides,
+    }) as QuickRenderOptions;
+  const render = (overrides: Record<string, unknown>) =>
+    renderOptions(face, overrides as Partial<RenderBundleOptions>);
+  const loose = (v: unknown) => v as never;
+
+  it.each<[string, (rt: LocalPhotoRuntime) => Promise<unknown>, string]>([
+    ['normalizeInput(null)', (rt) => rt.normalizeInput(loose(null)), RequestMessages.picture],
+    ['normalizeInput(undefined)', (rt) => rt.normalizeInput(loose(undefined)), RequestMessages.picture],
+    ['normalizeInput(a number)', (rt) => rt.normalizeInput(loose(42)), RequestMessages.picture],
+    [
+      'normalizeInput(a DataView)',
+      (rt) => rt.normalizeInput(loose(new DataView(new ArrayBuffer(20)))),
+      RequestMessages.picture,
+    ],
+    ['analyze(null)', (rt) => rt.analyze(loose(null)), RequestMessages.picture],
+    [
+      'prepareQuickPhoto(a string)',
+      (rt) => rt.prepareQuickPhoto(loose('photo.jpg')),
+      RequestMessages.picture,
+    ],
+    ['preview(null)', (rt) => rt.preview(loose(null)), RequestMessages.picture],
+    ['parts(null)', (rt) => rt.parts(loose(null)), RequestMessages.cutout],
+    ['transformInput(null bytes)', (rt) => rt.transformInput(loose(null)), RequestMessages.picture],
+    ['transformInput(bytes, null)', (rt) => rt.transformInput(picture, loose(null)), RequestMessages.options],
+    [
+      'transformInput quarter turns 1.5',
+      (rt) => rt.transformInput(picture, { quarterTurns: 1.5 }),
+      RequestMessages.turns,
+    ],
+    [
+      'renderBundle(null cut-out)',
+      (rt) => rt.renderBundle(loose(null), spec, render({})),
+      RequestMessages.cutout,
+    ],
+    [
+      'renderBundle(null options)',
+      (rt) => rt.renderBundle(picture, spec, loose(null)),
+      RequestMessages.options,
+    ],
+    [
+      'renderBundle spec with NaN width',
+      (rt) => rt.renderBundle(picture, loose({ width: NaN, height: 413, dpi: 300 }), render({})),
+      '无效的照片尺寸',
+    ],
+    ...[-1, 0x1000000, NaN, '0x0085ff', 1.5].flatMap(
+      (colour): [string, (rt: LocalPhotoRuntime) => Promise<unknown>, string][] => [
+        [
+          `renderBundle start ${String(colour)}`,
+          (rt) => rt.renderBundle(picture, spec, render({ start: colour })),
+          RequestMessages.colour,
+        ],
+        [
+          `renderBundle end ${String(colour)}`,
+          (rt) => rt.renderBundle(picture, spec, render({ end: colour })),
+          RequestMessages.colour,
+        ],
+        [
+          `renderPreparedQuick start ${String(colour)}`,
+          (rt) => rt.renderPreparedQuick(prepared, spec, quick({ start: colour })),
+          RequestMessages.colour,
+        ],
+        [
+          `renderPreparedQuick end ${String(colour)}`,
+          (rt) => rt.renderPreparedQuick(prepared, spec, quick({ end: colour })),
+          RequestMessages.colour,
+        ],
+      ],
+    ),
+    [
+      'renderBundle collarTop NaN',
+      (rt) => rt.renderBundle(picture, spec, render({ collarTop: NaN })),
+      RequestMessages.collar,
+    ],
+    [
+      'renderBundle neckWidth -0.25',
+      (rt) => rt.renderBundle(picture, spec, render({ neckWidth: -0.25 })),
+      RequestMessages.collar,
+    ],
+    [
+      'renderBundle garment as a string',
+      (rt) => rt.renderBundle(picture, spec, render({ clothing: 'male_navy.png' })),
+      RequestMessages.garment,
+    ],
+    [
+      'renderBundle beauty out of range',
+      (rt) => rt.renderBundle(picture, spec, render({ beauty: new BeautySettings(21) })),
+      '无效的美颜参数',
+    ],
+    [
+      'renderBundle transform out of range',
+      (rt) => rt.renderBundle(picture, spec, render({ clothingTransform: new ClothingTransform(9, 0, 0) })),
+      '服装调整参数超出范围',
+    ],
+    [
+      'renderBundle face as plain data',
+      (rt) => rt.renderBundle(picture, spec, render({ face: { x: 0 } })),
+      RequestMessages.face,
+    ],
+    [
+      'renderBundle autoFrame missing',
+      (rt) => rt.renderBundle(picture, spec, render({ autoFrame: undefined })),
+      RequestMessages.flag,
+    ],
+    [
+      'renderPreparedQuick(null prepared)',
+      (rt) => rt.renderPreparedQuick(loose(null), spec, quick()),
+      RequestMessages.prepared,
+    ],
+    [
+      'renderPreparedQuick(null options)',
+      (rt) => rt.renderPreparedQuick(prepared, spec, loose(null)),
+      RequestMessages.options,
+    ],
+    [
+      'renderPreparedQuick spec with NaN width',
+      (rt) => rt.renderPreparedQuick(prepared, loose({ width: NaN, height: 413, dpi: 300 }), quick()),
+      '无效的照片尺寸',
+    ],
+    [
+      'renderPreparedQuick format GIF',
+      (rt) => rt.renderPreparedQuick(prepared, spec, quick({ format: 'GIF' })),
+      '不支持的导出格式',
+    ],
+    [
+      'renderPreparedQuick adjustments out of range',
+      (rt) => rt.renderPreparedQuick(prepared, spec, quick({ adjustments: new QuickPhotoAdjustments(101) })),
+      '美化参数超出范围',
+    ],
+  ])('%s is rejected as an argument error before any job', async (_, call, message) => {
+    const { jobs, runner } = recordingRunner();
+    const rt = new LocalPhotoRuntime({ assets: countingAssets(), runner });
+    let promise: Promise<unknown> | undefined;
+    expect(() => {
+      promise = call(rt);
+    }).not.toThrow();
+    const error = await promise!.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect((error as Error).message).toBe(message);
+    expect(jobs).toEqual([]);
+  });
+
+  it('a valid spec given as plain data is accepted and sent as a PhotoSpec', async () => {
+    const { jobs, runner } = recordingRunner();
+    const rt = new LocalPhotoRuntime({ assets: countingAssets(), runner });
+    await rt.renderPreparedQuick(prepared, loose({ width: 100, height: 140, dpi: 300 }), quick());
+    expect((jobs[0]!.payload as Record<string, unknown>).spec).toBeInstanceOf(PhotoSpec);
+  });
+});

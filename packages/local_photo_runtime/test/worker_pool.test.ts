@@ -1,0 +1,133 @@
+import { execFile } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import type { JobName, JobReply, JobRequest } from '../src/job_protocol.js';
+import { JobFailedError, JobMessages, type JobWorker, WorkerPool } from '../src/job_runner.js';
+import { LocalPhotoRuntime } from '../src/local_photo_runtime.js';
+import { nodePlatform, nodeWorkerSpawner } from '../src/node_platform.js';
+
+type Behaviour = 'answer' | 'hang' | 'crash';
+
+/** In-process workers that answer after a short wait, never answer, or die, by payload. */
+function fakeWorkers(behaviour: (payload: unknown) => Behaviour = () => 'answer') {
+  const log = { posted: [] as unknown[], spawned: 0, terminated: 0, maxPerWorker: 0, held: [] as boolean[] };
+  const spawn = (): JobWorker => {
+    log.spawned++;
+    let reply: (r: JobReply) => void = () => {};
+    let crash: (e: Error) => void = () => {};
+    let running = 0;
+    return {
+      post(req: JobRequest) {
+        log.posted.push(req.payload);
+        log.maxPerWorker = Math.max(log.maxPerWorker, ++running);
+        const what = behaviour(req.payload);
+        if (what === 'hang') return;
+        setTimeout(
+          () => {
+            running--;
+            if (what === 'crash') crash(new Error('job worker exited with code 1'));
+            else reply({ id: req.id, ok: true, result: req.payload });
+          },
+          1 + (Number(req.payload) % 3),
+        );
+      },
+      onReply: (h) => {
+        reply = h;
+      },
+      onCrash: (h) => {
+        crash = h;
+      },
+      terminate: () => {
+        log.terminated++;
+      },
+      hold: (busy) => log.held.push(busy),
+    };
+  };
+  return { log, spawn };
+}
+
+const quickDeadline = () => 50;
+
+describe('worker pool', () => {
+  it('serves 20 concurrent calls in order of arrival, one job per worker at a time', async () => {
+    const { log, spawn } = fakeWorkers();
+    const pool = new WorkerPool(spawn, { size: 3, deadline: () => 60_000 });
+    const settled: number[] = [];
+    const calls = Array.from({ length: 20 }, (_, i) =>
+      pool.run<number>('_preview', i).then((v) => {
+        settled.push(v);
+        return v;
+      }),
+    );
+    expect(pool.waiting).toBe(17);
+    expect(await Promise.all(calls)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    expect(log.posted).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    expect(log.maxPerWorker).toBe(1);
+    expect(log.spawned).toBe(3);
+    // The first caller is served in the first round.
+    expect(settled.indexOf(0)).toBeLessThan(3);
+    // Idle workers are let go of: the last word of every worker is "not busy".
+    expect(log.held.at(-1)).toBe(false);
+  });
+
+  it.each([
+    ['runs past its deadline', 'hang', JobMessages.timedOut],
+    ['loses its worker', 'crash', JobMessages.crashed],
+  ] as const)(
+    'a job that %s fails with a user message, is not retried, and the next job runs',
+    async (_, what, message) => {
+      const { log, spawn } = fakeWorkers((p) => (p === 'bad' ? what : 'answer'));
+      const pool = new WorkerPool(spawn, { size: 1, deadline: quickDeadline });
+      const bad = pool.run('_preview', 'bad');
+      const next = pool.run('_preview', 7);
+      const error = await bad.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(JobFailedError);
+      expect((error as Error).message).toBe(message);
+      expect((error as Error).cause).toBeInstanceOf(Error);
+      expect(await next).toBe(7);
+      expect(log.posted.filter((p) => p === 'bad')).toHaveLength(1);
+      expect(log.terminated).toBe(1);
+      expect(log.spawned).toBe(2);
+    },
+  );
+
+  it('refuses a message it cannot send without throwing', async () => {
+    const pool = new WorkerPool(fakeWorkers().spawn, { size: 1, deadline: quickDeadline });
+    let promise: Promise<unknown> | undefined;
+    expect(() => {
+      promise = pool.run('_preview', { when: new Date() });
+    }).not.toThrow();
+    await expect(promise).rejects.toThrow('cannot send Date');
+  });
+});
+
+const built = existsSync(fileURLToPath(new URL('../dist/node_worker_loop.js', import.meta.url)));
+const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url);
+
+describe.skipIf(!built)('worker pool on worker threads', () => {
+  it('ends a job that never ends at its deadline; the next call on the same runtime succeeds', async () => {
+    const deadline = (name: JobName) => (name === ('_spin' as JobName) ? 300 : 60_000);
+    const pool = new WorkerPool(nodeWorkerSpawner(fixture('spinning_worker.mjs')), { size: 1, deadline });
+    const rt = new LocalPhotoRuntime({ runner: pool, assets: nodePlatform.assets });
+    await expect(pool.run('_spin' as JobName, null)).rejects.toThrow(JobMessages.timedOut);
+    const png = new Uint8Array(readFileSync(new URL('../assets/clothing/male_navy.png', import.meta.url)));
+    const preview = await rt.preview(png);
+    expect(preview.subarray(1, 4)).toEqual(new Uint8Array([0x50, 0x4e, 0x47]));
+  });
+
+  it('a Node process with one idle runtime exits by itself', async () => {
+    const { code, stdout } = await new Promise<{ code: number | null; stdout: string }>((resolve) => {
+      const child = execFile(process.execPath, [fileURLToPath(fixture('idle_runtime.mjs'))], {
+        timeout: 30_000,
+      });
+      let stdout = '';
+      child.stdout?.on('data', (d) => {
+        stdout += d;
+      });
+      child.on('exit', (code) => resolve({ code, stdout }));
+    });
+    expect(stdout.trim()).toBe('normalized true');
+    expect(code).toBe(0);
+  });
+});

@@ -34,6 +34,7 @@ function fileSystem() {
   return LocalPhotoEnv.get().fileSystem();
 }
 
+/** An http or https address with a host (an authority after "//", not only what URL parsing repairs). */
 function isHttpAddress(text: unknown): text is string {
   if (typeof text !== 'string' || !/^https?:\/\/[^/?#]/i.test(text)) return false;
   try {
@@ -44,7 +45,6 @@ function isHttpAddress(text: unknown): text is string {
   }
 }
 
-/** The finished files of every saved order, by local photo id, in the application-support folder. */
 /** The root folder (created when missing). */
 async function ordersRoot(): Promise<string> {
   const fs = fileSystem();
@@ -53,6 +53,7 @@ async function ordersRoot(): Promise<string> {
   return root;
 }
 
+/** The finished files of every saved order, by local photo id, in the application-support folder. */
 export const LocalOrderStore = {
   isLocal(text: string | null | undefined): boolean {
     return typeof text === 'string' && text.startsWith(ID_PREFIX);

@@ -6,10 +6,12 @@ const src = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 export default defineConfig({
   resolve: {
     alias: [
-      { find: /^local_photo_core$/, replacement: src('./packages/local_photo_core/src/index.ts') },
-      { find: /^local_photo_runtime$/, replacement: src('./packages/local_photo_runtime/src/index.ts') },
       {
-        find: /^@vellora\/(base_utils|analytics|dialog_kit|apk_upgrade|universal_ad|filing_notice)$/,
+        find: /^@vellora\/local_photo_runtime\/browser$/,
+        replacement: src('./packages/local_photo_runtime/src/browser.ts'),
+      },
+      {
+        find: /^@vellora\/(local_photo_core|local_photo_runtime|base_utils|analytics|dialog_kit|apk_upgrade|universal_ad|filing_notice)$/,
         replacement: src('./packages/$1/src/index.ts'),
       },
     ],

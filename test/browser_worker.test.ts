@@ -148,7 +148,7 @@ describe.skipIf(!executablePath).each([
     const b64 = await page.evaluate((p) => (window as unknown as EngineWindow).engine.normalize(p), path);
     const png = Buffer.from(b64, 'base64');
     const browserPixels = await sharp(png).raw().toBuffer({ resolveWithObject: true });
-    const { LocalPhotoRuntime } = await import('local_photo_runtime');
+    const { LocalPhotoRuntime } = await import('@vellora/local_photo_runtime');
     const nodePng = await new LocalPhotoRuntime().normalizeInput(new Uint8Array(readFileSync(path)));
     const nodePixels = await sharp(Buffer.from(nodePng)).raw().toBuffer({ resolveWithObject: true });
     expect(browserPixels.info).toMatchObject({ width: 512, height: 512, channels: nodePixels.info.channels });
@@ -162,7 +162,7 @@ describe.skipIf(!executablePath).each([
       path,
     );
     const { BeautySettings, ClothingTransform, LocalPhotoRuntime, PhotoSpec } = await import(
-      'local_photo_runtime'
+      '@vellora/local_photo_runtime'
     );
     const runtime = new LocalPhotoRuntime();
     const analysis = await runtime.analyze(new Uint8Array(readFileSync(path)));

@@ -4,7 +4,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { decode } from 'fast-png';
 import {
   _alignObservedShoulderFrame,
   _connectHairShoulders,
@@ -19,7 +18,8 @@ import {
   PhotoSpec,
   renderAdaptiveClothing,
   warpGarment,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
+import { decode } from 'fast-png';
 import sharp from 'sharp';
 import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
 import { _cutoutSource } from '../../packages/local_photo_runtime/dist/matting_job.js';

@@ -3,7 +3,7 @@
 // JPEG decode + PNG encode at compression level 1. Medians of several runs.
 // Run after `npm run build`: node scripts/bench/input.mjs [runs]
 import { existsSync, readFileSync } from 'node:fs';
-import { decodePortrait, normalizePhotoInput } from 'local_photo_core';
+import { decodePortrait, normalizePhotoInput } from '@vellora/local_photo_core';
 import sharp from 'sharp';
 import { initCodecsNode } from '../../packages/local_photo_runtime/dist/codecs_node.js';
 

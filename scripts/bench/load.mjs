@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LocalPhotoRuntime } from 'local_photo_runtime';
+import { LocalPhotoRuntime } from '@vellora/local_photo_runtime';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');

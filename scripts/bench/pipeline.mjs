@@ -7,7 +7,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as engine from 'local_photo_runtime';
+import * as engine from '@vellora/local_photo_runtime';
 import sharp from 'sharp';
 import { createNodeBackend } from '../../packages/local_photo_runtime/dist/ort_node.js';
 import {

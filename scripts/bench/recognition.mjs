@@ -11,7 +11,7 @@ import {
   prepareFaceInput,
   prepareModnetInput,
   readModelOutput,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
 import sharp from 'sharp';
 import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
 import { _cutoutSource, _inferMatte } from '../../packages/local_photo_runtime/dist/matting_job.js';

@@ -14,7 +14,7 @@ import {
   faceInCrop,
   PhotoSpec,
   sampleQuickPortrait,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
 import sharp from 'sharp';
 import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
 import { _inferMatte } from '../../packages/local_photo_runtime/dist/matting_job.js';

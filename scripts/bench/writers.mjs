@@ -13,7 +13,7 @@ import {
   PhotoSpec,
   quickPhotoPrintLayout,
   renderPrintSheet,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
 import sharp from 'sharp';
 import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
 

@@ -1,4 +1,3 @@
-import type { HeifImage, Libheif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
 import {
   ArgumentError,
   checkInputSize,
@@ -9,7 +8,8 @@ import {
   MAX_INPUT_PIXELS,
   quietly,
   type RasterImage,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
+import type { HeifImage, Libheif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
 
 /** The six brands that make an ISO media file a HEIF picture here. */
 export const HEIF_BRANDS: readonly string[] = ['heic', 'heix', 'hevc', 'hevx', 'mif1', 'msf1'];

@@ -3,7 +3,7 @@ import {
   type DecodePortraitOptions,
   normalizePhotoInput,
   type TransformInputMessage,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
 import type { JobBody, JobName } from './job_protocol.js';
 import { _parseParts } from './parsing_job.js';
 import { _analyze, _prepareQuickPhoto, _preview, _quickBundle, _renderBundle } from './pipelines.js';

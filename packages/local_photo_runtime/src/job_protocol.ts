@@ -1,4 +1,4 @@
-import { type SerializedError, serializeError } from 'local_photo_core';
+import { type SerializedError, serializeError } from '@vellora/local_photo_core';
 import { fromWire, toWire } from './wire.js';
 
 export type JobName =

@@ -1,4 +1,4 @@
-import { deserializeError } from 'local_photo_core';
+import { deserializeError } from '@vellora/local_photo_core';
 import type { JobName, JobReply, JobRequest } from './job_protocol.js';
 import { fromWire, toWire } from './wire.js';
 

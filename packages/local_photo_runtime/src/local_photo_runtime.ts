@@ -6,7 +6,7 @@ import type {
   PortraitParts,
   PreparedQuickPhoto,
   QuickPhotoAdjustments,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
 import { hasFtyp, type NormalizeOnCallerOptions, normalizeOnCaller } from './input_channel.js';
 import type { JobName } from './job_protocol.js';
 import type { JobRunner } from './job_runner.js';

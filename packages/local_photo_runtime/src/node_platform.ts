@@ -16,11 +16,27 @@ function workerUrl(): URL {
   return here.endsWith('.ts') ? new URL('../dist/worker_node.js', here) : new URL('./worker_node.js', here);
 }
 
+/** Flags of the parent's own entry (its code, its module type, its mode), not of a worker's. */
+const ENTRY_FLAGS =
+  /^(-e|--eval|-p|--print|--input-type|-c|--check|-i|--interactive|--test[\w-]*|--watch[\w-]*)(=|$)/;
+const FLAGS_WITH_VALUE = new Set(['-e', '--eval', '-p', '--print', '--input-type']);
+
+/** The parent's Node flags that also apply to a worker. */
+export function workerExecArgv(parent: readonly string[] = process.execArgv): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < parent.length; i++) {
+    const flag = parent[i]!;
+    if (!ENTRY_FLAGS.test(flag)) out.push(flag);
+    else if (FLAGS_WITH_VALUE.has(flag)) i++;
+  }
+  return out;
+}
+
 /** Starts job workers from a worker script (the engine's own unless told otherwise). */
 export const nodeWorkerSpawner =
   (script: URL = workerUrl()) =>
   (): JobWorker => {
-    const worker = new Worker(fileURLToPath(script));
+    const worker = new Worker(fileURLToPath(script), { execArgv: workerExecArgv() });
     return {
       post: (req: JobRequest) => worker.postMessage(req),
       onReply: (handler) => worker.on('message', (reply: JobReply) => handler(reply)),

@@ -1,4 +1,9 @@
-import { PARSING_SIZE, type PortraitParts, partsFromScores, prepareParsingInput } from 'local_photo_core';
+import {
+  PARSING_SIZE,
+  type PortraitParts,
+  partsFromScores,
+  prepareParsingInput,
+} from '@vellora/local_photo_core';
 import { decodeOwnPicture } from './decode.js';
 import { neuralBackend } from './neural.js';
 

@@ -30,7 +30,7 @@ import {
   renderPrintSheet,
   renderQuickSheetPreview,
   sampleQuickPortrait,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
 import { decodeOwnPicture } from './decode.js';
 import { _facesSource } from './face_job.js';
 import { _cutoutSource, _inferMatte } from './matting_job.js';

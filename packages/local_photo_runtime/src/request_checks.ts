@@ -6,7 +6,7 @@ import {
   PhotoSpec,
   PreparedQuickPhoto,
   QuickPhotoAdjustments,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
 
 /** Argument messages of the facade's own checks. */
 export const RequestMessages = {

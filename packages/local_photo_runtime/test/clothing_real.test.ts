@@ -21,7 +21,7 @@ import {
   type RasterImage,
   renderAdaptiveClothing,
   warpGarment,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setNeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';

@@ -6,7 +6,7 @@ import {
   normalizePhotoInput,
   type RasterImage,
   setWebpDecoder,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
 import omggif from 'omggif';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';

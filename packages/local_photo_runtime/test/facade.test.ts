@@ -14,7 +14,7 @@ import {
   PreparedQuickPhoto,
   QuickPhotoAdjustments,
   serializeError,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
 import { describe, expect, it } from 'vitest';
 import { LocalPhotoRuntime } from '../src/index.js';
 import type { JobName } from '../src/job_protocol.js';
@@ -192,7 +192,7 @@ describe('renderBundle request', () => {
   it('sends the quick request with the prepared face', async () => {
     const { jobs, runner } = recordingRunner();
     const rt = new LocalPhotoRuntime({ assets: countingAssets(), runner });
-    const { PreparedQuickPhoto, QuickPhotoAdjustments } = await import('local_photo_core');
+    const { PreparedQuickPhoto, QuickPhotoAdjustments } = await import('@vellora/local_photo_core');
     const prepared = new PreparedQuickPhoto(
       { width: 1, height: 1, channels: 3, data: new Uint8Array(3) },
       new Float32Array(65536),

@@ -4,7 +4,7 @@ import {
   FACE_OUTPUT_SIZE,
   FormatError,
   prepareFaceInput,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _facesSource } from '../src/face_job.js';
 import { type NeuralBackend, setNeuralBackend } from '../src/neural.js';

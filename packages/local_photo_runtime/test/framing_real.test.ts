@@ -5,7 +5,7 @@ import {
   faceInCrop,
   PhotoSpec,
   removePortraitSpill,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { _facesSource } from '../src/face_job.js';
 import { _inferMatte } from '../src/matting_job.js';

@@ -1,4 +1,4 @@
-import { localClothingCatalog, measureGarmentCollar, type RasterImage } from 'local_photo_core';
+import { localClothingCatalog, measureGarmentCollar, type RasterImage } from '@vellora/local_photo_core';
 import { describe, expect, it } from 'vitest';
 import { loadGarment } from './real_data.js';
 

@@ -5,7 +5,7 @@ import {
   FormatError,
   InputMessages,
   normalizePhotoInput,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
 import { describe, expect, it, vi } from 'vitest';
 import {
   decodeWithPlatformCodec,

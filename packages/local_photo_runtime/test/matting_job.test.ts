@@ -1,4 +1,3 @@
-import { decode } from 'fast-png';
 import {
   createImage,
   FormatError,
@@ -6,7 +5,8 @@ import {
   MATTE_OUTPUT_UNKNOWN,
   prepareModnetInput,
   type RasterImage,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
+import { decode } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _cutoutSource, _inferMatte } from '../src/matting_job.js';
 import { type NeuralBackend, type NeuralOutput, setNeuralBackend } from '../src/neural.js';

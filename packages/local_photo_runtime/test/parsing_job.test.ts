@@ -16,7 +16,7 @@ import {
   type PortraitParts,
   prepareParsingInput,
   type RasterImage,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
 import onnxProto from 'onnx-proto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type NeuralBackend, type NeuralRunHooks, setNeuralBackend } from '../src/neural.js';

@@ -1,5 +1,11 @@
 import * as zlib from 'node:zlib';
-import { decodePortrait, encodePng, FormatError, InputMessages, setZlibDecompressor } from 'local_photo_core';
+import {
+  decodePortrait,
+  encodePng,
+  FormatError,
+  InputMessages,
+  setZlibDecompressor,
+} from '@vellora/local_photo_core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   DAMAGE_SOURCE,

@@ -1,4 +1,4 @@
-import { applyMatte, cropPortraitByFace, PhotoSpec, sampleQuickPortrait } from 'local_photo_core';
+import { applyMatte, cropPortraitByFace, PhotoSpec, sampleQuickPortrait } from '@vellora/local_photo_core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { _facesSource } from '../src/face_job.js';
 import { _inferMatte } from '../src/matting_job.js';

@@ -2,8 +2,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FaceGeometry, PortraitParts, RasterImage } from '@vellora/local_photo_core';
 import { decode } from 'fast-png';
-import type { FaceGeometry, PortraitParts, RasterImage } from 'local_photo_core';
 import sharp from 'sharp';
 import { _facesSource } from '../src/face_job.js';
 import { _cutoutSource } from '../src/matting_job.js';

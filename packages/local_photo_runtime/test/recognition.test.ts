@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { compositeBackground, encodePng, type RasterImage } from '@vellora/local_photo_core';
 import { decode } from 'fast-png';
-import { compositeBackground, encodePng, type RasterImage } from 'local_photo_core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { _facesSource } from '../src/face_job.js';
 import { _cutoutSource } from '../src/matting_job.js';

@@ -1,11 +1,11 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { JobName, JobReply, JobRequest } from '../src/job_protocol.js';
 import { JobFailedError, JobMessages, type JobWorker, WorkerPool } from '../src/job_runner.js';
 import { LocalPhotoRuntime } from '../src/local_photo_runtime.js';
-import { nodePlatform, nodeWorkerSpawner } from '../src/node_platform.js';
+import { nodePlatform, nodeWorkerSpawner, workerExecArgv } from '../src/node_platform.js';
 
 type Behaviour = 'answer' | 'hang' | 'crash';
 
@@ -102,6 +102,17 @@ describe('worker pool', () => {
   });
 });
 
+describe('worker flags', () => {
+  it.each([
+    [['--input-type=module'], []],
+    [['--input-type', 'module', '--max-old-space-size=4096'], ['--max-old-space-size=4096']],
+    [['-e', 'code', '--no-warnings'], ['--no-warnings']],
+    [['--eval=code', '--print', 'x', '--test', '--watch-path=src', '--conditions=dev'], ['--conditions=dev']],
+  ])('from %j workers get %j', (parent, worker) => {
+    expect(workerExecArgv(parent)).toEqual(worker);
+  });
+});
+
 const built = existsSync(fileURLToPath(new URL('../dist/node_worker_loop.js', import.meta.url)));
 const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url);
 
@@ -114,6 +125,22 @@ describe.skipIf(!built)('worker pool on worker threads', () => {
     const png = new Uint8Array(readFileSync(new URL('../assets/clothing/male_navy.png', import.meta.url)));
     const preview = await rt.preview(png);
     expect(preview.subarray(1, 4)).toEqual(new Uint8Array([0x50, 0x4e, 0x47]));
+  });
+
+  it('a program read from standard input (--input-type=module) runs its jobs', async () => {
+    const program = readFileSync(fixture('idle_runtime.mjs'), 'utf8').replaceAll(
+      "'../../",
+      `'${new URL('../', import.meta.url).href}`,
+    );
+    const child = spawn(process.execPath, ['--input-type=module'], { timeout: 30_000 });
+    let stdout = '';
+    child.stdout.on('data', (d) => {
+      stdout += d;
+    });
+    child.stdin.end(program);
+    const code = await new Promise((resolve) => child.on('exit', resolve));
+    expect(stdout.trim()).toBe('normalized true');
+    expect(code).toBe(0);
   });
 
   it('a Node process with one idle runtime exits by itself', async () => {

@@ -3,6 +3,9 @@ import { defineConfig } from 'vitest/config';
 
 const src = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
+/** Tests on the shared photos and the real models. */
+const REAL_DATA = ['packages/*/test/**/*_real.test.ts'];
+
 export default defineConfig({
   resolve: {
     alias: [
@@ -18,16 +21,30 @@ export default defineConfig({
   },
   oxc: { jsx: { runtime: 'automatic' } },
   test: {
-    include: [
-      'packages/*/test/**/*.test.ts',
-      'test/**/*.test.ts',
-      'app/test/**/*.test.{ts,tsx}',
-      'services/*/test/**/*.test.ts',
-    ],
     testTimeout: 120_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    setupFiles: ['test/support/typed_arrays.ts'],
+    globalSetup: ['test/support/shared_data.ts'],
     // Console output (the engine's timing lines among it) only for failing tests.
     silent: 'passed-only',
+    // `vitest run --project unit` is the fast part; `npm test` runs all three.
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: [
+            'packages/*/test/**/*.test.ts',
+            'test/support/**/*.test.ts',
+            'app/test/**/*.test.{ts,tsx}',
+            'services/*/test/**/*.test.ts',
+          ],
+          exclude: REAL_DATA,
+        },
+      },
+      { extends: true, test: { name: 'real-data', include: REAL_DATA } },
+      { extends: true, test: { name: 'browser', include: ['test/browser_*.test.ts'] } },
+    ],
   },
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { expectSamePicture } from '../../../test/support/images.js';
 import { decodePortrait, InputMessages } from '../src/decode_portrait.js';
 import { FormatError } from '../src/errors.js';
 import type { RasterImage } from '../src/image.js';
@@ -104,7 +105,7 @@ describe('intact LZW still decodes', () => {
     const bytes = new Uint8Array(await sharp(img.data, raw(img)).tiff(options).toBuffer());
     const out = decodePortrait(bytes);
     expect([out.width, out.height, out.channels]).toEqual([150, 97, 3]);
-    expect(Buffer.compare(out.data, img.data)).toBe(0);
+    expectSamePicture(out, img);
   });
 
   it.each([

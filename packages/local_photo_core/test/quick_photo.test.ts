@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectSamePicture } from '../../../test/support/images.js';
 import { applyMatte } from '../src/compositing.js';
 import { cropPortraitByFace } from '../src/face_geometry.js';
 import { createImage, type RasterImage } from '../src/image.js';
@@ -94,7 +95,7 @@ describe('sampleQuickPortrait', () => {
       const slow = cropPortraitByFace(applyMatte(img, matte), spec, f);
       expect(fast.channels).toBe(4);
       expect([fast.width, fast.height]).toEqual([spec.width, spec.height]);
-      expect(Buffer.from(fast.data).equals(Buffer.from(slow.data))).toBe(true);
+      expectSamePicture(fast, slow);
     }
   });
 
@@ -104,7 +105,7 @@ describe('sampleQuickPortrait', () => {
       const before = img.data.slice();
       const fast = sampleQuickPortrait(img, spec, f);
       expect(fast.channels).toBe(channels);
-      expect(Buffer.from(fast.data).equals(Buffer.from(cropPortraitByFace(img, spec, f).data))).toBe(true);
+      expectSamePicture(fast, cropPortraitByFace(img, spec, f));
       expect(img.data).toEqual(before);
     }
   });

@@ -1,5 +1,6 @@
 import { applyMatte, cropPortraitByFace, PhotoSpec, sampleQuickPortrait } from '@vellora/local_photo_core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { expectSamePicture } from '../../../test/support/images.js';
 import { _facesSource } from '../src/face_job.js';
 import { _inferMatte } from '../src/matting_job.js';
 import { setNeuralBackend } from '../src/neural.js';
@@ -31,12 +32,10 @@ describe.skipIf(!available)(
       const fast = sampleQuickPortrait(picture, spec, face!, { alpha: matte });
       const slow = cropPortraitByFace(applyMatte(picture, matte), spec, face!);
       expect(fast.channels).toBe(4);
-      expect(Buffer.from(fast.data).equals(Buffer.from(slow.data))).toBe(true);
+      expectSamePicture(fast, slow);
       const plain = sampleQuickPortrait(picture, spec, face!);
       expect(plain.channels).toBe(3);
-      expect(Buffer.from(plain.data).equals(Buffer.from(cropPortraitByFace(picture, spec, face!).data))).toBe(
-        true,
-      );
+      expectSamePicture(plain, cropPortraitByFace(picture, spec, face!));
     });
   },
 );

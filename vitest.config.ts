@@ -14,6 +14,10 @@ export default defineConfig({
         replacement: src('./packages/local_photo_runtime/src/browser.ts'),
       },
       {
+        find: /^@vellora\/local_photo_core\/engine$/,
+        replacement: src('./packages/local_photo_core/src/engine.ts'),
+      },
+      {
         find: /^@vellora\/(local_photo_core|local_photo_runtime|base_utils|analytics|dialog_kit|apk_upgrade|universal_ad|filing_notice)$/,
         replacement: src('./packages/$1/src/index.ts'),
       },

@@ -4,24 +4,21 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  _alignObservedShoulderFrame,
-  _connectHairShoulders,
-  _coverObservedNeckSideClothes,
-  ClothingTransform,
-  compositeGarment,
-  cropPortraitByFace,
-  cropPortraitParts,
-  faceInCrop,
-  localClothingCatalog,
-  measureGarmentFit,
-  PhotoSpec,
-  renderAdaptiveClothing,
-  warpGarment,
-} from '@vellora/local_photo_core';
+import { ClothingTransform, PhotoSpec } from '@vellora/local_photo_core/engine';
 import { decode } from 'fast-png';
 import sharp from 'sharp';
+import {
+  measureGarmentFit,
+  renderAdaptiveClothing,
+} from '../../packages/local_photo_core/dist/adaptive_clothing.js';
+import { cropPortraitByFace, faceInCrop } from '../../packages/local_photo_core/dist/face_geometry.js';
+import { compositeGarment, warpGarment } from '../../packages/local_photo_core/dist/garment_warp.js';
+import { _connectHairShoulders } from '../../packages/local_photo_core/dist/hair_connection.js';
+import { _alignObservedShoulderFrame } from '../../packages/local_photo_core/dist/neck_shoulder_geometry.js';
+import { cropPortraitParts } from '../../packages/local_photo_core/dist/portrait_parts.js';
+import { _coverObservedNeckSideClothes } from '../../packages/local_photo_core/dist/source_contour_clothing.js';
 import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
+import { localClothingCatalog } from '../../packages/local_photo_runtime/dist/garment_catalog.js';
 import { _cutoutSource } from '../../packages/local_photo_runtime/dist/matting_job.js';
 import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
 import { _parseParts } from '../../packages/local_photo_runtime/dist/parsing_job.js';

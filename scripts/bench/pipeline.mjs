@@ -7,8 +7,11 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { normalizePhotoInput } from '@vellora/local_photo_core/engine';
 import * as engine from '@vellora/local_photo_runtime';
 import sharp from 'sharp';
+import { setNeuralBackend } from '../../packages/local_photo_runtime/dist/neural.js';
+import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
 import { createNodeBackend } from '../../packages/local_photo_runtime/dist/ort_node.js';
 import {
   _analyze,
@@ -88,10 +91,10 @@ for (const [i, format] of FORMATS.entries())
   writeFileSync(join(out, `quick.${format.toLowerCase()}`), sample.exports[i].single);
 
 // In-process job bodies with a backend that times each model run (session creation included).
-await engine.installNodeEngine();
+await installNodeEngine();
 const native = createNodeBackend();
 let modelMs = 0;
-engine.setNeuralBackend({
+setNeuralBackend({
   async run(...args) {
     const t = performance.now();
     try {
@@ -103,7 +106,7 @@ engine.setNeuralBackend({
 });
 const [mattingModel, faceModel] = await Promise.all([runtime.mattingModel, runtime.faceModel]);
 const bodies = {
-  normalize: (b) => engine.normalizePhotoInput(b),
+  normalize: (b) => normalizePhotoInput(b),
   analyze: (b) => _analyze([b, mattingModel, faceModel]),
   render: (cutout, o) =>
     _renderBundle({

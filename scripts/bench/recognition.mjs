@@ -3,16 +3,16 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { applyMatte } from '../../packages/local_photo_core/dist/compositing.js';
 import {
-  applyMatte,
   decodeFaces,
-  encodeWorkingPng,
   FACE_OUTPUT_INVALID,
   prepareFaceInput,
-  prepareModnetInput,
   readModelOutput,
-} from '@vellora/local_photo_core';
-import sharp from 'sharp';
+} from '../../packages/local_photo_core/dist/face_detection.js';
+import { prepareModnetInput } from '../../packages/local_photo_core/dist/matting.js';
+import { encodeWorkingPng } from '../../packages/local_photo_core/dist/working_png.js';
 import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
 import { _cutoutSource, _inferMatte } from '../../packages/local_photo_runtime/dist/matting_job.js';
 import { neuralBackend } from '../../packages/local_photo_runtime/dist/neural.js';

@@ -4,18 +4,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  applyBeauty,
-  applyFaceBeauty,
-  applyMatte,
-  BeautySettings,
-  cropPortraitByFace,
-  FaceGeometry,
-  faceInCrop,
-  PhotoSpec,
-  sampleQuickPortrait,
-} from '@vellora/local_photo_core';
+import { BeautySettings, FaceGeometry, PhotoSpec } from '@vellora/local_photo_core/engine';
 import sharp from 'sharp';
+import { applyMatte } from '../../packages/local_photo_core/dist/compositing.js';
+import { cropPortraitByFace, faceInCrop } from '../../packages/local_photo_core/dist/face_geometry.js';
+import { sampleQuickPortrait } from '../../packages/local_photo_core/dist/quick_photo_sampling.js';
+import { applyBeauty, applyFaceBeauty } from '../../packages/local_photo_core/dist/tezra_effects.js';
 import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
 import { _inferMatte } from '../../packages/local_photo_runtime/dist/matting_job.js';
 import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';

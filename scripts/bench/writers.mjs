@@ -5,16 +5,15 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PhotoSpec } from '@vellora/local_photo_core/engine';
+import sharp from 'sharp';
+import { encodePhotoPdf } from '../../packages/local_photo_core/dist/pdf_writer.js';
+import { _pngWithResolution, encodePhoto } from '../../packages/local_photo_core/dist/photo_output.js';
 import {
-  _encodeOpaqueWebp,
-  _pngWithResolution,
-  encodePhoto,
-  encodePhotoPdf,
-  PhotoSpec,
   quickPhotoPrintLayout,
   renderPrintSheet,
-} from '@vellora/local_photo_core';
-import sharp from 'sharp';
+} from '../../packages/local_photo_core/dist/print_layout.js';
+import { _encodeOpaqueWebp } from '../../packages/local_photo_core/dist/webp_writer.js';
 import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -6,7 +6,7 @@ import {
   setZlibCompressor,
   setZlibDecompressor,
   type ZlibDecompressor,
-} from '@vellora/local_photo_core';
+} from '@vellora/local_photo_core/engine';
 import { installWasmCodecs } from './wasm_codecs.js';
 
 /**

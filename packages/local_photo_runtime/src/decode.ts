@@ -1,4 +1,4 @@
-import { decodePortrait, type RasterImage } from '@vellora/local_photo_core';
+import { decodePortrait, type RasterImage } from '@vellora/local_photo_core/engine';
 
 /**
  * Decodes a picture the engine wrote itself (working PNG, cut-out, garment, finished photo).

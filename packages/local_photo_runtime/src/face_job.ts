@@ -6,7 +6,7 @@ import {
   prepareFaceInput,
   type RasterImage,
   readModelOutput,
-} from '@vellora/local_photo_core';
+} from '@vellora/local_photo_core/engine';
 import { neuralBackend } from './neural.js';
 
 const FACE_INPUT_SHAPE: readonly number[] = [1, 3, FACE_INPUT_SIZE, FACE_INPUT_SIZE];

@@ -8,7 +8,7 @@ import {
   MAX_INPUT_PIXELS,
   quietly,
   type RasterImage,
-} from '@vellora/local_photo_core';
+} from '@vellora/local_photo_core/engine';
 import type { HeifImage, Libheif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
 
 /** The six brands that make an ISO media file a HEIF picture here. */

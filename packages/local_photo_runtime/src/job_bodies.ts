@@ -1,20 +1,15 @@
-import {
-  _transformInput,
-  type DecodePortraitOptions,
-  normalizePhotoInput,
-  type TransformInputMessage,
-} from '@vellora/local_photo_core';
-import type { JobBody, JobName } from './job_protocol.js';
+import { _transformInput, normalizePhotoInput } from '@vellora/local_photo_core/engine';
+import type { JobBodies } from './job_protocol.js';
 import { _parseParts } from './parsing_job.js';
 import { _analyze, _prepareQuickPhoto, _preview, _quickBundle, _renderBundle } from './pipelines.js';
 
 /** The body each job name runs inside a worker. */
-export const jobBodies: Record<JobName, JobBody> = {
+export const jobBodies: JobBodies = {
   // The picture alone, or with decoder options for a picture the platform decoded for us.
-  normalizePhotoInput: (message: Uint8Array | [Uint8Array, DecodePortraitOptions]) =>
+  normalizePhotoInput: (message) =>
     message instanceof Uint8Array ? normalizePhotoInput(message) : normalizePhotoInput(...message),
   // The crop screen transforms the engine's own working picture.
-  _transformInput: (message: TransformInputMessage) => _transformInput(message, { ownPicture: true }),
+  _transformInput: (message) => _transformInput(message, { ownPicture: true }),
   _analyze,
   _parseParts,
   _renderBundle,

@@ -1,4 +1,4 @@
-import { findPictureCodec, PreparedQuickPhoto } from '@vellora/local_photo_core';
+import { findPictureCodec, PreparedQuickPhoto } from '@vellora/local_photo_core/engine';
 import type { JobName } from './job_protocol.js';
 
 /** Time every job may take, and time per megapixel of its largest picture. */

@@ -1,15 +1,35 @@
-import { type SerializedError, serializeError } from '@vellora/local_photo_core';
+import type {
+  DecodePortraitOptions,
+  PortraitParts,
+  PreparedQuickPhoto,
+  TransformInputMessage,
+} from '@vellora/local_photo_core/engine';
+import { type SerializedError, serializeError } from './error_wire.js';
+import type { AnalysisResult, QuickBundleResult, RenderBundleResult } from './local_photo_runtime.js';
+import type { QuickBundleRequest, RenderBundleRequest } from './pipelines.js';
 import { fromWire, toWire } from './wire.js';
 
-export type JobName =
-  | 'normalizePhotoInput'
-  | '_transformInput'
-  | '_analyze'
-  | '_parseParts'
-  | '_renderBundle'
-  | '_prepareQuickPhoto'
-  | '_quickBundle'
-  | '_preview';
+/** Each job's message and result: the facade, the pool and the bodies are typed by it. */
+export interface JobMap {
+  normalizePhotoInput: { request: Uint8Array | [Uint8Array, DecodePortraitOptions]; result: Uint8Array };
+  _transformInput: { request: TransformInputMessage; result: Uint8Array };
+  _analyze: { request: ModelMessage; result: AnalysisResult };
+  _parseParts: { request: readonly [Uint8Array, Uint8Array]; result: PortraitParts };
+  _renderBundle: { request: RenderBundleRequest; result: RenderBundleResult };
+  _prepareQuickPhoto: { request: ModelMessage; result: PreparedQuickPhoto };
+  _quickBundle: { request: QuickBundleRequest; result: QuickBundleResult };
+  _preview: { request: Uint8Array; result: Uint8Array };
+}
+
+export type JobName = keyof JobMap;
+export type JobMessage<N extends JobName> = JobMap[N]['request'];
+export type JobResult<N extends JobName> = JobMap[N]['result'];
+
+/** [picture, matting model, face model]. */
+export type ModelMessage = readonly [Uint8Array, Uint8Array, Uint8Array];
+
+/** The body of every job. */
+export type JobBodies = { [N in JobName]: (message: JobMessage<N>) => JobResult<N> | Promise<JobResult<N>> };
 
 export interface JobRequest {
   id: number;
@@ -20,14 +40,12 @@ export interface JobRequest {
 export type JobReply =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SerializedError };
 
-export type JobBody = (message: never) => unknown | Promise<unknown>;
-
 /** Runs one job message against the bodies and packs its outcome for the way back. */
-export async function runJobRequest(bodies: Record<JobName, JobBody>, req: JobRequest): Promise<JobReply> {
+export async function runJobRequest(bodies: JobBodies, req: JobRequest): Promise<JobReply> {
   try {
-    const body = bodies[req.name];
+    const body = bodies[req.name] as ((message: unknown) => unknown) | undefined;
     if (!body) throw new Error(`unknown job ${req.name}`);
-    const result = await body(fromWire(req.payload) as never);
+    const result = await body(fromWire(req.payload));
     return { id: req.id, ok: true, result: toWire(result) };
   } catch (e) {
     return { id: req.id, ok: false, error: serializeError(e) };

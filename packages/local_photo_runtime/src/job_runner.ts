@@ -1,10 +1,10 @@
-import { deserializeError } from '@vellora/local_photo_core';
-import type { JobName, JobReply, JobRequest } from './job_protocol.js';
+import { deserializeError } from './error_wire.js';
+import type { JobMessage, JobName, JobReply, JobRequest, JobResult } from './job_protocol.js';
 import { fromWire, toWire } from './wire.js';
 
 /** Runs engine jobs off the caller's thread. */
 export interface JobRunner {
-  run<T>(name: JobName, payload: unknown): Promise<T>;
+  run<N extends JobName>(name: N, payload: JobMessage<N>): Promise<JobResult<N>>;
 }
 
 /** The part of a worker both platforms share. */
@@ -71,8 +71,8 @@ export class WorkerPool implements JobRunner {
     private readonly options: WorkerPoolOptions,
   ) {}
 
-  run<T>(name: JobName, payload: unknown): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+  run<N extends JobName>(name: N, payload: JobMessage<N>): Promise<JobResult<N>> {
+    return new Promise<JobResult<N>>((resolve, reject) => {
       this.queue.push({
         id: this.nextId++,
         name,

@@ -6,9 +6,9 @@ import type {
   PortraitParts,
   PreparedQuickPhoto,
   QuickPhotoAdjustments,
-} from '@vellora/local_photo_core';
+} from '@vellora/local_photo_core/engine';
 import { hasFtyp, type NormalizeOnCallerOptions, normalizeOnCaller } from './input_channel.js';
-import type { JobName } from './job_protocol.js';
+import type { JobMessage, JobName, JobResult } from './job_protocol.js';
 import type { JobRunner } from './job_runner.js';
 import { type AssetBundle, enginePlatform, MODEL_ASSETS } from './platform.js';
 import {
@@ -118,8 +118,7 @@ export class LocalPhotoRuntime {
     checkBytes(bytes);
     return normalizeOnCaller(
       bytes,
-      (b, decodeOptions) =>
-        this.job<Uint8Array>('normalizePhotoInput', decodeOptions ? [b, decodeOptions] : b),
+      (b, decodeOptions) => this.job('normalizePhotoInput', decodeOptions ? [b, decodeOptions] : b),
       this.input,
     );
   }
@@ -147,7 +146,7 @@ export class LocalPhotoRuntime {
     this.parsingModel ??= this.assets.load(MODEL_ASSETS.parsing);
     const model = await this.parsingModel;
     this.lastCutout = cutout;
-    const job = this.job<PortraitParts>('_parseParts', [cutout, model]);
+    const job = this.job('_parseParts', [cutout, model]);
     this.lastParts = job;
     try {
       return await job;
@@ -220,8 +219,8 @@ export class LocalPhotoRuntime {
     return this.job('_preview', bytes);
   }
 
-  private job<T>(name: JobName, payload: unknown): Promise<T> {
-    return this.runner.run<T>(name, payload);
+  private job<N extends JobName>(name: N, payload: JobMessage<N>): Promise<JobResult<N>> {
+    return this.runner.run(name, payload);
   }
 
   private async pictureWithModels(bytes: Uint8Array): Promise<[Uint8Array, Uint8Array, Uint8Array]> {

@@ -6,7 +6,7 @@ import {
   prepareModnetInput,
   type RasterImage,
   readModelOutput,
-} from '@vellora/local_photo_core';
+} from '@vellora/local_photo_core/engine';
 import { neuralBackend } from './neural.js';
 
 const MATTE_INPUT_SHAPE: readonly number[] = [1, 3, MATTE_SIZE, MATTE_SIZE];

@@ -1,10 +1,10 @@
 import { parentPort } from 'node:worker_threads';
-import type { JobBody, JobName, JobRequest } from './job_protocol.js';
+import type { JobBodies, JobRequest } from './job_protocol.js';
 import { runJobRequest, transferables } from './job_protocol.js';
 import { installNodeEngine } from './node_engine.js';
 
 /** Answers job messages on this worker thread, one at a time, with the given bodies. */
-export function serveNodeJobs(bodies: Record<JobName, JobBody>): void {
+export function serveNodeJobs(bodies: JobBodies): void {
   const port = parentPort;
   if (!port) throw new Error('job bodies run on a worker thread');
   const ready = installNodeEngine();

@@ -3,7 +3,7 @@ import {
   type PortraitParts,
   partsFromScores,
   prepareParsingInput,
-} from '@vellora/local_photo_core';
+} from '@vellora/local_photo_core/engine';
 import { decodeOwnPicture } from './decode.js';
 import { neuralBackend } from './neural.js';
 

@@ -30,14 +30,14 @@ import {
   renderPrintSheet,
   renderQuickSheetPreview,
   sampleQuickPortrait,
-} from '@vellora/local_photo_core';
+} from '@vellora/local_photo_core/engine';
 import { decodeOwnPicture } from './decode.js';
 import { _facesSource } from './face_job.js';
+import type { ModelMessage } from './job_protocol.js';
+import type { QuickBundleResult, RenderBundleResult } from './local_photo_runtime.js';
 import { _cutoutSource, _inferMatte } from './matting_job.js';
 
 const MULTIPLE_FACES = '检测到多个人脸，请选择单人照片';
-
-type ModelMessage = readonly [Uint8Array, Uint8Array, Uint8Array];
 
 function elapsed(since: number): number {
   return Math.round(performance.now() - since);
@@ -93,7 +93,7 @@ export interface RenderBundleRequest {
 }
 
 /** One finished document photo, with its print sheet and PDF when a background is set. */
-export function _renderBundle(request: RenderBundleRequest): Record<string, unknown> {
+export function _renderBundle(request: RenderBundleRequest): RenderBundleResult {
   const spec = new PhotoSpec(request.width, request.height, request.dpi);
   const cutout = decodeOwnPicture(request.cutout);
   const face = request.face ?? null;
@@ -142,7 +142,7 @@ export function _renderBundle(request: RenderBundleRequest): Record<string, unkn
     return { clothing_fit: fit, single: encodeJpegWithinLimit(opaque, spec.dpi, limits) };
   }
   const layout = printLayout(spec);
-  const result: Record<string, unknown> = {
+  const result: RenderBundleResult = {
     clothing_fit: fit,
     single: encodeJpegWithinLimit(opaque, spec.dpi, limits),
     pdf: encodePhotoPdf(opaque, spec.dpi),
@@ -168,7 +168,7 @@ export interface QuickBundleRequest {
 }
 
 /** One quick-photo preview or export from the prepared picture. */
-export function _quickBundle(request: QuickBundleRequest): Record<string, unknown> {
+export function _quickBundle(request: QuickBundleRequest): QuickBundleResult {
   const { prepared, spec, start, end } = request;
   const face = request.face ?? null;
   const picture: RasterImage = prepared.image;
@@ -181,12 +181,12 @@ export function _quickBundle(request: QuickBundleRequest): Record<string, unknow
   );
   photo = compositeBackground(photo, start, end);
   const untouched = sampleQuickPortrait(picture, spec, prepared.face);
-  const result: Record<string, unknown> = {
+  const layout = quickPhotoPrintLayout(request.sheetSpec);
+  const result: QuickBundleResult = {
     preview: encodePhoto(photo, { transparent: true }),
     original: encodePhoto(untouched, { transparent: true }),
+    count: layout.count,
   };
-  const layout = quickPhotoPrintLayout(request.sheetSpec);
-  result.count = layout.count;
   if (layout.count > 0) result.sheetPreview = encodePhoto(renderQuickSheetPreview(photo, layout));
   if (request.previewOnly === true) return result;
   const dpi = spec.dpi;

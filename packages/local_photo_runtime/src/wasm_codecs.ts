@@ -1,7 +1,7 @@
 import jpegDecoderFactory from '@jsquash/jpeg/codec/dec/mozjpeg_dec.js';
 import webpDecoderFactory from '@jsquash/webp/codec/dec/webp_dec.js';
 import { initEmscriptenModule } from '@jsquash/webp/utils.js';
-import { type JpegDecoder, setJpegDecoder, setWebpDecoder } from '@vellora/local_photo_core';
+import { type JpegDecoder, setJpegDecoder, setWebpDecoder } from '@vellora/local_photo_core/engine';
 
 type Pixels = ReturnType<JpegDecoder>;
 

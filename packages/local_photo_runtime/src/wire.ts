@@ -7,7 +7,7 @@ import {
   PreparedQuickPhoto,
   QuickPhotoAdjustments,
   type RasterImage,
-} from '@vellora/local_photo_core';
+} from '@vellora/local_photo_core/engine';
 
 /**
  * Value records lose their prototypes in a structured clone. Before a message crosses a

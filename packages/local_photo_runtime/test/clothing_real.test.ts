@@ -1,28 +1,27 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  _alignObservedShoulderFrame,
-  _connectHairShoulders,
-  _coverObservedNeckSideClothes,
   ClothingFitException,
   ClothingTransform,
-  compositeGarment,
-  createImage,
-  cropPortraitByFace,
-  cropPortraitParts,
-  encodePng,
   type FaceGeometry,
-  faceInCrop,
-  isFaceLabel,
-  localClothingCatalog,
-  measureGarmentFit,
   PhotoSpec,
-  type PortraitParts,
   type RasterImage,
-  renderAdaptiveClothing,
-  warpGarment,
-} from '@vellora/local_photo_core';
+} from '@vellora/local_photo_core/engine';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { measureGarmentFit, renderAdaptiveClothing } from '../../local_photo_core/src/adaptive_clothing.js';
+import { cropPortraitByFace, faceInCrop } from '../../local_photo_core/src/face_geometry.js';
+import { compositeGarment, warpGarment } from '../../local_photo_core/src/garment_warp.js';
+import { _connectHairShoulders } from '../../local_photo_core/src/hair_connection.js';
+import { createImage } from '../../local_photo_core/src/image.js';
+import { _alignObservedShoulderFrame } from '../../local_photo_core/src/neck_shoulder_geometry.js';
+import { encodePng } from '../../local_photo_core/src/png_encoder.js';
+import {
+  cropPortraitParts,
+  isFaceLabel,
+  type PortraitParts,
+} from '../../local_photo_core/src/portrait_parts.js';
+import { _coverObservedNeckSideClothes } from '../../local_photo_core/src/source_contour_clothing.js';
+import { localClothingCatalog } from '../src/garment_catalog.js';
 import { setNeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';
 import { clothingDir, haveRealData, loadGarment, parsedPortrait, readModel, repoRoot } from './real_data.js';

@@ -1,15 +1,11 @@
-import {
-  decodePortrait,
-  encodePng,
-  FormatError,
-  InputMessages,
-  normalizePhotoInput,
-  type RasterImage,
-  setWebpDecoder,
-} from '@vellora/local_photo_core';
+import { FormatError, InputMessages, type RasterImage } from '@vellora/local_photo_core/engine';
 import omggif from 'omggif';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { decodePortrait } from '../../local_photo_core/src/decode_portrait.js';
+import { setWebpDecoder } from '../../local_photo_core/src/image_codecs.js';
+import { encodePng } from '../../local_photo_core/src/png_encoder.js';
+import { normalizePhotoInput } from '../../local_photo_core/src/transform_input.js';
 import { initCodecsNode } from '../src/codecs_node.js';
 
 function pattern(width: number, height: number, channels: 3 | 4): RasterImage {

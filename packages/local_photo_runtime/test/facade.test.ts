@@ -5,7 +5,6 @@ import {
   BeautySettings,
   ClothingFitException,
   ClothingTransform,
-  deserializeError,
   FaceGeometry,
   FormatError,
   PhotoSizeLimitException,
@@ -13,9 +12,9 @@ import {
   PortraitParts,
   PreparedQuickPhoto,
   QuickPhotoAdjustments,
-  serializeError,
-} from '@vellora/local_photo_core';
+} from '@vellora/local_photo_core/engine';
 import { describe, expect, it } from 'vitest';
+import { deserializeError, serializeError } from '../src/error_wire.js';
 import { LocalPhotoRuntime } from '../src/index.js';
 import type { JobName } from '../src/job_protocol.js';
 import type { JobRunner } from '../src/job_runner.js';
@@ -228,7 +227,7 @@ describe('worker boundary', () => {
     new ArgumentError('检测到多个人脸，请选择单人照片'),
     new FormatError('照片已损坏或格式不支持'),
     new PhotoSizeLimitException(1234, 2000, 3000),
-    ClothingFitException.neckHidden,
+    ...ClothingFitException.all,
     new RangeError('out of range'),
   ])('rebuilds %s with its kind and fields', (error) => {
     const back = deserializeError(structuredClone(serializeError(error)));
@@ -237,7 +236,7 @@ describe('worker boundary', () => {
     if (error instanceof PhotoSizeLimitException) {
       expect(back).toMatchObject({ nearestBytes: 1234, minBytes: 2000, maxBytes: 3000 });
     }
-    if (error instanceof ClothingFitException) expect(back).toBe(ClothingFitException.neckHidden);
+    if (error instanceof ClothingFitException) expect(back).toBe(error);
   });
 
   it('rebuilds value records from a structured clone', () => {

@@ -1,11 +1,11 @@
+import { FormatError } from '@vellora/local_photo_core/engine';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  createImage,
   FACE_OUTPUT_INVALID,
   FACE_OUTPUT_SIZE,
-  FormatError,
   prepareFaceInput,
-} from '@vellora/local_photo_core';
-import { beforeEach, describe, expect, it } from 'vitest';
+} from '../../local_photo_core/src/face_detection.js';
+import { createImage } from '../../local_photo_core/src/image.js';
 import { _facesSource } from '../src/face_job.js';
 import { type NeuralBackend, setNeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';

@@ -1,12 +1,12 @@
 import {
   applyMatte,
   cropPortraitByFace,
-  faceCropRect,
   faceInCrop,
   PhotoSpec,
   removePortraitSpill,
-} from '@vellora/local_photo_core';
+} from '@vellora/local_photo_core/engine';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { faceCropRect } from '../../local_photo_core/src/face_geometry.js';
 import { _facesSource } from '../src/face_job.js';
 import { _inferMatte } from '../src/matting_job.js';
 import { setNeuralBackend } from '../src/neural.js';

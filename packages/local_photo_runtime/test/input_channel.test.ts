@@ -1,12 +1,8 @@
 import { readFileSync } from 'node:fs';
-import {
-  ArgumentError,
-  decodePortrait,
-  FormatError,
-  InputMessages,
-  normalizePhotoInput,
-} from '@vellora/local_photo_core';
+import { ArgumentError, FormatError, InputMessages } from '@vellora/local_photo_core/engine';
 import { describe, expect, it, vi } from 'vitest';
+import { decodePortrait } from '../../local_photo_core/src/decode_portrait.js';
+import { normalizePhotoInput } from '../../local_photo_core/src/transform_input.js';
 import {
   decodeWithPlatformCodec,
   type InputChannel,

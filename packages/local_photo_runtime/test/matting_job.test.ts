@@ -1,13 +1,13 @@
 import {
-  createImage,
   FormatError,
-  MATTE_INVALID,
   MATTE_OUTPUT_UNKNOWN,
   prepareModnetInput,
   type RasterImage,
-} from '@vellora/local_photo_core';
+} from '@vellora/local_photo_core/engine';
 import { decode } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createImage } from '../../local_photo_core/src/image.js';
+import { MATTE_INVALID } from '../../local_photo_core/src/matting.js';
 import { _cutoutSource, _inferMatte } from '../src/matting_job.js';
 import { type NeuralBackend, type NeuralOutput, setNeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';

@@ -1,13 +1,13 @@
 import {
-  createImage,
   encodeWorkingPng,
   FormatError,
-  PartLabel,
   prepareParsingInput,
   type RasterImage,
-} from '@vellora/local_photo_core';
+} from '@vellora/local_photo_core/engine';
 import onnxProto from 'onnx-proto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createImage } from '../../local_photo_core/src/image.js';
+import { PartLabel } from '../../local_photo_core/src/portrait_parts.js';
 import { type NeuralBackend, type NeuralRunHooks, setNeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';
 import { _parseParts } from '../src/parsing_job.js';

@@ -1,20 +1,21 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  createImage,
   cropPortraitByFace,
   cropPortraitParts,
   encodePng,
   faceInCrop,
-  isFaceLabel,
-  measureNeckShoulderFrame,
-  type NeckShoulderFrame,
-  PartLabel,
   PhotoSpec,
   type PortraitParts,
   type RasterImage,
-} from '@vellora/local_photo_core';
+} from '@vellora/local_photo_core/engine';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createImage } from '../../local_photo_core/src/image.js';
+import {
+  measureNeckShoulderFrame,
+  type NeckShoulderFrame,
+} from '../../local_photo_core/src/neck_shoulder_geometry.js';
+import { isFaceLabel, PartLabel } from '../../local_photo_core/src/portrait_parts.js';
 import { setNeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';
 import { haveRealData, parsedPortrait, readModel, repoRoot } from './real_data.js';

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { cropPortrait, decodePortrait } from '@vellora/local_photo_core/engine';
 import ExifReader from 'exifreader';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
@@ -9,17 +10,15 @@ import {
   ArgumentError,
   BeautySettings,
   ClothingFitException,
-  cropPortrait,
-  decodePortrait,
   LocalPhotoRuntime,
   localClothingCatalog,
   PhotoSpec,
   type PreparedQuickPhoto,
   parsePhotoSpec,
   QuickPhotoAdjustments,
-  setNeuralBackend,
 } from '../src/index.js';
 import type { NeuralBackend } from '../src/neural.js';
+import { setNeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';
 import { _analyze, _renderBundle } from '../src/pipelines.js';
 import { renderOptions } from './render_options.js';

@@ -1,12 +1,9 @@
 import * as zlib from 'node:zlib';
-import {
-  decodePortrait,
-  encodePng,
-  FormatError,
-  InputMessages,
-  setZlibDecompressor,
-} from '@vellora/local_photo_core';
+import { FormatError, InputMessages } from '@vellora/local_photo_core/engine';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { decodePortrait } from '../../local_photo_core/src/decode_portrait.js';
+import { setZlibDecompressor } from '../../local_photo_core/src/png_decoder.js';
+import { encodePng } from '../../local_photo_core/src/png_encoder.js';
 import {
   DAMAGE_SOURCE,
   damagedPngs,

@@ -1,4 +1,9 @@
-import { applyMatte, cropPortraitByFace, PhotoSpec, sampleQuickPortrait } from '@vellora/local_photo_core';
+import {
+  applyMatte,
+  cropPortraitByFace,
+  PhotoSpec,
+  sampleQuickPortrait,
+} from '@vellora/local_photo_core/engine';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { expectSamePicture } from '../../../test/support/images.js';
 import { _facesSource } from '../src/face_job.js';

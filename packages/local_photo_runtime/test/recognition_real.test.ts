@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { compositeBackground, encodePng, type RasterImage } from '@vellora/local_photo_core';
+import { compositeBackground, encodePng, type RasterImage } from '@vellora/local_photo_core/engine';
 import { decode } from 'fast-png';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { _facesSource } from '../src/face_job.js';

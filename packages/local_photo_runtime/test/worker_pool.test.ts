@@ -49,14 +49,18 @@ function fakeWorkers(behaviour: (payload: unknown) => Behaviour = () => 'answer'
 
 const quickDeadline = () => 50;
 
+/** A job whose message is whatever the fake workers are told to do. */
+const send = (pool: WorkerPool, payload: unknown) =>
+  pool.run('_preview', payload as never) as Promise<unknown>;
+
 describe('worker pool', () => {
   it('serves 20 concurrent calls in order of arrival, one job per worker at a time', async () => {
     const { log, spawn } = fakeWorkers();
     const pool = new WorkerPool(spawn, { size: 3, deadline: () => 60_000 });
     const settled: number[] = [];
     const calls = Array.from({ length: 20 }, (_, i) =>
-      pool.run<number>('_preview', i).then((v) => {
-        settled.push(v);
+      send(pool, i).then((v) => {
+        settled.push(v as number);
         return v;
       }),
     );
@@ -79,8 +83,8 @@ describe('worker pool', () => {
     async (_, what, message) => {
       const { log, spawn } = fakeWorkers((p) => (p === 'bad' ? what : 'answer'));
       const pool = new WorkerPool(spawn, { size: 1, deadline: quickDeadline });
-      const bad = pool.run('_preview', 'bad');
-      const next = pool.run('_preview', 7);
+      const bad = send(pool, 'bad');
+      const next = send(pool, 7);
       const error = await bad.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(JobFailedError);
       expect((error as Error).message).toBe(message);
@@ -96,7 +100,7 @@ describe('worker pool', () => {
     const pool = new WorkerPool(fakeWorkers().spawn, { size: 1, deadline: quickDeadline });
     let promise: Promise<unknown> | undefined;
     expect(() => {
-      promise = pool.run('_preview', { when: new Date() });
+      promise = send(pool, { when: new Date() });
     }).not.toThrow();
     await expect(promise).rejects.toThrow('cannot send Date');
   });
@@ -121,7 +125,7 @@ describe.skipIf(!built)('worker pool on worker threads', () => {
     const deadline = (name: JobName) => (name === ('_spin' as JobName) ? 300 : 60_000);
     const pool = new WorkerPool(nodeWorkerSpawner(fixture('spinning_worker.mjs')), { size: 1, deadline });
     const rt = new LocalPhotoRuntime({ runner: pool, assets: nodePlatform.assets });
-    await expect(pool.run('_spin' as JobName, null)).rejects.toThrow(JobMessages.timedOut);
+    await expect(pool.run('_spin' as JobName, null as never)).rejects.toThrow(JobMessages.timedOut);
     const png = new Uint8Array(readFileSync(new URL('../assets/clothing/male_navy.png', import.meta.url)));
     const preview = await rt.preview(png);
     expect(preview.subarray(1, 4)).toEqual(new Uint8Array([0x50, 0x4e, 0x47]));

@@ -39,8 +39,19 @@ export {
   photoUnitText,
   QuickPhotoAdjustments,
 } from './photo_types.js';
-export { portableZlibDecompressor, setZlibDecompressor, type ZlibDecompressor } from './png_decoder.js';
-export { encodePng, setZlibCompressor } from './png_encoder.js';
+export {
+  type AsyncZlibDecompressor,
+  inflatePngAhead,
+  portableZlibDecompressor,
+  setZlibDecompressor,
+  type ZlibDecompressor,
+} from './png_decoder.js';
+export {
+  type AsyncZlibCompressor,
+  encodePng,
+  setAsyncZlibCompressor,
+  setZlibCompressor,
+} from './png_encoder.js';
 export {
   cropPortraitParts,
   PARSING_SIZE,
@@ -61,4 +72,4 @@ export { quietly } from './quiet.js';
 export { removePortraitSpill } from './spill_removal.js';
 export { applyBeauty, applyFaceBeauty } from './tezra_effects.js';
 export { _transformInput, normalizePhotoInput, type TransformInputMessage } from './transform_input.js';
-export { encodeWorkingPng } from './working_png.js';
+export { encodeWorkingPng, encodeWorkingPngAsync } from './working_png.js';

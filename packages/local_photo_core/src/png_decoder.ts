@@ -83,13 +83,18 @@ export function setZlibDecompressor(fn: ZlibDecompressor | null): void {
  */
 const GENERAL_ONLY = new Set(['PLTE', 'tRNS', 'iCCP', 'tEXt', 'acTL', 'fcTL', 'fdAT']);
 
-/**
- * Decodes the common PNG directly: 8-bit RGB or RGBA, not interlaced, with any of the five row
- * filters. Answers null for every other variant (left to the general decoder). Damaged data
- * throws: a chunk past the end, a broken zlib stream, too little image data, an unknown filter.
- * Chunk CRCs are not checked.
- */
-export function decodePlainPng(bytes: Uint8Array): DecodedPixels | null {
+interface PlainPng {
+  width: number;
+  height: number;
+  channels: 3 | 4;
+  /** The image data: the IDAT chunks joined. */
+  stream: Uint8Array;
+  /** Bytes the stream must inflate to. */
+  size: number;
+}
+
+/** The chunks of a plain PNG (see `decodePlainPng`), or null for any other variant. */
+function readPlainPng(bytes: Uint8Array): PlainPng | null {
   let p = 8;
   let width = 0;
   let height = 0;
@@ -132,9 +137,49 @@ export function decodePlainPng(bytes: Uint8Array): DecodedPixels | null {
       o += part.length;
     }
   }
-  const stride = width * channels;
-  const size = (stride + 1) * height;
-  const raw = decompressor(stream, size);
+  return { width, height, channels, stream, size: (width * channels + 1) * height };
+}
+
+/** Inflates a zlib stream off the calling thread, answering at most `size` + 1 bytes. */
+export type AsyncZlibDecompressor = (data: Uint8Array, size: number) => Promise<Uint8Array>;
+
+/** Image data inflated ahead of the synchronous decode, by the picture's bytes. */
+const inflatedAhead = new WeakMap<Uint8Array, Uint8Array>();
+
+/**
+ * Inflates a plain PNG's image data with an asynchronous (platform) decompressor, so that a
+ * later `decodePlainPng` of the same bytes uses it. Anything else, and data the decompressor
+ * refuses, is left to the synchronous decode and its errors.
+ */
+export async function inflatePngAhead(bytes: Uint8Array, inflate: AsyncZlibDecompressor): Promise<void> {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (!signature.every((v, i) => bytes[i] === v)) return;
+  let png: PlainPng | null;
+  try {
+    png = readPlainPng(bytes);
+  } catch {
+    return;
+  }
+  if (!png) return;
+  try {
+    inflatedAhead.set(bytes, await inflate(png.stream, png.size));
+  } catch {
+    // the synchronous decode reports the damage
+  }
+}
+
+/**
+ * Decodes the common PNG directly: 8-bit RGB or RGBA, not interlaced, with any of the five row
+ * filters. Answers null for every other variant (left to the general decoder). Damaged data
+ * throws: a chunk past the end, a broken zlib stream, too little image data, an unknown filter.
+ * Chunk CRCs are not checked.
+ */
+export function decodePlainPng(bytes: Uint8Array): DecodedPixels | null {
+  const png = readPlainPng(bytes);
+  if (!png) return null;
+  const { width, height, channels, size } = png;
+  const raw = inflatedAhead.get(bytes) ?? decompressor(png.stream, size);
+  inflatedAhead.delete(bytes);
   // Data past the last row is ignored; too little is damage.
   if (raw.length < size) throw new RangeError('image data too short');
   return { width, height, channels, max: 255, data: unfilterRows(raw, width, height, channels) };

@@ -51,48 +51,68 @@ export function setZlibCompressor(fn: ZlibCompressor | null): void {
 
 const SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/** Compresses bytes into a zlib stream off the calling thread (native or platform compression). */
+export type AsyncZlibCompressor = (data: Uint8Array, level: number) => Promise<Uint8Array>;
+
+let asyncCompressor: AsyncZlibCompressor | null = null;
+
+/** Installs the compressor of `encodePngAsync`; null makes it use the synchronous one. */
+export function setAsyncZlibCompressor(fn: AsyncZlibCompressor | null): void {
+  asyncCompressor = fn;
+}
+
+/** The PNG scanlines: each row behind its filter byte, unfiltered (type 0) or Paeth-filtered (type 4). */
 function filterRows(image: RasterImage, filter: PngFilter): Uint8Array {
   const { width, height, channels: bpp, data } = image;
   const stride = width * bpp;
   const out = new Uint8Array((stride + 1) * height);
   for (let y = 0; y < height; y++) {
-    const o = y * (stride + 1);
+    const o = y * (stride + 1) + 1;
     const r = y * stride;
     if (filter === 'none') {
-      out[o] = 0;
-      out.set(data.subarray(r, r + stride), o + 1);
+      out[o - 1] = 0;
+      out.set(data.subarray(r, r + stride), o);
       continue;
     }
-    out[o] = 4;
+    out[o - 1] = 4;
+    if (y === 0) {
+      // Above the first row is zero: Paeth picks the left neighbour.
+      for (let i = 0; i < bpp; i++) out[o + i] = data[i]!;
+      for (let i = bpp; i < stride; i++) out[o + i] = (data[i]! - data[i - bpp]!) & 0xff;
+      continue;
+    }
     const p = r - stride;
-    for (let i = 0; i < stride; i++) {
-      const a = i >= bpp ? data[r + i - bpp]! : 0;
-      const b = y > 0 ? data[p + i]! : 0;
-      const c = y > 0 && i >= bpp ? data[p + i - bpp]! : 0;
-      const pa = Math.abs(b - c);
-      const pb = Math.abs(a - c);
-      const pc = Math.abs(a + b - 2 * c);
+    // The first pixel has no left neighbour: Paeth picks the one above.
+    for (let i = 0; i < bpp; i++) out[o + i] = (data[r + i]! - data[p + i]!) & 0xff;
+    for (let i = bpp; i < stride; i++) {
+      const a = data[r + i - bpp]!;
+      const b = data[p + i]!;
+      const c = data[p + i - bpp]!;
+      const pa = b > c ? b - c : c - b;
+      const pb = a > c ? a - c : c - a;
+      const t = a + b - 2 * c;
+      const pc = t < 0 ? -t : t;
       const pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      out[o + 1 + i] = (data[r + i]! - pred) & 0xff;
+      out[o + i] = (data[r + i]! - pred) & 0xff;
     }
   }
   return out;
 }
 
-/** Encodes an 8-bit RGB or RGBA picture. Defaults: Paeth filter, level 6. */
-export function encodePng(image: RasterImage, options: PngOptions = {}): Uint8Array {
-  const filter = options.filter ?? 'paeth';
-  const level = options.level ?? 6;
+function pngHeader(image: RasterImage): Uint8Array {
   const ihdr = new Uint8Array(13);
   const view = new DataView(ihdr.buffer);
   view.setUint32(0, image.width);
   view.setUint32(4, image.height);
   ihdr[8] = 8;
   ihdr[9] = image.channels === 4 ? 6 : 2;
-  const idat = compressor(filterRows(image, filter), level);
+  return ihdr;
+}
+
+function assemblePng(image: RasterImage, idat: Uint8Array): Uint8Array {
   const parts = [
     SIGNATURE,
-    pngChunk('IHDR', ihdr),
+    pngChunk('IHDR', pngHeader(image)),
     pngChunk('IDAT', idat),
     pngChunk('IEND', new Uint8Array(0)),
   ];
@@ -103,4 +123,17 @@ export function encodePng(image: RasterImage, options: PngOptions = {}): Uint8Ar
     o += p.length;
   }
   return out;
+}
+
+/** Encodes an 8-bit RGB or RGBA picture. Defaults: Paeth filter, level 6. */
+export function encodePng(image: RasterImage, options: PngOptions = {}): Uint8Array {
+  const rows = filterRows(image, options.filter ?? 'paeth');
+  return assemblePng(image, compressor(rows, options.level ?? 6));
+}
+
+/** `encodePng` with the asynchronous compressor where one is installed. */
+export async function encodePngAsync(image: RasterImage, options: PngOptions = {}): Promise<Uint8Array> {
+  const rows = filterRows(image, options.filter ?? 'paeth');
+  const level = options.level ?? 6;
+  return assemblePng(image, asyncCompressor ? await asyncCompressor(rows, level) : compressor(rows, level));
 }

@@ -1,5 +1,5 @@
 import type { RasterImage } from './image.js';
-import { encodePng } from './png_encoder.js';
+import { encodePng, encodePngAsync } from './png_encoder.js';
 
 /** Byte size from which a working PNG is re-encoded with the default settings. */
 export const WORKING_PNG_RETRY_BYTES = 31_457_281;
@@ -9,4 +9,11 @@ export function encodeWorkingPng(image: RasterImage): Uint8Array {
   const fast = encodePng(image, { filter: 'none', level: 1 });
   if (fast.length < WORKING_PNG_RETRY_BYTES) return fast;
   return encodePng(image);
+}
+
+/** `encodeWorkingPng` with the asynchronous compressor where one is installed. */
+export async function encodeWorkingPngAsync(image: RasterImage): Promise<Uint8Array> {
+  const fast = await encodePngAsync(image, { filter: 'none', level: 1 });
+  if (fast.length < WORKING_PNG_RETRY_BYTES) return fast;
+  return encodePngAsync(image);
 }

@@ -40,12 +40,21 @@ export interface JobRequest {
 export type JobReply =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SerializedError };
 
-/** Runs one job message against the bodies and packs its outcome for the way back. */
-export async function runJobRequest(bodies: JobBodies, req: JobRequest): Promise<JobReply> {
+/**
+ * Runs one job message against the bodies and packs its outcome for the way back; `prepare`
+ * may work on the message first (a platform's asynchronous decoding ahead of the job).
+ */
+export async function runJobRequest(
+  bodies: JobBodies,
+  req: JobRequest,
+  prepare?: (message: unknown) => Promise<void>,
+): Promise<JobReply> {
   try {
     const body = bodies[req.name] as ((message: unknown) => unknown) | undefined;
     if (!body) throw new Error(`unknown job ${req.name}`);
-    const result = await body(fromWire(req.payload));
+    const message = fromWire(req.payload);
+    await prepare?.(message);
+    const result = await body(message);
     return { id: req.id, ok: true, result: toWire(result) };
   } catch (e) {
     return { id: req.id, ok: false, error: serializeError(e) };

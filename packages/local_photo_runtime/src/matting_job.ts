@@ -1,6 +1,6 @@
 import {
   applyMatte,
-  encodeWorkingPng,
+  encodeWorkingPngAsync,
   MATTE_OUTPUT_UNKNOWN,
   MATTE_SIZE,
   prepareModnetInput,
@@ -54,7 +54,7 @@ export async function _cutoutSource(
   const matte = await inferMatte(picture, mattingModelBytes, clock);
   const cutout = applyMatte(picture, matte);
   clock.mark('apply-matte');
-  const png = encodeWorkingPng(cutout);
+  const png = await encodeWorkingPngAsync(cutout);
   clock.mark('encode');
   return png;
 }

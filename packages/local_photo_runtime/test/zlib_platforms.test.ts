@@ -1,0 +1,89 @@
+import { deflateSync, inflateSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { expectSamePicture } from '../../../test/support/images.js';
+import { decodePortrait } from '../../local_photo_core/src/decode_portrait.js';
+import type { RasterImage } from '../../local_photo_core/src/image.js';
+import { inflatePngAhead, setZlibDecompressor } from '../../local_photo_core/src/png_decoder.js';
+import { encodePng, encodePngAsync, setAsyncZlibCompressor } from '../../local_photo_core/src/png_encoder.js';
+import { adler32, parallelZlibCompressor } from '../src/codecs_node.js';
+import { webZlibCompressor, webZlibDecompressor } from '../src/web_zlib.js';
+
+/** Bytes that compress a little, like photo rows. */
+function bytes(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  let s = 7;
+  for (let i = 0; i < n; i++) {
+    s = (s * 1103515245 + 12345) >>> 0;
+    out[i] = ((i >> 9) & 255) ^ ((s >>> 29) & 3);
+  }
+  return out;
+}
+
+function picture(width: number, height: number): RasterImage {
+  return { width, height, channels: 4, data: bytes(width * height * 4) };
+}
+
+describe('Node: pieces compressed in parallel', () => {
+  it.each([
+    ['below two pieces: one stream', 3 << 20, 6],
+    ['two pieces at level 1', 9 << 20, 1],
+    ['four pieces at level 6', 17 << 20, 6],
+    ['four pieces at level 9', 17 << 20, 9],
+  ])('%s inflates back to the input with a valid header and checksum', async (_, n, level) => {
+    const data = bytes(n);
+    const out = await parallelZlibCompressor(data, level);
+    expect(((out[0]! << 8) | out[1]!) % 31).toBe(0);
+    expect(Buffer.compare(inflateSync(out), data)).toBe(0);
+  });
+
+  it('sums Adler-32 as zlib does (its stream trailer), across the modulo runs', () => {
+    for (const n of [0, 1, 5552, 5553, 100_000]) {
+      const z = deflateSync(bytes(n));
+      expect(adler32(bytes(n))).toBe(z.readUInt32BE(z.length - 4));
+    }
+  });
+});
+
+describe('browser: CompressionStream and DecompressionStream', () => {
+  afterEach(() => {
+    setAsyncZlibCompressor(null);
+    setZlibDecompressor(null);
+  });
+
+  it('an asynchronously encoded PNG has the pixels of the synchronous one', async () => {
+    const img = picture(300, 200);
+    setAsyncZlibCompressor(webZlibCompressor);
+    const png = await encodePngAsync(img);
+    expectSamePicture(decodePortrait(png), decodePortrait(encodePng(img)));
+  });
+
+  it('inflates at most one byte past the expected size', async () => {
+    const data = bytes(10_000);
+    const z = await webZlibCompressor(data, 6);
+    expect((await webZlibDecompressor(z, 10_000)).length).toBe(10_000);
+    expect((await webZlibDecompressor(z, 4_000)).length).toBe(4_001);
+  });
+
+  it('a PNG inflated ahead is decoded from that, without the synchronous decompressor', async () => {
+    const img = picture(64, 48);
+    const png = encodePng(img);
+    let calls = 0;
+    setZlibDecompressor(() => {
+      calls++;
+      throw new Error('not expected');
+    });
+    await inflatePngAhead(png, webZlibDecompressor);
+    expectSamePicture(decodePortrait(png), img);
+    expect(calls).toBe(0);
+  });
+
+  it('damaged data inflated ahead is left to the synchronous decode and refused as before', async () => {
+    const png = encodePng(picture(64, 48));
+    const damaged = png.slice();
+    damaged.fill(0x55, 50, 90);
+    await inflatePngAhead(damaged, webZlibDecompressor);
+    expect(() => decodePortrait(damaged)).toThrow('照片已损坏或格式不支持');
+    // Bytes that are not a PNG are not touched.
+    await expect(inflatePngAhead(new Uint8Array(20), webZlibDecompressor)).resolves.toBeUndefined();
+  });
+});

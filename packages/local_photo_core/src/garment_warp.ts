@@ -10,34 +10,37 @@ export interface GarmentFit {
   /** Portrait width and height. */
   readonly width: number;
   readonly height: number;
-  /** Face width and height, eye centre column, chin row, neck bottom row. */
-  readonly fw: number;
-  readonly fh: number;
-  readonly ex: number;
-  readonly chin: number;
-  readonly nb: number;
-  /** Bare-shoulder mask, W × H, non-zero on bare shoulder skin. */
-  readonly bare: Uint8Array;
-  /** Neck edges, neck centre, neck width. */
-  readonly L: number;
-  readonly R: number;
-  readonly cx: number;
-  readonly neckW: number;
-  /** Measure row and root row. */
-  readonly m: number;
-  readonly rootY: number;
-  /** Collar scale, contact row at the centre, collar depth and bottom row. */
-  readonly k: number;
-  readonly contact: number;
-  readonly depth: number;
-  readonly cb: number;
-  /** Target garment width, outer and lower scales. */
-  readonly T: number;
-  readonly so: number;
-  readonly sb: number;
+  readonly faceWidth: number;
+  readonly faceHeight: number;
+  /** Column halfway between the eyes. */
+  readonly eyeCenterX: number;
+  readonly chinRow: number;
+  /** Lowest row of the visible neck. */
+  readonly neckBottomRow: number;
+  /** W × H, non-zero on bare shoulder skin. */
+  readonly bareShoulders: Uint8Array;
+  /** Neck edge columns (the shoulder roots when there is a frame), the neck centre and width. */
+  readonly neckLeft: number;
+  readonly neckRight: number;
+  readonly neckCenterX: number;
+  readonly neckWidth: number;
+  /** Row at which the neck edges were measured, and the row of the shoulder roots. */
+  readonly measureRow: number;
+  readonly rootRow: number;
+  /** Neck width ÷ collar opening width. */
+  readonly collarScale: number;
+  /** Row where the collar meets the neck at its centre, the collar's depth there and its bottom row. */
+  readonly contactRow: number;
+  readonly collarDepth: number;
+  readonly collarBottomRow: number;
+  /** Width the whole garment is scaled to. */
+  readonly targetWidth: number;
+  /** Scale of the garment outside the collar across, and of its body downwards. */
+  readonly outerScale: number;
+  readonly bodyScale: number;
   readonly collar: GarmentCollar;
   /** Collar centre column in the garment. */
-  readonly cc: number;
+  readonly collarCenterX: number;
   readonly frame: NeckShoulderFrame | undefined;
   /** The user's horizontal shift, already clamped to ±0.05. */
   readonly shiftX: number;
@@ -64,17 +67,17 @@ export function compositingConstants(width: number): {
 export function garmentColumn(fit: GarmentFit, gw: number, d: number): number {
   const a = Math.abs(d);
   const sign = Math.sign(d);
-  const { collar, cc, frame } = fit;
+  const { collar, collarCenterX: cc, frame } = fit;
   if (!frame) {
     const collarW = collar.right - collar.left;
-    const half = fit.neckW / 2;
-    return cc + sign * (a <= half ? a / fit.k : collarW / 2 + (a - half) / fit.so);
+    const half = fit.neckWidth / 2;
+    return cc + sign * (a <= half ? a / fit.collarScale : collarW / 2 + (a - half) / fit.outerScale);
   }
   const left = d < 0;
-  const half = left ? fit.cx - fit.L : fit.R - fit.cx;
+  const half = left ? fit.neckCenterX - fit.neckLeft : fit.neckRight - fit.neckCenterX;
   const cHalf = left ? cc - collar.left : collar.right - cc;
   const outer = left ? collar.left : gw - 1 - collar.right;
-  const span = Math.max(1, fit.T / 2 - half);
+  const span = Math.max(1, fit.targetWidth / 2 - half);
   return cc + sign * (a <= half ? (a * cHalf) / half : cHalf + ((a - half) * outer) / span);
 }
 
@@ -83,7 +86,11 @@ export function garmentColumn(fit: GarmentFit, gw: number, d: number): number {
  * neck, rising smoothly to 1 half a neck width outside its edge.
  */
 export function outsideNeckWeight(fit: GarmentFit, d: number): number {
-  const half = fit.frame ? (d < 0 ? fit.cx - fit.L : fit.R - fit.cx) : fit.neckW / 2;
+  const half = fit.frame
+    ? d < 0
+      ? fit.neckCenterX - fit.neckLeft
+      : fit.neckRight - fit.neckCenterX
+    : fit.neckWidth / 2;
   const s = clamp((Math.abs(d) - half) / Math.max(1, half), 0, 1);
   return s * s * (3 - 2 * s);
 }
@@ -97,8 +104,8 @@ export function outsideNeckWeight(fit: GarmentFit, d: number): number {
  * being flattened into the collar band.
  */
 export function garmentRow(fit: GarmentFit, y: number, c: number, d = 0): number {
-  const { collar, cb } = fit;
-  const body = collar.bottom + (y - cb) / fit.sb;
+  const { collar, collarBottomRow: cb } = fit;
+  const body = collar.bottom + (y - cb) / fit.bodyScale;
   if (y >= cb) return body;
   const v = (cb - c) / (collar.bottom - collar.top);
   const inCollar = collar.top + (y - c) / v;
@@ -108,7 +115,7 @@ export function garmentRow(fit: GarmentFit, y: number, c: number, d = 0): number
 
 /** Horizontal shift of the garment on row y: none down to the collar bottom, full 0.6 face heights below. */
 export function garmentShift(fit: GarmentFit, y: number): number {
-  const s = clamp((y - fit.cb) / (0.6 * fit.fh), 0, 1);
+  const s = clamp((y - fit.collarBottomRow) / (0.6 * fit.faceHeight), 0, 1);
   return fit.shiftX * fit.width * s * s * (3 - 2 * s);
 }
 
@@ -130,14 +137,14 @@ export function warpGarment(garment: RasterImage, parts: PortraitParts, fit: Gar
   for (let x = 0; x < W; x++) contactAt[x] = fit.sideContact(x);
   for (let y = 0; y < H; y++) {
     const shift = garmentShift(fit, y);
-    const aboveChin = y <= fit.chin;
+    const aboveChin = y <= fit.chinRow;
     for (let x = 0; x < W; x++) {
       const label = labels[y * W + x]!;
       // At or above the chin the garment covers the person's own clothes, and the background
       // only with its parts from the collar's top row down (the collar and shoulders standing
       // up behind the jaw); face, hair and neck stay clear.
       if (aboveChin && label !== 16 && label !== 0) continue;
-      const d = x - fit.cx - shift;
+      const d = x - fit.neckCenterX - shift;
       const gx = garmentColumn(fit, gw, d);
       const gy = garmentRow(fit, y, contactAt[x]!, d);
       if (aboveChin && label === 0 && gy < fit.collar.top) continue;
@@ -203,14 +210,14 @@ export function measureOpeningRows(
   const neckGreen = new Float64Array(H);
   const neckBlue = new Float64Array(H);
   const neckCount = new Int32Array(H);
-  const ci = clamp(Math.round(fit.cx), 0, W - 1);
-  const c0 = Math.max(0, Math.floor(fit.cx - 0.12 * fit.fw));
-  const c1 = Math.min(W - 1, Math.ceil(fit.cx + 0.12 * fit.fw));
+  const ci = clamp(Math.round(fit.neckCenterX), 0, W - 1);
+  const c0 = Math.max(0, Math.floor(fit.neckCenterX - 0.12 * fit.faceWidth));
+  const c1 = Math.min(W - 1, Math.ceil(fit.neckCenterX + 0.12 * fit.faceWidth));
   for (let y = 0; y < H; y++) {
     const row = y * W;
     let left = ci;
     let right = ci;
-    if (!(G[(row + ci) * 4 + 3]! >= 220 || y > fit.cb + 2)) {
+    if (!(G[(row + ci) * 4 + 3]! >= 220 || y > fit.collarBottomRow + 2)) {
       left = 0;
       for (let x = ci - 1; x > 0; x--) {
         if (G[(row + x) * 4 + 3]! >= 220) {
@@ -226,9 +233,9 @@ export function measureOpeningRows(
         }
       }
     }
-    openLeft[y] = left === 0 ? fit.L - 2 : left;
-    openRight[y] = right === W - 1 ? fit.R + 2 : right;
-    if (y > fit.chin && y <= fit.cb + 2) {
+    openLeft[y] = left === 0 ? fit.neckLeft - 2 : left;
+    openRight[y] = right === W - 1 ? fit.neckRight + 2 : right;
+    if (y > fit.chinRow && y <= fit.collarBottomRow + 2) {
       let r = 0;
       let g = 0;
       let b = 0;
@@ -267,7 +274,13 @@ export function compositeGarment(
 ): RasterImage {
   const W = fit.width;
   const H = fit.height;
-  const { chin, contact, cb, cx, bare } = fit;
+  const {
+    chinRow: chin,
+    contactRow: contact,
+    collarBottomRow: cb,
+    neckCenterX: cx,
+    bareShoulders: bare,
+  } = fit;
   const labels = parts.labels;
   const P = portrait.data;
   const G = layer.data;
@@ -434,14 +447,14 @@ export function compositeGarment(
   _restoreClothingHair(composite, portrait, parts, layer, chin);
 
   // Loose hair strands over the shoulders, fading out below the chin.
-  const band = 0.22 * fit.fh;
+  const band = 0.22 * fit.faceHeight;
   const sy0 = Math.max(0, Math.floor(chin) + 1);
   const nearHair = hairNearby(parts, Rw);
   for (let y = sy0; y < H && y < chin + band; y++) {
     const row = y * W;
     for (let x = 0; x < W; x++) {
       const i = row + x;
-      if (bare[i] !== 0 || labels[i] !== 0 || Math.abs(x - fit.ex) < 0.4 * fit.fw) continue;
+      if (bare[i] !== 0 || labels[i] !== 0 || Math.abs(x - fit.eyeCenterX) < 0.4 * fit.faceWidth) continue;
       const pi = i * 4;
       if (nearHair[i] === 0 || !strandNearHair(P, labels, W, H, x, y, pi, Rw)) continue;
       const t = clamp(1 - (y - chin) / band, 0, 1);

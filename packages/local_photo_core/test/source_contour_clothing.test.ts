@@ -24,17 +24,17 @@ const garment = syntheticGarment();
 function setup(p: SyntheticPortrait, t = ClothingTransform.default) {
   const fit = measureGarmentFit(p.photo, p.face, garment, p.parts, GARMENT_COLLAR_TOP, GARMENT_NECK_WIDTH, t);
   const layer = warpGarment(garment, p.parts, fit);
-  const dress = (bare = fit.bare, parts = p.parts, neckContact?: (x: number) => number) =>
+  const dress = (bare = fit.bareShoulders, parts = p.parts, neckContact?: (x: number) => number) =>
     _dressOriginalClothingContour(
       p.photo,
       layer,
       parts,
       bare,
-      fit.ex,
-      fit.chin,
-      fit.fh,
-      fit.fw,
-      fit.nb,
+      fit.eyeCenterX,
+      fit.chinRow,
+      fit.faceHeight,
+      fit.faceWidth,
+      fit.neckBottomRow,
       t,
       neckContact,
     );
@@ -69,7 +69,7 @@ describe('_dressOriginalClothingContour', () => {
         const i = (y * W + x) * 4;
         if (D[i + 3] !== P[i + 3]) alphaChanged++;
         const same = D[i] === P[i] && D[i + 1] === P[i + 1] && D[i + 2] === P[i + 2];
-        if (y < Math.floor(fit.chin + 1) && !same) changedAbove++;
+        if (y < Math.floor(fit.chinRow + 1) && !same) changedAbove++;
         if (p.parts.labels[y * W + x] === 16 && y > p.shoulderTop + 10 && same) shirtLeft++;
       }
     }
@@ -99,7 +99,7 @@ describe('_dressOriginalClothingContour', () => {
     const open = (x: number, y: number) => layer.data[(y * W + x) * 4 + 3]! < 245;
     const covered = (x: number, y: number) => !open(x, y);
     const plain = dress()!;
-    const withContact = dress(fit.bare, p.parts, fit.sideContact)!;
+    const withContact = dress(fit.bareShoulders, p.parts, fit.sideContact)!;
     // The opening shows the neck; some of it lies under the garment.
     expect(neckShown(plain, open).painted).toBe(0);
     expect(neckShown(plain, open).kept).toBeGreaterThan(0);
@@ -143,14 +143,14 @@ describe('_dressOriginalClothingContour', () => {
   it('declines a neck longer than 0.55 face heights', () => {
     const p = syntheticPortrait();
     const { fit, dress } = setup(p);
-    expect(fit.nb - fit.chin).toBeGreaterThan(0.55 * fit.fh);
+    expect(fit.neckBottomRow - fit.chinRow).toBeGreaterThan(0.55 * fit.faceHeight);
     expect(dress()).toBeUndefined();
   });
 
   it('declines bare shoulders', () => {
     const p = syntheticPortrait(worn);
     const { fit, dress } = setup(p);
-    const limit = Math.max(12, 0.007 * fit.fw * fit.fh);
+    const limit = Math.max(12, 0.007 * fit.faceWidth * fit.faceHeight);
     const bare = (count: number) => {
       const m = new Uint8Array(p.photo.width * p.photo.height);
       m.fill(1, 0, count);

@@ -99,18 +99,27 @@ function dressOverClothes(c: Crop, garment: RasterImage, collarTop: number, neck
     ClothingTransform.default,
   );
   let layer = warpGarment(garment, c.parts, fit);
-  if (fit.frame) layer = _alignObservedShoulderFrame(layer, fit.frame, fit.chin, fit.fh);
-  layer = _connectHairShoulders(layer, c.photo, c.parts, fit.bare, fit.chin, fit.fh, fit.L, fit.R);
+  if (fit.frame) layer = _alignObservedShoulderFrame(layer, fit.frame, fit.chinRow, fit.faceHeight);
+  layer = _connectHairShoulders(
+    layer,
+    c.photo,
+    c.parts,
+    fit.bareShoulders,
+    fit.chinRow,
+    fit.faceHeight,
+    fit.neckLeft,
+    fit.neckRight,
+  );
   layer = _coverObservedNeckSideClothes(
     layer,
     c.photo,
     c.parts,
-    fit.chin,
-    fit.contact,
-    fit.fh,
-    fit.fw,
-    fit.L,
-    fit.R,
+    fit.chinRow,
+    fit.contactRow,
+    fit.faceHeight,
+    fit.faceWidth,
+    fit.neckLeft,
+    fit.neckRight,
   );
   const warped = warpGarment(garment, c.parts, fit);
   return { fit, warped, image: compositeGarment(c.photo, c.parts, layer, fit) };
@@ -155,9 +164,10 @@ function faults(c: Crop, dressed: RasterImage, garment: RasterImage, collarTop: 
       if (!same && inBox && isFaceLabel(c.parts.labels[i]!)) faceChanged++;
       // Above the chin the garment may cover the person's clothes and the background beside them.
       const label = c.parts.labels[i]!;
-      if (!same && y <= fit.chin && label !== 16 && label !== 0 && fit.bare[i] === 0) aboveChin++;
+      if (!same && y <= fit.chinRow && label !== 16 && label !== 0 && fit.bareShoulders[i] === 0) aboveChin++;
       // Between the neck edges below the chin, an opaque person must stay opaque.
-      if (y > fit.chin && x >= fit.L && x <= fit.R && P[q + 3]! >= 250 && D[q + 3]! < 250) holes++;
+      if (y > fit.chinRow && x >= fit.neckLeft && x <= fit.neckRight && P[q + 3]! >= 250 && D[q + 3]! < 250)
+        holes++;
     }
   }
   return { faceChanged, aboveChin, holes };
@@ -248,8 +258,8 @@ describe.skipIf(!haveAll)(
             const { fit, warped, image } = dressOverClothes(c, garment, t.collarTop, t.neckWidth);
             // No flat shelf: the garment's top edge falls from beside the neck to the photo's edges.
             const nearNeck = Math.max(
-              topRow(warped, Math.round(fit.L - 0.25 * fit.fw)),
-              topRow(warped, Math.round(fit.R + 0.25 * fit.fw)),
+              topRow(warped, Math.round(fit.neckLeft - 0.25 * fit.faceWidth)),
+              topRow(warped, Math.round(fit.neckRight + 0.25 * fit.faceWidth)),
             );
             const edges = Math.min(topRow(warped, 2), topRow(warped, W - 3));
             expect(edges - nearNeck, t.id).toBeGreaterThan(0.03 * H);

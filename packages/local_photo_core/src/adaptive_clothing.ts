@@ -236,36 +236,13 @@ export function renderAdaptiveClothing(
 ): ClothingRender {
   const fit = measureGarmentFit(photo, face, garment, parts, collarTop, neckWidth, transform);
   const portrait = rgba(photo);
-  const {
-    frame,
-    chinRow: chin,
-    faceHeight: fh,
-    faceWidth: fw,
-    eyeCenterX: ex,
-    neckBottomRow: nb,
-    bareShoulders: bare,
-    neckLeft: L,
-    neckRight: R,
-    contactRow: contact,
-  } = fit;
+  const { frame, chinRow, faceHeight } = fit;
   let layer = warpGarment(garment, parts, fit);
-  if (frame) layer = _alignObservedShoulderFrame(layer, frame, chin, fh);
-  layer = _connectHairShoulders(layer, portrait, parts, bare, chin, fh, L, R);
-  const worn = _dressOriginalClothingContour(
-    portrait,
-    layer,
-    parts,
-    bare,
-    ex,
-    chin,
-    fh,
-    fw,
-    nb,
-    transform,
-    fit.sideContact,
-  );
+  if (frame) layer = _alignObservedShoulderFrame(layer, frame, chinRow, faceHeight);
+  layer = _connectHairShoulders(layer, portrait, parts, fit);
+  const worn = _dressOriginalClothingContour(portrait, layer, parts, fit, transform);
   if (worn) return worn;
-  layer = _coverObservedNeckSideClothes(layer, portrait, parts, chin, contact, fh, fw, L, R);
+  layer = _coverObservedNeckSideClothes(layer, portrait, parts, fit);
 
   const composite = compositeGarment(portrait, parts, layer, fit);
   return ClothingRender.forTransform(composite, transform);

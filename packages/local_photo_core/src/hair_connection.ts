@@ -1,3 +1,4 @@
+import type { GarmentFit } from './garment_warp.js';
 import { cloneImage, type RasterImage } from './image.js';
 import { clamp, median } from './numbers.js';
 import type { PortraitParts } from './portrait_parts.js';
@@ -167,12 +168,15 @@ export function _connectHairShoulders(
   layer: RasterImage,
   photo: RasterImage,
   parts: PortraitParts,
-  bare: Uint8Array,
-  chin: number,
-  fh: number,
-  leftNeckX: number,
-  rightNeckX: number,
+  fit: Pick<GarmentFit, 'bareShoulders' | 'chinRow' | 'faceHeight' | 'neckLeft' | 'neckRight'>,
 ): RasterImage {
+  const {
+    bareShoulders: bare,
+    chinRow: chin,
+    faceHeight: fh,
+    neckLeft: leftNeckX,
+    neckRight: rightNeckX,
+  } = fit;
   const W = layer.width;
   const H = layer.height;
   const profile = new Float64Array(W);

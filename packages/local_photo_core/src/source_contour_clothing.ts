@@ -1,4 +1,5 @@
 import { ClothingRender, type ClothingTransform } from './clothing_types.js';
+import type { GarmentFit } from './garment_warp.js';
 import { hairNearby } from './hair_connection.js';
 import { cloneImage, type RasterImage } from './image.js';
 import { clamp } from './numbers.js';
@@ -9,21 +10,21 @@ import type { PortraitParts } from './portrait_parts.js';
  * visible neck, clothes in almost every column, no bare shoulders), repaints the person's own
  * clothes region, inside the photo's silhouette, with the garment's texture column by column,
  * and returns the finished render. Returns undefined, having changed nothing, otherwise.
- * `neckContact(x)`, the fit's contact row per column, keeps the neck above it unpainted.
+ * The fit's contact row per column (`sideContact`), when given, keeps the neck above it unpainted.
  */
 export function _dressOriginalClothingContour(
   photo: RasterImage,
   layer: RasterImage,
   parts: PortraitParts,
-  bare: Uint8Array,
-  ex: number,
-  chin: number,
-  fh: number,
-  fw: number,
-  nb: number,
+  fit: Pick<
+    GarmentFit,
+    'bareShoulders' | 'eyeCenterX' | 'chinRow' | 'faceHeight' | 'faceWidth' | 'neckBottomRow'
+  > &
+    Partial<Pick<GarmentFit, 'sideContact'>>,
   transform: ClothingTransform,
-  neckContact?: (x: number) => number,
 ): ClothingRender | undefined {
+  const { bareShoulders: bare, eyeCenterX: ex, chinRow: chin, faceHeight: fh, faceWidth: fw } = fit;
+  const { neckBottomRow: nb, sideContact: neckContact } = fit;
   const W = photo.width;
   const H = photo.height;
   const P = photo.data;
@@ -224,13 +225,10 @@ export function _coverObservedNeckSideClothes(
   layer: RasterImage,
   photo: RasterImage,
   parts: PortraitParts,
-  chin: number,
-  contact: number,
-  fh: number,
-  fw: number,
-  leftNeckX: number,
-  rightNeckX: number,
+  fit: Pick<GarmentFit, 'chinRow' | 'contactRow' | 'faceHeight' | 'faceWidth' | 'neckLeft' | 'neckRight'>,
 ): RasterImage {
+  const { chinRow: chin, contactRow: contact, faceHeight: fh, faceWidth: fw } = fit;
+  const { neckLeft: leftNeckX, neckRight: rightNeckX } = fit;
   const W = layer.width;
   const H = layer.height;
   const S = layer.data;

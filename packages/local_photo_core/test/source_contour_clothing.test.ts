@@ -29,14 +29,16 @@ function setup(p: SyntheticPortrait, t = ClothingTransform.default) {
       p.photo,
       layer,
       parts,
-      bare,
-      fit.eyeCenterX,
-      fit.chinRow,
-      fit.faceHeight,
-      fit.faceWidth,
-      fit.neckBottomRow,
+      {
+        bareShoulders: bare,
+        eyeCenterX: fit.eyeCenterX,
+        chinRow: fit.chinRow,
+        faceHeight: fit.faceHeight,
+        faceWidth: fit.faceWidth,
+        neckBottomRow: fit.neckBottomRow,
+        sideContact: neckContact,
+      },
       t,
-      neckContact,
     );
   return { fit, layer, dress };
 }
@@ -205,7 +207,14 @@ describe('_coverObservedNeckSideClothes', () => {
     for (let x = 0; x < W; x++) layer.data.set([x * 4, 0, 0, 255], (y * W + x) * 4);
   for (const x of [11, 46, 49]) layer.data.set([1, 2, 3, 255], (28 * W + x) * 4);
   const before = layer.data.slice();
-  const out = _coverObservedNeckSideClothes(layer, photo, parts, 10, 30, 40, 50, 20, 40);
+  const out = _coverObservedNeckSideClothes(layer, photo, parts, {
+    chinRow: 10,
+    contactRow: 30,
+    faceHeight: 40,
+    faceWidth: 50,
+    neckLeft: 20,
+    neckRight: 40,
+  });
   const px = (x: number, y: number) => [...out.data.subarray((y * W + x) * 4, (y * W + x) * 4 + 4)];
 
   it.each([

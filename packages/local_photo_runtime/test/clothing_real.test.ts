@@ -100,27 +100,21 @@ function dressOverClothes(c: Crop, garment: RasterImage, collarTop: number, neck
   );
   let layer = warpGarment(garment, c.parts, fit);
   if (fit.frame) layer = _alignObservedShoulderFrame(layer, fit.frame, fit.chinRow, fit.faceHeight);
-  layer = _connectHairShoulders(
-    layer,
-    c.photo,
-    c.parts,
-    fit.bareShoulders,
-    fit.chinRow,
-    fit.faceHeight,
-    fit.neckLeft,
-    fit.neckRight,
-  );
-  layer = _coverObservedNeckSideClothes(
-    layer,
-    c.photo,
-    c.parts,
-    fit.chinRow,
-    fit.contactRow,
-    fit.faceHeight,
-    fit.faceWidth,
-    fit.neckLeft,
-    fit.neckRight,
-  );
+  layer = _connectHairShoulders(layer, c.photo, c.parts, {
+    bareShoulders: fit.bareShoulders,
+    chinRow: fit.chinRow,
+    faceHeight: fit.faceHeight,
+    neckLeft: fit.neckLeft,
+    neckRight: fit.neckRight,
+  });
+  layer = _coverObservedNeckSideClothes(layer, c.photo, c.parts, {
+    chinRow: fit.chinRow,
+    contactRow: fit.contactRow,
+    faceHeight: fit.faceHeight,
+    faceWidth: fit.faceWidth,
+    neckLeft: fit.neckLeft,
+    neckRight: fit.neckRight,
+  });
   const warped = warpGarment(garment, c.parts, fit);
   return { fit, warped, image: compositeGarment(c.photo, c.parts, layer, fit) };
 }

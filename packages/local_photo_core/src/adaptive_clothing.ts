@@ -12,7 +12,7 @@ import {
 } from './neck_shoulder_geometry.js';
 import { clamp, median, roundHalfAway } from './numbers.js';
 import type { FaceGeometry } from './photo_types.js';
-import { isFaceLabel, type PortraitParts } from './portrait_parts.js';
+import { isFaceLabel, PartLabel, type PortraitParts } from './portrait_parts.js';
 import { _coverObservedNeckSideClothes, _dressOriginalClothingContour } from './source_contour_clothing.js';
 
 const SIZE_INVALID = '换装照片或分区尺寸无效';
@@ -74,7 +74,7 @@ export function measureChinAndNeck(
     for (let y = yStart; y < yEnd; y++) {
       const lab = parts.at(x, y);
       if (isFaceLabel(lab)) lastFace = y;
-      else if (lab === 14) lastNeck = y;
+      else if (lab === PartLabel.neck) lastNeck = y;
     }
     if (lastFace >= 0) faceRows.push(lastFace);
     if (lastNeck >= 0) neckRows.push(lastNeck);
@@ -98,11 +98,11 @@ export function measureNeckEdges(
   const rightLimit = Math.min(width - 1, ex + 0.6 * fw);
   const rm = roundHalfAway(m);
   for (let r = rm - 2; r <= rm + 2; r++) {
-    if (parts.at(c, r) !== 14) continue;
+    if (parts.at(c, r) !== PartLabel.neck) continue;
     let l = c;
-    while (l > leftLimit && parts.at(l - 1, r) === 14) l--;
+    while (l > leftLimit && parts.at(l - 1, r) === PartLabel.neck) l--;
     let rr = c;
-    while (rr < rightLimit && parts.at(rr + 1, r) === 14) rr++;
+    while (rr < rightLimit && parts.at(rr + 1, r) === PartLabel.neck) rr++;
     if (rr - l > 0.2 * fw) {
       left.push(l);
       right.push(rr);

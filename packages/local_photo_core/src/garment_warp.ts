@@ -2,8 +2,8 @@ import type { GarmentCollar } from './garment_collar.js';
 import { _restoreClothingHair, blendOverPixel, hairNearby } from './hair_connection.js';
 import { cloneImage, createImage, type RasterImage } from './image.js';
 import type { NeckShoulderFrame } from './neck_shoulder_geometry.js';
-import { clamp } from './numbers.js';
-import { isFaceLabel, type PortraitParts } from './portrait_parts.js';
+import { clamp, smoothUnit } from './numbers.js';
+import { isFaceLabel, PartLabel, type PortraitParts } from './portrait_parts.js';
 
 /** The measured quantities of one garment render, in portrait pixels. */
 export interface GarmentFit {
@@ -91,8 +91,7 @@ export function outsideNeckWeight(fit: GarmentFit, d: number): number {
       ? fit.neckCenterX - fit.neckLeft
       : fit.neckRight - fit.neckCenterX
     : fit.neckWidth / 2;
-  const s = clamp((Math.abs(d) - half) / Math.max(1, half), 0, 1);
-  return s * s * (3 - 2 * s);
+  return smoothUnit((Math.abs(d) - half) / Math.max(1, half));
 }
 
 /**
@@ -115,8 +114,7 @@ export function garmentRow(fit: GarmentFit, y: number, c: number, d = 0): number
 
 /** Horizontal shift of the garment on row y: none down to the collar bottom, full 0.6 face heights below. */
 export function garmentShift(fit: GarmentFit, y: number): number {
-  const s = clamp((y - fit.collarBottomRow) / (0.6 * fit.faceHeight), 0, 1);
-  return fit.shiftX * fit.width * s * s * (3 - 2 * s);
+  return fit.shiftX * fit.width * smoothUnit((y - fit.collarBottomRow) / (0.6 * fit.faceHeight));
 }
 
 /**
@@ -143,11 +141,11 @@ export function warpGarment(garment: RasterImage, parts: PortraitParts, fit: Gar
       // At or above the chin the garment covers the person's own clothes, and the background
       // only with its parts from the collar's top row down (the collar and shoulders standing
       // up behind the jaw); face, hair and neck stay clear.
-      if (aboveChin && label !== 16 && label !== 0) continue;
+      if (aboveChin && label !== PartLabel.cloth && label !== PartLabel.background) continue;
       const d = x - fit.neckCenterX - shift;
       const gx = garmentColumn(fit, gw, d);
       const gy = garmentRow(fit, y, contactAt[x]!, d);
-      if (aboveChin && label === 0 && gy < fit.collar.top) continue;
+      if (aboveChin && label === PartLabel.background && gy < fit.collar.top) continue;
       if (!(gx >= 0 && gy >= 0 && gx <= gw - 1 && gy <= gh - 1)) continue;
       const x0 = Math.floor(gx);
       const y0 = Math.floor(gy);
@@ -179,7 +177,7 @@ export function warpGarment(garment: RasterImage, parts: PortraitParts, fit: Gar
 
 /** Labels the garment may cover at or above the chin row: the person's clothes and the background. */
 function coversAboveChin(label: number): boolean {
-  return label === 16 || label === 0;
+  return label === PartLabel.cloth || label === PartLabel.background;
 }
 
 /** Per-row opening columns and neck colour of the compositing. */
@@ -242,7 +240,7 @@ export function measureOpeningRows(
       let n = 0;
       for (let x = c0; x <= c1; x++) {
         const pi = (row + x) * 4;
-        if (labels[row + x] === 14 && P[pi + 3]! >= 220) {
+        if (labels[row + x] === PartLabel.neck && P[pi + 3]! >= 220) {
           r += P[pi]!;
           g += P[pi + 1]!;
           b += P[pi + 2]!;
@@ -302,16 +300,16 @@ export function compositeGarment(
       // Face pixels that reach below the chin row stay like the neck above the contact
       // line; clearing them would leave holes under the chin that nothing covers.
       if (
-        (y <= chin && lab !== 16 && !isBare) ||
-        (lab === 17 && y < contact) ||
-        ((lab === 14 || isFaceLabel(lab)) && y < contactAt[x]! && !isBare)
+        (y <= chin && lab !== PartLabel.cloth && !isBare) ||
+        (lab === PartLabel.hair && y < contact) ||
+        ((lab === PartLabel.neck || isFaceLabel(lab)) && y < contactAt[x]! && !isBare)
       ) {
         continue;
       }
       const pi = i * 4;
       let skinLike = false;
       if (
-        lab === 16 &&
+        lab === PartLabel.cloth &&
         neckCount[y]! >= 1 &&
         Math.min(Math.abs(x - openLeft[y]!), Math.abs(x - openRight[y]!)) <= skinDistance
       ) {
@@ -324,7 +322,10 @@ export function compositeGarment(
         const dist = (r - nr) ** 2 + (g - ng) ** 2 + (b - nbl) ** 2;
         skinLike = dist < 3600 && Math.abs(r - g - (nr - ng)) < 14 && Math.abs(g - b - (ng - nbl)) < 14;
       }
-      if ((lab === 0 && P[pi + 3]! <= 128) || (lab !== 0 && lab !== 14 && !skinLike)) {
+      if (
+        (lab === PartLabel.background && P[pi + 3]! <= 128) ||
+        (lab !== PartLabel.background && lab !== PartLabel.neck && !skinLike)
+      ) {
         C[pi + 3] = 0;
         continue;
       }
@@ -342,7 +343,7 @@ export function compositeGarment(
     const row = y * W;
     for (let x = 0; x < W; x++) {
       const i = row + x;
-      if (y < contactAt[x]! || labels[i] !== 14) continue;
+      if (y < contactAt[x]! || labels[i] !== PartLabel.neck) continue;
       const dir = cx > x ? 1 : -1;
       const alpha = A[i * 4 + 3]!;
       if (alpha === 0) {
@@ -383,7 +384,7 @@ export function compositeGarment(
     for (let x = xa; x <= xb; x++) {
       const i = row + x;
       const ci = i * 4;
-      if (!(C[ci + 3]! < 250 && labels[i] === 16 && P[ci + 3]! >= 245)) continue;
+      if (!(C[ci + 3]! < 250 && labels[i] === PartLabel.cloth && P[ci + 3]! >= 245)) continue;
       let sw = 0;
       let sr = 0;
       let sg = 0;
@@ -434,7 +435,10 @@ export function compositeGarment(
       const i = row + x;
       if (bare[i] !== 0) continue;
       const lab = labels[i]!;
-      if ((y <= chin && !coversAboveChin(lab)) || (y < contactAt[x]! && (lab === 14 || isFaceLabel(lab)))) {
+      if (
+        (y <= chin && !coversAboveChin(lab)) ||
+        (y < contactAt[x]! && (lab === PartLabel.neck || isFaceLabel(lab)))
+      ) {
         const pi = i * 4;
         C[pi] = P[pi]!;
         C[pi + 1] = P[pi + 1]!;
@@ -454,7 +458,12 @@ export function compositeGarment(
     const row = y * W;
     for (let x = 0; x < W; x++) {
       const i = row + x;
-      if (bare[i] !== 0 || labels[i] !== 0 || Math.abs(x - fit.eyeCenterX) < 0.4 * fit.faceWidth) continue;
+      if (
+        bare[i] !== 0 ||
+        labels[i] !== PartLabel.background ||
+        Math.abs(x - fit.eyeCenterX) < 0.4 * fit.faceWidth
+      )
+        continue;
       const pi = i * 4;
       if (nearHair[i] === 0 || !strandNearHair(P, labels, W, H, x, y, pi, Rw)) continue;
       const t = clamp(1 - (y - chin) / band, 0, 1);
@@ -485,7 +494,7 @@ function strandNearHair(
     const yy = clamp(y + dy, 0, H - 1);
     for (let dx = -rw; dx <= rw; dx++) {
       const xx = clamp(x + dx, 0, W - 1);
-      if (labels[yy * W + xx] !== 17) continue;
+      if (labels[yy * W + xx] !== PartLabel.hair) continue;
       if (faint) return true;
       const qi = (yy * W + xx) * 4;
       const dr = P[pi]! - P[qi]!;

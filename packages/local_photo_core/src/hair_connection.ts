@@ -1,7 +1,7 @@
 import type { GarmentFit } from './garment_warp.js';
 import { cloneImage, type RasterImage } from './image.js';
 import { clamp, median } from './numbers.js';
-import type { PortraitParts } from './portrait_parts.js';
+import { PartLabel, type PortraitParts } from './portrait_parts.js';
 
 /** Draws one straight-alpha pixel over the pixel at byte offset i of an RGBA buffer (source over). */
 export function blendOverPixel(d: Uint8Array, i: number, r: number, g: number, b: number, a: number): void {
@@ -34,7 +34,7 @@ export function hairNearby(parts: PortraitParts, q: number): Uint8Array {
     let rowSum = 0;
     for (let ex = 0; ex < EW; ex++) {
       const x = clamp(ex - q, 0, W - 1);
-      if (labels[y * W + x] === 17) rowSum++;
+      if (labels[y * W + x] === PartLabel.hair) rowSum++;
       sat[(ey + 1) * (EW + 1) + ex + 1] = sat[ey * (EW + 1) + ex + 1]! + rowSum;
     }
   }
@@ -82,7 +82,7 @@ function columnLift(
   const hEnd = Math.min(H - 4, chin + 0.8 * fh);
   for (let y = Math.max(0, Math.floor(chin - 0.18 * fh)); y < hEnd; y++) {
     const i = y * W + x;
-    if (parts.labels[i] === 17 && P[i * 4 + 3]! > 180) {
+    if (parts.labels[i] === PartLabel.hair && P[i * 4 + 3]! > 180) {
       hairRows++;
       hairEnd = y;
     }
@@ -103,7 +103,7 @@ function columnLift(
     let onCloth = false;
     for (let y = target + 1; y <= target + 4; y++) {
       const yy = Math.min(y, H - 1);
-      if (parts.at(x, yy) === 16 && P[(yy * W + x) * 4 + 3]! > 180) {
+      if (parts.at(x, yy) === PartLabel.cloth && P[(yy * W + x) * 4 + 3]! > 180) {
         onCloth = true;
         break;
       }
@@ -269,14 +269,14 @@ export function _restoreClothingHair(
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
       const i = y * W + x;
-      if (labels[i] !== 17) continue;
+      if (labels[i] !== PartLabel.hair) continue;
       const pi = i * 4;
       if (D[pi] === P[pi] && D[pi + 1] === P[pi + 1] && D[pi + 2] === P[pi + 2] && D[pi + 3] === P[pi + 3]) {
         continue;
       }
       let c9 = 0;
       for (let dy = -1; dy <= 1; dy++) {
-        for (let dx = -1; dx <= 1; dx++) if (parts.at(x + dx, y + dy) === 17) c9++;
+        for (let dx = -1; dx <= 1; dx++) if (parts.at(x + dx, y + dy) === PartLabel.hair) c9++;
       }
       let e = 1;
       if (y > chin) {
@@ -293,7 +293,11 @@ export function _restoreClothingHair(
             const ry = clamp(yy, 0, H - 1);
             for (const xx of [x - n, x, x + n]) {
               const rx = clamp(xx, 0, W - 1);
-              if (labels[ry * W + rx] !== 17 || parts.at(rx - n, ry) !== 17 || parts.at(rx + n, ry) !== 17) {
+              if (
+                labels[ry * W + rx] !== PartLabel.hair ||
+                parts.at(rx - n, ry) !== PartLabel.hair ||
+                parts.at(rx + n, ry) !== PartLabel.hair
+              ) {
                 continue;
               }
               const qi = (ry * W + rx) * 4;
@@ -325,8 +329,8 @@ function nearClothes(parts: PortraitParts, x: number, y: number, n: number, garm
   for (let yy = y - n; yy <= y + 3 * n; yy++) {
     for (let xx = x - n; xx <= x + n; xx++) {
       const lab = parts.at(xx, yy);
-      if (lab === 16) return true;
-      if (garmentBelow && (lab === 0 || (lab === 14 && yy >= y))) return true;
+      if (lab === PartLabel.cloth) return true;
+      if (garmentBelow && (lab === PartLabel.background || (lab === PartLabel.neck && yy >= y))) return true;
     }
   }
   return false;

@@ -17,8 +17,25 @@ export function toByteTrunc(x: number): number {
   return Math.trunc(x);
 }
 
+/** Limits x to [lo, hi]. */
 export function clamp(x: number, lo: number, hi: number): number {
   return x < lo ? lo : Math.min(x, hi);
+}
+
+/** a + (b − a) × t; t is not limited. */
+export function lerp(a: number, b: number, t: number): number {
+  return a + (b - a) * t;
+}
+
+/** t² × (3 − 2t) with t limited to 0..1. */
+export function smoothUnit(t: number): number {
+  const s = clamp(t, 0, 1);
+  return s * s * (3 - 2 * s);
+}
+
+/** The smooth step from e0 to e1: `smoothUnit` of (v − e0) ÷ (e1 − e0). */
+export function smoothStep(e0: number, e1: number, v: number): number {
+  return smoothUnit((v - e0) / (e1 - e0));
 }
 
 /** Ascending numeric order with NaN last. */

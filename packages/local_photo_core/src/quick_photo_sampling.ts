@@ -4,17 +4,8 @@ import { assertImage, createImage, type RasterImage } from './image.js';
 import { MATTE_SIZE, matteToBytes, validateMatte } from './matting.js';
 import type { FaceGeometry, PhotoSpec } from './photo_types.js';
 
-/** The engine's bilinear byte rule: clamped to 0..255 and truncated. */
-export function _quickLinearByte(
-  tl: number,
-  tr: number,
-  bl: number,
-  br: number,
-  fx: number,
-  fy: number,
-): number {
-  return bilinearValue(tl, tr, bl, br, fx, fy);
-}
+/** The engine's bilinear byte rule (clamped to 0..255 and truncated), under the quick sampler's name. */
+export const _quickLinearByte: typeof bilinearValue = bilinearValue;
 
 export interface QuickSampleOptions {
   /** The 256 × 256 matte to multiply into the alpha channel, or none. */

@@ -3,7 +3,7 @@ import type { GarmentFit } from './garment_warp.js';
 import { hairNearby } from './hair_connection.js';
 import { cloneImage, type RasterImage } from './image.js';
 import { clamp } from './numbers.js';
-import type { PortraitParts } from './portrait_parts.js';
+import { PartLabel, type PortraitParts } from './portrait_parts.js';
 
 /**
  * When the photo already shows clothes right under the chin across the neck area (short
@@ -43,7 +43,7 @@ export function _dressOriginalClothingContour(
     let run = 0;
     for (let y = runStart; y < H; y++) {
       const i = y * W + x;
-      if (labels[i] === 16 && P[i * 4 + 3]! >= 220) {
+      if (labels[i] === PartLabel.cloth && P[i * 4 + 3]! >= 220) {
         run++;
         if (run > best) best = run;
       } else {
@@ -57,11 +57,11 @@ export function _dressOriginalClothingContour(
   let wideRows = 0;
   const wideEnd = Math.min(H, chin + 0.45 * fh);
   for (let y = Math.ceil(chin + 0.08 * fh); y < wideEnd; y++) {
-    if (parts.at(cx, y) !== 14) continue;
+    if (parts.at(cx, y) !== PartLabel.neck) continue;
     let l = cx;
-    while (l > 0 && parts.at(l - 1, y) === 14) l--;
+    while (l > 0 && parts.at(l - 1, y) === PartLabel.neck) l--;
     let r = cx;
-    while (r < W - 1 && parts.at(r + 1, y) === 14) r++;
+    while (r < W - 1 && parts.at(r + 1, y) === PartLabel.neck) r++;
     if (r - l > 0.9 * fw) wideRows++;
   }
 
@@ -82,7 +82,7 @@ export function _dressOriginalClothingContour(
   for (let y = s0; y < H; y++) {
     for (let x = 0; x < W; x++) {
       const i = y * W + x;
-      if (labels[i] === 16 && P[i * 4 + 3]! > 32) {
+      if (labels[i] === PartLabel.cloth && P[i * 4 + 3]! > 32) {
         clothPixels++;
         if (clothTop[x] === H) clothTop[x] = y;
       }
@@ -144,12 +144,23 @@ export function _dressOriginalClothingContour(
     for (let y = Math.max(0, Math.floor(y0)); y < H; y++) {
       const i = y * W + x;
       const lab = labels[i]!;
-      const cloth = lab === 16;
-      if (!cloth && !(lab === 14 || lab === 15 || (lab === 0 && hair[i] === 0))) continue;
+      const cloth = lab === PartLabel.cloth;
+      if (
+        !cloth &&
+        !(
+          lab === PartLabel.neck ||
+          lab === PartLabel.neckLike ||
+          (lab === PartLabel.background && hair[i] === 0)
+        )
+      )
+        continue;
       // The neck stays in front where the fitted garment leaves it visible: above the collar's
       // contact line and inside the collar opening. Painting it over would close the collar
       // right under the chin.
-      if ((lab === 14 || lab === 15) && (G[i * 4 + 3]! < 245 || (neckContact && y < neckContact(x))))
+      if (
+        (lab === PartLabel.neck || lab === PartLabel.neckLike) &&
+        (G[i * 4 + 3]! < 245 || (neckContact && y < neckContact(x)))
+      )
         continue;
       const pi = i * 4;
       if (P[pi + 3] === 0) continue;
@@ -200,7 +211,7 @@ function neckSpeck(
     for (let dx = -1; dx <= 1; dx++) {
       if (dx === 0 && dy === 0) continue;
       const lab = parts.at(x + dx, y + dy);
-      if (lab !== 14 && lab !== 15) continue;
+      if (lab !== PartLabel.neck && lab !== PartLabel.neckLike) continue;
       neck++;
       const qi = (clamp(y + dy, 0, H - 1) * W + clamp(x + dx, 0, W - 1)) * 4;
       if (P[qi + 3]! < 245) continue;
@@ -248,7 +259,7 @@ export function _coverObservedNeckSideClothes(
       const x1 = Math.min(W - 1, Math.ceil(v + reach));
       for (let x = Math.max(0, Math.floor(v - reach)); x <= x1; x++) {
         const i = y * W + x;
-        if (labels[i] !== 16 || P[i * 4 + 3]! < 245) continue;
+        if (labels[i] !== PartLabel.cloth || P[i * 4 + 3]! < 245) continue;
         const sx = clamp(Math.round(x + outward * h * 0.5), 0, W - 1);
         let k = -1;
         for (let yy = y; yy < H; yy++) {

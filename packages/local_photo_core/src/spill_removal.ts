@@ -1,5 +1,5 @@
 import { cloneImage, type RasterImage } from './image.js';
-import { clamp, roundHalfAway } from './numbers.js';
+import { clamp, lerp, roundHalfAway } from './numbers.js';
 
 export type Rgb = readonly [number, number, number];
 
@@ -11,10 +11,6 @@ export function _lum(r: number, g: number, b: number): number {
 /** Channels of a 0xRRGGBB colour. */
 export function _rgb(color: number): Rgb {
   return [(color >> 16) & 255, (color >> 8) & 255, color & 255];
-}
-
-function lerp(a: number, b: number, t: number): number {
-  return a + (b - a) * t;
 }
 
 function ascending(a: number, b: number): number {

@@ -1,16 +1,11 @@
 import { bilinearValue } from './bilinear.js';
 import { ArgumentError } from './errors.js';
 import { cloneImage, type RasterImage } from './image.js';
+import { clamp as _clamp, smoothStep } from './numbers.js';
 import type { BeautySettings, FaceGeometry } from './photo_types.js';
 
-export function _lerp(a: number, b: number, t: number): number {
-  return a + (b - a) * t;
-}
-
-/** Limits v to [lo, hi]. */
-export function _clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : Math.min(v, hi);
-}
+/** The retouch's own names for the core's helpers. */
+export { clamp as _clamp, lerp as _lerp } from './numbers.js';
 
 export interface BeautySkinOptions {
   /** Masks out the eyes and the mouth (used for smoothing). */
@@ -214,12 +209,6 @@ function samplePixel(picture: RasterImage, x: number, y: number, out: Uint8Array
   for (let k = 0; k < c; k++) {
     out[o + k] = bilinearValue(s[tl + k]!, s[tr + k]!, s[bl + k]!, s[br + k]!, fx, fy);
   }
-}
-
-/** t² × (3 − 2t) with t = (v − e0) ÷ (e1 − e0) limited to 0..1. */
-export function smoothStep(e0: number, e1: number, v: number): number {
-  const t = _clamp((v - e0) / (e1 - e0), 0, 1);
-  return t * t * (3 - 2 * t);
 }
 
 /**

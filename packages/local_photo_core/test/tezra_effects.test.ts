@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createImage, type RasterImage } from '../src/image.js';
+import { smoothStep } from '../src/numbers.js';
 import { BeautySettings, FaceGeometry } from '../src/photo_types.js';
 import {
   _beautySkin,
@@ -8,7 +9,6 @@ import {
   applyBeauty,
   applyFaceBeauty,
   beautyKernelRadius,
-  smoothStep,
   warp,
 } from '../src/tezra_effects.js';
 

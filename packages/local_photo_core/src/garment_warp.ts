@@ -270,27 +270,54 @@ export function compositeGarment(
   layer: RasterImage,
   fit: GarmentFit,
 ): RasterImage {
-  const W = fit.width;
-  const H = fit.height;
-  const {
-    chinRow: chin,
-    contactRow: contact,
-    collarBottomRow: cb,
-    neckCenterX: cx,
-    bareShoulders: bare,
-  } = fit;
-  const labels = parts.labels;
-  const P = portrait.data;
-  const G = layer.data;
-  const { feather: F, holeRadius: Rf, skinDistance, strandRadius: Rw } = compositingConstants(W);
   const composite = cloneImage(portrait);
-  const C = composite.data;
-  const rows = measureOpeningRows(portrait, parts, layer, fit);
-  const { openLeft, openRight, neckRed, neckGreen, neckBlue, neckCount } = rows;
-  const contactAt = new Float64Array(W);
-  for (let x = 0; x < W; x++) contactAt[x] = fit.sideContact(x);
+  const contactAt = new Float64Array(fit.width);
+  for (let x = 0; x < fit.width; x++) contactAt[x] = fit.sideContact(x);
+  const scene: CompositeScene = {
+    fit,
+    W: fit.width,
+    H: fit.height,
+    labels: parts.labels,
+    P: portrait.data,
+    G: layer.data,
+    C: composite.data,
+    contactAt,
+    rows: measureOpeningRows(portrait, parts, layer, fit),
+    constants: compositingConstants(fit.width),
+  };
+  clearUnderGarment(scene);
+  shadeOpeningSeam(scene);
+  blendGarmentOver(scene);
+  fillOpeningHoles(scene);
+  restorePortraitAbove(scene);
+  _restoreClothingHair(composite, portrait, parts, layer, fit.chinRow);
+  restoreHairStrands(scene, parts);
+  return composite;
+}
 
-  // Clear the composite where the garment goes.
+/** What the compositing steps share: the fit, the label map and the three pictures' samples. */
+interface CompositeScene {
+  readonly fit: GarmentFit;
+  readonly W: number;
+  readonly H: number;
+  readonly labels: Uint8Array;
+  /** The portrait (read only). */
+  readonly P: Uint8Array;
+  /** The garment layer; the seam step fades its alpha. */
+  readonly G: Uint8Array;
+  /** The composite being built. */
+  readonly C: Uint8Array;
+  readonly contactAt: Float64Array;
+  readonly rows: OpeningRows;
+  readonly constants: ReturnType<typeof compositingConstants>;
+}
+
+/** Clears the composite where the garment goes. */
+function clearUnderGarment(s: CompositeScene): void {
+  const { W, H, labels, P, C, contactAt, fit } = s;
+  const { chinRow: chin, contactRow: contact, collarBottomRow: cb, bareShoulders: bare } = fit;
+  const { openLeft, openRight, neckRed, neckGreen, neckBlue, neckCount } = s.rows;
+  const { skinDistance } = s.constants;
   for (let y = 0; y < H; y++) {
     const row = y * W;
     for (let x = 0; x < W; x++) {
@@ -332,19 +359,23 @@ export function compositeGarment(
       if (!(y <= cb + 2 && x >= openLeft[y]! - 1 && x <= openRight[y]! + 1)) C[pi + 3] = 0;
     }
   }
+}
 
-  // Seam of the opening: shade the neck next to the fabric, fade fabric over the neck.
+/** Seam of the opening: shades the neck next to the fabric and fades the fabric over the neck. */
+function shadeOpeningSeam(s: CompositeScene): void {
+  const { W, H, labels, G, C, contactAt, fit } = s;
+  const F = s.constants.feather;
   const A = G.slice();
-  let topContact = contact;
+  let topContact = fit.contactRow;
   for (let x = 0; x < W; x++) topContact = Math.min(topContact, contactAt[x]!);
   const y0 = Math.max(0, Math.ceil(topContact));
-  const y1 = Math.min(H - 1, Math.floor(cb));
+  const y1 = Math.min(H - 1, Math.floor(fit.collarBottomRow));
   for (let y = y0; y <= y1; y++) {
     const row = y * W;
     for (let x = 0; x < W; x++) {
       const i = row + x;
       if (y < contactAt[x]! || labels[i] !== PartLabel.neck) continue;
-      const dir = cx > x ? 1 : -1;
+      const dir = fit.neckCenterX > x ? 1 : -1;
       const alpha = A[i * 4 + 3]!;
       if (alpha === 0) {
         if (A[(row + clamp(x - dir, 0, W - 1)) * 4 + 3]! > 128) {
@@ -354,29 +385,77 @@ export function compositeGarment(
           C[ci + 2] = Math.round(C[ci + 2]! * 0.94);
         }
       } else {
-        for (let s = 1; s <= F; s++) {
-          if (A[(row + clamp(x + s * dir, 0, W - 1)) * 4 + 3]! < 32) {
-            G[i * 4 + 3] = Math.round((alpha * s) / (F + 1));
+        for (let k = 1; k <= F; k++) {
+          if (A[(row + clamp(x + k * dir, 0, W - 1)) * 4 + 3]! < 32) {
+            G[i * 4 + 3] = Math.round((alpha * k) / (F + 1));
             break;
           }
         }
       }
     }
   }
+}
 
-  // The garment over the composite.
-  for (let i = 0, n = W * H * 4; i < n; i += 4) {
+/** The garment over the composite. */
+function blendGarmentOver(s: CompositeScene): void {
+  const { G, C } = s;
+  for (let i = 0, n = s.W * s.H * 4; i < n; i += 4) {
     const a = G[i + 3]!;
     if (a !== 0) blendOverPixel(C, i, G[i]!, G[i + 1]!, G[i + 2]!, a);
   }
+}
 
-  // Holes: the person's own clothes inside the opening band, covered by nothing. They take the
-  // garment's colour around them; a speck with no garment near it (a stray clothes label
-  // inside the neck) takes the colour of the opaque pixels around it instead of staying a hole.
-  const r2 = Rf * Rf;
+/**
+ * Weighted (1 ÷ distance²) mean colour of the opaque pixels (alpha 245 and more) of `src`
+ * within radius R of (x, y), into `out`; answers the sum of the weights (0 when none).
+ */
+function opaqueNeighbourColour(
+  src: Uint8Array,
+  W: number,
+  H: number,
+  x: number,
+  y: number,
+  R: number,
+  out: [number, number, number],
+): number {
+  const r2 = R * R;
+  let sw = 0;
+  let sr = 0;
+  let sg = 0;
+  let sb = 0;
+  for (let dy = -R; dy <= R; dy++) {
+    const yy = clamp(y + dy, 0, H - 1);
+    for (let dx = -R; dx <= R; dx++) {
+      const d2 = dx * dx + dy * dy;
+      if (d2 === 0 || d2 > r2) continue;
+      const si = (yy * W + clamp(x + dx, 0, W - 1)) * 4;
+      if (src[si + 3]! < 245) continue;
+      const w = 1 / d2;
+      sw += w;
+      sr += w * src[si]!;
+      sg += w * src[si + 1]!;
+      sb += w * src[si + 2]!;
+    }
+  }
+  out[0] = sr;
+  out[1] = sg;
+  out[2] = sb;
+  return sw;
+}
+
+/**
+ * Holes: the person's own clothes inside the opening band, covered by nothing. They take the
+ * garment's colour around them; a speck with no garment near it (a stray clothes label inside
+ * the neck) takes the colour of the opaque pixels around it instead of staying a hole.
+ */
+function fillOpeningHoles(s: CompositeScene): void {
+  const { W, H, labels, P, G, C, fit } = s;
+  const { openLeft, openRight } = s.rows;
+  const Rf = s.constants.holeRadius;
   const beforeFill = C.slice();
-  const fy0 = Math.max(0, Math.ceil(contact));
-  const fy1 = Math.min(H - 1, Math.floor(cb));
+  const sum: [number, number, number] = [0, 0, 0];
+  const fy0 = Math.max(0, Math.ceil(fit.contactRow));
+  const fy1 = Math.min(H - 1, Math.floor(fit.collarBottomRow));
   for (let y = fy0; y <= fy1; y++) {
     const row = y * W;
     const xa = Math.max(0, Math.ceil(openLeft[y]! - 1));
@@ -385,50 +464,22 @@ export function compositeGarment(
       const i = row + x;
       const ci = i * 4;
       if (!(C[ci + 3]! < 250 && labels[i] === PartLabel.cloth && P[ci + 3]! >= 245)) continue;
-      let sw = 0;
-      let sr = 0;
-      let sg = 0;
-      let sbl = 0;
-      for (let dy = -Rf; dy <= Rf; dy++) {
-        const yy = clamp(y + dy, 0, H - 1);
-        for (let dx = -Rf; dx <= Rf; dx++) {
-          const d2 = dx * dx + dy * dy;
-          if (d2 === 0 || d2 > r2) continue;
-          const gi = (yy * W + clamp(x + dx, 0, W - 1)) * 4;
-          if (G[gi + 3]! < 245) continue;
-          const w = 1 / d2;
-          sw += w;
-          sr += w * G[gi]!;
-          sg += w * G[gi + 1]!;
-          sbl += w * G[gi + 2]!;
-        }
-      }
-      if (!(sw > 0)) {
-        for (let dy = -Rf; dy <= Rf; dy++) {
-          const yy = clamp(y + dy, 0, H - 1);
-          for (let dx = -Rf; dx <= Rf; dx++) {
-            const d2 = dx * dx + dy * dy;
-            if (d2 === 0 || d2 > r2) continue;
-            const bi = (yy * W + clamp(x + dx, 0, W - 1)) * 4;
-            if (beforeFill[bi + 3]! < 245) continue;
-            const w = 1 / d2;
-            sw += w;
-            sr += w * beforeFill[bi]!;
-            sg += w * beforeFill[bi + 1]!;
-            sbl += w * beforeFill[bi + 2]!;
-          }
-        }
-      }
+      let sw = opaqueNeighbourColour(G, W, H, x, y, Rf, sum);
+      if (!(sw > 0)) sw = opaqueNeighbourColour(beforeFill, W, H, x, y, Rf, sum);
       if (sw > 0) {
-        C[ci] = Math.round(sr / sw);
-        C[ci + 1] = Math.round(sg / sw);
-        C[ci + 2] = Math.round(sbl / sw);
+        C[ci] = Math.round(sum[0] / sw);
+        C[ci + 1] = Math.round(sum[1] / sw);
+        C[ci + 2] = Math.round(sum[2] / sw);
         C[ci + 3] = 255;
       }
     }
   }
+}
 
-  // The face, the hair above the chin and the neck above the contact line come back from the photo.
+/** The face, the hair above the chin and the neck above the contact line come back from the photo. */
+function restorePortraitAbove(s: CompositeScene): void {
+  const { W, H, labels, P, C, contactAt, fit } = s;
+  const { chinRow: chin, bareShoulders: bare } = fit;
   for (let y = 0; y < H; y++) {
     const row = y * W;
     for (let x = 0; x < W; x++) {
@@ -447,10 +498,13 @@ export function compositeGarment(
       }
     }
   }
+}
 
-  _restoreClothingHair(composite, portrait, parts, layer, chin);
-
-  // Loose hair strands over the shoulders, fading out below the chin.
+/** Loose hair strands over the shoulders, fading out below the chin. */
+function restoreHairStrands(s: CompositeScene, parts: PortraitParts): void {
+  const { W, H, labels, P, C, fit } = s;
+  const { chinRow: chin, bareShoulders: bare } = fit;
+  const Rw = s.constants.strandRadius;
   const band = 0.22 * fit.faceHeight;
   const sy0 = Math.max(0, Math.floor(chin) + 1);
   const nearHair = hairNearby(parts, Rw);
@@ -475,7 +529,6 @@ export function compositeGarment(
       C[pi + 3] = Math.round(po * 255);
     }
   }
-  return composite;
 }
 
 /** True when a hair pixel within the square of radius rw matches the portrait pixel's colour (or that pixel is faint). */

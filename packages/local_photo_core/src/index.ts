@@ -2,5 +2,16 @@
 export { type ClothingFit, ClothingTransform } from './clothing_types.js';
 export { InputMessages, MAX_INPUT_BYTES, MAX_INPUT_PIXELS } from './decode_portrait.js';
 export { ArgumentError, ClothingFitException, FormatError, PhotoSizeLimitException } from './errors.js';
-export { type RasterImage } from './image.js';
-export { BeautySettings, dimensionToPixels, FaceGeometry, parsePhotoSpec, PhotoSpec, PhotoUnit, photoUnitText, type Point, PreparedQuickPhoto, QuickPhotoAdjustments } from './photo_types.js';
+export type { RasterImage } from './image.js';
+export {
+  BeautySettings,
+  dimensionToPixels,
+  FaceGeometry,
+  PhotoSpec,
+  PhotoUnit,
+  type Point,
+  PreparedQuickPhoto,
+  parsePhotoSpec,
+  photoUnitText,
+  QuickPhotoAdjustments,
+} from './photo_types.js';

@@ -9,10 +9,10 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build, createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { haveModels } from '../scripts/model_files.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const photos = fileURLToPath(new URL('../../shared/photos/', import.meta.url));
-const models = `${root}packages/local_photo_runtime/assets/models/`;
 
 function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -44,7 +44,7 @@ interface EngineWindow {
 }
 
 const executablePath = findChromium();
-const haveData = existsSync(photos) && existsSync(`${models}yunet/model.onnx`);
+const haveData = existsSync(photos) && haveModels('matting', 'face');
 
 interface Served {
   url: string;

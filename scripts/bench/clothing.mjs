@@ -22,9 +22,9 @@ import { localClothingCatalog } from '../../packages/local_photo_runtime/dist/ga
 import { _cutoutSource } from '../../packages/local_photo_runtime/dist/matting_job.js';
 import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
 import { _parseParts } from '../../packages/local_photo_runtime/dist/parsing_job.js';
+import { haveModels, readModel } from '../model_files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
 const clothing = join(root, 'packages', 'local_photo_runtime', 'assets', 'clothing');
 const photoFile = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
 const runs = Number(process.argv[2] ?? 9);
@@ -32,7 +32,7 @@ const template = localClothingCatalog.get('applet_boy1');
 
 if (
   !existsSync(photoFile) ||
-  !['modnet.onnx', 'yunet/model.onnx', 'face_parsing/model.onnx'].every((m) => existsSync(join(models, m))) ||
+  !haveModels('matting', 'face', 'parsing') ||
   !existsSync(join(clothing, template.file))
 ) {
   console.log('clothing bench skipped: models, garment pictures or ../shared/photos missing');
@@ -45,9 +45,9 @@ console.log = () => {}; // the matting job's timing lines
 await installNodeEngine();
 const { data, info } = await sharp(photoFile).removeAlpha().raw().toBuffer({ resolveWithObject: true });
 const picture = { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
-const [face] = await _facesSource(picture, readFileSync(join(models, 'yunet', 'model.onnx')));
-const cutoutPng = await _cutoutSource(picture, readFileSync(join(models, 'modnet.onnx')));
-const parts = await _parseParts([cutoutPng, readFileSync(join(models, 'face_parsing', 'model.onnx'))]);
+const [face] = await _facesSource(picture, readModel('face'));
+const cutoutPng = await _cutoutSource(picture, readModel('matting'));
+const parts = await _parseParts([cutoutPng, readModel('parsing')]);
 const raw = await sharp(cutoutPng).raw().toBuffer({ resolveWithObject: true });
 const cutout = {
   width: raw.info.width,
@@ -87,19 +87,9 @@ for (const spec of [new PhotoSpec(295, 413, 300), new PhotoSpec(591, 827, 600)])
   const normal = time(() => {
     const fit = measureGarmentFit(...args, T);
     let layer = warpGarment(garment, p, fit);
-    if (fit.frame) layer = _alignObservedShoulderFrame(layer, fit.frame, fit.chin, fit.fh);
-    layer = _connectHairShoulders(layer, photo, p, fit.bare, fit.chin, fit.fh, fit.L, fit.R);
-    layer = _coverObservedNeckSideClothes(
-      layer,
-      photo,
-      p,
-      fit.chin,
-      fit.contact,
-      fit.fh,
-      fit.fw,
-      fit.L,
-      fit.R,
-    );
+    if (fit.frame) layer = _alignObservedShoulderFrame(layer, fit.frame, fit.chinRow, fit.faceHeight);
+    layer = _connectHairShoulders(layer, photo, p, fit);
+    layer = _coverObservedNeckSideClothes(layer, photo, p, fit);
     compositeGarment(photo, p, layer, fit);
   });
   const mp = (spec.width * spec.height) / 1e6;

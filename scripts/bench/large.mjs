@@ -4,20 +4,20 @@
 // facade at 1, 12 and 24 MP (the shared portrait upscaled, JPEG q92), medians of 3 runs.
 // Run after `npm run build`: node scripts/bench/large.mjs [runs]
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LocalPhotoRuntime } from '@vellora/local_photo_runtime';
 import sharp from 'sharp';
 import { encodePngAsync } from '../../packages/local_photo_core/dist/png_encoder.js';
 import { initCodecsNode } from '../../packages/local_photo_runtime/dist/codecs_node.js';
+import { haveModels } from '../model_files.mjs';
 import { median } from './_road.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
 const photo = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
 const runs = Number(process.argv[2] ?? 3);
 
-if (!existsSync(photo) || !['modnet.onnx', 'yunet/model.onnx'].every((m) => existsSync(join(models, m)))) {
+if (!existsSync(photo) || !haveModels('matting', 'face')) {
   console.log('large bench skipped: models or ../shared/photos missing');
   process.exit(0);
 }

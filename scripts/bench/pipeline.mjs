@@ -19,6 +19,7 @@ import {
   _quickBundle,
   _renderBundle,
 } from '../../packages/local_photo_runtime/dist/pipelines.js';
+import { haveModels } from '../model_files.mjs';
 import {
   BACKGROUNDS,
   bundleOptions,
@@ -32,12 +33,11 @@ import {
 } from './_road.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
 const photo = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
 const out = join(root, 'out', 'pipeline');
 const runs = Number(process.argv[2] ?? 5);
 
-if (!existsSync(photo) || !['modnet.onnx', 'yunet/model.onnx'].every((m) => existsSync(join(models, m)))) {
+if (!existsSync(photo) || !haveModels('matting', 'face')) {
   console.log('pipeline bench skipped: models or ../shared/photos missing');
   process.exit(0);
 }

@@ -1,8 +1,8 @@
 // Skin retouch and face warps on a 600-dpi 25×35 mm photo, and the one-pass quick sampler of a
 // 12- and a 3-megapixel picture to a 480-pixel-high preview (against crop after matte).
 // Run after `npm run build`: node scripts/bench/retouch.mjs [runs]
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BeautySettings, FaceGeometry, PhotoSpec } from '@vellora/local_photo_core/engine';
 import sharp from 'sharp';
@@ -13,9 +13,9 @@ import { applyBeauty, applyFaceBeauty } from '../../packages/local_photo_core/di
 import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
 import { _inferMatte } from '../../packages/local_photo_runtime/dist/matting_job.js';
 import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
+import { haveModels, readModel } from '../model_files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
 const photo = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
 const runs = Number(process.argv[2] ?? 9);
 
@@ -39,10 +39,10 @@ const log = console.log;
 const picture = await load();
 let face;
 let matte;
-if (existsSync(join(models, 'modnet.onnx')) && existsSync(join(models, 'yunet', 'model.onnx'))) {
+if (haveModels('matting', 'face')) {
   console.log = () => {};
-  [face] = await _facesSource(picture, readFileSync(join(models, 'yunet', 'model.onnx')));
-  matte = await _inferMatte(picture, readFileSync(join(models, 'modnet.onnx')));
+  [face] = await _facesSource(picture, readModel('face'));
+  matte = await _inferMatte(picture, readModel('matting'));
   console.log = log;
 } else {
   // Hand-placed face of obama.jpg and a soft elliptical matte.

@@ -19,7 +19,7 @@ setEnginePlatform(
       new Worker(new URL('../../packages/local_photo_runtime/src/worker_web.ts', import.meta.url), {
         type: 'module',
       }),
-    assetBase: `/@fs${__REPO_ROOT__}/`,
+    assetBase: `/@fs${__REPO_ROOT__}/packages/local_photo_runtime/assets/`,
   }),
 );
 

@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { jobDeadline } from './job_deadline.js';
 import type { JobReply, JobRequest } from './job_protocol.js';
 import { type JobWorker, WorkerPool } from './job_runner.js';
-import { type EnginePlatform, packageRelative } from './platform.js';
+import { assetKey, type EnginePlatform } from './platform.js';
 
 const here = import.meta.url;
 /** The package folder (the parent of src/ or dist/). */
@@ -66,7 +66,7 @@ export const nodePlatform: EnginePlatform = {
   runner: nodeJobPool,
   assets: {
     async load(path: string) {
-      const buf = await readFile(new URL(packageRelative(path), packageRoot));
+      const buf = await readFile(new URL(`assets/${assetKey(path)}`, packageRoot));
       return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
     },
   },

@@ -1,6 +1,7 @@
 import type { JobRunner } from './job_runner.js';
+import modelFiles from './model_files.json' with { type: 'json' };
 
-/** Reads an application asset whole. */
+/** Reads an application asset whole, by its key relative to the engine's assets folder (or its full path). */
 export interface AssetBundle {
   load(path: string): Promise<Uint8Array>;
 }
@@ -22,14 +23,13 @@ export function enginePlatform(): EnginePlatform {
   return installed;
 }
 
-export const MODEL_ASSETS = {
-  matting: 'packages/local_photo_runtime/assets/models/modnet.onnx',
-  face: 'packages/local_photo_runtime/assets/models/yunet/model.onnx',
-  parsing: 'packages/local_photo_runtime/assets/models/face_parsing/model.onnx',
-} as const;
+/** The model files, as asset keys (paths relative to this package's assets folder). */
+export const MODEL_ASSETS: Readonly<Record<'matting' | 'face' | 'parsing', string>> = modelFiles;
 
-/** Asset paths of this package, relative to the package folder. */
-export function packageRelative(path: string): string {
-  const prefix = 'packages/local_photo_runtime/';
-  return path.startsWith(prefix) ? path.slice(prefix.length) : path;
+/** The application's asset paths start with the package's assets folder, as the garment catalog gives them. */
+const ASSETS_FOLDER = 'packages/local_photo_runtime/assets/';
+
+/** An asset path as a key relative to the assets folder (keys pass as they are). */
+export function assetKey(path: string): string {
+  return path.startsWith(ASSETS_FOLDER) ? path.slice(ASSETS_FOLDER.length) : path;
 }

@@ -1,12 +1,12 @@
 import { jobDeadline } from './job_deadline.js';
 import type { JobReply, JobRequest } from './job_protocol.js';
 import { type JobWorker, WorkerPool } from './job_runner.js';
-import type { EnginePlatform } from './platform.js';
+import { assetKey, type EnginePlatform } from './platform.js';
 
 export interface WebPlatformOptions {
   /** Creates one job worker (the app passes Vite's `new Worker(new URL(...), { type: 'module' })`). */
   createWorker: () => Worker;
-  /** Address prefix of the application's static assets; "packages/local_photo_runtime/..." is appended. */
+  /** Address of the engine's assets folder (ending in "/"); asset keys such as "models/modnet.onnx" are appended. */
   assetBase?: string;
   poolSize?: number;
 }
@@ -33,7 +33,7 @@ export function createWebPlatform(options: WebPlatformOptions): EnginePlatform {
     },
     assets: {
       async load(path: string) {
-        const res = await fetch(base + path);
+        const res = await fetch(base + assetKey(path));
         if (!res.ok) throw new Error(`asset ${path}: HTTP ${res.status}`);
         return new Uint8Array(await res.arrayBuffer());
       },

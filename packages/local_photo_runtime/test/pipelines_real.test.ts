@@ -21,12 +21,13 @@ import type { NeuralBackend } from '../src/neural.js';
 import { setNeuralBackend } from '../src/neural.js';
 import { createNodeBackend } from '../src/ort_node.js';
 import { _analyze, _renderBundle } from '../src/pipelines.js';
+import { haveRealData, readModel } from './real_data.js';
 import { renderOptions } from './render_options.js';
 
 const photos = fileURLToPath(new URL('../../../../shared/photos/', import.meta.url));
 const assets = fileURLToPath(new URL('../assets/', import.meta.url));
 const built = existsSync(fileURLToPath(new URL('../dist/worker_node.js', import.meta.url)));
-const ready = built && existsSync(photos) && existsSync(`${assets}models/yunet/model.onnx`);
+const ready = built && haveRealData('matting', 'face');
 const reason = 'needs the built worker, assets/models and ../shared/photos';
 
 const read = (path: string) => new Uint8Array(readFileSync(path));
@@ -270,49 +271,45 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
   });
 });
 
-describe.skipIf(!existsSync(photos) || !existsSync(`${assets}models/yunet/model.onnx`))(
-  'job bodies in process',
-  () => {
-    const models = () =>
-      [read(`${assets}models/modnet.onnx`), read(`${assets}models/yunet/model.onnx`)] as const;
+describe.skipIf(!haveRealData('matting', 'face'))('job bodies in process', () => {
+  const models = () => [readModel('matting'), readModel('face')] as const;
 
-    it('refuses a group photo before the matting model runs', async () => {
-      const shapes: number[][] = [];
-      const inner = createNodeBackend();
-      const counting: NeuralBackend = {
-        run: (model, input, shape, names, hooks) => {
-          shapes.push([...shape]);
-          return inner.run(model, input, shape, names, hooks);
-        },
-      };
-      setNeuralBackend(counting);
-      const [matting, face] = models();
-      const e = await rejection(_analyze([photo('group/two_people.jpg'), matting, face]));
-      expect(e.message).toBe('检测到多个人脸，请选择单人照片');
-      expect(shapes).toEqual([[1, 3, 640, 640]]);
-    });
+  it('refuses a group photo before the matting model runs', async () => {
+    const shapes: number[][] = [];
+    const inner = createNodeBackend();
+    const counting: NeuralBackend = {
+      run: (model, input, shape, names, hooks) => {
+        shapes.push([...shape]);
+        return inner.run(model, input, shape, names, hooks);
+      },
+    };
+    setNeuralBackend(counting);
+    const [matting, face] = models();
+    const e = await rejection(_analyze([photo('group/two_people.jpg'), matting, face]));
+    expect(e.message).toBe('检测到多个人脸，请选择单人照片');
+    expect(shapes).toEqual([[1, 3, 640, 640]]);
+  });
 
-    it('with automatic framing off crops the cut-out by the fixed rule', async () => {
-      setNeuralBackend(createNodeBackend());
-      const [matting, face] = models();
-      const a = await _analyze([photo('portrait/astronaut.png'), matting, face]);
-      const s = new PhotoSpec(295, 413, 300);
-      const request = {
-        ...renderOptions(a.faces[0]!, { start: null, autoFrame: false }),
-        cutout: a.cutout,
-        parts: null,
-      };
-      const r = _renderBundle({
-        ...request,
-        width: 295,
-        height: 413,
-        dpi: 300,
-        refine: false,
-        maxBytes: null,
-        minBytes: 0,
-      });
-      const expected = cropPortrait(decodePortrait(a.cutout), s);
-      expect(decodePortrait(r.single as Uint8Array).data).toEqual(expected.data);
+  it('with automatic framing off crops the cut-out by the fixed rule', async () => {
+    setNeuralBackend(createNodeBackend());
+    const [matting, face] = models();
+    const a = await _analyze([photo('portrait/astronaut.png'), matting, face]);
+    const s = new PhotoSpec(295, 413, 300);
+    const request = {
+      ...renderOptions(a.faces[0]!, { start: null, autoFrame: false }),
+      cutout: a.cutout,
+      parts: null,
+    };
+    const r = _renderBundle({
+      ...request,
+      width: 295,
+      height: 413,
+      dpi: 300,
+      refine: false,
+      maxBytes: null,
+      minBytes: 0,
     });
-  },
-);
+    const expected = cropPortrait(decodePortrait(a.cutout), s);
+    expect(decodePortrait(r.single as Uint8Array).data).toEqual(expected.data);
+  });
+});

@@ -41,6 +41,7 @@ export {
 } from './photo_types.js';
 export {
   type AsyncZlibDecompressor,
+  adler32,
   inflatePngAhead,
   portableZlibDecompressor,
   setZlibDecompressor,

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { constants, deflateRaw, deflateSync, inflateSync } from 'node:zlib';
 import {
   type AsyncZlibCompressor,
+  adler32,
   portableZlibDecompressor,
   setAsyncZlibCompressor,
   setZlibCompressor,
@@ -31,23 +32,6 @@ const deflateRawAsync = promisify(deflateRaw);
 /** Pieces compressed side by side on libuv's threads; below two pieces' worth, one synchronous call. */
 const PIECE_BYTES = 4 << 20;
 const MAX_PIECES = 4;
-
-/** Adler-32 of the whole input, as the zlib trailer wants it. */
-export function adler32(data: Uint8Array): number {
-  let a = 1;
-  let b = 0;
-  for (let i = 0; i < data.length; ) {
-    // 5552 bytes is the longest run whose sums cannot overflow before the modulo.
-    const end = Math.min(data.length, i + 5552);
-    for (; i < end; i++) {
-      a += data[i]!;
-      b += a;
-    }
-    a %= 65521;
-    b %= 65521;
-  }
-  return ((b << 16) | a) >>> 0;
-}
 
 /**
  * A zlib stream made of raw deflate pieces compressed in parallel: every piece but the last

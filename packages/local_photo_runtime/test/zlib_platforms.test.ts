@@ -1,11 +1,11 @@
-import { deflateSync, inflateSync } from 'node:zlib';
+import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectSamePicture } from '../../../test/support/images.js';
 import { decodePortrait } from '../../local_photo_core/src/decode_portrait.js';
 import type { RasterImage } from '../../local_photo_core/src/image.js';
 import { inflatePngAhead, setZlibDecompressor } from '../../local_photo_core/src/png_decoder.js';
 import { encodePng, encodePngAsync, setAsyncZlibCompressor } from '../../local_photo_core/src/png_encoder.js';
-import { adler32, parallelZlibCompressor } from '../src/codecs_node.js';
+import { parallelZlibCompressor } from '../src/codecs_node.js';
 import { webZlibCompressor, webZlibDecompressor } from '../src/web_zlib.js';
 
 /** Bytes that compress a little, like photo rows. */
@@ -34,13 +34,6 @@ describe('Node: pieces compressed in parallel', () => {
     const out = await parallelZlibCompressor(data, level);
     expect(((out[0]! << 8) | out[1]!) % 31).toBe(0);
     expect(Buffer.compare(inflateSync(out), data)).toBe(0);
-  });
-
-  it('sums Adler-32 as zlib does (its stream trailer), across the modulo runs', () => {
-    for (const n of [0, 1, 5552, 5553, 100_000]) {
-      const z = deflateSync(bytes(n));
-      expect(adler32(bytes(n))).toBe(z.readUInt32BE(z.length - 4));
-    }
   });
 });
 

@@ -6,7 +6,10 @@ const assets = new URL('../packages/local_photo_runtime/assets/', import.meta.ur
 
 /** Model name → asset key (relative to the runtime's assets folder). */
 export const MODEL_FILES = JSON.parse(
-  readFileSync(new URL('../packages/local_photo_runtime/src/model_files.json', import.meta.url), 'utf8'),
+  readFileSync(
+    new URL('../packages/local_photo_runtime/src/platform/model_files.json', import.meta.url),
+    'utf8',
+  ),
 );
 
 export const modelPath = (name) => fileURLToPath(new URL(MODEL_FILES[name], assets));

@@ -10,18 +10,21 @@ import sharp from 'sharp';
 import {
   measureGarmentFit,
   renderAdaptiveClothing,
-} from '../../packages/local_photo_core/dist/adaptive_clothing.js';
-import { cropPortraitByFace, faceInCrop } from '../../packages/local_photo_core/dist/face_geometry.js';
-import { compositeGarment, warpGarment } from '../../packages/local_photo_core/dist/garment_warp.js';
-import { _connectHairShoulders } from '../../packages/local_photo_core/dist/hair_connection.js';
-import { _alignObservedShoulderFrame } from '../../packages/local_photo_core/dist/neck_shoulder_geometry.js';
-import { cropPortraitParts } from '../../packages/local_photo_core/dist/portrait_parts.js';
-import { _coverObservedNeckSideClothes } from '../../packages/local_photo_core/dist/source_contour_clothing.js';
-import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
-import { localClothingCatalog } from '../../packages/local_photo_runtime/dist/garment_catalog.js';
-import { _cutoutSource } from '../../packages/local_photo_runtime/dist/matting_job.js';
-import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
-import { _parseParts } from '../../packages/local_photo_runtime/dist/parsing_job.js';
+} from '../../packages/local_photo_core/dist/clothing/adaptive_clothing.js';
+import { compositeGarment, warpGarment } from '../../packages/local_photo_core/dist/clothing/garment_warp.js';
+import { _connectHairShoulders } from '../../packages/local_photo_core/dist/clothing/hair_connection.js';
+import { _alignObservedShoulderFrame } from '../../packages/local_photo_core/dist/clothing/neck_shoulder_geometry.js';
+import { _coverObservedNeckSideClothes } from '../../packages/local_photo_core/dist/clothing/worn_clothes.js';
+import {
+  cropPortraitByFace,
+  faceInCrop,
+} from '../../packages/local_photo_core/dist/framing/document_crop.js';
+import { cropPortraitParts } from '../../packages/local_photo_core/dist/recognition/portrait_parts.js';
+import { localClothingCatalog } from '../../packages/local_photo_runtime/dist/client/garment_catalog.js';
+import { installNodeEngine } from '../../packages/local_photo_runtime/dist/platform/node/node_engine.js';
+import { _facesSource } from '../../packages/local_photo_runtime/dist/worker/face_job.js';
+import { _cutoutSource } from '../../packages/local_photo_runtime/dist/worker/matting_job.js';
+import { _parseParts } from '../../packages/local_photo_runtime/dist/worker/parsing_job.js';
 import { haveModels, readModel } from '../model_files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');

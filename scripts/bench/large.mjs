@@ -8,8 +8,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LocalPhotoRuntime } from '@vellora/local_photo_runtime';
 import sharp from 'sharp';
-import { encodePngAsync } from '../../packages/local_photo_core/dist/png_encoder.js';
-import { initCodecsNode } from '../../packages/local_photo_runtime/dist/codecs_node.js';
+import { encodePngAsync } from '../../packages/local_photo_core/dist/writers/png_encoder.js';
+import { initCodecsNode } from '../../packages/local_photo_runtime/dist/platform/node/codecs_node.js';
 import { haveModels } from '../model_files.mjs';
 import { median } from './_road.mjs';
 

@@ -10,15 +10,15 @@ import { fileURLToPath } from 'node:url';
 import { normalizePhotoInput } from '@vellora/local_photo_core/engine';
 import * as engine from '@vellora/local_photo_runtime';
 import sharp from 'sharp';
-import { setNeuralBackend } from '../../packages/local_photo_runtime/dist/neural.js';
-import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
-import { createNodeBackend } from '../../packages/local_photo_runtime/dist/ort_node.js';
+import { installNodeEngine } from '../../packages/local_photo_runtime/dist/platform/node/node_engine.js';
+import { createNodeBackend } from '../../packages/local_photo_runtime/dist/platform/node/ort_node.js';
+import { setNeuralBackend } from '../../packages/local_photo_runtime/dist/worker/neural.js';
 import {
   _analyze,
   _prepareQuickPhoto,
   _quickBundle,
   _renderBundle,
-} from '../../packages/local_photo_runtime/dist/pipelines.js';
+} from '../../packages/local_photo_runtime/dist/worker/pipelines.js';
 import { haveModels } from '../model_files.mjs';
 import {
   BACKGROUNDS,

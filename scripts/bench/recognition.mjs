@@ -4,19 +4,19 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { applyMatte } from '../../packages/local_photo_core/dist/compositing.js';
+import { applyMatte } from '../../packages/local_photo_core/dist/background/compositing.js';
 import {
   decodeFaces,
   FACE_OUTPUT_INVALID,
   prepareFaceInput,
   readModelOutput,
-} from '../../packages/local_photo_core/dist/face_detection.js';
-import { prepareModnetInput } from '../../packages/local_photo_core/dist/matting.js';
-import { encodeWorkingPng } from '../../packages/local_photo_core/dist/working_png.js';
-import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
-import { _cutoutSource, _inferMatte } from '../../packages/local_photo_runtime/dist/matting_job.js';
-import { neuralBackend } from '../../packages/local_photo_runtime/dist/neural.js';
-import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
+} from '../../packages/local_photo_core/dist/recognition/face_detection.js';
+import { prepareModnetInput } from '../../packages/local_photo_core/dist/recognition/matting.js';
+import { encodeWorkingPng } from '../../packages/local_photo_core/dist/writers/working_png.js';
+import { installNodeEngine } from '../../packages/local_photo_runtime/dist/platform/node/node_engine.js';
+import { _facesSource } from '../../packages/local_photo_runtime/dist/worker/face_job.js';
+import { _cutoutSource, _inferMatte } from '../../packages/local_photo_runtime/dist/worker/matting_job.js';
+import { neuralBackend } from '../../packages/local_photo_runtime/dist/worker/neural.js';
 import { haveModels, readModel } from '../model_files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');

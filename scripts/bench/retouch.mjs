@@ -6,13 +6,19 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BeautySettings, FaceGeometry, PhotoSpec } from '@vellora/local_photo_core/engine';
 import sharp from 'sharp';
-import { applyMatte } from '../../packages/local_photo_core/dist/compositing.js';
-import { cropPortraitByFace, faceInCrop } from '../../packages/local_photo_core/dist/face_geometry.js';
-import { sampleQuickPortrait } from '../../packages/local_photo_core/dist/quick_photo_sampling.js';
-import { applyBeauty, applyFaceBeauty } from '../../packages/local_photo_core/dist/tezra_effects.js';
-import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
-import { _inferMatte } from '../../packages/local_photo_runtime/dist/matting_job.js';
-import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
+import { applyMatte } from '../../packages/local_photo_core/dist/background/compositing.js';
+import {
+  cropPortraitByFace,
+  faceInCrop,
+} from '../../packages/local_photo_core/dist/framing/document_crop.js';
+import { sampleQuickPortrait } from '../../packages/local_photo_core/dist/framing/quick_photo_sampling.js';
+import {
+  applyBeauty,
+  applyFaceBeauty,
+} from '../../packages/local_photo_core/dist/retouch/skin_and_face_shape.js';
+import { installNodeEngine } from '../../packages/local_photo_runtime/dist/platform/node/node_engine.js';
+import { _facesSource } from '../../packages/local_photo_runtime/dist/worker/face_job.js';
+import { _inferMatte } from '../../packages/local_photo_runtime/dist/worker/matting_job.js';
 import { haveModels, readModel } from '../model_files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');

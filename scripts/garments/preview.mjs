@@ -19,17 +19,17 @@ const clothing = join(root, 'packages', 'local_photo_runtime', 'assets', 'clothi
 const outDir = join(root, 'out', 'garments');
 
 const load = (dir, file) => import(join(dir, file));
-const { measureGarmentFit, renderAdaptiveClothing } = await load(core, 'adaptive_clothing.js');
-const { ClothingTransform } = await load(core, 'clothing_types.js');
-const { localClothingCatalog } = await load(runtime, 'garment_catalog.js');
-const { cropPortraitByFace, faceInCrop } = await load(core, 'face_geometry.js');
+const { measureGarmentFit, renderAdaptiveClothing } = await load(core, 'clothing/adaptive_clothing.js');
+const { ClothingTransform } = await load(core, 'clothing/clothing_types.js');
+const { localClothingCatalog } = await load(runtime, 'client/garment_catalog.js');
+const { cropPortraitByFace, faceInCrop } = await load(core, 'framing/document_crop.js');
 const { parsePhotoSpec } = await load(core, 'photo_types.js');
-const { cropPortraitParts } = await load(core, 'portrait_parts.js');
-const { _facesSource } = await load(runtime, 'face_job.js');
-const { _cutoutSource } = await load(runtime, 'matting_job.js');
-const { _parseParts } = await load(runtime, 'parsing_job.js');
-const { setNeuralBackend } = await load(runtime, 'neural.js');
-const { createNodeBackend } = await load(runtime, 'ort_node.js');
+const { cropPortraitParts } = await load(core, 'recognition/portrait_parts.js');
+const { _facesSource } = await load(runtime, 'worker/face_job.js');
+const { _cutoutSource } = await load(runtime, 'worker/matting_job.js');
+const { _parseParts } = await load(runtime, 'worker/parsing_job.js');
+const { setNeuralBackend } = await load(runtime, 'worker/neural.js');
+const { createNodeBackend } = await load(runtime, 'platform/node/ort_node.js');
 
 const photoPath = process.argv[2] ?? join(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
 const spec = parsePhotoSpec(process.argv[3] ?? '25*35mm');

@@ -16,9 +16,12 @@ declare const __REPO_ROOT__: string;
 setEnginePlatform(
   createWebPlatform({
     createWorker: () =>
-      new Worker(new URL('../../packages/local_photo_runtime/src/worker_web.ts', import.meta.url), {
-        type: 'module',
-      }),
+      new Worker(
+        new URL('../../packages/local_photo_runtime/src/platform/web/worker_web.ts', import.meta.url),
+        {
+          type: 'module',
+        },
+      ),
     assetBase: `/@fs${__REPO_ROOT__}/packages/local_photo_runtime/assets/`,
   }),
 );

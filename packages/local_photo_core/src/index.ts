@@ -1,8 +1,7 @@
 // The package face: the value types, their checks and the errors the application sees.
-export { type ClothingFit, ClothingTransform } from './clothing_types.js';
-export { InputMessages, MAX_INPUT_BYTES, MAX_INPUT_PIXELS } from './decode_portrait.js';
+export { type ClothingFit, ClothingTransform } from './clothing/clothing_types.js';
 export { ArgumentError, ClothingFitException, FormatError, PhotoSizeLimitException } from './errors.js';
-export type { RasterImage } from './image.js';
+export { InputMessages, MAX_INPUT_BYTES, MAX_INPUT_PIXELS } from './input/decode_portrait.js';
 export {
   BeautySettings,
   dimensionToPixels,
@@ -15,3 +14,4 @@ export {
   photoUnitText,
   QuickPhotoAdjustments,
 } from './photo_types.js';
+export type { RasterImage } from './raster/image.js';

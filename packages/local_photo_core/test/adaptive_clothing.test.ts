@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { measureGarmentFit, renderAdaptiveClothing, sideContact } from '../src/adaptive_clothing.js';
-import { ClothingTransform } from '../src/clothing_types.js';
+import { measureGarmentFit, renderAdaptiveClothing, sideContact } from '../src/clothing/adaptive_clothing.js';
+import { ClothingTransform } from '../src/clothing/clothing_types.js';
+import { warpGarment } from '../src/clothing/garment_warp.js';
 import { ArgumentError, ClothingFitException } from '../src/errors.js';
-import { warpGarment } from '../src/garment_warp.js';
-import { createImage, type RasterImage, withChannels } from '../src/image.js';
 import { FaceGeometry, type Point } from '../src/photo_types.js';
-import { PortraitParts } from '../src/portrait_parts.js';
+import { createImage, type RasterImage, withChannels } from '../src/raster/image.js';
+import { PortraitParts } from '../src/recognition/portrait_parts.js';
 import {
   GARMENT_COLLAR_TOP,
   GARMENT_NECK_WIDTH,

@@ -1,10 +1,10 @@
 import { decode } from 'fast-png';
 import { unzlibSync, zlibSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { copyRect, createImage, type RasterImage } from '../src/image.js';
-import { compareNaNLast, median, roundHalfAway, toByte } from '../src/numbers.js';
-import { crc32, encodePng, setZlibCompressor } from '../src/png_encoder.js';
-import { encodeWorkingPng, WORKING_PNG_RETRY_BYTES } from '../src/working_png.js';
+import { copyRect, createImage, type RasterImage } from '../src/raster/image.js';
+import { compareNaNLast, median, roundHalfAway, toByte } from '../src/raster/numbers.js';
+import { crc32, encodePng, setZlibCompressor } from '../src/writers/png_encoder.js';
+import { encodeWorkingPng, WORKING_PNG_RETRY_BYTES } from '../src/writers/working_png.js';
 
 function noisy(width: number, height: number, channels: 3 | 4): RasterImage {
   const img = createImage(width, height, channels);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ClothingRender, ClothingTransform } from '../src/clothing_types.js';
+import { ClothingRender, ClothingTransform } from '../src/clothing/clothing_types.js';
 import { ArgumentError, ClothingFitException } from '../src/errors.js';
-import { createImage } from '../src/image.js';
+import { createImage } from '../src/raster/image.js';
 
 describe('ClothingTransform', () => {
   it.each([

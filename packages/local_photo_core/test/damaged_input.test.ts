@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { expectSamePicture } from '../../../test/support/images.js';
-import { decodePortrait, InputMessages } from '../src/decode_portrait.js';
 import { FormatError } from '../src/errors.js';
-import type { RasterImage } from '../src/image.js';
+import { decodePortrait, InputMessages } from '../src/input/decode_portrait.js';
+import type { RasterImage } from '../src/raster/image.js';
 import { tiffOf } from './input_fixtures.js';
 
 const fixture = (name: string) =>

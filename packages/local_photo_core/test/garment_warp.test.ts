@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { measureGarmentFit } from '../src/adaptive_clothing.js';
-import { ClothingTransform } from '../src/clothing_types.js';
-import { GarmentCollar } from '../src/garment_collar.js';
+import { measureGarmentFit } from '../src/clothing/adaptive_clothing.js';
+import { ClothingTransform } from '../src/clothing/clothing_types.js';
+import { GarmentCollar } from '../src/clothing/garment_collar.js';
 import {
   compositeGarment,
   compositingConstants,
@@ -12,9 +12,9 @@ import {
   measureOpeningRows,
   outsideNeckWeight,
   warpGarment,
-} from '../src/garment_warp.js';
-import { createImage, type RasterImage } from '../src/image.js';
-import { PortraitParts } from '../src/portrait_parts.js';
+} from '../src/clothing/garment_warp.js';
+import { createImage, type RasterImage } from '../src/raster/image.js';
+import { PortraitParts } from '../src/recognition/portrait_parts.js';
 import {
   GARMENT_COLLAR_TOP,
   GARMENT_NECK_WIDTH,

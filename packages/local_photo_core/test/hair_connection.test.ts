@@ -4,9 +4,9 @@ import {
   _restoreClothingHair,
   blendOverPixel,
   hairNearby,
-} from '../src/hair_connection.js';
-import { createImage, type RasterImage } from '../src/image.js';
-import { PortraitParts } from '../src/portrait_parts.js';
+} from '../src/clothing/hair_connection.js';
+import { createImage, type RasterImage } from '../src/raster/image.js';
+import { PortraitParts } from '../src/recognition/portrait_parts.js';
 
 function scene(
   W: number,

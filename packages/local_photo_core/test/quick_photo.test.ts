@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { expectSamePicture } from '../../../test/support/images.js';
-import { applyMatte } from '../src/compositing.js';
-import { cropPortraitByFace } from '../src/face_geometry.js';
-import { createImage, type RasterImage } from '../src/image.js';
+import { applyMatte } from '../src/background/compositing.js';
+import { cropPortraitByFace } from '../src/framing/document_crop.js';
+import { _quickLinearByte, sampleQuickPortrait } from '../src/framing/quick_photo_sampling.js';
 import { BeautySettings, FaceGeometry, PhotoSpec, QuickPhotoAdjustments } from '../src/photo_types.js';
-import { applyQuickPhotoAdjustments } from '../src/quick_photo.js';
-import { _quickLinearByte, sampleQuickPortrait } from '../src/quick_photo_sampling.js';
-import { applyBeauty } from '../src/tezra_effects.js';
+import { createImage, type RasterImage } from '../src/raster/image.js';
+import { applyQuickPhotoAdjustments } from '../src/retouch/quick_adjustments.js';
+import { applyBeauty } from '../src/retouch/skin_and_face_shape.js';
 
 function rng(seed: number): () => number {
   let s = seed >>> 0;

@@ -23,7 +23,7 @@ export {
   QuickPhotoAdjustments,
   type RasterImage,
 } from '@vellora/local_photo_core';
-export { LocalClothingTemplate, localClothingCatalog } from './garment_catalog.js';
+export { LocalClothingTemplate, localClothingCatalog } from './client/garment_catalog.js';
 export {
   HEIF_BRANDS,
   type InputChannel,
@@ -32,8 +32,8 @@ export {
   type NormalizeOnCallerOptions,
   PlatformError,
   type PlatformImageApi,
-} from './input_channel.js';
-export { JobFailedError, JobMessages, type JobRunner } from './job_runner.js';
+} from './client/input_channel.js';
+export { JobFailedError, JobMessages, type JobRunner } from './client/job_runner.js';
 export {
   type AnalysisResult,
   LocalPhotoRuntime,
@@ -44,7 +44,7 @@ export {
   type RenderBundleOptions,
   type RenderBundleResult,
   type TransformOptions,
-} from './local_photo_runtime.js';
-export { type AssetBundle, type EnginePlatform, setEnginePlatform } from './platform.js';
-export { RequestMessages } from './request_checks.js';
-export { createWebPlatform, type WebPlatformOptions } from './web_platform.js';
+} from './client/local_photo_runtime.js';
+export { RequestMessages } from './client/request_checks.js';
+export { type AssetBundle, type EnginePlatform, setEnginePlatform } from './platform/platform.js';
+export { createWebPlatform, type WebPlatformOptions } from './platform/web/web_platform.js';

@@ -1,7 +1,7 @@
 // Node entry: jobs run on worker_threads, assets are read from this package's folder. The same
 // names as the browser entry, which has createWebPlatform besides.
-import { nodePlatform } from './node_platform.js';
-import { setEnginePlatform } from './platform.js';
+import { nodePlatform } from './platform/node/node_platform.js';
+import { setEnginePlatform } from './platform/platform.js';
 
 setEnginePlatform(nodePlatform);
 
@@ -27,7 +27,7 @@ export {
   QuickPhotoAdjustments,
   type RasterImage,
 } from '@vellora/local_photo_core';
-export { LocalClothingTemplate, localClothingCatalog } from './garment_catalog.js';
+export { LocalClothingTemplate, localClothingCatalog } from './client/garment_catalog.js';
 export {
   HEIF_BRANDS,
   type InputChannel,
@@ -36,8 +36,8 @@ export {
   type NormalizeOnCallerOptions,
   PlatformError,
   type PlatformImageApi,
-} from './input_channel.js';
-export { JobFailedError, JobMessages, type JobRunner } from './job_runner.js';
+} from './client/input_channel.js';
+export { JobFailedError, JobMessages, type JobRunner } from './client/job_runner.js';
 export {
   type AnalysisResult,
   LocalPhotoRuntime,
@@ -48,6 +48,6 @@ export {
   type RenderBundleOptions,
   type RenderBundleResult,
   type TransformOptions,
-} from './local_photo_runtime.js';
-export { type AssetBundle, type EnginePlatform, setEnginePlatform } from './platform.js';
-export { RequestMessages } from './request_checks.js';
+} from './client/local_photo_runtime.js';
+export { RequestMessages } from './client/request_checks.js';
+export { type AssetBundle, type EnginePlatform, setEnginePlatform } from './platform/platform.js';

@@ -8,22 +8,25 @@ import {
   type RasterImage,
 } from '@vellora/local_photo_core/engine';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { measureGarmentFit, renderAdaptiveClothing } from '../../local_photo_core/src/adaptive_clothing.js';
-import { cropPortraitByFace, faceInCrop } from '../../local_photo_core/src/face_geometry.js';
-import { compositeGarment, warpGarment } from '../../local_photo_core/src/garment_warp.js';
-import { _connectHairShoulders } from '../../local_photo_core/src/hair_connection.js';
-import { createImage } from '../../local_photo_core/src/image.js';
-import { _alignObservedShoulderFrame } from '../../local_photo_core/src/neck_shoulder_geometry.js';
-import { encodePng } from '../../local_photo_core/src/png_encoder.js';
+import {
+  measureGarmentFit,
+  renderAdaptiveClothing,
+} from '../../local_photo_core/src/clothing/adaptive_clothing.js';
+import { compositeGarment, warpGarment } from '../../local_photo_core/src/clothing/garment_warp.js';
+import { _connectHairShoulders } from '../../local_photo_core/src/clothing/hair_connection.js';
+import { _alignObservedShoulderFrame } from '../../local_photo_core/src/clothing/neck_shoulder_geometry.js';
+import { _coverObservedNeckSideClothes } from '../../local_photo_core/src/clothing/worn_clothes.js';
+import { cropPortraitByFace, faceInCrop } from '../../local_photo_core/src/framing/document_crop.js';
+import { createImage } from '../../local_photo_core/src/raster/image.js';
 import {
   cropPortraitParts,
   isFaceLabel,
   type PortraitParts,
-} from '../../local_photo_core/src/portrait_parts.js';
-import { _coverObservedNeckSideClothes } from '../../local_photo_core/src/source_contour_clothing.js';
-import { localClothingCatalog } from '../src/garment_catalog.js';
-import { setNeuralBackend } from '../src/neural.js';
-import { createNodeBackend } from '../src/ort_node.js';
+} from '../../local_photo_core/src/recognition/portrait_parts.js';
+import { encodePng } from '../../local_photo_core/src/writers/png_encoder.js';
+import { localClothingCatalog } from '../src/client/garment_catalog.js';
+import { createNodeBackend } from '../src/platform/node/ort_node.js';
+import { setNeuralBackend } from '../src/worker/neural.js';
 import { clothingDir, haveRealData, loadGarment, parsedPortrait, readModel, repoRoot } from './real_data.js';
 
 const out = join(repoRoot, 'out', 'clothing3');

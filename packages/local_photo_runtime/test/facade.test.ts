@@ -14,15 +14,15 @@ import {
   QuickPhotoAdjustments,
 } from '@vellora/local_photo_core/engine';
 import { describe, expect, it } from 'vitest';
-import { deserializeError, serializeError } from '../src/error_wire.js';
+import type { JobRunner } from '../src/client/job_runner.js';
+import type { QuickRenderOptions, RenderBundleOptions } from '../src/client/local_photo_runtime.js';
+import { RequestMessages } from '../src/client/request_checks.js';
 import { LocalPhotoRuntime } from '../src/index.js';
-import type { JobName } from '../src/job_protocol.js';
-import type { JobRunner } from '../src/job_runner.js';
-import type { QuickRenderOptions, RenderBundleOptions } from '../src/local_photo_runtime.js';
-import { nodeJobPool } from '../src/node_platform.js';
-import { MODEL_ASSETS } from '../src/platform.js';
-import { RequestMessages } from '../src/request_checks.js';
-import { fromWire, toWire } from '../src/wire.js';
+import { nodeJobPool } from '../src/platform/node/node_platform.js';
+import { MODEL_ASSETS } from '../src/platform/platform.js';
+import { deserializeError, serializeError } from '../src/worker/error_wire.js';
+import type { JobName } from '../src/worker/job_protocol.js';
+import { fromWire, toWire } from '../src/worker/wire.js';
 import { renderOptions } from './render_options.js';
 
 /** An asset bundle that counts its loads and can be told to fail. */
@@ -264,7 +264,7 @@ describe('worker boundary', () => {
   });
 });
 
-const built = existsSync(fileURLToPath(new URL('../dist/worker_node.js', import.meta.url)));
+const built = existsSync(fileURLToPath(new URL('../dist/platform/node/worker_node.js', import.meta.url)));
 
 describe.skipIf(!built)('jobs on worker threads', () => {
   it('passes a job error to the caller with its kind and message', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalClothingTemplate, localClothingCatalog } from '../src/garment_catalog.js';
+import { LocalClothingTemplate, localClothingCatalog } from '../src/client/garment_catalog.js';
 
 describe('localClothingCatalog', () => {
   it('holds the nine garments in order with their measures', () => {

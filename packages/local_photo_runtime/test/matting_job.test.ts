@@ -6,11 +6,11 @@ import {
 } from '@vellora/local_photo_core/engine';
 import { decode } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createImage } from '../../local_photo_core/src/image.js';
-import { MATTE_INVALID } from '../../local_photo_core/src/matting.js';
-import { _cutoutSource, _inferMatte } from '../src/matting_job.js';
-import { type NeuralBackend, type NeuralOutput, setNeuralBackend } from '../src/neural.js';
-import { createNodeBackend } from '../src/ort_node.js';
+import { createImage } from '../../local_photo_core/src/raster/image.js';
+import { MATTE_INVALID } from '../../local_photo_core/src/recognition/matting.js';
+import { createNodeBackend } from '../src/platform/node/ort_node.js';
+import { _cutoutSource, _inferMatte } from '../src/worker/matting_job.js';
+import { type NeuralBackend, type NeuralOutput, setNeuralBackend } from '../src/worker/neural.js';
 import { constantModel, identityModel } from './tiny_models.js';
 
 const SHAPE = [1, 3, 256, 256];

@@ -6,11 +6,11 @@ import {
 } from '@vellora/local_photo_core/engine';
 import onnxProto from 'onnx-proto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createImage } from '../../local_photo_core/src/image.js';
-import { PartLabel } from '../../local_photo_core/src/portrait_parts.js';
-import { type NeuralBackend, type NeuralRunHooks, setNeuralBackend } from '../src/neural.js';
-import { createNodeBackend } from '../src/ort_node.js';
-import { _parseParts } from '../src/parsing_job.js';
+import { createImage } from '../../local_photo_core/src/raster/image.js';
+import { PartLabel } from '../../local_photo_core/src/recognition/portrait_parts.js';
+import { createNodeBackend } from '../src/platform/node/ort_node.js';
+import { type NeuralBackend, type NeuralRunHooks, setNeuralBackend } from '../src/worker/neural.js';
+import { _parseParts } from '../src/worker/parsing_job.js';
 import { constantModel } from './tiny_models.js';
 
 const { onnx } = onnxProto;

@@ -10,14 +10,14 @@ import {
   type RasterImage,
 } from '@vellora/local_photo_core/engine';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createImage } from '../../local_photo_core/src/image.js';
 import {
   measureNeckShoulderFrame,
   type NeckShoulderFrame,
-} from '../../local_photo_core/src/neck_shoulder_geometry.js';
-import { isFaceLabel, PartLabel } from '../../local_photo_core/src/portrait_parts.js';
-import { setNeuralBackend } from '../src/neural.js';
-import { createNodeBackend } from '../src/ort_node.js';
+} from '../../local_photo_core/src/clothing/neck_shoulder_geometry.js';
+import { createImage } from '../../local_photo_core/src/raster/image.js';
+import { isFaceLabel, PartLabel } from '../../local_photo_core/src/recognition/portrait_parts.js';
+import { createNodeBackend } from '../src/platform/node/ort_node.js';
+import { setNeuralBackend } from '../src/worker/neural.js';
 import { haveRealData, parsedPortrait, readModel, repoRoot } from './real_data.js';
 
 const out = join(repoRoot, 'out', 'clothing1');

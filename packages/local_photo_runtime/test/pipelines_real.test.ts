@@ -17,16 +17,16 @@ import {
   parsePhotoSpec,
   QuickPhotoAdjustments,
 } from '../src/index.js';
-import type { NeuralBackend } from '../src/neural.js';
-import { setNeuralBackend } from '../src/neural.js';
-import { createNodeBackend } from '../src/ort_node.js';
-import { _analyze, _renderBundle } from '../src/pipelines.js';
+import { createNodeBackend } from '../src/platform/node/ort_node.js';
+import type { NeuralBackend } from '../src/worker/neural.js';
+import { setNeuralBackend } from '../src/worker/neural.js';
+import { _analyze, _renderBundle } from '../src/worker/pipelines.js';
 import { haveRealData, readModel } from './real_data.js';
 import { renderOptions } from './render_options.js';
 
 const photos = fileURLToPath(new URL('../../../../shared/photos/', import.meta.url));
 const assets = fileURLToPath(new URL('../assets/', import.meta.url));
-const built = existsSync(fileURLToPath(new URL('../dist/worker_node.js', import.meta.url)));
+const built = existsSync(fileURLToPath(new URL('../dist/platform/node/worker_node.js', import.meta.url)));
 const ready = built && haveRealData('matting', 'face');
 const reason = 'needs the built worker, assets/models and ../shared/photos';
 

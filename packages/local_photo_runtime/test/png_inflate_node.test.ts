@@ -1,9 +1,9 @@
 import * as zlib from 'node:zlib';
 import { FormatError, InputMessages } from '@vellora/local_photo_core/engine';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decodePortrait } from '../../local_photo_core/src/decode_portrait.js';
-import { setZlibDecompressor } from '../../local_photo_core/src/png_decoder.js';
-import { encodePng } from '../../local_photo_core/src/png_encoder.js';
+import { setZlibDecompressor } from '../../local_photo_core/src/codecs/png.js';
+import { decodePortrait } from '../../local_photo_core/src/input/decode_portrait.js';
+import { encodePng } from '../../local_photo_core/src/writers/png_encoder.js';
 import {
   DAMAGE_SOURCE,
   damagedPngs,
@@ -11,7 +11,7 @@ import {
   noisePicture,
   toleratedPngs,
 } from '../../local_photo_core/test/png_cases.js';
-import { initCodecsNode, nodeZlibDecompressor } from '../src/codecs_node.js';
+import { initCodecsNode, nodeZlibDecompressor } from '../src/platform/node/codecs_node.js';
 
 vi.mock('node:zlib', async (original) => {
   const actual = await original<typeof import('node:zlib')>();

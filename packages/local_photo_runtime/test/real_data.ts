@@ -5,10 +5,10 @@ import { fileURLToPath } from 'node:url';
 import type { FaceGeometry, PortraitParts, RasterImage } from '@vellora/local_photo_core/engine';
 import { decode } from 'fast-png';
 import sharp from 'sharp';
-import { _facesSource } from '../src/face_job.js';
-import { _cutoutSource } from '../src/matting_job.js';
-import { _parseParts } from '../src/parsing_job.js';
-import { MODEL_ASSETS } from '../src/platform.js';
+import { MODEL_ASSETS } from '../src/platform/platform.js';
+import { _facesSource } from '../src/worker/face_job.js';
+import { _cutoutSource } from '../src/worker/matting_job.js';
+import { _parseParts } from '../src/worker/parsing_job.js';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const assetsDir = join(repoRoot, 'packages', 'local_photo_runtime', 'assets');

@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { compositeBackground, encodePng, type RasterImage } from '@vellora/local_photo_core/engine';
 import { decode } from 'fast-png';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { _facesSource } from '../src/face_job.js';
-import { _cutoutSource } from '../src/matting_job.js';
-import { setNeuralBackend } from '../src/neural.js';
-import { createNodeBackend } from '../src/ort_node.js';
+import { createNodeBackend } from '../src/platform/node/ort_node.js';
+import { _facesSource } from '../src/worker/face_job.js';
+import { _cutoutSource } from '../src/worker/matting_job.js';
+import { setNeuralBackend } from '../src/worker/neural.js';
 import { haveRealData, loadPhotoRgb, readModel, repoRoot } from './real_data.js';
 
 const out = join(repoRoot, 'out', 'recognition');

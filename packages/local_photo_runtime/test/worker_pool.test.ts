@@ -2,10 +2,10 @@ import { execFile, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { JobName, JobReply, JobRequest } from '../src/job_protocol.js';
-import { JobFailedError, JobMessages, type JobWorker, WorkerPool } from '../src/job_runner.js';
-import { LocalPhotoRuntime } from '../src/local_photo_runtime.js';
-import { nodePlatform, nodeWorkerSpawner, workerExecArgv } from '../src/node_platform.js';
+import { JobFailedError, JobMessages, type JobWorker, WorkerPool } from '../src/client/job_runner.js';
+import { LocalPhotoRuntime } from '../src/client/local_photo_runtime.js';
+import { nodePlatform, nodeWorkerSpawner, workerExecArgv } from '../src/platform/node/node_platform.js';
+import type { JobName, JobReply, JobRequest } from '../src/worker/job_protocol.js';
 
 type Behaviour = 'answer' | 'hang' | 'crash';
 
@@ -117,7 +117,9 @@ describe('worker flags', () => {
   });
 });
 
-const built = existsSync(fileURLToPath(new URL('../dist/node_worker_loop.js', import.meta.url)));
+const built = existsSync(
+  fileURLToPath(new URL('../dist/platform/node/node_worker_loop.js', import.meta.url)),
+);
 const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url);
 
 describe.skipIf(!built)('worker pool on worker threads', () => {

@@ -1,12 +1,16 @@
 import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectSamePicture } from '../../../test/support/images.js';
-import { decodePortrait } from '../../local_photo_core/src/decode_portrait.js';
-import type { RasterImage } from '../../local_photo_core/src/image.js';
-import { inflatePngAhead, setZlibDecompressor } from '../../local_photo_core/src/png_decoder.js';
-import { encodePng, encodePngAsync, setAsyncZlibCompressor } from '../../local_photo_core/src/png_encoder.js';
-import { parallelZlibCompressor } from '../src/codecs_node.js';
-import { webZlibCompressor, webZlibDecompressor } from '../src/web_zlib.js';
+import { inflatePngAhead, setZlibDecompressor } from '../../local_photo_core/src/codecs/png.js';
+import { decodePortrait } from '../../local_photo_core/src/input/decode_portrait.js';
+import type { RasterImage } from '../../local_photo_core/src/raster/image.js';
+import {
+  encodePng,
+  encodePngAsync,
+  setAsyncZlibCompressor,
+} from '../../local_photo_core/src/writers/png_encoder.js';
+import { parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
+import { webZlibCompressor, webZlibDecompressor } from '../src/platform/web/web_zlib.js';
 
 /** Bytes that compress a little, like photo rows. */
 function bytes(n: number): Uint8Array {

@@ -190,7 +190,7 @@ describe.skipIf(!executablePath).each([
     expect(web.faces).toHaveLength(1);
     expect(nodeFaces).toHaveLength(1);
     for (let i = 0; i < nodeFaces[0]!.length; i++)
-      expect(Math.abs(web.faces[0][i] - nodeFaces[0]![i]!)).toBeLessThan(1e-4);
+      expect(Math.abs(web.faces[0]![i]! - nodeFaces[0]![i]!)).toBeLessThan(1e-4);
 
     const decode = async (bytes: Uint8Array | Buffer) =>
       sharp(Buffer.from(bytes)).raw().toBuffer({ resolveWithObject: true });

@@ -199,10 +199,10 @@ export function removePortraitSpill(picture: RasterImage, start: number, end?: n
     T[0] = lerp(S[0], E[0], t);
     T[1] = lerp(S[1], E[1], t);
     T[2] = lerp(S[2], E[2], t);
-    const mu = (T[0]! + T[1]! + T[2]!) / 3;
+    const mu = (T[0] + T[1] + T[2]) / 3;
     const darkTarget = mu < 225;
-    const tMax = Math.max(T[0]!, T[1]!, T[2]!);
-    const tMin = Math.min(T[0]!, T[1]!, T[2]!);
+    const tMax = Math.max(T[0], T[1], T[2]);
+    const tMin = Math.min(T[0], T[1], T[2]);
     const k = lightBg && darkTarget ? 0.34 : 0.22;
     const boost = lightBg ? 0.2 * clamp((230 - mu) / 230, 0, 1) : 0;
     const chroma = lightBg ? ((tMax - tMin) / 255) * 0.07 : 0;

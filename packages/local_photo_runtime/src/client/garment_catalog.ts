@@ -73,4 +73,4 @@ export class LocalClothingTemplate {
 }
 
 /** The nine garments by id, in catalog order. */
-export const localClothingCatalog: ReadonlyMap<string, LocalClothingTemplate> = catalog!;
+export const localClothingCatalog: ReadonlyMap<string, LocalClothingTemplate> = catalog;

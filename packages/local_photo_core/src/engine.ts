@@ -7,7 +7,6 @@ export { type ClothingFit, ClothingTransform } from './clothing/clothing_types.j
 export { type JpegDecoder, setJpegDecoder } from './codecs/jpeg.js';
 export {
   type AsyncZlibDecompressor,
-  adler32,
   inflatePngAhead,
   portableZlibDecompressor,
   setZlibDecompressor,
@@ -75,3 +74,4 @@ export {
   setZlibCompressor,
 } from './writers/png_encoder.js';
 export { encodeWorkingPng, encodeWorkingPngAsync } from './writers/working_png.js';
+export { piecewiseZlibCompressor } from './writers/zlib_pieces.js';

@@ -10,7 +10,11 @@ import {
   setAsyncZlibCompressor,
 } from '../../local_photo_core/src/writers/png_encoder.js';
 import { parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
-import { webZlibCompressor, webZlibDecompressor } from '../src/platform/web/web_zlib.js';
+import {
+  webParallelZlibCompressor,
+  webZlibCompressor,
+  webZlibDecompressor,
+} from '../src/platform/web/web_zlib.js';
 
 /** Bytes that compress a little, like photo rows. */
 function bytes(n: number): Uint8Array {
@@ -52,6 +56,15 @@ describe('browser: CompressionStream and DecompressionStream', () => {
     setAsyncZlibCompressor(webZlibCompressor);
     const png = await encodePngAsync(img);
     expectSamePicture(decodePortrait(png), decodePortrait(encodePng(img)));
+  });
+
+  it.each([
+    ['small: the browser compression', 1 << 20, 6],
+    ['large: pieces at level 1 (on this thread where no helper worker can start)', 17 << 20, 1],
+  ])('%s inflates back to the input', async (_, n, level) => {
+    const data = bytes(n);
+    const out = await webParallelZlibCompressor(4)(data, level);
+    expect(Buffer.compare(inflateSync(out), data)).toBe(0);
   });
 
   it('inflates at most one byte past the expected size', async () => {

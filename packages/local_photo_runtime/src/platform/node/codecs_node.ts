@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { constants, deflateRaw, deflateSync, inflateSync } from 'node:zlib';
 import {
   type AsyncZlibCompressor,
-  adler32,
+  piecewiseZlibCompressor,
   portableZlibDecompressor,
   setAsyncZlibCompressor,
   setZlibCompressor,
@@ -29,41 +29,18 @@ export const nodeZlibDecompressor: ZlibDecompressor = (data, size) => {
 };
 
 const deflateRawAsync = promisify(deflateRaw);
-/** Pieces compressed side by side on libuv's threads; below two pieces' worth, one synchronous call. */
-const PIECE_BYTES = 4 << 20;
-const MAX_PIECES = 4;
 
-/**
- * A zlib stream made of raw deflate pieces compressed in parallel: every piece but the last
- * ends on a sync flush (byte-aligned, not final), so the pieces join into one valid stream. Each
- * piece starts with an empty dictionary, which costs a few hundred bytes per piece.
- */
-export const parallelZlibCompressor: AsyncZlibCompressor = async (data, level) => {
-  const pieces = Math.min(MAX_PIECES, Math.floor(data.length / PIECE_BYTES));
-  if (pieces < 2) return deflateSync(data, { level, memLevel: 9 });
-  const size = Math.ceil(data.length / pieces);
-  const jobs: Promise<Buffer>[] = [];
-  for (let k = 0; k < pieces; k++) {
-    const part = data.subarray(k * size, Math.min(data.length, (k + 1) * size));
-    const finishFlush = k < pieces - 1 ? constants.Z_SYNC_FLUSH : constants.Z_FINISH;
-    jobs.push(deflateRawAsync(part, { level, memLevel: 9, finishFlush }));
-  }
-  // The checksum is summed on this thread while the pieces compress.
-  const sum = adler32(data);
-  const raw = await Promise.all(jobs);
-  const total = raw.reduce((n, r) => n + r.length, 0);
-  const out = new Uint8Array(2 + total + 4);
-  // CMF 0x78 (deflate, 32 KiB window) and FLG with the level class, a multiple of 31 together.
-  out[0] = 0x78;
-  out[1] = level <= 1 ? 0x01 : level <= 5 ? 0x5e : level === 6 ? 0x9c : 0xda;
-  let o = 2;
-  for (const r of raw) {
-    out.set(r, o);
-    o += r.length;
-  }
-  new DataView(out.buffer).setUint32(o, sum);
-  return out;
-};
+/** Pieces deflated side by side on libuv's threads (four by default). */
+export const parallelZlibCompressor: AsyncZlibCompressor = piecewiseZlibCompressor(
+  (piece, level, final) =>
+    deflateRawAsync(piece, {
+      level,
+      memLevel: 9,
+      finishFlush: final ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+    }),
+  async (data, level) => deflateSync(data, { level, memLevel: 9 }),
+  4,
+);
 
 async function compile(specifier: string): Promise<WebAssembly.Module> {
   const require = createRequire(import.meta.url);

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ClothingTransform, PhotoSpec } from '@vellora/local_photo_core/engine';
+import { ClothingTransform, PhotoSpec } from '@vellora/local_photo_core';
 import { decode } from 'fast-png';
 import sharp from 'sharp';
 import {

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BeautySettings, FaceGeometry, PhotoSpec } from '@vellora/local_photo_core/engine';
+import { BeautySettings, FaceGeometry, PhotoSpec } from '@vellora/local_photo_core';
 import sharp from 'sharp';
 import { applyMatte } from '../../packages/local_photo_core/dist/background/compositing.js';
 import {

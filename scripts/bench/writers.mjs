@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PhotoSpec } from '@vellora/local_photo_core/engine';
+import { PhotoSpec } from '@vellora/local_photo_core';
 import sharp from 'sharp';
 import {
   quickPhotoPrintLayout,

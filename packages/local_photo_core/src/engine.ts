@@ -1,9 +1,8 @@
-// The runtime's entry: the face plus the algorithm steps and codecs its job bodies run.
-// The application imports the package face only.
+// The runtime's entry: the algorithm steps and codecs its job bodies run (the value types and
+// errors are the package face's). The application imports the package face only.
 export { applyMatte, compositeBackground, refinePortraitEdges } from './background/compositing.js';
 export { removePortraitSpill } from './background/spill_removal.js';
 export { renderAdaptiveClothing } from './clothing/adaptive_clothing.js';
-export { type ClothingFit, ClothingTransform } from './clothing/clothing_types.js';
 export { type JpegDecoder, setJpegDecoder } from './codecs/jpeg.js';
 export {
   type AsyncZlibDecompressor,
@@ -13,7 +12,6 @@ export {
   type ZlibDecompressor,
 } from './codecs/png.js';
 export { setWebpDecoder } from './codecs/webp.js';
-export { ArgumentError, ClothingFitException, FormatError, PhotoSizeLimitException } from './errors.js';
 export { cropPortrait, cropPortraitByFace, faceInCrop, faceInFixedCrop } from './framing/document_crop.js';
 export { sampleQuickPortrait } from './framing/quick_photo_sampling.js';
 export {
@@ -21,23 +19,8 @@ export {
   type DecodePortraitOptions,
   decodePortrait,
   findPictureCodec,
-  InputMessages,
-  MAX_INPUT_BYTES,
-  MAX_INPUT_PIXELS,
 } from './input/decode_portrait.js';
 export { _transformInput, normalizePhotoInput, type TransformInputMessage } from './input/transform_input.js';
-export {
-  BeautySettings,
-  dimensionToPixels,
-  FaceGeometry,
-  PhotoSpec,
-  PhotoUnit,
-  type Point,
-  PreparedQuickPhoto,
-  parsePhotoSpec,
-  photoUnitText,
-  QuickPhotoAdjustments,
-} from './photo_types.js';
 export {
   orderPreview,
   printLayout,
@@ -45,7 +28,6 @@ export {
   renderPrintSheet,
   renderQuickSheetPreview,
 } from './print/print_layout.js';
-export type { RasterImage } from './raster/image.js';
 export { quietly } from './raster/quiet.js';
 export {
   decodeFaces,

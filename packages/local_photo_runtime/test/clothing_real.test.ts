@@ -6,7 +6,7 @@ import {
   type FaceGeometry,
   PhotoSpec,
   type RasterImage,
-} from '@vellora/local_photo_core/engine';
+} from '@vellora/local_photo_core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   measureGarmentFit,

@@ -1,4 +1,4 @@
-import { FormatError, InputMessages, type RasterImage } from '@vellora/local_photo_core/engine';
+import { FormatError, InputMessages, type RasterImage } from '@vellora/local_photo_core';
 import omggif from 'omggif';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';

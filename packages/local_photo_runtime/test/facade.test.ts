@@ -9,10 +9,10 @@ import {
   FormatError,
   PhotoSizeLimitException,
   PhotoSpec,
-  PortraitParts,
   PreparedQuickPhoto,
   QuickPhotoAdjustments,
-} from '@vellora/local_photo_core/engine';
+} from '@vellora/local_photo_core';
+import { PortraitParts } from '@vellora/local_photo_core/engine';
 import { describe, expect, it } from 'vitest';
 import type { JobRunner } from '../src/client/job_runner.js';
 import type { QuickRenderOptions, RenderBundleOptions } from '../src/client/local_photo_runtime.js';

@@ -1,4 +1,4 @@
-import { FormatError } from '@vellora/local_photo_core/engine';
+import { FormatError } from '@vellora/local_photo_core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createImage } from '../../local_photo_core/src/raster/image.js';
 import {

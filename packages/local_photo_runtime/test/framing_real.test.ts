@@ -1,8 +1,8 @@
+import { PhotoSpec } from '@vellora/local_photo_core';
 import {
   applyMatte,
   cropPortraitByFace,
   faceInCrop,
-  PhotoSpec,
   removePortraitSpill,
 } from '@vellora/local_photo_core/engine';
 import { beforeAll, describe, expect, it } from 'vitest';

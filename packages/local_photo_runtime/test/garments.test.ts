@@ -1,4 +1,4 @@
-import type { RasterImage } from '@vellora/local_photo_core/engine';
+import type { RasterImage } from '@vellora/local_photo_core';
 import { describe, expect, it } from 'vitest';
 import { measureGarmentCollar } from '../../local_photo_core/src/clothing/garment_collar.js';
 import { localClothingCatalog } from '../src/client/garment_catalog.js';

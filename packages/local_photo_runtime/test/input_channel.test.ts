@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { ArgumentError, FormatError, InputMessages } from '@vellora/local_photo_core/engine';
+import { ArgumentError, FormatError, InputMessages } from '@vellora/local_photo_core';
 import { describe, expect, it, vi } from 'vitest';
 import { decodePortrait } from '../../local_photo_core/src/input/decode_portrait.js';
 import { normalizePhotoInput } from '../../local_photo_core/src/input/transform_input.js';

@@ -1,9 +1,5 @@
-import {
-  FormatError,
-  MATTE_OUTPUT_UNKNOWN,
-  prepareModnetInput,
-  type RasterImage,
-} from '@vellora/local_photo_core/engine';
+import { FormatError, type RasterImage } from '@vellora/local_photo_core';
+import { MATTE_OUTPUT_UNKNOWN, prepareModnetInput } from '@vellora/local_photo_core/engine';
 import { decode } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createImage } from '../../local_photo_core/src/raster/image.js';

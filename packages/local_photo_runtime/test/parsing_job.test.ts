@@ -1,9 +1,5 @@
-import {
-  encodeWorkingPng,
-  FormatError,
-  prepareParsingInput,
-  type RasterImage,
-} from '@vellora/local_photo_core/engine';
+import { FormatError, type RasterImage } from '@vellora/local_photo_core';
+import { encodeWorkingPng, prepareParsingInput } from '@vellora/local_photo_core/engine';
 import onnxProto from 'onnx-proto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createImage } from '../../local_photo_core/src/raster/image.js';

@@ -1,13 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PhotoSpec, type RasterImage } from '@vellora/local_photo_core';
 import {
   cropPortraitByFace,
   cropPortraitParts,
   encodePng,
   faceInCrop,
-  PhotoSpec,
   type PortraitParts,
-  type RasterImage,
 } from '@vellora/local_photo_core/engine';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {

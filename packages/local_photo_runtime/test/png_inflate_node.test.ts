@@ -1,5 +1,5 @@
 import * as zlib from 'node:zlib';
-import { FormatError, InputMessages } from '@vellora/local_photo_core/engine';
+import { FormatError, InputMessages } from '@vellora/local_photo_core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setZlibDecompressor } from '../../local_photo_core/src/codecs/png.js';
 import { decodePortrait } from '../../local_photo_core/src/input/decode_portrait.js';

@@ -1,9 +1,5 @@
-import {
-  applyMatte,
-  cropPortraitByFace,
-  PhotoSpec,
-  sampleQuickPortrait,
-} from '@vellora/local_photo_core/engine';
+import { PhotoSpec } from '@vellora/local_photo_core';
+import { applyMatte, cropPortraitByFace, sampleQuickPortrait } from '@vellora/local_photo_core/engine';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { expectSamePicture } from '../../../test/support/images.js';
 import { createNodeBackend } from '../src/platform/node/ort_node.js';

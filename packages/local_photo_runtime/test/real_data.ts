@@ -2,7 +2,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FaceGeometry, PortraitParts, RasterImage } from '@vellora/local_photo_core/engine';
+import type { FaceGeometry, RasterImage } from '@vellora/local_photo_core';
+import type { PortraitParts } from '@vellora/local_photo_core/engine';
 import { decode } from 'fast-png';
 import sharp from 'sharp';
 import { MODEL_ASSETS } from '../src/platform/platform.js';

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { compositeBackground, encodePng, type RasterImage } from '@vellora/local_photo_core/engine';
+import type { RasterImage } from '@vellora/local_photo_core';
+import { compositeBackground, encodePng } from '@vellora/local_photo_core/engine';
 import { decode } from 'fast-png';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodeBackend } from '../src/platform/node/ort_node.js';

@@ -1,13 +1,15 @@
 import {
   ArgumentError,
-  checkInputSize,
-  type DecodePortraitOptions,
-  encodePng,
   FormatError,
   InputMessages,
   MAX_INPUT_PIXELS,
-  quietly,
   type RasterImage,
+} from '@vellora/local_photo_core';
+import {
+  checkInputSize,
+  type DecodePortraitOptions,
+  encodePng,
+  quietly,
 } from '@vellora/local_photo_core/engine';
 import type { HeifImage, Libheif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
 

@@ -1,4 +1,5 @@
-import { findPictureCodec, PreparedQuickPhoto } from '@vellora/local_photo_core/engine';
+import { PreparedQuickPhoto } from '@vellora/local_photo_core';
+import { findPictureCodec } from '@vellora/local_photo_core/engine';
 import type { JobName } from '../worker/job_protocol.js';
 
 /** Time every job may take, and time per megapixel of its largest picture. */

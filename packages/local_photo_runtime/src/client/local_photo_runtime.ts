@@ -3,10 +3,10 @@ import type {
   ClothingTransform,
   FaceGeometry,
   PhotoSpec,
-  PortraitParts,
   PreparedQuickPhoto,
   QuickPhotoAdjustments,
-} from '@vellora/local_photo_core/engine';
+} from '@vellora/local_photo_core';
+import type { PortraitParts } from '@vellora/local_photo_core/engine';
 import { type AssetBundle, enginePlatform, MODEL_ASSETS } from '../platform/platform.js';
 import type { JobMessage, JobName, JobResult } from '../worker/job_protocol.js';
 import { hasFtyp, type NormalizeOnCallerOptions, normalizeOnCaller } from './input_channel.js';

@@ -6,7 +6,7 @@ import {
   PhotoSpec,
   PreparedQuickPhoto,
   QuickPhotoAdjustments,
-} from '@vellora/local_photo_core/engine';
+} from '@vellora/local_photo_core';
 
 /** Argument messages of the facade's own checks. */
 export const RequestMessages = {

@@ -1,4 +1,5 @@
-import { decodePortrait, type RasterImage } from '@vellora/local_photo_core/engine';
+import type { RasterImage } from '@vellora/local_photo_core';
+import { decodePortrait } from '@vellora/local_photo_core/engine';
 
 /**
  * Decodes a picture the engine wrote itself (working PNG, cut-out, garment, finished photo).

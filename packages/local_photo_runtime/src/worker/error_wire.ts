@@ -3,7 +3,7 @@ import {
   ClothingFitException,
   FormatError,
   PhotoSizeLimitException,
-} from '@vellora/local_photo_core/engine';
+} from '@vellora/local_photo_core';
 
 /** Plain form of an error that crosses a worker boundary. */
 export interface SerializedError {

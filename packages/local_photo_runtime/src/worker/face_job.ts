@@ -1,10 +1,9 @@
+import type { FaceGeometry, RasterImage } from '@vellora/local_photo_core';
 import {
   decodeFaces,
   FACE_INPUT_SIZE,
   FACE_OUTPUT_INVALID,
-  type FaceGeometry,
   prepareFaceInput,
-  type RasterImage,
   readModelOutput,
 } from '@vellora/local_photo_core/engine';
 import { neuralBackend } from './neural.js';

@@ -1,7 +1,7 @@
+import type { PreparedQuickPhoto } from '@vellora/local_photo_core';
 import type {
   DecodePortraitOptions,
   PortraitParts,
-  PreparedQuickPhoto,
   TransformInputMessage,
 } from '@vellora/local_photo_core/engine';
 import type { AnalysisResult, QuickBundleResult, RenderBundleResult } from '../client/local_photo_runtime.js';

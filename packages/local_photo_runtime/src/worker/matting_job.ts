@@ -1,10 +1,10 @@
+import type { RasterImage } from '@vellora/local_photo_core';
 import {
   applyMatte,
   encodeWorkingPngAsync,
   MATTE_OUTPUT_UNKNOWN,
   MATTE_SIZE,
   prepareModnetInput,
-  type RasterImage,
   readModelOutput,
 } from '@vellora/local_photo_core/engine';
 import { neuralBackend } from './neural.js';

@@ -3,11 +3,11 @@ import {
   ClothingTransform,
   FaceGeometry,
   PhotoSpec,
-  PortraitParts,
   PreparedQuickPhoto,
   QuickPhotoAdjustments,
   type RasterImage,
-} from '@vellora/local_photo_core/engine';
+} from '@vellora/local_photo_core';
+import { PortraitParts } from '@vellora/local_photo_core/engine';
 
 /**
  * Value records lose their prototypes in a structured clone. Before a message crosses a

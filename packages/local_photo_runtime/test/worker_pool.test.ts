@@ -1,7 +1,8 @@
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import type { PortraitParts } from '@vellora/local_photo_core/engine';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { JobFailedError, JobMessages, type JobWorker, WorkerPool } from '../src/client/job_runner.js';
 import { LocalPhotoRuntime } from '../src/client/local_photo_runtime.js';
 import { nodePlatform, nodeWorkerSpawner, workerExecArgv } from '../src/platform/node/node_platform.js';
@@ -95,6 +96,17 @@ describe('worker pool', () => {
       expect(log.spawned).toBe(2);
     },
   );
+
+  it('types each job by its name: a wrong message does not compile, results are typed', async () => {
+    const pool = new WorkerPool(fakeWorkers().spawn, { size: 1, deadline: () => 60_000 });
+    // @ts-expect-error the preview job takes the photo's bytes
+    const wrong = pool.run('_preview', { bytes: 1 });
+    await wrong.catch(() => {});
+    expectTypeOf(pool.run('_preview', new Uint8Array(1))).resolves.toEqualTypeOf<Uint8Array>();
+    expectTypeOf(
+      pool.run('_parseParts', [new Uint8Array(1), new Uint8Array(1)]),
+    ).resolves.toEqualTypeOf<PortraitParts>();
+  });
 
   it('refuses a message it cannot send without throwing', async () => {
     const pool = new WorkerPool(fakeWorkers().spawn, { size: 1, deadline: quickDeadline });

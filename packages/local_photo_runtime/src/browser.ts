@@ -46,5 +46,10 @@ export {
   type TransformOptions,
 } from './client/local_photo_runtime.js';
 export { RequestMessages } from './client/request_checks.js';
-export { type AssetBundle, type EnginePlatform, enginePlatform, setEnginePlatform } from './platform/platform.js';
+export {
+  type AssetBundle,
+  type EnginePlatform,
+  enginePlatform,
+  setEnginePlatform,
+} from './platform/platform.js';
 export { createWebPlatform, type WebPlatformOptions } from './platform/web/web_platform.js';

@@ -50,4 +50,9 @@ export {
   type TransformOptions,
 } from './client/local_photo_runtime.js';
 export { RequestMessages } from './client/request_checks.js';
-export { type AssetBundle, type EnginePlatform, enginePlatform, setEnginePlatform } from './platform/platform.js';
+export {
+  type AssetBundle,
+  type EnginePlatform,
+  enginePlatform,
+  setEnginePlatform,
+} from './platform/platform.js';

@@ -51,3 +51,28 @@ export function captureConsole(page: Page): string[] {
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
   return lines;
 }
+
+export interface OpenedApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The page's console lines so far (see `captureConsole`). */
+  readonly console: string[];
+}
+
+/**
+ * Opens `url` (the served app, e2e `appUrl`) in a fresh context of a device kind; `before` runs on the
+ * page before it loads (for example `page.clock.install()`). Close `context` when done.
+ */
+export async function openApp(
+  browser: Browser,
+  kind: DeviceKind,
+  url: string,
+  options: { before?: (page: Page) => Promise<void>; context?: BrowserContextOptions } = {},
+): Promise<OpenedApp> {
+  const context = await newDeviceContext(browser, kind, options.context);
+  const page = await context.newPage();
+  const console = captureConsole(page);
+  await options.before?.(page);
+  await page.goto(url);
+  return { context, page, console };
+}

@@ -1,7 +1,7 @@
 // The served first page under the three device kinds.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { captureConsole, type DeviceKind, launchBrowser, newDeviceContext } from './browser';
+import { type DeviceKind, launchBrowser, newDeviceContext, openApp } from './browser';
 import { e2eServers } from './servers';
 
 let browser: Browser;
@@ -11,15 +11,12 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 async function openFirstPage(kind: DeviceKind) {
-  const context = await newDeviceContext(browser, kind);
-  const page = await context.newPage();
-  const console = captureConsole(page);
-  await page.goto(e2eServers().appUrl);
-  await page
+  const app = await openApp(browser, kind, e2eServers().appUrl);
+  await app.page
     .getByTestId('file')
     .filter({ hasText: /visit|failed/ })
     .waitFor();
-  return { context, page, console };
+  return app;
 }
 
 describe('first page', () => {

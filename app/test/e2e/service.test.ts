@@ -1,7 +1,7 @@
 // The first page's REST request and event batch against the real stand-in.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DeviceKind, launchBrowser, newDeviceContext } from './browser';
+import { type DeviceKind, launchBrowser, openApp } from './browser';
 import { e2eServers, standin } from './servers';
 
 const START_CONFIG = '/api/v1/start-info/start-config';
@@ -29,12 +29,10 @@ afterEach(async () => {
 });
 
 async function open(kind: DeviceKind, before?: (page: Page) => Promise<void>): Promise<Page> {
-  context = await newDeviceContext(browser, kind);
-  const page = await context.newPage();
-  await before?.(page);
-  await page.goto(e2eServers().appUrl);
-  await page.getByTestId('service-action').waitFor();
-  return page;
+  const app = await openApp(browser, kind, e2eServers().appUrl, { before });
+  context = app.context;
+  await app.page.getByTestId('service-action').waitFor();
+  return app.page;
 }
 
 async function run(page: Page, id: 'service' | 'events'): Promise<string> {

@@ -80,7 +80,7 @@ export class AppLocalizations {
   }
 
   /** `source` in this translator's language; unchanged in Simplified Chinese and when unknown. */
-  text(source: string): string {
+  text = (source: string): string => {
     if (this.language === 'zh_CN') return source;
     if (Object.hasOwn(translationTable, source))
       return pick(translationTable[source], this.language) ?? source;
@@ -95,7 +95,7 @@ export class AppLocalizations {
       });
     }
     return source;
-  }
+  };
 }
 
 const cache = new Map<string, AppLocalizations>();

@@ -167,9 +167,9 @@ describe('web view page on desktops', () => {
     expect(page().textContent).toContain('在浏览器中打开网页');
   });
 
-  it('is translated, title included (the button template has no German: English around it)', async () => {
+  it('is translated, title included', async () => {
     await act(() => AppLanguage.instance.setMode('de'));
     show('linux', { title: '用户协议', url: 'https://site.example/a.html', open: () => true });
-    expect(page().textContent).toBe('NutzungsbedingungenOpen Nutzungsbedingungen in browser');
+    expect(page().textContent).toBe('NutzungsbedingungenNutzungsbedingungen im Browser öffnen');
   });
 });

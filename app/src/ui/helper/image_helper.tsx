@@ -90,6 +90,11 @@ export const ImageHelper = {
     return `assets/images/${name}`;
   },
 
+  /** The address the page loads an asset from (under the application's base address). */
+  assetUrl(name: string): string {
+    return `${import.meta.env.BASE_URL ?? '/'}${ImageHelper.imageRes(name)}`;
+  },
+
   /** A local file (absolute path or "file:" address) or a network picture, clipped to its box. */
   imageCreateWith(path: string | null | undefined, options: ImageOptions = {}) {
     const { fit = 'cover', width, height } = options;

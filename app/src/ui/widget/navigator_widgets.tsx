@@ -33,7 +33,7 @@ function BackButton({ callback }: { callback?: (() => void) | null }) {
         cursor: 'pointer',
       }}
     >
-      <img src={ImageHelper.imageRes('navigator_back.png')} width={22} height={22} alt="" />
+      <img src={ImageHelper.assetUrl('navigator_back.png')} width={22} height={22} alt="" />
     </button>
   );
 }

@@ -143,8 +143,11 @@ function PhoneWebView({ title, url }: WebViewPageProps) {
     setProgress(p);
   };
 
+  const loadable = address !== null;
   useEffect(() => {
     closed.current = false;
+    // A refused address loads nothing: no progress.
+    if (!loadable) return;
     const clock = AppClock.get();
     const step = () => {
       const next = nextProgress(progressRef.current);
@@ -159,7 +162,7 @@ function PhoneWebView({ title, url }: WebViewPageProps) {
       progressRef.current = 1;
       closed.current = true;
     };
-  }, []);
+  }, [loadable]);
 
   const didFinish = () => {
     loads.current++;

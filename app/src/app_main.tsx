@@ -12,15 +12,20 @@ import { MyApp } from './my_app';
 import { AppPlatform, Platform } from './platform/app_platform';
 import { browserDeviceId } from './platform/device_id';
 import { DesktopBridge } from './ui/desktop/desktop_bridge';
+import { DialogHelper } from './ui/dialog/dialog_helper';
+import { userSession } from './ui/dialog/user_session';
 import { configLoading } from './ui/helper/loading';
 import { initRefreshTexts } from './ui/helper/refresh_texts';
 import { Toast } from './ui/helper/toast';
 import { registerShellPages } from './ui/page/shell_pages';
+import { configureAppSupportActions, configureCommonUtils } from './utils';
 
 /** The steps of start-up, each a seam that tests replace. */
 export interface StartupSteps {
   /** The browser's side of the platform channels. */
   platformSide(): void;
+  /** Connects the shared utilities to the dialogs, the user and the settings. */
+  services(): void;
   inputBinding(): void;
   desktopBridge(): void;
   androidHandler(): void;
@@ -40,6 +45,16 @@ const push = new MethodChannel('plugin/push');
 
 export const browserSteps: StartupSteps = {
   platformSide: () => registerBrowserChannels({ settings, deviceId: browserDeviceId() }),
+  services: () => {
+    configureCommonUtils({
+      showPermissionTipDialog: (name, { isShowPermission }) =>
+        DialogHelper.showPermissionTipDialog(name, { isShowPermission }),
+      clearUserInfo: () => userSession.clearUserInfo(),
+      versionCode: () => Configs.versionCode,
+      isLoggedIn: () => session.user !== null,
+    });
+    configureAppSupportActions({ settings: settings.stores });
+  },
   inputBinding: () => {
     if (AppPlatform.isMobile) ScaledPointerBinding.ensureInitialized();
   },
@@ -97,6 +112,7 @@ function background(name: string, run: () => Promise<void>): void {
  */
 export async function main(steps: StartupSteps = browserSteps): Promise<void> {
   steps.platformSide();
+  steps.services();
   step(AppPlatform.isDesktop ? 'standard input binding' : 'scaled input binding');
   steps.inputBinding();
   if (AppPlatform.isDesktop) {

@@ -1,4 +1,7 @@
 import { Analytics, BaseApi } from '@vellora/analytics';
+import { ApkUpgrade, DownloadApkHelper } from '@vellora/apk_upgrade';
+import { type DialogKitHost, DialogKitHosting } from '@vellora/dialog_kit';
+import { APK_CACHE_DIR, AppApkFileSystem } from './channel/apk_files';
 import { registerBrowserChannels } from './channel/browser_channels';
 import { createConfigInfoProvider, type SessionUser } from './configs/config_info_provider';
 import { type Settings, settings } from './configs/settings';
@@ -18,8 +21,8 @@ export interface AppContext {
   readonly settings: Settings;
   readonly fileSystem: AppFileSystem;
   readonly deviceId: string;
-  /** Whether the browser agreed to keep the origin's storage. */
-  readonly persistentStorage: boolean;
+  /** Whether the browser agreed to keep the origin's storage (start-up does not wait: it may ask the user). */
+  readonly persistentStorage: Promise<boolean>;
   readonly connectivity: Connectivity;
 }
 
@@ -54,13 +57,31 @@ export function installAnalytics(toast: typeof showToast = showToast): void {
   );
 }
 
+/**
+ * The dialog kit's host parts that start-up provides (preferences, toasts, platform). The shell adds
+ * its dialog and page presenters and the translation when it installs the whole host.
+ */
+export const baseDialogKitHost: Partial<DialogKitHost> = {
+  showToast: (message) => showToast(message, 'bottom'),
+  getBool: (key) => Preferences.getBool(key),
+  setBool: (key, value) => Preferences.setBool(key, value),
+  operatingSystem: () => Platform.operatingSystem,
+};
+
 async function run(): Promise<AppContext> {
   const deviceId = browserDeviceId();
   registerBrowserChannels({ settings, deviceId });
-  const persistentStorage = await requestPersistentStorage();
+  const persistentStorage = requestPersistentStorage();
   await StorageManager.init();
   session.user = await StorageManager.readUser();
+  if (Platform.isAndroid) {
+    // The updater downloads into the file system; installing hands the package to the browser.
+    const apkFiles = new AppApkFileSystem(StorageManager.fileSystem);
+    DownloadApkHelper.fileSystem = apkFiles;
+    ApkUpgrade.registerBrowserChannel({ fileSystem: apkFiles, cacheDir: APK_CACHE_DIR });
+  }
   installAnalytics();
+  DialogKitHosting.install(baseDialogKitHost);
   await BaseApi.initWithUrl(
     createConfigInfoProvider({ settings, deviceId, currentUser: () => session.user }),
     settings.serviceBaseUrl,

@@ -11,9 +11,10 @@ export interface BrowserChannelInfo {
 }
 
 /**
- * Installs the platform side of the channels a browser can really answer. Every other channel
- * (the Android and iOS helpers, push, the desktop shell, the input helper) stays without a handler,
- * so its calls fail with `MissingPluginException` and the wrappers fall back.
+ * Installs the platform side of the device-information channel. Start-up adds the APK installer's
+ * browser side on Android (it needs the file system). Every other channel (the Android and iOS helpers,
+ * push, the desktop shell, the input helper) stays without a handler, so its calls fail with
+ * `MissingPluginException` and the wrappers fall back.
  */
 export function registerBrowserChannels(info: BrowserChannelInfo): void {
   const { settings, deviceId } = info;

@@ -54,6 +54,18 @@ describe('npm start', () => {
     const status = await fetch(`${serviceUrl}/__control/requests`);
     expect(status.ok).toBe(true);
 
+    // The production bundle holds neither the test-only code nor the Node backend.
+    const html = await (await fetch(appUrl)).text();
+    const scripts = [...html.matchAll(/src="([^"]+\.js)"/g)].map((m) => new URL(m[1], appUrl).href);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const src of scripts) {
+      const js = await (await fetch(src)).text();
+      expect(js).toContain(serviceUrl);
+      for (const absent of ['node:fs', 'failNth', 'quotaBytes', 'for tests only']) {
+        expect(js).not.toContain(absent);
+      }
+    }
+
     const browser = await launchBrowser();
     try {
       const page = await browser.newPage();

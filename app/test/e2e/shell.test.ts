@@ -281,7 +281,7 @@ describe('web view page', () => {
       await expect
         .poll(() => frame.contentFrame().locator('body').textContent(), { timeout: 10_000 })
         .toMatch(/\S/);
-      await page.getByTestId('navigation-back').click();
+      await page.locator('button[aria-label="返回"]').click();
       await expect.poll(() => web.count()).toBe(0);
       await consent(page).waitFor();
     },

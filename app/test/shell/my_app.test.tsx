@@ -3,7 +3,7 @@ import { PlatformChannels } from '@vellora/base_utils';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Configs } from '../../src/configs/configs';
+import { Configs, resetConfigsForTests } from '../../src/configs/configs';
 import { AppLanguage } from '../../src/l10n';
 import { MyApp, menuLabels } from '../../src/my_app';
 import { type OperatingSystem, setOperatingSystemForTests } from '../../src/platform/app_platform';
@@ -37,7 +37,7 @@ afterEach(async () => {
   act(() => root.unmount());
   container.remove();
   PlatformChannels.reset();
-  Configs.resetForTests();
+  resetConfigsForTests();
   setOperatingSystemForTests('linux');
   await AppLanguage.instance.setMode('zh_CN');
 });

@@ -1,5 +1,5 @@
 import { AppText } from '../../l10n';
-import { ImageHelper } from '../helper/image_helper';
+import { ImageHelper } from '../../utils';
 import { CupertinoAlert } from './cupertino_alert';
 import { BackBlocked, useDialogClose } from './dialog_route';
 
@@ -52,7 +52,7 @@ export function PermissionTipDialog({ isShowPermission, permission }: Permission
             {blocks.map((b) => (
               <div key={b.keyword} data-permission={b.keyword} style={{ marginTop: 8 }}>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-                  <img src={ImageHelper.assetUrl('ic_checkbox_selected.png')} width={16} height={16} alt="" />
+                  <img src={ImageHelper.imageRes('ic_checkbox_selected.png')} width={16} height={16} alt="" />
                   <AppText data={b.label} style={{ fontSize: 13, color: '#333333' }} />
                 </div>
                 <div style={{ marginTop: 5, fontSize: 12, lineHeight: 1.2, color: '#333333' }}>

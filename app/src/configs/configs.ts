@@ -1,5 +1,7 @@
 import { ConfigInfo, type ConfigInfoProvider } from '@vellora/analytics';
-import { Log, MethodChannel } from '@vellora/base_utils';
+import { Log } from '@vellora/base_utils';
+import { AndroidMethodChannel } from '../channel/android_method_channel';
+import { IOSMethodChannel } from '../channel/ios_method_channel';
 import { Platform } from '../platform/app_platform';
 import { versionCodeOf } from '../platform/device_id';
 import { settings } from './settings';
@@ -29,28 +31,15 @@ export interface ConfigsUser {
   readonly unionId?: unknown;
 }
 
-const androidHelper = new MethodChannel('plugin/my_method');
-const iosHelper = new MethodChannel('plugin/ios_method');
-
-async function textOf(channel: MethodChannel, method: string): Promise<string> {
-  try {
-    const v = await channel.invokeMethod(method);
-    return typeof v === 'string' ? v : '';
-  } catch (e) {
-    Log.d(`${method}:`, String(e));
-    return '';
-  }
-}
-
 const platformHelpers: ConfigsHelpers = {
   getChannelId: async () => {
-    const id = await textOf(androidHelper, 'getChannelId');
+    const id = await AndroidMethodChannel.getChannelId();
     Log.d('getChannelId->', id);
     return id;
   },
-  getAId: () => textOf(androidHelper, 'getAId'),
-  getDeviceNumber: () => textOf(androidHelper, 'getDeviceNumber'),
-  getUUid: () => textOf(iosHelper, 'getUuid'),
+  getAId: () => AndroidMethodChannel.getAId(),
+  getDeviceNumber: () => AndroidMethodChannel.getDeviceNumber(),
+  getUUid: () => IOSMethodChannel.getUUid(),
   // A browser build is its own package: its name and version are build settings.
   packageInfo: async () => ({
     appName: settings.appName,

@@ -332,6 +332,8 @@ describe('screenshots', () => {
     ['permission', (p) => hook(p).open('permission')],
     ['permission_list', (p) => hook(p).open('permissionList')],
     ['update', (p) => hook(p).open('update')],
+    ['notification', (p) => hook(p).open('notification')],
+    ['save_placeholder', (p) => hook(p).open('save')],
     [
       'webview',
       (p) =>

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 const src = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -22,6 +22,8 @@ export default defineConfig({
       'app/test/**/*.test.{ts,tsx}',
       'services/*/test/**/*.test.ts',
     ],
+    // End-to-end tests share servers and run on their own (app/test/e2e/vitest.config.ts).
+    exclude: [...configDefaults.exclude, 'app/test/e2e/**'],
     testTimeout: 120_000,
     hookTimeout: 120_000,
     pool: 'forks',

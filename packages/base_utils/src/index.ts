@@ -1,4 +1,5 @@
 export { AppClock, type Clock, systemClock } from './clock.js';
+export { Log, MASK, redact } from './log.js';
 export {
   type MethodCall,
   type MethodCallHandler,
@@ -7,3 +8,4 @@ export {
   PlatformChannels,
   PlatformException,
 } from './method_channel.js';
+export { StringUtils } from './string_utils.js';

@@ -1,0 +1,83 @@
+import { Analytics, BaseApi } from '@vellora/analytics';
+import { ApkUpgrade, DownloadApkHelper } from '@vellora/apk_upgrade';
+import { APK_CACHE_DIR, AppApkFileSystem } from './channel/apk_files';
+import { registerBrowserChannels } from './channel/browser_channels';
+import { createConfigInfoProvider, type SessionUser } from './configs/config_info_provider';
+import { type Settings, settings } from './configs/settings';
+import type { AppFileSystem } from './data/local_storage/file_system';
+import { Preferences } from './data/local_storage/preferences';
+import { requestPersistentStorage, StorageManager } from './data/local_storage/storage_manager';
+import { Platform } from './platform/app_platform';
+import { type Connectivity, connectivity } from './platform/connectivity';
+import { browserDeviceId } from './platform/device_id';
+import { showToast } from './platform/toast_host';
+
+/** The user the service clients send; the user view model replaces it on login and logout. */
+export const session: { user: SessionUser | null } = { user: null };
+
+/** What start-up made ready; screens reach the stores and clients through it. */
+export interface AppContext {
+  readonly settings: Settings;
+  readonly fileSystem: AppFileSystem;
+  readonly deviceId: string;
+  /** Whether the browser agreed to keep the origin's storage. */
+  readonly persistentStorage: boolean;
+  readonly connectivity: Connectivity;
+}
+
+let started: Promise<AppContext> | null = null;
+
+/** Start-up, once per page: channels, storage, then the service clients. */
+export function startApp(): Promise<AppContext> {
+  started ??= run();
+  return started;
+}
+
+/** Installs what the analytics package takes from the application. */
+function installAnalytics(): void {
+  Analytics.install(
+    {
+      fetch: (input, init) => globalThis.fetch(input, init),
+      isNetConnected: () => connectivity.isOnline,
+      showToast,
+      openPreferences: async () => Preferences,
+      openRecordStore: (name) => StorageManager.openStore(name),
+      operatingSystem: () => Platform.operatingSystem,
+    },
+    {
+      baseUrl: settings.serviceBaseUrl,
+      operateUrl: settings.eventCollectionUrl,
+      operateCode: settings.collectionCode,
+      collectionHost: settings.eventCollectionHost,
+      uploadPeriodSeconds: settings.eventUploadPeriodSeconds,
+      batchSize: settings.eventBatchSize,
+      uploadSwitch: settings.eventUploadSwitch,
+    },
+  );
+}
+
+async function run(): Promise<AppContext> {
+  const deviceId = browserDeviceId();
+  registerBrowserChannels({ settings, deviceId });
+  const persistentStorage = await requestPersistentStorage();
+  await StorageManager.init();
+  session.user = await StorageManager.readUser();
+  if (Platform.isAndroid) {
+    // The updater downloads into the file system; installing hands the package to the browser.
+    const apkFiles = new AppApkFileSystem(StorageManager.fileSystem);
+    DownloadApkHelper.fileSystem = apkFiles;
+    ApkUpgrade.registerBrowserChannel({ fileSystem: apkFiles, cacheDir: APK_CACHE_DIR });
+  }
+  installAnalytics();
+  await BaseApi.initWithUrl(
+    createConfigInfoProvider({ settings, deviceId, currentUser: () => session.user }),
+    settings.serviceBaseUrl,
+  );
+  return {
+    settings,
+    fileSystem: StorageManager.fileSystem,
+    deviceId,
+    persistentStorage,
+    connectivity,
+  };
+}

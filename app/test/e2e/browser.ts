@@ -1,0 +1,78 @@
+// Chromium for the end-to-end tests: one launch per test file, contexts for the three device kinds.
+import { execFileSync } from 'node:child_process';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  devices,
+  type Page,
+} from 'playwright-core';
+
+export type DeviceKind = 'android' | 'iphone' | 'desktop';
+
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {}
+  }
+  throw new Error('chromium not found (install it, or set CHROMIUM_PATH)');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true });
+}
+
+/** Context options of a device kind: a Pixel 7, an iPhone 14 (emulated in chromium) or a Linux desktop. */
+export function deviceOptions(kind: DeviceKind): BrowserContextOptions {
+  if (kind === 'android') return { ...devices['Pixel 7'] };
+  if (kind === 'iphone') {
+    const { defaultBrowserType: _, ...iphone } = devices['iPhone 14'];
+    return iphone;
+  }
+  return { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
+}
+
+export function newDeviceContext(
+  browser: Browser,
+  kind: DeviceKind,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...deviceOptions(kind), ...options });
+}
+
+/** Every console line and page error of `page`, as "type: text", in order. */
+export function captureConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  return lines;
+}
+
+export interface OpenedApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The page's console lines so far (see `captureConsole`). */
+  readonly console: string[];
+}
+
+/**
+ * Opens `url` (the served app, e2e `appUrl`) in a fresh context of a device kind; `before` runs on the
+ * page before it loads (for example `page.clock.install()`). Close `context` when done.
+ */
+export async function openApp(
+  browser: Browser,
+  kind: DeviceKind,
+  url: string,
+  options: { before?: (page: Page) => Promise<void>; context?: BrowserContextOptions } = {},
+): Promise<OpenedApp> {
+  const context = await newDeviceContext(browser, kind, options.context);
+  const page = await context.newPage();
+  const console = captureConsole(page);
+  await options.before?.(page);
+  await page.goto(url);
+  return { context, page, console };
+}

@@ -1,0 +1,50 @@
+// Once per e2e run: a stand-in service, the application built against it, and a static server.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startStandin } from '@vellora/standin';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { startStaticServer } from '../../../scripts/serve_static.mjs';
+
+/** Build variables of the e2e build; tests read them through `e2eServers().env`. */
+export const E2E_BUILD_ENV = {
+  VITE_EVENT_BATCH_SIZE: '3',
+  VITE_EVENT_UPLOAD_PERIOD_S: '3600',
+  VITE_COLLECTION_CODE: 'vlra',
+} as const;
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2e: { appUrl: string; standinUrl: string; env: Record<string, string> };
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const standin = await startStandin({ port: 0 });
+  const outDir = await mkdtemp(join(tmpdir(), 'vellora-e2e-'));
+  const env: Record<string, string> = { ...E2E_BUILD_ENV, VITE_SERVICE_URL: standin.url };
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({
+      configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  const app = await startStaticServer({ dir: outDir, port: 0 });
+  project.provide('e2e', { appUrl: app.url, standinUrl: standin.url, env });
+  return async () => {
+    await app.close();
+    await standin.close();
+    await rm(outDir, { recursive: true, force: true });
+  };
+}

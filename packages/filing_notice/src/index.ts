@@ -1,0 +1,1 @@
+export { FILING_PATH, FilingNotice, type FilingNoticeProps } from './filing_notice.js';

@@ -113,12 +113,12 @@ describe('splash start-up', () => {
 });
 
 describe('splash decision by the two switches', () => {
-  it.each([
+  it.each<[boolean, [boolean, boolean], string]>([
     [true, [true, true], 'pops at once'],
     [false, [true, true], 'desktop: pops at once'],
     [false, [false, false], 'desktop ignores the switches'],
-  ] as const)('mobile %s, hide %j: %s', async (mobile, hide) => {
-    const t = setup({ mobile, hide: [...hide] });
+  ])('mobile %s, hide %j: %s', async (mobile, hide) => {
+    const t = setup({ mobile, hide });
     t.c.start();
     await t.clock.advance(1000);
     expect(t.s.pop).not.toHaveBeenCalled();

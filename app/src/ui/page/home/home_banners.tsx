@@ -290,7 +290,7 @@ const chevron = (dir: 'left' | 'right') => (
 export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: PhotoSizeModel) => void }) {
   const [page, setPage] = useState(0);
   const pageRef = useRef(0);
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLElement>(null);
   const flags = useRef({ hovered: false, focused: false, resumed: true, mounted: true });
   const route = useRoute();
   const routeRef = useRef(route);
@@ -345,8 +345,9 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
     alignItems: 'center',
   };
   return (
-    <div
+    <section
       ref={box}
+      aria-label={tr('证件照规格')}
       data-desktop-banner=""
       onPointerEnter={() => (flags.current.hovered = true)}
       onPointerLeave={() => (flags.current.hovered = false)}
@@ -431,6 +432,6 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
           {chevron('right')}
         </button>
       </div>
-    </div>
+    </section>
   );
 }

@@ -369,7 +369,8 @@ function DesktopHome(props: {
     return () => window.removeEventListener('keydown', onKey);
   });
   return (
-    <div
+    <section
+      aria-label={tr('制作证件照')}
       data-desktop-home=""
       onDragOver={(e) => {
         e.preventDefault();
@@ -574,7 +575,7 @@ function DesktopHome(props: {
           ))}
         </div>
       </div>
-    </div>
+    </section>
   );
 }
 

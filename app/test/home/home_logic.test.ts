@@ -123,3 +123,43 @@ describe('desktop banner tick', () => {
     expect(moves).toBe(2);
   });
 });
+
+describe('main page', () => {
+  it('a second back press within 1 s exits; after 1.2 s it shows the toast again', async () => {
+    const { DoubleBackExit } = await import('../../src/ui/page/main/main_logic');
+    const clock = new ManualClock();
+    const events: string[] = [];
+    const back = new DoubleBackExit(
+      clock,
+      () => events.push('exit'),
+      (t) => events.push(t),
+    );
+    await back.press();
+    await clock.advance(1_200);
+    await back.press();
+    await clock.advance(900);
+    await back.press();
+    expect(events).toEqual(['再按一次退出应用', '再按一次退出应用', 'exit']);
+    // The quick photo page keeps the press: neither toast nor exit.
+    const kept = new DoubleBackExit(
+      clock,
+      () => events.push('exit'),
+      (t) => events.push(t),
+    );
+    await kept.press(async () => false);
+    await kept.press(async () => false);
+    expect(events).toHaveLength(3);
+  });
+
+  it('cameras: the video inputs, or none when listing fails', async () => {
+    const { availableCameras, asksForUpdate } = await import('../../src/ui/page/main/main_logic');
+    const cam = { kind: 'videoinput', deviceId: 'c' } as MediaDeviceInfo;
+    const mic = { kind: 'audioinput', deviceId: 'm' } as MediaDeviceInfo;
+    expect(await availableCameras({ enumerateDevices: async () => [cam, mic] })).toEqual([cam]);
+    expect(await availableCameras({ enumerateDevices: () => Promise.reject(new Error('denied')) })).toEqual(
+      [],
+    );
+    expect(await availableCameras(undefined)).toEqual([]);
+    expect([1, 2, 3, 4, null].map(asksForUpdate)).toEqual([false, true, true, false, false]);
+  });
+});

@@ -59,7 +59,7 @@ export function AboutUsPage() {
         >
           <AppText data="版本号" style={{ flex: 1, fontSize: 15, color: '#333333' }} />
           <span data-version="" style={{ fontSize: 15, color: '#707A8C' }}>
-            {Configs.versionName ?? settings.versionName}
+            {Configs.versionName || settings.versionName}
           </span>
         </div>
         <div style={{ flex: 1 }} />

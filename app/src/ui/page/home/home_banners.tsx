@@ -1,5 +1,14 @@
 import { AppClock } from '@vellora/base_utils';
-import { type CSSProperties, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppText, tr, translationLanguage, useAppLanguage } from '../../../l10n';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
 import { useRoute } from '../../../router';
@@ -110,11 +119,12 @@ export function HomeBannerArtwork({ entry, desktop }: { entry: HomeBannerEntry; 
           }}
         >
           <div style={{ flex: 2, minHeight: 0, display: 'flex', alignItems: 'flex-end', width: '100%' }}>
-            <AppText
-              data={entry.title}
-              maxLines={1}
-              style={{ fontSize: f.title, fontWeight: 700, whiteSpace: 'nowrap', lineHeight: 1.15 }}
-            />
+            <FitText width={f.text.width}>
+              <AppText
+                data={entry.title}
+                style={{ fontSize: f.title, fontWeight: 700, whiteSpace: 'nowrap', lineHeight: 1.15 }}
+              />
+            </FitText>
           </div>
           <div style={{ height: 10 }} />
           <div style={{ flex: 1, minHeight: 0, width: '100%' }}>
@@ -136,6 +146,29 @@ export function HomeBannerArtwork({ entry, desktop }: { entry: HomeBannerEntry; 
         </div>
       </foreignObject>
     </svg>
+  );
+}
+
+/** Scales its one line down (never up) to fit `width`. */
+function FitText({ width, children }: { width: number; children: ReactNode }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const w = box.current?.scrollWidth ?? 0;
+    setScale(w > width ? width / w : 1);
+  });
+  return (
+    <span
+      ref={box}
+      style={{
+        display: 'inline-block',
+        transform: `scale(${scale})`,
+        transformOrigin: 'left bottom',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {children}
+    </span>
   );
 }
 

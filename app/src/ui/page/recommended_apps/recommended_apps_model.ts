@@ -54,10 +54,12 @@ export class RecommendedAppsModel {
     return this.s;
   }
 
-  subscribe(listener: () => void): () => void {
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
 
   private set(patch: Partial<RecommendedAppsState>): void {
     this.s = { ...this.s, ...patch };

@@ -27,15 +27,17 @@ afterEach(async () => {
   context = null;
 });
 
-const english = (page: Page) =>
-  page.addInitScript(() => {
+async function english(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: 'en' }));
   });
+}
 
-const agreed = (page: Page) =>
-  page.addInitScript(() => {
+async function agreed(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
   });
+}
 
 /** Simplified Chinese unless a test sets another language (the emulated phones' locale is English). */
 async function open(kind: DeviceKind, before?: (page: Page) => Promise<void>) {

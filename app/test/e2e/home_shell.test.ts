@@ -104,7 +104,11 @@ describe.each<DeviceKind>(['android', 'iphone', 'desktop'])('%s', (kind) => {
     await mainTabs(page);
     await page.locator('[data-tab="2"]').click();
     const frame = page.frameLocator('iframe[title="recommendation"]');
-    await frame.locator('#apps.ready .card').first().waitFor({ timeout: 10_000 });
+    // Linux sees no download entry of the stand-in's catalog: the page shows its empty text.
+    await frame
+      .locator(kind === 'desktop' ? '#apps.ready .empty' : '#apps.ready .card')
+      .first()
+      .waitFor({ timeout: 10_000 });
     await expect
       .poll(() =>
         page.locator('iframe[title="recommendation"]').evaluate((f) => getComputedStyle(f).visibility),
@@ -184,12 +188,19 @@ describe('phones', () => {
     await standin.seed({
       path: '/api/v1/start-info/start-config',
       data: {
-        messageInfos: {
-          version: '9.9.9',
-          messageType: 3,
-          downloadUrl: 'https://download.vellora.app/vellora.apk',
-          title: '发现新版本',
-        },
+        messageInfos: [
+          {
+            ver: 130,
+            messageType: 3,
+            downloadUrl: 'https://download.vellora.app/vellora.apk',
+            title: '发现新版本',
+          },
+        ],
+        bhinfo: [],
+        banner: [],
+        serviceTip: null,
+        startServiceInfo: {},
+        shareurl: '',
       },
     });
     const { page } = await open('android', agreed);

@@ -263,6 +263,7 @@ export function MainPage() {
                   display: 'flex',
                   alignItems: 'center',
                   gap: 12,
+                  textAlign: 'left',
                   cursor: 'pointer',
                 }}
               >

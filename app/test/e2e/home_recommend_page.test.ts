@@ -1,6 +1,6 @@
 // The stand-in's recommendation page under the app's origin, read by the tab's own scripts.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   CATALOG_SCRIPT,
   LINK_SCRIPT,
@@ -9,7 +9,7 @@ import {
   themeScript,
 } from '../../src/ui/widget/recommendation_webview_controller';
 import { launchBrowser, newDeviceContext } from './browser';
-import { e2eServers } from './servers';
+import { e2eServers, standin } from './servers';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -19,6 +19,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
+});
+beforeEach(async () => {
+  await standin.reset();
 });
 
 async function openPage(knob?: string): Promise<Page> {

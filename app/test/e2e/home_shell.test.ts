@@ -97,6 +97,15 @@ describe.each<DeviceKind>(['android', 'iphone', 'desktop'])('%s', (kind) => {
     await shot(page, `${kind}-home-category`);
     await page.locator('[data-size-card]').first().click();
     await page.locator('[data-placeholder="PhotoGuidePage"]').waitFor();
+    if (kind === 'desktop') return;
+    // A banner tap opens the guide page too.
+    await page.goBack();
+    await page.locator('[data-category-panel]').waitFor();
+    await page
+      .getByRole('button', { name: /教师资格证|注册会计师/ })
+      .first()
+      .click();
+    await page.locator('[data-placeholder="PhotoGuidePage"]').waitFor();
   });
 
   it('recommended apps: the stand-in page shows inside the tab', async () => {

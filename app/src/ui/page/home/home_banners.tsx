@@ -198,9 +198,17 @@ export class CarouselController {
 
   /** Animates to `index` (forwards, looping) over 500 ms. */
   animateTo(index: number): void {
-    const from = this.target;
     let to = index;
-    while (to < from) to += this.count;
+    while (to < this.target) to += this.count;
+    this.animateFromTo(this.target, to);
+  }
+
+  /** One page back (a swipe to the right). */
+  previous(): void {
+    this.animateFromTo(this.target, Math.round(this.target) - 1);
+  }
+
+  private animateFromTo(from: number, to: number): void {
     this.target = to;
     if (this.anim !== null) cancelAnimationFrame(this.anim);
     const start = performance.now();
@@ -273,8 +281,26 @@ export function HomeCarousel({
 }) {
   const p = useSyncExternalStore(controller.subscribe, controller.getPosition);
   const n = homeBannerEntries.length;
+  const down = useRef<number | null>(null);
+  const swiped = useRef(false);
   return (
-    <div style={{ position: 'relative', width: 375, height: 250, overflow: 'hidden' }}>
+    <div
+      style={{ position: 'relative', width: 375, height: 250, overflow: 'hidden', touchAction: 'pan-y' }}
+      onPointerDown={(e) => {
+        down.current = e.clientX;
+        swiped.current = false;
+      }}
+      onPointerUp={(e) => {
+        if (down.current === null) return;
+        const dx = e.clientX - down.current;
+        down.current = null;
+        // A swipe moves one page; autoplay keeps running.
+        if (Math.abs(dx) < 40) return;
+        swiped.current = true;
+        if (dx < 0) controller.next();
+        else controller.previous();
+      }}
+    >
       {homeBannerEntries.map((entry, i) => {
         // Each item sits at its offset from the position, wrapped into (-1, n - 1].
         let offset = i - p;
@@ -285,7 +311,9 @@ export function HomeCarousel({
             type="button"
             key={entry.specId}
             aria-label={`${tr(entry.title)}`}
-            onClick={() => onSelect(bannerPhotoSpec(entry))}
+            onClick={() => {
+              if (!swiped.current) onSelect(bannerPhotoSpec(entry));
+            }}
             style={{
               position: 'absolute',
               top: 0,

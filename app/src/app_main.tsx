@@ -23,6 +23,7 @@ import { DialogHelper } from './ui/dialog/dialog_helper';
 import { configLoading } from './ui/helper/loading';
 import { initRefreshTexts } from './ui/helper/refresh_texts';
 import { Toast } from './ui/helper/toast';
+import { registerHomePages } from './ui/page/home_pages';
 import { registerShellPages } from './ui/page/shell_pages';
 import { configureAppSupportActions, configureCommonUtils } from './utils';
 import { AppProviders, createProviders } from './view_model/provider/provider_manager';
@@ -106,6 +107,7 @@ export const browserSteps: StartupSteps = {
     const root = document.getElementById('root');
     if (!root) throw new Error('no #root element');
     registerShellPages();
+    registerHomePages();
     const viewModels = createProviders(userRecord ?? new MemoryUserRecord());
     UserHelper.instance.attachRoot(viewModels);
     createRoot(root).render(

@@ -169,10 +169,10 @@ describe('start-up', () => {
     );
     await ensure.getByText('查看协议').click();
     await consent(page).getByText('同意', { exact: true }).click();
-    await page.locator('[data-placeholder=MainPage]').waitFor();
+    await page.locator('[data-tab-page="0"]').waitFor({ timeout: 10_000 });
     await expect.poll(() => consent(page).count()).toBe(0);
     expect(startupLines(console).slice(-2)).toEqual([
-      'showAgreementDialog-isAgree=false',
+      'main: push splash',
       'showAgreementDialog-isAgree=true',
     ]);
     expect(console).toContain('log: Vellora + com.vellora.idphoto + 1.2.1 +  + 0');

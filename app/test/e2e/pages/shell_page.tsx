@@ -63,6 +63,7 @@ void main({
   ...browserSteps,
   attachRoot: () => {
     browserSteps.attachRoot();
+    registerRoutePage('main', () => <PlaceholderPage title="MainPage" />);
     registerRoutePage('splash', () => <ClosingSplash />);
   },
 }).then(() => {

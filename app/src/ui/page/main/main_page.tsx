@@ -151,6 +151,7 @@ export function MainPage() {
     if (!splashPushed) {
       splashPushed = true;
       const timer = AppClock.get().setTimeout(() => {
+        Log.d('main: push splash');
         void navigator.pushNamed('splash').then(() => {
           setReady(true);
           if (continuationRan) return;

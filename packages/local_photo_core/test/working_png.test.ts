@@ -1,12 +1,25 @@
+import { constants, deflateRawSync, deflateSync } from 'node:zlib';
 import { zlibSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
+import { adler32 } from '../src/codecs/png.js';
 import type { RasterImage } from '../src/raster/image.js';
-import { encodePng, setAsyncZlibCompressor } from '../src/writers/png_encoder.js';
+import {
+  encodePng,
+  encodePngAsync,
+  setAsyncScanlineEncoder,
+  setAsyncZlibCompressor,
+} from '../src/writers/png_encoder.js';
 import {
   encodeWorkingPngWithin,
   encodeWorkingPngWithinAsync,
   likelyReaches,
 } from '../src/writers/working_png.js';
+import {
+  adler32Combine,
+  deflateScanlinePiece,
+  piecewiseScanlineEncoder,
+  piecewiseZlibCompressor,
+} from '../src/writers/zlib_pieces.js';
 
 /** Noise in the top half and a gradient below, so both encodings differ in size and bytes. */
 function picture(width: number, height: number, channels: 3 | 4): RasterImage {
@@ -91,4 +104,51 @@ describe('likelyReaches', () => {
       expect(likelyReaches(rows, limit)).toBe(expected);
     });
   }
+});
+
+describe('working PNG with scanlines encoded off the calling thread', () => {
+  // Large enough for two pieces; the same raw deflate on both sides.
+  const image = picture(1031, 2100, 4);
+  const raw = (bytes: Uint8Array, level: number, final: boolean) =>
+    deflateRawSync(bytes, {
+      level,
+      memLevel: 9,
+      finishFlush: final ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+    });
+  const whole = async (data: Uint8Array, level: number) => deflateSync(data, { level, memLevel: 9 });
+  const onThread = piecewiseZlibCompressor(async (p, level, final) => raw(p, level, final), whole, 4);
+  const offThread = piecewiseScanlineEncoder(async (piece) => deflateScanlinePiece(piece, raw), 4);
+
+  afterEach(() => setAsyncScanlineEncoder(null));
+
+  it.each([
+    ['the fast PNG fits', 1],
+    ['the fast PNG does not fit', -1],
+  ])('%s: the bytes of the calling thread', async (_, side) => {
+    setAsyncZlibCompressor(onThread);
+    const fast = await encodePngAsync(image, { filter: 'none', level: 1 });
+    const limit = side > 0 ? fast.length + 1 : fast.length;
+    const expected = await encodeWorkingPngWithinAsync(image, limit);
+    setAsyncScanlineEncoder(offThread);
+    expect(await encodeWorkingPngWithinAsync(image, limit)).toEqual(expected);
+    setAsyncScanlineEncoder(async () => {
+      throw new Error('helper gone');
+    });
+    expect(await encodeWorkingPngWithinAsync(image, limit)).toEqual(expected);
+  });
+});
+
+describe('adler32Combine', () => {
+  const data = new Uint8Array(200_000).map((_, i) => (i * 7919) >>> 3);
+  it.each([
+    ['two short runs', 10, 30],
+    ['an empty first run', 0, 1000],
+    ['an empty second run', 1000, 1000],
+    ['a second run longer than the modulus', 5, 200_000],
+    ['two long runs', 70_000, 200_000],
+  ])('%s: the checksum of the whole', (_, cut, end) => {
+    const first = adler32(data.subarray(0, cut));
+    const second = adler32(data.subarray(cut, end));
+    expect(adler32Combine(first, second, end - cut)).toBe(adler32(data.subarray(0, end)));
+  });
 });

@@ -61,6 +61,35 @@ export function setAsyncZlibCompressor(fn: AsyncZlibCompressor | null): void {
   asyncCompressor = fn;
 }
 
+/**
+ * Filters and compresses a picture's scanlines off the calling thread into the stream
+ * `compressRowsAsync(filterRows(image, filter), level)` gives; undefined leaves the picture
+ * to the calling thread.
+ */
+export type AsyncScanlineEncoder = (
+  image: RasterImage,
+  filter: PngFilter,
+  level: number,
+) => Promise<Uint8Array> | undefined;
+
+let scanlineEncoder: AsyncScanlineEncoder | null = null;
+
+/** Installs the encoder `encodePngAsync` hands pictures to first; null keeps them on this thread. */
+export function setAsyncScanlineEncoder(fn: AsyncScanlineEncoder | null): void {
+  scanlineEncoder = fn;
+}
+
+/** The zlib stream of a picture's scanlines from the installed scanline encoder, if it takes it. */
+export function encodeScanlinesOffThread(
+  image: RasterImage,
+  filter: PngFilter,
+  level: number,
+): Promise<Uint8Array> | undefined {
+  const job = scanlineEncoder?.(image, filter, level);
+  // A failing encoder leaves the picture to this thread.
+  return job?.catch(() => compressRowsAsync(filterRows(image, filter), level));
+}
+
 /** The PNG scanlines: each row behind its filter byte, unfiltered (type 0) or Paeth-filtered (type 4). */
 export function filterRows(image: RasterImage, filter: PngFilter): Uint8Array {
   const out = new Uint8Array((image.width * image.channels + 1) * image.height);
@@ -181,6 +210,9 @@ export function encodePng(image: RasterImage, options: PngOptions = {}): Uint8Ar
 
 /** `encodePng` with the asynchronous compressor where one is installed. */
 export async function encodePngAsync(image: RasterImage, options: PngOptions = {}): Promise<Uint8Array> {
-  const rows = filterRows(image, options.filter ?? 'paeth');
-  return assemblePng(image, await compressRowsAsync(rows, options.level ?? 6));
+  const filter = options.filter ?? 'paeth';
+  const level = options.level ?? 6;
+  const offThread = encodeScanlinesOffThread(image, filter, level);
+  if (offThread) return assemblePng(image, await offThread);
+  return assemblePng(image, await compressRowsAsync(filterRows(image, filter), level));
 }

@@ -5,6 +5,7 @@ import {
   compressRowsAsync,
   encodePng,
   encodePngAsync,
+  encodeScanlinesOffThread,
   filterRows,
   filterRowsInto,
   PNG_FRAME_BYTES,
@@ -32,8 +33,9 @@ export function encodeWorkingPngWithin(image: RasterImage, retryBytes: number): 
 
 /**
  * `encodeWorkingPngAsync` with the size from which the defaults are used given. When the fast
- * PNG is likely to reach it, the default-settings PNG is filtered while the fast one compresses;
- * that stops as soon as the fast one turns out to fit.
+ * PNG is likely to reach it, the default-settings PNG is started alongside: off this thread where
+ * a scanline encoder is installed, else filtered here while the fast one compresses, which stops
+ * as soon as the fast one turns out to fit.
  */
 export async function encodeWorkingPngWithinAsync(
   image: RasterImage,
@@ -41,13 +43,18 @@ export async function encodeWorkingPngWithinAsync(
 ): Promise<Uint8Array> {
   const rows = filterRows(image, 'none');
   let fits = false;
+  const likely = likelyReaches(rows, retryBytes - PNG_FRAME_BYTES);
+  // Off this thread the default-settings PNG starts first: it is the longer of the two.
+  const offThread = likely ? encodeScanlinesOffThread(image, 'paeth', 6) : undefined;
   const fast = compressRowsAsync(rows, 1).then((idat) => {
     fits = idat.length + PNG_FRAME_BYTES < retryBytes;
     return idat;
   });
   let fallback: Promise<Uint8Array | undefined> | undefined;
-  if (likelyReaches(rows, retryBytes - PNG_FRAME_BYTES)) {
-    fallback = defaultPngUnless(image, () => fits);
+  if (likely) {
+    fallback = offThread
+      ? offThread.then((idat) => assemblePng(image, idat))
+      : defaultPngUnless(image, () => fits);
     // Unused when the fast PNG fits; its failure then goes unheard.
     fallback.catch(() => {});
   }

@@ -13,6 +13,7 @@ import {
 import { parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
 import { nodeScanlineEncoder } from '../src/platform/node/scanline_helpers.js';
 import {
+  webParallelZlib,
   webParallelZlibCompressor,
   webZlibCompressor,
   webZlibDecompressor,
@@ -84,6 +85,14 @@ describe('browser: CompressionStream and DecompressionStream', () => {
     const data = bytes(n);
     const out = await webParallelZlibCompressor(4)(data, level);
     expect(Buffer.compare(inflateSync(out), data)).toBe(0);
+  });
+
+  it('scanlines encoded on the helpers (here on this thread) give the stream of the filtered rows', async () => {
+    const img = picture(1031, 2100);
+    const zlib = webParallelZlib(4);
+    const expected = await zlib.compressor(filterRows(img, 'paeth'), 1);
+    const out = await zlib.scanlines(img, 'paeth', 1);
+    expect(out && Buffer.compare(out, expected)).toBe(0);
   });
 
   it('inflates at most one byte past the expected size', async () => {

@@ -72,21 +72,21 @@ class PieceWorkers {
   constructor(private readonly lanes: number) {}
 
   deflate(piece: Uint8Array, level: number, final: boolean): Promise<Uint8Array> {
-    return this.send({ piece, level, final }, [], () => deflatePiece(piece, level, final));
+    return this.send({ piece, level, final }, () => deflatePiece(piece, level, final));
   }
 
   scanlines(piece: ScanlinePiece): Promise<DeflatedPiece> {
-    const here = () => deflateScanlinePiece(piece, deflatePiece);
-    return this.send({ scanlines: piece }, [piece.data.buffer as ArrayBuffer], here);
+    // Copied, not transferred: a helper that fails leaves the piece to this thread.
+    return this.send({ scanlines: piece }, () => deflateScanlinePiece(piece, deflatePiece));
   }
 
-  private send<R>(message: object, transfer: Transferable[], here: () => R): Promise<R> {
+  private send<R>(message: object, here: () => R): Promise<R> {
     const workers = (this.workers ??= this.start());
     if (workers.length === 0) return Promise.resolve(here());
     const id = this.nextId++;
     return new Promise<R>((resolve) => {
       this.pending.set(id, { here, resolve: resolve as (out: never) => void });
-      workers[id % workers.length]!.postMessage({ id, ...message }, transfer);
+      workers[id % workers.length]!.postMessage({ id, ...message });
     });
   }
 

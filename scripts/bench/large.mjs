@@ -1,15 +1,25 @@
 // Cost against pixels up to 24 MP: the default-settings PNG (Paeth, level 6) that the working
 // PNG and the cut-out fall back to at 30 MiB + 1, ours with the Node workers' codecs against
-// sharp's adaptive-filter PNG at the same level on the same pixels; then `analyze` through the
-// facade at 1, 12 and 24 MP (the shared portrait upscaled, JPEG q92), medians of 3 runs.
+// sharp's adaptive-filter PNG at the same level on the same pixels; the working PNG of those
+// pixels (whose level-1 PNG passes the limit) against the two encodes one after the other on the
+// worker's own thread and libuv's; then `analyze` through the facade at 1, 12 and 24 MP (the
+// shared portrait upscaled, JPEG q92), medians of 3 runs.
 // Run after `npm run build`: node scripts/bench/large.mjs [runs]
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LocalPhotoRuntime } from '@vellora/local_photo_runtime';
 import sharp from 'sharp';
-import { encodePngAsync } from '../../packages/local_photo_core/dist/writers/png_encoder.js';
+import {
+  encodePngAsync,
+  setAsyncScanlineEncoder,
+} from '../../packages/local_photo_core/dist/writers/png_encoder.js';
+import {
+  encodeWorkingPngAsync,
+  WORKING_PNG_RETRY_BYTES,
+} from '../../packages/local_photo_core/dist/writers/working_png.js';
 import { initCodecsNode } from '../../packages/local_photo_runtime/dist/platform/node/codecs_node.js';
+import { nodeScanlineEncoder } from '../../packages/local_photo_runtime/dist/platform/node/scanline_helpers.js';
 import { haveModels } from '../model_files.mjs';
 import { median } from './_road.mjs';
 
@@ -67,10 +77,37 @@ console.log(`\ndefault-settings PNG of ${w24}×${h24} RGBA (${((w24 * h24) / 1e6
 console.log('| encoder | ms |');
 console.log('| --- | ---: |');
 console.log(
-  `| ours: Paeth, level 6 (Node workers' zlib, 4 pieces in parallel) | ${median(ours).toFixed(0)} |`,
+  `| ours: Paeth, level 6 (Node workers: 4 pieces filtered and deflated on helper threads) | ${median(ours).toFixed(0)} |`,
 );
 console.log(`| sharp: adaptive filter, level 6 | ${median(theirs).toFixed(0)} |`);
 console.log(`| ratio (target ≤ 1.5×) | ${(median(ours) / median(theirs)).toFixed(2)}× |`);
+
+// The rule spelt out with both encodes in turn and the scanlines on this thread.
+const inTurn = async () => {
+  setAsyncScanlineEncoder(null);
+  const fast = await encodePngAsync(picture, { filter: 'none', level: 1 });
+  const png = fast.length < WORKING_PNG_RETRY_BYTES ? fast : await encodePngAsync(picture);
+  setAsyncScanlineEncoder(helpers);
+  return png;
+};
+const helpers = nodeScanlineEncoder();
+const turns = [];
+const working = [];
+for (let i = 0; i < runs; i++) {
+  turns.push(await time(inTurn));
+  working.push(await time(() => encodeWorkingPngAsync(picture)));
+}
+if (Buffer.compare(await inTurn(), await encodeWorkingPngAsync(picture)) !== 0) {
+  throw new Error('the working PNG differs from the two encodes in turn');
+}
+console.log('\n| working PNG of the same pixels | ms |');
+console.log('| --- | ---: |');
+console.log(
+  `| level 1 unfiltered, then the defaults, in turn on this thread and libuv's | ${median(turns).toFixed(0)} |`,
+);
+console.log(
+  `| encodeWorkingPngAsync (defaults started alongside on helper threads) | ${median(working).toFixed(0)} |`,
+);
 
 const rt = new LocalPhotoRuntime();
 await rt.analyze(new Uint8Array(await sharp(photo).jpeg({ quality: 92 }).toBuffer()));

@@ -50,10 +50,18 @@ export { encodeJpegWithinLimit } from './writers/jpeg_writer.js';
 export { encodePhotoPdf } from './writers/pdf_writer.js';
 export { encodePhoto, encodeQuickPhoto } from './writers/photo_output.js';
 export {
+  type AsyncScanlineEncoder,
   type AsyncZlibCompressor,
   encodePng,
+  setAsyncScanlineEncoder,
   setAsyncZlibCompressor,
   setZlibCompressor,
 } from './writers/png_encoder.js';
 export { encodeWorkingPng, encodeWorkingPngAsync } from './writers/working_png.js';
-export { piecewiseZlibCompressor } from './writers/zlib_pieces.js';
+export {
+  type DeflatedPiece,
+  deflateScanlinePiece,
+  piecewiseScanlineEncoder,
+  piecewiseZlibCompressor,
+  type ScanlinePiece,
+} from './writers/zlib_pieces.js';

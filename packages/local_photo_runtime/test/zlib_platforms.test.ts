@@ -7,10 +7,13 @@ import type { RasterImage } from '../../local_photo_core/src/raster/image.js';
 import {
   encodePng,
   encodePngAsync,
+  filterRows,
   setAsyncZlibCompressor,
 } from '../../local_photo_core/src/writers/png_encoder.js';
 import { parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
+import { nodeScanlineEncoder } from '../src/platform/node/scanline_helpers.js';
 import {
+  webParallelZlib,
   webParallelZlibCompressor,
   webZlibCompressor,
   webZlibDecompressor,
@@ -27,8 +30,8 @@ function bytes(n: number): Uint8Array {
   return out;
 }
 
-function picture(width: number, height: number): RasterImage {
-  return { width, height, channels: 4, data: bytes(width * height * 4) };
+function picture(width: number, height: number, channels: 3 | 4 = 4): RasterImage {
+  return { width, height, channels, data: bytes(width * height * channels) };
 }
 
 describe('Node: pieces compressed in parallel', () => {
@@ -42,6 +45,23 @@ describe('Node: pieces compressed in parallel', () => {
     const out = await parallelZlibCompressor(data, level);
     expect(((out[0]! << 8) | out[1]!) % 31).toBe(0);
     expect(Buffer.compare(inflateSync(out), data)).toBe(0);
+  });
+});
+
+describe('Node: scanlines filtered and deflated on helper threads', () => {
+  const encoder = nodeScanlineEncoder();
+  it.each([
+    ['RGBA, two pieces, Paeth level 6', picture(1031, 2100), 'paeth', 6],
+    ['RGB, three pieces, Paeth level 1', picture(1499, 2999, 3), 'paeth', 1],
+    ['RGBA, four pieces, unfiltered level 1', picture(2053, 2100), 'none', 1],
+  ] as const)('%s: the stream of the pieces on libuv', async (_, img, filter, level) => {
+    const expected = await parallelZlibCompressor(filterRows(img, filter), level);
+    const out = await encoder(img, filter, level);
+    expect(out && Buffer.compare(out, expected)).toBe(0);
+  });
+
+  it('leaves a picture below two pieces to the calling thread', () => {
+    expect(encoder(picture(1000, 1000), 'paeth', 6)).toBeUndefined();
   });
 });
 
@@ -65,6 +85,14 @@ describe('browser: CompressionStream and DecompressionStream', () => {
     const data = bytes(n);
     const out = await webParallelZlibCompressor(4)(data, level);
     expect(Buffer.compare(inflateSync(out), data)).toBe(0);
+  });
+
+  it('scanlines encoded on the helpers (here on this thread) give the stream of the filtered rows', async () => {
+    const img = picture(1031, 2100);
+    const zlib = webParallelZlib(4);
+    const expected = await zlib.compressor(filterRows(img, 'paeth'), 1);
+    const out = await zlib.scanlines(img, 'paeth', 1);
+    expect(out && Buffer.compare(out, expected)).toBe(0);
   });
 
   it('inflates at most one byte past the expected size', async () => {

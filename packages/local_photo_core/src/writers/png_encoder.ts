@@ -61,12 +61,53 @@ export function setAsyncZlibCompressor(fn: AsyncZlibCompressor | null): void {
   asyncCompressor = fn;
 }
 
+/**
+ * Filters and compresses a picture's scanlines off the calling thread into the stream
+ * `compressRowsAsync(filterRows(image, filter), level)` gives; undefined leaves the picture
+ * to the calling thread.
+ */
+export type AsyncScanlineEncoder = (
+  image: RasterImage,
+  filter: PngFilter,
+  level: number,
+) => Promise<Uint8Array> | undefined;
+
+let scanlineEncoder: AsyncScanlineEncoder | null = null;
+
+/** Installs the encoder `encodePngAsync` hands pictures to first; null keeps them on this thread. */
+export function setAsyncScanlineEncoder(fn: AsyncScanlineEncoder | null): void {
+  scanlineEncoder = fn;
+}
+
+/** The zlib stream of a picture's scanlines from the installed scanline encoder, if it takes it. */
+export function encodeScanlinesOffThread(
+  image: RasterImage,
+  filter: PngFilter,
+  level: number,
+): Promise<Uint8Array> | undefined {
+  const job = scanlineEncoder?.(image, filter, level);
+  // A failing encoder leaves the picture to this thread.
+  return job?.catch(() => compressRowsAsync(filterRows(image, filter), level));
+}
+
 /** The PNG scanlines: each row behind its filter byte, unfiltered (type 0) or Paeth-filtered (type 4). */
-function filterRows(image: RasterImage, filter: PngFilter): Uint8Array {
-  const { width, height, channels: bpp, data } = image;
+export function filterRows(image: RasterImage, filter: PngFilter): Uint8Array {
+  const out = new Uint8Array((image.width * image.channels + 1) * image.height);
+  filterRowsInto(image, filter, out, 0, image.height);
+  return out;
+}
+
+/** Writes the scanlines of rows `y0` to `y1` (exclusive) into the picture's whole scanline array. */
+export function filterRowsInto(
+  image: RasterImage,
+  filter: PngFilter,
+  out: Uint8Array,
+  y0: number,
+  y1: number,
+): void {
+  const { width, channels: bpp, data } = image;
   const stride = width * bpp;
-  const out = new Uint8Array((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
+  for (let y = y0; y < y1; y++) {
     const o = y * (stride + 1) + 1;
     const r = y * stride;
     if (filter === 'none') {
@@ -81,22 +122,57 @@ function filterRows(image: RasterImage, filter: PngFilter): Uint8Array {
       for (let i = bpp; i < stride; i++) out[o + i] = (data[i]! - data[i - bpp]!) & 0xff;
       continue;
     }
-    const p = r - stride;
-    // The first pixel has no left neighbour: Paeth picks the one above.
-    for (let i = 0; i < bpp; i++) out[o + i] = (data[r + i]! - data[p + i]!) & 0xff;
-    for (let i = bpp; i < stride; i++) {
-      const a = data[r + i - bpp]!;
-      const b = data[p + i]!;
-      const c = data[p + i - bpp]!;
-      const pa = b > c ? b - c : c - b;
-      const pb = a > c ? a - c : c - a;
-      const t = a + b - 2 * c;
-      const pc = t < 0 ? -t : t;
-      const pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      out[o + i] = (data[r + i]! - pred) & 0xff;
+    paethRow(data, r, r - stride, stride, bpp, out, o);
+  }
+}
+
+/** One Paeth-filtered row: the row at `r`, the one above at `p`, written to `out` at `o`. */
+function paethRow(
+  data: Uint8Array,
+  r: number,
+  p: number,
+  stride: number,
+  bpp: number,
+  out: Uint8Array,
+  o: number,
+): void {
+  // The first pixel has no left neighbour: Paeth picks the one above. Each channel runs
+  // along the row on its own, carrying the left and upper-left values.
+  const cur = data.subarray(r, r + stride);
+  const up = data.subarray(p, p + stride);
+  const dst = out.subarray(o, o + stride);
+  for (let ch = 0; ch < bpp; ch++) {
+    let a = cur[ch]!;
+    let c = up[ch]!;
+    dst[ch] = (a - c) & 0xff;
+    for (let i = ch + bpp; i < stride; i += bpp) {
+      const b = up[i]!;
+      const x = cur[i]!;
+      // |b - c|, |a - c| and |a + b - 2c| without branches.
+      let pa = b - c;
+      let pb = a - c;
+      let pc = pa + pb;
+      pa = (pa ^ (pa >> 31)) - (pa >> 31);
+      pb = (pb ^ (pb >> 31)) - (pb >> 31);
+      pc = (pc ^ (pc >> 31)) - (pc >> 31);
+      dst[i] = (x - (pa <= pb && pa <= pc ? a : pb <= pc ? b : c)) & 0xff;
+      a = x;
+      c = b;
     }
   }
-  return out;
+}
+
+/** Bytes a PNG adds around its zlib stream: signature, IHDR, the IDAT chunk's frame and IEND. */
+export const PNG_FRAME_BYTES = 8 + 25 + 12 + 12;
+
+/** Compresses scanlines with the synchronous compressor. */
+export function compressRows(rows: Uint8Array, level: number): Uint8Array {
+  return compressor(rows, level);
+}
+
+/** Compresses scanlines with the asynchronous compressor where one is installed. */
+export async function compressRowsAsync(rows: Uint8Array, level: number): Promise<Uint8Array> {
+  return asyncCompressor ? asyncCompressor(rows, level) : compressor(rows, level);
 }
 
 function pngHeader(image: RasterImage): Uint8Array {
@@ -109,7 +185,8 @@ function pngHeader(image: RasterImage): Uint8Array {
   return ihdr;
 }
 
-function assemblePng(image: RasterImage, idat: Uint8Array): Uint8Array {
+/** The PNG of a picture around its zlib stream. */
+export function assemblePng(image: RasterImage, idat: Uint8Array): Uint8Array {
   const parts = [
     SIGNATURE,
     pngChunk('IHDR', pngHeader(image)),
@@ -128,12 +205,14 @@ function assemblePng(image: RasterImage, idat: Uint8Array): Uint8Array {
 /** Encodes an 8-bit RGB or RGBA picture. Defaults: Paeth filter, level 6. */
 export function encodePng(image: RasterImage, options: PngOptions = {}): Uint8Array {
   const rows = filterRows(image, options.filter ?? 'paeth');
-  return assemblePng(image, compressor(rows, options.level ?? 6));
+  return assemblePng(image, compressRows(rows, options.level ?? 6));
 }
 
 /** `encodePng` with the asynchronous compressor where one is installed. */
 export async function encodePngAsync(image: RasterImage, options: PngOptions = {}): Promise<Uint8Array> {
-  const rows = filterRows(image, options.filter ?? 'paeth');
+  const filter = options.filter ?? 'paeth';
   const level = options.level ?? 6;
-  return assemblePng(image, asyncCompressor ? await asyncCompressor(rows, level) : compressor(rows, level));
+  const offThread = encodeScanlinesOffThread(image, filter, level);
+  if (offThread) return assemblePng(image, await offThread);
+  return assemblePng(image, await compressRowsAsync(filterRows(image, filter), level));
 }

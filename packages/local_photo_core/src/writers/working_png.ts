@@ -1,19 +1,100 @@
 import type { RasterImage } from '../raster/image.js';
-import { encodePng, encodePngAsync } from './png_encoder.js';
+import {
+  assemblePng,
+  compressRows,
+  compressRowsAsync,
+  encodePng,
+  encodePngAsync,
+  encodeScanlinesOffThread,
+  filterRows,
+  filterRowsInto,
+  PNG_FRAME_BYTES,
+} from './png_encoder.js';
 
 /** Byte size from which a working PNG is re-encoded with the default settings. */
 export const WORKING_PNG_RETRY_BYTES = 31_457_281;
 
 /** The engine's working PNG: no filter at level 1, or the defaults when that reaches 30 MiB + 1. */
 export function encodeWorkingPng(image: RasterImage): Uint8Array {
-  const fast = encodePng(image, { filter: 'none', level: 1 });
-  if (fast.length < WORKING_PNG_RETRY_BYTES) return fast;
-  return encodePng(image);
+  return encodeWorkingPngWithin(image, WORKING_PNG_RETRY_BYTES);
 }
 
 /** `encodeWorkingPng` with the asynchronous compressor where one is installed. */
-export async function encodeWorkingPngAsync(image: RasterImage): Promise<Uint8Array> {
-  const fast = await encodePngAsync(image, { filter: 'none', level: 1 });
-  if (fast.length < WORKING_PNG_RETRY_BYTES) return fast;
-  return encodePngAsync(image);
+export function encodeWorkingPngAsync(image: RasterImage): Promise<Uint8Array> {
+  return encodeWorkingPngWithinAsync(image, WORKING_PNG_RETRY_BYTES);
+}
+
+/** `encodeWorkingPng` with the size from which the defaults are used given. */
+export function encodeWorkingPngWithin(image: RasterImage, retryBytes: number): Uint8Array {
+  const idat = compressRows(filterRows(image, 'none'), 1);
+  if (idat.length + PNG_FRAME_BYTES < retryBytes) return assemblePng(image, idat);
+  return encodePng(image);
+}
+
+/**
+ * `encodeWorkingPngAsync` with the size from which the defaults are used given. When the fast
+ * PNG is likely to reach it, the default-settings PNG is started alongside: off this thread where
+ * a scanline encoder is installed, else filtered here while the fast one compresses, which stops
+ * as soon as the fast one turns out to fit.
+ */
+export async function encodeWorkingPngWithinAsync(
+  image: RasterImage,
+  retryBytes: number,
+): Promise<Uint8Array> {
+  const rows = filterRows(image, 'none');
+  let fits = false;
+  const likely = likelyReaches(rows, retryBytes - PNG_FRAME_BYTES);
+  // Off this thread the default-settings PNG starts first: it is the longer of the two.
+  const offThread = likely ? encodeScanlinesOffThread(image, 'paeth', 6) : undefined;
+  const fast = compressRowsAsync(rows, 1).then((idat) => {
+    fits = idat.length + PNG_FRAME_BYTES < retryBytes;
+    return idat;
+  });
+  let fallback: Promise<Uint8Array | undefined> | undefined;
+  if (likely) {
+    fallback = offThread
+      ? offThread.then((idat) => assemblePng(image, idat))
+      : defaultPngUnless(image, () => fits);
+    // Unused when the fast PNG fits; its failure then goes unheard.
+    fallback.catch(() => {});
+  }
+  const idat = await fast;
+  if (fits) return assemblePng(image, idat);
+  return (await fallback) ?? encodePngAsync(image);
+}
+
+/** Bands the default-settings scanlines are filtered in, with a turn of the event loop between. */
+const FALLBACK_BANDS = 8;
+
+/** The default-settings PNG, or undefined once `stop` holds between bands of filtering. */
+async function defaultPngUnless(image: RasterImage, stop: () => boolean): Promise<Uint8Array | undefined> {
+  const rows = new Uint8Array((image.width * image.channels + 1) * image.height);
+  const band = Math.ceil(image.height / FALLBACK_BANDS);
+  for (let y = 0; y < image.height; y += band) {
+    filterRowsInto(image, 'paeth', rows, y, Math.min(image.height, y + band));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (stop()) return undefined;
+  }
+  return assemblePng(image, await compressRowsAsync(rows, 6));
+}
+
+/** Sample stretches for the estimate of the level-1 stream. */
+const SAMPLES = 16;
+const SAMPLE_BYTES = 64 << 10;
+
+/**
+ * Whether the level-1 stream of `rows` may reach `limit` bytes: never when the rows are below
+ * it (a stream outgrows its data by a few bytes per 16 KiB at most), else when level 1 on
+ * evenly spread stretches of them, scaled to the whole, comes within a fifth of it.
+ */
+export function likelyReaches(rows: Uint8Array, limit: number): boolean {
+  if (rows.length + (rows.length >> 10) + 64 < limit) return false;
+  if (rows.length <= SAMPLES * SAMPLE_BYTES * 2) return true;
+  const step = Math.floor(rows.length / SAMPLES);
+  let sampled = 0;
+  for (let k = 0; k < SAMPLES; k++) {
+    const at = k * step + Math.floor((step - SAMPLE_BYTES) / 2);
+    sampled += compressRows(rows.subarray(at, at + SAMPLE_BYTES), 1).length;
+  }
+  return (sampled / (SAMPLES * SAMPLE_BYTES)) * rows.length >= limit * 0.8;
 }

@@ -2,7 +2,12 @@
 // on a sync flush (byte-aligned, not final), so the pieces join into one valid stream. Each piece
 // starts with an empty dictionary, which costs a few hundred bytes per piece.
 import { adler32 } from '../codecs/png.js';
-import type { AsyncZlibCompressor } from './png_encoder.js';
+import {
+  type AsyncScanlineEncoder,
+  type AsyncZlibCompressor,
+  filterRows,
+  type PngFilter,
+} from './png_encoder.js';
 
 /** Compresses one piece as raw deflate; `final` ends the stream, otherwise a sync flush ends it. */
 export type RawDeflatePiece = (piece: Uint8Array, level: number, final: boolean) => Promise<Uint8Array>;
@@ -21,7 +26,7 @@ export function piecewiseZlibCompressor(
   lanes: number,
 ): AsyncZlibCompressor {
   return async (data, level) => {
-    const pieces = Math.min(lanes, Math.floor(data.length / ZLIB_PIECE_BYTES));
+    const pieces = pieceCount(data.length, lanes);
     if (pieces < 2) return whole(data, level);
     const size = Math.ceil(data.length / pieces);
     const jobs: Promise<Uint8Array>[] = [];
@@ -33,6 +38,109 @@ export function piecewiseZlibCompressor(
     const sum = adler32(data);
     return joinZlib(await Promise.all(jobs), level, sum);
   };
+}
+
+/** How many pieces `piecewiseZlibCompressor` splits data of `length` bytes into. */
+function pieceCount(length: number, lanes: number): number {
+  return Math.min(lanes, Math.floor(length / ZLIB_PIECE_BYTES));
+}
+
+/** One piece of a picture's scanlines to filter and deflate elsewhere. */
+export interface ScanlinePiece {
+  /** Raw rows: the one above the piece's first row (when there is one), then those it spans. */
+  data: Uint8Array;
+  width: number;
+  channels: 3 | 4;
+  /** Whether `data` starts with the row above. */
+  above: boolean;
+  /** Where the piece starts in the scanlines of the rows after the one above, and its length. */
+  offset: number;
+  length: number;
+  filter: PngFilter;
+  level: number;
+  final: boolean;
+}
+
+/** A piece's raw deflate and the Adler-32 of its scanlines. */
+export interface DeflatedPiece {
+  raw: Uint8Array;
+  adler: number;
+}
+
+/** Filters a piece and deflates it with `deflatePiece` (raw deflate, as `RawDeflatePiece` does). */
+export function deflateScanlinePiece(
+  piece: ScanlinePiece,
+  deflatePiece: (bytes: Uint8Array, level: number, final: boolean) => Uint8Array,
+): DeflatedPiece {
+  const { data, width, channels, above } = piece;
+  const rows = filterRows({ width, channels, height: data.length / (width * channels), data }, piece.filter);
+  const start = (above ? width * channels + 1 : 0) + piece.offset;
+  const bytes = rows.subarray(start, start + piece.length);
+  return { raw: deflatePiece(bytes, piece.level, piece.final), adler: adler32(bytes) };
+}
+
+/**
+ * An encoder giving the stream `piecewiseZlibCompressor(…, lanes)` gives for the picture's
+ * scanlines, with each piece filtered and deflated by `run` (on other threads) from the rows it
+ * spans; pictures whose scanlines are not split are left to the calling thread.
+ */
+export function piecewiseScanlineEncoder(
+  run: (piece: ScanlinePiece) => Promise<DeflatedPiece>,
+  lanes: number,
+): AsyncScanlineEncoder {
+  return (image, filter, level) => {
+    const line = image.width * image.channels + 1;
+    const length = line * image.height;
+    const pieces = pieceCount(length, lanes);
+    if (pieces < 2) return undefined;
+    const size = Math.ceil(length / pieces);
+    const stride = line - 1;
+    const jobs: Promise<DeflatedPiece>[] = [];
+    for (let k = 0; k < pieces; k++) {
+      const start = k * size;
+      const end = Math.min(length, start + size);
+      const first = Math.floor(start / line);
+      const from = Math.max(0, first - 1);
+      const to = Math.ceil(end / line);
+      jobs.push(
+        run({
+          data: image.data.slice(from * stride, to * stride),
+          width: image.width,
+          channels: image.channels,
+          above: first > 0,
+          offset: start - first * line,
+          length: end - start,
+          filter,
+          level,
+          final: k === pieces - 1,
+        }),
+      );
+    }
+    return Promise.all(jobs).then((done) => {
+      let sum = done[0]!.adler;
+      for (let k = 1; k < done.length; k++) {
+        const len = Math.min(length, (k + 1) * size) - k * size;
+        sum = adler32Combine(sum, done[k]!.adler, len);
+      }
+      return joinZlib(
+        done.map((d) => d.raw),
+        level,
+        sum,
+      );
+    });
+  };
+}
+
+const ADLER_BASE = 65521;
+
+/** The Adler-32 of two byte runs joined, from theirs and the second one's length. */
+export function adler32Combine(first: number, second: number, secondLength: number): number {
+  const rem = secondLength % ADLER_BASE;
+  const a1 = first & 0xffff;
+  const b1 = first >>> 16;
+  const a = (a1 + (second & 0xffff) + ADLER_BASE - 1) % ADLER_BASE;
+  const b = (((rem * a1) % ADLER_BASE) + b1 + (second >>> 16) + ADLER_BASE - rem) % ADLER_BASE;
+  return ((b << 16) | a) >>> 0;
 }
 
 function joinZlib(raw: readonly Uint8Array[], level: number, checksum: number): Uint8Array {

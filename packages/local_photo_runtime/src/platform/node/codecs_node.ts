@@ -1,17 +1,19 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
-import { constants, deflateRaw, deflateSync, inflateSync } from 'node:zlib';
+import { deflateRaw, deflateSync, inflateSync } from 'node:zlib';
 import {
   type AsyncZlibCompressor,
   piecewiseZlibCompressor,
   portableZlibDecompressor,
+  setAsyncScanlineEncoder,
   setAsyncZlibCompressor,
   setZlibCompressor,
   setZlibDecompressor,
   type ZlibDecompressor,
 } from '@vellora/local_photo_core/engine';
 import { installWasmCodecs } from '../wasm_codecs.js';
+import { nodeDeflatePieceOptions, nodeScanlineEncoder } from './scanline_helpers.js';
 
 /**
  * Node's zlib, stopped past size + 1 bytes. A stream that holds more goes to the portable
@@ -32,12 +34,7 @@ const deflateRawAsync = promisify(deflateRaw);
 
 /** Pieces deflated side by side on libuv's threads (four by default). */
 export const parallelZlibCompressor: AsyncZlibCompressor = piecewiseZlibCompressor(
-  (piece, level, final) =>
-    deflateRawAsync(piece, {
-      level,
-      memLevel: 9,
-      finishFlush: final ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
-    }),
+  (piece, level, final) => deflateRawAsync(piece, nodeDeflatePieceOptions(level, final)),
   async (data, level) => deflateSync(data, { level, memLevel: 9 }),
   4,
 );
@@ -49,7 +46,8 @@ async function compile(specifier: string): Promise<WebAssembly.Module> {
 
 /**
  * Installs the codecs of a Node thread: the wasm decoders (WebP, libjpeg) and the native zlib
- * for PNG encoding and decoding. Call in each worker before jobs run.
+ * for PNG encoding and decoding, and helper threads for the scanlines of large PNGs. Call in
+ * each worker before jobs run.
  */
 export async function initCodecsNode(): Promise<void> {
   await installWasmCodecs({
@@ -58,5 +56,6 @@ export async function initCodecsNode(): Promise<void> {
   });
   setZlibCompressor((data, level) => deflateSync(data, { level, memLevel: 9 }));
   setAsyncZlibCompressor(parallelZlibCompressor);
+  setAsyncScanlineEncoder(nodeScanlineEncoder());
   setZlibDecompressor(nodeZlibDecompressor);
 }

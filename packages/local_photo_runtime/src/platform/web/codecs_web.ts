@@ -1,8 +1,8 @@
 import jpegWasmUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
 import webpWasmUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
-import { setAsyncZlibCompressor } from '@vellora/local_photo_core/engine';
+import { setAsyncScanlineEncoder, setAsyncZlibCompressor } from '@vellora/local_photo_core/engine';
 import { installWasmCodecs } from '../wasm_codecs.js';
-import { webParallelZlibCompressor } from './web_zlib.js';
+import { webParallelZlib } from './web_zlib.js';
 
 async function compile(url: string): Promise<WebAssembly.Module> {
   const res = await fetch(url);
@@ -14,6 +14,8 @@ async function compile(url: string): Promise<WebAssembly.Module> {
 export function initCodecsWeb(): Promise<void> {
   // Helpers on the cores the browser offers, up to eight.
   const lanes = Math.max(2, Math.min(8, (navigator.hardwareConcurrency || 4) - 1));
-  setAsyncZlibCompressor(webParallelZlibCompressor(lanes));
+  const zlib = webParallelZlib(lanes);
+  setAsyncZlibCompressor(zlib.compressor);
+  setAsyncScanlineEncoder(zlib.scanlines);
   return installWasmCodecs({ webp: () => compile(webpWasmUrl), jpeg: () => compile(jpegWasmUrl) });
 }

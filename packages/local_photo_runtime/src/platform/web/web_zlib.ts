@@ -1,9 +1,14 @@
 // The browser's native zlib (CompressionStream and DecompressionStream speak RFC 1950 as
 // "deflate"), for the web job workers. Its compression level is the browser's own.
 import {
+  type AsyncScanlineEncoder,
   type AsyncZlibCompressor,
   type AsyncZlibDecompressor,
+  type DeflatedPiece,
+  deflateScanlinePiece,
+  piecewiseScanlineEncoder,
   piecewiseZlibCompressor,
+  type ScanlinePiece,
 } from '@vellora/local_photo_core/engine';
 import { deflatePiece } from './deflate_piece.js';
 
@@ -48,16 +53,16 @@ export const webZlibDecompressor: AsyncZlibDecompressor = (data, size) =>
   collect(through(data, new DecompressionStream('deflate')), size + 1);
 
 interface PendingPiece {
-  piece: Uint8Array;
-  level: number;
-  final: boolean;
-  resolve: (out: Uint8Array) => void;
+  /** The same work on this thread, for a helper that fails. */
+  here: () => unknown;
+  resolve: (out: never) => void;
 }
 
 /**
  * Helper workers of a job worker, each deflating one piece at a time (the browser's own
- * compression cannot be split: each piece would end in a final block). A helper that fails
- * leaves its pieces to this thread.
+ * compression cannot be split: each piece would end in a final block), or filtering and
+ * deflating a piece of a picture's scanlines. A helper that fails leaves its pieces to this
+ * thread.
  */
 class PieceWorkers {
   private workers: Worker[] | undefined;
@@ -67,12 +72,21 @@ class PieceWorkers {
   constructor(private readonly lanes: number) {}
 
   deflate(piece: Uint8Array, level: number, final: boolean): Promise<Uint8Array> {
+    return this.send({ piece, level, final }, () => deflatePiece(piece, level, final));
+  }
+
+  scanlines(piece: ScanlinePiece): Promise<DeflatedPiece> {
+    // Copied, not transferred: a helper that fails leaves the piece to this thread.
+    return this.send({ scanlines: piece }, () => deflateScanlinePiece(piece, deflatePiece));
+  }
+
+  private send<R>(message: object, here: () => R): Promise<R> {
     const workers = (this.workers ??= this.start());
-    if (workers.length === 0) return Promise.resolve(deflatePiece(piece, level, final));
+    if (workers.length === 0) return Promise.resolve(here());
     const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.pending.set(id, { piece, level, final, resolve });
-      workers[id % workers.length]!.postMessage({ id, piece, level, final });
+    return new Promise<R>((resolve) => {
+      this.pending.set(id, { here, resolve: resolve as (out: never) => void });
+      workers[id % workers.length]!.postMessage({ id, ...message });
     });
   }
 
@@ -81,7 +95,7 @@ class PieceWorkers {
     try {
       for (let i = 0; i < this.lanes; i++) {
         const worker = new Worker(new URL('./zlib_piece_worker.js', import.meta.url), { type: 'module' });
-        worker.onmessage = (e: MessageEvent<{ id: number; out: Uint8Array }>) => {
+        worker.onmessage = (e: MessageEvent<{ id: number; out: never }>) => {
           this.pending.get(e.data.id)?.resolve(e.data.out);
           this.pending.delete(e.data.id);
         };
@@ -102,7 +116,7 @@ class PieceWorkers {
     for (const [id, p] of this.pending) {
       if (id % workers.length !== index) continue;
       this.pending.delete(id);
-      p.resolve(deflatePiece(p.piece, p.level, p.final));
+      p.resolve(p.here() as never);
     }
     workers.splice(0, workers.length);
   }
@@ -113,10 +127,24 @@ class PieceWorkers {
  * the browser's own compression.
  */
 export function webParallelZlibCompressor(lanes: number): AsyncZlibCompressor {
+  return webParallelZlib(lanes).compressor;
+}
+
+/**
+ * The compressor of `webParallelZlibCompressor` and a scanline encoder on the same helpers,
+ * whose streams are the compressor's for the filtered scanlines.
+ */
+export function webParallelZlib(lanes: number): {
+  compressor: AsyncZlibCompressor;
+  scanlines: AsyncScanlineEncoder;
+} {
   const helpers = new PieceWorkers(lanes);
-  return piecewiseZlibCompressor(
-    (piece, level, final) => helpers.deflate(piece, level, final),
-    webZlibCompressor,
-    lanes,
-  );
+  return {
+    compressor: piecewiseZlibCompressor(
+      (piece, level, final) => helpers.deflate(piece, level, final),
+      webZlibCompressor,
+      lanes,
+    ),
+    scanlines: piecewiseScanlineEncoder((piece) => helpers.scanlines(piece), lanes),
+  };
 }

@@ -1,12 +1,11 @@
-// A helper of a web job worker: deflates the pieces of one large zlib stream.
+// A helper of a web job worker: deflates the pieces of one large zlib stream, or filters and
+// deflates a piece of a picture's scanlines.
+import { deflateScanlinePiece, type ScanlinePiece } from '@vellora/local_photo_core/engine';
 import { deflatePiece } from './deflate_piece.js';
 
-interface PieceRequest {
-  id: number;
-  piece: Uint8Array;
-  level: number;
-  final: boolean;
-}
+type PieceRequest =
+  | { id: number; piece: Uint8Array; level: number; final: boolean; scanlines?: undefined }
+  | { id: number; scanlines: ScanlinePiece };
 
 interface PieceScope {
   onmessage: ((event: MessageEvent<PieceRequest>) => void) | null;
@@ -15,7 +14,12 @@ interface PieceScope {
 declare const self: PieceScope;
 
 self.onmessage = (event) => {
-  const { id, piece, level, final } = event.data;
-  const out = deflatePiece(piece, level, final);
-  self.postMessage({ id, out }, [out.buffer]);
+  const request = event.data;
+  if (request.scanlines) {
+    const out = deflateScanlinePiece(request.scanlines, deflatePiece);
+    self.postMessage({ id: request.id, out }, [out.raw.buffer]);
+    return;
+  }
+  const out = deflatePiece(request.piece, request.level, request.final);
+  self.postMessage({ id: request.id, out }, [out.buffer]);
 };

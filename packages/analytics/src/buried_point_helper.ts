@@ -41,6 +41,7 @@ export class BuriedPointHelper {
   private uploadSwitch: boolean;
   private restored = false;
   private inFlight: Promise<void> | null = null;
+  private writes: Promise<void> = Promise.resolve();
 
   private constructor() {
     this.uploadSwitch = Analytics.settings.uploadSwitch;
@@ -156,17 +157,20 @@ export class BuriedPointHelper {
     }
   }
 
-  private async store(): Promise<void> {
+  /** Writes the queue as it is now; writes land in call order, so the last one holds the latest queue. */
+  private store(): Promise<void> {
     const store = AnalyticsStorageManager.analyticsStore;
-    if (!store) return;
-    try {
-      await store.setItem(
-        KEY,
-        this.queue.map((m) => m.toJson()),
-      );
-    } catch (e) {
-      Log.w('BuriedPoint queue could not be stored:', e);
-    }
+    if (!store) return Promise.resolve();
+    const snapshot = this.queue.map((m) => m.toJson());
+    const write = this.writes.then(async () => {
+      try {
+        await store.setItem(KEY, snapshot);
+      } catch (e) {
+        Log.w('BuriedPoint queue could not be stored:', e);
+      }
+    });
+    this.writes = write;
+    return write;
   }
 
   /** Tests only: stops the timer and drops the instance. */

@@ -225,6 +225,28 @@ describe('BuriedPointHelper uploads', () => {
     expect(helper().queue).toHaveLength(0);
   });
 
+  it('stores the latest queue when writes finish out of order', async () => {
+    const { h } = await service();
+    const landed: unknown[][] = [];
+    const pending: (() => void)[] = [];
+    h.stores.get('AnalyticsData')!.setItem = (_key, value) =>
+      new Promise<void>((resolve) =>
+        pending.push(() => {
+          landed.push(value as unknown[]);
+          resolve();
+        }),
+      );
+    BuriedPointHelper.click('a', 'p');
+    BuriedPointHelper.click('b', 'p');
+    await settle();
+    // The slower first write finishes last.
+    while (pending.length) {
+      pending.pop()!();
+      await settle();
+    }
+    expect(landed.at(-1)).toHaveLength(2);
+  });
+
   it('records events while storing fails (quota), in memory', async () => {
     const { h } = await service();
     h.stores.get('AnalyticsData')!.failWrites = true;

@@ -22,9 +22,10 @@ export class MemoryApkFileSystem implements ApkFileSystem {
     return {
       write: (chunk) => {
         parts.push(chunk.slice());
+      },
+      close: () => {
         this.files.set(path, new Blob(parts as BlobPart[]));
       },
-      close: () => {},
     };
   }
 

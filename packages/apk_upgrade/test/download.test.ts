@@ -159,6 +159,7 @@ describe('installation', () => {
     const fs = new MemoryApkFileSystem();
     const sink = await fs.openWrite('/apk/a.apk');
     await sink.write(new Uint8Array([7, 8]));
+    await sink.close();
     const saved: [Blob, string][] = [];
     ApkUpgrade.registerBrowserChannel({
       fileSystem: fs,

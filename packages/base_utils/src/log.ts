@@ -26,7 +26,7 @@ const escapedJsonPair = new RegExp(
 );
 /** key=value form fields and key: value text (headers, map text forms). */
 const plainPair = new RegExp(
-  `(^|[^\\w"\\\\])((?:${keyAlternation})\\s*[:=]\\s*)(?!\\*\\*\\*|Bearer\\s)([^\\s,;&}"\\]]+)`,
+  `(^|[^\\w"\\\\])((?:${keyAlternation})\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"|(?!\\*\\*\\*|Bearer\\s)[^\\s,;&}"\\]]+)`,
   'gi',
 );
 const bearer = /(Bearer\s+)[A-Za-z0-9\-._~+/]+=*/gi;
@@ -40,7 +40,9 @@ function redactText(text: string): string {
     .replace(jsonPair, (_, head: string) => `${head}"${MASK}"`)
     .replace(escapedJsonPair, (_, head: string) => `${head}\\"${MASK}\\"`)
     .replace(bearer, `$1${MASK}`)
-    .replace(plainPair, (_, lead: string, head: string) => `${lead}${head}${MASK}`);
+    .replace(plainPair, (_, lead: string, head: string, value: string) =>
+      value.startsWith('"') ? `${lead}${head}"${MASK}"` : `${lead}${head}${MASK}`,
+    );
 }
 
 function redactValue(value: unknown, seen: WeakSet<object>): unknown {

@@ -26,6 +26,7 @@ describe('redact', () => {
     ['header text', `{content-type: application/json, Authorization: Bearer ${SECRET}}`],
     ['bearer value alone', `Bearer ${SECRET}`],
     ['map text form', `{AccessToken: ${SECRET}, UserCode: u1}`],
+    ['object text with quoted values', `{ token: "${SECRET}", refreshToken: '${SECRET}' }`],
   ])('masks secrets in %s', (_, text) => {
     const out = redact(text);
     expect(out).not.toContain(SECRET);

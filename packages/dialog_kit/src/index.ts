@@ -1,0 +1,10 @@
+export { CommonUtils, STORAGE_PERMISSION_KEY } from './common_utils.js';
+export { DialogKit, START_MESSAGE_PATH } from './dialog_kit.js';
+export { type DialogKitHost, DialogKitHosting, type DialogRoute, type PageRoute } from './host.js';
+export { PermissionDialog } from './permission_dialog.js';
+export { PermissionTipDialog } from './permission_tipe_dialog.js';
+export { MethodChannelPlugin } from './plugin/method_channel_plugin.js';
+export { AutoSizeText, ImageHelper, type TextCreateOptions, TextHelper } from './resoure_helper.js';
+export { NoAnimRouteBuilder } from './router_config.js';
+export { type StartMessage, TipDialog, type TipDialogProps } from './tip_dialog.js';
+export { handleBridgeMessage, nextProgress, SAVE_DENIED_MESSAGE, WebViewPage } from './webview_page.js';

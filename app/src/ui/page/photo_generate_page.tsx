@@ -6,6 +6,7 @@ import { encodeBase64 } from '../../data/local_photo/local_photo_files';
 import { LocalPhotoInput } from '../../data/local_photo/local_photo_input';
 import type { LocalGenerateColor } from '../../data/local_photo/local_photo_service';
 import { PhotoApi } from '../../data/net/photo_api';
+import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import type { PhotoSizeModel } from '../../model/photo_size_model';
 import type { WatermarkPhotoModel } from '../../model/watermark_photo_model';
@@ -176,7 +177,7 @@ export function PhotoGeneratePage({
         status={status}
         finished={finished}
         picturePath={picturePath}
-        subtitle={sizeSubtitle(model)}
+        subtitle={sizeSubtitle(model, tr)}
         onEdit={openEditor}
         onLeave={() => leave(false)}
       />

@@ -1,6 +1,7 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { Log } from '@vellora/base_utils';
 import { useEffect, useRef, useState } from 'react';
+import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import type { PhotoSizeModel } from '../../model/photo_size_model';
 import { Platform } from '../../platform/app_platform';
@@ -73,7 +74,7 @@ export function PhotoGuidePage({ model }: { model: PhotoSizeModel }) {
       >
         <DesktopPage
           title="导入照片"
-          subtitle={`${short} · ${model.size}`}
+          subtitle={`${tr(short)} · ${model.size}`}
           showBack
           body={<DesktopPhotoImport onPickFile={() => void jumpAlbum()} onUseCamera={jumpPhoto} />}
         />

@@ -318,3 +318,135 @@ describe.skipIf(missing.length > 0)('desktop workflow (Linux)', () => {
     await context.close();
   });
 });
+
+/** Mean absolute difference of two pictures at 32 × 32 in grey. */
+async function difference(a: Buffer, b: Buffer): Promise<number> {
+  const grey = (x: Buffer) => sharp(x).resize(32, 32, { fit: 'fill' }).greyscale().raw().toBuffer();
+  const [p, q] = await Promise.all([grey(a), grey(b)]);
+  let sum = 0;
+  for (let i = 0; i < p.length; i++) sum += Math.abs((p[i] as number) - (q[i] as number));
+  return sum / p.length;
+}
+
+async function openEditor(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  await page.keyboard.press('Control+O');
+  await (await chooser).setFiles(file);
+  expect(await waitForEnd(page)).toBe('finished');
+  await page.getByTestId('generate-main').click();
+  await page.getByTestId('editor-photo').waitFor();
+}
+
+describe.skipIf(missing.length > 0)('desktop crop and export (Linux)', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(() => browser?.close());
+
+  it('turns and crops; the marked working picture is that rectangle and the new photo follows it', async () => {
+    const { context, page, lines } = await openWorkflow(browser, 'desktop');
+    await openEditor(page, portrait);
+    const done = page.getByTestId('crop-done');
+    const frame = page.getByTestId('crop-frame');
+    type Rect = { x: number; y: number; width: number; height: number };
+    /** One visit of the crop screen: turns, wheel zoom steps, a drag; answers the rectangle cut. */
+    const cropOnce = async (turns: string[], wheelSteps: number, drag: [number, number]): Promise<Rect> => {
+      await page.getByTestId('editor-crop').click();
+      await expect.poll(() => done.isEnabled(), { timeout: 30_000 }).toBe(true);
+      for (const t of turns) {
+        const before = await frame.getAttribute('data-turns');
+        await page.getByTestId(t).click();
+        await expect.poll(() => frame.getAttribute('data-turns')).not.toBe(before);
+        await expect.poll(() => done.isEnabled()).toBe(true);
+      }
+      const box = (await frame.boundingBox()) as Rect;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < wheelSteps; i++) await page.mouse.wheel(0, -100);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + drag[0], box.y + box.height / 2 + drag[1], { steps: 4 });
+      await page.mouse.up();
+      const rect = JSON.parse((await frame.getAttribute('data-crop')) ?? 'null') as Rect;
+      await done.click();
+      await page.locator('[data-page=photo_edit_page][data-busy="0"]').waitFor({ timeout: 60_000 });
+      return rect;
+    };
+    const sourceOf = async () =>
+      (await page.getAttribute('[data-page=photo_edit_page]', 'data-source')) as string;
+
+    // Right and back left, zoomed in by 0.4 and moved: the face stays in the frame.
+    await page.getByTestId('editor-crop').click();
+    await expect.poll(() => done.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await shot(page, 'desktop-zh_CN-crop');
+    await page.goBack();
+    const rect = await cropOnce(['crop-right', 'crop-left'], 2, [20, 30]);
+    const source = await sourceOf();
+    expect(source).toMatch(/\/photo_inputs\/input_[^/]+\/photo\.png$/);
+    const folder = source.slice(0, source.lastIndexOf('/'));
+    expect((await listOpfs(page, folder)).sort()).toEqual(['photo.png', 'photo.png.manual']);
+    const cut = await readOpfs(page, source);
+    const meta = await sharp(cut).metadata();
+    expect([meta.width, meta.height]).toEqual([rect.width, rect.height]);
+    expect(rect.width).toBeLessThan(910);
+    const expected = await sharp(portrait)
+      .extract({ left: rect.x, top: rect.y, width: rect.width, height: rect.height })
+      .png()
+      .toBuffer();
+    expect(await difference(cut, expected)).toBeLessThan(4);
+    // The photo is the cut picture as it is (no automatic framing): compare where it is not background.
+    const photoPath = (await page.getByTestId('editor-photo').getAttribute('data-path')) as string;
+    const photo = await readOpfs(page, photoPath);
+    const size = await sharp(photo).metadata();
+    expect([size.width, size.height], lines.join('\n')).toEqual([295, 413]);
+    const a = await sharp(photo).removeAlpha().raw().toBuffer();
+    const b = await sharp(cut).resize(295, 413, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+    let sum = 0;
+    let n = 0;
+    for (let i = 0; i < a.length; i += 3) {
+      const blue =
+        Math.abs(a[i] as number) +
+          Math.abs((a[i + 1] as number) - 0x85) +
+          Math.abs((a[i + 2] as number) - 0xff) <
+        90;
+      if (blue) continue;
+      sum +=
+        Math.abs((a[i] as number) - (b[i] as number)) + Math.abs((a[i + 1] as number) - (b[i + 1] as number));
+      n += 2;
+    }
+    expect(n).toBeGreaterThan(295 * 413 * 0.6);
+    expect(sum / n).toBeLessThan(25);
+    await shot(page, 'desktop-zh_CN-editor-after-crop');
+
+    // A quarter turn of the marked picture: the cut is the turned picture's rectangle.
+    const turned = await cropOnce(['crop-right'], 0, [0, 0]);
+    await shot(page, 'desktop-zh_CN-editor-after-turn');
+    const cut2 = await readOpfs(page, await sourceOf());
+    const expected2 = await sharp(await sharp(cut).rotate(90).png().toBuffer())
+      .extract({ left: turned.x, top: turned.y, width: turned.width, height: turned.height })
+      .png()
+      .toBuffer();
+    expect(await difference(cut2, expected2)).toBeLessThan(4);
+    await context.close();
+  });
+
+  it('the export dialog saves the chosen file as a download that decodes', async () => {
+    const { context, page } = await openWorkflow(browser, 'desktop');
+    await openEditor(page, portrait);
+    await page.getByTestId('editor-export').click();
+    await page.getByTestId('desktop-export-choice').waitFor();
+    await shot(page, 'desktop-zh_CN-export-choice');
+    const download = page.waitForEvent('download');
+    await page.getByTestId('desktop-export-option-0').click();
+    const file = await (await download).path();
+    const meta = await sharp(file).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 295, 413]);
+    await page.getByText('保存成功').waitFor();
+    const sheet = page.waitForEvent('download');
+    await page.getByTestId('editor-export').click();
+    await page.getByTestId('desktop-export-option-1').click();
+    const sheetMeta = await sharp(await (await sheet).path()).metadata();
+    expect(sheetMeta.format).toBe('jpeg');
+    expect((sheetMeta.width as number) * (sheetMeta.height as number)).toBeGreaterThan(295 * 413 * 4);
+    await context.close();
+  });
+});

@@ -450,3 +450,101 @@ describe.skipIf(missing.length > 0)('desktop crop and export (Linux)', () => {
     await context.close();
   });
 });
+
+describe.skipIf(missing.length > 0)('every screen in both layouts and languages', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch([`--use-file-for-fake-video-capture=${fakeVideo}`]);
+  });
+  afterAll(() => browser?.close());
+
+  it.each([
+    ['android', 'zh_CN'],
+    ['android', 'en'],
+    ['desktop', 'zh_CN'],
+    ['desktop', 'en'],
+  ] as const)('%s %s: crop, dialogs, pages and the e-mail failure', async (kind, lang) => {
+    const { context, page } = await openWorkflow(browser, kind, lang);
+    const tag = `${kind === 'android' ? 'phone' : 'desktop'}-${lang}`;
+    await page.getByTestId('size-card-0').click();
+    if (kind === 'android') {
+      await page.getByTestId('guide-camera').click();
+    } else {
+      await page.getByTestId('desktop-import-camera').click();
+    }
+    await page.locator('[data-page=camera_page][data-camera=ready]').waitFor();
+    await shot(page, `${tag}-camera`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('camera-album').click();
+    await (await chooser).setFiles(portrait);
+    expect(await waitForEnd(page)).toBe('finished');
+    await page.getByTestId('generate-main').click();
+    await page.getByTestId('editor-photo').waitFor();
+
+    await page.getByTestId('editor-crop').click();
+    await expect.poll(() => page.getByTestId('crop-done').isEnabled(), { timeout: 30_000 }).toBe(true);
+    await shot(page, `${tag}-crop`);
+    await page.goBack();
+    await page.locator('[data-page=photo_crop_page]').waitFor({ state: 'detached' });
+
+    await page.getByTestId('editor-save').click();
+    await page.getByTestId('save-dialog').waitFor();
+    expect(await page.getByTestId('save-option-2').textContent()).toBe(
+      kind === 'android'
+        ? lang === 'en'
+          ? 'Send to WeChat'
+          : '发送到微信'
+        : lang === 'en'
+          ? 'Share file'
+          : '分享文件',
+    );
+    await shot(page, `${tag}-save-dialog`);
+    await page.getByTestId('save-option-1').click();
+    await page.getByText('choice 1').waitFor();
+
+    await page.getByTestId('editor-email').click();
+    await page.getByTestId('send-email-dialog').waitFor();
+    expect(await page.getByTestId('send-email-file').inputValue()).toBe('证件照(一寸)');
+    await page.getByTestId('send-email-address').fill('me@example.com');
+    await page.getByTestId('send-email-submit').click();
+    // No logged-in user and no service here: the send fails and the form stays open.
+    await page.getByTestId('send-email-failed').waitFor({ timeout: 30_000 });
+    expect(await page.getByText('sent', { exact: true }).count()).toBe(0);
+    await shot(page, `${tag}-email-failed`);
+    await page.getByTestId('send-email-back').click();
+
+    await page.getByTestId('editor-share').click();
+    await page.locator('[data-page=share_page]').waitFor();
+    await shot(page, `${tag}-share-page`);
+    await page.getByTestId('share-page-button').click();
+    await page.getByTestId('share-dialog').waitFor();
+    await shot(page, `${tag}-share-dialog`);
+    await page.getByTestId('share-cancel').click();
+    await page.goBack();
+
+    await page.getByTestId('editor-saved').click();
+    await page.locator('[data-page=photo_save_album_succes_page]').waitFor();
+    await shot(page, `${tag}-save-success`);
+    await page.getByTestId('save-success-home').click();
+
+    await page.getByTestId('editor-sizes').click();
+    await page.locator('[data-page=photo_size_more_page]').waitFor();
+    await shot(page, `${tag}-size-list`);
+    if (kind === 'desktop') {
+      await page.getByTestId('size-search').fill(' 35 ');
+      await shot(page, `${tag}-size-search`);
+      await page.getByTestId('size-card').first().click();
+    } else {
+      await page.getByTestId('size-tab-2').click();
+      await page.getByTestId('size-row').first().click();
+    }
+    await page.getByText(/^size /).waitFor();
+
+    if (kind === 'desktop') {
+      await page.getByTestId('editor-order').click();
+      await page.getByTestId('desktop-export-continue').waitFor();
+      await shot(page, `${tag}-export-screen`);
+    }
+    await context.close();
+  });
+});

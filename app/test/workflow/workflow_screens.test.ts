@@ -20,7 +20,7 @@ import {
   statusTitle,
 } from '../../src/ui/page/photo_generate_state';
 import { shortTitle } from '../../src/ui/page/photo_guide_page';
-import { filterSizes, selectedIndexFor } from '../../src/ui/page/photo_size_more_page';
+import { filterSizes, gridColumns, selectedIndexFor } from '../../src/ui/page/photo_size_more_page';
 
 afterEach(() => {
   setOperatingSystemForTests('linux');
@@ -109,6 +109,16 @@ describe('size list', () => {
     expect(selectedIndexFor([a, b], new PhotoSizeModel('x', 'y', 3), 0)).toBe(-1);
     expect(selectedIndexFor([a, b], null, 1)).toBe(1);
   });
+  it.each([
+    [340, 1],
+    [341, 2],
+    [696, 2],
+    [697, 3],
+  ])('a grid %i wide has %i columns of at most 340', (w, n) => {
+    expect(gridColumns(w)).toBe(n);
+    expect((w - 16 * (n - 1)) / n).toBeLessThanOrEqual(340);
+  });
+
   it('search: trimmed, title or size text, case-sensitive', () => {
     expect(filterSizes([a, b, c], '35')).toEqual([a, b, c]);
     expect(filterSizes([a, b, c], '  一寸 ')).toEqual([a]);

@@ -1,5 +1,5 @@
 import { BuriedPointHelper } from '@vellora/analytics';
-import { useMemo, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import { type PhotoSizeModel, PhotoSizeModelListWithType } from '../../model/photo_size_model';
@@ -23,6 +23,34 @@ export function selectedIndexFor(
 export function filterSizes(list: readonly PhotoSizeModel[], search: string): PhotoSizeModel[] {
   const s = search.trim();
   return s === '' ? [...list] : list.filter((m) => m.title.includes(s) || m.size.includes(s));
+}
+
+/** As many columns as fit, each at most 340 wide, 16 apart. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.ceil((width + 16) / (340 + 16)));
+}
+
+function SizeGrid({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [columns, setColumns] = useState(3);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setColumns(gridColumns(el.clientWidth));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={ref}
+      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 16 }}
+    >
+      {children}
+    </div>
+  );
 }
 
 /** Any size of the main table; the choice closes the page, then goes to `callback`. */
@@ -141,13 +169,7 @@ export function PhotoSizeMorePage({
                 <AppText data="没有匹配的规格" style={{ color: '#707A8C' }} />
               </div>
             ) : (
-              <div
-                style={{
-                  display: 'grid',
-                  gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 220px), 340px))',
-                  gap: 16,
-                }}
-              >
+              <SizeGrid>
                 {shown.map((size) => {
                   const marked = model !== null && size.specId === model.specId;
                   return (
@@ -197,7 +219,7 @@ export function PhotoSizeMorePage({
                     </button>
                   );
                 })}
-              </div>
+              </SizeGrid>
             )}
           </div>
         }
@@ -231,7 +253,18 @@ export function PhotoSizeMorePage({
           <NavigatorTitle title="选择照片尺寸" />
         </div>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-evenly', height: 44, alignItems: 'center' }}>
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          gap: 12,
+          height: 44,
+          alignItems: 'center',
+          overflowX: 'auto',
+          padding: '0 8px',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {tabTitles.map((t, i) => (
           <button
             key={t}

@@ -2,7 +2,7 @@ import { BuriedPointHelper } from '@vellora/analytics';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppText } from '../../l10n/app_text';
 import { AppPlatform } from '../../platform/app_platform';
-import { ImageHelper } from '../helper/image_helper';
+import { ImageHelper } from '../../utils/image_helper';
 import { useDialogClose } from './dialog_route';
 
 /** The full-window transparent page with a card at the bottom; taps beside the card do nothing. */

@@ -5,7 +5,7 @@ import { WSV3Api } from '../../data/net/wsv3_api';
 import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import { showLocalizedToast } from '../../l10n/localized_toast';
-import { ImageHelper } from '../helper/image_helper';
+import { ImageHelper } from '../../utils/image_helper';
 import { Loading } from '../helper/loading';
 import { useDialogClose } from './dialog_route';
 import { BottomCard } from './save_dialog';

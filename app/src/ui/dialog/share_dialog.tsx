@@ -2,7 +2,7 @@ import { AndroidMethodChannel, WeChatShareTarget } from '../../channel/android_m
 import { AppText } from '../../l10n/app_text';
 import { showLocalizedToast } from '../../l10n/localized_toast';
 import { CommonUtils } from '../../utils/common_utils';
-import { ImageHelper } from '../helper/image_helper';
+import { ImageHelper } from '../../utils/image_helper';
 import { useDialogClose } from './dialog_route';
 import { BottomCard } from './save_dialog';
 

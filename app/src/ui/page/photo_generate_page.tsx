@@ -11,10 +11,10 @@ import { AppText } from '../../l10n/app_text';
 import type { PhotoSizeModel } from '../../model/photo_size_model';
 import type { WatermarkPhotoModel } from '../../model/watermark_photo_model';
 import { useNavigator } from '../../router/navigator_host';
+import { ImageHelper } from '../../utils/image_helper';
 import { DesktopButton } from '../desktop/desktop_buttons';
 import { DesktopLayout } from '../desktop/desktop_layout';
 import { DesktopPage } from '../desktop/desktop_page';
-import { ImageHelper } from '../helper/image_helper';
 import { AutomaticRotation, LocalPicture } from './photo_generate_picture';
 import {
   failureText,

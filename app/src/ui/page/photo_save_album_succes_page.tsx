@@ -1,6 +1,6 @@
 import { AppText } from '../../l10n/app_text';
 import { useNavigator } from '../../router/navigator_host';
-import { ImageHelper } from '../helper/image_helper';
+import { ImageHelper } from '../../utils/image_helper';
 import { TitleBar } from './share_page';
 
 /** Confirms a photo saved to the gallery; its button goes one step back. */

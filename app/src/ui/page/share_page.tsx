@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { AppText } from '../../l10n/app_text';
 import { Platform } from '../../platform/app_platform';
 import { useNavigator } from '../../router/navigator_host';
+import { ImageHelper } from '../../utils/image_helper';
+import { NabigationBackButton, NavigatorTitle } from '../../utils/navigation_bar';
 import { DialogHelper } from '../dialog/dialog_helper';
-import { ImageHelper } from '../helper/image_helper';
-import { NabigationBackButton, NavigatorTitle } from '../widget/navigator_widgets';
 
 export function TitleBar({ title }: { title: string }) {
   return (
@@ -19,7 +19,7 @@ export function TitleBar({ title }: { title: string }) {
         paddingTop: 'env(safe-area-inset-top)',
       }}
     >
-      {NabigationBackButton.back()}
+      <NabigationBackButton />
       <div style={{ position: 'absolute', left: 60, right: 60, textAlign: 'center' }}>
         <NavigatorTitle title={title} />
       </div>

@@ -441,6 +441,7 @@ describe.skipIf(missing.length > 0)('desktop crop and export (Linux)', () => {
     const meta = await sharp(file).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 295, 413]);
     await page.getByText('保存成功').waitFor();
+    await page.getByTestId('desktop-export-choice').waitFor({ state: 'detached' });
     const sheet = page.waitForEvent('download');
     await page.getByTestId('editor-export').click();
     await page.getByTestId('desktop-export-option-1').click();

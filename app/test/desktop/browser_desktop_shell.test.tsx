@@ -3,7 +3,11 @@ import { PlatformChannels } from '@vellora/base_utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFileSystem } from '../../src/data/local_storage/file_system';
 import { MemoryBackend } from '../../src/data/local_storage/memory_backend';
-import { installBrowserDesktopShell, storeDroppedFiles } from '../../src/ui/desktop/browser_desktop_shell';
+import {
+  installBrowserDesktopShell,
+  requestWindowClose,
+  storeDroppedFiles,
+} from '../../src/ui/desktop/browser_desktop_shell';
 import { DesktopBridge, desktopChannel } from '../../src/ui/desktop/desktop_bridge';
 
 let fs: AppFileSystem;
@@ -71,5 +75,21 @@ describe('browser desktop shell', () => {
     expect(clicks).toEqual(['photo.jpg']);
     await expect(desktopChannel.invokeMethod('revealFile', '/temp/out/gone.jpg')).rejects.toThrow();
     spy.mockRestore();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('the menu close asks the workspaces; %s closes the window %i times', async (answer, closes) => {
+    DesktopBridge.initialize();
+    DesktopBridge.register({
+      mounted: true,
+      active: false,
+      handlers: () => ({ commands: {}, onRequestClose: async () => answer }),
+      showSnackBar: () => {},
+    });
+    const close = vi.fn();
+    expect(await requestWindowClose({ close } as unknown as Window)).toBe(answer);
+    expect(close).toHaveBeenCalledTimes(closes);
   });
 });

@@ -411,16 +411,23 @@ function DesktopGenerateLayout({
               style={{
                 flex: 1,
                 minHeight: 0,
+                position: 'relative',
                 display: 'grid',
                 placeItems: 'center',
-                padding: 16,
                 background: '#F8F9FC',
               }}
             >
               <LocalPicture
                 path={picturePath}
                 testId="generate-picture"
-                style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+                style={{
+                  position: 'absolute',
+                  inset: 16,
+                  width: 'calc(100% - 32px)',
+                  height: 'calc(100% - 32px)',
+                  objectFit: 'contain',
+                  display: 'block',
+                }}
                 fallback={
                   <Icon color="#B8BFCC" size={56}>
                     <rect x="3" y="5" width="18" height="14" rx="2" />

@@ -19,4 +19,4 @@ export {
   type RenderBundleOptions,
   type RenderBundleResult,
   type TransformOptions,
-} from 'local_photo_runtime';
+} from '@vellora/local_photo_runtime';

@@ -11,6 +11,7 @@ import {
 import { registerBrowserChannels } from './channel/browser_channels';
 import { Configs } from './configs/configs';
 import { settings } from './configs/settings';
+import { startLocalPhoto } from './data/local_photo/local_photo_web';
 import { requestPersistentStorage, StorageManager } from './data/local_storage/storage_manager';
 import { ScaledPointerBinding } from './fitter/scaled_pointer_binding';
 import { AppLanguage } from './l10n';
@@ -18,12 +19,15 @@ import { MyApp } from './my_app';
 import { AppPlatform, Platform } from './platform/app_platform';
 import { browserDeviceId } from './platform/device_id';
 import { appNavigator } from './router';
+import { installBrowserDesktopShell } from './ui/desktop/browser_desktop_shell';
 import { DesktopBridge } from './ui/desktop/desktop_bridge';
+import { installWorkspaceKeyFallback } from './ui/desktop/desktop_workspace';
 import { DialogHelper } from './ui/dialog/dialog_helper';
 import { configLoading } from './ui/helper/loading';
 import { initRefreshTexts } from './ui/helper/refresh_texts';
 import { Toast } from './ui/helper/toast';
 import { registerHomePages } from './ui/page/home_pages';
+import { registerWorkflowPages } from './ui/page/photo_workflow_pages';
 import { registerShellPages } from './ui/page/shell_pages';
 import { configureAppSupportActions, configureCommonUtils } from './utils';
 import { AppProviders, createProviders } from './view_model/provider/provider_manager';
@@ -55,6 +59,12 @@ let userRecord: UserRecord | null = null;
 export const browserSteps: StartupSteps = {
   platformSide: () => {
     registerBrowserChannels({ settings, deviceId: browserDeviceId() });
+    if (AppPlatform.isDesktop) {
+      installBrowserDesktopShell({
+        fs: () => StorageManager.fileSystem,
+        hasUnsavedWork: () => DesktopBridge.hasUnsavedWork(),
+      });
+    }
     installBrowserPushHandler();
   },
   services: () => {
@@ -89,6 +99,7 @@ export const browserSteps: StartupSteps = {
   storage: async () => {
     void requestPersistentStorage();
     await StorageManager.init();
+    await startLocalPhoto(StorageManager.fileSystem);
     userRecord = await openStoredUserRecord();
   },
   language: () => AppLanguage.instance.initialize(),
@@ -108,6 +119,8 @@ export const browserSteps: StartupSteps = {
     if (!root) throw new Error('no #root element');
     registerShellPages();
     registerHomePages();
+    registerWorkflowPages();
+    if (AppPlatform.isDesktop) installWorkspaceKeyFallback();
     const viewModels = createProviders(userRecord ?? new MemoryUserRecord());
     UserHelper.instance.attachRoot(viewModels);
     createRoot(root).render(

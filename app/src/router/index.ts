@@ -1,0 +1,41 @@
+export { appNavigator } from './app_navigator';
+export { bindBrowserHistory, type HistoryLike, type PopStateTarget } from './browser_history';
+export {
+  cupertinoBarrierColor,
+  type DialogOptions,
+  type Layer,
+  type LayerPhase,
+  materialBarrierColor,
+  NavigatorState,
+  type RouteFactory,
+  transitionMs,
+} from './navigator';
+export {
+  NavigatorHost,
+  type NavigatorHostProps,
+  useNavigator,
+  usePopGuard,
+  useRoute,
+  WillPopScope,
+} from './navigator_host';
+export {
+  type PopGuard,
+  Route,
+  type RouteBarrier,
+  type RouteInit,
+  type RoutePredicate,
+  type RouteSettings,
+  type RouteTransition,
+  withName,
+} from './route';
+export {
+  type PageBuilder,
+  PlaceholderPage,
+  type RouteName,
+  type RoutePageArguments,
+  registerRoutePage,
+  routeNames,
+  routeScreens,
+  setDesktopFormWrapper,
+  ZQRouter,
+} from './route_table';

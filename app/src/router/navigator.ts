@@ -142,11 +142,14 @@ export class NavigatorState {
     return true;
   }
 
-  /** Pops routes until `predicate` holds for the current one; the first route always stays. */
+  /**
+   * Pops routes until `predicate` holds for the current one; the first route always stays. Only the
+   * top route goes out with its transition; the ones under it go at once.
+   */
   popUntil(predicate: RoutePredicate): void {
     let popped = false;
     while (this.canPop() && !predicate(this.currentRoute!)) {
-      this.popRoute(this.currentRoute!, undefined);
+      this.popRoute(this.currentRoute!, undefined, !popped);
       popped = true;
     }
     if (popped) this.changed();
@@ -187,10 +190,10 @@ export class NavigatorState {
     this.changed();
   }
 
-  private popRoute(route: Route, result: unknown): void {
+  private popRoute(route: Route, result: unknown, animate = true): void {
     const layer = this.layerList.find((l) => l.route === route)!;
     route.owner = null;
-    if (this.animated(route)) {
+    if (animate && this.animated(route)) {
       layer.phase = 'exit';
       AppClock.get().setTimeout(() => this.drop(layer), transitionMs[route.transition]);
     } else {

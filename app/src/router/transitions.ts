@@ -4,7 +4,7 @@ import { transitionMs } from './navigator';
 export const navigatorCss = `
 .vnav-host{position:relative;width:100%;height:100%;overflow:hidden}
 .vnav-layer{position:absolute;inset:0;overflow:hidden}
-.vnav-layer[data-visible=false]{visibility:hidden;content-visibility:hidden}
+.vnav-layer[data-visible=false]{visibility:hidden}
 .vnav-layer[data-phase=exit]{pointer-events:none}
 .vnav-page{position:absolute;inset:0}
 .vnav-layer[data-swipe=true]>.vnav-page{touch-action:pan-y}

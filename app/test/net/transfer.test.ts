@@ -7,7 +7,7 @@ import { StorageManager } from '../../src/data/local_storage/storage_manager';
 import { DownloadApi } from '../../src/data/net/download_api';
 import { FormDataApi, UploadPolicyForm } from '../../src/data/net/form_data_api';
 import { HttpException } from '../../src/data/net/http_client';
-import { CacheAudioManager } from '../../src/data/net/image_cache';
+import { CacheAudioManager } from '../../src/utils/cache_audio_manager';
 import { startTransferServer } from './transfer_server';
 
 const PICTURE = Buffer.from('\x89PNG picture bytes');

@@ -157,6 +157,18 @@ describe('layers', () => {
     expect(nav.layers).toHaveLength(1);
   });
 
+  it('popUntil lets only the top route go out with its transition', () => {
+    vi.useFakeTimers();
+    void nav.pushNamed('slide-a');
+    void nav.pushNamed('slide-b');
+    vi.advanceTimersByTime(250);
+    nav.popUntil(withName('main'));
+    expect(nav.layers.map((l) => [l.route.name, l.phase])).toEqual([
+      ['main', 'idle'],
+      ['slide-b', 'exit'],
+    ]);
+  });
+
   it('a transparent route leaves the page below painted', () => {
     void nav.pushNamed('sheet');
     expect(nav.layers.map((l) => l.visible)).toEqual([true, true]);

@@ -1,7 +1,7 @@
 import { StringUtils } from '@vellora/base_utils';
+import { CacheAudioManager } from '../../utils/cache_audio_manager';
 import { StorageManager } from '../local_storage/storage_manager';
 import { HttpClient, HttpException, isHttpAddress } from './http_client';
-import { CacheAudioManager } from './image_cache';
 
 let downloadClient: HttpClient | null = null;
 

@@ -1,5 +1,13 @@
 import { Log } from '@vellora/base_utils';
 import type { OrderModel } from '../../model/order_model';
+import { WatermarkPhotoModel } from '../../model/watermark_photo_model';
+import { showToast } from '../../platform/toast_host';
+import { BeautySettings } from '../local_photo/local_photo_engine';
+import {
+  type LocalGenerateColor,
+  type LocalGenerateResult,
+  LocalPhotoService,
+} from '../local_photo/local_photo_service';
 import { isHttpAddress } from './http_client';
 import { WSV3Api } from './wsv3_api';
 
@@ -27,6 +35,43 @@ export interface ReleaseContext {
   pushNamed(route: string, args: Record<string, unknown>): void;
 }
 
+export interface PhotoRequest {
+  cancelToken?: AbortSignal | null;
+  dimensions?: string | null;
+  source: string;
+  specId: number;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+async function localGenerate(
+  request: PhotoRequest,
+  options: {
+    colors?: readonly LocalGenerateColor[];
+    beauty?: BeautySettings;
+    clothes?: string | null;
+    transparent?: boolean;
+  } = {},
+): Promise<LocalGenerateResult | null> {
+  const token = request.cancelToken ?? null;
+  try {
+    return await LocalPhotoService.instance.generate(
+      options.colors ?? [],
+      request.source,
+      options.beauty ?? BeautySettings.none,
+      options.clothes ?? null,
+      request.dimensions ?? null,
+      request.specId,
+      { transparent: options.transparent ?? false, cancelToken: token },
+    );
+  } catch (err) {
+    if (!token?.aborted) PhotoApi.toast(`本地处理失败：${messageOf(err)}`);
+    return null;
+  }
+}
+
 const ATTEMPTS = 5;
 
 let store: OrderReleaseStore | null = null;
@@ -36,6 +81,27 @@ function hasFileName(result: unknown): result is ReleaseResult {
 }
 
 export const PhotoApi = {
+  /** How a generation failure is shown; the text is shown as it stands. */
+  toast: (message: string): void => showToast(message, 'bottom'),
+
+  /** The generate screen's request for a first photo, answered by the on-device generation service. */
+  async requestWatermarkPhoto(
+    colors: readonly LocalGenerateColor[],
+    source: string,
+    specId: number,
+    options: { dimensions?: string | null; cancelToken?: AbortSignal | null } = {},
+  ): Promise<WatermarkPhotoModel | null> {
+    const result = await localGenerate(
+      { cancelToken: options.cancelToken, dimensions: options.dimensions, source, specId },
+      { colors },
+    );
+    return result === null ? null : WatermarkPhotoModel.fromJson(result);
+  },
+
+  requestWatermarkClearPhoto(request: PhotoRequest): Promise<LocalGenerateResult | null> {
+    return localGenerate(request, { transparent: true });
+  },
+
   /** Installed at start-up once the order store exists. */
   setOrderStore(value: OrderReleaseStore | null): void {
     store = value;

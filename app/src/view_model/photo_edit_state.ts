@@ -375,6 +375,12 @@ export class PhotoEditState {
     return this.renderedGarment;
   }
 
+  /** The group of the selected garment, else the group shown. */
+  selectedGroup(): number {
+    const g = this.groupIndex.findIndex((i) => i !== -1);
+    return g === -1 ? this.groupShown : g;
+  }
+
   /** The spec of the current size, or null when there is none or it cannot be resolved. */
   currentSpec(): { width_px: number; height_px: number } | null {
     if (!this.size) return null;

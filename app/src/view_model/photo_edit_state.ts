@@ -92,6 +92,8 @@ export interface PhotoEditDeps {
   confirmLeave?: (title: string, choice: LeaveChoice) => Promise<boolean>;
   /** Prepares a newly chosen picture into a working picture. */
   preparePicture?: (path: string) => Promise<string>;
+  /** The open-file dialog; answers a path or nothing. */
+  pickImage?: () => Promise<string | null>;
   /** Copies a file to a fresh working folder and answers the copy. */
   copyToWork?: (path: string) => Promise<string>;
   log?: (line: string) => void;
@@ -905,10 +907,11 @@ export class PhotoEditState {
     if (live.photo && this.photo) this.photo = WatermarkPhotoModel.fromJson(live.photo);
   }
 
-  /** Replaces the source picture with a chosen or dropped file and renders it. */
-  async jumpAlbum(path: string | null): Promise<void> {
+  /** Replaces the source picture with a dropped file, or one from the picker, and renders it. */
+  async jumpAlbum(droppedPath: string | null = null): Promise<void> {
     if (this.busy) return;
     if (this.desktop && !(await this.desktopLeave(true))) return;
+    const path = droppedPath ?? (this.deps.pickImage ? await this.deps.pickImage() : null);
     if (StringUtils.isNull(path)) return;
     this.deps.log?.(`Album = ${path}`);
     if (this.desktop) {

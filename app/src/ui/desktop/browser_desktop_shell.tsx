@@ -23,7 +23,8 @@ function setLabels(next: unknown): void {
 }
 
 export interface BrowserShellOptions {
-  readonly fs: AppFileSystem;
+  /** The file system, once start-up has opened it. */
+  readonly fs: () => AppFileSystem;
   /** Whether unsaved work would be lost by leaving the page. */
   readonly hasUnsavedWork: () => boolean;
   readonly window?: Window;
@@ -82,7 +83,7 @@ export function installBrowserDesktopShell(options: BrowserShellOptions): () => 
         return null;
       case 'revealFile': {
         const path = String(call.arguments);
-        downloadBytes(await options.fs.readBytes(path), baseName(path), win);
+        downloadBytes(await options.fs().readBytes(path), baseName(path), win);
         return null;
       }
       default:
@@ -98,7 +99,7 @@ export function installBrowserDesktopShell(options: BrowserShellOptions): () => 
     e.preventDefault();
     void (async () => {
       try {
-        const paths = await storeDroppedFiles(options.fs, files);
+        const paths = await storeDroppedFiles(options.fs(), files);
         await PlatformChannels.invokeApp(DESKTOP_CHANNEL, 'dropFiles', paths);
       } catch (err) {
         console.error('drop failed:', (err as Error)?.message);
@@ -248,5 +249,16 @@ export function DesktopWindowMenu() {
         </div>
       ))}
     </nav>
+  );
+}
+
+/** Desktops: the window menu above the page area; phones: the pages alone. */
+export function DesktopWindowFrame({ enabled, children }: { enabled: boolean; children?: React.ReactNode }) {
+  if (!enabled) return <>{children}</>;
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <DesktopWindowMenu />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>{children}</div>
+    </div>
   );
 }

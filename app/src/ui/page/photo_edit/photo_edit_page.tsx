@@ -1,11 +1,13 @@
 import { StringUtils } from '@vellora/base_utils';
 import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { AppText } from '../../../l10n';
+import { DesktopDraftStore } from '../../../data/local_photo/desktop_draft_store';
+import { LocalPhotoEnv } from '../../../data/local_photo/local_photo_environment';
+import { AppText, showLocalizedSnackBar } from '../../../l10n';
 import { OrderModel } from '../../../model/order_model';
 import { PhotoSizeModel } from '../../../model/photo_size_model';
 import { WatermarkPhotoModel } from '../../../model/watermark_photo_model';
 import { type NavigatorState, Route, registerRoutePage, useNavigator, usePopGuard } from '../../../router';
-import { DraftShapeError } from '../../../view_model/photo_edit_history';
+import { DRAFT_READ_FAILED, DraftShapeError } from '../../../view_model/photo_edit_history';
 import { saveFromToolbar } from '../../../view_model/photo_edit_save';
 import {
   type ClothingTransform,
@@ -17,6 +19,7 @@ import { DialogHelper } from '../../dialog/dialog_helper';
 import { EditLoadingDialog } from '../../dialog/edit_loading_dialog';
 import { ImageHelper } from '../../helper/image_helper';
 import { ClothingAdjustPage } from '../clothing_adjust_page';
+import { markEditorRegistered } from '../photo_workflow_pages';
 import { DesktopPhotoEditor } from './photo_edit_desktop';
 import { BLUE, BottomTool } from './photo_edit_tools';
 import { editDeps, editMessage, PhotoEditHooks, saveDeps } from './photo_edit_wiring';
@@ -344,5 +347,39 @@ function PhonePhotoEdit({ state, actions }: { state: PhotoEditState; actions: Ph
 
 /** Installs the edit screen in the route table. */
 export function registerPhotoEditPages(): void {
+  markEditorRegistered();
   registerRoutePage('photo_edit_page', (args) => <PhotoEditPage {...args} />);
+}
+
+/**
+ * Reopens the kept "editor" draft as a plain page; a draft whose picture is gone, or none, and a
+ * draft that cannot be read are reported in a snack bar.
+ */
+export async function resumeDesktopDraft(navigator: NavigatorState): Promise<void> {
+  let draft: Record<string, unknown> | null;
+  try {
+    draft = await DesktopDraftStore.load('editor');
+  } catch {
+    showLocalizedSnackBar(DRAFT_READ_FAILED);
+    return;
+  }
+  const source = typeof draft?.source === 'string' ? draft.source : null;
+  if (!draft || !source || (await LocalPhotoEnv.get().fileSystem().stat(source)) !== 'file') {
+    showLocalizedSnackBar('暂无可恢复的证件照草稿');
+    return;
+  }
+  const shown = draft;
+  await navigator.push(
+    new Route({
+      builder: () => (
+        <PhotoEditPage
+          draft={shown}
+          imageUrl={typeof shown.imageUrl === 'string' ? shown.imageUrl : null}
+          originImagePath={source}
+        />
+      ),
+      opaque: true,
+      transition: 'slide',
+    }),
+  );
 }

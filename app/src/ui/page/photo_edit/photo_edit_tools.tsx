@@ -395,7 +395,7 @@ export function BottomTool({ state, navigator }: { state: PhotoEditState; naviga
       <div style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <ToolTitle state={state} />
       </div>
-      <div style={{ height: 80, padding: '0 15px' }}>
+      <div style={{ height: 80, padding: '0 12px' }}>
         <ToolItem state={state} navigator={navigator} />
       </div>
       <div style={{ height: 1, background: '#EEEEEE', marginTop: 10 }} />

@@ -12,6 +12,7 @@ import {
 } from '../../../data/local_photo/local_photo_files';
 import { LocalPhotoInput } from '../../../data/local_photo/local_photo_input';
 import { LocalPhotoService } from '../../../data/local_photo/local_photo_service';
+import { LocalPhotoSpecCatalog } from '../../../data/local_photo/local_photo_spec_catalog';
 import { joinPath } from '../../../data/local_storage/file_system';
 import { Preferences } from '../../../data/local_storage/preferences';
 import { DownloadApi } from '../../../data/net/download_api';
@@ -22,7 +23,7 @@ import type { OrderModel } from '../../../model/order_model';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
 import { AppPlatform } from '../../../platform/app_platform';
 import { PhotoFileAccess } from '../../../platform/photo_file_access';
-import type { NavigatorState } from '../../../router';
+import { type NavigatorState, Route } from '../../../router';
 import { CacheAudioManager } from '../../../utils/cache_audio_manager';
 import { CommonUtils } from '../../../utils/common_utils';
 import type { PhotoSaveDeps } from '../../../view_model/photo_edit_save';
@@ -30,6 +31,7 @@ import type { EditPhotoService, PhotoEditDeps } from '../../../view_model/photo_
 import { confirmDesktopLeave } from '../../desktop/confirm_desktop_leave';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { Loading } from '../../helper/loading';
+import { PhotoCropPage } from '../photo_crop_page';
 
 /** Screens the editor opens that other modules provide. */
 export const PhotoEditHooks: {
@@ -41,7 +43,22 @@ export const PhotoEditHooks: {
   exportFiles: ((paths: string[], navigator: NavigatorState) => Promise<boolean>) | null;
   /** Picks a picture on desktops (the open-file dialog). */
   pickImage: (() => Promise<string | null>) | null;
-} = { openCrop: null, exportFiles: null, pickImage: null };
+} = {
+  openCrop: (source, size, navigator) => {
+    const spec = LocalPhotoSpecCatalog.instance.resolve(size.specId, size.size);
+    return navigator
+      .push<string>(
+        new Route({
+          builder: () => <PhotoCropPage path={source} spec={spec} />,
+          opaque: true,
+          transition: 'slide',
+        }),
+      )
+      .then((path) => path ?? null);
+  },
+  exportFiles: null,
+  pickImage: null,
+};
 
 const service: EditPhotoService = {
   generate: (colors, source, beauty, clothes, dimensions, specId, options) =>

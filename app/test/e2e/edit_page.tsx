@@ -6,8 +6,10 @@ import { createRoot } from 'react-dom/client';
 import { installAnalytics } from '../../src/app_startup';
 import { Configs } from '../../src/configs/configs';
 import { settings } from '../../src/configs/settings';
+import { LocalOrderStore } from '../../src/data/local_photo/local_order_store';
 import { startLocalPhoto } from '../../src/data/local_photo/local_photo_web';
 import { StorageManager } from '../../src/data/local_storage/storage_manager';
+import { PhotoApi } from '../../src/data/net/photo_api';
 import { WSV3Api } from '../../src/data/net/wsv3_api';
 import { AppLanguage } from '../../src/l10n';
 import { PhotoSizeModel } from '../../src/model/photo_size_model';
@@ -24,6 +26,8 @@ import { PhotoEditHooks } from '../../src/ui/page/photo_edit/photo_edit_wiring';
 import { registerWorkflowPages } from '../../src/ui/page/photo_workflow_pages';
 import { configureCommonUtils } from '../../src/utils/common_utils';
 import { UserHelper } from '../../src/view_model/user_helper';
+import { MemoryUserRecord } from '../../src/view_model/user_record';
+import { ViewModelRoot } from '../../src/view_model/view_model_root';
 
 const DEFAULT_SIZE = new PhotoSizeModel('一寸', '25*35mm', 1);
 
@@ -99,6 +103,11 @@ async function start(): Promise<void> {
       return true;
     };
   }
+  // Until start-up installs the order store for releases.
+  PhotoApi.setOrderStore(LocalOrderStore);
+  // Until the shell puts the view models above the interface.
+  if (!UserHelper.instance.viewModelRoot)
+    UserHelper.instance.attachRoot(new ViewModelRoot(new MemoryUserRecord()));
   (window as unknown as { editE2E: typeof api }).editE2E = api;
   createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);
   document.body.dataset.ready = '1';

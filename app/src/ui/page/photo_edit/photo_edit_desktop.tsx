@@ -564,6 +564,8 @@ export function DesktopPhotoEditor({ state, actions }: { state: PhotoEditState; 
     >
       <div
         data-testid="photo-edit-desktop"
+        data-rendering={state.rendering ? '1' : '0'}
+        data-history={`${state.history.position}/${state.history.length}`}
         style={{ position: 'absolute', inset: 0, pointerEvents: state.saving ? 'none' : undefined }}
       >
         <DesktopEditorLayout

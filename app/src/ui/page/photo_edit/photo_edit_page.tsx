@@ -275,6 +275,8 @@ function PhonePhotoEdit({ state, actions }: { state: PhotoEditState; actions: Ph
   return (
     <div
       data-testid="photo-edit-page"
+      data-rendering={state.rendering ? '1' : '0'}
+      data-saving={state.saving ? '1' : '0'}
       style={{
         position: 'absolute',
         inset: 0,

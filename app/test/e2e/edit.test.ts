@@ -56,11 +56,16 @@ async function generate(page: Page): Promise<void> {
     (b) => (window as never as { editE2E: { generate(b: string): Promise<void> } }).editE2E.generate(b),
     b64,
   );
-  await page.getByTestId('generate-main').waitFor({ timeout: 60_000 });
-  await page
-    .locator('[data-testid="generate-progress"][data-running="0"]')
-    .first()
-    .waitFor({ timeout: 120_000 });
+  // Phones keep a full progress bar when done; desktops remove it.
+  await page.waitForFunction(
+    () => {
+      const go = document.querySelector<HTMLButtonElement>('[data-testid="generate-main"]');
+      const bar = document.querySelector('[data-testid="generate-progress"]');
+      return go !== null && !go.disabled && (bar === null || bar.getAttribute('data-running') === '0');
+    },
+    null,
+    { timeout: 120_000 },
+  );
   await page.getByTestId('generate-main').click();
 }
 
@@ -212,4 +217,133 @@ describe.skipIf(missing)('editing on an Android phone', () => {
     expect(uploads.length).toBe(5);
     expect(await standin.requests({ path: '/api/v1/photo-order/call', method: 'POST' })).toHaveLength(1);
   }, 120_000);
+});
+
+interface DraftFile {
+  source: string;
+  preview: string;
+  color: number;
+  beauty: number[];
+  clothes: string | null;
+}
+
+async function readDraft(page: Page): Promise<DraftFile> {
+  return JSON.parse(
+    (await decode(page, '/support/desktop_drafts/editor.json')).toString('utf8'),
+  ) as DraftFile;
+}
+
+describe.skipIf(missing)('editing on a desktop', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const desk = 'photo-edit-desktop';
+  const history = () => page.getByTestId(desk).getAttribute('data-history');
+
+  beforeAll(async () => {
+    context = await newDeviceContext(browser, 'desktop');
+    page = await openPage(context);
+    await generate(page);
+    await page.getByTestId(desk).waitFor({ timeout: 30_000 });
+  }, 240_000);
+
+  afterAll(() => context?.close());
+
+  it('undoes and redoes by keyboard, keeps a draft on close and resumes it', async () => {
+    await expect.poll(() => page.getByTestId('edit-photo').count()).toBeGreaterThan(0);
+    expect(await history()).toBe('0/1');
+    await shot(page, 'desktop-zh-size');
+    await page.getByTestId('desktop-tab-1').click();
+    const blue = await page.getByTestId('edit-photo').getAttribute('data-path');
+    const white = await rendered(page, desk, () => page.getByTestId('swatch-0').click());
+    expect(await history()).toBe('1/2');
+    await shot(page, 'desktop-zh-background');
+
+    await page.keyboard.press('Control+z');
+    await expect.poll(history).toBe('0/2');
+    expect(await page.getByTestId('edit-photo').getAttribute('data-path')).toBe(blue);
+    await page.keyboard.press('Control+Shift+z');
+    await expect.poll(history).toBe('1/2');
+    expect(await page.getByTestId('edit-photo').getAttribute('data-path')).toBe(white);
+
+    await page.getByTestId('desktop-tab-2').click();
+    await shot(page, 'desktop-zh-beauty');
+    await page.getByTestId('desktop-beauty-1').click();
+    const field = page.getByTestId('desktop-value-whitening');
+    await rendered(page, desk, async () => {
+      await field.fill('3');
+      await field.press('Enter');
+    });
+    await shot(page, 'desktop-zh-beauty-whitening');
+    await page.getByTestId('desktop-tab-3').click();
+    const dressed = await rendered(page, desk, () => page.getByTestId('desktop-garment-0-1').click());
+    await shot(page, 'desktop-zh-garment');
+    expect(await history()).toBe('3/4');
+
+    // The window's close question: keep the draft.
+    const closing = page.evaluate(() =>
+      (
+        window as never as { editE2E: { requestWindowClose(): Promise<boolean> } }
+      ).editE2E.requestWindowClose(),
+    );
+    await page.getByTestId('desktop-leave-dialog').waitFor();
+    await shot(page, 'desktop-zh-leave');
+    await page.getByTestId('leave-keep').click();
+    expect(await closing).toBe(true);
+    const kept = await readDraft(page);
+    expect([kept.color, kept.beauty[1], kept.clothes]).toEqual([0, 3, 'applet_boy2']);
+    const keptPhoto = await decode(page, kept.preview);
+    expect([...keptPhoto]).toEqual([...(await decode(page, dressed))]);
+
+    await page.reload();
+    await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 60_000 });
+    await page.getByTestId('resume-draft').click();
+    await page.getByTestId(desk).waitFor();
+    expect(await history()).toBe('0/1');
+    expect(await page.getByTestId('edit-photo').getAttribute('data-path')).toBe(kept.preview);
+    await page.getByTestId('desktop-tab-2').click();
+    await page.getByTestId('desktop-beauty-1').click();
+    expect(await page.getByTestId('desktop-value-whitening').inputValue()).toBe('3.0');
+    await page.getByTestId('desktop-tab-3').click();
+    await shot(page, 'desktop-zh-resumed');
+  }, 400_000);
+
+  it('saves through the export step: the single photo and the print sheet decode', async () => {
+    await page.getByTestId('desktop-save').click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as never as { editE2E: { exported: string[][] } }).editE2E.exported),
+      )
+      .toHaveLength(1);
+    const [paths] = await page.evaluate(
+      () => (window as never as { editE2E: { exported: string[][] } }).editE2E.exported,
+    );
+    const [single, sheet] = await Promise.all(
+      (paths ?? []).map(async (p) => sharp(await decode(page, p)).metadata()),
+    );
+    expect([single?.format, single?.width, single?.height]).toEqual(['jpeg', 295, 413]);
+    expect(sheet?.format).toBe('jpeg');
+  });
+});
+
+describe.skipIf(missing)('screens in English', () => {
+  it.each(['android', 'desktop'] as const)(
+    '%s: every tool panel',
+    async (kind) => {
+      const context = await newDeviceContext(browser, kind);
+      const page = await openPage(context, 'en');
+      await generate(page);
+      const phone = kind === 'android';
+      await page.getByTestId(phone ? 'photo-edit-page' : 'photo-edit-desktop').waitFor({ timeout: 30_000 });
+      await expect.poll(() => page.getByTestId('edit-photo').count()).toBeGreaterThan(0);
+      for (const tab of [0, 1, 2, 3]) {
+        await page.getByTestId(phone ? `edit-tab-${tab}` : `desktop-tab-${tab}`).click();
+        await shot(page, `${kind}-en-tab${tab}`);
+      }
+      await page.getByTestId(phone ? 'edit-tab-2' : 'desktop-tab-2').click();
+      await page.getByTestId(phone ? 'beauty-3' : 'desktop-beauty-3').click();
+      await shot(page, `${kind}-en-eyes`);
+      await context.close();
+    },
+    240_000,
+  );
 });

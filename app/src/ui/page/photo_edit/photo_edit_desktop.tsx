@@ -25,6 +25,26 @@ import { PhotoPicture } from './photo_edit_page';
 import { BLUE, OpenBeautyItem, ToolItem, ToolTitle } from './photo_edit_tools';
 import { PhotoEditHooks } from './photo_edit_wiring';
 
+function Glyph({ d, size = 16 }: { d: string; size?: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      aria-hidden="true"
+    >
+      <path d={d} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+const FOLDER = 'M3 7h6l2 2h10v10H3z';
+const SAVE = 'M5 3h11l3 3v15H5zM8 3v6h8V3M8 21v-7h8v7';
+const PERSON = 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21c1-5 4-7 8-7s7 2 8 7';
+
 const HINTS = [
   '选择尺寸后，照片会按对应比例重新裁剪。更多规格可在“更多”中选择。',
   '选择背景色，预览会同步更新。',
@@ -121,7 +141,7 @@ function PhotoBox({ state }: { state: PhotoEditState }) {
                 color: '#B8BECC',
               }}
             >
-              👤
+              <Glyph d={PERSON} size={64} />
             </div>
           ) : (
             <PhotoPicture state={state} fit="contain" />
@@ -517,7 +537,7 @@ function Header({ state, actions }: { state: PhotoEditState; actions: PhotoEditA
         disabled={state.busy}
         onClick={() => void pickAndReplace(state)}
       >
-        📂 <AppText data="更换照片" />
+        <Glyph d={FOLDER} /> <AppText data="更换照片" />
       </DesktopButton>
       <DesktopButton
         kind="text"
@@ -533,7 +553,7 @@ function Header({ state, actions }: { state: PhotoEditState; actions: PhotoEditA
         disabled={state.busy}
         onClick={() => void actions.save()}
       >
-        💾 <AppText data={state.saving ? '正在保存…' : '保存'} />
+        <Glyph d={SAVE} /> <AppText data={state.saving ? '正在保存…' : '保存'} />
       </DesktopButton>
     </div>
   );

@@ -1,5 +1,5 @@
 import { StringUtils } from '@vellora/base_utils';
-import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { DesktopDraftStore } from '../../../data/local_photo/desktop_draft_store';
 import { LocalPhotoEnv } from '../../../data/local_photo/local_photo_environment';
 import { AppText, showLocalizedSnackBar } from '../../../l10n';
@@ -114,17 +114,20 @@ export function PhotoEditPage(props: PhotoEditPageProps) {
   const state = useMemo(() => new PhotoEditState(editDeps(navigator, () => mounted.current)), [navigator]);
   const actions = useMemo(() => new PhotoEditActions(state, navigator), [state, navigator]);
   const started = useRef(false);
-  if (!started.current) {
+  // Starts before the first paint; its messages are shown outside rendering.
+  useLayoutEffect(() => {
+    if (started.current) return;
     started.current = true;
     try {
       state.start(startArgs(props));
     } catch (err) {
       if (!(err instanceof DraftShapeError)) throw err;
-      state.closed = true;
+      state.close();
       editMessage(err.message);
-      queueMicrotask(() => navigator.pop());
+      actions.leaving = true;
+      navigator.pop();
     }
-  }
+  });
   useSyncExternalStore(state.subscribe, state.snapshot);
   useEffect(() => {
     mounted.current = true;

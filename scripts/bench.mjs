@@ -14,6 +14,7 @@ const order = [
   'clothing',
   'pipeline',
   'load',
+  'large',
   'browser',
   'workflow',
 ];

@@ -2,11 +2,13 @@
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MODEL_FILES, modelPath } from './model_files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const source = process.env.VELLORA_MODELS ?? resolve(root, '..', 'shared', 'models');
-const target = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
-const files = ['modnet.onnx', 'yunet/model.onnx', 'face_parsing/model.onnx'];
+const target = dirname(modelPath('matting'));
+// The shared folder holds the files as they lie under assets/models/.
+const files = Object.values(MODEL_FILES).map((key) => key.replace(/^models\//, ''));
 
 if (!existsSync(source)) {
   console.log(`Models not found: put ${files.join(', ')} under ${target}`);

@@ -9,10 +9,10 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build, createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { haveModels } from '../scripts/model_files.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const photos = fileURLToPath(new URL('../../shared/photos/', import.meta.url));
-const models = `${root}packages/local_photo_runtime/assets/models/`;
 
 function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -44,7 +44,7 @@ interface EngineWindow {
 }
 
 const executablePath = findChromium();
-const haveData = existsSync(photos) && existsSync(`${models}yunet/model.onnx`);
+const haveData = existsSync(photos) && haveModels('matting', 'face');
 
 interface Served {
   url: string;
@@ -148,7 +148,7 @@ describe.skipIf(!executablePath).each([
     const b64 = await page.evaluate((p) => (window as unknown as EngineWindow).engine.normalize(p), path);
     const png = Buffer.from(b64, 'base64');
     const browserPixels = await sharp(png).raw().toBuffer({ resolveWithObject: true });
-    const { LocalPhotoRuntime } = await import('local_photo_runtime');
+    const { LocalPhotoRuntime } = await import('@vellora/local_photo_runtime');
     const nodePng = await new LocalPhotoRuntime().normalizeInput(new Uint8Array(readFileSync(path)));
     const nodePixels = await sharp(Buffer.from(nodePng)).raw().toBuffer({ resolveWithObject: true });
     expect(browserPixels.info).toMatchObject({ width: 512, height: 512, channels: nodePixels.info.channels });
@@ -162,7 +162,7 @@ describe.skipIf(!executablePath).each([
       path,
     );
     const { BeautySettings, ClothingTransform, LocalPhotoRuntime, PhotoSpec } = await import(
-      'local_photo_runtime'
+      '@vellora/local_photo_runtime'
     );
     const runtime = new LocalPhotoRuntime();
     const analysis = await runtime.analyze(new Uint8Array(readFileSync(path)));
@@ -190,7 +190,7 @@ describe.skipIf(!executablePath).each([
     expect(web.faces).toHaveLength(1);
     expect(nodeFaces).toHaveLength(1);
     for (let i = 0; i < nodeFaces[0]!.length; i++)
-      expect(Math.abs(web.faces[0][i] - nodeFaces[0]![i]!)).toBeLessThan(1e-4);
+      expect(Math.abs(web.faces[0]![i]! - nodeFaces[0]![i]!)).toBeLessThan(1e-4);
 
     const decode = async (bytes: Uint8Array | Buffer) =>
       sharp(Buffer.from(bytes)).raw().toBuffer({ resolveWithObject: true });

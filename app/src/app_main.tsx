@@ -1,7 +1,13 @@
 import { BaseApi } from '@vellora/analytics';
-import { Log, MethodChannel } from '@vellora/base_utils';
+import { Log } from '@vellora/base_utils';
 import { createRoot } from 'react-dom/client';
-import { installAnalytics, session } from './app_startup';
+import { installAnalytics } from './app_startup';
+import {
+  AndroidMethodChannel,
+  installBrowserPushHandler,
+  NotificationConsentDialog,
+  PushMethodChannel,
+} from './channel';
 import { registerBrowserChannels } from './channel/browser_channels';
 import { Configs } from './configs/configs';
 import { settings } from './configs/settings';
@@ -12,20 +18,28 @@ import { AppLanguage } from './l10n';
 import { MyApp } from './my_app';
 import { AppPlatform, Platform } from './platform/app_platform';
 import { browserDeviceId } from './platform/device_id';
+import { appNavigator } from './router';
 import { installBrowserDesktopShell } from './ui/desktop/browser_desktop_shell';
 import { DesktopBridge } from './ui/desktop/desktop_bridge';
 import { installWorkspaceKeyFallback } from './ui/desktop/desktop_workspace';
+import { DialogHelper } from './ui/dialog/dialog_helper';
 import { configLoading } from './ui/helper/loading';
 import { initRefreshTexts } from './ui/helper/refresh_texts';
 import { Toast } from './ui/helper/toast';
 import { registerPhotoEditPages } from './ui/page/photo_edit/photo_edit_page';
 import { registerWorkflowPages } from './ui/page/photo_workflow_pages';
 import { registerShellPages } from './ui/page/shell_pages';
+import { configureAppSupportActions, configureCommonUtils } from './utils';
+import { AppProviders, createProviders } from './view_model/provider/provider_manager';
+import { UserHelper } from './view_model/user_helper';
+import { MemoryUserRecord, openStoredUserRecord, type UserRecord } from './view_model/user_record';
 
 /** The steps of start-up, each a seam that tests replace. */
 export interface StartupSteps {
   /** The browser's side of the platform channels. */
   platformSide(): void;
+  /** Connects the shared utilities to the dialogs, the user and the settings. */
+  services(): void;
   inputBinding(): void;
   desktopBridge(): void;
   androidHandler(): void;
@@ -40,8 +54,7 @@ export interface StartupSteps {
   attachRoot(): void;
 }
 
-const android = new MethodChannel('plugin/my_method');
-const push = new MethodChannel('plugin/push');
+let userRecord: UserRecord | null = null;
 
 export const browserSteps: StartupSteps = {
   platformSide: () => {
@@ -52,29 +65,42 @@ export const browserSteps: StartupSteps = {
         hasUnsavedWork: () => DesktopBridge.hasUnsavedWork(),
       });
     }
+    installBrowserPushHandler();
+  },
+  services: () => {
+    configureCommonUtils({
+      showPermissionTipDialog: (name, { isShowPermission }) =>
+        DialogHelper.showPermissionTipDialog(name, { isShowPermission }),
+      clearUserInfo: () => UserHelper.instance.clearUserInfo(),
+      versionCode: () => Configs.versionCode,
+      isLoggedIn: () => UserHelper.instance.currentUser !== null,
+      permissionChannel: AndroidMethodChannel,
+    });
+    configureAppSupportActions({ settings: settings.stores });
+    Configs.currentUser = () => UserHelper.instance.currentUser;
+    NotificationConsentDialog.setHost({
+      showTipsDialog: async (r) => {
+        await DialogHelper.showTipsDialog(r.content, r.rightButton, r.rightButtonCall, {
+          title: r.title,
+          leftButton: r.leftButton,
+          leftButtonCall: r.leftButtonCall,
+          barrierDismissible: r.barrierDismissible,
+        });
+      },
+      pop: () => appNavigator.pop(),
+    });
   },
   inputBinding: () => {
     if (AppPlatform.isMobile) ScaledPointerBinding.ensureInitialized();
   },
   desktopBridge: () => DesktopBridge.initialize(),
-  androidHandler: () =>
-    android.setMethodCallHandler((call) => {
-      Log.d('plugin/my_method call', call.method, call.arguments);
-      return null;
-    }),
-  pushHandler: async () => {
-    if (!AppPlatform.isMobile) return;
-    push.setMethodCallHandler((call) => {
-      Log.d('plugin/push call', call.method, call.arguments);
-      return null;
-    });
-  },
+  androidHandler: () => AndroidMethodChannel.initHandler(),
+  pushHandler: async () => PushMethodChannel.handlerMethod(),
   storage: async () => {
-    await requestPersistentStorage();
+    void requestPersistentStorage();
     await StorageManager.init();
     await startLocalPhoto(StorageManager.fileSystem);
-    session.user = await StorageManager.readUser();
-    Configs.currentUser = () => session.user;
+    userRecord = await openStoredUserRecord();
   },
   language: () => AppLanguage.instance.initialize(),
   configsPre: () => Configs.initPre(),
@@ -95,7 +121,13 @@ export const browserSteps: StartupSteps = {
     registerWorkflowPages();
     registerPhotoEditPages();
     if (AppPlatform.isDesktop) installWorkspaceKeyFallback();
-    createRoot(root).render(<MyApp />);
+    const viewModels = createProviders(userRecord ?? new MemoryUserRecord());
+    UserHelper.instance.attachRoot(viewModels);
+    createRoot(root).render(
+      <AppProviders root={viewModels}>
+        <MyApp />
+      </AppProviders>,
+    );
   },
 };
 
@@ -114,6 +146,7 @@ function background(name: string, run: () => Promise<void>): void {
  */
 export async function main(steps: StartupSteps = browserSteps): Promise<void> {
   steps.platformSide();
+  steps.services();
   step(AppPlatform.isDesktop ? 'standard input binding' : 'scaled input binding');
   steps.inputBinding();
   if (AppPlatform.isDesktop) {

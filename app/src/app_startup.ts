@@ -1,13 +1,16 @@
 import { Analytics, BaseApi } from '@vellora/analytics';
 import { ApkUpgrade, DownloadApkHelper } from '@vellora/apk_upgrade';
+import { type DialogKitHost, DialogKitHosting } from '@vellora/dialog_kit';
 import { APK_CACHE_DIR, AppApkFileSystem } from './channel/apk_files';
 import { registerBrowserChannels } from './channel/browser_channels';
 import { createConfigInfoProvider, type SessionUser } from './configs/config_info_provider';
 import { type Settings, settings } from './configs/settings';
+import { LocalOrderStore } from './data/local_photo/local_order_store';
 import { startLocalPhoto } from './data/local_photo/local_photo_web';
 import type { AppFileSystem } from './data/local_storage/file_system';
 import { Preferences } from './data/local_storage/preferences';
 import { requestPersistentStorage, StorageManager } from './data/local_storage/storage_manager';
+import { PhotoApi } from './data/net/photo_api';
 import { Platform } from './platform/app_platform';
 import { type Connectivity, connectivity } from './platform/connectivity';
 import { browserDeviceId } from './platform/device_id';
@@ -21,8 +24,8 @@ export interface AppContext {
   readonly settings: Settings;
   readonly fileSystem: AppFileSystem;
   readonly deviceId: string;
-  /** Whether the browser agreed to keep the origin's storage. */
-  readonly persistentStorage: boolean;
+  /** Whether the browser agreed to keep the origin's storage (start-up does not wait: it may ask the user). */
+  readonly persistentStorage: Promise<boolean>;
   readonly connectivity: Connectivity;
 }
 
@@ -57,12 +60,24 @@ export function installAnalytics(toast: typeof showToast = showToast): void {
   );
 }
 
+/**
+ * The dialog kit's host parts that start-up provides (preferences, toasts, platform). The shell adds
+ * its dialog and page presenters and the translation when it installs the whole host.
+ */
+export const baseDialogKitHost: Partial<DialogKitHost> = {
+  showToast: (message) => showToast(message, 'bottom'),
+  getBool: (key) => Preferences.getBool(key),
+  setBool: (key, value) => Preferences.setBool(key, value),
+  operatingSystem: () => Platform.operatingSystem,
+};
+
 async function run(): Promise<AppContext> {
   const deviceId = browserDeviceId();
   registerBrowserChannels({ settings, deviceId });
-  const persistentStorage = await requestPersistentStorage();
+  const persistentStorage = requestPersistentStorage();
   await StorageManager.init();
   await startLocalPhoto(StorageManager.fileSystem);
+  PhotoApi.setOrderStore(LocalOrderStore);
   session.user = await StorageManager.readUser();
   if (Platform.isAndroid) {
     // The updater downloads into the file system; installing hands the package to the browser.
@@ -71,6 +86,7 @@ async function run(): Promise<AppContext> {
     ApkUpgrade.registerBrowserChannel({ fileSystem: apkFiles, cacheDir: APK_CACHE_DIR });
   }
   installAnalytics();
+  DialogKitHosting.install(baseDialogKitHost);
   await BaseApi.initWithUrl(
     createConfigInfoProvider({ settings, deviceId, currentUser: () => session.user }),
     settings.serviceBaseUrl,

@@ -105,7 +105,67 @@ const pictures = {
     60,
     `<path d="M12 22 h28 l-6 -6 M48 38 h-28 l6 6" ${stroke(INK, 3)}/><rect x="6" y="10" width="48" height="40" rx="8" ${stroke(INK, 3)}/>`,
   ),
+  save_email: svg(
+    106,
+    102,
+    `<rect x="6" y="16" width="94" height="70" rx="12" fill="#EEF1FF"/><rect x="6" y="16" width="94" height="70" rx="12" ${stroke(BLUE, 5)}/><path d="M10 22 L53 56 L96 22" ${stroke(BLUE, 5)}/>`,
+  ),
+  save_album: svg(
+    90,
+    90,
+    `<rect x="8" y="8" width="74" height="74" rx="14" fill="#EEF1FF"/><rect x="8" y="8" width="74" height="74" rx="14" ${stroke(BLUE, 5)}/><path d="M45 24 v34 M31 45 l14 14 14-14 M26 68 h38" ${stroke(BLUE, 5)}/>`,
+  ),
+  save_wechat: svg(
+    90,
+    90,
+    `<circle cx="45" cy="45" r="42" fill="#2AAE67"/><ellipse cx="38" cy="40" rx="20" ry="16" fill="#FFFFFF"/><ellipse cx="55" cy="54" rx="17" ry="13" fill="#FFFFFF" stroke="#2AAE67" stroke-width="3"/><circle cx="31" cy="37" r="3" fill="#2AAE67"/><circle cx="45" cy="37" r="3" fill="#2AAE67"/>`,
+  ),
+  save_send_email: svg(
+    32,
+    32,
+    `<rect x="3" y="7" width="26" height="18" rx="3" ${stroke('#EF0000', 2.5)}/><path d="M4 9 L16 18 L28 9" ${stroke('#EF0000', 2.5)}/>`,
+  ),
+  share_wx_hy: svg(
+    104,
+    104,
+    `<circle cx="52" cy="52" r="50" fill="#2AAE67"/><ellipse cx="44" cy="46" rx="24" ry="19" fill="#FFFFFF"/><ellipse cx="64" cy="62" rx="20" ry="15" fill="#FFFFFF" stroke="#2AAE67" stroke-width="3"/><circle cx="36" cy="42" r="3.5" fill="#2AAE67"/><circle cx="52" cy="42" r="3.5" fill="#2AAE67"/>`,
+  ),
+  share_wx_pyq: svg(
+    104,
+    104,
+    `<circle cx="52" cy="52" r="50" fill="#FFFFFF"/><circle cx="52" cy="52" r="26" fill="none" stroke="#F5A623" stroke-width="10" stroke-dasharray="26 14"/><circle cx="52" cy="52" r="10" fill="#5F7AF4"/>`,
+  ),
+  save_image_success: svg(
+    180,
+    180,
+    `<circle cx="90" cy="90" r="84" fill="#EEF1FF"/><circle cx="90" cy="90" r="60" fill="${BLUE}"/><path d="M62 92 l20 20 38-42" ${stroke('#FFFFFF', 12)}/>`,
+  ),
+  share_android: shareCard('Android'),
+  share_apple: shareCard('iPhone'),
 };
+
+/** The application's share picture: a card with a code pattern. */
+function shareCard(device) {
+  let cells = '';
+  for (let y = 0; y < 21; y++) {
+    for (let x = 0; x < 21; x++) {
+      const corner = (x < 7 && y < 7) || (x > 13 && y < 7) || (x < 7 && y > 13);
+      const on = corner
+        ? x % 6 === 0 || y % 6 === 0 || (x % 7 > 1 && x % 7 < 5 && y % 7 > 1 && y % 7 < 5)
+        : (x * 7 + y * 13 + x * y) % 3 === 0;
+      if (on) cells += `<rect x="${238 + x * 14}" y="${420 + y * 14}" width="14" height="14" fill="${INK}"/>`;
+    }
+  }
+  return svg(
+    750,
+    1100,
+    `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#7B69CE"/><stop offset="1" stop-color="#2953FF"/></linearGradient></defs>
+     <rect width="750" height="1100" fill="url(#s)"/>
+     <text x="375" y="200" font-size="72" text-anchor="middle" fill="#FFFFFF" font-family="DejaVu Sans" font-weight="bold">Vellora</text>
+     <text x="375" y="280" font-size="36" text-anchor="middle" fill="#FFFFFF" fill-opacity=".8" font-family="DejaVu Sans">ID photos · ${device}</text>
+     <rect x="200" y="380" width="350" height="370" rx="24" fill="#FFFFFF"/>${cells}`,
+  );
+}
 
 for (const [name, source] of Object.entries(pictures)) {
   const png = new Resvg(source, { font: { loadSystemFonts: true } }).render().asPng();

@@ -6,14 +6,14 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as engine from 'local_photo_runtime';
+import * as engine from '@vellora/local_photo_runtime';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { createServer } from 'vite';
+import { haveModels } from '../model_files.mjs';
 import { facadeOps, median, roadSpec, STAGES, timeRoad } from './_road.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
 const photos = resolve(root, '..', 'shared', 'photos');
 const photo = join(photos, 'portrait', 'obama.jpg');
 const out = join(root, 'out', 'pipeline');
@@ -35,7 +35,7 @@ if (!executablePath) {
   console.log('browser bench skipped: no chromium on PATH (or CHROMIUM_PATH)');
   process.exit(0);
 }
-if (!existsSync(photo) || !['modnet.onnx', 'yunet/model.onnx'].every((m) => existsSync(join(models, m)))) {
+if (!existsSync(photo) || !haveModels('matting', 'face')) {
   console.log('browser bench skipped: models or ../shared/photos missing');
   process.exit(0);
 }

@@ -4,30 +4,30 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ClothingTransform, PhotoSpec } from '@vellora/local_photo_core';
 import { decode } from 'fast-png';
-import {
-  _alignObservedShoulderFrame,
-  _connectHairShoulders,
-  _coverObservedNeckSideClothes,
-  ClothingTransform,
-  compositeGarment,
-  cropPortraitByFace,
-  cropPortraitParts,
-  faceInCrop,
-  localClothingCatalog,
-  measureGarmentFit,
-  PhotoSpec,
-  renderAdaptiveClothing,
-  warpGarment,
-} from 'local_photo_core';
 import sharp from 'sharp';
-import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
-import { _cutoutSource } from '../../packages/local_photo_runtime/dist/matting_job.js';
-import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
-import { _parseParts } from '../../packages/local_photo_runtime/dist/parsing_job.js';
+import {
+  measureGarmentFit,
+  renderAdaptiveClothing,
+} from '../../packages/local_photo_core/dist/clothing/adaptive_clothing.js';
+import { compositeGarment, warpGarment } from '../../packages/local_photo_core/dist/clothing/garment_warp.js';
+import { _connectHairShoulders } from '../../packages/local_photo_core/dist/clothing/hair_connection.js';
+import { _alignObservedShoulderFrame } from '../../packages/local_photo_core/dist/clothing/neck_shoulder_geometry.js';
+import { _coverObservedNeckSideClothes } from '../../packages/local_photo_core/dist/clothing/worn_clothes.js';
+import {
+  cropPortraitByFace,
+  faceInCrop,
+} from '../../packages/local_photo_core/dist/framing/document_crop.js';
+import { cropPortraitParts } from '../../packages/local_photo_core/dist/recognition/portrait_parts.js';
+import { localClothingCatalog } from '../../packages/local_photo_runtime/dist/client/garment_catalog.js';
+import { installNodeEngine } from '../../packages/local_photo_runtime/dist/platform/node/node_engine.js';
+import { _facesSource } from '../../packages/local_photo_runtime/dist/worker/face_job.js';
+import { _cutoutSource } from '../../packages/local_photo_runtime/dist/worker/matting_job.js';
+import { _parseParts } from '../../packages/local_photo_runtime/dist/worker/parsing_job.js';
+import { haveModels, readModel } from '../model_files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
 const clothing = join(root, 'packages', 'local_photo_runtime', 'assets', 'clothing');
 const photoFile = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
 const runs = Number(process.argv[2] ?? 9);
@@ -35,7 +35,7 @@ const template = localClothingCatalog.get('applet_boy1');
 
 if (
   !existsSync(photoFile) ||
-  !['modnet.onnx', 'yunet/model.onnx', 'face_parsing/model.onnx'].every((m) => existsSync(join(models, m))) ||
+  !haveModels('matting', 'face', 'parsing') ||
   !existsSync(join(clothing, template.file))
 ) {
   console.log('clothing bench skipped: models, garment pictures or ../shared/photos missing');
@@ -48,9 +48,9 @@ console.log = () => {}; // the matting job's timing lines
 await installNodeEngine();
 const { data, info } = await sharp(photoFile).removeAlpha().raw().toBuffer({ resolveWithObject: true });
 const picture = { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
-const [face] = await _facesSource(picture, readFileSync(join(models, 'yunet', 'model.onnx')));
-const cutoutPng = await _cutoutSource(picture, readFileSync(join(models, 'modnet.onnx')));
-const parts = await _parseParts([cutoutPng, readFileSync(join(models, 'face_parsing', 'model.onnx'))]);
+const [face] = await _facesSource(picture, readModel('face'));
+const cutoutPng = await _cutoutSource(picture, readModel('matting'));
+const parts = await _parseParts([cutoutPng, readModel('parsing')]);
 const raw = await sharp(cutoutPng).raw().toBuffer({ resolveWithObject: true });
 const cutout = {
   width: raw.info.width,
@@ -90,19 +90,9 @@ for (const spec of [new PhotoSpec(295, 413, 300), new PhotoSpec(591, 827, 600)])
   const normal = time(() => {
     const fit = measureGarmentFit(...args, T);
     let layer = warpGarment(garment, p, fit);
-    if (fit.frame) layer = _alignObservedShoulderFrame(layer, fit.frame, fit.chin, fit.fh);
-    layer = _connectHairShoulders(layer, photo, p, fit.bare, fit.chin, fit.fh, fit.L, fit.R);
-    layer = _coverObservedNeckSideClothes(
-      layer,
-      photo,
-      p,
-      fit.chin,
-      fit.contact,
-      fit.fh,
-      fit.fw,
-      fit.L,
-      fit.R,
-    );
+    if (fit.frame) layer = _alignObservedShoulderFrame(layer, fit.frame, fit.chinRow, fit.faceHeight);
+    layer = _connectHairShoulders(layer, photo, p, fit);
+    layer = _coverObservedNeckSideClothes(layer, photo, p, fit);
     compositeGarment(photo, p, layer, fit);
   });
   const mp = (spec.width * spec.height) / 1e6;

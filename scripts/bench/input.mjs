@@ -3,9 +3,10 @@
 // JPEG decode + PNG encode at compression level 1. Medians of several runs.
 // Run after `npm run build`: node scripts/bench/input.mjs [runs]
 import { existsSync, readFileSync } from 'node:fs';
-import { decodePortrait, normalizePhotoInput } from 'local_photo_core';
 import sharp from 'sharp';
-import { initCodecsNode } from '../../packages/local_photo_runtime/dist/codecs_node.js';
+import { decodePortrait } from '../../packages/local_photo_core/dist/input/decode_portrait.js';
+import { normalizePhotoInput } from '../../packages/local_photo_core/dist/input/transform_input.js';
+import { initCodecsNode } from '../../packages/local_photo_runtime/dist/platform/node/codecs_node.js';
 
 const PHOTO = '/work/shared/photos/portrait/obama.jpg';
 const runs = Number(process.argv[2] ?? 5);

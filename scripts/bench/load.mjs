@@ -3,16 +3,16 @@
 // memory of the process (workers included), sampled every 10 ms.
 // Run after `npm run build`: node scripts/bench/load.mjs [calls]
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LocalPhotoRuntime } from 'local_photo_runtime';
+import { LocalPhotoRuntime } from '@vellora/local_photo_runtime';
+import { haveModels } from '../model_files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
 const photo = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
 const calls = Number(process.argv[2] ?? 50);
 
-if (!existsSync(photo) || !['modnet.onnx', 'yunet/model.onnx'].every((m) => existsSync(join(models, m)))) {
+if (!existsSync(photo) || !haveModels('matting', 'face')) {
   console.log('load bench skipped: models or ../shared/photos missing');
   process.exit(0);
 }

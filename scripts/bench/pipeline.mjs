@@ -7,15 +7,19 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as engine from 'local_photo_runtime';
+import { normalizePhotoInput } from '@vellora/local_photo_core/engine';
+import * as engine from '@vellora/local_photo_runtime';
 import sharp from 'sharp';
-import { createNodeBackend } from '../../packages/local_photo_runtime/dist/ort_node.js';
+import { installNodeEngine } from '../../packages/local_photo_runtime/dist/platform/node/node_engine.js';
+import { createNodeBackend } from '../../packages/local_photo_runtime/dist/platform/node/ort_node.js';
+import { setNeuralBackend } from '../../packages/local_photo_runtime/dist/worker/neural.js';
 import {
   _analyze,
   _prepareQuickPhoto,
   _quickBundle,
   _renderBundle,
-} from '../../packages/local_photo_runtime/dist/pipelines.js';
+} from '../../packages/local_photo_runtime/dist/worker/pipelines.js';
+import { haveModels } from '../model_files.mjs';
 import {
   BACKGROUNDS,
   bundleOptions,
@@ -29,12 +33,11 @@ import {
 } from './_road.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
 const photo = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
 const out = join(root, 'out', 'pipeline');
 const runs = Number(process.argv[2] ?? 5);
 
-if (!existsSync(photo) || !['modnet.onnx', 'yunet/model.onnx'].every((m) => existsSync(join(models, m)))) {
+if (!existsSync(photo) || !haveModels('matting', 'face')) {
   console.log('pipeline bench skipped: models or ../shared/photos missing');
   process.exit(0);
 }
@@ -88,10 +91,10 @@ for (const [i, format] of FORMATS.entries())
   writeFileSync(join(out, `quick.${format.toLowerCase()}`), sample.exports[i].single);
 
 // In-process job bodies with a backend that times each model run (session creation included).
-await engine.installNodeEngine();
+await installNodeEngine();
 const native = createNodeBackend();
 let modelMs = 0;
-engine.setNeuralBackend({
+setNeuralBackend({
   async run(...args) {
     const t = performance.now();
     try {
@@ -103,7 +106,7 @@ engine.setNeuralBackend({
 });
 const [mattingModel, faceModel] = await Promise.all([runtime.mattingModel, runtime.faceModel]);
 const bodies = {
-  normalize: (b) => engine.normalizePhotoInput(b),
+  normalize: (b) => normalizePhotoInput(b),
   analyze: (b) => _analyze([b, mattingModel, faceModel]),
   render: (cutout, o) =>
     _renderBundle({

@@ -1,41 +1,37 @@
 // Face detection, matting and cut-out on a 12-megapixel portrait, against sharp's native floor.
 // Run after `npm run build`: node scripts/bench/recognition.mjs [runs]
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { applyMatte } from '../../packages/local_photo_core/dist/background/compositing.js';
 import {
-  applyMatte,
   decodeFaces,
-  encodeWorkingPng,
   FACE_OUTPUT_INVALID,
   prepareFaceInput,
-  prepareModnetInput,
   readModelOutput,
-} from 'local_photo_core';
-import sharp from 'sharp';
-import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
-import { _cutoutSource, _inferMatte } from '../../packages/local_photo_runtime/dist/matting_job.js';
-import { neuralBackend } from '../../packages/local_photo_runtime/dist/neural.js';
-import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
+} from '../../packages/local_photo_core/dist/recognition/face_detection.js';
+import { prepareModnetInput } from '../../packages/local_photo_core/dist/recognition/matting.js';
+import { encodeWorkingPng } from '../../packages/local_photo_core/dist/writers/working_png.js';
+import { installNodeEngine } from '../../packages/local_photo_runtime/dist/platform/node/node_engine.js';
+import { _facesSource } from '../../packages/local_photo_runtime/dist/worker/face_job.js';
+import { _cutoutSource, _inferMatte } from '../../packages/local_photo_runtime/dist/worker/matting_job.js';
+import { neuralBackend } from '../../packages/local_photo_runtime/dist/worker/neural.js';
+import { haveModels, readModel } from '../model_files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
 const photo = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
 const runs = Number(process.argv[2] ?? 7);
 
-if (
-  !existsSync(photo) ||
-  !existsSync(join(models, 'modnet.onnx')) ||
-  !existsSync(join(models, 'yunet', 'model.onnx'))
-) {
+if (!existsSync(photo) || !haveModels('matting', 'face')) {
   console.log('recognition bench skipped: models or ../shared/photos missing');
   process.exit(0);
 }
 
 // ONNX Runtime and the native or wasm codecs, as in a worker.
 await installNodeEngine();
-const faceModel = readFileSync(join(models, 'yunet', 'model.onnx'));
-const matteModel = readFileSync(join(models, 'modnet.onnx'));
+const faceModel = readModel('face');
+const matteModel = readModel('matting');
 
 // 910×1137 upscaled to about 12 megapixels.
 const jpeg = await sharp(photo).resize(3100).jpeg({ quality: 92 }).toBuffer();

@@ -1,27 +1,27 @@
 // Skin retouch and face warps on a 600-dpi 25×35 mm photo, and the one-pass quick sampler of a
 // 12- and a 3-megapixel picture to a 480-pixel-high preview (against crop after matte).
 // Run after `npm run build`: node scripts/bench/retouch.mjs [runs]
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BeautySettings, FaceGeometry, PhotoSpec } from '@vellora/local_photo_core';
+import sharp from 'sharp';
+import { applyMatte } from '../../packages/local_photo_core/dist/background/compositing.js';
+import {
+  cropPortraitByFace,
+  faceInCrop,
+} from '../../packages/local_photo_core/dist/framing/document_crop.js';
+import { sampleQuickPortrait } from '../../packages/local_photo_core/dist/framing/quick_photo_sampling.js';
 import {
   applyBeauty,
   applyFaceBeauty,
-  applyMatte,
-  BeautySettings,
-  cropPortraitByFace,
-  FaceGeometry,
-  faceInCrop,
-  PhotoSpec,
-  sampleQuickPortrait,
-} from 'local_photo_core';
-import sharp from 'sharp';
-import { _facesSource } from '../../packages/local_photo_runtime/dist/face_job.js';
-import { _inferMatte } from '../../packages/local_photo_runtime/dist/matting_job.js';
-import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
+} from '../../packages/local_photo_core/dist/retouch/skin_and_face_shape.js';
+import { installNodeEngine } from '../../packages/local_photo_runtime/dist/platform/node/node_engine.js';
+import { _facesSource } from '../../packages/local_photo_runtime/dist/worker/face_job.js';
+import { _inferMatte } from '../../packages/local_photo_runtime/dist/worker/matting_job.js';
+import { haveModels, readModel } from '../model_files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
 const photo = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
 const runs = Number(process.argv[2] ?? 9);
 
@@ -45,10 +45,10 @@ const log = console.log;
 const picture = await load();
 let face;
 let matte;
-if (existsSync(join(models, 'modnet.onnx')) && existsSync(join(models, 'yunet', 'model.onnx'))) {
+if (haveModels('matting', 'face')) {
   console.log = () => {};
-  [face] = await _facesSource(picture, readFileSync(join(models, 'yunet', 'model.onnx')));
-  matte = await _inferMatte(picture, readFileSync(join(models, 'modnet.onnx')));
+  [face] = await _facesSource(picture, readModel('face'));
+  matte = await _inferMatte(picture, readModel('matting'));
   console.log = log;
 } else {
   // Hand-placed face of obama.jpg and a soft elliptical matte.

@@ -5,17 +5,19 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PhotoSpec } from '@vellora/local_photo_core';
+import sharp from 'sharp';
 import {
-  _encodeOpaqueWebp,
-  _pngWithResolution,
-  encodePhoto,
-  encodePhotoPdf,
-  PhotoSpec,
   quickPhotoPrintLayout,
   renderPrintSheet,
-} from 'local_photo_core';
-import sharp from 'sharp';
-import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
+} from '../../packages/local_photo_core/dist/print/print_layout.js';
+import { encodePhotoPdf } from '../../packages/local_photo_core/dist/writers/pdf_writer.js';
+import {
+  _pngWithResolution,
+  encodePhoto,
+} from '../../packages/local_photo_core/dist/writers/photo_output.js';
+import { _encodeOpaqueWebp } from '../../packages/local_photo_core/dist/writers/webp_writer.js';
+import { installNodeEngine } from '../../packages/local_photo_runtime/dist/platform/node/node_engine.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const photo = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');

@@ -15,7 +15,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const fontDir = dirname(require.resolve('dejavu-fonts-ttf/package.json'));
 const ttf = readFileSync(join(fontDir, 'ttf', 'DejaVuSans.ttf'));
 const font = opentype.parse(ttf.buffer.slice(ttf.byteOffset, ttf.byteOffset + ttf.byteLength));
-const outDir = join(root, 'packages', 'local_photo_core', 'src', 'fonts');
+const outDir = join(root, 'packages', 'local_photo_core', 'src', 'print', 'fonts');
 
 function build(size) {
   const scale = size / font.unitsPerEm;

@@ -1,7 +1,7 @@
 // Decodes each case it is sent with the engine's guarded decoder and answers the outcome.
 import { parentPort } from 'node:worker_threads';
-import { decodePortrait } from '../../packages/local_photo_core/dist/index.js';
-import { installNodeEngine } from '../../packages/local_photo_runtime/dist/node_engine.js';
+import { decodePortrait } from '../../packages/local_photo_core/dist/input/decode_portrait.js';
+import { installNodeEngine } from '../../packages/local_photo_runtime/dist/platform/node/node_engine.js';
 
 await installNodeEngine();
 

@@ -10,29 +10,30 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decode } from 'fast-png';
 import sharp from 'sharp';
+import { haveModels, readModel } from '../model_files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const core = join(root, 'packages', 'local_photo_core', 'dist');
 const runtime = join(root, 'packages', 'local_photo_runtime', 'dist');
-const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
 const clothing = join(root, 'packages', 'local_photo_runtime', 'assets', 'clothing');
 const outDir = join(root, 'out', 'garments');
 
 const load = (dir, file) => import(join(dir, file));
-const { measureGarmentFit, renderAdaptiveClothing } = await load(core, 'adaptive_clothing.js');
-const { ClothingTransform, localClothingCatalog } = await load(core, 'clothing_types.js');
-const { cropPortraitByFace, faceInCrop } = await load(core, 'face_geometry.js');
+const { measureGarmentFit, renderAdaptiveClothing } = await load(core, 'clothing/adaptive_clothing.js');
+const { ClothingTransform } = await load(core, 'clothing/clothing_types.js');
+const { localClothingCatalog } = await load(runtime, 'client/garment_catalog.js');
+const { cropPortraitByFace, faceInCrop } = await load(core, 'framing/document_crop.js');
 const { parsePhotoSpec } = await load(core, 'photo_types.js');
-const { cropPortraitParts } = await load(core, 'portrait_parts.js');
-const { _facesSource } = await load(runtime, 'face_job.js');
-const { _cutoutSource } = await load(runtime, 'matting_job.js');
-const { _parseParts } = await load(runtime, 'parsing_job.js');
-const { setNeuralBackend } = await load(runtime, 'neural.js');
-const { createNodeBackend } = await load(runtime, 'ort_node.js');
+const { cropPortraitParts } = await load(core, 'recognition/portrait_parts.js');
+const { _facesSource } = await load(runtime, 'worker/face_job.js');
+const { _cutoutSource } = await load(runtime, 'worker/matting_job.js');
+const { _parseParts } = await load(runtime, 'worker/parsing_job.js');
+const { setNeuralBackend } = await load(runtime, 'worker/neural.js');
+const { createNodeBackend } = await load(runtime, 'platform/node/ort_node.js');
 
 const photoPath = process.argv[2] ?? join(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
 const spec = parsePhotoSpec(process.argv[3] ?? '25*35mm');
-if (!existsSync(photoPath) || !existsSync(join(models, 'modnet.onnx'))) {
+if (!existsSync(photoPath) || !haveModels('matting')) {
   console.log(`Needs ${photoPath} and the models under ${models}`);
   process.exit(0);
 }
@@ -52,12 +53,9 @@ const fromPng = (bytes) => {
 const picture = raster(
   await sharp(readFileSync(photoPath)).removeAlpha().raw().toBuffer({ resolveWithObject: true }),
 );
-const [face] = await _facesSource(picture, readFileSync(join(models, 'yunet', 'model.onnx')));
-const cutout = fromPng(await _cutoutSource(picture, readFileSync(join(models, 'modnet.onnx'))));
-const parts = await _parseParts([
-  await _cutoutSource(picture, readFileSync(join(models, 'modnet.onnx'))),
-  readFileSync(join(models, 'face_parsing', 'model.onnx')),
-]);
+const [face] = await _facesSource(picture, readModel('face'));
+const cutout = fromPng(await _cutoutSource(picture, readModel('matting')));
+const parts = await _parseParts([await _cutoutSource(picture, readModel('matting')), readModel('parsing')]);
 const photo = cropPortraitByFace(cutout, spec, face);
 const cropFace = faceInCrop(face, cutout, spec);
 const cropParts = cropPortraitParts(parts, cutout, spec, face, true);
@@ -80,7 +78,7 @@ for (const template of localClothingCatalog.values()) {
     );
     const r = (v) => Math.round(v * 100) / 100;
     console.log(
-      `${template.file}: chin ${r(fit.chin)} nb ${r(fit.nb)} neck ${r(fit.L)}..${r(fit.R)} contact ${r(fit.contact)} cb ${r(fit.cb)} k ${r(fit.k)} so ${r(fit.so)} sb ${r(fit.sb)} frame ${fit.frame ? 'yes' : 'no'}`,
+      `${template.file}: chin ${r(fit.chinRow)} neck bottom ${r(fit.neckBottomRow)} neck ${r(fit.neckLeft)}..${r(fit.neckRight)} contact ${r(fit.contactRow)} collar bottom ${r(fit.collarBottomRow)} collar scale ${r(fit.collarScale)} outer ${r(fit.outerScale)} body ${r(fit.bodyScale)} frame ${fit.frame ? 'yes' : 'no'}`,
     );
     const render = renderAdaptiveClothing(
       photo,

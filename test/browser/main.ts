@@ -1,6 +1,6 @@
 // Test page: the engine in a Web Worker, driven by Playwright through window.engine.
 
-import * as engineModule from 'local_photo_runtime/browser';
+import * as engineModule from '@vellora/local_photo_runtime/browser';
 import {
   BeautySettings,
   ClothingTransform,
@@ -8,7 +8,7 @@ import {
   LocalPhotoRuntime,
   PhotoSpec,
   setEnginePlatform,
-} from 'local_photo_runtime/browser';
+} from '@vellora/local_photo_runtime/browser';
 import { facadeOps, roadSpec, timeRoad } from '../../scripts/bench/_road.mjs';
 
 declare const __REPO_ROOT__: string;
@@ -16,10 +16,13 @@ declare const __REPO_ROOT__: string;
 setEnginePlatform(
   createWebPlatform({
     createWorker: () =>
-      new Worker(new URL('../../packages/local_photo_runtime/src/worker_web.ts', import.meta.url), {
-        type: 'module',
-      }),
-    assetBase: `/@fs${__REPO_ROOT__}/`,
+      new Worker(
+        new URL('../../packages/local_photo_runtime/src/platform/web/worker_web.ts', import.meta.url),
+        {
+          type: 'module',
+        },
+      ),
+    assetBase: `/@fs${__REPO_ROOT__}/packages/local_photo_runtime/assets/`,
   }),
 );
 

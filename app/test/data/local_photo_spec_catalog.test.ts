@@ -1,4 +1,4 @@
-import { ArgumentError, FormatError } from 'local_photo_runtime';
+import { ArgumentError, FormatError } from '@vellora/local_photo_runtime';
 import { describe, expect, it } from 'vitest';
 import {
   dimensionKey,

@@ -1,33 +1,17 @@
-export * from './adaptive_clothing.js';
-export * from './bilinear.js';
-export * from './bitmap_font.js';
-export * from './clothing_types.js';
-export * from './compositing.js';
-export * from './decode_portrait.js';
-export * from './errors.js';
-export * from './face_detection.js';
-export * from './face_geometry.js';
-export * from './garment_collar.js';
-export * from './garment_warp.js';
-export * from './hair_connection.js';
-export * from './image.js';
-export * from './jpeg_writer.js';
-export * from './matting.js';
-export * from './neck_shoulder_geometry.js';
-export * from './numbers.js';
-export * from './pdf_writer.js';
-export * from './photo_output.js';
-export * from './photo_types.js';
-export * from './png_decoder.js';
-export * from './png_encoder.js';
-export * from './portrait_parts.js';
-export * from './print_layout.js';
-export * from './quick_photo.js';
-export * from './quick_photo_sampling.js';
-export * from './quiet.js';
-export * from './source_contour_clothing.js';
-export * from './spill_removal.js';
-export * from './tezra_effects.js';
-export * from './transform_input.js';
-export * from './webp_writer.js';
-export * from './working_png.js';
+// The package face: the value types, their checks and the errors the application sees.
+export { type ClothingFit, ClothingTransform } from './clothing/clothing_types.js';
+export { ArgumentError, ClothingFitException, FormatError, PhotoSizeLimitException } from './errors.js';
+export { InputMessages, MAX_INPUT_BYTES, MAX_INPUT_PIXELS } from './input/decode_portrait.js';
+export {
+  BeautySettings,
+  dimensionToPixels,
+  FaceGeometry,
+  PhotoSpec,
+  PhotoUnit,
+  type Point,
+  PreparedQuickPhoto,
+  parsePhotoSpec,
+  photoUnitText,
+  QuickPhotoAdjustments,
+} from './photo_types.js';
+export type { RasterImage } from './raster/image.js';

@@ -1,6 +1,6 @@
 import { ArgumentError } from './errors.js';
-import type { RasterImage } from './image.js';
-import { roundHalfAway } from './numbers.js';
+import type { RasterImage } from './raster/image.js';
+import { roundHalfAway } from './raster/numbers.js';
 
 const INVALID_SIZE = '无效的照片尺寸';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { measureGarmentFit, renderAdaptiveClothing, sideContact } from '../src/adaptive_clothing.js';
-import { ClothingTransform } from '../src/clothing_types.js';
+import { measureGarmentFit, renderAdaptiveClothing, sideContact } from '../src/clothing/adaptive_clothing.js';
+import { ClothingTransform } from '../src/clothing/clothing_types.js';
+import { warpGarment } from '../src/clothing/garment_warp.js';
 import { ArgumentError, ClothingFitException } from '../src/errors.js';
-import { warpGarment } from '../src/garment_warp.js';
-import { createImage, type RasterImage, withChannels } from '../src/image.js';
 import { FaceGeometry, type Point } from '../src/photo_types.js';
-import { PortraitParts } from '../src/portrait_parts.js';
+import { createImage, type RasterImage, withChannels } from '../src/raster/image.js';
+import { PortraitParts } from '../src/recognition/portrait_parts.js';
 import {
   GARMENT_COLLAR_TOP,
   GARMENT_NECK_WIDTH,
@@ -189,13 +189,13 @@ describe('garment fit geometry', () => {
   it.each(variants)('%s: the contact line lies between the chin and the neck base', (_name, o) => {
     const p = syntheticPortrait(o);
     const fit = fitOf(p);
-    expect(fit.contact).toBeGreaterThanOrEqual(fit.chin + 2);
-    expect(fit.contact).toBeLessThan(fit.nb);
-    expect(fit.cb).toBeGreaterThan(fit.contact);
-    expect(fit.cb).toBeLessThanOrEqual(Math.max(fit.contact + 2, fit.nb - 3));
+    expect(fit.contactRow).toBeGreaterThanOrEqual(fit.chinRow + 2);
+    expect(fit.contactRow).toBeLessThan(fit.neckBottomRow);
+    expect(fit.collarBottomRow).toBeGreaterThan(fit.contactRow);
+    expect(fit.collarBottomRow).toBeLessThanOrEqual(Math.max(fit.contactRow + 2, fit.neckBottomRow - 3));
     for (let x = 0; x < fit.width; x += 5) {
-      expect(fit.sideContact(x)).toBeGreaterThan(fit.chin);
-      expect(fit.sideContact(x)).toBeLessThanOrEqual(fit.cb - 2 + 1e-9);
+      expect(fit.sideContact(x)).toBeGreaterThan(fit.chinRow);
+      expect(fit.sideContact(x)).toBeLessThanOrEqual(fit.collarBottomRow - 2 + 1e-9);
     }
   });
 
@@ -207,29 +207,29 @@ describe('garment fit geometry', () => {
     const p = syntheticPortrait(o);
     for (const scale of [0.6, 1, 1.6]) {
       const fit = fitOf(p, new ClothingTransform(scale, 0, 0));
-      const fill = (fit.height - fit.cb) / (garment.height - fit.collar.bottom);
-      expect(fit.sb).toBeCloseTo(Math.max(fit.T / garment.width, fill), 12);
+      const fill = (fit.height - fit.collarBottomRow) / (garment.height - fit.collar.bottom);
+      expect(fit.bodyScale).toBeCloseTo(Math.max(fit.targetWidth / garment.width, fill), 12);
     }
     // The neck's width changes the collar scale k but not the body's vertical scale.
     const fit = fitOf(p);
-    expect(fit.sb).toBeCloseTo((1.65 * 295) / garment.width, 12);
+    expect(fit.bodyScale).toBeCloseTo((1.65 * 295) / garment.width, 12);
   });
 
   it('uses the shoulder frame only when both shoulders are seen', () => {
     expect(fitOf(syntheticPortrait()).frame).toBeUndefined();
     const bare = fitOf(syntheticPortrait({ neckEnd: 0.3, shoulders: 'skin' }));
     expect(bare.frame).toBeDefined();
-    expect(bare.L).toBe(bare.frame!.leftRoot.x);
-    expect(bare.R).toBe(bare.frame!.rightRoot.x);
+    expect(bare.neckLeft).toBe(bare.frame!.leftRoot.x);
+    expect(bare.neckRight).toBe(bare.frame!.rightRoot.x);
   });
 
   it.each([-20, 0, 17])('the garment centre follows a neck moved by %d px', (offsetX) => {
     const p = syntheticPortrait({ offsetX });
     const fit = fitOf(p);
-    expect(Math.abs(fit.cx - p.cx)).toBeLessThanOrEqual(1);
+    expect(Math.abs(fit.neckCenterX - p.cx)).toBeLessThanOrEqual(1);
     // In the picture, the neck shows in the opening symmetrically about the neck centre.
     const { image } = render(p);
-    const y = Math.round((fit.contact + fit.cb) / 2);
+    const y = Math.round((fit.contactRow + fit.collarBottomRow) / 2);
     const isNeck = (x: number) => {
       const i = (y * image.width + x) * 4;
       return image.data[i] === NECK[0] && image.data[i + 1] === NECK[1] && image.data[i + 2] === NECK[2];
@@ -245,23 +245,26 @@ describe('garment fit geometry', () => {
   it('moves the collar with y, held between the chin and the neck', () => {
     const p = syntheticPortrait();
     const base = fitOf(p);
-    const upper = Math.max(base.chin + 2, Math.min(base.nb - 6, base.rootY + 0.06 * base.fh));
+    const upper = Math.max(
+      base.chinRow + 2,
+      Math.min(base.neckBottomRow - 6, base.rootRow + 0.06 * base.faceHeight),
+    );
     const H = p.photo.height;
     const cases: [number, number][] = [
-      [-0.3, base.chin + 2],
-      [-0.02, base.rootY - 0.02 * H],
-      [0, base.rootY],
-      [0.01, base.rootY + 0.01 * H],
+      [-0.3, base.chinRow + 2],
+      [-0.02, base.rootRow - 0.02 * H],
+      [0, base.rootRow],
+      [0.01, base.rootRow + 0.01 * H],
       [0.3, upper],
     ];
     for (const [y, contact] of cases) {
-      expect(fitOf(p, new ClothingTransform(1, 0, y)).contact).toBeCloseTo(contact, 9);
+      expect(fitOf(p, new ClothingTransform(1, 0, y)).contactRow).toBeCloseTo(contact, 9);
     }
     // The opening's rows stretch from the contact line down to the collar bottom, so on a
     // row in the band the neck shows wider when the collar sits lower.
     const shown = (y: number) => {
       const { image } = render(p, new ClothingTransform(1, 0, y));
-      const row = Math.round(base.cb) - 20;
+      const row = Math.round(base.collarBottomRow) - 20;
       let n = 0;
       for (let x = 0; x < image.width; x++) if (image.data[(row * image.width + x) * 4] === NECK[0]) n++;
       return n;
@@ -290,8 +293,9 @@ describe('garment fit geometry', () => {
     for (let y = 0; y < 420; y++) {
       for (let x = 0; x < W; x++) {
         const i = (y * W + x) * 4 + 3;
-        if (y <= still.cb) expect(b[i]).toBe(a[i]);
-        else if (y >= still.cb + 0.6 * still.fh && x >= 15) expect(b[i]).toBe(a[i - 15 * 4]);
+        if (y <= still.collarBottomRow) expect(b[i]).toBe(a[i]);
+        else if (y >= still.collarBottomRow + 0.6 * still.faceHeight && x >= 15)
+          expect(b[i]).toBe(a[i - 15 * 4]);
       }
     }
   });
@@ -308,7 +312,7 @@ describe('garment fit geometry', () => {
     const [small, normal, large] = [0.6, 1, 1.6].map(covered);
     expect(small).toBeLessThan(normal!);
     expect(normal).toBeLessThan(large!);
-    expect(fitOf(p, new ClothingTransform(1.6, 0, 0)).T).toBeCloseTo(1.65 * 295 * 1.6, 9);
+    expect(fitOf(p, new ClothingTransform(1.6, 0, 0)).targetWidth).toBeCloseTo(1.65 * 295 * 1.6, 9);
   });
 
   it.each([
@@ -345,11 +349,12 @@ describe('dressed portrait', () => {
             D[q] === P[q] && D[q + 1] === P[q + 1] && D[q + 2] === P[q + 2] && D[q + 3] === P[q + 3];
           // Above the chin the garment may cover the person's clothes and the background beside
           // them (its collar standing up behind the jaw), never face, hair or neck.
-          if (y <= fit.chin && label !== 16 && label !== 0 && fit.bare[i] === 0 && !same)
+          if (y <= fit.chinRow && label !== 16 && label !== 0 && fit.bareShoulders[i] === 0 && !same)
             changedAboveChin.push(i);
           // The neck centre column below the chin and the opening band are opaque.
-          const centre = x === Math.round(fit.cx) && y >= fit.chin;
-          const band = y >= fit.contact && y <= fit.cb && x >= fit.L && x <= fit.R;
+          const centre = x === Math.round(fit.neckCenterX) && y >= fit.chinRow;
+          const band =
+            y >= fit.contactRow && y <= fit.collarBottomRow && x >= fit.neckLeft && x <= fit.neckRight;
           if ((centre || band) && D[q + 3] !== 255) holes.push(i);
           // The person's own shirt does not show.
           if (label === 16 && D[q + 3]! > 0 && D[q] === 70 && D[q + 1] === 110 && D[q + 2] === 170)

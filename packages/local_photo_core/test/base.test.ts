@@ -1,20 +1,10 @@
 import { decode } from 'fast-png';
 import { unzlibSync, zlibSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  compareNaNLast,
-  copyRect,
-  crc32,
-  createImage,
-  encodePng,
-  encodeWorkingPng,
-  median,
-  type RasterImage,
-  roundHalfAway,
-  setZlibCompressor,
-  toByte,
-  WORKING_PNG_RETRY_BYTES,
-} from '../src/index.js';
+import { copyRect, createImage, type RasterImage } from '../src/raster/image.js';
+import { compareNaNLast, median, roundHalfAway, toByte } from '../src/raster/numbers.js';
+import { crc32, encodePng, setZlibCompressor } from '../src/writers/png_encoder.js';
+import { encodeWorkingPng, WORKING_PNG_RETRY_BYTES } from '../src/writers/working_png.js';
 
 function noisy(width: number, height: number, channels: 3 | 4): RasterImage {
   const img = createImage(width, height, channels);

@@ -1,10 +1,10 @@
 // Synthetic portraits, label maps and garments with known geometry for the clothing tests.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { createImage, type RasterImage } from '../src/image.js';
 import { FaceGeometry } from '../src/photo_types.js';
-import { encodePng } from '../src/png_encoder.js';
-import { PortraitParts } from '../src/portrait_parts.js';
+import { createImage, type RasterImage } from '../src/raster/image.js';
+import { PortraitParts } from '../src/recognition/portrait_parts.js';
+import { encodePng } from '../src/writers/png_encoder.js';
 
 export const SKIN: readonly [number, number, number] = [224, 178, 150];
 export const NECK: readonly [number, number, number] = [212, 166, 140];

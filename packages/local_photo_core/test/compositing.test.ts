@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { bilinearValue } from '../src/bilinear.js';
-import { _morph, applyMatte, compositeBackground, refinePortraitEdges } from '../src/compositing.js';
+import {
+  _morph,
+  applyMatte,
+  compositeBackground,
+  refinePortraitEdges,
+} from '../src/background/compositing.js';
 import { FormatError } from '../src/errors.js';
-import { createImage, type RasterImage } from '../src/image.js';
-import { MATTE_INVALID } from '../src/matting.js';
+import { bilinearValue } from '../src/raster/bilinear.js';
+import { createImage, type RasterImage } from '../src/raster/image.js';
+import { MATTE_INVALID } from '../src/recognition/matting.js';
 
 function filled(width: number, height: number, rgba: number[]): RasterImage {
   const img = createImage(width, height, rgba.length as 3 | 4);

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodePortrait, InputMessages } from '../src/decode_portrait.js';
+import { expectSamePicture } from '../../../test/support/images.js';
 import { FormatError } from '../src/errors.js';
-import type { RasterImage } from '../src/image.js';
+import { decodePortrait, InputMessages } from '../src/input/decode_portrait.js';
+import type { RasterImage } from '../src/raster/image.js';
 import { tiffOf } from './input_fixtures.js';
 
 const fixture = (name: string) =>
@@ -104,7 +105,7 @@ describe('intact LZW still decodes', () => {
     const bytes = new Uint8Array(await sharp(img.data, raw(img)).tiff(options).toBuffer());
     const out = decodePortrait(bytes);
     expect([out.width, out.height, out.channels]).toEqual([150, 97, 3]);
-    expect(Buffer.compare(out.data, img.data)).toBe(0);
+    expectSamePicture(out, img);
   });
 
   it.each([

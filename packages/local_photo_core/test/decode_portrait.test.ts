@@ -2,17 +2,16 @@ import { existsSync, readFileSync } from 'node:fs';
 import { writePsdUint8Array } from 'ag-psd';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { applyOrientation } from '../src/codecs/exif_orientation.js';
+import { type JpegDecoder, setJpegDecoder } from '../src/codecs/jpeg.js';
+import { ArgumentError, FormatError } from '../src/errors.js';
 import {
   decodePortrait,
   findPictureCodec,
   InputMessages,
-  type JpegDecoder,
   MAX_INPUT_BYTES,
-  setJpegDecoder,
-} from '../src/decode_portrait.js';
-import { ArgumentError, FormatError } from '../src/errors.js';
-import { applyOrientation } from '../src/exif_orientation.js';
-import type { RasterImage } from '../src/image.js';
+} from '../src/input/decode_portrait.js';
+import type { RasterImage } from '../src/raster/image.js';
 import {
   bmpOf,
   concat,

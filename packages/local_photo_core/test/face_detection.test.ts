@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { resizeBilinear } from '../src/bilinear.js';
 import { FormatError } from '../src/errors.js';
+import { FaceGeometry } from '../src/photo_types.js';
+import { resizeBilinear } from '../src/raster/bilinear.js';
+import { createImage, type RasterImage } from '../src/raster/image.js';
 import {
   _faceIou,
   decodeFaces,
@@ -9,9 +11,7 @@ import {
   faceInputExtent,
   prepareFaceInput,
   readModelOutput,
-} from '../src/face_detection.js';
-import { createImage, type RasterImage } from '../src/image.js';
-import { FaceGeometry } from '../src/photo_types.js';
+} from '../src/recognition/face_detection.js';
 
 const PLANE = 640 * 640;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { GarmentCollar, measureGarmentCollar } from '../src/clothing/garment_collar.js';
 import { ArgumentError } from '../src/errors.js';
-import { GarmentCollar, measureGarmentCollar } from '../src/garment_collar.js';
-import { createImage, type RasterImage } from '../src/image.js';
+import { createImage, type RasterImage } from '../src/raster/image.js';
 
 const NO_COLLAR = '服装素材缺少可测量的透明领口';
 

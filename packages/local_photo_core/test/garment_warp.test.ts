@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { measureGarmentFit } from '../src/adaptive_clothing.js';
-import { ClothingTransform } from '../src/clothing_types.js';
-import { GarmentCollar } from '../src/garment_collar.js';
+import { measureGarmentFit } from '../src/clothing/adaptive_clothing.js';
+import { ClothingTransform } from '../src/clothing/clothing_types.js';
+import { GarmentCollar } from '../src/clothing/garment_collar.js';
 import {
   compositeGarment,
   compositingConstants,
@@ -12,9 +12,9 @@ import {
   measureOpeningRows,
   outsideNeckWeight,
   warpGarment,
-} from '../src/garment_warp.js';
-import { createImage, type RasterImage } from '../src/image.js';
-import { PortraitParts } from '../src/portrait_parts.js';
+} from '../src/clothing/garment_warp.js';
+import { createImage, type RasterImage } from '../src/raster/image.js';
+import { PortraitParts } from '../src/recognition/portrait_parts.js';
 import {
   GARMENT_COLLAR_TOP,
   GARMENT_NECK_WIDTH,
@@ -31,32 +31,32 @@ function realFit(o: Parameters<typeof syntheticPortrait>[0] = {}, t = ClothingTr
 
 /** A fit for small hand-made scenes: no frame, flat contact line. */
 function sceneFit(W: number, H: number, o: Partial<GarmentFit> = {}): GarmentFit {
-  const contact = o.contact ?? 10;
-  const cb = o.cb ?? 20;
+  const contact = o.contactRow ?? 10;
+  const cb = o.collarBottomRow ?? 20;
   return {
     width: W,
     height: H,
-    fw: 40,
-    fh: 40,
-    ex: W / 2,
-    chin: 5,
-    nb: 30,
-    bare: new Uint8Array(W * H),
-    L: 10,
-    R: 20,
-    cx: 15,
-    neckW: 10,
-    m: contact,
-    rootY: contact,
-    k: 1,
-    contact,
-    depth: cb - contact,
-    cb,
-    T: W,
-    so: 1,
-    sb: 1,
+    faceWidth: 40,
+    faceHeight: 40,
+    eyeCenterX: W / 2,
+    chinRow: 5,
+    neckBottomRow: 30,
+    bareShoulders: new Uint8Array(W * H),
+    neckLeft: 10,
+    neckRight: 20,
+    neckCenterX: 15,
+    neckWidth: 10,
+    measureRow: contact,
+    rootRow: contact,
+    collarScale: 1,
+    contactRow: contact,
+    collarDepth: cb - contact,
+    collarBottomRow: cb,
+    targetWidth: W,
+    outerScale: 1,
+    bodyScale: 1,
     collar: new GarmentCollar(10, 20, contact, cb),
-    cc: 15,
+    collarCenterX: 15,
     frame: undefined,
     shiftX: 0,
     sideContact: () => contact,
@@ -113,21 +113,24 @@ describe('garment mapping', () => {
 
   it('without a frame maps the neck edges onto the collar edges and T/2 onto the garment edges', () => {
     expect(fit.frame).toBeUndefined();
-    expect(fit.so).toBeGreaterThan(0.05);
+    expect(fit.outerScale).toBeGreaterThan(0.05);
     for (const sign of [-1, 1]) {
-      expect(garmentColumn(fit, gw, (sign * fit.neckW) / 2)).toBeCloseTo(fit.cc + (sign * collarW) / 2, 9);
-      expect(garmentColumn(fit, gw, (sign * fit.T) / 2)).toBeCloseTo(
-        fit.cc + sign * (collarW / 2 + (gw - collarW) / 2),
+      expect(garmentColumn(fit, gw, (sign * fit.neckWidth) / 2)).toBeCloseTo(
+        fit.collarCenterX + (sign * collarW) / 2,
+        9,
+      );
+      expect(garmentColumn(fit, gw, (sign * fit.targetWidth) / 2)).toBeCloseTo(
+        fit.collarCenterX + sign * (collarW / 2 + (gw - collarW) / 2),
         9,
       );
     }
-    expect(garmentColumn(fit, gw, 0)).toBe(fit.cc);
+    expect(garmentColumn(fit, gw, 0)).toBe(fit.collarCenterX);
   });
 
   it('with a frame maps each side separately, the outer garment column landing at T/2', () => {
     const framed = realFit({ neckEnd: 0.3, shoulders: 'skin' });
     expect(framed.frame).toBeDefined();
-    const { collar, cc, cx, L, R, T } = framed;
+    const { collar, collarCenterX: cc, neckCenterX: cx, neckLeft: L, neckRight: R, targetWidth: T } = framed;
     expect(garmentColumn(framed, gw, L - cx)).toBeCloseTo(collar.left, 9);
     expect(garmentColumn(framed, gw, R - cx)).toBeCloseTo(collar.right, 9);
     expect(garmentColumn(framed, gw, -T / 2)).toBeCloseTo(0, 9);
@@ -140,17 +143,20 @@ describe('garment mapping', () => {
     ['a frame', { neckEnd: 0.3, shoulders: 'skin' as const }],
   ])('with %s the contact line carries the collar top and cb the collar bottom over the neck', (_n, o) => {
     const f = realFit(o);
-    for (let x = Math.ceil(f.L); x <= f.R; x++) {
-      const d = x - f.cx;
+    for (let x = Math.ceil(f.neckLeft); x <= f.neckRight; x++) {
+      const d = x - f.neckCenterX;
       expect(outsideNeckWeight(f, d)).toBe(0);
       expect(garmentRow(f, f.sideContact(x), f.sideContact(x), d)).toBeCloseTo(f.collar.top, 9);
-      expect(garmentRow(f, f.cb, f.sideContact(x), d)).toBeCloseTo(f.collar.bottom, 9);
+      expect(garmentRow(f, f.collarBottomRow, f.sideContact(x), d)).toBeCloseTo(f.collar.bottom, 9);
     }
     // Every column carries the collar bottom at cb and the body below it.
     for (let x = 0; x < f.width; x += 7) {
-      expect(garmentRow(f, f.cb, f.sideContact(x), x - f.cx)).toBeCloseTo(f.collar.bottom, 9);
-      expect(garmentRow(f, f.cb + 10, f.sideContact(x), x - f.cx)).toBeCloseTo(
-        f.collar.bottom + 10 / f.sb,
+      expect(garmentRow(f, f.collarBottomRow, f.sideContact(x), x - f.neckCenterX)).toBeCloseTo(
+        f.collar.bottom,
+        9,
+      );
+      expect(garmentRow(f, f.collarBottomRow + 10, f.sideContact(x), x - f.neckCenterX)).toBeCloseTo(
+        f.collar.bottom + 10 / f.bodyScale,
         9,
       );
     }
@@ -158,7 +164,15 @@ describe('garment mapping', () => {
 
   it('away from the neck maps the rows above the collar bottom at the body scale, easing in beside the neck', () => {
     // A short visible neck squeezes the collar band: deep collar, few rows between contact and cb.
-    const f = sceneFit(60, 60, { contact: 30, cb: 34, sb: 0.5, L: 25, R: 35, cx: 30, neckW: 10 });
+    const f = sceneFit(60, 60, {
+      contactRow: 30,
+      collarBottomRow: 34,
+      bodyScale: 0.5,
+      neckLeft: 25,
+      neckRight: 35,
+      neckCenterX: 30,
+      neckWidth: 10,
+    });
     const band = (y: number) => f.collar.top + (y - 30) / (4 / (f.collar.bottom - f.collar.top));
     const body = (y: number) => f.collar.bottom + (y - 34) / 0.5;
     const cases: [string, number, number][] = [
@@ -180,11 +194,11 @@ describe('garment mapping', () => {
   it('fades the user shift in below the collar bottom with a smoothstep', () => {
     const f = realFit({}, new ClothingTransform(1, 0.05, 0));
     const full = 0.05 * f.width;
-    expect(garmentShift(f, f.cb - 30)).toBe(0);
-    expect(garmentShift(f, f.cb)).toBe(0);
-    expect(garmentShift(f, f.cb + 0.3 * f.fh)).toBeCloseTo(full / 2, 9);
-    expect(garmentShift(f, f.cb + 0.6 * f.fh)).toBeCloseTo(full, 9);
-    expect(garmentShift(f, f.cb + f.fh)).toBeCloseTo(full, 9);
+    expect(garmentShift(f, f.collarBottomRow - 30)).toBe(0);
+    expect(garmentShift(f, f.collarBottomRow)).toBe(0);
+    expect(garmentShift(f, f.collarBottomRow + 0.3 * f.faceHeight)).toBeCloseTo(full / 2, 9);
+    expect(garmentShift(f, f.collarBottomRow + 0.6 * f.faceHeight)).toBeCloseTo(full, 9);
+    expect(garmentShift(f, f.collarBottomRow + f.faceHeight)).toBeCloseTo(full, 9);
   });
 });
 
@@ -198,7 +212,7 @@ describe('warpGarment', () => {
     const g = rgba(W, H, (x, y) =>
       x < 12 ? [x * 8, y * 8, 100, 255] : x < 14 ? [255, 0, 0, 0] : [0, 200, y, 90],
     );
-    const layer = warpGarment(g, opaque, sceneFit(W, H, { chin: -1 }));
+    const layer = warpGarment(g, opaque, sceneFit(W, H, { chinRow: -1 }));
     for (const [x, y] of [
       [0, 0],
       [11, 29],
@@ -213,7 +227,7 @@ describe('warpGarment', () => {
   it('samples with premultiplied alpha: a transparent neighbour adds no colour', () => {
     // Columns 0..14 opaque blue, 15..29 transparent red; the neck centre moved by half a pixel.
     const g = rgba(W, H, (x) => (x < 15 ? [0, 0, 255, 255] : [255, 0, 0, 0]));
-    const layer = warpGarment(g, opaque, sceneFit(W, H, { chin: -1, cx: 15.5 }));
+    const layer = warpGarment(g, opaque, sceneFit(W, H, { chinRow: -1, neckCenterX: 15.5 }));
     expect(px(layer, 15, 5)).toEqual([0, 0, 255, 128]);
     expect(px(layer, 16, 5)).toEqual([0, 0, 0, 0]);
   });
@@ -224,7 +238,7 @@ describe('warpGarment', () => {
       y <= 8 && x === 3 ? 16 : y <= 8 && x === 4 ? 17 : y <= 8 && x === 6 ? 3 : y <= 8 && x === 7 ? 0 : 14,
     );
     // The collar's top row is garment row 5 and the mapping is the identity.
-    const fit = sceneFit(W, H, { chin: 8, contact: 5, collar: new GarmentCollar(10, 20, 5, 20) });
+    const fit = sceneFit(W, H, { chinRow: 8, contactRow: 5, collar: new GarmentCollar(10, 20, 5, 20) });
     const layer = warpGarment(g, parts, fit);
     const alpha = (x: number, y: number) => px(layer, x, y)[3];
     expect([alpha(3, 8), alpha(3, 2)]).toEqual([255, 255]);
@@ -239,7 +253,14 @@ describe('warpGarment', () => {
     const layer = warpGarment(
       g,
       opaque,
-      sceneFit(W, H, { chin: -1, cx: 5, cc: 5, collar: new GarmentCollar(2, 8, 3, 6), contact: 3, cb: 6 }),
+      sceneFit(W, H, {
+        chinRow: -1,
+        neckCenterX: 5,
+        collarCenterX: 5,
+        collar: new GarmentCollar(2, 8, 3, 6),
+        contactRow: 3,
+        collarBottomRow: 6,
+      }),
     );
     expect(px(layer, 5, 5)[3]).toBe(255);
     expect(px(layer, 20, 5)[3]).toBe(0);
@@ -250,7 +271,14 @@ describe('warpGarment', () => {
 describe('opening rows', () => {
   const W = 40;
   const H = 30;
-  const fit = sceneFit(W, H, { cx: 20, L: 14, R: 26, contact: 8, cb: 18, chin: 5 });
+  const fit = sceneFit(W, H, {
+    neckCenterX: 20,
+    neckLeft: 14,
+    neckRight: 26,
+    contactRow: 8,
+    collarBottomRow: 18,
+    chinRow: 5,
+  });
   const parts = labelsOf(W, H, () => 0);
   const photo = rgba(W, H);
 
@@ -293,7 +321,17 @@ describe('compositeGarment passes', () => {
   const H = 40;
   const NECK = [200, 150, 120, 255];
   // A neck between columns 14 and 26 below the chin, the opening band from 8 to 18.
-  const fit = sceneFit(W, H, { cx: 20, L: 14, R: 26, contact: 8, cb: 18, chin: 5, ex: 20, fw: 40, fh: 40 });
+  const fit = sceneFit(W, H, {
+    neckCenterX: 20,
+    neckLeft: 14,
+    neckRight: 26,
+    contactRow: 8,
+    collarBottomRow: 18,
+    chinRow: 5,
+    eyeCenterX: 20,
+    faceWidth: 40,
+    faceHeight: 40,
+  });
   const neckParts = labelsOf(W, H, (x, y) => (y <= 5 ? 1 : x >= 14 && x <= 26 ? 14 : 0));
 
   it('fades fabric over the neck towards the opening and shades the neck next to the fabric once', () => {

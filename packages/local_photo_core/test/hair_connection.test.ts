@@ -4,9 +4,9 @@ import {
   _restoreClothingHair,
   blendOverPixel,
   hairNearby,
-} from '../src/hair_connection.js';
-import { createImage, type RasterImage } from '../src/image.js';
-import { PortraitParts } from '../src/portrait_parts.js';
+} from '../src/clothing/hair_connection.js';
+import { createImage, type RasterImage } from '../src/raster/image.js';
+import { PortraitParts } from '../src/recognition/portrait_parts.js';
 
 function scene(
   W: number,
@@ -116,13 +116,27 @@ describe('_connectHairShoulders', () => {
     ['no hair', [], 31],
   ])('returns the layer itself with %s', (_n, columns, clothFrom) => {
     const s = hairScene(columns, clothFrom);
-    expect(_connectHairShoulders(s.layer, s.photo, s.parts, noBare, chin, fh, 25, 35)).toBe(s.layer);
+    expect(
+      _connectHairShoulders(s.layer, s.photo, s.parts, {
+        bareShoulders: noBare,
+        chinRow: chin,
+        faceHeight: fh,
+        neckLeft: 25,
+        neckRight: 35,
+      }),
+    ).toBe(s.layer);
   });
 
   it('lifts the garment to meet hair ending on the shoulders from three columns on', () => {
     const s = hairScene([2, 3, 4]);
     const before = s.layer.data.slice();
-    const out = _connectHairShoulders(s.layer, s.photo, s.parts, noBare, chin, fh, 25, 35);
+    const out = _connectHairShoulders(s.layer, s.photo, s.parts, {
+      bareShoulders: noBare,
+      chinRow: chin,
+      faceHeight: fh,
+      neckLeft: 25,
+      neckRight: 35,
+    });
     expect(out).not.toBe(s.layer);
     expect(s.layer.data).toEqual(before);
     // Lift min(0.26 fh, …) = 10.4 rows at the chin, fading with depth: the top moves from 40 to 31.
@@ -143,7 +157,13 @@ describe('_connectHairShoulders', () => {
     const s = hairScene([]);
     const bare = new Uint8Array(W * H);
     for (let y = 30; y < H; y++) for (const x of [2, 3, 4]) bare[y * W + x] = 1;
-    const out = _connectHairShoulders(s.layer, s.photo, s.parts, bare, chin, fh, 25, 35);
+    const out = _connectHairShoulders(s.layer, s.photo, s.parts, {
+      bareShoulders: bare,
+      chinRow: chin,
+      faceHeight: fh,
+      neckLeft: 25,
+      neckRight: 35,
+    });
     expect(alphaAt(out, 3, 30)).toBe(255);
     expect(alphaAt(out, 3, 28)).toBe(0);
   });

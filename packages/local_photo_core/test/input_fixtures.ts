@@ -3,8 +3,8 @@
 import { zlibSync } from 'fflate';
 import jpeg from 'jpeg-js';
 import omggif from 'omggif';
-import { createImage, type RasterImage } from '../src/image.js';
-import { pngChunk } from '../src/png_encoder.js';
+import { createImage, type RasterImage } from '../src/raster/image.js';
+import { pngChunk } from '../src/writers/png_encoder.js';
 
 /** A picture whose pixels all differ from each other and from their neighbours. */
 export function pattern(width: number, height: number, channels: 3 | 4 = 3): RasterImage {

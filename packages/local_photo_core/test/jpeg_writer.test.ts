@@ -2,7 +2,7 @@ import ExifReader from 'exifreader';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, PhotoSizeLimitException } from '../src/errors.js';
-import { withChannels } from '../src/image.js';
+import { withChannels } from '../src/raster/image.js';
 import {
   _searchJpegQuality,
   encodeBaselineJpeg,
@@ -10,7 +10,7 @@ import {
   encodeJpegWithinLimit,
   exifResolutionBlock,
   jpegQuantTables,
-} from '../src/jpeg_writer.js';
+} from '../src/writers/jpeg_writer.js';
 import {
   decodeWithSharp,
   expectThrow,

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { resizeBilinear } from '../src/bilinear.js';
 import { FormatError } from '../src/errors.js';
-import { createImage, type RasterImage } from '../src/image.js';
-import { MATTE_INVALID, matteToBytes, prepareModnetInput, validateMatte } from '../src/matting.js';
+import { resizeBilinear } from '../src/raster/bilinear.js';
+import { createImage, type RasterImage } from '../src/raster/image.js';
+import {
+  MATTE_INVALID,
+  matteToBytes,
+  prepareModnetInput,
+  validateMatte,
+} from '../src/recognition/matting.js';
 
 const PLANE = 65536;
 

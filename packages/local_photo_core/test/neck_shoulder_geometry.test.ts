@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../src/errors.js';
-import { createImage, type RasterImage } from '../src/image.js';
 import {
   _alignObservedShoulderFrame,
   _observedBareShoulders,
@@ -8,9 +6,11 @@ import {
   measureNeckShoulderFrame,
   NeckShoulderFrame,
   shoulderCorrection,
-} from '../src/neck_shoulder_geometry.js';
+} from '../src/clothing/neck_shoulder_geometry.js';
+import { ArgumentError } from '../src/errors.js';
 import { FaceGeometry, type Point } from '../src/photo_types.js';
-import { PartLabel, PortraitParts } from '../src/portrait_parts.js';
+import { createImage, type RasterImage } from '../src/raster/image.js';
+import { PartLabel, PortraitParts } from '../src/recognition/portrait_parts.js';
 
 const { neck: NECK, cloth: CLOTH, hair: HAIR } = PartLabel;
 

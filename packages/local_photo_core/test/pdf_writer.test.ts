@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { PDFDocument, PDFName, type PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../src/errors.js';
-import { encodeJpegWithinLimit } from '../src/jpeg_writer.js';
-import { encodePhotoPdf, pdfNumber, pdfPageSize } from '../src/pdf_writer.js';
+import { encodeJpegWithinLimit } from '../src/writers/jpeg_writer.js';
+import { encodePhotoPdf, pdfNumber, pdfPageSize } from '../src/writers/pdf_writer.js';
 import { ascii, decodeWithSharp, expectThrow, meanAbsDiff, testPicture } from './writer_fixtures.js';
 
 function hasPdfinfo(): boolean {

@@ -1,12 +1,17 @@
 import { decode as decodePngFast } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../src/errors.js';
-import { createImage } from '../src/image.js';
-import { encodeJpeg } from '../src/jpeg_writer.js';
-import { encodePhotoPdf } from '../src/pdf_writer.js';
-import { _pngWithResolution, encodePhoto, encodeQuickPhoto, pixelsPerMetre } from '../src/photo_output.js';
-import { crc32, encodePng } from '../src/png_encoder.js';
-import { _encodeOpaqueWebp } from '../src/webp_writer.js';
+import { createImage } from '../src/raster/image.js';
+import { encodeJpeg } from '../src/writers/jpeg_writer.js';
+import { encodePhotoPdf } from '../src/writers/pdf_writer.js';
+import {
+  _pngWithResolution,
+  encodePhoto,
+  encodeQuickPhoto,
+  pixelsPerMetre,
+} from '../src/writers/photo_output.js';
+import { crc32, encodePng } from '../src/writers/png_encoder.js';
+import { _encodeOpaqueWebp } from '../src/writers/webp_writer.js';
 import { ascii, decodeWithSharp, expectThrow, testPicture } from './writer_fixtures.js';
 
 /** Chunk types of a PNG, each checked for its CRC. */

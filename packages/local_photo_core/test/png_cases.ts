@@ -2,8 +2,8 @@
 // variants of them: shared by the tests of every zlib decompressor.
 
 import { zlibSync } from 'fflate';
-import type { RasterImage } from '../src/image.js';
-import { pngChunk } from '../src/png_encoder.js';
+import type { RasterImage } from '../src/raster/image.js';
+import { pngChunk } from '../src/writers/png_encoder.js';
 import { concat, u32be } from './input_fixtures.js';
 
 export const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError } from '../src/errors.js';
-import { createImage } from '../src/image.js';
 import { FaceGeometry, PhotoSpec } from '../src/photo_types.js';
+import { createImage } from '../src/raster/image.js';
 import {
   cropPortraitParts,
   isFaceLabel,
@@ -9,7 +9,7 @@ import {
   PortraitParts,
   partsFromScores,
   prepareParsingInput,
-} from '../src/portrait_parts.js';
+} from '../src/recognition/portrait_parts.js';
 
 const N = 512 * 512;
 

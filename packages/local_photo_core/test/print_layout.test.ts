@@ -1,12 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { resizeBilinear } from '../src/bilinear.js';
-import { bitmapFont14, bitmapFont24, drawText, textWidth } from '../src/bitmap_font.js';
 import { ArgumentError } from '../src/errors.js';
-import { cloneImage, copyRect, createImage, type RasterImage } from '../src/image.js';
-import { encodePhoto } from '../src/photo_output.js';
 import { PhotoSpec, parsePhotoSpec } from '../src/photo_types.js';
-import { encodePng } from '../src/png_encoder.js';
+import { bitmapFont14, bitmapFont24, drawText, textWidth } from '../src/print/bitmap_font.js';
 import {
   orderPreview,
   PrintLayout,
@@ -14,7 +10,11 @@ import {
   quickPhotoPrintLayout,
   renderPrintSheet,
   renderQuickSheetPreview,
-} from '../src/print_layout.js';
+} from '../src/print/print_layout.js';
+import { resizeBilinear } from '../src/raster/bilinear.js';
+import { cloneImage, copyRect, createImage, type RasterImage } from '../src/raster/image.js';
+import { encodePhoto } from '../src/writers/photo_output.js';
+import { encodePng } from '../src/writers/png_encoder.js';
 import {
   expectSameBytes,
   expectThrow,

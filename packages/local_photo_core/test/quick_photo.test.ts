@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { applyMatte } from '../src/compositing.js';
-import { cropPortraitByFace } from '../src/face_geometry.js';
-import { createImage, type RasterImage } from '../src/image.js';
+import { expectSamePicture } from '../../../test/support/images.js';
+import { applyMatte } from '../src/background/compositing.js';
+import { cropPortraitByFace } from '../src/framing/document_crop.js';
+import { _quickLinearByte, sampleQuickPortrait } from '../src/framing/quick_photo_sampling.js';
 import { BeautySettings, FaceGeometry, PhotoSpec, QuickPhotoAdjustments } from '../src/photo_types.js';
-import { applyQuickPhotoAdjustments } from '../src/quick_photo.js';
-import { _quickLinearByte, sampleQuickPortrait } from '../src/quick_photo_sampling.js';
-import { applyBeauty } from '../src/tezra_effects.js';
+import { createImage, type RasterImage } from '../src/raster/image.js';
+import { applyQuickPhotoAdjustments } from '../src/retouch/quick_adjustments.js';
+import { applyBeauty } from '../src/retouch/skin_and_face_shape.js';
 
 function rng(seed: number): () => number {
   let s = seed >>> 0;
@@ -94,7 +95,7 @@ describe('sampleQuickPortrait', () => {
       const slow = cropPortraitByFace(applyMatte(img, matte), spec, f);
       expect(fast.channels).toBe(4);
       expect([fast.width, fast.height]).toEqual([spec.width, spec.height]);
-      expect(Buffer.from(fast.data).equals(Buffer.from(slow.data))).toBe(true);
+      expectSamePicture(fast, slow);
     }
   });
 
@@ -104,7 +105,7 @@ describe('sampleQuickPortrait', () => {
       const before = img.data.slice();
       const fast = sampleQuickPortrait(img, spec, f);
       expect(fast.channels).toBe(channels);
-      expect(Buffer.from(fast.data).equals(Buffer.from(cropPortraitByFace(img, spec, f).data))).toBe(true);
+      expectSamePicture(fast, cropPortraitByFace(img, spec, f));
       expect(img.data).toEqual(before);
     }
   });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { cloneImage, createImage, type RasterImage } from '../src/image.js';
 import {
   _estimateBackground,
   _lum,
   _rgb,
   _unmixUniformPortraitBackground,
   removePortraitSpill,
-} from '../src/spill_removal.js';
+} from '../src/background/spill_removal.js';
+import { cloneImage, createImage, type RasterImage } from '../src/raster/image.js';
 
 type Px = [number, number, number, number];
 

@@ -1,10 +1,10 @@
 import { decode as decodePng } from 'fast-png';
 import { unzlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { decodePortrait, InputMessages } from '../src/decode_portrait.js';
 import { ArgumentError } from '../src/errors.js';
-import { copyRect, rotateQuarterTurns } from '../src/image.js';
-import { _transformInput, normalizePhotoInput, transformPhotoInput } from '../src/transform_input.js';
+import { decodePortrait, InputMessages } from '../src/input/decode_portrait.js';
+import { _transformInput, normalizePhotoInput, transformPhotoInput } from '../src/input/transform_input.js';
+import { copyRect, rotateQuarterTurns } from '../src/raster/image.js';
 import { exifBlock, jpegOf, pattern, pngOf } from './input_fixtures.js';
 
 /** Chunk types of a PNG, in order. */

@@ -4,8 +4,8 @@ import { dirname, join } from 'node:path';
 import decodeWebp, { init as initWebp } from '@jsquash/webp/decode.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../src/errors.js';
-import { createImage } from '../src/image.js';
-import { _encodeOpaqueWebp, _WebpBits } from '../src/webp_writer.js';
+import { createImage } from '../src/raster/image.js';
+import { _encodeOpaqueWebp, _WebpBits } from '../src/writers/webp_writer.js';
 import { ascii, expectThrow, solidPicture, testPicture } from './writer_fixtures.js';
 
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
-import { createImage, type RasterImage } from '../src/image.js';
+import { createImage, type RasterImage } from '../src/raster/image.js';
 
 /** The shared test photographs beside the repository. */
 export const PHOTOS = fileURLToPath(new URL('../../../../shared/photos', import.meta.url));

@@ -1,30 +1,32 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  _alignObservedShoulderFrame,
-  _connectHairShoulders,
-  _coverObservedNeckSideClothes,
   ClothingFitException,
   ClothingTransform,
-  compositeGarment,
-  createImage,
-  cropPortraitByFace,
-  cropPortraitParts,
-  encodePng,
   type FaceGeometry,
-  faceInCrop,
-  isFaceLabel,
-  localClothingCatalog,
-  measureGarmentFit,
   PhotoSpec,
-  type PortraitParts,
   type RasterImage,
-  renderAdaptiveClothing,
-  warpGarment,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { setNeuralBackend } from '../src/neural.js';
-import { createNodeBackend } from '../src/ort_node.js';
+import {
+  measureGarmentFit,
+  renderAdaptiveClothing,
+} from '../../local_photo_core/src/clothing/adaptive_clothing.js';
+import { compositeGarment, warpGarment } from '../../local_photo_core/src/clothing/garment_warp.js';
+import { _connectHairShoulders } from '../../local_photo_core/src/clothing/hair_connection.js';
+import { _alignObservedShoulderFrame } from '../../local_photo_core/src/clothing/neck_shoulder_geometry.js';
+import { _coverObservedNeckSideClothes } from '../../local_photo_core/src/clothing/worn_clothes.js';
+import { cropPortraitByFace, faceInCrop } from '../../local_photo_core/src/framing/document_crop.js';
+import { createImage } from '../../local_photo_core/src/raster/image.js';
+import {
+  cropPortraitParts,
+  isFaceLabel,
+  type PortraitParts,
+} from '../../local_photo_core/src/recognition/portrait_parts.js';
+import { encodePng } from '../../local_photo_core/src/writers/png_encoder.js';
+import { localClothingCatalog } from '../src/client/garment_catalog.js';
+import { createNodeBackend } from '../src/platform/node/ort_node.js';
+import { setNeuralBackend } from '../src/worker/neural.js';
 import { clothingDir, haveRealData, loadGarment, parsedPortrait, readModel, repoRoot } from './real_data.js';
 
 const out = join(repoRoot, 'out', 'clothing3');
@@ -100,19 +102,22 @@ function dressOverClothes(c: Crop, garment: RasterImage, collarTop: number, neck
     ClothingTransform.default,
   );
   let layer = warpGarment(garment, c.parts, fit);
-  if (fit.frame) layer = _alignObservedShoulderFrame(layer, fit.frame, fit.chin, fit.fh);
-  layer = _connectHairShoulders(layer, c.photo, c.parts, fit.bare, fit.chin, fit.fh, fit.L, fit.R);
-  layer = _coverObservedNeckSideClothes(
-    layer,
-    c.photo,
-    c.parts,
-    fit.chin,
-    fit.contact,
-    fit.fh,
-    fit.fw,
-    fit.L,
-    fit.R,
-  );
+  if (fit.frame) layer = _alignObservedShoulderFrame(layer, fit.frame, fit.chinRow, fit.faceHeight);
+  layer = _connectHairShoulders(layer, c.photo, c.parts, {
+    bareShoulders: fit.bareShoulders,
+    chinRow: fit.chinRow,
+    faceHeight: fit.faceHeight,
+    neckLeft: fit.neckLeft,
+    neckRight: fit.neckRight,
+  });
+  layer = _coverObservedNeckSideClothes(layer, c.photo, c.parts, {
+    chinRow: fit.chinRow,
+    contactRow: fit.contactRow,
+    faceHeight: fit.faceHeight,
+    faceWidth: fit.faceWidth,
+    neckLeft: fit.neckLeft,
+    neckRight: fit.neckRight,
+  });
   const warped = warpGarment(garment, c.parts, fit);
   return { fit, warped, image: compositeGarment(c.photo, c.parts, layer, fit) };
 }
@@ -156,9 +161,10 @@ function faults(c: Crop, dressed: RasterImage, garment: RasterImage, collarTop: 
       if (!same && inBox && isFaceLabel(c.parts.labels[i]!)) faceChanged++;
       // Above the chin the garment may cover the person's clothes and the background beside them.
       const label = c.parts.labels[i]!;
-      if (!same && y <= fit.chin && label !== 16 && label !== 0 && fit.bare[i] === 0) aboveChin++;
+      if (!same && y <= fit.chinRow && label !== 16 && label !== 0 && fit.bareShoulders[i] === 0) aboveChin++;
       // Between the neck edges below the chin, an opaque person must stay opaque.
-      if (y > fit.chin && x >= fit.L && x <= fit.R && P[q + 3]! >= 250 && D[q + 3]! < 250) holes++;
+      if (y > fit.chinRow && x >= fit.neckLeft && x <= fit.neckRight && P[q + 3]! >= 250 && D[q + 3]! < 250)
+        holes++;
     }
   }
   return { faceChanged, aboveChin, holes };
@@ -249,8 +255,8 @@ describe.skipIf(!haveAll)(
             const { fit, warped, image } = dressOverClothes(c, garment, t.collarTop, t.neckWidth);
             // No flat shelf: the garment's top edge falls from beside the neck to the photo's edges.
             const nearNeck = Math.max(
-              topRow(warped, Math.round(fit.L - 0.25 * fit.fw)),
-              topRow(warped, Math.round(fit.R + 0.25 * fit.fw)),
+              topRow(warped, Math.round(fit.neckLeft - 0.25 * fit.faceWidth)),
+              topRow(warped, Math.round(fit.neckRight + 0.25 * fit.faceWidth)),
             );
             const edges = Math.min(topRow(warped, 2), topRow(warped, W - 3));
             expect(edges - nearNeck, t.id).toBeGreaterThan(0.03 * H);

@@ -1,16 +1,12 @@
-import {
-  decodePortrait,
-  encodePng,
-  FormatError,
-  InputMessages,
-  normalizePhotoInput,
-  type RasterImage,
-  setWebpDecoder,
-} from 'local_photo_core';
+import { FormatError, InputMessages, type RasterImage } from '@vellora/local_photo_core';
 import omggif from 'omggif';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { initCodecsNode } from '../src/codecs_node.js';
+import { setWebpDecoder } from '../../local_photo_core/src/codecs/webp.js';
+import { decodePortrait } from '../../local_photo_core/src/input/decode_portrait.js';
+import { normalizePhotoInput } from '../../local_photo_core/src/input/transform_input.js';
+import { encodePng } from '../../local_photo_core/src/writers/png_encoder.js';
+import { initCodecsNode } from '../src/platform/node/codecs_node.js';
 
 function pattern(width: number, height: number, channels: 3 | 4): RasterImage {
   const data = new Uint8Array(width * height * channels);

@@ -5,25 +5,24 @@ import {
   BeautySettings,
   ClothingFitException,
   ClothingTransform,
-  deserializeError,
   FaceGeometry,
   FormatError,
   PhotoSizeLimitException,
   PhotoSpec,
-  PortraitParts,
   PreparedQuickPhoto,
   QuickPhotoAdjustments,
-  serializeError,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core';
+import { PortraitParts } from '@vellora/local_photo_core/engine';
 import { describe, expect, it } from 'vitest';
+import type { JobRunner } from '../src/client/job_runner.js';
+import type { QuickRenderOptions, RenderBundleOptions } from '../src/client/local_photo_runtime.js';
+import { RequestMessages } from '../src/client/request_checks.js';
 import { LocalPhotoRuntime } from '../src/index.js';
-import type { JobName } from '../src/job_protocol.js';
-import type { JobRunner } from '../src/job_runner.js';
-import type { QuickRenderOptions, RenderBundleOptions } from '../src/local_photo_runtime.js';
-import { nodeJobPool } from '../src/node_platform.js';
-import { MODEL_ASSETS } from '../src/platform.js';
-import { RequestMessages } from '../src/request_checks.js';
-import { fromWire, toWire } from '../src/wire.js';
+import { nodeJobPool } from '../src/platform/node/node_platform.js';
+import { MODEL_ASSETS } from '../src/platform/platform.js';
+import { deserializeError, serializeError } from '../src/worker/error_wire.js';
+import type { JobName } from '../src/worker/job_protocol.js';
+import { fromWire, toWire } from '../src/worker/wire.js';
 import { renderOptions } from './render_options.js';
 
 /** An asset bundle that counts its loads and can be told to fail. */
@@ -192,7 +191,7 @@ describe('renderBundle request', () => {
   it('sends the quick request with the prepared face', async () => {
     const { jobs, runner } = recordingRunner();
     const rt = new LocalPhotoRuntime({ assets: countingAssets(), runner });
-    const { PreparedQuickPhoto, QuickPhotoAdjustments } = await import('local_photo_core');
+    const { PreparedQuickPhoto, QuickPhotoAdjustments } = await import('@vellora/local_photo_core');
     const prepared = new PreparedQuickPhoto(
       { width: 1, height: 1, channels: 3, data: new Uint8Array(3) },
       new Float32Array(65536),
@@ -228,7 +227,7 @@ describe('worker boundary', () => {
     new ArgumentError('检测到多个人脸，请选择单人照片'),
     new FormatError('照片已损坏或格式不支持'),
     new PhotoSizeLimitException(1234, 2000, 3000),
-    ClothingFitException.neckHidden,
+    ...ClothingFitException.all,
     new RangeError('out of range'),
   ])('rebuilds %s with its kind and fields', (error) => {
     const back = deserializeError(structuredClone(serializeError(error)));
@@ -237,7 +236,7 @@ describe('worker boundary', () => {
     if (error instanceof PhotoSizeLimitException) {
       expect(back).toMatchObject({ nearestBytes: 1234, minBytes: 2000, maxBytes: 3000 });
     }
-    if (error instanceof ClothingFitException) expect(back).toBe(ClothingFitException.neckHidden);
+    if (error instanceof ClothingFitException) expect(back).toBe(error);
   });
 
   it('rebuilds value records from a structured clone', () => {
@@ -265,7 +264,7 @@ describe('worker boundary', () => {
   });
 });
 
-const built = existsSync(fileURLToPath(new URL('../dist/worker_node.js', import.meta.url)));
+const built = existsSync(fileURLToPath(new URL('../dist/platform/node/worker_node.js', import.meta.url)));
 
 describe.skipIf(!built)('jobs on worker threads', () => {
   it('passes a job error to the caller with its kind and message', async () => {

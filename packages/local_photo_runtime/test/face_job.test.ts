@@ -1,14 +1,14 @@
+import { FormatError } from '@vellora/local_photo_core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createImage } from '../../local_photo_core/src/raster/image.js';
 import {
-  createImage,
   FACE_OUTPUT_INVALID,
   FACE_OUTPUT_SIZE,
-  FormatError,
   prepareFaceInput,
-} from 'local_photo_core';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { _facesSource } from '../src/face_job.js';
-import { type NeuralBackend, setNeuralBackend } from '../src/neural.js';
-import { createNodeBackend } from '../src/ort_node.js';
+} from '../../local_photo_core/src/recognition/face_detection.js';
+import { createNodeBackend } from '../src/platform/node/ort_node.js';
+import { _facesSource } from '../src/worker/face_job.js';
+import { type NeuralBackend, setNeuralBackend } from '../src/worker/neural.js';
 import { constantModel, faceCells, faceOutputs } from './tiny_models.js';
 
 const picture = () => {

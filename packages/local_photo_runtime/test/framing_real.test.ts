@@ -1,16 +1,16 @@
+import { PhotoSpec } from '@vellora/local_photo_core';
 import {
   applyMatte,
   cropPortraitByFace,
-  faceCropRect,
   faceInCrop,
-  PhotoSpec,
   removePortraitSpill,
-} from 'local_photo_core';
+} from '@vellora/local_photo_core/engine';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { _facesSource } from '../src/face_job.js';
-import { _inferMatte } from '../src/matting_job.js';
-import { setNeuralBackend } from '../src/neural.js';
-import { createNodeBackend } from '../src/ort_node.js';
+import { faceCropRect } from '../../local_photo_core/src/framing/document_crop.js';
+import { createNodeBackend } from '../src/platform/node/ort_node.js';
+import { _facesSource } from '../src/worker/face_job.js';
+import { _inferMatte } from '../src/worker/matting_job.js';
+import { setNeuralBackend } from '../src/worker/neural.js';
 import { haveRealData, loadPhotoRgb, readModel } from './real_data.js';
 
 const available = haveRealData('face', 'matting');

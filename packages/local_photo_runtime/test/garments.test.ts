@@ -1,5 +1,7 @@
-import { localClothingCatalog, measureGarmentCollar, type RasterImage } from 'local_photo_core';
+import type { RasterImage } from '@vellora/local_photo_core';
 import { describe, expect, it } from 'vitest';
+import { measureGarmentCollar } from '../../local_photo_core/src/clothing/garment_collar.js';
+import { localClothingCatalog } from '../src/client/garment_catalog.js';
 import { loadGarment } from './real_data.js';
 
 const alphaAt = (g: RasterImage, x: number, y: number) => g.data[(y * g.width + x) * 4 + 3]!;

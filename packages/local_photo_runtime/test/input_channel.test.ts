@@ -1,12 +1,8 @@
 import { readFileSync } from 'node:fs';
-import {
-  ArgumentError,
-  decodePortrait,
-  FormatError,
-  InputMessages,
-  normalizePhotoInput,
-} from 'local_photo_core';
+import { ArgumentError, FormatError, InputMessages } from '@vellora/local_photo_core';
 import { describe, expect, it, vi } from 'vitest';
+import { decodePortrait } from '../../local_photo_core/src/input/decode_portrait.js';
+import { normalizePhotoInput } from '../../local_photo_core/src/input/transform_input.js';
 import {
   decodeWithPlatformCodec,
   type InputChannel,
@@ -17,7 +13,7 @@ import {
   normalizeOnCaller,
   PlatformError,
   type PlatformImageApi,
-} from '../src/input_channel.js';
+} from '../src/client/input_channel.js';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 

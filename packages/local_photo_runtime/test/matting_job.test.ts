@@ -1,16 +1,12 @@
+import { FormatError, type RasterImage } from '@vellora/local_photo_core';
+import { MATTE_OUTPUT_UNKNOWN, prepareModnetInput } from '@vellora/local_photo_core/engine';
 import { decode } from 'fast-png';
-import {
-  createImage,
-  FormatError,
-  MATTE_INVALID,
-  MATTE_OUTPUT_UNKNOWN,
-  prepareModnetInput,
-  type RasterImage,
-} from 'local_photo_core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _cutoutSource, _inferMatte } from '../src/matting_job.js';
-import { type NeuralBackend, type NeuralOutput, setNeuralBackend } from '../src/neural.js';
-import { createNodeBackend } from '../src/ort_node.js';
+import { createImage } from '../../local_photo_core/src/raster/image.js';
+import { MATTE_INVALID } from '../../local_photo_core/src/recognition/matting.js';
+import { createNodeBackend } from '../src/platform/node/ort_node.js';
+import { _cutoutSource, _inferMatte } from '../src/worker/matting_job.js';
+import { type NeuralBackend, type NeuralOutput, setNeuralBackend } from '../src/worker/neural.js';
 import { constantModel, identityModel } from './tiny_models.js';
 
 const SHAPE = [1, 3, 256, 256];

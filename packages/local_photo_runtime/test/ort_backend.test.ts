@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createNodeBackend } from '../src/ort_node.js';
+import { createNodeBackend } from '../src/platform/node/ort_node.js';
 import { constantModel } from './tiny_models.js';
 
 describe('ONNX Runtime backend', () => {

@@ -1,6 +1,9 @@
 import * as zlib from 'node:zlib';
-import { decodePortrait, encodePng, FormatError, InputMessages, setZlibDecompressor } from 'local_photo_core';
+import { FormatError, InputMessages } from '@vellora/local_photo_core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setZlibDecompressor } from '../../local_photo_core/src/codecs/png.js';
+import { decodePortrait } from '../../local_photo_core/src/input/decode_portrait.js';
+import { encodePng } from '../../local_photo_core/src/writers/png_encoder.js';
 import {
   DAMAGE_SOURCE,
   damagedPngs,
@@ -8,7 +11,7 @@ import {
   noisePicture,
   toleratedPngs,
 } from '../../local_photo_core/test/png_cases.js';
-import { initCodecsNode, nodeZlibDecompressor } from '../src/codecs_node.js';
+import { initCodecsNode, nodeZlibDecompressor } from '../src/platform/node/codecs_node.js';
 
 vi.mock('node:zlib', async (original) => {
   const actual = await original<typeof import('node:zlib')>();

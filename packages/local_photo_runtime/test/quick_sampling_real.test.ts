@@ -1,9 +1,11 @@
-import { applyMatte, cropPortraitByFace, PhotoSpec, sampleQuickPortrait } from 'local_photo_core';
+import { PhotoSpec } from '@vellora/local_photo_core';
+import { applyMatte, cropPortraitByFace, sampleQuickPortrait } from '@vellora/local_photo_core/engine';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { _facesSource } from '../src/face_job.js';
-import { _inferMatte } from '../src/matting_job.js';
-import { setNeuralBackend } from '../src/neural.js';
-import { createNodeBackend } from '../src/ort_node.js';
+import { expectSamePicture } from '../../../test/support/images.js';
+import { createNodeBackend } from '../src/platform/node/ort_node.js';
+import { _facesSource } from '../src/worker/face_job.js';
+import { _inferMatte } from '../src/worker/matting_job.js';
+import { setNeuralBackend } from '../src/worker/neural.js';
 import { haveRealData, loadPhotoRgb, readModel } from './real_data.js';
 
 const available = haveRealData('face', 'matting');
@@ -31,12 +33,10 @@ describe.skipIf(!available)(
       const fast = sampleQuickPortrait(picture, spec, face!, { alpha: matte });
       const slow = cropPortraitByFace(applyMatte(picture, matte), spec, face!);
       expect(fast.channels).toBe(4);
-      expect(Buffer.from(fast.data).equals(Buffer.from(slow.data))).toBe(true);
+      expectSamePicture(fast, slow);
       const plain = sampleQuickPortrait(picture, spec, face!);
       expect(plain.channels).toBe(3);
-      expect(Buffer.from(plain.data).equals(Buffer.from(cropPortraitByFace(picture, spec, face!).data))).toBe(
-        true,
-      );
+      expectSamePicture(plain, cropPortraitByFace(picture, spec, face!));
     });
   },
 );

@@ -2,33 +2,29 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FaceGeometry, RasterImage } from '@vellora/local_photo_core';
+import type { PortraitParts } from '@vellora/local_photo_core/engine';
 import { decode } from 'fast-png';
-import type { FaceGeometry, PortraitParts, RasterImage } from 'local_photo_core';
 import sharp from 'sharp';
-import { _facesSource } from '../src/face_job.js';
-import { _cutoutSource } from '../src/matting_job.js';
-import { _parseParts } from '../src/parsing_job.js';
+import { MODEL_ASSETS } from '../src/platform/platform.js';
+import { _facesSource } from '../src/worker/face_job.js';
+import { _cutoutSource } from '../src/worker/matting_job.js';
+import { _parseParts } from '../src/worker/parsing_job.js';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-export const modelsDir = join(repoRoot, 'packages', 'local_photo_runtime', 'assets', 'models');
-export const clothingDir = join(repoRoot, 'packages', 'local_photo_runtime', 'assets', 'clothing');
+export const assetsDir = join(repoRoot, 'packages', 'local_photo_runtime', 'assets');
+export const clothingDir = join(assetsDir, 'clothing');
 export const photosDir = resolve(repoRoot, '..', 'shared', 'photos');
 
-export const MODEL_FILES = {
-  matting: 'modnet.onnx',
-  face: 'yunet/model.onnx',
-  parsing: 'face_parsing/model.onnx',
-} as const;
-
-export type ModelName = keyof typeof MODEL_FILES;
+export type ModelName = keyof typeof MODEL_ASSETS;
 
 /** True when these models are installed and the shared photos are there. */
 export function haveRealData(...names: ModelName[]): boolean {
-  return existsSync(photosDir) && names.every((n) => existsSync(join(modelsDir, MODEL_FILES[n])));
+  return existsSync(photosDir) && names.every((n) => existsSync(join(assetsDir, MODEL_ASSETS[n])));
 }
 
 export function readModel(name: ModelName): Uint8Array {
-  return new Uint8Array(readFileSync(join(modelsDir, MODEL_FILES[name])));
+  return new Uint8Array(readFileSync(join(assetsDir, MODEL_ASSETS[name])));
 }
 
 export function readPhoto(file: string): Uint8Array {

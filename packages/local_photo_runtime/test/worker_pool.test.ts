@@ -1,11 +1,12 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import type { JobName, JobReply, JobRequest } from '../src/job_protocol.js';
-import { JobFailedError, JobMessages, type JobWorker, WorkerPool } from '../src/job_runner.js';
-import { LocalPhotoRuntime } from '../src/local_photo_runtime.js';
-import { nodePlatform, nodeWorkerSpawner } from '../src/node_platform.js';
+import type { PortraitParts } from '@vellora/local_photo_core/engine';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { JobFailedError, JobMessages, type JobWorker, WorkerPool } from '../src/client/job_runner.js';
+import { LocalPhotoRuntime } from '../src/client/local_photo_runtime.js';
+import { nodePlatform, nodeWorkerSpawner, workerExecArgv } from '../src/platform/node/node_platform.js';
+import type { JobName, JobReply, JobRequest } from '../src/worker/job_protocol.js';
 
 type Behaviour = 'answer' | 'hang' | 'crash';
 
@@ -49,14 +50,18 @@ function fakeWorkers(behaviour: (payload: unknown) => Behaviour = () => 'answer'
 
 const quickDeadline = () => 50;
 
+/** A job whose message is whatever the fake workers are told to do. */
+const send = (pool: WorkerPool, payload: unknown) =>
+  pool.run('_preview', payload as never) as Promise<unknown>;
+
 describe('worker pool', () => {
   it('serves 20 concurrent calls in order of arrival, one job per worker at a time', async () => {
     const { log, spawn } = fakeWorkers();
     const pool = new WorkerPool(spawn, { size: 3, deadline: () => 60_000 });
     const settled: number[] = [];
     const calls = Array.from({ length: 20 }, (_, i) =>
-      pool.run<number>('_preview', i).then((v) => {
-        settled.push(v);
+      send(pool, i).then((v) => {
+        settled.push(v as number);
         return v;
       }),
     );
@@ -79,8 +84,8 @@ describe('worker pool', () => {
     async (_, what, message) => {
       const { log, spawn } = fakeWorkers((p) => (p === 'bad' ? what : 'answer'));
       const pool = new WorkerPool(spawn, { size: 1, deadline: quickDeadline });
-      const bad = pool.run('_preview', 'bad');
-      const next = pool.run('_preview', 7);
+      const bad = send(pool, 'bad');
+      const next = send(pool, 7);
       const error = await bad.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(JobFailedError);
       expect((error as Error).message).toBe(message);
@@ -92,17 +97,41 @@ describe('worker pool', () => {
     },
   );
 
+  it('types each job by its name: a wrong message does not compile, results are typed', async () => {
+    const pool = new WorkerPool(fakeWorkers().spawn, { size: 1, deadline: () => 60_000 });
+    // @ts-expect-error the preview job takes the photo's bytes
+    const wrong = pool.run('_preview', { bytes: 1 });
+    await wrong.catch(() => {});
+    expectTypeOf(pool.run('_preview', new Uint8Array(1))).resolves.toEqualTypeOf<Uint8Array>();
+    expectTypeOf(
+      pool.run('_parseParts', [new Uint8Array(1), new Uint8Array(1)]),
+    ).resolves.toEqualTypeOf<PortraitParts>();
+  });
+
   it('refuses a message it cannot send without throwing', async () => {
     const pool = new WorkerPool(fakeWorkers().spawn, { size: 1, deadline: quickDeadline });
     let promise: Promise<unknown> | undefined;
     expect(() => {
-      promise = pool.run('_preview', { when: new Date() });
+      promise = send(pool, { when: new Date() });
     }).not.toThrow();
     await expect(promise).rejects.toThrow('cannot send Date');
   });
 });
 
-const built = existsSync(fileURLToPath(new URL('../dist/node_worker_loop.js', import.meta.url)));
+describe('worker flags', () => {
+  it.each([
+    [['--input-type=module'], []],
+    [['--input-type', 'module', '--max-old-space-size=4096'], ['--max-old-space-size=4096']],
+    [['-e', 'code', '--no-warnings'], ['--no-warnings']],
+    [['--eval=code', '--print', 'x', '--test', '--watch-path=src', '--conditions=dev'], ['--conditions=dev']],
+  ])('from %j workers get %j', (parent, worker) => {
+    expect(workerExecArgv(parent)).toEqual(worker);
+  });
+});
+
+const built = existsSync(
+  fileURLToPath(new URL('../dist/platform/node/node_worker_loop.js', import.meta.url)),
+);
 const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url);
 
 describe.skipIf(!built)('worker pool on worker threads', () => {
@@ -110,10 +139,26 @@ describe.skipIf(!built)('worker pool on worker threads', () => {
     const deadline = (name: JobName) => (name === ('_spin' as JobName) ? 300 : 60_000);
     const pool = new WorkerPool(nodeWorkerSpawner(fixture('spinning_worker.mjs')), { size: 1, deadline });
     const rt = new LocalPhotoRuntime({ runner: pool, assets: nodePlatform.assets });
-    await expect(pool.run('_spin' as JobName, null)).rejects.toThrow(JobMessages.timedOut);
+    await expect(pool.run('_spin' as JobName, null as never)).rejects.toThrow(JobMessages.timedOut);
     const png = new Uint8Array(readFileSync(new URL('../assets/clothing/male_navy.png', import.meta.url)));
     const preview = await rt.preview(png);
     expect(preview.subarray(1, 4)).toEqual(new Uint8Array([0x50, 0x4e, 0x47]));
+  });
+
+  it('a program read from standard input (--input-type=module) runs its jobs', async () => {
+    const program = readFileSync(fixture('idle_runtime.mjs'), 'utf8').replaceAll(
+      "'../../",
+      `'${new URL('../', import.meta.url).href}`,
+    );
+    const child = spawn(process.execPath, ['--input-type=module'], { timeout: 30_000 });
+    let stdout = '';
+    child.stdout.on('data', (d) => {
+      stdout += d;
+    });
+    child.stdin.end(program);
+    const code = await new Promise((resolve) => child.on('exit', resolve));
+    expect(stdout.trim()).toBe('normalized true');
+    expect(code).toBe(0);
   });
 
   it('a Node process with one idle runtime exits by itself', async () => {

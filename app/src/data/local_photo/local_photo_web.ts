@@ -1,6 +1,6 @@
 // The engine in the browser: jobs on module Web Workers, models and garments from the app's assets.
-import { createWebPlatform, setEnginePlatform } from 'local_photo_runtime/browser';
-import EngineWorker from 'local_photo_runtime/dist/worker_web.js?worker';
+import { createWebPlatform, setEnginePlatform } from '@vellora/local_photo_runtime/browser';
+import EngineWorker from '@vellora/local_photo_runtime/worker?worker';
 import type { AppFileSystem } from '../local_storage/file_system';
 import { sweepTemporaryFolders } from './local_photo_files';
 
@@ -10,7 +10,10 @@ export function installWebPhotoEngine(): void {
   if (installed) return;
   installed = true;
   setEnginePlatform(
-    createWebPlatform({ createWorker: () => new EngineWorker(), assetBase: import.meta.env.BASE_URL }),
+    createWebPlatform({
+      createWorker: () => new EngineWorker(),
+      assetBase: `${import.meta.env.BASE_URL}packages/local_photo_runtime/assets/`,
+    }),
   );
 }
 

@@ -35,6 +35,11 @@ export interface ReleaseContext {
   pushNamed(route: string, args: Record<string, unknown>): void;
 }
 
+const ATTEMPTS = 5;
+
+let store: OrderReleaseStore | null = null;
+
+/** A photo request of the generate screen: the prepared picture as Base64 and the chosen size. */
 export interface PhotoRequest {
   cancelToken?: AbortSignal | null;
   dimensions?: string | null;
@@ -46,6 +51,7 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** One generation through the shared service; a failure is a toast (none when cancelled) and null. */
 async function localGenerate(
   request: PhotoRequest,
   options: {
@@ -72,10 +78,6 @@ async function localGenerate(
   }
 }
 
-const ATTEMPTS = 5;
-
-let store: OrderReleaseStore | null = null;
-
 function hasFileName(result: unknown): result is ReleaseResult {
   return typeof result === 'object' && result !== null && Object.hasOwn(result, 'file_name');
 }
@@ -84,20 +86,18 @@ export const PhotoApi = {
   /** How a generation failure is shown; the text is shown as it stands. */
   toast: (message: string): void => showToast(message, 'bottom'),
 
-  /** The generate screen's request for a first photo, answered by the on-device generation service. */
+  /** The first photo of a picture: the service's defaults, no retouch, no garment. */
   async requestWatermarkPhoto(
     colors: readonly LocalGenerateColor[],
     source: string,
     specId: number,
     options: { dimensions?: string | null; cancelToken?: AbortSignal | null } = {},
   ): Promise<WatermarkPhotoModel | null> {
-    const result = await localGenerate(
-      { cancelToken: options.cancelToken, dimensions: options.dimensions, source, specId },
-      { colors },
-    );
+    const result = await localGenerate({ ...options, source, specId }, { colors });
     return result === null ? null : WatermarkPhotoModel.fromJson(result);
   },
 
+  /** The transparent cut-out, as the service's result map. */
   requestWatermarkClearPhoto(request: PhotoRequest): Promise<LocalGenerateResult | null> {
     return localGenerate(request, { transparent: true });
   },

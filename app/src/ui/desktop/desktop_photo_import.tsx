@@ -2,7 +2,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import { useNavigator } from '../../router/navigator_host';
-import { ImageHelper } from '../helper/image_helper';
+import { ImageHelper } from '../../utils/image_helper';
 
 export interface ShootingTip {
   readonly picture: string;

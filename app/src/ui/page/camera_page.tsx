@@ -8,8 +8,8 @@ import type { PhotoSizeModel } from '../../model/photo_size_model';
 import { Platform } from '../../platform/app_platform';
 import { useNavigator, usePopGuard, useRoute } from '../../router/navigator_host';
 import { CommonUtils } from '../../utils/common_utils';
-import { ImageHelper } from '../helper/image_helper';
-import { NabigationBackButton, NavigatorTitle } from '../widget/navigator_widgets';
+import { ImageHelper } from '../../utils/image_helper';
+import { NabigationBackButton, NavigatorTitle } from '../../utils/navigation_bar';
 import {
   CameraController,
   type CameraDescription,
@@ -219,7 +219,7 @@ export function CameraPage({ model = null }: { model?: PhotoSizeModel | null }) 
             paddingTop: 'env(safe-area-inset-top)',
           }}
         >
-          {NabigationBackButton.back(goBack)}
+          <NabigationBackButton callback={goBack} />
           <div style={{ position: 'absolute', left: 60, right: 60, textAlign: 'center' }}>
             <NavigatorTitle title="拍照" />
           </div>

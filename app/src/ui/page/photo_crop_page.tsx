@@ -6,10 +6,10 @@ import { LocalPhotoInput } from '../../data/local_photo/local_photo_input';
 import { FileSystemException } from '../../data/local_storage/file_system';
 import { AppText } from '../../l10n/app_text';
 import { useNavigator } from '../../router/navigator_host';
+import { NabigationBackButton, NavigatorTitle } from '../../utils/navigation_bar';
 import { DesktopButton } from '../desktop/desktop_buttons';
 import { PhotoAdjustmentLayout } from '../desktop/desktop_editor_layout';
 import { DesktopLayout } from '../desktop/desktop_layout';
-import { NabigationBackButton, NavigatorTitle } from '../widget/navigator_widgets';
 import {
   boundOffset,
   clampZoom,
@@ -354,7 +354,7 @@ export function PhotoCropPage({ path, spec }: { path: string; spec: { width: num
           borderBottom: desktop ? '1px solid #E5E8F0' : undefined,
         }}
       >
-        {NabigationBackButton.back()}
+        <NabigationBackButton />
         <div style={{ position: 'absolute', left: 60, right: 90, textAlign: 'center' }}>
           <NavigatorTitle title="裁剪/旋转" />
         </div>

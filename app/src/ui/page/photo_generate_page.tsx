@@ -6,14 +6,15 @@ import { encodeBase64 } from '../../data/local_photo/local_photo_files';
 import { LocalPhotoInput } from '../../data/local_photo/local_photo_input';
 import type { LocalGenerateColor } from '../../data/local_photo/local_photo_service';
 import { PhotoApi } from '../../data/net/photo_api';
+import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import type { PhotoSizeModel } from '../../model/photo_size_model';
 import type { WatermarkPhotoModel } from '../../model/watermark_photo_model';
 import { useNavigator } from '../../router/navigator_host';
+import { ImageHelper } from '../../utils/image_helper';
 import { DesktopButton } from '../desktop/desktop_buttons';
 import { DesktopLayout } from '../desktop/desktop_layout';
 import { DesktopPage } from '../desktop/desktop_page';
-import { ImageHelper } from '../helper/image_helper';
 import { AutomaticRotation, LocalPicture } from './photo_generate_picture';
 import {
   failureText,
@@ -176,7 +177,7 @@ export function PhotoGeneratePage({
         status={status}
         finished={finished}
         picturePath={picturePath}
-        subtitle={sizeSubtitle(model)}
+        subtitle={sizeSubtitle(model, tr)}
         onEdit={openEditor}
         onLeave={() => leave(false)}
       />
@@ -410,16 +411,23 @@ function DesktopGenerateLayout({
               style={{
                 flex: 1,
                 minHeight: 0,
+                position: 'relative',
                 display: 'grid',
                 placeItems: 'center',
-                padding: 16,
                 background: '#F8F9FC',
               }}
             >
               <LocalPicture
                 path={picturePath}
                 testId="generate-picture"
-                style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+                style={{
+                  position: 'absolute',
+                  inset: 16,
+                  width: 'calc(100% - 32px)',
+                  height: 'calc(100% - 32px)',
+                  objectFit: 'contain',
+                  display: 'block',
+                }}
                 fallback={
                   <Icon color="#B8BFCC" size={56}>
                     <rect x="3" y="5" width="18" height="14" rx="2" />

@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useState } from 'react';
-import { StorageManager } from '../../data/local_storage/storage_manager';
+import { LocalPhotoEnv } from '../../data/local_photo/local_photo_environment';
 
 /** An object address for a file of the application's file system; failed when it cannot be read. */
 export function useLocalPicture(path: string | null | undefined): { url: string | null; failed: boolean } {
@@ -12,7 +12,8 @@ export function useLocalPicture(path: string | null | undefined): { url: string 
       setState({ url: null, failed: true });
       return;
     }
-    StorageManager.fileSystem
+    LocalPhotoEnv.get()
+      .fileSystem()
       .readBytes(path)
       .then((bytes) => {
         if (!live) return;

@@ -31,8 +31,11 @@ export function statusDescription(s: GenerateStatus): string {
 }
 
 /** "一寸 · 25 × 35mm": the size title ("证件照" without a record) and the size text. */
-export function sizeSubtitle(model: { title: string; size: string } | null | undefined): string {
-  const title = model?.title || '证件照';
+export function sizeSubtitle(
+  model: { title: string; size: string } | null | undefined,
+  translate: (text: string) => string = (t) => t,
+): string {
+  const title = translate(model?.title || '证件照');
   const size = model?.size ?? '';
   return size === '' ? title : `${title} · ${size.replaceAll('*', ' × ')}`;
 }

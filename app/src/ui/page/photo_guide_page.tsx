@@ -1,18 +1,19 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { Log } from '@vellora/base_utils';
 import { useEffect, useRef, useState } from 'react';
+import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import type { PhotoSizeModel } from '../../model/photo_size_model';
 import { Platform } from '../../platform/app_platform';
 import { PhotoFileAccess } from '../../platform/photo_file_access';
 import { useNavigator } from '../../router/navigator_host';
 import { CommonUtils } from '../../utils/common_utils';
+import { ImageHelper } from '../../utils/image_helper';
+import { NabigationBackButton } from '../../utils/navigation_bar';
 import { DesktopLayout } from '../desktop/desktop_layout';
 import { DesktopPage } from '../desktop/desktop_page';
 import { DesktopPhotoImport } from '../desktop/desktop_photo_import';
 import { DesktopWorkspace } from '../desktop/desktop_workspace';
-import { ImageHelper } from '../helper/image_helper';
-import { NabigationBackButton } from '../widget/navigator_widgets';
 
 /** The title up to its first "（": "国家公务员（小二寸）" gives "国家公务员". */
 export function shortTitle(title: string): string {
@@ -73,7 +74,7 @@ export function PhotoGuidePage({ model }: { model: PhotoSizeModel }) {
       >
         <DesktopPage
           title="导入照片"
-          subtitle={`${short} · ${model.size}`}
+          subtitle={`${tr(short)} · ${model.size}`}
           showBack
           body={<DesktopPhotoImport onPickFile={() => void jumpAlbum()} onUseCamera={jumpPhoto} />}
         />
@@ -117,7 +118,7 @@ export function PhotoGuidePage({ model }: { model: PhotoSizeModel }) {
           paddingTop: 'env(safe-area-inset-top)',
         }}
       >
-        {NabigationBackButton.back()}
+        <NabigationBackButton />
         <AppText
           data={short}
           maxLines={1}

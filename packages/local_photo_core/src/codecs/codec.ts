@@ -1,0 +1,55 @@
+// What every picture decoder answers, and the helpers they share.
+
+/** What is known of a picture before any pixel is decoded. */
+export interface PictureHeader {
+  width: number;
+  height: number;
+  frames: number;
+  /** EXIF orientation 1..8 (1 when the file carries none). */
+  orientation: number;
+}
+
+/** Decoded samples of frame 0, interleaved, before the conversion to 8-bit RGB or RGBA. */
+export interface DecodedPixels {
+  width: number;
+  height: number;
+  /** 1 grey, 2 grey and alpha, 3 RGB, 4 RGBA. */
+  channels: 1 | 2 | 3 | 4;
+  /** The largest sample value: 255 for 8-bit, 65535 for 16-bit samples. */
+  max: number;
+  data: Uint8Array | Uint8ClampedArray | Uint16Array;
+}
+
+export interface PictureCodec {
+  readonly name: string;
+  sniff(bytes: Uint8Array): boolean;
+  /** Reads size, frame count and orientation; throws when the header cannot be read. */
+  header(bytes: Uint8Array): PictureHeader;
+  /** Decodes frame 0; null when this variant of the format cannot be decoded. */
+  decode(bytes: Uint8Array, header: PictureHeader): DecodedPixels | null;
+}
+
+export function header(width: number, height: number, frames = 1, orientation = 1): PictureHeader {
+  return { width, height, frames, orientation };
+}
+
+export function fail(what: string): never {
+  throw new RangeError(what);
+}
+
+/** Drops the alpha channel of RGBA samples. */
+export function rgbaToRgb(data: Uint8Array | Uint8ClampedArray, n: number): Uint8Array {
+  const out = new Uint8Array(n * 3);
+  for (let i = 0, j = 0; i < n * 4; i += 4, j += 3) {
+    out[j] = data[i]!;
+    out[j + 1] = data[i + 1]!;
+    out[j + 2] = data[i + 2]!;
+  }
+  return out;
+}
+
+/** RGBA samples as RGBA, or as RGB when the picture has no alpha. */
+export function rgbaPixels(width: number, height: number, rgba: Uint8Array, alpha: boolean): DecodedPixels {
+  if (alpha) return { width, height, channels: 4, max: 255, data: rgba };
+  return { width, height, channels: 3, max: 255, data: rgbaToRgb(rgba, width * height) };
+}

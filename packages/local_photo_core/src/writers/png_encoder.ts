@@ -1,0 +1,139 @@
+import { zlibSync } from 'fflate';
+import type { RasterImage } from '../raster/image.js';
+
+export type PngFilter = 'none' | 'paeth';
+
+export interface PngOptions {
+  /** 'none' writes filter type 0 on every row; 'paeth' filter type 4. */
+  filter?: PngFilter;
+  /** zlib compression level 0..9. */
+  level?: number;
+}
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  let c = 0xffffffff;
+  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** One PNG chunk: length, type, data, CRC over type and data. */
+export function pngChunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, data.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(data, 8);
+  view.setUint32(8 + data.length, crc32(out, 4, 8 + data.length));
+  return out;
+}
+
+/** Compresses bytes into a zlib stream (RFC 1950) at a level 0..9. */
+export type ZlibCompressor = (data: Uint8Array, level: number) => Uint8Array;
+
+const fflateCompressor: ZlibCompressor = (data, level) =>
+  zlibSync(data, { level: level as 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 });
+let compressor: ZlibCompressor = fflateCompressor;
+
+/** Installs a faster zlib compressor (such as a native one where the platform has it); null restores fflate. */
+export function setZlibCompressor(fn: ZlibCompressor | null): void {
+  compressor = fn ?? fflateCompressor;
+}
+
+const SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Compresses bytes into a zlib stream off the calling thread (native or platform compression). */
+export type AsyncZlibCompressor = (data: Uint8Array, level: number) => Promise<Uint8Array>;
+
+let asyncCompressor: AsyncZlibCompressor | null = null;
+
+/** Installs the compressor of `encodePngAsync`; null makes it use the synchronous one. */
+export function setAsyncZlibCompressor(fn: AsyncZlibCompressor | null): void {
+  asyncCompressor = fn;
+}
+
+/** The PNG scanlines: each row behind its filter byte, unfiltered (type 0) or Paeth-filtered (type 4). */
+function filterRows(image: RasterImage, filter: PngFilter): Uint8Array {
+  const { width, height, channels: bpp, data } = image;
+  const stride = width * bpp;
+  const out = new Uint8Array((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const o = y * (stride + 1) + 1;
+    const r = y * stride;
+    if (filter === 'none') {
+      out[o - 1] = 0;
+      out.set(data.subarray(r, r + stride), o);
+      continue;
+    }
+    out[o - 1] = 4;
+    if (y === 0) {
+      // Above the first row is zero: Paeth picks the left neighbour.
+      for (let i = 0; i < bpp; i++) out[o + i] = data[i]!;
+      for (let i = bpp; i < stride; i++) out[o + i] = (data[i]! - data[i - bpp]!) & 0xff;
+      continue;
+    }
+    const p = r - stride;
+    // The first pixel has no left neighbour: Paeth picks the one above.
+    for (let i = 0; i < bpp; i++) out[o + i] = (data[r + i]! - data[p + i]!) & 0xff;
+    for (let i = bpp; i < stride; i++) {
+      const a = data[r + i - bpp]!;
+      const b = data[p + i]!;
+      const c = data[p + i - bpp]!;
+      const pa = b > c ? b - c : c - b;
+      const pb = a > c ? a - c : c - a;
+      const t = a + b - 2 * c;
+      const pc = t < 0 ? -t : t;
+      const pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      out[o + i] = (data[r + i]! - pred) & 0xff;
+    }
+  }
+  return out;
+}
+
+function pngHeader(image: RasterImage): Uint8Array {
+  const ihdr = new Uint8Array(13);
+  const view = new DataView(ihdr.buffer);
+  view.setUint32(0, image.width);
+  view.setUint32(4, image.height);
+  ihdr[8] = 8;
+  ihdr[9] = image.channels === 4 ? 6 : 2;
+  return ihdr;
+}
+
+function assemblePng(image: RasterImage, idat: Uint8Array): Uint8Array {
+  const parts = [
+    SIGNATURE,
+    pngChunk('IHDR', pngHeader(image)),
+    pngChunk('IDAT', idat),
+    pngChunk('IEND', new Uint8Array(0)),
+  ];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}
+
+/** Encodes an 8-bit RGB or RGBA picture. Defaults: Paeth filter, level 6. */
+export function encodePng(image: RasterImage, options: PngOptions = {}): Uint8Array {
+  const rows = filterRows(image, options.filter ?? 'paeth');
+  return assemblePng(image, compressor(rows, options.level ?? 6));
+}
+
+/** `encodePng` with the asynchronous compressor where one is installed. */
+export async function encodePngAsync(image: RasterImage, options: PngOptions = {}): Promise<Uint8Array> {
+  const rows = filterRows(image, options.filter ?? 'paeth');
+  const level = options.level ?? 6;
+  return assemblePng(image, asyncCompressor ? await asyncCompressor(rows, level) : compressor(rows, level));
+}

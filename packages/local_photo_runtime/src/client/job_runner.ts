@@ -1,0 +1,168 @@
+import { deserializeError } from '../worker/error_wire.js';
+import type { JobMessage, JobName, JobReply, JobRequest, JobResult } from '../worker/job_protocol.js';
+import { fromWire, toWire } from '../worker/wire.js';
+
+/** Runs engine jobs off the caller's thread. */
+export interface JobRunner {
+  run<N extends JobName>(name: N, payload: JobMessage<N>): Promise<JobResult<N>>;
+}
+
+/** The part of a worker both platforms share. */
+export interface JobWorker {
+  post(req: JobRequest): void;
+  onReply(handler: (reply: JobReply) => void): void;
+  onCrash(handler: (error: Error) => void): void;
+  terminate(): void;
+  /** Whether the worker may keep its process alive: only while it runs a job. */
+  hold?(busy: boolean): void;
+}
+
+/** User messages of jobs that did not come back; the technical cause is the error's `cause`. */
+export const JobMessages = {
+  timedOut: '照片处理超时，请换一张照片再试',
+  crashed: '照片处理意外中断，请重试',
+} as const;
+
+/** A job that ran past its deadline or whose worker died. */
+export class JobFailedError extends Error {
+  override name = 'JobFailedError';
+  constructor(message: string, options: { cause: unknown }) {
+    super(message, options);
+  }
+}
+
+/** Milliseconds a job may run before its worker is ended. */
+export type JobDeadline = (name: JobName, payload: unknown) => number;
+
+export interface WorkerPoolOptions {
+  size: number;
+  deadline: JobDeadline;
+}
+
+interface QueuedJob {
+  id: number;
+  name: JobName;
+  message: unknown;
+  deadline: number;
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+}
+
+interface PooledWorker {
+  worker: JobWorker;
+  job: QueuedJob | undefined;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  retired: boolean;
+}
+
+/**
+ * A pool of warm workers, each running one job at a time; further jobs wait in order of
+ * arrival. A job's message is copied (never transferred), so the caller keeps its bytes. A job
+ * past its deadline, or on a worker that dies, fails without being retried, and its worker is
+ * ended and replaced.
+ */
+export class WorkerPool implements JobRunner {
+  private readonly workers: PooledWorker[] = [];
+  private readonly queue: QueuedJob[] = [];
+  private nextId = 1;
+
+  constructor(
+    private readonly spawn: () => JobWorker,
+    private readonly options: WorkerPoolOptions,
+  ) {}
+
+  run<N extends JobName>(name: N, payload: JobMessage<N>): Promise<JobResult<N>> {
+    return new Promise<JobResult<N>>((resolve, reject) => {
+      this.queue.push({
+        id: this.nextId++,
+        name,
+        message: toWire(payload),
+        deadline: this.options.deadline(name, payload),
+        resolve: resolve as (v: unknown) => void,
+        reject,
+      });
+      this.dispatch();
+    });
+  }
+
+  /** Jobs waiting for a worker. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const pw = this.workers.find((w) => !w.job) ?? this.add();
+      if (!pw) return;
+      this.start(pw, this.queue.shift()!);
+    }
+  }
+
+  private start(pw: PooledWorker, job: QueuedJob): void {
+    pw.job = job;
+    pw.worker.hold?.(true);
+    pw.timer = setTimeout(() => {
+      this.fail(
+        pw,
+        new JobFailedError(JobMessages.timedOut, {
+          cause: new Error(`job ${job.name} ran past ${job.deadline} ms`),
+        }),
+      );
+    }, job.deadline);
+    try {
+      pw.worker.post({ id: job.id, name: job.name, payload: job.message });
+    } catch (e) {
+      this.finish(pw);
+      job.reject(e as Error);
+      this.dispatch();
+    }
+  }
+
+  private add(): PooledWorker | undefined {
+    if (this.workers.length >= this.options.size) return undefined;
+    let worker: JobWorker;
+    try {
+      worker = this.spawn();
+    } catch (e) {
+      // No worker can start: the waiting jobs fail rather than wait for ever.
+      for (const job of this.queue.splice(0))
+        job.reject(new JobFailedError(JobMessages.crashed, { cause: e }));
+      return undefined;
+    }
+    const pw: PooledWorker = { worker, job: undefined, timer: undefined, retired: false };
+    worker.hold?.(false);
+    worker.onReply((reply) => {
+      const job = pw.job;
+      if (pw.retired || !job || reply.id !== job.id) return;
+      this.finish(pw);
+      if (reply.ok) job.resolve(fromWire(reply.result));
+      else job.reject(deserializeError(reply.error));
+      this.dispatch();
+    });
+    worker.onCrash((error) => this.fail(pw, new JobFailedError(JobMessages.crashed, { cause: error })));
+    this.workers.push(pw);
+    return pw;
+  }
+
+  /** Frees a worker after its job's reply. */
+  private finish(pw: PooledWorker): void {
+    clearTimeout(pw.timer);
+    pw.timer = undefined;
+    pw.job = undefined;
+    pw.worker.hold?.(false);
+  }
+
+  /** Ends a worker whose job timed out or that died; its job fails, the queue moves on. */
+  private fail(pw: PooledWorker, error: JobFailedError): void {
+    if (pw.retired) return;
+    pw.retired = true;
+    const job = pw.job;
+    clearTimeout(pw.timer);
+    pw.job = undefined;
+    const i = this.workers.indexOf(pw);
+    if (i >= 0) this.workers.splice(i, 1);
+    pw.worker.terminate();
+    job?.reject(error);
+    this.dispatch();
+  }
+}

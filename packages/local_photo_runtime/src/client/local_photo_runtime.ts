@@ -1,0 +1,266 @@
+import type {
+  BeautySettings,
+  ClothingTransform,
+  FaceGeometry,
+  PhotoSpec,
+  PreparedQuickPhoto,
+  QuickPhotoAdjustments,
+} from '@vellora/local_photo_core';
+import type { PortraitParts } from '@vellora/local_photo_core/engine';
+import { type AssetBundle, enginePlatform, MODEL_ASSETS } from '../platform/platform.js';
+import type { JobMessage, JobName, JobResult } from '../worker/job_protocol.js';
+import { hasFtyp, type NormalizeOnCallerOptions, normalizeOnCaller } from './input_channel.js';
+import type { JobRunner } from './job_runner.js';
+import {
+  checkAdjustments,
+  checkBeauty,
+  checkBytes,
+  checkColour,
+  checkFace,
+  checkFlag,
+  checkFormat,
+  checkFraction,
+  checkOptions,
+  checkPrepared,
+  checkSpec,
+  checkTransform,
+  checkTurns,
+  RequestMessages,
+} from './request_checks.js';
+
+export interface AnalysisResult {
+  faces: FaceGeometry[];
+  cutout: Uint8Array;
+}
+
+export interface RenderBundleResult {
+  single: Uint8Array;
+  clothing_fit: string;
+  pdf?: Uint8Array;
+  count?: number;
+  sheet?: Uint8Array;
+  sheetSize?: [number, number];
+}
+
+export interface QuickBundleResult {
+  preview: Uint8Array;
+  original: Uint8Array;
+  count: number;
+  sheetPreview?: Uint8Array;
+  single?: Uint8Array;
+  orderSingle?: Uint8Array;
+  sheet?: Uint8Array;
+  orderSheet?: Uint8Array;
+}
+
+export interface RenderBundleOptions {
+  autoFrame: boolean;
+  beauty: BeautySettings;
+  clothing: Uint8Array | null;
+  clothingTransform: ClothingTransform;
+  collarTop: number;
+  end: number | null;
+  face: FaceGeometry | null;
+  includePrintLayout: boolean;
+  neckWidth: number;
+  neckline: number;
+  start: number | null;
+}
+
+export type QuickFormat = 'JPG' | 'PNG' | 'WEBP' | 'PDF';
+
+export interface QuickRenderOptions {
+  adjustments: QuickPhotoAdjustments;
+  end: number | null;
+  format: QuickFormat;
+  previewOnly: boolean;
+  sheetSpec: PhotoSpec;
+  start: number;
+}
+
+export interface TransformOptions {
+  quarterTurns?: number;
+  x?: number | null;
+  y?: number | null;
+  width?: number | null;
+  height?: number | null;
+}
+
+export interface LocalPhotoRuntimeOptions {
+  runner?: JobRunner;
+  assets?: AssetBundle;
+  /** The "local_photo/input" channel and platform codec used for HEIF pictures. */
+  input?: NormalizeOnCallerOptions;
+}
+
+/**
+ * The photo engine's facade. Light work (sniffing, model loads, assembling messages) runs on
+ * the caller's thread; every heavy step runs as one job with copied inputs.
+ */
+export class LocalPhotoRuntime {
+  mattingModel: Promise<Uint8Array> | undefined;
+  faceModel: Promise<Uint8Array> | undefined;
+  parsingModel: Promise<Uint8Array> | undefined;
+  lastCutout: Uint8Array | undefined;
+  lastParts: Promise<PortraitParts> | undefined;
+
+  private readonly runner: JobRunner;
+  private readonly assets: AssetBundle;
+  private readonly input: NormalizeOnCallerOptions;
+
+  constructor(options: LocalPhotoRuntimeOptions = {}) {
+    this.runner = options.runner ?? enginePlatform().runner();
+    this.assets = options.assets ?? enginePlatform().assets;
+    this.input = options.input ?? {};
+  }
+
+  async normalizeInput(bytes: Uint8Array): Promise<Uint8Array> {
+    checkBytes(bytes);
+    return normalizeOnCaller(
+      bytes,
+      (b, decodeOptions) => this.job('normalizePhotoInput', decodeOptions ? [b, decodeOptions] : b),
+      this.input,
+    );
+  }
+
+  async transformInput(bytes: Uint8Array, options: TransformOptions = {}): Promise<Uint8Array> {
+    checkBytes(bytes);
+    const { quarterTurns = 0, x = null, y = null, width = null, height = null } = checkOptions(options);
+    checkTurns(quarterTurns);
+    return this.job('_transformInput', [bytes, quarterTurns, x, y, width, height]);
+  }
+
+  async analyze(bytes: Uint8Array): Promise<AnalysisResult> {
+    const [picture, matting, face] = await this.pictureWithModels(bytes);
+    return this.job('_analyze', [picture, matting, face]);
+  }
+
+  async prepareQuickPhoto(bytes: Uint8Array): Promise<PreparedQuickPhoto> {
+    const [picture, matting, face] = await this.pictureWithModels(bytes);
+    return this.job('_prepareQuickPhoto', [picture, matting, face]);
+  }
+
+  async parts(cutout: Uint8Array): Promise<PortraitParts> {
+    checkBytes(cutout, RequestMessages.cutout);
+    if (this.lastCutout === cutout && this.lastParts) return this.lastParts;
+    this.parsingModel ??= this.assets.load(MODEL_ASSETS.parsing);
+    const model = await this.parsingModel;
+    this.lastCutout = cutout;
+    const job = this.job('_parseParts', [cutout, model]);
+    this.lastParts = job;
+    try {
+      return await job;
+    } catch (e) {
+      if (this.lastParts === job) {
+        this.lastParts = undefined;
+        this.lastCutout = undefined;
+      }
+      throw e;
+    }
+  }
+
+  async renderBundle(
+    cutout: Uint8Array,
+    spec: PhotoSpec,
+    options: RenderBundleOptions,
+  ): Promise<RenderBundleResult> {
+    checkBytes(cutout, RequestMessages.cutout);
+    spec = checkSpec(spec);
+    checkRenderOptions(options);
+    const parts = options.clothing != null ? await this.parts(cutout) : null;
+    const request = {
+      cutout,
+      width: spec.width,
+      height: spec.height,
+      dpi: spec.dpi,
+      start: options.start,
+      end: options.end,
+      beauty: options.beauty,
+      face: options.face,
+      clothing: options.clothing,
+      parts,
+      clothingTransform: options.clothingTransform,
+      neckline: options.neckline,
+      collarTop: options.collarTop,
+      neckWidth: options.neckWidth,
+      refine: false,
+      autoFrame: options.autoFrame,
+      includePrintLayout: options.includePrintLayout,
+      maxBytes: null,
+      minBytes: 0,
+    };
+    return this.job('_renderBundle', request);
+  }
+
+  async renderPreparedQuick(
+    prepared: PreparedQuickPhoto,
+    spec: PhotoSpec,
+    options: QuickRenderOptions,
+  ): Promise<QuickBundleResult> {
+    checkPrepared(prepared);
+    spec = checkSpec(spec);
+    checkQuickOptions(options);
+    const request = {
+      prepared,
+      spec,
+      face: prepared.face,
+      start: options.start,
+      end: options.end,
+      adjustments: options.adjustments,
+      format: options.format,
+      previewOnly: options.previewOnly,
+      sheetSpec: checkSpec(options.sheetSpec),
+    };
+    return this.job('_quickBundle', request);
+  }
+
+  async preview(bytes: Uint8Array): Promise<Uint8Array> {
+    checkBytes(bytes);
+    return this.job('_preview', bytes);
+  }
+
+  private job<N extends JobName>(name: N, payload: JobMessage<N>): Promise<JobResult<N>> {
+    return this.runner.run(name, payload);
+  }
+
+  private async pictureWithModels(bytes: Uint8Array): Promise<[Uint8Array, Uint8Array, Uint8Array]> {
+    checkBytes(bytes);
+    const picture = hasFtyp(bytes) ? await this.normalizeInput(bytes) : bytes;
+    this.mattingModel ??= this.loadModel(MODEL_ASSETS.matting, () => (this.mattingModel = undefined));
+    this.faceModel ??= this.loadModel(MODEL_ASSETS.face, () => (this.faceModel = undefined));
+    const matting = await this.mattingModel;
+    const face = await this.faceModel;
+    return [picture, matting, face];
+  }
+
+  private loadModel(path: string, forget: () => void): Promise<Uint8Array> {
+    return this.assets.load(path).catch((e: unknown) => {
+      forget();
+      throw e;
+    });
+  }
+}
+
+function checkRenderOptions(options: RenderBundleOptions): void {
+  const o = checkOptions(options);
+  checkFlag(o.autoFrame);
+  checkBeauty(o.beauty);
+  if (o.clothing != null) checkBytes(o.clothing, RequestMessages.garment);
+  checkTransform(o.clothingTransform);
+  checkFraction(o.collarTop);
+  checkFraction(o.neckWidth);
+  checkColour(o.start, true);
+  checkColour(o.end, true);
+  checkFace(o.face, true);
+  checkFlag(o.includePrintLayout);
+}
+
+function checkQuickOptions(options: QuickRenderOptions): void {
+  const o = checkOptions(options);
+  checkAdjustments(o.adjustments);
+  checkColour(o.start, false);
+  checkColour(o.end, true);
+  checkFormat(o.format);
+  checkFlag(o.previewOnly);
+  checkSpec(o.sheetSpec);
+}

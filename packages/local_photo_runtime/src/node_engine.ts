@@ -1,9 +1,0 @@
-import { initCodecsNode } from './codecs_node.js';
-import { setNeuralBackend } from './neural.js';
-import { createNodeBackend } from './ort_node.js';
-
-/** Sets up the engine's job code in a Node thread: ONNX Runtime and the native or wasm codecs. */
-export function installNodeEngine(): Promise<void> {
-  setNeuralBackend(createNodeBackend());
-  return initCodecsNode();
-}

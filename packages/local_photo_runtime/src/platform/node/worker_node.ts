@@ -1,0 +1,4 @@
+import { jobBodies } from '../../worker/job_bodies.js';
+import { serveNodeJobs } from './node_worker_loop.js';
+
+serveNodeJobs(jobBodies);

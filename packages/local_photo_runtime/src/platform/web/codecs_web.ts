@@ -1,0 +1,19 @@
+import jpegWasmUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
+import webpWasmUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
+import { setAsyncZlibCompressor } from '@vellora/local_photo_core/engine';
+import { installWasmCodecs } from '../wasm_codecs.js';
+import { webParallelZlibCompressor } from './web_zlib.js';
+
+async function compile(url: string): Promise<WebAssembly.Module> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`codec ${url}: HTTP ${res.status}`);
+  return WebAssembly.compile(await res.arrayBuffer());
+}
+
+/** Installs the browser's zlib and fetches, compiles and installs the wasm decoders in a worker. Call before jobs run. */
+export function initCodecsWeb(): Promise<void> {
+  // Helpers on the cores the browser offers, up to eight.
+  const lanes = Math.max(2, Math.min(8, (navigator.hardwareConcurrency || 4) - 1));
+  setAsyncZlibCompressor(webParallelZlibCompressor(lanes));
+  return installWasmCodecs({ webp: () => compile(webpWasmUrl), jpeg: () => compile(jpegWasmUrl) });
+}

@@ -1,0 +1,22 @@
+import { _transformInput, decodePortrait, encodeWorkingPngAsync } from '@vellora/local_photo_core/engine';
+import type { JobBodies } from './job_protocol.js';
+import { _parseParts } from './parsing_job.js';
+import { _analyze, _prepareQuickPhoto, _preview, _quickBundle, _renderBundle } from './pipelines.js';
+
+/** The body each job name runs inside a worker. */
+export const jobBodies: JobBodies = {
+  // The picture alone, or with decoder options for a picture the platform decoded for us.
+  // (normalizePhotoInput with the platform's asynchronous compression.)
+  normalizePhotoInput: (message) =>
+    encodeWorkingPngAsync(
+      message instanceof Uint8Array ? decodePortrait(message) : decodePortrait(...message),
+    ),
+  // The crop screen transforms the engine's own working picture.
+  _transformInput: (message) => _transformInput(message, { ownPicture: true }),
+  _analyze,
+  _parseParts,
+  _renderBundle,
+  _prepareQuickPhoto,
+  _quickBundle,
+  _preview,
+};

@@ -1,4 +1,0 @@
-import { jobBodies } from './job_bodies.js';
-import { serveNodeJobs } from './node_worker_loop.js';
-
-serveNodeJobs(jobBodies);

@@ -1,0 +1,2 @@
+export const API_ENTRIES: readonly (readonly [string, string])[];
+export function apiReport(entries?: string[]): string[];

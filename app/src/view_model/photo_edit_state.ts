@@ -1,5 +1,5 @@
 import { StringUtils } from '@vellora/base_utils';
-import { BeautySettings, ClothingTransform } from 'local_photo_runtime';
+import { BeautySettings, ClothingTransform } from '../data/local_photo/local_photo_engine';
 import type { JsonMap } from '../model/json_reader';
 import type { OrderModel } from '../model/order_model';
 import { PhotoSizeModel } from '../model/photo_size_model';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureConsole, launchBrowser, newDeviceContext } from './browser';
@@ -45,6 +45,11 @@ const consoles = new Map<Page, string[]>();
 async function openPage(context: BrowserContext, lang = 'zh_CN'): Promise<Page> {
   const page = await context.newPage();
   consoles.set(page, captureConsole(page));
+  // Playwright answers downloads and file choosers, not the File System Access pickers.
+  await page.addInitScript(() => {
+    delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
   await page.goto(`${url}?lang=${lang}`);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 60_000 });
   return page;
@@ -307,22 +312,24 @@ describe.skipIf(missing)('editing on a desktop', () => {
     await shot(page, 'desktop-zh-resumed');
   }, 400_000);
 
-  it('saves through the export step: the single photo and the print sheet decode', async () => {
-    await page.getByTestId('desktop-save').click();
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as never as { editE2E: { exported: string[][] } }).editE2E.exported),
-      )
-      .toHaveLength(1);
-    const [paths] = await page.evaluate(
-      () => (window as never as { editE2E: { exported: string[][] } }).editE2E.exported,
-    );
-    const [single, sheet] = await Promise.all(
-      (paths ?? []).map(async (p) => sharp(await decode(page, p)).metadata()),
-    );
-    expect([single?.format, single?.width, single?.height]).toEqual(['jpeg', 295, 413]);
-    expect(sheet?.format).toBe('jpeg');
-  });
+  it('exports the single photo and the print sheet through the export dialog; both decode', async () => {
+    for (const [option, check] of [
+      [0, (m: Metadata) => expect([m.format, m.width, m.height]).toEqual(['jpeg', 295, 413])],
+      [1, (m: Metadata) => expect([m.format, (m.width ?? 0) > 1000]).toEqual(['jpeg', true])],
+    ] as const) {
+      await page.waitForTimeout(1600);
+      await page.getByTestId('desktop-save').click();
+      await page.getByTestId('desktop-export-choice').waitFor();
+      if (option === 0) await shot(page, 'desktop-zh-export-choice');
+      const download = page.waitForEvent('download');
+      await page.getByTestId(`desktop-export-option-${option}`).click();
+      check(await sharp(await (await download).path()).metadata());
+      await page.getByTestId('desktop-export-choice').waitFor({ state: 'detached' });
+    }
+    // A saved export leaves nothing to lose: the back button closes at once.
+    await page.getByTestId('desktop-back').click();
+    await page.locator('[data-page="test_home"]').waitFor();
+  }, 120_000);
 });
 
 describe.skipIf(missing)('screens in English', () => {

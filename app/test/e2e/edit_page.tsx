@@ -22,7 +22,6 @@ import { DesktopForm } from '../../src/ui/desktop/desktop_form';
 import { installWorkspaceKeyFallback } from '../../src/ui/desktop/desktop_workspace';
 import { Toast } from '../../src/ui/helper/toast';
 import { registerPhotoEditPages, resumeDesktopDraft } from '../../src/ui/page/photo_edit/photo_edit_page';
-import { PhotoEditHooks } from '../../src/ui/page/photo_edit/photo_edit_wiring';
 import { registerWorkflowPages } from '../../src/ui/page/photo_workflow_pages';
 import { configureCommonUtils } from '../../src/utils/common_utils';
 import { UserHelper } from '../../src/view_model/user_helper';
@@ -68,7 +67,6 @@ const api = {
     return btoa(s);
   },
   requestWindowClose: () => requestWindowClose(),
-  exported: [] as string[][],
 };
 
 async function start(): Promise<void> {
@@ -96,13 +94,6 @@ async function start(): Promise<void> {
   registerPhotoEditPages();
   registerRoutePage('main', () => <TestHome />);
   if (AppPlatform.isDesktop) installWorkspaceKeyFallback();
-  if (!PhotoEditHooks.exportFiles) {
-    // Until the export dialog exists: the files the save would offer.
-    PhotoEditHooks.exportFiles = async (paths) => {
-      api.exported.push(paths);
-      return true;
-    };
-  }
   // Until start-up installs the order store for releases.
   PhotoApi.setOrderStore(LocalOrderStore);
   // Until the shell puts the view models above the interface.

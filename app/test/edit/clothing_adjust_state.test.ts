@@ -1,5 +1,5 @@
-import { ClothingTransform } from 'local_photo_runtime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClothingTransform } from '../../src/data/local_photo/local_photo_engine';
 import { ADJUST_CONTROLS, ClothingAdjustState, withField } from '../../src/ui/page/clothing_adjust_state';
 
 const [WIDTH, HEIGHT] = ADJUST_CONTROLS;

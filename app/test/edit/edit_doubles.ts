@@ -1,4 +1,4 @@
-import type { BeautySettings, ClothingTransform } from 'local_photo_runtime';
+import type { BeautySettings, ClothingTransform } from '../../src/data/local_photo/local_photo_engine';
 import type { JsonMap } from '../../src/model/json_reader';
 import type { EditPreferenceStore } from '../../src/view_model/photo_edit_preferences';
 import {

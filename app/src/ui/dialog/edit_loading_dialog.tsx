@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AppText } from '../../l10n';
-import { ImageHelper } from '../helper/image_helper';
+import { ImageHelper } from '../../utils/image_helper';
 import { EditLoadingProgress, progressPercent } from './edit_loading_progress';
 
 /** The modal progress card shown while the edit screen renders; its bar runs on a timer. */

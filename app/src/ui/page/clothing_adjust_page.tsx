@@ -1,9 +1,9 @@
-import type { ClothingTransform } from 'local_photo_runtime';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import type { ClothingTransform } from '../../data/local_photo/local_photo_engine';
 import { AppText, tr } from '../../l10n';
 import { useNavigator } from '../../router';
+import { ImageHelper } from '../../utils/image_helper';
 import { PhotoAdjustmentLayout } from '../desktop/desktop_editor_layout';
-import { ImageHelper } from '../helper/image_helper';
 import { ADJUST_CONTROLS, type AdjustControl, ClothingAdjustState, withField } from './clothing_adjust_state';
 
 const BLUE = '#2953FF';

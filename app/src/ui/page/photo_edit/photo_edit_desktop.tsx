@@ -1,6 +1,7 @@
 import { StringUtils } from '@vellora/base_utils';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { AppText, tr } from '../../../l10n';
+import { ImageHelper } from '../../../utils/image_helper';
 import type { PhotoEditState } from '../../../view_model/photo_edit_state';
 import type { BeautyValue } from '../../../view_model/photo_edit_tables';
 import {
@@ -19,7 +20,6 @@ import { DesktopButton } from '../../desktop/desktop_buttons';
 import { DesktopEditorLayout } from '../../desktop/desktop_editor_layout';
 import { DesktopPhotoView } from '../../desktop/desktop_photo_view';
 import { DesktopWorkspace } from '../../desktop/desktop_workspace';
-import { ImageHelper } from '../../helper/image_helper';
 import type { PhotoEditActions } from './photo_edit_page';
 import { PhotoPicture } from './photo_edit_page';
 import { BLUE, OpenBeautyItem, ToolItem, ToolTitle } from './photo_edit_tools';

@@ -7,6 +7,7 @@ import { OrderModel } from '../../../model/order_model';
 import { PhotoSizeModel } from '../../../model/photo_size_model';
 import { WatermarkPhotoModel } from '../../../model/watermark_photo_model';
 import { type NavigatorState, Route, registerRoutePage, useNavigator, usePopGuard } from '../../../router';
+import { ImageHelper } from '../../../utils/image_helper';
 import { DRAFT_READ_FAILED, DraftShapeError } from '../../../view_model/photo_edit_history';
 import { saveFromToolbar } from '../../../view_model/photo_edit_save';
 import {
@@ -17,7 +18,6 @@ import {
 import { SWATCHES, TAB_CLOTHING, tabPageName } from '../../../view_model/photo_edit_tables';
 import { DialogHelper } from '../../dialog/dialog_helper';
 import { EditLoadingDialog } from '../../dialog/edit_loading_dialog';
-import { ImageHelper } from '../../helper/image_helper';
 import { ClothingAdjustPage } from '../clothing_adjust_page';
 import { markEditorRegistered } from '../photo_workflow_pages';
 import { DesktopPhotoEditor } from './photo_edit_desktop';

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppText } from '../../../l10n';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
 import type { NavigatorState } from '../../../router';
+import { ImageHelper } from '../../../utils/image_helper';
 import type { PhotoEditState } from '../../../view_model/photo_edit_state';
 import {
   BEAUTY_EYES,
@@ -17,7 +18,6 @@ import {
   TAB_CLOTHING,
   TAB_SIZE,
 } from '../../../view_model/photo_edit_tables';
-import { ImageHelper } from '../../helper/image_helper';
 
 export const BLUE = '#2953FF';
 

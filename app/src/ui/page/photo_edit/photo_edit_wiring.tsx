@@ -29,6 +29,7 @@ import { CommonUtils } from '../../../utils/common_utils';
 import type { PhotoSaveDeps } from '../../../view_model/photo_edit_save';
 import type { EditPhotoService, PhotoEditDeps } from '../../../view_model/photo_edit_state';
 import { confirmDesktopLeave } from '../../desktop/confirm_desktop_leave';
+import { showDesktopExportDialog } from '../../desktop/desktop_export_dialog';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { Loading } from '../../helper/loading';
 import { PhotoCropPage } from '../photo_crop_page';
@@ -56,7 +57,7 @@ export const PhotoEditHooks: {
       )
       .then((path) => path ?? null);
   },
-  exportFiles: null,
+  exportFiles: (paths, navigator) => showDesktopExportDialog(navigator, paths),
   pickImage: null,
 };
 

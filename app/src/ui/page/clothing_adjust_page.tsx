@@ -5,6 +5,7 @@ import { useNavigator } from '../../router';
 import { ImageHelper } from '../../utils/image_helper';
 import { PhotoAdjustmentLayout } from '../desktop/desktop_editor_layout';
 import { ADJUST_CONTROLS, type AdjustControl, ClothingAdjustState, withField } from './clothing_adjust_state';
+import { EditPicture } from './photo_edit/photo_edit_picture';
 
 const BLUE = '#2953FF';
 
@@ -157,11 +158,7 @@ export function ClothingAdjustPage({
           data-path={shown}
           style={{ height: '100%', maxWidth: '100%' }}
         >
-          {ImageHelper.imageCreateWith(shown, {
-            fit: 'contain',
-            width: '100%' as never,
-            height: '100%' as never,
-          })}
+          <EditPicture path={shown} fit="contain" />
         </span>
       </div>
       <AppText

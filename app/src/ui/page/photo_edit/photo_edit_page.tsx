@@ -21,6 +21,7 @@ import { EditLoadingDialog } from '../../dialog/edit_loading_dialog';
 import { ClothingAdjustPage } from '../clothing_adjust_page';
 import { markEditorRegistered } from '../photo_workflow_pages';
 import { DesktopPhotoEditor } from './photo_edit_desktop';
+import { EditPicture } from './photo_edit_picture';
 import { BLUE, BottomTool } from './photo_edit_tools';
 import { editDeps, editMessage, PhotoEditHooks, saveDeps } from './photo_edit_wiring';
 
@@ -187,14 +188,12 @@ export function sizeLabels(size: string, pixels: readonly number[] | null | unde
 
 /** The picture of the photo box: the preview file, else the image address; nothing without one. */
 export function PhotoPicture({ state, fit }: { state: PhotoEditState; fit: 'cover' | 'contain' }) {
-  if (state.compare && !StringUtils.isNull(state.sourcePath)) {
-    return ImageHelper.imageCreateWith(state.sourcePath, {
-      fit,
-      width: '100%' as never,
-      height: '100%' as never,
-    });
-  }
-  const path = state.previewPath !== '' ? state.previewPath : state.imageUrl;
+  const path =
+    state.compare && !StringUtils.isNull(state.sourcePath)
+      ? (state.sourcePath as string)
+      : state.previewPath !== ''
+        ? state.previewPath
+        : state.imageUrl;
   if (StringUtils.isNull(path)) return null;
   return (
     <span
@@ -203,7 +202,7 @@ export function PhotoPicture({ state, fit }: { state: PhotoEditState; fit: 'cove
       data-testid="edit-photo"
       data-path={path}
     >
-      {ImageHelper.imageCreateWith(path, { fit, width: '100%' as never, height: '100%' as never })}
+      <EditPicture path={path as string} fit={fit} />
     </span>
   );
 }

@@ -143,6 +143,7 @@ describe.skipIf(missing)('editing on an Android phone', () => {
     const twoInch = await rendered(page, 'photo-edit-page', async () => {
       await page.getByTestId('size-slot-1').click();
       await page.getByTestId('edit-loading-dialog').waitFor({ timeout: 10_000 });
+      await page.screenshot({ path: join(shots, 'phone-zh-loading.png') });
     });
     const two = await sharp(await decode(page, twoInch)).metadata();
     expect([two.width, two.height]).toEqual([413, 579]);

@@ -4,6 +4,7 @@ import { APK_CACHE_DIR, AppApkFileSystem } from './channel/apk_files';
 import { registerBrowserChannels } from './channel/browser_channels';
 import { createConfigInfoProvider, type SessionUser } from './configs/config_info_provider';
 import { type Settings, settings } from './configs/settings';
+import { startLocalPhoto } from './data/local_photo/local_photo_web';
 import type { AppFileSystem } from './data/local_storage/file_system';
 import { Preferences } from './data/local_storage/preferences';
 import { requestPersistentStorage, StorageManager } from './data/local_storage/storage_manager';
@@ -61,6 +62,7 @@ async function run(): Promise<AppContext> {
   registerBrowserChannels({ settings, deviceId });
   const persistentStorage = await requestPersistentStorage();
   await StorageManager.init();
+  await startLocalPhoto(StorageManager.fileSystem);
   session.user = await StorageManager.readUser();
   if (Platform.isAndroid) {
     // The updater downloads into the file system; installing hands the package to the browser.

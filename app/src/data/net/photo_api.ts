@@ -1,5 +1,13 @@
 import { Log } from '@vellora/base_utils';
 import type { OrderModel } from '../../model/order_model';
+import { WatermarkPhotoModel } from '../../model/watermark_photo_model';
+import { showToast } from '../../platform/toast_host';
+import { BeautySettings } from '../local_photo/local_photo_engine';
+import {
+  type LocalGenerateColor,
+  type LocalGenerateResult,
+  LocalPhotoService,
+} from '../local_photo/local_photo_service';
 import { isHttpAddress } from './http_client';
 import { WSV3Api } from './wsv3_api';
 
@@ -35,14 +43,28 @@ function hasFileName(result: unknown): result is ReleaseResult {
   return typeof result === 'object' && result !== null && Object.hasOwn(result, 'file_name');
 }
 
-export const PhotoApi = {
+export interface PhotoRequest {
+  cancelToken?: AbortSignal | null;
+  dimensions?: string | null;
+  source: string;
+  specId: number;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The generate screen's requests for a first photo, answered by the on-device generation service. */
+export class PhotoApi {
+  private constructor() {}
+
   /** Installed at start-up once the order store exists. */
-  setOrderStore(value: OrderReleaseStore | null): void {
+  static setOrderStore(value: OrderReleaseStore | null): void {
     store = value;
-  },
+  }
 
   /** Asks the order store for the final files, uploading what it has not uploaded yet; null on any error. */
-  async requestUnWatermarkPhoto(
+  static async requestUnWatermarkPhoto(
     fileName: string,
     orderNo: string | null | undefined,
     toast: (text: string) => void = (text) => Log.d(text),
@@ -57,13 +79,13 @@ export const PhotoApi = {
       toast(`本地照片导出失败：${err instanceof Error ? err.message : String(err)}`);
       return null;
     }
-  },
+  }
 
   /**
    * Releases a saved order under the loading overlay (five attempts at most), records the final files
    * on the order and opens its details. Never raises.
    */
-  async releaseOrder(context: ReleaseContext, order: OrderModel): Promise<void> {
+  static async releaseOrder(context: ReleaseContext, order: OrderModel): Promise<void> {
     let overlay = true;
     const hide = () => {
       if (!overlay) return;
@@ -89,5 +111,51 @@ export const PhotoApi = {
     } finally {
       hide();
     }
-  },
-};
+  }
+
+  /** How a failure is shown; the text is shown as it stands. */
+  static toast: (message: string) => void = (message) => showToast(message, 'bottom');
+
+  static async requestWatermarkPhoto(
+    colors: readonly LocalGenerateColor[],
+    source: string,
+    specId: number,
+    options: { dimensions?: string | null; cancelToken?: AbortSignal | null } = {},
+  ): Promise<WatermarkPhotoModel | null> {
+    const result = await PhotoApi.localGenerate(
+      { cancelToken: options.cancelToken, dimensions: options.dimensions, source, specId },
+      { colors },
+    );
+    return result === null ? null : WatermarkPhotoModel.fromJson(result);
+  }
+
+  static requestWatermarkClearPhoto(request: PhotoRequest): Promise<LocalGenerateResult | null> {
+    return PhotoApi.localGenerate(request, { transparent: true });
+  }
+
+  private static async localGenerate(
+    request: PhotoRequest,
+    options: {
+      colors?: readonly LocalGenerateColor[];
+      beauty?: BeautySettings;
+      clothes?: string | null;
+      transparent?: boolean;
+    } = {},
+  ): Promise<LocalGenerateResult | null> {
+    const token = request.cancelToken ?? null;
+    try {
+      return await LocalPhotoService.instance.generate(
+        options.colors ?? [],
+        request.source,
+        options.beauty ?? BeautySettings.none,
+        options.clothes ?? null,
+        request.dimensions ?? null,
+        request.specId,
+        { transparent: options.transparent ?? false, cancelToken: token },
+      );
+    } catch (err) {
+      if (!token?.aborted) PhotoApi.toast(`本地处理失败：${messageOf(err)}`);
+      return null;
+    }
+  }
+}

@@ -55,7 +55,13 @@ if (!values['no-build']) {
   });
 }
 
-const app = await startStaticServer({ dir: outDir, port: port('port'), host: values.host });
+// The recommendation page is served under the app's origin (its tab runs scripts in it).
+const app = await startStaticServer({
+  dir: outDir,
+  port: port('port'),
+  host: values.host,
+  proxy: { '/recommend/': `${standinUrl}/site/recommend/` },
+});
 closers.push(() => app.close());
 console.log(`Vellora: open ${app.url}`);
 console.log(`Service: ${standinUrl}${ownStandin ? ' (stand-in)' : ''}`);

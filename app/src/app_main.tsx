@@ -15,6 +15,7 @@ import { DesktopBridge } from './ui/desktop/desktop_bridge';
 import { configLoading } from './ui/helper/loading';
 import { initRefreshTexts } from './ui/helper/refresh_texts';
 import { Toast } from './ui/helper/toast';
+import { registerQuickPhotoPage } from './ui/page/quick_photo/quick_photo_page';
 import { registerShellPages } from './ui/page/shell_pages';
 
 /** The steps of start-up, each a seam that tests replace. */
@@ -78,6 +79,7 @@ export const browserSteps: StartupSteps = {
     const root = document.getElementById('root');
     if (!root) throw new Error('no #root element');
     registerShellPages();
+    registerQuickPhotoPage();
     createRoot(root).render(<MyApp />);
   },
 };

@@ -21,6 +21,9 @@ import { QuickPhotoNavigation } from '../../../src/ui/page/quick_photo/quick_pho
 import { QuickPhotoPage, registerQuickPhotoPage } from '../../../src/ui/page/quick_photo/quick_photo_page';
 import { registerShellPages } from '../../../src/ui/page/shell_pages';
 import { configureCommonUtils } from '../../../src/utils/common_utils';
+import { UserHelper } from '../../../src/view_model/user_helper';
+import { MemoryUserRecord } from '../../../src/view_model/user_record';
+import { ViewModelRoot } from '../../../src/view_model/view_model_root';
 
 const params = new URLSearchParams(location.search);
 const navigation = new QuickPhotoNavigation();
@@ -52,6 +55,9 @@ async function login(): Promise<void> {
   const user = await WSV3Api.requestSMSLogin(mobile, code);
   if (!user) throw new Error('login failed');
   session.user = user;
+  const root = new ViewModelRoot(new MemoryUserRecord());
+  UserHelper.instance.attachRoot(root);
+  root.user.userModel = user;
 }
 
 void main({

@@ -86,7 +86,7 @@ async function nextPreview(page: Page, before: string | null): Promise<string> {
   await page.waitForFunction(
     (b) => {
       const img = document.querySelector('[data-testid="quick-image"]') as HTMLImageElement | null;
-      return img !== null && img.complete && img.src !== b;
+      return img?.complete === true && img.src !== b;
     },
     before,
     { timeout: 60_000 },
@@ -328,7 +328,7 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
       expect(body.fileName).toMatch(/^local-photo:v1:[0-9a-f]{32}$/);
       expect(body.urlPrintWm).not.toBe('');
       const call = logged.find((r) => r.path === '/api/v1/photo-order/call');
-      expect((call?.body as Record<string, string>).url).toMatch(/^https?:\/\//);
+      expect((call?.body as Record<string, string> | undefined)?.url).toMatch(/^https?:\/\//);
       expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     }, 120_000);
 

@@ -25,19 +25,39 @@ const port = (name) => {
   return Number(v);
 };
 
-const closers = [];
-async function stop() {
-  for (const close of closers.reverse()) await close().catch(() => {});
-  process.exit(0);
+/** Stops with a plain message when a port is taken. */
+async function listening(what, flag, start) {
+  try {
+    return await start();
+  } catch (err) {
+    if (err?.code !== 'EADDRINUSE') throw err;
+    console.error(
+      `${what}: port ${values[flag]} is in use; choose another with --${flag} N (0 picks a free one)`,
+    );
+    await stop(1);
+  }
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+
+if (!['127.0.0.1', 'localhost', '::1'].includes(values.host)) {
+  console.error(`--host: loopback addresses only (127.0.0.1, localhost, ::1), not ${values.host}`);
+  process.exit(2);
+}
+
+const closers = [];
+async function stop(code = 0) {
+  for (const close of closers.reverse()) await close().catch(() => {});
+  process.exit(code);
+}
+process.on('SIGINT', () => stop());
+process.on('SIGTERM', () => stop());
 
 let standinUrl = process.env.VITE_SERVICE_URL;
 const ownStandin = !standinUrl;
 if (ownStandin) {
   const { startStandin } = await import('@vellora/standin');
-  const standin = await startStandin({ host: '127.0.0.1', port: port('standin-port') });
+  const standin = await listening('stand-in', 'standin-port', () =>
+    startStandin({ host: '127.0.0.1', port: port('standin-port') }),
+  );
   closers.push(() => standin.close());
   standinUrl = standin.url;
   // The build's service address is the stand-in that just started.
@@ -56,12 +76,14 @@ if (!values['no-build']) {
 }
 
 // The recommendation page is served under the app's origin (its tab runs scripts in it).
-const app = await startStaticServer({
-  dir: outDir,
-  port: port('port'),
-  host: values.host,
-  proxy: { '/recommend/': `${standinUrl}/site/recommend/` },
-});
+const app = await listening('app', 'port', () =>
+  startStaticServer({
+    dir: outDir,
+    port: port('port'),
+    host: values.host,
+    proxy: { '/recommend/': `${standinUrl}/site/recommend/` },
+  }),
+);
 closers.push(() => app.close());
 console.log(`Vellora: open ${app.url}`);
 console.log(`Service: ${standinUrl}${ownStandin ? ' (stand-in)' : ''}`);

@@ -1,7 +1,13 @@
 import { BaseApi } from '@vellora/analytics';
-import { Log, MethodChannel } from '@vellora/base_utils';
+import { Log } from '@vellora/base_utils';
 import { createRoot } from 'react-dom/client';
-import { installAnalytics, session } from './app_startup';
+import { installAnalytics } from './app_startup';
+import {
+  AndroidMethodChannel,
+  installBrowserPushHandler,
+  NotificationConsentDialog,
+  PushMethodChannel,
+} from './channel';
 import { registerBrowserChannels } from './channel/browser_channels';
 import { Configs } from './configs/configs';
 import { settings } from './configs/settings';
@@ -11,17 +17,25 @@ import { AppLanguage } from './l10n';
 import { MyApp } from './my_app';
 import { AppPlatform, Platform } from './platform/app_platform';
 import { browserDeviceId } from './platform/device_id';
+import { appNavigator } from './router';
 import { DesktopBridge } from './ui/desktop/desktop_bridge';
+import { DialogHelper } from './ui/dialog/dialog_helper';
 import { configLoading } from './ui/helper/loading';
 import { initRefreshTexts } from './ui/helper/refresh_texts';
 import { Toast } from './ui/helper/toast';
 import { registerQuickPhotoPage } from './ui/page/quick_photo/quick_photo_page';
 import { registerShellPages } from './ui/page/shell_pages';
+import { configureAppSupportActions, configureCommonUtils } from './utils';
+import { AppProviders, createProviders } from './view_model/provider/provider_manager';
+import { UserHelper } from './view_model/user_helper';
+import { MemoryUserRecord, openStoredUserRecord, type UserRecord } from './view_model/user_record';
 
 /** The steps of start-up, each a seam that tests replace. */
 export interface StartupSteps {
   /** The browser's side of the platform channels. */
   platformSide(): void;
+  /** Connects the shared utilities to the dialogs, the user and the settings. */
+  services(): void;
   inputBinding(): void;
   desktopBridge(): void;
   androidHandler(): void;
@@ -36,32 +50,46 @@ export interface StartupSteps {
   attachRoot(): void;
 }
 
-const android = new MethodChannel('plugin/my_method');
-const push = new MethodChannel('plugin/push');
+let userRecord: UserRecord | null = null;
 
 export const browserSteps: StartupSteps = {
-  platformSide: () => registerBrowserChannels({ settings, deviceId: browserDeviceId() }),
+  platformSide: () => {
+    registerBrowserChannels({ settings, deviceId: browserDeviceId() });
+    installBrowserPushHandler();
+  },
+  services: () => {
+    configureCommonUtils({
+      showPermissionTipDialog: (name, { isShowPermission }) =>
+        DialogHelper.showPermissionTipDialog(name, { isShowPermission }),
+      clearUserInfo: () => UserHelper.instance.clearUserInfo(),
+      versionCode: () => Configs.versionCode,
+      isLoggedIn: () => UserHelper.instance.currentUser !== null,
+      permissionChannel: AndroidMethodChannel,
+    });
+    configureAppSupportActions({ settings: settings.stores });
+    Configs.currentUser = () => UserHelper.instance.currentUser;
+    NotificationConsentDialog.setHost({
+      showTipsDialog: async (r) => {
+        await DialogHelper.showTipsDialog(r.content, r.rightButton, r.rightButtonCall, {
+          title: r.title,
+          leftButton: r.leftButton,
+          leftButtonCall: r.leftButtonCall,
+          barrierDismissible: r.barrierDismissible,
+        });
+      },
+      pop: () => appNavigator.pop(),
+    });
+  },
   inputBinding: () => {
     if (AppPlatform.isMobile) ScaledPointerBinding.ensureInitialized();
   },
   desktopBridge: () => DesktopBridge.initialize(),
-  androidHandler: () =>
-    android.setMethodCallHandler((call) => {
-      Log.d('plugin/my_method call', call.method, call.arguments);
-      return null;
-    }),
-  pushHandler: async () => {
-    if (!AppPlatform.isMobile) return;
-    push.setMethodCallHandler((call) => {
-      Log.d('plugin/push call', call.method, call.arguments);
-      return null;
-    });
-  },
+  androidHandler: () => AndroidMethodChannel.initHandler(),
+  pushHandler: async () => PushMethodChannel.handlerMethod(),
   storage: async () => {
-    await requestPersistentStorage();
+    void requestPersistentStorage();
     await StorageManager.init();
-    session.user = await StorageManager.readUser();
-    Configs.currentUser = () => session.user;
+    userRecord = await openStoredUserRecord();
   },
   language: () => AppLanguage.instance.initialize(),
   configsPre: () => Configs.initPre(),
@@ -80,7 +108,13 @@ export const browserSteps: StartupSteps = {
     if (!root) throw new Error('no #root element');
     registerShellPages();
     registerQuickPhotoPage();
-    createRoot(root).render(<MyApp />);
+    const viewModels = createProviders(userRecord ?? new MemoryUserRecord());
+    UserHelper.instance.attachRoot(viewModels);
+    createRoot(root).render(
+      <AppProviders root={viewModels}>
+        <MyApp />
+      </AppProviders>,
+    );
   },
 };
 
@@ -99,6 +133,7 @@ function background(name: string, run: () => Promise<void>): void {
  */
 export async function main(steps: StartupSteps = browserSteps): Promise<void> {
   steps.platformSide();
+  steps.services();
   step(AppPlatform.isDesktop ? 'standard input binding' : 'scaled input binding');
   steps.inputBinding();
   if (AppPlatform.isDesktop) {

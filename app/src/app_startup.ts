@@ -1,5 +1,6 @@
 import { Analytics, BaseApi } from '@vellora/analytics';
 import { ApkUpgrade, DownloadApkHelper } from '@vellora/apk_upgrade';
+import { type DialogKitHost, DialogKitHosting } from '@vellora/dialog_kit';
 import { APK_CACHE_DIR, AppApkFileSystem } from './channel/apk_files';
 import { registerBrowserChannels } from './channel/browser_channels';
 import { createConfigInfoProvider, type SessionUser } from './configs/config_info_provider';
@@ -21,8 +22,8 @@ export interface AppContext {
   readonly settings: Settings;
   readonly fileSystem: AppFileSystem;
   readonly deviceId: string;
-  /** Whether the browser agreed to keep the origin's storage. */
-  readonly persistentStorage: boolean;
+  /** Whether the browser agreed to keep the origin's storage (start-up does not wait: it may ask the user). */
+  readonly persistentStorage: Promise<boolean>;
   readonly connectivity: Connectivity;
 }
 
@@ -57,10 +58,21 @@ export function installAnalytics(toast: typeof showToast = showToast): void {
   );
 }
 
+/**
+ * The dialog kit's host parts that start-up provides (preferences, toasts, platform). The shell adds
+ * its dialog and page presenters and the translation when it installs the whole host.
+ */
+export const baseDialogKitHost: Partial<DialogKitHost> = {
+  showToast: (message) => showToast(message, 'bottom'),
+  getBool: (key) => Preferences.getBool(key),
+  setBool: (key, value) => Preferences.setBool(key, value),
+  operatingSystem: () => Platform.operatingSystem,
+};
+
 async function run(): Promise<AppContext> {
   const deviceId = browserDeviceId();
   registerBrowserChannels({ settings, deviceId });
-  const persistentStorage = await requestPersistentStorage();
+  const persistentStorage = requestPersistentStorage();
   await StorageManager.init();
   await startLocalPhoto(StorageManager.fileSystem);
   session.user = await StorageManager.readUser();
@@ -71,6 +83,7 @@ async function run(): Promise<AppContext> {
     ApkUpgrade.registerBrowserChannel({ fileSystem: apkFiles, cacheDir: APK_CACHE_DIR });
   }
   installAnalytics();
+  DialogKitHosting.install(baseDialogKitHost);
   await BaseApi.initWithUrl(
     createConfigInfoProvider({ settings, deviceId, currentUser: () => session.user }),
     settings.serviceBaseUrl,

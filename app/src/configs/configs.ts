@@ -1,5 +1,7 @@
 import { ConfigInfo, type ConfigInfoProvider } from '@vellora/analytics';
-import { Log, MethodChannel } from '@vellora/base_utils';
+import { Log } from '@vellora/base_utils';
+import { AndroidMethodChannel } from '../channel/android_method_channel';
+import { IOSMethodChannel } from '../channel/ios_method_channel';
 import { Platform } from '../platform/app_platform';
 import { versionCodeOf } from '../platform/device_id';
 import { settings } from './settings';
@@ -29,28 +31,15 @@ export interface ConfigsUser {
   readonly unionId?: unknown;
 }
 
-const androidHelper = new MethodChannel('plugin/my_method');
-const iosHelper = new MethodChannel('plugin/ios_method');
-
-async function textOf(channel: MethodChannel, method: string): Promise<string> {
-  try {
-    const v = await channel.invokeMethod(method);
-    return typeof v === 'string' ? v : '';
-  } catch (e) {
-    Log.d(`${method}:`, String(e));
-    return '';
-  }
-}
-
 const platformHelpers: ConfigsHelpers = {
   getChannelId: async () => {
-    const id = await textOf(androidHelper, 'getChannelId');
+    const id = await AndroidMethodChannel.getChannelId();
     Log.d('getChannelId->', id);
     return id;
   },
-  getAId: () => textOf(androidHelper, 'getAId'),
-  getDeviceNumber: () => textOf(androidHelper, 'getDeviceNumber'),
-  getUUid: () => textOf(iosHelper, 'getUuid'),
+  getAId: () => AndroidMethodChannel.getAId(),
+  getDeviceNumber: () => AndroidMethodChannel.getDeviceNumber(),
+  getUUid: () => IOSMethodChannel.getUUid(),
   // A browser build is its own package: its name and version are build settings.
   packageInfo: async () => ({
     appName: settings.appName,
@@ -82,6 +71,10 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
 
 const IOS_CHANNEL = '149014';
 
+// Addresses fixed at their first read.
+let userAgreementUrl: string | null = null;
+let feedbackUrl: string | null = null;
+
 /**
  * The build configuration: fixed settings and what the platform reports. `initPre` runs before the
  * interface, `init` after the privacy consent.
@@ -99,9 +92,6 @@ export class Configs {
 
   /** The logged-in user, or null; installed once by start-up. */
   static currentUser: () => ConfigsUser | null = () => null;
-
-  private static userAgreementUrl: string | null = null;
-  private static feedbackUrl: string | null = null;
 
   private constructor() {}
 
@@ -160,21 +150,21 @@ export class Configs {
 
   /** The user agreement page; fixed at its first read. */
   static get URL_YHXY(): string {
-    Configs.userAgreementUrl ??= `${settings.contentSiteUrl}/article/detail/${Platform.isIOS ? 'vlrayhxyios' : 'vlrayhxy'}.html`;
-    return Configs.userAgreementUrl;
+    userAgreementUrl ??= `${settings.contentSiteUrl}/article/detail/${Platform.isIOS ? 'vlrayhxyios' : 'vlrayhxy'}.html`;
+    return userAgreementUrl;
   }
 
   /** The feedback page with the product, version, device and user; fixed at its first read. */
   static get URL_FEEDBOOK(): string {
-    if (Configs.feedbackUrl === null) {
+    if (feedbackUrl === null) {
       const unionId = text(Configs.currentUser()?.unionId);
-      Configs.feedbackUrl =
+      feedbackUrl =
         `${settings.staticSiteUrl}/common/User_feedback.html?ProductId=${enc(settings.productId)}` +
         `&Version=${enc(Configs.versionCode)}&Imei=${enc(Configs.deviceId)}` +
         `&UniqueId=${enc(unionId === '' ? 0 : unionId)}&AndroidId=${enc(Configs.deviceId)}` +
         `&ChannelId=${enc(Configs.channelId)}&MobileBrand=${enc(Configs.platform)}`;
     }
-    return Configs.feedbackUrl;
+    return feedbackUrl;
   }
 
   /** Fills the shared `ConfigInfo` before each request; values not known yet are "" and 0. */
@@ -195,21 +185,20 @@ export class Configs {
     info.accessToken = text(user?.accessToken);
     return info;
   };
+}
 
-  /** Tests only: back to the start values. */
-  static resetForTests(): void {
-    if (import.meta.env?.MODE !== 'test') throw new Error('Configs.resetForTests is for tests only');
-    Configs.appName = null;
-    Configs.packageName = null;
-    Configs.versionName = null;
-    Configs.versionCode = null;
-    Configs.channelName = null;
-    Configs.channelId = null;
-    Configs.deviceId = null;
-    Configs.platform = null;
-    Configs.deviceNumber = {};
-    Configs.currentUser = () => null;
-    Configs.userAgreementUrl = null;
-    Configs.feedbackUrl = null;
-  }
+/** Tests: `Configs` back to its start values. */
+export function resetConfigsForTests(): void {
+  Configs.appName = null;
+  Configs.packageName = null;
+  Configs.versionName = null;
+  Configs.versionCode = null;
+  Configs.channelName = null;
+  Configs.channelId = null;
+  Configs.deviceId = null;
+  Configs.platform = null;
+  Configs.deviceNumber = {};
+  Configs.currentUser = () => null;
+  userAgreementUrl = null;
+  feedbackUrl = null;
 }

@@ -171,7 +171,7 @@ export function readSettings(env: SettingsEnv): Settings {
     eventBatchSize: integer(env, 'VITE_EVENT_BATCH_SIZE', 10, 1, 10_000),
     catalogUrl: address(env, 'VITE_CATALOG_URL', `${service}/api/v1/start-info/list-json-file-content`),
     recommendationPageUrl: pageAddress(env, 'VITE_RECOMMENDATION_PAGE_URL', RECOMMENDATION_PROXY_PATH),
-    filingRegistryUrl: address(env, 'VITE_FILING_REGISTRY_URL', `${service}/site/filing/`),
+    filingRegistryUrl: address(env, 'VITE_FILING_REGISTRY_URL', `${service}/site/beian/`),
     wechatAppId: text(env, 'VITE_WECHAT_APP_ID', 'wx0000000000000000'),
     wechatApiUrl: address(env, 'VITE_WECHAT_API_URL', `${service}/wechat`),
     wechatAuthUrl: address(env, 'VITE_WECHAT_AUTH_URL', `${service}/auth/wechat`),

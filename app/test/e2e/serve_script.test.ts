@@ -54,13 +54,25 @@ describe('npm start', () => {
     const status = await fetch(`${serviceUrl}/__control/requests`);
     expect(status.ok).toBe(true);
 
+    // The production bundle holds neither the test-only code nor the Node backend.
+    const html = await (await fetch(appUrl)).text();
+    const scripts = [...html.matchAll(/src="([^"]+\.js)"/g)].map((m) => new URL(m[1], appUrl).href);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const src of scripts) {
+      const js = await (await fetch(src)).text();
+      expect(js).toContain(serviceUrl);
+      for (const absent of ['node:fs', 'failNth', 'quotaBytes', 'for tests only']) {
+        expect(js).not.toContain(absent);
+      }
+    }
+
     const browser = await launchBrowser();
     try {
       const page = await browser.newPage();
       const response = await page.goto(appUrl);
       expect(response?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
-      await page.getByTestId('platform').waitFor();
-      expect(await page.getByTestId('platform').textContent()).toBe('desktop · linux');
+      await page.locator('[data-fitter]').waitFor();
+      expect(await page.locator('[data-fitter]').getAttribute('data-fitter')).toBe('desktop');
     } finally {
       await browser.close();
     }

@@ -226,7 +226,10 @@ class FakeHistory implements HistoryLike, PopStateTarget {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+// Several timer turns: a traversal answered by another traversal settles even on a busy machine.
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 2));
+};
 
 describe('browser history', () => {
   let history: FakeHistory;

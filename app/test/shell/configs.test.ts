@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Configs, type ConfigsHelpers, versionCodeOf } from '../../src/configs/configs';
+import { Configs, type ConfigsHelpers, resetConfigsForTests, versionCodeOf } from '../../src/configs/configs';
 import { settings } from '../../src/configs/settings';
 import {
   detectOperatingSystem,
@@ -34,7 +34,7 @@ const configValues = () => ({
 });
 
 beforeEach(() => {
-  Configs.resetForTests();
+  resetConfigsForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -162,7 +162,7 @@ describe('page addresses', () => {
     expect(Configs.URL_YHXY).toBe(`${site}/article/detail/vlrayhxyios.html`);
     on('android');
     expect(Configs.URL_YHXY).toBe(`${site}/article/detail/vlrayhxyios.html`);
-    Configs.resetForTests();
+    resetConfigsForTests();
     expect(Configs.URL_YHXY).toBe(`${site}/article/detail/vlrayhxy.html`);
   });
 

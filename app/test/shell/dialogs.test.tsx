@@ -12,9 +12,9 @@ import { clearRoutePagesForTests, registerRoutePage } from '../../src/router/rou
 import { agreementParagraphs } from '../../src/ui/dialog/agreement_dialog';
 import { DialogHelper } from '../../src/ui/dialog/dialog_helper';
 import { showLanguageDialog } from '../../src/ui/dialog/language_dialog';
-import { userSession } from '../../src/ui/dialog/user_session';
 import { Toast } from '../../src/ui/helper/toast';
 import { WebViewPage } from '../../src/ui/page/webview/webview_page';
+import { UserHelper } from '../../src/view_model/user_helper';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -232,7 +232,7 @@ describe('permission explanation', () => {
 
 describe('log-out confirmation', () => {
   it('"确认" logs out, closes and says so; "取消" only closes', async () => {
-    const clear = vi.spyOn(userSession, 'clearUserInfo').mockImplementation(() => {});
+    const clear = vi.spyOn(UserHelper.instance, 'clearUserInfo').mockImplementation(() => {});
     const cancelled = open(() => DialogHelper.showLogOutDialog(nav));
     await press('取消');
     await cancelled;

@@ -18,6 +18,7 @@ function recordingSteps(overrides: Partial<Record<Name, () => Promise<void> | vo
   const events: string[] = [];
   const names: Name[] = [
     'platformSide',
+    'services',
     'inputBinding',
     'desktopBridge',
     'androidHandler',
@@ -66,6 +67,7 @@ describe('main', () => {
       await main(steps);
       expect(events).toEqual([
         'platformSide',
+        'services',
         ...first,
         'storage',
         'storage done',

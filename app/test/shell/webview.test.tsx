@@ -6,7 +6,13 @@ import { AppLanguage, AppLocalizationsScope } from '../../src/l10n';
 import { type OperatingSystem, setOperatingSystemForTests } from '../../src/platform/app_platform';
 import { NavigatorHost, NavigatorState, Route, ZQRouter } from '../../src/router';
 import { Toast } from '../../src/ui/helper/toast';
-import { nextProgress, sandboxOf, WebViewPage, webAddressOf } from '../../src/ui/page/webview/webview_page';
+import {
+  nextProgress,
+  sandboxOf,
+  WebViewPage,
+  type WebViewPageProps,
+  webAddressOf,
+} from '../../src/ui/page/webview/webview_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -54,7 +60,7 @@ let container: HTMLDivElement;
 let root: Root;
 let nav: NavigatorState;
 
-function show(os: OperatingSystem, props: { title?: string; url?: string; open?: (a: URL) => boolean }) {
+function show(os: OperatingSystem, props: WebViewPageProps) {
   setOperatingSystemForTests(os);
   nav = new NavigatorState(ZQRouter.generateRoute);
   act(() =>
@@ -133,7 +139,7 @@ describe('web view page on phones', () => {
 
   it('closes from its back button while the view has no history', () => {
     show('android', { url: 'https://site.example/p.html' });
-    act(() => container.querySelector<HTMLElement>('[data-testid=navigation-back]')!.click());
+    act(() => container.querySelector<HTMLElement>('button[aria-label="返回"]')!.click());
     expect(nav.routes).toHaveLength(1);
   });
 });
@@ -158,18 +164,18 @@ describe('web view page on desktops', () => {
     ['data:text/html,x', 0],
     ['', 0],
     ['https://site.example/a.html', 1],
-  ])('for %j the browser is asked %i times, and the failure is shown', (url, asked) => {
-    const open = vi.fn((_address: URL) => false);
+  ])('for %j the browser is asked %i times, and the failure is shown', async (url, asked) => {
+    const open = vi.fn(async (_address: URL) => false);
     show('macos', { url, open });
-    act(() => vi.advanceTimersToNextFrame());
+    await act(async () => vi.advanceTimersToNextFrame());
     expect(open).toHaveBeenCalledTimes(asked);
     expect(Toast.current.map((t) => [t.kind, t.text])).toEqual([['snack', '无法打开网页，请检查网络后重试']]);
     expect(page().textContent).toContain('在浏览器中打开网页');
   });
 
-  it('is translated, title included (the button template has no German: English around it)', async () => {
+  it('is translated, title included', async () => {
     await act(() => AppLanguage.instance.setMode('de'));
     show('linux', { title: '用户协议', url: 'https://site.example/a.html', open: () => true });
-    expect(page().textContent).toBe('NutzungsbedingungenOpen Nutzungsbedingungen in browser');
+    expect(page().textContent).toBe('NutzungsbedingungenNutzungsbedingungen im Browser öffnen');
   });
 });

@@ -99,6 +99,8 @@ function isSealed(v: unknown): v is Sealed {
  * bytes) reads as missing.
  */
 export class SealedItem {
+  private writes: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly store: JsonRecordStore,
     readonly key: string,
@@ -129,8 +131,14 @@ export class SealedItem {
     }
   }
 
-  /** Writes the value encrypted; null clears the item. */
-  async write(value: unknown): Promise<void> {
+  /** Writes the value encrypted; null clears the item. Writes land in the order they were made. */
+  write(value: unknown): Promise<void> {
+    const run = this.writes.then(() => this.seal(value));
+    this.writes = run.catch(() => {});
+    return run;
+  }
+
+  private async seal(value: unknown): Promise<void> {
     if (value == null) return this.store.setItem(this.key, null);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { AppText, showLocalizedToast } from '../../l10n';
+import { UserHelper } from '../../view_model/user_helper';
 import { useDialogClose } from './dialog_route';
-import { userSession } from './user_session';
 
 const button: CSSProperties = {
   flex: 1,
@@ -40,7 +40,7 @@ export function LogoutDialog() {
             type="button"
             style={{ ...button, border: 0, background: '#2953FF', color: '#FFFFFF' }}
             onClick={() => {
-              userSession.clearUserInfo();
+              UserHelper.getInstance().clearUserInfo();
               close();
               showLocalizedToast('退出登录成功');
             }}

@@ -1,5 +1,5 @@
 import { AppText } from '../../l10n';
-import { ImageHelper } from '../helper/image_helper';
+import { ImageHelper } from '../../utils';
 import { CupertinoAlert } from './cupertino_alert';
 import { BackBlocked, useDialogClose } from './dialog_route';
 

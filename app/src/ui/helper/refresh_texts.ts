@@ -49,6 +49,9 @@ const footerSources: RefreshTexts = {
   info: '更新于 %T',
 };
 
+/** The source texts of the header and the footer. */
+export const refreshTextSources = { header: headerSources, footer: footerSources } as const;
+
 let installed: { header: RefreshTexts; footer: RefreshTexts } = {
   header: headerSources,
   footer: footerSources,

@@ -87,3 +87,13 @@ describe('preference keys', () => {
     expect(RecordItems).toEqual({ user: 'kUser', buriedPointDataList: 'kBuriedPointDataList' });
   });
 });
+
+describe('shared permission results', () => {
+  it('a refusal the dialog kit stores under "存储" is the shell\'s stored refusal', async () => {
+    const { baseDialogKitHost } = await import('../../../src/app_startup');
+    baseDialogKitHost.setBool!('存储', false);
+    expect(PrefKeys.permission('存储').get()).toBe(false);
+    PrefKeys.permission('存储').set(true);
+    expect(baseDialogKitHost.getBool!('存储')).toBe(true);
+  });
+});

@@ -112,6 +112,14 @@ describe('SealedItem', () => {
     expect(await item.read()).toBeNull();
   });
 
+  it('stores writes in the order they were made: a logout right after a login stays a logout', async () => {
+    const { item } = await setUp();
+    const login = item.write(user);
+    const logout = item.write(null);
+    await Promise.all([login, logout]);
+    expect(await item.read()).toBeNull();
+  });
+
   it('uses a fresh IV for every write', async () => {
     const { store, item } = await setUp();
     await item.write(user);

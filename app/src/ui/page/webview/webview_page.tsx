@@ -3,7 +3,7 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { AppText, showLocalizedSnackBar } from '../../../l10n';
 import { AppPlatform } from '../../../platform/app_platform';
 import { useNavigator } from '../../../router';
-import { NabigationBackButton, NavigatorTitle } from '../../widget/navigator_widgets';
+import { AppSupportActions, NabigationBackButton, NavigatorTitle } from '../../../utils';
 
 /** The address when it is an absolute http or https address; anything else (javascript:, data:, …) is refused. */
 export function webAddressOf(url: string | null | undefined): URL | null {
@@ -14,18 +14,6 @@ export function webAddressOf(url: string | null | undefined): URL | null {
     return null;
   }
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
-}
-
-/** Opens an address in a new browser tab; false when the browser refused. */
-export function openInBrowser(address: URL): boolean {
-  try {
-    const opened = window.open(address.href, '_blank');
-    if (!opened) return false;
-    opened.opener = null;
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** One step of the simulated progress; null when the steps stop. */
@@ -42,8 +30,8 @@ const FINISH_MS = 300;
 export interface WebViewPageProps {
   readonly title?: string;
   readonly url?: string;
-  /** Desktops: how the address is opened (the browser by default). */
-  readonly open?: (address: URL) => boolean;
+  /** Desktops: how the address is opened (another application, the browser, by default). */
+  readonly open?: (address: URL) => Promise<boolean> | boolean;
 }
 
 /** One web page of the service: embedded on phones, opened in the browser on desktops. */
@@ -51,18 +39,27 @@ export function WebViewPage(props: WebViewPageProps) {
   return AppPlatform.isDesktop ? <DesktopWebView {...props} /> : <PhoneWebView {...props} />;
 }
 
-function DesktopWebView({ title, url, open = openInBrowser }: WebViewPageProps) {
+const openExternal = (address: URL) => AppSupportActions.openExternal(address);
+
+function DesktopWebView({ title, url, open = openExternal }: WebViewPageProps) {
   const shown = title || '网页';
-  const openBrowser = () => {
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const openBrowser = async () => {
     const address = webAddressOf(url);
-    if (address && open(address)) return;
-    showLocalizedSnackBar('无法打开网页，请检查网络后重试');
+    if (address && (await open(address))) return;
+    if (mounted.current) showLocalizedSnackBar('无法打开网页，请检查网络后重试');
   };
   const latest = useRef(openBrowser);
   latest.current = openBrowser;
   useEffect(() => {
     // After the first frame, once.
-    const frame = requestAnimationFrame(() => latest.current());
+    const frame = requestAnimationFrame(() => void latest.current());
     return () => cancelAnimationFrame(frame);
   }, []);
   return (
@@ -95,7 +92,7 @@ function DesktopWebView({ title, url, open = openInBrowser }: WebViewPageProps) 
         <button
           type="button"
           data-testid="webview-open"
-          onClick={openBrowser}
+          onClick={() => void openBrowser()}
           style={{
             border: 0,
             background: 'transparent',
@@ -143,8 +140,11 @@ function PhoneWebView({ title, url }: WebViewPageProps) {
     setProgress(p);
   };
 
+  const loadable = address !== null;
   useEffect(() => {
     closed.current = false;
+    // A refused address loads nothing: no progress.
+    if (!loadable) return;
     const clock = AppClock.get();
     const step = () => {
       const next = nextProgress(progressRef.current);
@@ -159,7 +159,7 @@ function PhoneWebView({ title, url }: WebViewPageProps) {
       progressRef.current = 1;
       closed.current = true;
     };
-  }, []);
+  }, [loadable]);
 
   const didFinish = () => {
     loads.current++;

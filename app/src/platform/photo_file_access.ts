@@ -258,8 +258,8 @@ async function gallerySave(bytes: Uint8Array, name: string): Promise<SaveAnswer>
       return (await host.shareFiles([asFile(bytes, name)]))
         ? { isSuccess: true, filePath: name }
         : { isSuccess: false };
-    } catch (err) {
-      if (!(err instanceof UnsupportedError)) return { isSuccess: false };
+    } catch {
+      // No sharing of these files here (or no user activation left): the download below.
     }
   }
   host.download(bytes, name);

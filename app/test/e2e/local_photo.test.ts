@@ -147,6 +147,35 @@ describe.skipIf(missing.length > 0).each([
     ]);
   });
 
+  it('serves the garment pictures from the runtime package as app assets', async () => {
+    const path = 'packages/local_photo_runtime/assets/clothing/male_navy.png';
+    const b64 = await page.evaluate(async (p) => {
+      const res = await fetch(`/${p}`);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    }, path);
+    expect(Buffer.from(b64, 'base64').equals(readFileSync(join(appDir, '..', path)))).toBe(true);
+  });
+
+  it('saves a finished photo from the OPFS as a download', async () => {
+    const download = page.waitForEvent('download');
+    const answer = await page.evaluate(
+      ([p]) =>
+        (window as unknown as { localPhotoTest: { save(p: string): Promise<unknown> } }).localPhotoTest.save(
+          p!,
+        ),
+      [result.singles[0]!],
+    );
+    expect(answer).toEqual({ isSuccess: true, filePath: '0.jpg' });
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('0.jpg');
+    const saved = readFileSync((await file.path())!);
+    expect(saved.equals(await readOpfs(page, result.singles[0]!))).toBe(true);
+  });
+
   it('keeps the staged order over a reload', async () => {
     expect(result).toBeDefined();
     await page.reload();

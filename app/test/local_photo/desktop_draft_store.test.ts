@@ -148,7 +148,7 @@ describe('clear and changes', () => {
       await DesktopDraftStore.save('quick', { path: PIC });
       await w.fs.writeText(`${ROOT}/editor.pending`, '{}');
       const seen: number[] = [];
-      const stop = DesktopDraftStore.changes.listen((v) => seen.push(v));
+      const stop = DesktopDraftStore.changes.subscribe(() => seen.push(DesktopDraftStore.changes.value));
       const before = DesktopDraftStore.changes.value;
       await DesktopDraftStore.clear(flag);
       stop();

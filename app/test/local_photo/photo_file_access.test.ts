@@ -173,6 +173,25 @@ describe('saving', () => {
     expect(log.calls).toEqual(['download 证件照.png']);
   });
 
+  it('a phone whose share sheet refuses the files downloads them; a closed share sheet saves nothing', async () => {
+    const log = use('android', { share: true });
+    const shared: boolean[] = [];
+    PhotoFileAccess.useHost({
+      ...scripted({}).host,
+      download: (_b, name) => log.calls.push(`download ${name}`),
+      shareFiles: async () => {
+        if (shared.length === 0) {
+          shared.push(true);
+          throw new DOMException('not allowed', 'NotAllowedError');
+        }
+        return false;
+      },
+    });
+    expect(await PhotoFileAccess.saveImage(JPEG)).toEqual({ isSuccess: true, filePath: '证件照.jpg' });
+    expect(await PhotoFileAccess.saveImage(JPEG)).toEqual({ isSuccess: false });
+    expect(log.calls).toEqual(['download 证件照.jpg']);
+  });
+
   it('a missing file is the file system error', async () => {
     use('android');
     await expect(PhotoFileAccess.saveFile('/temp/none.jpg')).rejects.toMatchObject({ code: 'not-found' });

@@ -1,4 +1,5 @@
 import { asJsonMap, type JsonMap } from '../../model/json_reader';
+import { ChangeNotifier } from '../../view_model/change_notifier';
 import { joinPath } from '../local_storage/file_system';
 import { LocalPhotoEnv } from './local_photo_environment';
 import { copyFile, isFile, randomHex, removeQuietly } from './local_photo_files';
@@ -8,12 +9,9 @@ export type DraftName = 'editor' | 'quick';
 
 const ABSOLUTE = /^(\/|[A-Za-z]:[\\/])/;
 
-type Listener = (value: number) => void;
-
 /** An observable counter: raised after every saved or cleared draft. */
-export class ChangeCounter {
+export class ChangeCounter extends ChangeNotifier {
   private count = 0;
-  private readonly listeners = new Set<Listener>();
 
   get value(): number {
     return this.count;
@@ -21,13 +19,7 @@ export class ChangeCounter {
 
   raise(): void {
     this.count++;
-    for (const l of [...this.listeners]) l(this.count);
-  }
-
-  /** Answers the function that stops listening. */
-  listen(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.notifyListeners();
   }
 }
 

@@ -34,6 +34,7 @@ function fileSystem() {
   return LocalPhotoEnv.get().fileSystem();
 }
 
+/** An http or https address with a host (an authority after "//", not only what URL parsing repairs). */
 function isHttpAddress(text: unknown): text is string {
   if (typeof text !== 'string' || !/^https?:\/\/[^/?#]/i.test(text)) return false;
   try {
@@ -44,16 +45,16 @@ function isHttpAddress(text: unknown): text is string {
   }
 }
 
+/** The root folder (created when missing). */
+async function ordersRoot(): Promise<string> {
+  const fs = fileSystem();
+  const root = joinPath(fs.applicationSupportDirectory, 'local_photo_orders');
+  await fs.createDirectory(root);
+  return root;
+}
+
 /** The finished files of every saved order, by local photo id, in the application-support folder. */
 export const LocalOrderStore = {
-  /** The root folder (created when missing). */
-  async root(): Promise<string> {
-    const fs = fileSystem();
-    const root = joinPath(fs.applicationSupportDirectory, 'local_photo_orders');
-    await fs.createDirectory(root);
-    return root;
-  },
-
   isLocal(text: string | null | undefined): boolean {
     return typeof text === 'string' && text.startsWith(ID_PREFIX);
   },
@@ -63,7 +64,7 @@ export const LocalOrderStore = {
     const exports = options.exports ?? [];
     if (exports.length > 2) throw new ArgumentError('最多保存单张和排版两份成品');
     const fs = fileSystem();
-    const root = await LocalOrderStore.root();
+    const root = await ordersRoot();
     const body = randomHex(16);
     const folder = joinPath(root, body);
     await fs.createDirectory(folder);
@@ -182,13 +183,13 @@ export const LocalOrderStore = {
 async function folderOf(id: string): Promise<string> {
   const body = typeof id === 'string' && id.startsWith(ID_PREFIX) ? id.slice(ID_PREFIX.length) : '';
   if (!ID_BODY.test(body)) throw new ArgumentError('无效的本地照片标识');
-  return joinPath(await LocalOrderStore.root(), body);
+  return joinPath(await ordersRoot(), body);
 }
 
 async function tokenPath(orderNo: string): Promise<string> {
   const name = `${await sha256Hex(new TextEncoder().encode(orderNo))}.token`;
   if (!TOKEN_NAME.test(name)) throw new ArgumentError('无效的本地照片标识');
-  return joinPath(await LocalOrderStore.root(), name);
+  return joinPath(await ordersRoot(), name);
 }
 
 /** The id bound to an order number, or null without a token. */

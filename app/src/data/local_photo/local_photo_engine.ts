@@ -1,14 +1,6 @@
 // The workflow's one import of the engine package (besides the browser platform in local_photo_web).
-export type {
-  AnalysisResult,
-  QuickBundleResult,
-  QuickFormat,
-  QuickRenderOptions,
-  RenderBundleOptions,
-  RenderBundleResult,
-  TransformOptions,
-} from 'local_photo_runtime';
 export {
+  type AnalysisResult,
   ArgumentError,
   BeautySettings,
   ClothingTransform,
@@ -20,5 +12,11 @@ export {
   PhotoSpec,
   PreparedQuickPhoto,
   parsePhotoSpec,
+  type QuickBundleResult,
+  type QuickFormat,
   QuickPhotoAdjustments,
+  type QuickRenderOptions,
+  type RenderBundleOptions,
+  type RenderBundleResult,
+  type TransformOptions,
 } from 'local_photo_runtime';

@@ -43,10 +43,31 @@ export function decodeBase64(text: string): Uint8Array {
   return out;
 }
 
+const BASE64 = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+const PAD = 0x3d;
+
+/** Standard Base64 with padding; a working picture is tens of megabytes, so no string building. */
 export function encodeBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let i = 0;
+  let j = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[j++] = BASE64[v >> 18]!;
+    out[j++] = BASE64[(v >> 12) & 63]!;
+    out[j++] = BASE64[(v >> 6) & 63]!;
+    out[j++] = BASE64[v & 63]!;
+  }
+  if (i < n) {
+    const two = i + 1 < n;
+    const v = (bytes[i]! << 16) | ((two ? bytes[i + 1]! : 0) << 8);
+    out[j++] = BASE64[v >> 18]!;
+    out[j++] = BASE64[(v >> 12) & 63]!;
+    out[j++] = two ? BASE64[(v >> 6) & 63]! : PAD;
+    out[j++] = PAD;
+  }
+  return new TextDecoder().decode(out);
 }
 
 /**

@@ -10,7 +10,8 @@ import { type LocalPhotoEngine, LocalPhotoEnv } from './local_photo_environment'
 import { UnsupportedError } from './local_photo_errors';
 import { createFreshFolder, decodeBase64, removeQuietly, sha256Hex, TempFolders } from './local_photo_files';
 import { LocalPhotoSpecCatalog } from './local_photo_spec_catalog';
-import { SerialQueue, StageTimer } from './stage_timer';
+import { SerialQueue } from './serial_queue';
+import { StageTimer } from './stage_timer';
 
 /** One requested background: 0xRRGGBB start and end (equal for a plain colour). */
 export interface LocalGenerateColor {

@@ -15,7 +15,8 @@ import {
   sha256Hex,
   TempFolders,
 } from './local_photo_files';
-import { SerialQueue, StageTimer } from './stage_timer';
+import { SerialQueue } from './serial_queue';
+import { StageTimer } from './stage_timer';
 
 /** The files of one quick export; sheet files are null when no copy fits on the sheet. */
 export interface QuickPhotoResult {

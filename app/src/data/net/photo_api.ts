@@ -39,10 +39,7 @@ const ATTEMPTS = 5;
 
 let store: OrderReleaseStore | null = null;
 
-function hasFileName(result: unknown): result is ReleaseResult {
-  return typeof result === 'object' && result !== null && Object.hasOwn(result, 'file_name');
-}
-
+/** A photo request of the generate screen: the prepared picture as Base64 and the chosen size. */
 export interface PhotoRequest {
   cancelToken?: AbortSignal | null;
   dimensions?: string | null;
@@ -54,17 +51,64 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** The generate screen's requests for a first photo, answered by the on-device generation service. */
-export class PhotoApi {
-  private constructor() {}
+/** One generation through the shared service; a failure is a toast (none when cancelled) and null. */
+async function localGenerate(
+  request: PhotoRequest,
+  options: {
+    colors?: readonly LocalGenerateColor[];
+    beauty?: BeautySettings;
+    clothes?: string | null;
+    transparent?: boolean;
+  } = {},
+): Promise<LocalGenerateResult | null> {
+  const token = request.cancelToken ?? null;
+  try {
+    return await LocalPhotoService.instance.generate(
+      options.colors ?? [],
+      request.source,
+      options.beauty ?? BeautySettings.none,
+      options.clothes ?? null,
+      request.dimensions ?? null,
+      request.specId,
+      { transparent: options.transparent ?? false, cancelToken: token },
+    );
+  } catch (err) {
+    if (!token?.aborted) PhotoApi.toast(`本地处理失败：${messageOf(err)}`);
+    return null;
+  }
+}
+
+function hasFileName(result: unknown): result is ReleaseResult {
+  return typeof result === 'object' && result !== null && Object.hasOwn(result, 'file_name');
+}
+
+export const PhotoApi = {
+  /** How a generation failure is shown; the text is shown as it stands. */
+  toast: (message: string): void => showToast(message, 'bottom'),
+
+  /** The first photo of a picture: the service's defaults, no retouch, no garment. */
+  async requestWatermarkPhoto(
+    colors: readonly LocalGenerateColor[],
+    source: string,
+    specId: number,
+    options: { dimensions?: string | null; cancelToken?: AbortSignal | null } = {},
+  ): Promise<WatermarkPhotoModel | null> {
+    const result = await localGenerate({ ...options, source, specId }, { colors });
+    return result === null ? null : WatermarkPhotoModel.fromJson(result);
+  },
+
+  /** The transparent cut-out, as the service's result map. */
+  requestWatermarkClearPhoto(request: PhotoRequest): Promise<LocalGenerateResult | null> {
+    return localGenerate(request, { transparent: true });
+  },
 
   /** Installed at start-up once the order store exists. */
-  static setOrderStore(value: OrderReleaseStore | null): void {
+  setOrderStore(value: OrderReleaseStore | null): void {
     store = value;
-  }
+  },
 
   /** Asks the order store for the final files, uploading what it has not uploaded yet; null on any error. */
-  static async requestUnWatermarkPhoto(
+  async requestUnWatermarkPhoto(
     fileName: string,
     orderNo: string | null | undefined,
     toast: (text: string) => void = (text) => Log.d(text),
@@ -79,13 +123,13 @@ export class PhotoApi {
       toast(`本地照片导出失败：${err instanceof Error ? err.message : String(err)}`);
       return null;
     }
-  }
+  },
 
   /**
    * Releases a saved order under the loading overlay (five attempts at most), records the final files
    * on the order and opens its details. Never raises.
    */
-  static async releaseOrder(context: ReleaseContext, order: OrderModel): Promise<void> {
+  async releaseOrder(context: ReleaseContext, order: OrderModel): Promise<void> {
     let overlay = true;
     const hide = () => {
       if (!overlay) return;
@@ -111,51 +155,5 @@ export class PhotoApi {
     } finally {
       hide();
     }
-  }
-
-  /** How a failure is shown; the text is shown as it stands. */
-  static toast: (message: string) => void = (message) => showToast(message, 'bottom');
-
-  static async requestWatermarkPhoto(
-    colors: readonly LocalGenerateColor[],
-    source: string,
-    specId: number,
-    options: { dimensions?: string | null; cancelToken?: AbortSignal | null } = {},
-  ): Promise<WatermarkPhotoModel | null> {
-    const result = await PhotoApi.localGenerate(
-      { cancelToken: options.cancelToken, dimensions: options.dimensions, source, specId },
-      { colors },
-    );
-    return result === null ? null : WatermarkPhotoModel.fromJson(result);
-  }
-
-  static requestWatermarkClearPhoto(request: PhotoRequest): Promise<LocalGenerateResult | null> {
-    return PhotoApi.localGenerate(request, { transparent: true });
-  }
-
-  private static async localGenerate(
-    request: PhotoRequest,
-    options: {
-      colors?: readonly LocalGenerateColor[];
-      beauty?: BeautySettings;
-      clothes?: string | null;
-      transparent?: boolean;
-    } = {},
-  ): Promise<LocalGenerateResult | null> {
-    const token = request.cancelToken ?? null;
-    try {
-      return await LocalPhotoService.instance.generate(
-        options.colors ?? [],
-        request.source,
-        options.beauty ?? BeautySettings.none,
-        options.clothes ?? null,
-        request.dimensions ?? null,
-        request.specId,
-        { transparent: options.transparent ?? false, cancelToken: token },
-      );
-    } catch (err) {
-      if (!token?.aborted) PhotoApi.toast(`本地处理失败：${messageOf(err)}`);
-      return null;
-    }
-  }
-}
+  },
+};

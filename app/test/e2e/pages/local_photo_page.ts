@@ -59,6 +59,8 @@ async function pickAndGenerate(orderNo: string): Promise<PickResult> {
 
 const api = {
   isolated: () => crossOriginIsolated,
+  /** Hands a finished file back as a phone browser does. */
+  save: (path: string) => PhotoFileAccess.saveFile(path),
   /** The staged order's record, after checking that its files are all there. */
   async order(id: string, orderNo: string): Promise<string> {
     await LocalOrderStore.ensureAvailable(id, orderNo);

@@ -1,7 +1,12 @@
 import { AppClock, systemClock } from '@vellora/base_utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FormatError } from '../../src/data/local_photo/local_photo_engine';
 import { LocalPhotoEnv } from '../../src/data/local_photo/local_photo_environment';
-import { sweepTemporaryFolders } from '../../src/data/local_photo/local_photo_files';
+import {
+  decodeBase64,
+  encodeBase64,
+  sweepTemporaryFolders,
+} from '../../src/data/local_photo/local_photo_files';
 import { LocalPhotoInput } from '../../src/data/local_photo/local_photo_input';
 import { text, type Workbench, workbench } from './engine_double';
 
@@ -46,5 +51,18 @@ describe('temporary folder sweep', () => {
     await w.fs.createDirectory(`/temp/local_photo/photo_${NOW - 9 * DAY}_bb`);
     w.backend.failNth('remove', 1);
     expect(await sweepTemporaryFolders(w.fs)).toBe(1);
+  });
+});
+
+describe('Base64', () => {
+  it.each([0, 1, 2, 3, 4, 5, 255, 256, 257])('round-trips %i bytes as the standard encoding', (n) => {
+    const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 7919 + 13) & 255);
+    const encoded = encodeBase64(bytes);
+    expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
+    expect(decodeBase64(encoded)).toEqual(bytes);
+  });
+
+  it.each(['abc', 'ab=c', 'a b=', 'ab\ncd==', '-_8=', 'abc==='])('refuses %o', (text) => {
+    expect(() => decodeBase64(text)).toThrow(FormatError);
   });
 });

@@ -23,10 +23,11 @@ import { DialogHelper } from './ui/dialog/dialog_helper';
 import { configLoading } from './ui/helper/loading';
 import { initRefreshTexts } from './ui/helper/refresh_texts';
 import { Toast } from './ui/helper/toast';
+import { registerHomePages } from './ui/page/home_pages';
 import { registerQuickPhotoPage } from './ui/page/quick_photo/quick_photo_page';
 import { registerShellPages } from './ui/page/shell_pages';
 import { configureAppSupportActions, configureCommonUtils } from './utils';
-import { AppProviders, createProviders } from './view_model/provider/provider_manager';
+import { createProviders } from './view_model/provider/provider_manager';
 import { UserHelper } from './view_model/user_helper';
 import { MemoryUserRecord, openStoredUserRecord, type UserRecord } from './view_model/user_record';
 
@@ -107,14 +108,11 @@ export const browserSteps: StartupSteps = {
     const root = document.getElementById('root');
     if (!root) throw new Error('no #root element');
     registerShellPages();
+    registerHomePages();
     registerQuickPhotoPage();
-    const viewModels = createProviders(userRecord ?? new MemoryUserRecord());
-    UserHelper.instance.attachRoot(viewModels);
-    createRoot(root).render(
-      <AppProviders root={viewModels}>
-        <MyApp />
-      </AppProviders>,
-    );
+    // The root view models exist before the first render; the root view provides them.
+    UserHelper.instance.attachRoot(createProviders(userRecord ?? new MemoryUserRecord()));
+    createRoot(root).render(<MyApp />);
   },
 };
 

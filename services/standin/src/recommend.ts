@@ -196,8 +196,10 @@ function page(api: string): string {
 /** GET /site/recommend/: the recommendation test page. */
 export function handleRecommend(ctx: Ctx, serviceUrl: string): void {
   const { res, method } = ctx;
-  if (method !== 'GET' && method !== 'HEAD')
-    return sendText(res, 405, 'text/plain; charset=utf-8', 'method not allowed');
+  if (method !== 'GET' && method !== 'HEAD') {
+    sendText(res, 405, 'text/plain; charset=utf-8', 'method not allowed');
+    return;
+  }
   // Framed by the cross-origin isolated app page (through the app server's proxy path).
   res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
   res.setHeader('Cache-Control', 'no-store');

@@ -11,7 +11,10 @@ import {
 import { registerBrowserChannels } from './channel/browser_channels';
 import { Configs } from './configs/configs';
 import { settings } from './configs/settings';
+import { LocalOrderStore } from './data/local_photo/local_order_store';
+import { startLocalPhoto } from './data/local_photo/local_photo_web';
 import { requestPersistentStorage, StorageManager } from './data/local_storage/storage_manager';
+import { PhotoApi } from './data/net/photo_api';
 import { ScaledPointerBinding } from './fitter/scaled_pointer_binding';
 import { AppLanguage } from './l10n';
 import { MyApp } from './my_app';
@@ -90,6 +93,8 @@ export const browserSteps: StartupSteps = {
   storage: async () => {
     void requestPersistentStorage();
     await StorageManager.init();
+    await startLocalPhoto(StorageManager.fileSystem);
+    PhotoApi.setOrderStore(LocalOrderStore);
     userRecord = await openStoredUserRecord();
   },
   language: () => AppLanguage.instance.initialize(),

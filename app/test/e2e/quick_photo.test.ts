@@ -277,6 +277,56 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
     }, 120_000);
   });
 
+  // Phone back on the main page itself is the main page's own history handling; the tab's answer to it
+  // is covered on the entry page below.
+  describe('the served app, tab 1 of the main page', () => {
+    it.each(['desktop'] as const)(
+      '%s: the tab works and back asks before dropping unsaved work',
+      async (kind) => {
+        const context = await newDeviceContext(browser, kind);
+        try {
+          const page = await context.newPage();
+          const lines = captureConsole(page);
+          await page.addInitScript(() => {
+            const w = window as unknown as Record<string, unknown>;
+            delete w.showOpenFilePicker;
+            localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
+            localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: 'zh_CN' }));
+          });
+          await page.goto(e2eServers().appUrl);
+          await page.locator('[data-tab-page="0"]').waitFor({ timeout: 15_000 });
+          await expect.poll(() => page.locator('[data-splash]').count(), { timeout: 15_000 }).toBe(0);
+          await page.locator('[data-tab="1"]').click();
+          const tab = page.locator('[data-tab-page="1"]');
+          const chooser = page.waitForEvent('filechooser');
+          await tab.getByTestId('quick-choose').click();
+          if (kind === 'android') await page.getByTestId('quick-source-0').click();
+          await (await chooser).setFiles(photo);
+          await nextPreview(page, null);
+          await tab.getByTestId('quick-tab-1').click();
+          await tab.getByTestId('quick-color-1').click();
+          await nextPreview(page, null);
+          if (kind === 'android') {
+            await page.goBack();
+          } else {
+            await tab.getByTestId('desktop-back').click();
+          }
+          const dialog = page.getByTestId('desktop-leave-dialog');
+          await dialog.waitFor();
+          expect(await dialog.textContent()).toContain('退出当前编辑？');
+          await page.getByTestId('leave-continue').click();
+          await expect.poll(() => dialog.count()).toBe(0);
+          expect(await tab.getByTestId('quick-image').count()).toBe(1);
+          expect(await page.locator('[data-app-closed]').count()).toBe(0);
+          expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      },
+      120_000,
+    );
+  });
+
   describe('android', () => {
     let context: BrowserContext;
     let page: Page;

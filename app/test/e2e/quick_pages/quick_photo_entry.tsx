@@ -4,10 +4,7 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserSteps, main } from '../../../src/app_main';
 import { session } from '../../../src/app_startup';
-import { LocalOrderStore } from '../../../src/data/local_photo/local_order_store';
-import { startLocalPhoto } from '../../../src/data/local_photo/local_photo_web';
 import { StorageManager } from '../../../src/data/local_storage/storage_manager';
-import { PhotoApi } from '../../../src/data/net/photo_api';
 import { WSV3Api } from '../../../src/data/net/wsv3_api';
 import { AppLanguage } from '../../../src/l10n';
 import { MyApp } from '../../../src/my_app';
@@ -62,11 +59,6 @@ async function login(): Promise<void> {
 
 void main({
   ...browserSteps,
-  storage: async () => {
-    await browserSteps.storage();
-    await startLocalPhoto(StorageManager.fileSystem);
-    PhotoApi.setOrderStore(LocalOrderStore);
-  },
   language: async () => {
     await browserSteps.language();
     const lang = params.get('lang');

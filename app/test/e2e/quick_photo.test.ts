@@ -280,7 +280,7 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
   // Phone back on the main page itself is the main page's own history handling; the tab's answer to it
   // is covered on the entry page below.
   describe('the served app, tab 1 of the main page', () => {
-    it.each(['desktop'] as const)(
+    it.each(['desktop'] as ('desktop' | 'android')[])(
       '%s: the tab works and back asks before dropping unsaved work',
       async (kind) => {
         const context = await newDeviceContext(browser, kind);

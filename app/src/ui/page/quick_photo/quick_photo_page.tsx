@@ -757,6 +757,7 @@ function Chip() {
         background: '#EEF1FF',
         borderRadius: 12,
         padding: '3px 8px',
+        whiteSpace: 'nowrap',
       }}
     >
       <Icon name="shield" size={14} />
@@ -939,7 +940,7 @@ function PhonePage({ s }: { s: QuickPhotoState }) {
           paddingTop: 'env(safe-area-inset-top)',
         }}
       >
-        <div style={{ width: 50 }}>
+        <div style={{ width: 96 }}>
           {showBack ? (
             <button
               type="button"
@@ -963,7 +964,7 @@ function PhonePage({ s }: { s: QuickPhotoState }) {
           data="快速制照"
           style={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600, color: '#333333' }}
         />
-        <div style={{ width: 80, display: 'flex', justifyContent: 'flex-end' }}>
+        <div style={{ width: 96, display: 'flex', justifyContent: 'flex-end' }}>
           <Chip />
         </div>
       </div>

@@ -530,6 +530,46 @@ describe('leaving', () => {
     expect(host.pops).toBe(1);
   });
 
+  it('a reopened order restores its recipe with no background marked', async () => {
+    const { state, host, service } = setup(false, order({ orderNo: 'Q3' }));
+    host.quickDraft = async () => ({
+      source: '/support/orders/src.png',
+      recipe: {
+        name: '二寸',
+        width: 35,
+        height: 49,
+        dpi: 600,
+        start: 0x0085ff,
+        end: null,
+        format: 'PNG',
+        beauty: [1, 2, 3, 4, 5],
+      },
+    });
+    state.start();
+    await settle();
+    expect([state.picturePath, state.sizeName, state.dpi, state.formatName, state.colorName]).toEqual([
+      '/support/orders/src.png',
+      '二寸',
+      600,
+      'PNG',
+      '订单背景',
+    ]);
+    expect(state.adjustmentValues).toEqual([1, 2, 3, 4, 5]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(service.renders).toHaveLength(1);
+  });
+
+  it('a reopened order whose source is gone shows the store message', async () => {
+    const { state, host } = setup(false, order({ orderNo: 'Q4' }));
+    host.quickDraft = async () => {
+      throw new Error('本机原图已丢失，请重新选择照片');
+    };
+    state.start();
+    await settle();
+    expect(host.messages).toEqual(['处理失败，请重试：本机原图已丢失，请重新选择照片']);
+    expect([state.picturePath, state.picking]).toEqual([null, false]);
+  });
+
   it('a dropped file needs a picture extension', async () => {
     const { state, host } = setup();
     await state.dropped('/docs/notes.txt');

@@ -7,7 +7,6 @@ import { registerRoutePage, useNavigator, usePopGuard, useRoute } from '../../..
 import {
   CUSTOM_NAME,
   LIGHT_ADJUSTMENTS,
-  mmText,
   NO_ADJUSTMENTS,
   QUICK_ACCENT,
   QUICK_ADJUSTMENTS,
@@ -20,6 +19,14 @@ import {
   readAdjustment,
 } from '../../../view_model/quick_photo_options';
 import { QuickPhotoState } from '../../../view_model/quick_photo_state';
+import {
+  actionButton,
+  caption,
+  outputInfo,
+  pictureChoice,
+  sheetShown,
+  statusLine,
+} from '../../../view_model/quick_photo_view';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { DesktopPage } from '../../desktop/desktop_page';
 import { DesktopPhotoView } from '../../desktop/desktop_photo_view';
@@ -444,9 +451,7 @@ function BeautyTools({ s }: { s: QuickPhotoState }) {
 }
 
 function OutputTools({ s }: { s: QuickPhotoState }) {
-  const info = `${s.printDefault ? `${4 * s.dpi} × ${6 * s.dpi} px` : s.pixels} · ${s.formatName}${
-    s.formatName === 'PDF' || s.formatName === 'WEBP' ? ' · 保存为文件' : ''
-  }`;
+  const info = outputInfo(s);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 8 }}>
@@ -562,13 +567,6 @@ function ResultTools({ s }: { s: QuickPhotoState }) {
   );
 }
 
-function statusLine(s: QuickPhotoState): string {
-  if (s.generating) return '正在生成单张与排版照…';
-  if (!s.upToDate) return '正在更新预览…';
-  if (s.result && s.result.count === 0) return '当前尺寸无法放入 6 英寸相纸，仅生成单张照片';
-  return '';
-}
-
 function Status({ s }: { s: QuickPhotoState }) {
   if (s.previewError !== null) {
     return (
@@ -595,101 +593,62 @@ function Status({ s }: { s: QuickPhotoState }) {
 }
 
 function Action({ s }: { s: QuickPhotoState }) {
-  if (s.generating)
-    return (
-      <Primary testId="quick-action" label="取消本次生成" icon="close" outlined onClick={() => s.cancel()} />
-    );
-  if (!s.result) {
-    const ready = !s.busy && s.upToDate && s.previewError === null;
-    return (
-      <Primary
-        testId="quick-action"
-        label={s.upToDate ? '生成证件照' : '正在更新预览…'}
-        icon="sparkle"
-        onClick={ready ? () => void s.generate() : null}
-      />
-    );
-  }
-  const label = s.saving ? (DesktopLayout.enabled ? '正在保存照片…' : '正在保存订单…') : '保存照片';
+  const a = actionButton(s, DesktopLayout.enabled);
+  const run =
+    a.kind === 'cancel'
+      ? () => s.cancel()
+      : a.kind === 'generate'
+        ? () => void s.generate()
+        : () => void s.save();
   return (
     <Primary
       testId="quick-action"
-      label={label}
-      icon="save"
-      onClick={s.saving || s.busy ? null : () => void s.save()}
+      label={a.label}
+      icon={a.kind === 'cancel' ? 'close' : a.kind === 'generate' ? 'sparkle' : 'save'}
+      outlined={a.kind === 'cancel'}
+      onClick={a.enabled ? run : null}
     />
   );
-}
-
-function sheetShown(s: QuickPhotoState): boolean {
-  return s.result ? s.resultView === 1 : s.printDefault;
 }
 
 function Note({ text }: { text: string }) {
   return <AppText data={text} style={{ color: GREY, fontSize: 14, textAlign: 'center', padding: 16 }} />;
 }
 
-/** What the picture view shows, first match wins. */
 function PictureContent({ s }: { s: QuickPhotoState }) {
   const desktop = DesktopLayout.enabled;
-  if (desktop && s.showOriginal && s.originalImage)
-    return <SwapImage testId="quick-image" source={s.originalImage} />;
-  const r = s.result;
-  if (r) {
-    const file = s.resultView === 1 ? r.sheetPreview : s.resultView === 2 ? r.original : r.preview;
-    return file ? (
-      <SwapImage testId="quick-image" source={file} />
-    ) : (
-      <Note text="此尺寸无法放入 6 英寸相纸" />
-    );
-  }
-  if (s.printDefault) {
-    if (s.sheetPreviewImage) return <SwapImage testId="quick-image" source={s.sheetPreviewImage} />;
-    if (s.previewError) return <Note text="排版预览失败，请重试" />;
-    if (s.upToDate) return <Note text="此尺寸无法放入 4 × 6 英寸相纸，请选择较小尺寸" />;
-    return <Note text="正在更新排版预览…" />;
-  }
-  if (s.previewImage) return <SwapImage testId="quick-image" source={s.previewImage} />;
-  if (!s.previewError && s.picturePath) {
-    return (
-      <div
-        style={{
-          position: 'relative',
-          maxWidth: '100%',
-          maxHeight: '100%',
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
-        <SourcePicture path={s.picturePath} />
-        {desktop ? null : (
-          <AppText
-            data="原图 · 正在生成背景预览…"
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              background: 'rgba(0,0,0,0.45)',
-              color: '#FFFFFF',
-              fontSize: 12,
-              textAlign: 'center',
-              padding: '4px 0',
-            }}
-          />
-        )}
-      </div>
-    );
-  }
-  return <Note text="请选择其他照片" />;
-}
-
-function caption(s: QuickPhotoState): string {
-  if (sheetShown(s)) {
-    const count = s.result ? s.result.count : s.upToDate ? s.sheetCount : null;
-    return tr(count === null ? '4 × 6 英寸' : `4 × 6 英寸 · ${count} 张`);
-  }
-  return `${mmText(s.widthMm)} × ${mmText(s.heightMm)} mm · ${s.pixels}`;
+  const choice = pictureChoice(s, desktop);
+  if (choice.kind === 'image') return <SwapImage testId="quick-image" source={choice.source} />;
+  if (choice.kind === 'note') return <Note text={choice.text} />;
+  return (
+    <div
+      style={{
+        position: 'relative',
+        maxWidth: '100%',
+        maxHeight: '100%',
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      <SourcePicture path={choice.path} />
+      {desktop ? null : (
+        <AppText
+          data="原图 · 正在生成背景预览…"
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            background: 'rgba(0,0,0,0.45)',
+            color: '#FFFFFF',
+            fontSize: 12,
+            textAlign: 'center',
+            padding: '4px 0',
+          }}
+        />
+      )}
+    </div>
+  );
 }
 
 function PhotoView({ s, large = false }: { s: QuickPhotoState; large?: boolean }) {
@@ -718,7 +677,7 @@ function PhotoView({ s, large = false }: { s: QuickPhotoState; large?: boolean }
         data-testid="quick-caption"
         style={{ textAlign: 'center', fontSize: 12, color: GREY, paddingTop: 6 }}
       >
-        {caption(s)}
+        {tr(caption(s))}
       </div>
     </div>
   );

@@ -287,6 +287,18 @@ describe('web view page', () => {
     },
   );
 
+  it("the browser's back button closes the web page, but not the consent dialog under it", async () => {
+    const { page } = await open('android', 'zh_CN');
+    await consent(page).getByText('《隐私政策》').click();
+    await page.getByTestId('webview-page').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('webview-page').count()).toBe(0);
+    await consent(page).waitFor();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await consent(page).count()).toBe(1);
+  });
+
   it('on a desktop opens the agreement in a browser tab after the first frame', async () => {
     const { page, context } = await open('desktop', 'zh_CN');
     const tab = context.waitForEvent('page');
@@ -332,6 +344,8 @@ describe('screenshots', () => {
     ['permission', (p) => hook(p).open('permission')],
     ['permission_list', (p) => hook(p).open('permissionList')],
     ['update', (p) => hook(p).open('update')],
+    ['notification', (p) => hook(p).open('notification')],
+    ['save_placeholder', (p) => hook(p).open('save')],
     [
       'webview',
       (p) =>

@@ -1,6 +1,7 @@
 // The application's own start-up with a hook to open every shell dialog and page (tests only).
 import { useEffect } from 'react';
 import { browserSteps, installGlobalErrorHandler, main } from '../../../src/app_main';
+import { NotificationConsentDialog } from '../../../src/channel';
 import { Configs } from '../../../src/configs/configs';
 import { AppLanguage } from '../../../src/l10n';
 import { MessageInfos } from '../../../src/model/app_config';
@@ -31,6 +32,8 @@ const dialogs: Record<string, () => Promise<unknown>> = {
   logout: () => DialogHelper.showLogOutDialog(),
   permission: () => DialogHelper.showPermissionTipDialog('存储相机'),
   permissionList: () => DialogHelper.showPermissionTipDialog('麦克风', { isShowPermission: true }),
+  notification: () => NotificationConsentDialog.show(() => {}),
+  save: () => DialogHelper.showSaveDialog(() => {}),
   update: () =>
     DialogHelper.showStartUpdateDialog(new MessageInfos(1, 2, 'http://127.0.0.1:1/app.apk', 'Vellora 1.2.2')),
 };

@@ -210,7 +210,57 @@ describe('phones', () => {
   });
 });
 
+describe('phones: back button', () => {
+  it('one back press shows the toast, a second within 1 s shows the closed screen', async () => {
+    const { page } = await open('android', agreed);
+    await mainTabs(page);
+    await page.locator('[data-tab="3"]').click();
+    await page.waitForTimeout(800);
+    await page.goBack();
+    await page.getByText('再按一次退出应用').waitFor({ timeout: 5_000 });
+    expect(await page.locator('[data-tab-page="0"]').count()).toBe(1);
+    await page.goBack();
+    await page.locator('[data-app-closed]').waitFor({ timeout: 5_000 });
+  });
+});
+
 describe('desktop', () => {
+  it('import by the open dialog (Ctrl+O) and by drop go to generation with 一寸', async () => {
+    const { page } = await open('desktop', agreed);
+    await mainTabs(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Control+o');
+    await (await chooser).setFiles({
+      name: 'me.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+    });
+    await page.locator('[data-placeholder="PhotoGeneratePage"]').waitFor({ timeout: 5_000 });
+    await page.goBack();
+    await page.locator('[data-desktop-home]').waitFor();
+    const drop = await page.evaluateHandle(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'drop.jpg', { type: 'image/jpeg' }));
+      return dt;
+    });
+    await page.dispatchEvent('[data-desktop-home]', 'drop', { dataTransfer: drop });
+    await page.locator('[data-placeholder="PhotoGeneratePage"]').waitFor({ timeout: 5_000 });
+  });
+
+  it('English: the banner is drawn with the translated title', async () => {
+    const { page } = await open('desktop', async (p) => {
+      await agreed(p);
+      await english(p);
+    });
+    await mainTabs(page);
+    await page.locator('[data-desktop-banner] svg title').first().waitFor({ state: 'attached' });
+    expect(
+      await page.locator('[data-desktop-banner]').getByText('Certified public accountant').count(),
+    ).toBeGreaterThan(0);
+    await page.getByRole('button', { name: /^Next banner$/i }).click();
+    await shot(page, 'desktop-en-banner-second');
+  });
+
   it('search finds "一寸" and shows the empty text for nonsense', async () => {
     const { page } = await open('desktop', agreed);
     await mainTabs(page);

@@ -116,6 +116,7 @@ export function HomeBannerArtwork({ entry, desktop }: { entry: HomeBannerEntry; 
             height: '100%',
             color: '#fff',
             fontFamily: 'inherit',
+            textAlign: 'left',
           }}
         >
           <div style={{ flex: 2, minHeight: 0, display: 'flex', alignItems: 'flex-end', width: '100%' }}>

@@ -339,8 +339,10 @@ function pickImage(): Promise<File | null> {
 /** Keeps an imported picture in the temporary folder; answers its path. */
 async function keepImport(file: File): Promise<string> {
   const safe = file.name.replace(/[^A-Za-z0-9._-]/g, '_').slice(-80) || 'photo';
+  const fs = StorageManager.fileSystem;
+  await fs.createDirectory('/temp/import');
   const path = `/temp/import/${Date.now()}_${safe}`;
-  await StorageManager.fileSystem.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+  await fs.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
   return path;
 }
 

@@ -181,11 +181,13 @@ export function MainPage() {
     if (!ready || DesktopLayout.enabled) return;
     const back = new DoubleBackExit(AppClock.get(), () => exitState.close(), showLocalizedToast);
     const MARK = 'velloraMain';
-    const state = (history.state ?? {}) as Record<string, unknown>;
-    if (state[MARK] !== 'top') {
+    // Once the history has settled after the splash: an entry to come back to on the main page.
+    const install = AppClock.get().setTimeout(() => {
+      const state = (history.state ?? {}) as Record<string, unknown>;
+      if (navigator.canPop() || state[MARK] !== undefined) return;
       history.replaceState({ ...state, [MARK]: 'base' }, '');
       history.pushState({ ...state, [MARK]: 'top' }, '');
-    }
+    }, 500);
     const onPop = (e: PopStateEvent) => {
       const s = (e.state ?? {}) as Record<string, unknown>;
       if (s[MARK] !== 'base' || navigator.canPop()) return;
@@ -193,7 +195,10 @@ export function MainPage() {
       void back.press(async () => selectedNow.current !== 1 || navigation.handleBack());
     };
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    return () => {
+      AppClock.get().clearTimeout(install);
+      window.removeEventListener('popstate', onPop);
+    };
   }, [ready, navigator, navigation]);
 
   const select = (i: number) => {
@@ -270,6 +275,7 @@ export function MainPage() {
                   display: 'flex',
                   alignItems: 'center',
                   gap: 12,
+                  textAlign: 'left',
                   cursor: 'pointer',
                 }}
               >

@@ -277,10 +277,8 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
     }, 120_000);
   });
 
-  // Phone back on the main page itself is the main page's own history handling; the tab's answer to it
-  // is covered on the entry page below.
   describe('the served app, tab 1 of the main page', () => {
-    it.each(['desktop'] as ('desktop' | 'android')[])(
+    it.each(['android', 'desktop'] as const)(
       '%s: the tab works and back asks before dropping unsaved work',
       async (kind) => {
         const context = await newDeviceContext(browser, kind);
@@ -318,6 +316,15 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
           await expect.poll(() => dialog.count()).toBe(0);
           expect(await tab.getByTestId('quick-image').count()).toBe(1);
           expect(await page.locator('[data-app-closed]').count()).toBe(0);
+          if (kind === 'android') {
+            // Without a picture the main page handles back itself.
+            await page.goBack();
+            await page.getByTestId('leave-discard').click();
+            await tab.getByTestId('quick-choose').waitFor();
+            await page.goBack();
+            await page.getByText('再按一次退出应用').waitFor();
+            await expect.poll(() => page.getByTestId('desktop-leave-dialog').count()).toBe(0);
+          }
           expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
         } finally {
           await context.close();

@@ -11,8 +11,10 @@ import {
 import { registerBrowserChannels } from './channel/browser_channels';
 import { Configs } from './configs/configs';
 import { settings } from './configs/settings';
+import { LocalOrderStore } from './data/local_photo/local_order_store';
 import { startLocalPhoto } from './data/local_photo/local_photo_web';
 import { requestPersistentStorage, StorageManager } from './data/local_storage/storage_manager';
+import { PhotoApi } from './data/net/photo_api';
 import { ScaledPointerBinding } from './fitter/scaled_pointer_binding';
 import { AppLanguage } from './l10n';
 import { MyApp } from './my_app';
@@ -29,9 +31,10 @@ import { Toast } from './ui/helper/toast';
 import { registerHomePages } from './ui/page/home_pages';
 import { registerPhotoEditPages } from './ui/page/photo_edit/photo_edit_page';
 import { registerWorkflowPages } from './ui/page/photo_workflow_pages';
+import { registerQuickPhotoPage } from './ui/page/quick_photo/quick_photo_page';
 import { registerShellPages } from './ui/page/shell_pages';
 import { configureAppSupportActions, configureCommonUtils } from './utils';
-import { AppProviders, createProviders } from './view_model/provider/provider_manager';
+import { createProviders } from './view_model/provider/provider_manager';
 import { UserHelper } from './view_model/user_helper';
 import { MemoryUserRecord, openStoredUserRecord, type UserRecord } from './view_model/user_record';
 
@@ -101,6 +104,7 @@ export const browserSteps: StartupSteps = {
     void requestPersistentStorage();
     await StorageManager.init();
     await startLocalPhoto(StorageManager.fileSystem);
+    PhotoApi.setOrderStore(LocalOrderStore);
     userRecord = await openStoredUserRecord();
   },
   language: () => AppLanguage.instance.initialize(),
@@ -122,14 +126,11 @@ export const browserSteps: StartupSteps = {
     registerHomePages();
     registerWorkflowPages();
     registerPhotoEditPages();
+    registerQuickPhotoPage();
     if (AppPlatform.isDesktop) installWorkspaceKeyFallback();
-    const viewModels = createProviders(userRecord ?? new MemoryUserRecord());
-    UserHelper.instance.attachRoot(viewModels);
-    createRoot(root).render(
-      <AppProviders root={viewModels}>
-        <MyApp />
-      </AppProviders>,
-    );
+    // The root view models exist before the first render; the root view provides them.
+    UserHelper.instance.attachRoot(createProviders(userRecord ?? new MemoryUserRecord()));
+    createRoot(root).render(<MyApp />);
   },
 };
 

@@ -9,15 +9,18 @@ import { WSV3Api } from '../../../data/net/wsv3_api';
 import { AppText, FixedSizeText, showLocalizedToast, tr } from '../../../l10n';
 import type { AppConfig } from '../../../model/app_config';
 import { AppPlatform, Platform } from '../../../platform/app_platform';
-import { type NavigatorState, PlaceholderPage, useNavigator } from '../../../router';
+import { type NavigatorState, useNavigator } from '../../../router';
 import { AppSupportActions } from '../../../utils/app_support_actions';
 import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
 import { UserHelper } from '../../../view_model/user_helper';
 import { DesktopLayout } from '../../desktop/desktop_layout';
+import { DesktopTickerMode } from '../../desktop/desktop_workspace';
 import { DialogHelper } from '../../dialog/dialog_helper';
 import { HomePage } from '../home/home_page';
 import { MinePage } from '../mine/mine_page';
+import { QuickPhotoNavigation } from '../quick_photo/quick_photo_navigation';
+import { QuickPhotoPage } from '../quick_photo/quick_photo_page';
 import { RecommendedAppsPage } from '../recommended_apps/recommended_apps_page';
 import { asksForUpdate, availableCameras, cameraList, DoubleBackExit } from './main_logic';
 
@@ -140,6 +143,9 @@ async function afterSplash(isMounted: () => boolean): Promise<void> {
 export function MainPage() {
   const navigator = useNavigator();
   const [selected, setSelected] = useState(0);
+  const [navigation] = useState(() => new QuickPhotoNavigation());
+  const selectedNow = useRef(selected);
+  selectedNow.current = selected;
   const [ready, setReady] = useState(false);
   const [recommendedCreated, setRecommendedCreated] = useState(false);
   const mounted = useRef(true);
@@ -187,15 +193,14 @@ export function MainPage() {
       const s = (e.state ?? {}) as Record<string, unknown>;
       if (s[MARK] !== 'base' || navigator.canPop()) return;
       history.pushState({ ...s, [MARK]: 'top' }, '');
-      // The quick photo page's back handler joins here with its screen (none yet).
-      void back.press();
+      void back.press(async () => selectedNow.current !== 1 || navigation.handleBack());
     };
     window.addEventListener('popstate', onPop);
     return () => {
       AppClock.get().clearTimeout(install);
       window.removeEventListener('popstate', onPop);
     };
-  }, [ready, navigator]);
+  }, [ready, navigator, navigation]);
 
   const select = (i: number) => {
     if (i === 2) setRecommendedCreated(true);
@@ -204,7 +209,9 @@ export function MainPage() {
 
   const pages: ReactNode[] = [
     <HomePage key="home" />,
-    <PlaceholderPage key="quick" title="QuickPhotoPage" />,
+    <DesktopTickerMode key="quick" enabled={selected === 1}>
+      <QuickPhotoPage navigation={navigation} />
+    </DesktopTickerMode>,
     recommendedCreated ? (
       <RecommendedAppsPage key="rec" />
     ) : (

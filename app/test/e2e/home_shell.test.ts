@@ -96,7 +96,7 @@ describe.each<DeviceKind>(['android', 'iphone', 'desktop'])('%s', (kind) => {
       .not.toBe('一寸');
     await shot(page, `${kind}-home-category`);
     await page.locator('[data-size-card]').first().click();
-    await page.locator('[data-placeholder="PhotoGuidePage"]').waitFor();
+    await page.locator('[data-page="photo_guide_page"]').waitFor();
     if (kind === 'desktop') return;
     // A banner tap opens the guide page too.
     await page.goBack();
@@ -105,7 +105,7 @@ describe.each<DeviceKind>(['android', 'iphone', 'desktop'])('%s', (kind) => {
       .getByRole('button', { name: /教师资格证|注册会计师/ })
       .first()
       .click();
-    await page.locator('[data-placeholder="PhotoGuidePage"]').waitFor();
+    await page.locator('[data-page="photo_guide_page"]').waitFor();
   });
 
   it('recommended apps: the stand-in page shows inside the tab', async () => {
@@ -244,7 +244,7 @@ describe('desktop', () => {
       mimeType: 'image/jpeg',
       buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
     });
-    await page.locator('[data-placeholder="PhotoGeneratePage"]').waitFor({ timeout: 5_000 });
+    await page.locator('[data-page="photo_generate_page"]').waitFor({ timeout: 5_000 });
     await page.goBack();
     await page.locator('[data-desktop-home]').waitFor();
     const drop = await page.evaluateHandle(() => {
@@ -253,7 +253,7 @@ describe('desktop', () => {
       return dt;
     });
     await page.dispatchEvent('[data-desktop-home]', 'drop', { dataTransfer: drop });
-    await page.locator('[data-placeholder="PhotoGeneratePage"]').waitFor({ timeout: 5_000 });
+    await page.locator('[data-page="photo_generate_page"]').waitFor({ timeout: 5_000 });
   });
 
   it('English: the banner is drawn with the translated title', async () => {

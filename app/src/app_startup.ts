@@ -34,13 +34,13 @@ export function startApp(): Promise<AppContext> {
   return started;
 }
 
-/** Installs what the analytics package takes from the application. */
-function installAnalytics(): void {
+/** Installs what the analytics package takes from the application; `toast` shows the service's messages. */
+export function installAnalytics(toast: typeof showToast = showToast): void {
   Analytics.install(
     {
       fetch: (input, init) => globalThis.fetch(input, init),
       isNetConnected: () => connectivity.isOnline,
-      showToast,
+      showToast: toast,
       openPreferences: async () => Preferences,
       openRecordStore: (name) => StorageManager.openStore(name),
       operatingSystem: () => Platform.operatingSystem,

@@ -2,7 +2,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DeviceKind, launchBrowser, newDeviceContext, openApp } from './browser';
-import { e2eServers } from './servers';
+import { e2eServers, firstPageUrl } from './servers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 async function openFirstPage(kind: DeviceKind) {
-  const app = await openApp(browser, kind, e2eServers().appUrl);
+  const app = await openApp(browser, kind, firstPageUrl());
   await app.page
     .getByTestId('file')
     .filter({ hasText: /visit|failed/ })
@@ -37,7 +37,7 @@ describe('first page', () => {
     const page = await context.newPage();
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
-    const url = new URL(e2eServers().appUrl);
+    const url = new URL(firstPageUrl());
     url.search = '?platform=ios&os=android&VITE_SERVICE_URL=http://127.0.0.1:1&service=http://127.0.0.1:1';
     url.hash = '#platform=ios';
     await page.goto(url.href);

@@ -15,6 +15,9 @@ export const E2E_BUILD_ENV = {
   VITE_COLLECTION_CODE: 'vlra',
 } as const;
 
+/** Test pages built beside the application, at these paths under its address. */
+export const testPages = ['test/e2e/pages/first_page.html', 'test/e2e/pages/shell.html'] as const;
+
 declare module 'vitest' {
   export interface ProvidedContext {
     e2e: { appUrl: string; standinUrl: string; env: Record<string, string> };
@@ -32,7 +35,19 @@ export default async function setup(project: TestProject) {
       configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
       mode: 'production',
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        // The application, and the test pages that drive it (built for this run only).
+        rollupOptions: {
+          input: Object.fromEntries(
+            ['index.html', ...testPages].map((p) => [
+              p,
+              fileURLToPath(new URL(`../../${p}`, import.meta.url)),
+            ]),
+          ),
+        },
+      },
     });
   } finally {
     for (const [k, v] of Object.entries(saved)) {

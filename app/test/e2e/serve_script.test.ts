@@ -71,8 +71,8 @@ describe('npm start', () => {
       const page = await browser.newPage();
       const response = await page.goto(appUrl);
       expect(response?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
-      await page.getByTestId('platform').waitFor();
-      expect(await page.getByTestId('platform').textContent()).toBe('desktop · linux');
+      await page.locator('[data-fitter]').waitFor();
+      expect(await page.locator('[data-fitter]').getAttribute('data-fitter')).toBe('desktop');
     } finally {
       await browser.close();
     }

@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DeviceKind, launchBrowser, openApp } from './browser';
-import { e2eServers, standin } from './servers';
+import { e2eServers, firstPageUrl, standin } from './servers';
 
 const START_CONFIG = '/api/v1/start-info/start-config';
 const COMMON_KEYS = [
@@ -29,7 +29,7 @@ afterEach(async () => {
 });
 
 async function open(kind: DeviceKind, before?: (page: Page) => Promise<void>): Promise<Page> {
-  const app = await openApp(browser, kind, e2eServers().appUrl, { before });
+  const app = await openApp(browser, kind, firstPageUrl(), { before });
   context = app.context;
   await app.page.getByTestId('service-action').waitFor();
   return app.page;

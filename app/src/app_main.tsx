@@ -1,0 +1,142 @@
+import { BaseApi } from '@vellora/analytics';
+import { Log, MethodChannel } from '@vellora/base_utils';
+import { createRoot } from 'react-dom/client';
+import { installAnalytics, session } from './app_startup';
+import { registerBrowserChannels } from './channel/browser_channels';
+import { Configs } from './configs/configs';
+import { settings } from './configs/settings';
+import { requestPersistentStorage, StorageManager } from './data/local_storage/storage_manager';
+import { ScaledPointerBinding } from './fitter/scaled_pointer_binding';
+import { AppLanguage } from './l10n';
+import { MyApp } from './my_app';
+import { AppPlatform, Platform } from './platform/app_platform';
+import { browserDeviceId } from './platform/device_id';
+import { DesktopBridge } from './ui/desktop/desktop_bridge';
+import { configLoading } from './ui/helper/loading';
+import { initRefreshTexts } from './ui/helper/refresh_texts';
+import { Toast } from './ui/helper/toast';
+import { registerShellPages } from './ui/page/shell_pages';
+
+/** The steps of start-up, each a seam that tests replace. */
+export interface StartupSteps {
+  /** The browser's side of the platform channels. */
+  platformSide(): void;
+  inputBinding(): void;
+  desktopBridge(): void;
+  androidHandler(): void;
+  pushHandler(): Promise<void>;
+  storage(): Promise<void>;
+  language(): Promise<void>;
+  configsPre(): Promise<void>;
+  restClient(): Promise<void>;
+  systemBar(): void;
+  loadingStyle(): void;
+  refreshTexts(): void;
+  attachRoot(): void;
+}
+
+const android = new MethodChannel('plugin/my_method');
+const push = new MethodChannel('plugin/push');
+
+export const browserSteps: StartupSteps = {
+  platformSide: () => registerBrowserChannels({ settings, deviceId: browserDeviceId() }),
+  inputBinding: () => {
+    if (AppPlatform.isMobile) ScaledPointerBinding.ensureInitialized();
+  },
+  desktopBridge: () => DesktopBridge.initialize(),
+  androidHandler: () =>
+    android.setMethodCallHandler((call) => {
+      Log.d('plugin/my_method call', call.method, call.arguments);
+      return null;
+    }),
+  pushHandler: async () => {
+    if (!AppPlatform.isMobile) return;
+    push.setMethodCallHandler((call) => {
+      Log.d('plugin/push call', call.method, call.arguments);
+      return null;
+    });
+  },
+  storage: async () => {
+    await requestPersistentStorage();
+    await StorageManager.init();
+    session.user = await StorageManager.readUser();
+    Configs.currentUser = () => session.user;
+  },
+  language: () => AppLanguage.instance.initialize(),
+  configsPre: () => Configs.initPre(),
+  restClient: async () => {
+    installAnalytics((message) => Toast.show(message));
+    await BaseApi.initWithUrl(Configs.configInfoProvider, settings.serviceBaseUrl);
+  },
+  systemBar: () => {
+    // Light status-bar icons.
+    document.documentElement.dataset.statusBar = 'light';
+  },
+  loadingStyle: configLoading,
+  refreshTexts: initRefreshTexts,
+  attachRoot: () => {
+    const root = document.getElementById('root');
+    if (!root) throw new Error('no #root element');
+    registerShellPages();
+    createRoot(root).render(<MyApp />);
+  },
+};
+
+function step(name: string): void {
+  Log.d(`start-up: ${name}`);
+}
+
+/** Logs what would otherwise be lost: a failure of a step that nothing awaits. */
+function background(name: string, run: () => Promise<void>): void {
+  run().catch((e) => Log.e(`start-up: ${name} failed:`, String(e)));
+}
+
+/**
+ * Start-up, in this order: input binding; desktop bridge, Android and push handlers; then, one after
+ * the other, storage, language, channel, REST client; styles; the root view.
+ */
+export async function main(steps: StartupSteps = browserSteps): Promise<void> {
+  steps.platformSide();
+  step(AppPlatform.isDesktop ? 'standard input binding' : 'scaled input binding');
+  steps.inputBinding();
+  if (AppPlatform.isDesktop) {
+    step('desktop bridge');
+    steps.desktopBridge();
+  }
+  if (Platform.isAndroid) {
+    step('android channel handler');
+    steps.androidHandler();
+  }
+  step('push channel handler');
+  background('push channel handler', steps.pushHandler);
+  step('storage');
+  await steps.storage();
+  step('language');
+  await steps.language();
+  step('channel');
+  await steps.configsPre();
+  step('rest client');
+  await steps.restClient();
+  step('system bar');
+  steps.systemBar();
+  step('loading style');
+  steps.loadingStyle();
+  step('refresh texts');
+  steps.refreshTexts();
+  step('root');
+  steps.attachRoot();
+}
+
+let handlerInstalled = false;
+
+/** One handler for the whole page: every uncaught error and unhandled rejection is logged. */
+export function installGlobalErrorHandler(target: Window = window): void {
+  if (handlerInstalled) return;
+  handlerInstalled = true;
+  target.addEventListener('error', (e) => {
+    Log.e('Uncaught error:', e.error instanceof Error ? String(e.error) : e.message);
+  });
+  target.addEventListener('unhandledrejection', (e) => {
+    Log.e('Unhandled rejection:', e.reason instanceof Error ? String(e.reason) : String(e.reason));
+  });
+}

@@ -1,0 +1,369 @@
+// The application shell in chromium: start-up order, the consent dialog, languages, phone scaling and
+// the web view page, under an Android phone, an iPhone and a desktop.
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type DeviceKind, launchBrowser, type OpenedApp, openApp } from './browser';
+import { e2eServers, shellPageUrl } from './servers';
+
+const AGREEMENT_TEXT = [
+  '个人隐私保护指引',
+  '欢迎使用本软件！\n请充分阅读并理解\n《隐私政策》和《用户协议》\n\n',
+  '1.在您使用功能时，我们会申请需要存储权限、相机权限、位置权限，用于拍照、录像功能，获取应用安装列表、相册权限、获取软件内文件的读写权限，以保证软件内功能可正常使用。若您不想使用该功能，您可以拒绝申请。\n',
+  '2.在您使用注册或登录账号时，我们会申请手机设备权限，用于获取MAC地址等信息，便于标识绑定成为我们的用户。\n',
+  '3.我们会根据您使用服务的具体功能的需要，在应用运行时收集您的相册、相机等必要信息。您有权拒绝提供这些信息，但这将导致您无法使用相关特定功能。\n',
+  '4.您可仔细阅读用户服务协议和隐私政策，以便了解我们搜集、使用、存储信息的情况，以及对信息的保护措施。\n',
+  '5.我们尊重您的选择权，您可以访问、更正、删除您的个人信息并管理您的授权，我们也将为您提供注销渠道。\n',
+  '6.在您使用联系客服功能时，需要运行应用自启动或关联启动行为的场景、目的、规则及必要性，且在您同意后才依法产生相关行为。\n',
+  '拒绝同意',
+].join('');
+
+const HAN = /[\u3400-\u9fff]/;
+const shotsDir = process.env.VELLORA_SHOTS_DIR ?? join(tmpdir(), 'vellora-shell-shots');
+
+let browser: Browser;
+let app: OpenedApp | undefined;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(shotsDir, { recursive: true });
+});
+afterAll(() => browser?.close());
+afterEach(async () => {
+  await app?.context.close();
+  app = undefined;
+});
+
+/** Opens `url` with the stored interface language `mode` (as the language dialog stores it). */
+async function open(kind: DeviceKind, mode: string, url = e2eServers().appUrl): Promise<OpenedApp> {
+  app = await openApp(browser, kind, url, {
+    before: async (page) => {
+      await page.addInitScript((m) => {
+        localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: m }));
+      }, mode);
+    },
+  });
+  return app;
+}
+
+async function openShellPage(kind: DeviceKind, mode: string): Promise<Page> {
+  const { page } = await open(kind, mode, shellPageUrl());
+  await page.waitForFunction(() => (globalThis as { shellTest?: { ready: boolean } }).shellTest?.ready);
+  await page.locator('[data-placeholder=MainPage]').waitFor();
+  await page.waitForFunction(() => (globalThis as unknown as Hook).shellTest.routes().length === 1);
+  return page;
+}
+
+type Hook = {
+  shellTest: {
+    open(name: string): void;
+    push(name: string, args?: unknown): void;
+    pop(): void;
+    setMode(mode: string): Promise<void>;
+    routes(): (string | null)[];
+  };
+};
+
+const hook = (page: Page) => ({
+  open: (name: string) => page.evaluate((n) => (globalThis as unknown as Hook).shellTest.open(n), name),
+  push: (name: string, args?: unknown) =>
+    page.evaluate(([n, a]) => (globalThis as unknown as Hook).shellTest.push(n as string, a), [
+      name,
+      args,
+    ] as const),
+  pop: () => page.evaluate(() => (globalThis as unknown as Hook).shellTest.pop()),
+  setMode: (mode: string) => page.evaluate((m) => (globalThis as unknown as Hook).shellTest.setMode(m), mode),
+});
+
+const topLayer = (page: Page): Locator => page.locator('.vnav-layer[data-phase=idle]').last();
+const consent = (page: Page) => page.locator('.vnav-layer[data-phase=idle] [data-testid=agreement-dialog]');
+
+/** The start-up lines of the console, in order. */
+const startupLines = (lines: string[]) =>
+  lines
+    .filter((l) => /^log: (start-up: |main: push splash|showAgreementDialog)/.test(l))
+    .map((l) => l.slice(5));
+
+const firstSteps: Record<DeviceKind, string[]> = {
+  android: ['start-up: scaled input binding', 'start-up: android channel handler'],
+  iphone: ['start-up: scaled input binding'],
+  desktop: ['start-up: standard input binding', 'start-up: desktop bridge'],
+};
+
+/** Visible texts of the page, every text node inside the viewport. */
+function visibleText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !n.textContent?.trim() || el.closest('style,script,[aria-hidden=true],[data-visible=false]'))
+        continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden')
+        out.push(n.textContent);
+    }
+    return out.join('\n');
+  });
+}
+
+/** Elements of the top layer that are cut off or stick out of their dialog or of the window. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const layers = [...document.querySelectorAll('.vnav-layer[data-phase=idle]')];
+    const layer = layers[layers.length - 1]!;
+    const frame = (layer.querySelector('.vnav-dialog > *') ?? layer) as HTMLElement;
+    const box = frame.getBoundingClientRect();
+    const bad: string[] = [];
+    const name = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent ?? '').slice(0, 30)}"`;
+    if (box.left < -1 || box.top < -1 || box.right > innerWidth + 1 || box.bottom > innerHeight + 1)
+      bad.push(`frame outside the window: ${JSON.stringify(box)}`);
+    for (const el of frame.querySelectorAll<HTMLElement>('*')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || !el.textContent?.trim()) continue;
+      const scroller = el.closest('[style*="overflow: auto"]');
+      if (!scroller && (r.left < box.left - 1 || r.right > box.right + 1))
+        bad.push(`sticks out: ${name(el)}`);
+      const cs = getComputedStyle(el);
+      const clipped = cs.overflowX === 'hidden' || cs.overflowX === 'clip';
+      if (clipped && el.scrollWidth > el.clientWidth + 1) bad.push(`cut off: ${name(el)}`);
+      if (el.tagName === 'BUTTON' && el.scrollWidth > el.clientWidth + 1)
+        bad.push(`button text wider: ${name(el)}`);
+    }
+    return bad;
+  });
+}
+
+describe('start-up', () => {
+  it.each(['android', 'iphone', 'desktop'] as const)(
+    'runs in order under %s and asks for the consent',
+    async (kind) => {
+      const { page, console } = await open(kind, 'zh_CN');
+      await consent(page).waitFor();
+      expect(startupLines(console)).toEqual([
+        ...firstSteps[kind],
+        'start-up: push channel handler',
+        'start-up: storage',
+        'start-up: language',
+        'start-up: channel',
+        'start-up: rest client',
+        'start-up: system bar',
+        'start-up: loading style',
+        'start-up: refresh texts',
+        'start-up: root',
+        'main: push splash',
+      ]);
+      expect(await consent(page).textContent()).toBe(AGREEMENT_TEXT);
+      expect(await page.title()).toBe('Vellora');
+      expect(console.filter((l) => /^(error|pageerror)/.test(l))).toEqual([]);
+    },
+  );
+
+  it('agreeing completes the configuration and closes the splash; refusing offers a second chance', async () => {
+    const { page, console } = await open('android', 'zh_CN');
+    await consent(page).getByText('拒绝', { exact: true }).click();
+    const ensure = page.getByTestId('agreement-ensure-dialog');
+    expect(await ensure.textContent()).toBe(
+      '您需要同意本隐私政策才能继续使用Vellora若您不同意本隐私政策,很遗憾我们将无法为您提供服务！退出应用查看协议',
+    );
+    await ensure.getByText('查看协议').click();
+    await consent(page).getByText('同意', { exact: true }).click();
+    await page.locator('[data-placeholder=MainPage]').waitFor();
+    await expect.poll(() => consent(page).count()).toBe(0);
+    expect(startupLines(console).slice(-2)).toEqual([
+      'showAgreementDialog-isAgree=false',
+      'showAgreementDialog-isAgree=true',
+    ]);
+    expect(console).toContain('log: Vellora + com.vellora.idphoto + 1.2.1 +  + 0');
+  });
+
+  it('takes neither the platform nor the service from the address, and has no window hook', async () => {
+    const url = new URL(e2eServers().appUrl);
+    url.search = '?platform=ios&os=android&VITE_SERVICE_URL=http://127.0.0.1:1';
+    url.hash = '#platform=android';
+    const { page } = await open('desktop', 'zh_CN', url.href);
+    await consent(page).waitFor();
+    expect(await page.locator('[data-fitter]').getAttribute('data-fitter')).toBe('desktop');
+    const hooks = await page.evaluate(() =>
+      Object.keys(globalThis).filter((k) =>
+        /vellora|shell|channel|platform|settings|navigator_|standin/i.test(k),
+      ),
+    );
+    expect(hooks).toEqual([]);
+  });
+});
+
+describe('languages', () => {
+  it.each([
+    ['android', 'en'],
+    ['desktop', 'en'],
+    ['iphone', 'de'],
+    ['desktop', 'de'],
+  ] as const)('under %s in %s no Chinese text is left on the consent dialog', async (kind, mode) => {
+    const { page } = await open(kind, mode);
+    await consent(page).waitFor();
+    expect(await visibleText(page)).not.toMatch(HAN);
+    expect(await page.title()).toBe('Vellora');
+  });
+
+  it('Traditional Chinese shows the traditional texts', async () => {
+    const { page } = await open('android', 'zh_TW');
+    await consent(page).waitFor();
+    const text = await visibleText(page);
+    expect(text).toContain('個人隱私保護指引');
+    expect(text).not.toContain('个人隐私保护指引');
+  });
+
+  it('switching in the language chooser changes every visible text at once', async () => {
+    const page = await openShellPage('android', 'zh_CN');
+    const shell = hook(page);
+    await shell.open('agreement');
+    await consent(page).waitFor();
+    for (const [label, check] of [
+      ['English', (t: string) => !HAN.test(t)],
+      ['繁體中文', (t: string) => t.includes('個人隱私保護指引') && !t.includes('个人隐私保护指引')],
+      ['Deutsch', (t: string) => !HAN.test(t) && t.includes('Datenschutzhinweise')],
+    ] as const) {
+      await shell.open('language');
+      await page.getByTestId('language-dialog').getByText(label, { exact: true }).click();
+      await expect.poll(() => page.getByTestId('language-dialog').count()).toBe(0);
+      const text = await visibleText(page);
+      expect(check(text), `${label}: ${text.slice(0, 200)}`).toBe(true);
+    }
+    expect(await page.evaluate(() => localStorage.getItem('vellora.pref.vovavez.language'))).toBe(
+      JSON.stringify({ t: 's', v: 'de' }),
+    );
+  });
+});
+
+describe('phone scaling', () => {
+  it.each([
+    ['android', 412],
+    ['iphone', 390],
+  ] as const)(
+    'under %s the root is 375 points scaled onto %i pixels, and a tap lands where it is drawn',
+    async (kind, width) => {
+      const { page } = await open(kind, 'zh_CN');
+      await consent(page).waitFor();
+      const root = page.locator('[data-fitter=phone]');
+      expect(await root.evaluate((el) => (el as HTMLElement).offsetWidth)).toBe(375);
+      expect((await root.boundingBox())!.width).toBeCloseTo(width, 0);
+      const refuse = consent(page).getByText('拒绝', { exact: true });
+      const box = (await refuse.boundingBox())!;
+      // The button is drawn scaled: its drawn size is its layout size times width / 375.
+      const layout = await refuse.evaluate((el) => (el.closest('button') as HTMLElement).offsetWidth);
+      const drawn = (await refuse.evaluate(
+        (el) => el.closest('button')!.getBoundingClientRect().width,
+      )) as number;
+      expect(drawn / layout).toBeCloseTo(width / 375, 2);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.getByTestId('agreement-ensure-dialog').waitFor();
+    },
+  );
+});
+
+describe('web view page', () => {
+  const agreementUrl = (kind: DeviceKind) =>
+    `${e2eServers().standinUrl}/site/article/detail/${kind === 'iphone' ? 'vlrayhxyios' : 'vlrayhxy'}.html`;
+
+  it.each(['android', 'iphone'] as const)(
+    'under %s opens the agreement from the consent dialog',
+    async (kind) => {
+      const { page } = await open(kind, 'zh_CN');
+      await consent(page).getByText('《用户协议》').click();
+      const web = page.getByTestId('webview-page');
+      await web.waitFor();
+      expect(await web.textContent()).toContain('用户协议');
+      const frame = web.locator('iframe');
+      expect(await frame.getAttribute('src')).toBe(agreementUrl(kind));
+      expect(await frame.getAttribute('sandbox')).not.toContain('allow-top-navigation');
+      await expect
+        .poll(() => frame.contentFrame().locator('body').textContent(), { timeout: 10_000 })
+        .toMatch(/\S/);
+      await page.getByTestId('navigation-back').click();
+      await expect.poll(() => web.count()).toBe(0);
+      await consent(page).waitFor();
+    },
+  );
+
+  it('on a desktop opens the agreement in a browser tab after the first frame', async () => {
+    const { page, context } = await open('desktop', 'zh_CN');
+    const tab = context.waitForEvent('page');
+    await consent(page).getByText('《用户协议》').click();
+    const opened = await tab;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe(agreementUrl('desktop'));
+    expect(await page.getByTestId('webview-open').textContent()).toBe('在浏览器中打开用户协议');
+  });
+
+  it.each([
+    ['android', 'javascript:alert(document.domain)'],
+    ['iphone', 'data:text/html,<script>alert(1)</script>'],
+    ['desktop', 'javascript:alert(document.domain)'],
+    ['desktop', 'data:text/html,<script>alert(1)</script>'],
+  ] as const)('under %s refuses %s with the failure text', async (kind, url) => {
+    const page = await openShellPage(kind, 'zh_CN');
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    const tabs: string[] = [];
+    app!.context.on('page', (p) => tabs.push(p.url()));
+    await hook(page).push('webview', { title: '隐私政策', url });
+    await page.getByTestId('webview-page').waitFor();
+    await page.getByText('无法打开网页，请检查网络后重试').first().waitFor();
+    expect(await page.locator('iframe').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(dialogs).toEqual([]);
+    expect(tabs).toEqual([]);
+  });
+});
+
+describe('screenshots', () => {
+  const screens: [string, (page: Page) => Promise<unknown>][] = [
+    ['main', async () => {}],
+    ['agreement', (p) => hook(p).open('agreement')],
+    ['agreement_ensure', (p) => hook(p).open('ensure')],
+    ['tips', (p) => hook(p).open('tips')],
+    ['language', (p) => hook(p).open('language')],
+    ['logout', (p) => hook(p).open('logout')],
+    ['permission', (p) => hook(p).open('permission')],
+    ['permission_list', (p) => hook(p).open('permissionList')],
+    ['update', (p) => hook(p).open('update')],
+    [
+      'webview',
+      (p) =>
+        hook(p).push('webview', {
+          title: '隐私政策',
+          url: `${e2eServers().standinUrl}/site/article/detail/vlrayszc.html`,
+        }),
+    ],
+    ['webview_refused', (p) => hook(p).push('webview', { title: '用户协议', url: 'javascript:void 0' })],
+    ['placeholder', (p) => hook(p).push('setting')],
+  ];
+
+  it.each([
+    ['android', 'de'],
+    ['android', 'en'],
+    ['desktop', 'de'],
+    ['desktop', 'en'],
+    ['iphone', 'de'],
+  ] as const)('under %s in %s every screen and dialog fits', async (kind, mode) => {
+    const page = await openShellPage(kind, mode);
+    const problems: string[] = [];
+    for (const [name, show] of screens) {
+      await show(page);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(shotsDir, `${kind}_${mode}_${name}.png`) });
+      for (const p of await overflowing(page)) problems.push(`${name}: ${p}`);
+      const text = await visibleText(page);
+      if (HAN.test(text.replace(/简体中文|繁體中文|日本語/g, '')))
+        problems.push(`${name}: Chinese text left: ${text}`);
+      if (name !== 'main') await hook(page).pop();
+      await page.waitForTimeout(200);
+    }
+    expect(problems).toEqual([]);
+  });
+});

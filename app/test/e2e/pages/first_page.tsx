@@ -84,6 +84,10 @@ function FirstPage({ ctx, file }: { ctx: AppContext; file: string }) {
   const [online, setOnline] = useState(ctx.connectivity.isOnline);
   const [service, askService] = useAction(requestService);
   const [events, sendEvents] = useAction(recordAndUpload);
+  const [persistent, setPersistent] = useState(false);
+  useEffect(() => {
+    void ctx.persistentStorage.then(setPersistent);
+  }, [ctx]);
 
   useEffect(() => ctx.connectivity.onChange(setOnline), [ctx]);
 
@@ -96,7 +100,7 @@ function FirstPage({ ctx, file }: { ctx: AppContext; file: string }) {
       <Row label="Service" id="service" value={service} action={{ text: 'Request', run: askService }} />
       <Row label="Events" id="events" value={events} action={{ text: 'Record + upload', run: sendEvents }} />
       <Row label="File" id="file" value={file} />
-      <Row label="Storage" id="storage" value={ctx.persistentStorage ? 'persistent' : 'best effort'} />
+      <Row label="Storage" id="storage" value={persistent ? 'persistent' : 'best effort'} />
     </main>
   );
 }

@@ -85,7 +85,9 @@ describe('account deletion', () => {
 
   it('a raising request counts as a refusal', async () => {
     const { s, seen } = dialog();
-    expect(await deleteAccount({ ...s, requestUserCancel: () => Promise.reject(new Error('x')) })).toBe(false);
+    expect(await deleteAccount({ ...s, requestUserCancel: () => Promise.reject(new Error('x')) })).toBe(
+      false,
+    );
     expect(seen.at(-1)).toBe('注销失败');
   });
 });

@@ -62,7 +62,17 @@ export default defineConfig({
     ],
   },
   plugins: [standinForDev()],
-  server: { headers: isolationHeaders, host: '127.0.0.1' },
+  server: {
+    headers: isolationHeaders,
+    host: '127.0.0.1',
+    // The recommendation page shares the app's origin (its tab runs scripts in it).
+    proxy: {
+      '/recommend/': {
+        target: process.env.VITE_SERVICE_URL || 'http://127.0.0.1:8787',
+        rewrite: (path) => `/site${path}`,
+      },
+    },
+  },
   preview: { headers: isolationHeaders, host: '127.0.0.1' },
   worker: { format: 'es' },
   oxc: { jsx: { runtime: 'automatic' } },

@@ -75,8 +75,14 @@ if (!values['no-build']) {
   });
 }
 
+// The recommendation page is served under the app's origin (its tab runs scripts in it).
 const app = await listening('app', 'port', () =>
-  startStaticServer({ dir: outDir, port: port('port'), host: values.host }),
+  startStaticServer({
+    dir: outDir,
+    port: port('port'),
+    host: values.host,
+    proxy: { '/recommend/': `${standinUrl}/site/recommend/` },
+  }),
 );
 closers.push(() => app.close());
 console.log(`Vellora: open ${app.url}`);

@@ -15,6 +15,7 @@ import { DesktopBridge } from './ui/desktop/desktop_bridge';
 import { configLoading } from './ui/helper/loading';
 import { initRefreshTexts } from './ui/helper/refresh_texts';
 import { Toast } from './ui/helper/toast';
+import { registerHomePages } from './ui/page/home_pages';
 import { registerShellPages } from './ui/page/shell_pages';
 
 /** The steps of start-up, each a seam that tests replace. */
@@ -78,6 +79,7 @@ export const browserSteps: StartupSteps = {
     const root = document.getElementById('root');
     if (!root) throw new Error('no #root element');
     registerShellPages();
+    registerHomePages();
     createRoot(root).render(<MyApp />);
   },
 };

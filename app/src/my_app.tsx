@@ -9,6 +9,8 @@ import { DesktopLayout } from './ui/desktop/desktop_layout';
 import { LoadingHost } from './ui/helper/loading';
 import { initRefreshTexts } from './ui/helper/refresh_texts';
 import { ToastHost } from './ui/helper/toast';
+import { appViewModelRoot } from './ui/page/home_pages';
+import { AppProviders } from './view_model/provider/provider_manager';
 
 /** The desktop menu's labels, in the order the desktop shell expects them. */
 export const menuLabels = [
@@ -79,11 +81,13 @@ export function MyApp() {
     <AppLocalizationsScope>
       <style>{globalCss}</style>
       <div data-app-root="" style={{ ...themeVariables(), position: 'fixed', inset: 0 }}>
-        <ScaledRoot>
-          <NavigatorHost initialRoute="main" />
-          <LoadingHost />
-          <ToastHost />
-        </ScaledRoot>
+        <AppProviders root={appViewModelRoot()}>
+          <ScaledRoot>
+            <NavigatorHost initialRoute="main" />
+            <LoadingHost />
+            <ToastHost />
+          </ScaledRoot>
+        </AppProviders>
       </div>
     </AppLocalizationsScope>
   );

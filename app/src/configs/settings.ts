@@ -35,7 +35,10 @@ export interface Settings {
   readonly eventBatchSize: number;
   /** The recommended-apps catalog service. */
   readonly catalogUrl: string;
-  /** The recommended-apps web page. */
+  /**
+   * The recommended-apps web page: an address, or a path on the application's own origin (the app
+   * server's proxy path), which the tab needs to run its scripts in the page.
+   */
   readonly recommendationPageUrl: string;
   /** The national filing registry's web site. */
   readonly filingRegistryUrl: string;
@@ -106,6 +109,16 @@ function address(env: SettingsEnv, name: string, fallback: string, allowEmpty = 
   return v.replace(/\/+$/, '');
 }
 
+/** The app server's path that forwards to the recommendation page. */
+export const RECOMMENDATION_PROXY_PATH = '/recommend/';
+
+/** An address, or a path on the application's origin ("/..." but not "//..."). */
+function pageAddress(env: SettingsEnv, name: string, fallback: string): string {
+  const v = text(env, name, fallback);
+  if (v.startsWith('/') && !v.startsWith('//') && !v.includes('\\')) return v;
+  return address(env, name, fallback);
+}
+
 function integer(env: SettingsEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = text(env, name, String(fallback));
   if (!/^-?\d+$/.test(raw)) throw new SettingsError(`${name}: not an integer: ${raw}`);
@@ -157,7 +170,7 @@ export function readSettings(env: SettingsEnv): Settings {
     eventUploadPeriodSeconds: integer(env, 'VITE_EVENT_UPLOAD_PERIOD_S', 30, 1, 86_400),
     eventBatchSize: integer(env, 'VITE_EVENT_BATCH_SIZE', 10, 1, 10_000),
     catalogUrl: address(env, 'VITE_CATALOG_URL', `${service}/api/v1/start-info/list-json-file-content`),
-    recommendationPageUrl: address(env, 'VITE_RECOMMENDATION_PAGE_URL', `${service}/site/recommend/`),
+    recommendationPageUrl: pageAddress(env, 'VITE_RECOMMENDATION_PAGE_URL', RECOMMENDATION_PROXY_PATH),
     filingRegistryUrl: address(env, 'VITE_FILING_REGISTRY_URL', `${service}/site/beian/`),
     wechatAppId: text(env, 'VITE_WECHAT_APP_ID', 'wx0000000000000000'),
     wechatApiUrl: address(env, 'VITE_WECHAT_API_URL', `${service}/wechat`),

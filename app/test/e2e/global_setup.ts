@@ -55,7 +55,11 @@ export default async function setup(project: TestProject) {
       else process.env[k] = v;
     }
   }
-  const app = await startStaticServer({ dir: outDir, port: 0 });
+  const app = await startStaticServer({
+    dir: outDir,
+    port: 0,
+    proxy: { '/recommend/': `${standin.url}/site/recommend/` },
+  });
   project.provide('e2e', { appUrl: app.url, standinUrl: standin.url, env });
   return async () => {
     await app.close();

@@ -20,6 +20,7 @@ import {
 } from './http_util.js';
 import { type MakerRoute, publicRoutes, type Reply, refuse } from './maker.js';
 import { orderRoutes } from './orders.js';
+import { handleRecommend, RECOMMEND_PATH } from './recommend.js';
 import { seedHasReply } from './seeds.js';
 import { handleSite } from './site.js';
 import { describeForm, handleStorage, storageRoutes } from './storage.js';
@@ -260,6 +261,7 @@ export class Server {
       case 'auth':
         return handleAuth(ctx, this.core);
       case 'site':
+        if (path === RECOMMEND_PATH) return handleRecommend(ctx, this.core.url);
         return handleSite(ctx);
       default:
         sendJson(res, 404, { error: 'not found' });

@@ -1,0 +1,470 @@
+import { AppClock } from '@vellora/base_utils';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { AppText, tr, translationLanguage, useAppLanguage } from '../../../l10n';
+import type { PhotoSizeModel } from '../../../model/photo_size_model';
+import { useRoute } from '../../../router';
+import { ImageHelper } from '../../../utils/image_helper';
+import {
+  BANNER_RATIO,
+  bannerDesktopPicture,
+  bannerPage,
+  bannerPhotoSpec,
+  CAROUSEL_AUTOPLAY_MS,
+  DesktopBannerTicker,
+  type HomeBannerEntry,
+  homeBannerEntries,
+  stretchDots,
+} from './home_logic';
+
+const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
+const FORMS = {
+  compact: {
+    w: 375,
+    h: 250,
+    rightOffset: 100,
+    stops: [0, 0.42, 0.75],
+    text: { left: 24, top: 30, bottom: 52, width: 215 },
+    title: 24,
+    line: 14,
+    pad: [18, 9],
+    button: 14,
+  },
+  desktop: {
+    w: 1200,
+    h: (1200 * 1450) / 5822,
+    rightOffset: 0,
+    stops: [0, 0.64, 0.74],
+    text: { left: 64, top: 40, bottom: 38, width: 680 },
+    title: 46,
+    line: 23,
+    pad: [32, 12],
+    button: 22,
+  },
+} as const;
+
+/** A banner's picture: the asset in Simplified Chinese, a drawn composition in other languages. */
+export function HomeBannerArtwork({ entry, desktop }: { entry: HomeBannerEntry; desktop: boolean }) {
+  const language = useAppLanguage();
+  const f = desktop ? FORMS.desktop : FORMS.compact;
+  if (translationLanguage(language.locale) === 'zh_CN') {
+    return (
+      <img
+        src={ImageHelper.imageRes(desktop ? bannerDesktopPicture(entry) : entry.phonePicture)}
+        alt=""
+        aria-hidden="true"
+        draggable={false}
+        style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+      />
+    );
+  }
+  const base = entry.specId === 432 ? '#7565FF' : '#48B9F4';
+  const pill = entry.specId === 432 ? ['#FFBA3F', '#FF6034'] : ['#2536FF', '#7923FF'];
+  const picW = (f.h * 5822) / 1450;
+  const windowW = 0.36 * picW;
+  const right = f.w + f.rightOffset;
+  const [s0, s1, s2] = f.stops;
+  return (
+    <svg
+      viewBox={`0 0 ${f.w} ${f.h}`}
+      preserveAspectRatio="xMidYMid meet"
+      style={{ width: '100%', height: '100%', display: 'block' }}
+      aria-hidden="true"
+    >
+      <title>{tr(entry.title)}</title>
+      <defs>
+        <linearGradient id={`g${entry.specId}${desktop ? 'd' : 'c'}`} x1="0" x2="1" y1="0" y2="0">
+          <stop offset={s0} stopColor={base} />
+          <stop offset={s1} stopColor={base} />
+          <stop offset={s2} stopColor={base} stopOpacity={0} />
+        </linearGradient>
+        <clipPath id={`w${entry.specId}${desktop ? 'd' : 'c'}`}>
+          <rect x={right - windowW} y={0} width={windowW} height={f.h} />
+        </clipPath>
+      </defs>
+      <rect width={f.w} height={f.h} fill={base} />
+      <image
+        href={ImageHelper.imageRes(bannerDesktopPicture(entry))}
+        x={right - picW}
+        y={0}
+        width={picW}
+        height={f.h}
+        preserveAspectRatio="none"
+        clipPath={`url(#w${entry.specId}${desktop ? 'd' : 'c'})`}
+      />
+      <rect width={f.w} height={f.h} fill={`url(#g${entry.specId}${desktop ? 'd' : 'c'})`} />
+      <foreignObject
+        x={f.text.left}
+        y={f.text.top}
+        width={f.text.width}
+        height={f.h - f.text.top - f.text.bottom}
+      >
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            height: '100%',
+            color: '#fff',
+            fontFamily: 'inherit',
+          }}
+        >
+          <div style={{ flex: 2, minHeight: 0, display: 'flex', alignItems: 'flex-end', width: '100%' }}>
+            <FitText width={f.text.width}>
+              <AppText
+                data={entry.title}
+                style={{ fontSize: f.title, fontWeight: 700, whiteSpace: 'nowrap', lineHeight: 1.15 }}
+              />
+            </FitText>
+          </div>
+          <div style={{ height: 10 }} />
+          <div style={{ flex: 1, minHeight: 0, width: '100%' }}>
+            <AppText data="2026 报名开始啦" maxLines={2} style={{ fontSize: f.line, lineHeight: 1.25 }} />
+          </div>
+          <div style={{ height: 18 }} />
+          <span
+            style={{
+              padding: `${f.pad[1]}px ${f.pad[0]}px`,
+              borderRadius: 30,
+              background: `linear-gradient(to right, ${pill[0]}, ${pill[1]})`,
+              fontSize: f.button,
+              fontWeight: 600,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            <AppText data="点击拍摄" />
+          </span>
+        </div>
+      </foreignObject>
+    </svg>
+  );
+}
+
+/** Scales its one line down (never up) to fit `width`. */
+function FitText({ width, children }: { width: number; children: ReactNode }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const w = box.current?.scrollWidth ?? 0;
+    setScale(w > width ? width / w : 1);
+  });
+  return (
+    <span
+      ref={box}
+      style={{
+        display: 'inline-block',
+        transform: `scale(${scale})`,
+        transformOrigin: 'left bottom',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
+/** The phone carousel's controller: moves (500 ms, ease) and the autoplay the home page starts. */
+export class CarouselController {
+  /** Fractional page position, looping over the item count. */
+  position = 0;
+  private target = 0;
+  private anim: number | null = null;
+  private autoplay: unknown = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly count: number) {}
+
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getPosition = () => this.position;
+
+  private set(p: number): void {
+    this.position = ((p % this.count) + this.count) % this.count;
+    for (const l of this.listeners) l();
+  }
+
+  /** Animates to `index` (forwards, looping) over 500 ms. */
+  animateTo(index: number): void {
+    const from = this.target;
+    let to = index;
+    while (to < from) to += this.count;
+    this.target = to;
+    if (this.anim !== null) cancelAnimationFrame(this.anim);
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / 500);
+      const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+      this.set(from + (to - from) * eased);
+      this.anim = t < 1 ? requestAnimationFrame(step) : null;
+    };
+    this.anim = requestAnimationFrame(step);
+  }
+
+  next(): void {
+    this.animateTo(Math.round(this.target) + 1);
+  }
+
+  startAutoplay(): void {
+    if (this.autoplay !== null) return;
+    this.autoplay = AppClock.get().setInterval(() => this.next(), CAROUSEL_AUTOPLAY_MS);
+  }
+
+  dispose(): void {
+    if (this.autoplay !== null) AppClock.get().clearInterval(this.autoplay);
+    if (this.anim !== null) cancelAnimationFrame(this.anim);
+    this.listeners.clear();
+  }
+}
+
+/** The dot row: the current dot a 24-wide bar, the next one growing as the page moves. */
+function StretchDotPagination({ controller }: { controller: CarouselController }) {
+  const p = useSyncExternalStore(controller.subscribe, controller.getPosition);
+  const dots = stretchDots(controller.count, p);
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 44,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      {dots.map((d, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: one dot per item, in item order
+          key={i}
+          data-key={`stretchdots_${i}`}
+          style={{
+            width: d.width,
+            height: 6,
+            borderRadius: 3,
+            margin: '0 3px',
+            background: `rgba(255,255,255,${Math.round(255 * d.opacity) / 255})`,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The phone carousel: two banners, looping, tapped banner opens its size. */
+export function HomeCarousel({
+  controller,
+  onSelect,
+}: {
+  controller: CarouselController;
+  onSelect: (model: PhotoSizeModel) => void;
+}) {
+  const p = useSyncExternalStore(controller.subscribe, controller.getPosition);
+  const n = homeBannerEntries.length;
+  return (
+    <div style={{ position: 'relative', width: 375, height: 250, overflow: 'hidden' }}>
+      {homeBannerEntries.map((entry, i) => {
+        // Each item sits at its offset from the position, wrapped into (-1, n - 1].
+        let offset = i - p;
+        while (offset <= -1) offset += n;
+        while (offset > n - 1) offset -= n;
+        return (
+          <button
+            type="button"
+            key={entry.specId}
+            aria-label={`${tr(entry.title)}`}
+            onClick={() => onSelect(bannerPhotoSpec(entry))}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: 375,
+              height: 250,
+              padding: 0,
+              border: 0,
+              background: 'transparent',
+              transform: `translateX(${offset * 375}px)`,
+            }}
+          >
+            <HomeBannerArtwork entry={entry} desktop={false} />
+          </button>
+        );
+      })}
+      <StretchDotPagination controller={controller} />
+    </div>
+  );
+}
+
+const chevron = (dir: 'left' | 'right') => (
+  <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+    <path
+      d={dir === 'left' ? 'm14.5 5-7 7 7 7' : 'm9.5 5 7 7-7 7'}
+      fill="none"
+      stroke="#fff"
+      strokeWidth="2.4"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  </svg>
+);
+
+/** The desktop banner: two pages, 400 ms moves, advancing every 9.5 s unless paused. */
+export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: PhotoSizeModel) => void }) {
+  const [page, setPage] = useState(0);
+  const pageRef = useRef(0);
+  const box = useRef<HTMLElement>(null);
+  const flags = useRef({ hovered: false, focused: false, resumed: true, mounted: true });
+  const route = useRoute();
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  const move = useMemo(
+    () => (index: number) => {
+      const to = bannerPage(index);
+      pageRef.current = to;
+      setPage(to);
+    },
+    [],
+  );
+  useEffect(() => {
+    const f = flags.current;
+    f.mounted = true;
+    const onVisibility = () => {
+      f.resumed = document.visibilityState === 'visible' && document.hasFocus();
+    };
+    const onFocus = () => onVisibility();
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('focus', onFocus);
+    window.addEventListener('blur', onFocus);
+    const ticker = new DesktopBannerTicker(
+      AppClock.get(),
+      {
+        mounted: () => f.mounted,
+        resumed: () => f.resumed,
+        hovered: () => f.hovered,
+        focused: () => f.focused,
+        // Hidden tabs of the main page are inert: no animations there.
+        animationsEnabled: () => !box.current?.closest('[inert]'),
+        routeCurrent: () => routeRef.current === null || routeRef.current.isCurrent,
+      },
+      () => move(pageRef.current + 1),
+    );
+    ticker.start();
+    return () => {
+      f.mounted = false;
+      ticker.dispose();
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('focus', onFocus);
+      window.removeEventListener('blur', onFocus);
+    };
+  }, [move]);
+
+  const control: CSSProperties = {
+    border: 0,
+    background: 'transparent',
+    padding: 4,
+    cursor: 'pointer',
+    display: 'flex',
+    alignItems: 'center',
+  };
+  return (
+    <section
+      ref={box}
+      aria-label={tr('证件照规格')}
+      data-desktop-banner=""
+      onPointerEnter={() => (flags.current.hovered = true)}
+      onPointerLeave={() => (flags.current.hovered = false)}
+      onFocus={() => (flags.current.focused = true)}
+      onBlur={(e) => (flags.current.focused = box.current?.contains(e.relatedTarget as Node) ?? false)}
+      style={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: `${BANNER_RATIO}`,
+        borderRadius: 16,
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          width: '200%',
+          height: '100%',
+          transform: `translateX(${-page * 50}%)`,
+          transition: 'transform 400ms ease-in-out',
+        }}
+      >
+        {homeBannerEntries.map((entry) => (
+          <button
+            type="button"
+            key={entry.specId}
+            data-key={`home-banner-${entry.specId}`}
+            aria-label={tr(`${entry.title}，点击拍摄`)}
+            onClick={() => onSpecSelected(bannerPhotoSpec(entry))}
+            style={{
+              width: '50%',
+              height: '100%',
+              padding: 0,
+              border: 0,
+              background: hex(entry.color),
+              cursor: 'pointer',
+            }}
+          >
+            <HomeBannerArtwork entry={entry} desktop />
+          </button>
+        ))}
+      </div>
+      <div
+        style={{ position: 'absolute', right: 16, bottom: 10, display: 'flex', alignItems: 'center', gap: 2 }}
+      >
+        <button
+          type="button"
+          title={tr('上一张横幅')}
+          aria-label={tr('上一张横幅')}
+          style={control}
+          onClick={() => move(pageRef.current - 1)}
+        >
+          {chevron('left')}
+        </button>
+        {homeBannerEntries.map((entry, i) => (
+          <button
+            type="button"
+            key={entry.specId}
+            title={tr(`切换至${entry.title}`)}
+            aria-label={tr(`切换至${entry.title}`)}
+            aria-pressed={i === page}
+            style={{ ...control, padding: 6 }}
+            onClick={() => move(i)}
+          >
+            <span
+              style={{
+                width: i === page ? 10 : 7,
+                height: i === page ? 10 : 7,
+                borderRadius: '50%',
+                background: i === page ? '#fff' : 'rgba(255,255,255,0.45)',
+              }}
+            />
+          </button>
+        ))}
+        <button
+          type="button"
+          title={tr('下一张横幅')}
+          aria-label={tr('下一张横幅')}
+          style={control}
+          onClick={() => move(pageRef.current + 1)}
+        >
+          {chevron('right')}
+        </button>
+      </div>
+    </section>
+  );
+}

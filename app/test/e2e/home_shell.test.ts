@@ -1,0 +1,224 @@
+// The shell's screens against the stand-in: consent, splash, main tabs, home, recommended apps, mine,
+// settings and about, in phone and desktop contexts; screenshots go to out/screens/.
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type DeviceKind, launchBrowser, openApp } from './browser';
+import { e2eServers, standin } from './servers';
+
+const shots = fileURLToPath(new URL('../../../out/screens/', import.meta.url));
+mkdirSync(shots, { recursive: true });
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await standin.reset();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+const english = (page: Page) =>
+  page.addInitScript(() => {
+    localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: 'en' }));
+  });
+
+const agreed = (page: Page) =>
+  page.addInitScript(() => {
+    localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
+  });
+
+/** Simplified Chinese unless a test sets another language (the emulated phones' locale is English). */
+async function open(kind: DeviceKind, before?: (page: Page) => Promise<void>) {
+  const app = await openApp(browser, kind, e2eServers().appUrl, {
+    before: async (page) => {
+      await page.addInitScript(() => {
+        localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: 'zh_CN' }));
+      });
+      await before?.(page);
+    },
+  });
+  context = app.context;
+  return app;
+}
+
+/** Waits for the main tabs after the splash has closed. */
+async function mainTabs(page: Page) {
+  await page.locator('[data-tab-page="0"]').waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.locator('[data-splash]').count(), { timeout: 10_000 }).toBe(0);
+}
+
+/** A screenshot once transitions have settled. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}${name}.png` });
+}
+
+describe.each<DeviceKind>(['android', 'iphone', 'desktop'])('%s', (kind) => {
+  it('consent: "拒绝" then "查看协议" loops, "同意" goes on; the splash closes and the tabs appear; a second start skips the consent', async () => {
+    const { page } = await open(kind);
+    const consent = page.getByTestId('agreement-dialog');
+    await consent.waitFor({ timeout: 10_000 });
+    await shot(page, `${kind}-consent`);
+    await consent.getByText('拒绝', { exact: true }).click();
+    const ensure = page.getByTestId('agreement-ensure-dialog');
+    await ensure.waitFor();
+    await shot(page, `${kind}-consent-ensure`);
+    await ensure.getByText('查看协议', { exact: true }).click();
+    await consent.getByText('同意', { exact: true }).click();
+    await mainTabs(page);
+    expect(await page.locator('[data-tab]').count()).toBe(4);
+    await page.reload();
+    await mainTabs(page);
+    expect(await page.getByTestId('agreement-dialog').count()).toBe(0);
+  });
+
+  it('home: six categories, a category shows its cards, a card opens the guide page', async () => {
+    const { page } = await open(kind, agreed);
+    await mainTabs(page);
+    await page.waitForTimeout(kind === 'desktop' ? 300 : 3_600);
+    await shot(page, `${kind}-home`);
+    expect(await page.locator('[data-category]').count()).toBe(6);
+    await page.locator('[data-category="2"]').click();
+    await expect
+      .poll(() => page.locator('[data-size-card]').first().getAttribute('data-size-card'))
+      .not.toBe('一寸');
+    await shot(page, `${kind}-home-category`);
+    await page.locator('[data-size-card]').first().click();
+    await page.locator('[data-placeholder="PhotoGuidePage"]').waitFor();
+  });
+
+  it('recommended apps: the stand-in page shows inside the tab', async () => {
+    const { page } = await open(kind, agreed);
+    await mainTabs(page);
+    await page.locator('[data-tab="2"]').click();
+    const frame = page.frameLocator('iframe[title="recommendation"]');
+    await frame.locator('#apps.ready .card').first().waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() =>
+        page.locator('iframe[title="recommendation"]').evaluate((f) => getComputedStyle(f).visibility),
+      )
+      .toBe('visible');
+    await shot(page, `${kind}-recommended`);
+  });
+
+  it('mine, settings and about work logged out; about shows the filing number', async () => {
+    const { page } = await open(kind, agreed);
+    await mainTabs(page);
+    await page.locator('[data-tab="3"]').click();
+    await page.getByText('登录/注册').waitFor();
+    await shot(page, `${kind}-mine`);
+    await page.locator('[data-row="更多设置"]').click();
+    await page.locator('[data-login-button]').waitFor();
+    expect(await page.locator('[data-row="注销账号"]').count()).toBe(0);
+    expect(await page.locator('[data-row="参与用户体验反馈"]').count()).toBe(kind === 'iphone' ? 0 : 1);
+    await shot(page, `${kind}-settings`);
+    await page.locator('[data-row="关于我们"]').click();
+    await page.getByText('京ICP备00000000号-1').waitFor({ timeout: 10_000 });
+    await shot(page, `${kind}-about`);
+  });
+
+  it('English: home, mine and the settings read in English', async () => {
+    const { page } = await open(kind, async (p) => {
+      await agreed(p);
+      await english(p);
+    });
+    await mainTabs(page);
+    await page.waitForTimeout(300);
+    await shot(page, `${kind}-en-home`);
+    await page.locator('[data-tab="3"]').click();
+    await shot(page, `${kind}-en-mine`);
+    await page.locator('[data-row="更多设置"]').click();
+    await page.locator('[data-login-button]').waitFor();
+    await shot(page, `${kind}-en-settings`);
+    await page.locator('[data-row="关于我们"]').click();
+    await page.locator('[data-version]').waitFor();
+    await shot(page, `${kind}-en-about`);
+  });
+});
+
+describe('phones', () => {
+  it('the start message appears 3 s after the splash', async () => {
+    await standin.seed({
+      path: '/api/v1/start-message/start-message-info',
+      data: {
+        isEnable: 1,
+        title: '新版本上线',
+        contents: '欢迎使用',
+        imgUrl: '',
+        buttonContent: '知道了',
+        clickType: 3,
+        downloadUrl: '',
+      },
+    });
+    const { page } = await open('android', agreed);
+    await mainTabs(page);
+    const shownAt = Date.now();
+    await page.getByText('新版本上线').waitFor({ timeout: 8_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(2_000);
+    await shot(page, 'android-start-message');
+  });
+
+  it('offline start shows the network toast', async () => {
+    const { page, context: ctx } = await open('android');
+    const consent = page.getByTestId('agreement-dialog');
+    await consent.waitFor({ timeout: 10_000 });
+    await ctx.setOffline(true);
+    await consent.getByText('同意', { exact: true }).click();
+    await page.getByText('请确认网络连接！').waitFor({ timeout: 5_000 });
+    await mainTabs(page);
+  });
+
+  it('Android with a forced update: the dialog has no cancel', async () => {
+    await standin.seed({
+      path: '/api/v1/start-info/start-config',
+      data: {
+        messageInfos: {
+          version: '9.9.9',
+          messageType: 3,
+          downloadUrl: 'https://download.vellora.app/vellora.apk',
+          title: '发现新版本',
+        },
+      },
+    });
+    const { page } = await open('android', agreed);
+    await page.getByText('发现新版本').waitFor({ timeout: 10_000 });
+    await shot(page, 'android-forced-update');
+    expect(await page.getByText('取消', { exact: true }).count()).toBe(0);
+  });
+});
+
+describe('desktop', () => {
+  it('search finds "一寸" and shows the empty text for nonsense', async () => {
+    const { page } = await open('desktop', agreed);
+    await mainTabs(page);
+    await page.locator('[data-category="1"]').click();
+    await page.locator('[data-size-search]').fill('一寸');
+    await expect.poll(() => page.locator('[data-size-card="一寸"]').count()).toBeGreaterThan(0);
+    await page.locator('[data-size-search]').fill('qwertyuiop');
+    await page.getByText('没有匹配的规格，请尝试其他名称或分类').waitFor();
+    expect(await page.locator('[data-size-card]').count()).toBe(0);
+    await shot(page, 'desktop-home-no-match');
+  });
+
+  it('recommended apps fall back to the built-in list when the page never gets ready', async () => {
+    const { page, context: ctx } = await open('desktop', agreed);
+    await ctx.addCookies([{ name: 'standin_recommend', value: 'ready%3Dnever', url: e2eServers().appUrl }]);
+    // No catalog service either: the bundled list.
+    await standin.seed({ path: '/api/v1/start-info/list-json-file-content', httpStatus: 500 });
+    await mainTabs(page);
+    await page.locator('[data-tab="2"]').click();
+    await page.locator('[data-fallback]').waitFor({ timeout: 25_000 });
+    await page.locator('[data-app-card="lumo_scan"]').waitFor();
+    await shot(page, 'desktop-recommended-fallback');
+  }, 40_000);
+});

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { localPhotoAssets } from './vite/local_photo_assets.mjs';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const packages = fileURLToPath(new URL('../packages/', import.meta.url));
@@ -61,7 +62,9 @@ export default defineConfig({
       },
     ],
   },
-  plugins: [standinForDev()],
+  plugins: [standinForDev(), localPhotoAssets(isolationHeaders)],
+  // ONNX Runtime Web finds its wasm next to its own files.
+  optimizeDeps: { exclude: ['onnxruntime-web'] },
   server: {
     headers: isolationHeaders,
     host: '127.0.0.1',

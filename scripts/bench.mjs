@@ -6,7 +6,17 @@ import { fileURLToPath } from 'node:url';
 
 const dir = join(dirname(fileURLToPath(import.meta.url)), 'bench');
 const only = process.argv.slice(2);
-const order = ['input', 'recognition', 'writers', 'retouch', 'clothing', 'pipeline', 'load', 'browser'];
+const order = [
+  'input',
+  'recognition',
+  'writers',
+  'retouch',
+  'clothing',
+  'pipeline',
+  'load',
+  'browser',
+  'workflow',
+];
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.mjs') && !f.startsWith('_'))
   .sort((a, b) => {

@@ -5,9 +5,12 @@ import { APK_CACHE_DIR, AppApkFileSystem } from './channel/apk_files';
 import { registerBrowserChannels } from './channel/browser_channels';
 import { createConfigInfoProvider, type SessionUser } from './configs/config_info_provider';
 import { type Settings, settings } from './configs/settings';
+import { LocalOrderStore } from './data/local_photo/local_order_store';
+import { startLocalPhoto } from './data/local_photo/local_photo_web';
 import type { AppFileSystem } from './data/local_storage/file_system';
 import { Preferences } from './data/local_storage/preferences';
 import { requestPersistentStorage, StorageManager } from './data/local_storage/storage_manager';
+import { PhotoApi } from './data/net/photo_api';
 import { Platform } from './platform/app_platform';
 import { type Connectivity, connectivity } from './platform/connectivity';
 import { browserDeviceId } from './platform/device_id';
@@ -73,6 +76,8 @@ async function run(): Promise<AppContext> {
   registerBrowserChannels({ settings, deviceId });
   const persistentStorage = requestPersistentStorage();
   await StorageManager.init();
+  await startLocalPhoto(StorageManager.fileSystem);
+  PhotoApi.setOrderStore(LocalOrderStore);
   session.user = await StorageManager.readUser();
   if (Platform.isAndroid) {
     // The updater downloads into the file system; installing hands the package to the browser.

@@ -1,5 +1,5 @@
-import { ArgumentError, FormatError, PhotoSpec, parsePhotoSpec } from 'local_photo_runtime';
 import { guideSizeJsonData, photoSizeJsonData, type SizeGroupTable } from '../../utils/photo_size_data';
+import { ArgumentError, FormatError, PhotoSpec, parsePhotoSpec } from './local_photo_engine';
 
 /** The asked operation has nothing to work on (an unknown spec id without a size text). */
 export class UnsupportedError extends Error {

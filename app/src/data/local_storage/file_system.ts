@@ -37,6 +37,8 @@ export interface FsBackend {
   /** Creates or replaces a file; its directory must exist. */
   writeFile(path: readonly string[], data: Uint8Array): Promise<void>;
   stat(path: readonly string[]): Promise<EntryKind | null>;
+  /** The length of a file in bytes, without reading it. */
+  size(path: readonly string[]): Promise<number>;
   /** Creates the directory and its missing parents; an existing directory is fine. */
   createDirectory(path: readonly string[]): Promise<void>;
   list(path: readonly string[]): Promise<DirEntry[]>;
@@ -166,6 +168,12 @@ export class AppFileSystem {
     const s = parseVirtualPath(path);
     if (s.length === 1) return 'directory';
     return this.run(path, () => this.backend.stat(s));
+  }
+
+  /** A file's length in bytes, known without reading the file. */
+  async size(path: string): Promise<number> {
+    const s = this.entry(path);
+    return this.run(path, () => this.backend.size(s));
   }
 
   async exists(path: string): Promise<boolean> {

@@ -82,6 +82,13 @@ export class MemoryBackend implements FsBackend {
     parent.set(name, { kind: 'file', data: data.slice() });
   }
 
+  async size(path: readonly string[]): Promise<number> {
+    const node = this.find(path);
+    if (!node) throw new FileSystemException('not-found', `/${path.join('/')}`);
+    if (node.kind !== 'file') throw new FileSystemException('not-a-file', `/${path.join('/')}`);
+    return node.data.length;
+  }
+
   async stat(path: readonly string[]): Promise<EntryKind | null> {
     return this.find(path)?.kind ?? null;
   }

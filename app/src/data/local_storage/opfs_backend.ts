@@ -68,6 +68,10 @@ export class OpfsBackend implements FsBackend {
     }
   }
 
+  async size(path: readonly string[]): Promise<number> {
+    return (await (await this.file(path)).getFile()).size;
+  }
+
   async stat(path: readonly string[]): Promise<EntryKind | null> {
     let parent: FileSystemDirectoryHandle;
     try {

@@ -1,5 +1,13 @@
 import { Log } from '@vellora/base_utils';
 import type { OrderModel } from '../../model/order_model';
+import { WatermarkPhotoModel } from '../../model/watermark_photo_model';
+import { showToast } from '../../platform/toast_host';
+import { BeautySettings } from '../local_photo/local_photo_engine';
+import {
+  type LocalGenerateColor,
+  type LocalGenerateResult,
+  LocalPhotoService,
+} from '../local_photo/local_photo_service';
 import { isHttpAddress } from './http_client';
 import { WSV3Api } from './wsv3_api';
 
@@ -31,11 +39,69 @@ const ATTEMPTS = 5;
 
 let store: OrderReleaseStore | null = null;
 
+/** A photo request of the generate screen: the prepared picture as Base64 and the chosen size. */
+export interface PhotoRequest {
+  cancelToken?: AbortSignal | null;
+  dimensions?: string | null;
+  source: string;
+  specId: number;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** One generation through the shared service; a failure is a toast (none when cancelled) and null. */
+async function localGenerate(
+  request: PhotoRequest,
+  options: {
+    colors?: readonly LocalGenerateColor[];
+    beauty?: BeautySettings;
+    clothes?: string | null;
+    transparent?: boolean;
+  } = {},
+): Promise<LocalGenerateResult | null> {
+  const token = request.cancelToken ?? null;
+  try {
+    return await LocalPhotoService.instance.generate(
+      options.colors ?? [],
+      request.source,
+      options.beauty ?? BeautySettings.none,
+      options.clothes ?? null,
+      request.dimensions ?? null,
+      request.specId,
+      { transparent: options.transparent ?? false, cancelToken: token },
+    );
+  } catch (err) {
+    if (!token?.aborted) PhotoApi.toast(`本地处理失败：${messageOf(err)}`);
+    return null;
+  }
+}
+
 function hasFileName(result: unknown): result is ReleaseResult {
   return typeof result === 'object' && result !== null && Object.hasOwn(result, 'file_name');
 }
 
 export const PhotoApi = {
+  /** How a generation failure is shown; the text is shown as it stands. */
+  toast: (message: string): void => showToast(message, 'bottom'),
+
+  /** The first photo of a picture: the service's defaults, no retouch, no garment. */
+  async requestWatermarkPhoto(
+    colors: readonly LocalGenerateColor[],
+    source: string,
+    specId: number,
+    options: { dimensions?: string | null; cancelToken?: AbortSignal | null } = {},
+  ): Promise<WatermarkPhotoModel | null> {
+    const result = await localGenerate({ ...options, source, specId }, { colors });
+    return result === null ? null : WatermarkPhotoModel.fromJson(result);
+  },
+
+  /** The transparent cut-out, as the service's result map. */
+  requestWatermarkClearPhoto(request: PhotoRequest): Promise<LocalGenerateResult | null> {
+    return localGenerate(request, { transparent: true });
+  },
+
   /** Installed at start-up once the order store exists. */
   setOrderStore(value: OrderReleaseStore | null): void {
     store = value;

@@ -43,6 +43,8 @@ export const fileSystemContract: readonly ContractCase[] = [
       await fs.writeBytes(`${dir}/empty.bin`, bytes());
       same([...(await fs.readBytes(`${dir}/all.bin`))], [...allBytes()], 'all bytes');
       same((await fs.readBytes(`${dir}/empty.bin`)).length, 0, 'empty file');
+      same(await fs.size(`${dir}/all.bin`), 256, 'size');
+      same(await fs.size(`${dir}/empty.bin`), 0, 'size of an empty file');
       await fs.writeText(`${dir}/t.json`, '{"标题":"一寸"}');
       same(await fs.readText(`${dir}/t.json`), '{"标题":"一寸"}', 'text');
     },
@@ -63,6 +65,7 @@ export const fileSystemContract: readonly ContractCase[] = [
       await rejects(fs.list(`${dir}/nope`), 'not-found', 'list');
       await rejects(fs.rename(`${dir}/nope`, `${dir}/x`), 'not-found', 'rename');
       await rejects(fs.remove(`${dir}/nope`), 'not-found', 'remove');
+      await rejects(fs.size(`${dir}/nope`), 'not-found', 'size');
       same(await fs.stat(`${dir}/nope`), null, 'stat');
       same(await fs.stat(`${dir}/nope/deeper`), null, 'stat below a missing folder');
     },

@@ -29,6 +29,13 @@ export class NodeFsBackend implements FsBackend {
     }
   }
 
+  async size(path: readonly string[]): Promise<number> {
+    const s = await stat(this.real(path));
+    if (s.isDirectory())
+      throw Object.assign(new Error(`is a directory: ${path.join('/')}`), { code: 'EISDIR' });
+    return s.size;
+  }
+
   async stat(path: readonly string[]): Promise<EntryKind | null> {
     try {
       const s = await stat(this.real(path));

@@ -1,0 +1,22 @@
+// The workflow's one import of the engine package (besides the browser platform in local_photo_web).
+export {
+  type AnalysisResult,
+  ArgumentError,
+  BeautySettings,
+  ClothingTransform,
+  enginePlatform,
+  FaceGeometry,
+  FormatError,
+  LocalPhotoRuntime,
+  localClothingCatalog,
+  PhotoSpec,
+  PreparedQuickPhoto,
+  parsePhotoSpec,
+  type QuickBundleResult,
+  type QuickFormat,
+  QuickPhotoAdjustments,
+  type QuickRenderOptions,
+  type RenderBundleOptions,
+  type RenderBundleResult,
+  type TransformOptions,
+} from 'local_photo_runtime';

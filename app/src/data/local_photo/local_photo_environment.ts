@@ -1,0 +1,66 @@
+import type { AppFileSystem } from '../local_storage/file_system';
+import { StorageManager } from '../local_storage/storage_manager';
+import {
+  type AnalysisResult,
+  enginePlatform,
+  LocalPhotoRuntime,
+  type PhotoSpec,
+  type PreparedQuickPhoto,
+  type QuickBundleResult,
+  type QuickRenderOptions,
+  type RenderBundleOptions,
+  type RenderBundleResult,
+  type TransformOptions,
+} from './local_photo_engine';
+
+/** What the workflow uses of `LocalPhotoRuntime`. */
+export interface LocalPhotoEngine {
+  normalizeInput(bytes: Uint8Array): Promise<Uint8Array>;
+  analyze(bytes: Uint8Array): Promise<AnalysisResult>;
+  renderBundle(
+    cutout: Uint8Array,
+    spec: PhotoSpec,
+    options: RenderBundleOptions,
+  ): Promise<RenderBundleResult>;
+  preview(bytes: Uint8Array): Promise<Uint8Array>;
+  prepareQuickPhoto(bytes: Uint8Array): Promise<PreparedQuickPhoto>;
+  renderPreparedQuick(
+    prepared: PreparedQuickPhoto,
+    spec: PhotoSpec,
+    options: QuickRenderOptions,
+  ): Promise<QuickBundleResult>;
+  transformInput(bytes: Uint8Array, options?: TransformOptions): Promise<Uint8Array>;
+}
+
+export interface LocalPhotoEnvironment {
+  fileSystem(): AppFileSystem;
+  createRuntime(): LocalPhotoEngine;
+  /** Reads an application asset (garment pictures). */
+  loadAsset(path: string): Promise<Uint8Array>;
+  /** Milliseconds for the timing lines. */
+  elapsed(): number;
+  log(line: string): void;
+}
+
+const defaults: LocalPhotoEnvironment = {
+  fileSystem: () => StorageManager.fileSystem,
+  createRuntime: () => new LocalPhotoRuntime(),
+  loadAsset: (path) => enginePlatform().assets.load(path),
+  elapsed: () => performance.now(),
+  log: (line) => console.log(line),
+};
+
+let current: LocalPhotoEnvironment = defaults;
+
+/** The file system, engine and assets the photo workflow runs on; tests replace parts of it. */
+export const LocalPhotoEnv = {
+  get(): LocalPhotoEnvironment {
+    return current;
+  },
+  set(parts: Partial<LocalPhotoEnvironment>): void {
+    current = { ...defaults, ...parts };
+  },
+  reset(): void {
+    current = defaults;
+  },
+};

@@ -1,0 +1,61 @@
+import { joinPath } from '../local_storage/file_system';
+import { ArgumentError } from './local_photo_engine';
+import { type LocalPhotoEngine, LocalPhotoEnv } from './local_photo_environment';
+import {
+  createFreshFolder,
+  INPUT_TOO_LARGE,
+  MAX_INPUT_BYTES,
+  removeQuietly,
+  TempFolders,
+} from './local_photo_files';
+
+const MARKER_SUFFIX = '.manual';
+
+/** Working pictures: every chosen picture normalised once into its own temporary folder. */
+let engine: LocalPhotoEngine | undefined;
+
+export const LocalPhotoInput = {
+  /** The engine of input preparation and of the crop screen's rotate-and-crop job. */
+  get runtime(): LocalPhotoEngine {
+    engine ??= LocalPhotoEnv.get().createRuntime();
+    return engine;
+  },
+
+  /** Tests only: the next `runtime` is made afresh. */
+  resetRuntime(): void {
+    engine = undefined;
+  },
+
+  /** Normalises the chosen file into a new working picture; a hand-cropped file stays marked. */
+  async prepare(path: string): Promise<string> {
+    const fs = LocalPhotoEnv.get().fileSystem();
+    if ((await fs.size(path)) > MAX_INPUT_BYTES) throw new ArgumentError(INPUT_TOO_LARGE);
+    const working = await LocalPhotoInput.runtime.normalizeInput(await fs.readBytes(path));
+    const manual = await LocalPhotoInput.isManual(path);
+    return LocalPhotoInput.save(working, { manual });
+  },
+
+  /** Stores picture bytes as "photo.png" in a fresh folder, with the manual-crop marker when asked. */
+  async save(bytes: Uint8Array, options: { manual?: boolean } = {}): Promise<string> {
+    const fs = LocalPhotoEnv.get().fileSystem();
+    const folder = await createFreshFolder(fs, joinPath(fs.temporaryDirectory, TempFolders.inputs), 'input_');
+    try {
+      const picture = joinPath(folder, 'photo.png');
+      await fs.writeBytes(picture, bytes);
+      if (options.manual) await fs.writeText(`${picture}${MARKER_SUFFIX}`, '1');
+      return picture;
+    } catch (err) {
+      await removeQuietly(fs, folder);
+      throw err;
+    }
+  },
+
+  /** Whether the picture was cropped by hand (its marker file exists; the content is not read). */
+  async isManual(path: string): Promise<boolean> {
+    return LocalPhotoEnv.get().fileSystem().exists(`${path}${MARKER_SUFFIX}`);
+  },
+};
+
+export function manualMarkerPath(path: string): string {
+  return `${path}${MARKER_SUFFIX}`;
+}

@@ -1,0 +1,253 @@
+import { joinPath } from '../local_storage/file_system';
+import {
+  ArgumentError,
+  type BeautySettings,
+  ClothingTransform,
+  type FaceGeometry,
+  localClothingCatalog,
+} from './local_photo_engine';
+import { type LocalPhotoEngine, LocalPhotoEnv } from './local_photo_environment';
+import { UnsupportedError } from './local_photo_errors';
+import { createFreshFolder, decodeBase64, removeQuietly, sha256Hex, TempFolders } from './local_photo_files';
+import { LocalPhotoSpecCatalog } from './local_photo_spec_catalog';
+import { SerialQueue } from './serial_queue';
+import { StageTimer } from './stage_timer';
+
+/** One requested background: 0xRRGGBB start and end (equal for a plain colour). */
+export interface LocalGenerateColor {
+  start_color: number;
+  enc_color: number;
+  color_name?: string;
+}
+
+export type ClothingFitAnswer = 'none' | 'auto' | 'manual';
+export type Framing = 'face' | 'fixed' | 'manual';
+
+export interface LocalGenerateResult {
+  img_wm_url: string;
+  img_wm_url_list: string[];
+  file_name: string[];
+  file_name_wm: string[];
+  file_name_print: string[];
+  file_name_print_wm: string[];
+  print_wm_url_list: string[];
+  pdf_file_list: string[];
+  size: [number, number];
+  size_print: number[];
+  is_print: boolean;
+  one_sheet_num: number;
+  source_file: string;
+  clothing_fit: string;
+  face_count: number;
+  framing: Framing;
+}
+
+export interface GenerateOptions {
+  autoFrame?: boolean;
+  /** Polled between the steps; a cancelled call fails with the signal's reason. */
+  cancelToken?: AbortSignal | null;
+  clothingTransform?: ClothingTransform;
+  previewOnly?: boolean;
+  transparent?: boolean;
+}
+
+export interface SpecAnswer {
+  code: 200;
+  width_px: number;
+  height_px: number;
+  dpi: number;
+}
+
+const DEFAULT_COLOR = 0x0085ff;
+const PLAIN_TEMPLATE = { collarTop: 0.2, neckWidth: 0.25, neckline: 0.345 };
+
+function checkCancelled(token: AbortSignal | null | undefined): void {
+  if (token?.aborted) throw token.reason;
+}
+
+/** The shared entry to on-device generation: a queue of one over the engine, with one cached analysis. */
+export class LocalPhotoService {
+  private static shared: LocalPhotoService | undefined;
+
+  /** Garment key → asset path of its picture. */
+  static readonly clothingAssets: ReadonlyMap<string, string> = new Map(
+    [...localClothingCatalog].map(([key, t]) => [key, t.asset]),
+  );
+
+  private readonly queue = new SerialQueue();
+  private cachedHash: string | null = null;
+  private cachedCutout: Uint8Array | null = null;
+  private cachedFaces: readonly FaceGeometry[] = [];
+
+  constructor(readonly runtime: LocalPhotoEngine = LocalPhotoEnv.get().createRuntime()) {}
+
+  static get instance(): LocalPhotoService {
+    LocalPhotoService.shared ??= new LocalPhotoService();
+    return LocalPhotoService.shared;
+  }
+
+  /** Tests only: the next `instance` is made afresh. */
+  static resetInstance(): void {
+    LocalPhotoService.shared = undefined;
+  }
+
+  static spec(specId: number, size: string | null | undefined): SpecAnswer {
+    const spec = LocalPhotoSpecCatalog.instance.resolve(specId, size);
+    return { code: 200, width_px: spec.width, height_px: spec.height, dpi: spec.dpi };
+  }
+
+  generate(
+    colors: readonly LocalGenerateColor[],
+    source: string,
+    beauty: BeautySettings,
+    clothes: string | null | undefined,
+    dimensions: string | null | undefined,
+    specId: number,
+    options: GenerateOptions = {},
+  ): Promise<LocalGenerateResult> {
+    const call = {
+      colors: colors.map((c) => ({ ...c })),
+      source,
+      beauty,
+      clothes: clothes ?? null,
+      dimensions: dimensions ?? null,
+      specId,
+      autoFrame: options.autoFrame ?? true,
+      token: options.cancelToken ?? null,
+      clothingTransform: options.clothingTransform ?? ClothingTransform.default,
+      previewOnly: options.previewOnly ?? false,
+      transparent: options.transparent ?? false,
+    };
+    const timer = new StageTimer('LocalPhoto');
+    return this.queue.run(() => this.work(call, timer));
+  }
+
+  /** Writes the marked preview copy of a finished photo beside it as path + "-preview.png". */
+  async orderPreview(path: string): Promise<string> {
+    const fs = LocalPhotoEnv.get().fileSystem();
+    const marked = await this.runtime.preview(await fs.readBytes(path));
+    const target = `${path}-preview.png`;
+    await fs.writeBytes(target, marked);
+    return target;
+  }
+
+  private async work(
+    call: {
+      colors: LocalGenerateColor[];
+      source: string;
+      beauty: BeautySettings;
+      clothes: string | null;
+      dimensions: string | null;
+      specId: number;
+      autoFrame: boolean;
+      token: AbortSignal | null;
+      clothingTransform: ClothingTransform;
+      previewOnly: boolean;
+      transparent: boolean;
+    },
+    timer: StageTimer,
+  ): Promise<LocalGenerateResult> {
+    const { token } = call;
+    timer.record('queue');
+    checkCancelled(token);
+    const spec = LocalPhotoSpecCatalog.instance.resolve(call.specId, call.dimensions);
+    const bytes = decodeBase64(call.source);
+    const hash = await sha256Hex(bytes);
+    let cutout = this.cachedCutout;
+    let faces = this.cachedFaces;
+    if (hash !== this.cachedHash || cutout === null) {
+      const analysis = await this.runtime.analyze(bytes);
+      timer.record('analyze');
+      checkCancelled(token);
+      this.cachedHash = hash;
+      this.cachedCutout = cutout = analysis.cutout;
+      this.cachedFaces = faces = analysis.faces;
+    }
+
+    let garment: Uint8Array | null = null;
+    let template = PLAIN_TEMPLATE;
+    if (call.clothes !== null) {
+      const asset = LocalPhotoService.clothingAssets.get(call.clothes);
+      const entry = localClothingCatalog.get(call.clothes);
+      if (asset === undefined || entry === undefined)
+        throw new UnsupportedError('该服装尚未配备本地透明素材');
+      if (faces.length !== 1) throw new ArgumentError('换装需要一张清晰的单人正面照片');
+      garment = await LocalPhotoEnv.get().loadAsset(asset);
+      template = entry;
+    }
+
+    const fs = LocalPhotoEnv.get().fileSystem();
+    let folder: string | null = null;
+    try {
+      folder = await createFreshFolder(fs, joinPath(fs.temporaryDirectory, TempFolders.generated), 'photo_');
+      const entries: (LocalGenerateColor | null)[] = call.transparent
+        ? [null]
+        : call.colors.length === 0
+          ? [{ start_color: DEFAULT_COLOR, enc_color: DEFAULT_COLOR }]
+          : call.colors;
+      const singles: string[] = [];
+      const sheets: string[] = [];
+      const pdfs: string[] = [];
+      let count = 0;
+      let sheetSize: number[] = [];
+      let clothingFit = 'none';
+      const face = faces.length === 0 ? null : faces[0]!;
+      for (const [i, entry] of entries.entries()) {
+        checkCancelled(token);
+        const answer = await this.runtime.renderBundle(cutout, spec, {
+          autoFrame: call.autoFrame,
+          beauty: call.beauty,
+          clothing: garment,
+          clothingTransform: call.clothingTransform,
+          collarTop: template.collarTop,
+          neckWidth: template.neckWidth,
+          neckline: template.neckline,
+          start: entry?.start_color ?? null,
+          end: entry?.enc_color ?? null,
+          face,
+          includePrintLayout: !call.previewOnly,
+        });
+        checkCancelled(token);
+        clothingFit = answer.clothing_fit;
+        const single = joinPath(folder, call.transparent ? `${i}.png` : `${i}.jpg`);
+        await fs.writeBytes(single, answer.single);
+        singles.push(single);
+        if (answer.sheet) {
+          const sheet = joinPath(folder, `${i}-print.jpg`);
+          await fs.writeBytes(sheet, answer.sheet);
+          sheets.push(sheet);
+          count = answer.count ?? 0;
+          sheetSize = answer.sheetSize ? [...answer.sheetSize] : [];
+        }
+        if (answer.pdf) {
+          const pdf = joinPath(folder, `${i}.pdf`);
+          await fs.writeBytes(pdf, answer.pdf);
+          pdfs.push(pdf);
+        }
+      }
+      checkCancelled(token);
+      timer.record('render-and-write');
+      return {
+        img_wm_url: singles[0]!,
+        img_wm_url_list: singles,
+        file_name: [...singles],
+        file_name_wm: [...singles],
+        file_name_print: sheets,
+        file_name_print_wm: [...sheets],
+        print_wm_url_list: [...sheets],
+        pdf_file_list: pdfs,
+        size: [spec.width, spec.height],
+        size_print: sheetSize,
+        is_print: sheets.length > 0,
+        one_sheet_num: count,
+        source_file: '',
+        clothing_fit: clothingFit,
+        face_count: faces.length,
+        framing: !call.autoFrame ? 'manual' : faces.length === 0 ? 'fixed' : 'face',
+      };
+    } catch (err) {
+      await removeQuietly(fs, folder);
+      throw err;
+    }
+  }
+}

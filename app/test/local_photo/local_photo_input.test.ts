@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ArgumentError } from '../../src/data/local_photo/local_photo_engine';
+import { LocalPhotoEnv } from '../../src/data/local_photo/local_photo_environment';
+import { LocalPhotoInput } from '../../src/data/local_photo/local_photo_input';
+import { text, tree, untext, type Workbench, workbench } from './engine_double';
+
+const MiB30 = 31_457_280;
+let w: Workbench;
+
+beforeEach(async () => {
+  w = workbench();
+  LocalPhotoInput.resetRuntime();
+  await w.fs.createDirectory('/temp/picked');
+});
+afterEach(() => LocalPhotoEnv.reset());
+
+describe('prepare', () => {
+  it('reads a file of exactly 30 MiB; one byte more fails before the file is read', async () => {
+    await w.fs.writeBytes('/temp/picked/ok.jpg', new Uint8Array(MiB30));
+    await w.fs.writeBytes('/temp/picked/big.jpg', new Uint8Array(MiB30 + 1));
+    const read = vi.spyOn(w.fs, 'readBytes');
+    const path = await LocalPhotoInput.prepare('/temp/picked/ok.jpg');
+    expect(path).toMatch(/^\/temp\/photo_inputs\/input_[^/]+\/photo\.png$/);
+    read.mockClear();
+    await expect(LocalPhotoInput.prepare('/temp/picked/big.jpg')).rejects.toThrow(
+      new ArgumentError('请选择不超过 30MB 的照片'),
+    );
+    expect(read).not.toHaveBeenCalled();
+    expect(w.engine.count('normalizeInput')).toBe(1);
+  });
+
+  it('keeps the manual-crop marker of the chosen file, and adds none without it', async () => {
+    await w.fs.writeBytes('/temp/picked/a.png', text('cropped'));
+    await w.fs.writeText('/temp/picked/a.png.manual', 'anything');
+    await w.fs.writeBytes('/temp/picked/b.png', text('plain'));
+    const marked = await LocalPhotoInput.prepare('/temp/picked/a.png');
+    const plain = await LocalPhotoInput.prepare('/temp/picked/b.png');
+    expect(untext(await w.fs.readBytes(marked))).toBe('png:cropped');
+    expect(await LocalPhotoInput.isManual(marked)).toBe(true);
+    expect(await LocalPhotoInput.isManual('/temp/picked/a.png')).toBe(true);
+    expect(await LocalPhotoInput.isManual(plain)).toBe(false);
+  });
+
+  it('passes the engine errors and a missing file on', async () => {
+    await w.fs.writeBytes('/temp/picked/a.png', text('x'));
+    w.engine.fail('normalizeInput', new ArgumentError('照片已损坏或格式不支持'));
+    await expect(LocalPhotoInput.prepare('/temp/picked/a.png')).rejects.toThrow('照片已损坏或格式不支持');
+    await expect(LocalPhotoInput.prepare('/temp/picked/none.png')).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    expect(await tree(w.fs, '/temp/photo_inputs')).toEqual([]);
+  });
+});
+
+describe('save', () => {
+  it('gives every save its own folder; a manual save writes the picture and its marker "1"', async () => {
+    const a = await LocalPhotoInput.save(text('same'));
+    const b = await LocalPhotoInput.save(text('same'), { manual: true });
+    expect(a).not.toBe(b);
+    const folder = b.slice(0, b.lastIndexOf('/'));
+    expect(await tree(w.fs, folder)).toEqual(['photo.png', 'photo.png.manual']);
+    expect(await w.fs.readText(`${b}.manual`)).toBe('1');
+  });
+
+  it.each([1, 2])('a failure of write %i deletes the new folder', async (nth) => {
+    w.backend.failNth('write', nth);
+    await expect(LocalPhotoInput.save(text('x'), { manual: true })).rejects.toThrow('injected write failure');
+    expect(await w.fs.list('/temp/photo_inputs')).toEqual([]);
+  });
+});

@@ -1,0 +1,3 @@
+import type { Plugin } from 'vite';
+
+export function localPhotoAssets(headers: Record<string, string>): Plugin;

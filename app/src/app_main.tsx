@@ -5,17 +5,21 @@ import { installAnalytics, session } from './app_startup';
 import { registerBrowserChannels } from './channel/browser_channels';
 import { Configs } from './configs/configs';
 import { settings } from './configs/settings';
+import { startLocalPhoto } from './data/local_photo/local_photo_web';
 import { requestPersistentStorage, StorageManager } from './data/local_storage/storage_manager';
 import { ScaledPointerBinding } from './fitter/scaled_pointer_binding';
 import { AppLanguage } from './l10n';
 import { MyApp } from './my_app';
 import { AppPlatform, Platform } from './platform/app_platform';
 import { browserDeviceId } from './platform/device_id';
+import { installBrowserDesktopShell } from './ui/desktop/browser_desktop_shell';
 import { DesktopBridge } from './ui/desktop/desktop_bridge';
+import { installWorkspaceKeyFallback } from './ui/desktop/desktop_workspace';
 import { configLoading } from './ui/helper/loading';
 import { initRefreshTexts } from './ui/helper/refresh_texts';
 import { Toast } from './ui/helper/toast';
 import { registerHomePages } from './ui/page/home_pages';
+import { registerWorkflowPages } from './ui/page/photo_workflow_pages';
 import { registerShellPages } from './ui/page/shell_pages';
 
 /** The steps of start-up, each a seam that tests replace. */
@@ -40,7 +44,15 @@ const android = new MethodChannel('plugin/my_method');
 const push = new MethodChannel('plugin/push');
 
 export const browserSteps: StartupSteps = {
-  platformSide: () => registerBrowserChannels({ settings, deviceId: browserDeviceId() }),
+  platformSide: () => {
+    registerBrowserChannels({ settings, deviceId: browserDeviceId() });
+    if (AppPlatform.isDesktop) {
+      installBrowserDesktopShell({
+        fs: () => StorageManager.fileSystem,
+        hasUnsavedWork: () => DesktopBridge.hasUnsavedWork(),
+      });
+    }
+  },
   inputBinding: () => {
     if (AppPlatform.isMobile) ScaledPointerBinding.ensureInitialized();
   },
@@ -60,6 +72,7 @@ export const browserSteps: StartupSteps = {
   storage: async () => {
     await requestPersistentStorage();
     await StorageManager.init();
+    await startLocalPhoto(StorageManager.fileSystem);
     session.user = await StorageManager.readUser();
     Configs.currentUser = () => session.user;
   },
@@ -80,6 +93,8 @@ export const browserSteps: StartupSteps = {
     if (!root) throw new Error('no #root element');
     registerShellPages();
     registerHomePages();
+    registerWorkflowPages();
+    if (AppPlatform.isDesktop) installWorkspaceKeyFallback();
     createRoot(root).render(<MyApp />);
   },
 };

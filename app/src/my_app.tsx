@@ -4,6 +4,7 @@ import { ScaledRoot } from './fitter/scaled_root';
 import { AppLanguage, AppLocalizationsScope, localizationsFor, tr, useAppLanguage } from './l10n';
 import { AppPlatform } from './platform/app_platform';
 import { NavigatorHost } from './router';
+import { DesktopWindowFrame } from './ui/desktop/browser_desktop_shell';
 import { desktopChannel } from './ui/desktop/desktop_bridge';
 import { DesktopLayout } from './ui/desktop/desktop_layout';
 import { LoadingHost } from './ui/helper/loading';
@@ -83,7 +84,9 @@ export function MyApp() {
       <div data-app-root="" style={{ ...themeVariables(), position: 'fixed', inset: 0 }}>
         <AppProviders root={appViewModelRoot()}>
           <ScaledRoot>
-            <NavigatorHost initialRoute="main" />
+            <DesktopWindowFrame enabled={DesktopLayout.enabled}>
+              <NavigatorHost initialRoute="main" />
+            </DesktopWindowFrame>
             <LoadingHost />
             <ToastHost />
           </ScaledRoot>

@@ -1,19 +1,18 @@
 import type { ReactNode } from 'react';
 import { DesktopLayout } from './desktop_layout';
 
-/** Desktops: the page centred in a rounded frame at most 760 wide; phones: the page plain. */
+/** Desktops: the page centred with 24 around it, at most 760 wide, full height, rounded 16; phones: plain. */
 export function DesktopForm({ child }: { child: ReactNode }) {
   if (!DesktopLayout.enabled) return <>{child}</>;
   return (
     <div
+      data-desktop-form=""
       style={{
         position: 'absolute',
         inset: 0,
-        overflow: 'auto',
         background: '#F3F5FA',
         display: 'flex',
         justifyContent: 'center',
-        alignItems: 'flex-start',
         padding: 24,
         boxSizing: 'border-box',
       }}
@@ -23,7 +22,7 @@ export function DesktopForm({ child }: { child: ReactNode }) {
           position: 'relative',
           width: '100%',
           maxWidth: 760,
-          minHeight: '100%',
+          height: '100%',
           borderRadius: 16,
           overflow: 'hidden',
           background: '#FFFFFF',

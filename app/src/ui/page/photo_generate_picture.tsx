@@ -1,0 +1,80 @@
+import { type CSSProperties, useEffect, useState } from 'react';
+import { StorageManager } from '../../data/local_storage/storage_manager';
+
+/** An object address for a file of the application's file system; failed when it cannot be read. */
+export function useLocalPicture(path: string | null | undefined): { url: string | null; failed: boolean } {
+  const [state, setState] = useState<{ url: string | null; failed: boolean }>({ url: null, failed: false });
+  useEffect(() => {
+    let live = true;
+    let url: string | null = null;
+    setState({ url: null, failed: false });
+    if (!path) {
+      setState({ url: null, failed: true });
+      return;
+    }
+    StorageManager.fileSystem
+      .readBytes(path)
+      .then((bytes) => {
+        if (!live) return;
+        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setState({ url, failed: false });
+      })
+      .catch(() => {
+        if (live) setState({ url: null, failed: true });
+      });
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+  return state;
+}
+
+/** A local picture; `fallback` while it cannot be shown. */
+export function LocalPicture({
+  path,
+  style,
+  fallback = null,
+  testId,
+}: {
+  path: string | null | undefined;
+  style?: CSSProperties;
+  fallback?: React.ReactNode;
+  testId?: string;
+}) {
+  const { url, failed } = useLocalPicture(path);
+  const [broken, setBroken] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address may decode again
+  useEffect(() => setBroken(false), [url]);
+  if (failed || broken) return <>{fallback}</>;
+  if (!url) return null;
+  return (
+    <img
+      src={url}
+      alt=""
+      data-testid={testId}
+      data-path={path ?? ''}
+      style={style}
+      onError={() => setBroken(true)}
+    />
+  );
+}
+
+/** The spinner picture, clipped to an oval, one turn every 2 s. */
+export function AutomaticRotation({ child, size }: { child: React.ReactNode; size: number }) {
+  return (
+    <div
+      data-testid="automatic-rotation"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        animation: 'vellora-turn 2s linear infinite',
+      }}
+    >
+      <style>{'@keyframes vellora-turn{from{transform:rotate(0)}to{transform:rotate(360deg)}}'}</style>
+      {child}
+    </div>
+  );
+}

@@ -19,6 +19,7 @@ import { configLoading } from './ui/helper/loading';
 import { initRefreshTexts } from './ui/helper/refresh_texts';
 import { Toast } from './ui/helper/toast';
 import { registerHomePages } from './ui/page/home_pages';
+import { registerPhotoEditPages } from './ui/page/photo_edit/photo_edit_page';
 import { registerWorkflowPages } from './ui/page/photo_workflow_pages';
 import { registerShellPages } from './ui/page/shell_pages';
 
@@ -94,6 +95,7 @@ export const browserSteps: StartupSteps = {
     registerShellPages();
     registerHomePages();
     registerWorkflowPages();
+    registerPhotoEditPages();
     if (AppPlatform.isDesktop) installWorkspaceKeyFallback();
     createRoot(root).render(<MyApp />);
   },

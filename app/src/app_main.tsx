@@ -21,6 +21,7 @@ import { Toast } from './ui/helper/toast';
 import { registerHomePages } from './ui/page/home_pages';
 import { registerPhotoEditPages } from './ui/page/photo_edit/photo_edit_page';
 import { registerWorkflowPages } from './ui/page/photo_workflow_pages';
+import { registerQuickPhotoPage } from './ui/page/quick_photo/quick_photo_page';
 import { registerShellPages } from './ui/page/shell_pages';
 
 /** The steps of start-up, each a seam that tests replace. */
@@ -97,6 +98,7 @@ export const browserSteps: StartupSteps = {
     registerWorkflowPages();
     registerPhotoEditPages();
     if (AppPlatform.isDesktop) installWorkspaceKeyFallback();
+    registerQuickPhotoPage();
     createRoot(root).render(<MyApp />);
   },
 };

@@ -32,10 +32,11 @@ const english = (page: Page) =>
     localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: 'en' }));
   });
 
-const agreed = (page: Page) =>
-  page.addInitScript(() => {
+const agreed = async (page: Page) => {
+  await page.addInitScript(() => {
     localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
   });
+};
 
 /** Simplified Chinese unless a test sets another language (the emulated phones' locale is English). */
 async function open(kind: DeviceKind, before?: (page: Page) => Promise<void>) {

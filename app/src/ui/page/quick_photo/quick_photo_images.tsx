@@ -1,0 +1,95 @@
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { LocalPhotoEnv } from '../../../data/local_photo/local_photo_environment';
+import { AppText } from '../../../l10n';
+import { SOURCE_DECODE_HEIGHT } from '../../../view_model/quick_photo_options';
+
+const fitted: CSSProperties = { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' };
+
+/**
+ * Shows image bytes or a file; the previous image stays until the next one has decoded, so a swap
+ * never shows a blank frame.
+ */
+export function SwapImage({
+  source,
+  style,
+  testId,
+}: {
+  source: Uint8Array | string;
+  style?: CSSProperties;
+  testId?: string;
+}) {
+  const [shown, setShown] = useState<string | null>(null);
+  const current = useRef<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let made: string | null = null;
+    void (async () => {
+      const bytes =
+        typeof source === 'string' ? await LocalPhotoEnv.get().fileSystem().readBytes(source) : source;
+      if (!live) return;
+      made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      const img = new Image();
+      img.src = made;
+      await img.decode().catch(() => {});
+      if (!live) return;
+      const old = current.current;
+      current.current = made;
+      made = null;
+      setShown(current.current);
+      if (old) setTimeout(() => URL.revokeObjectURL(old), 0);
+    })().catch(() => {});
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [source]);
+  useEffect(
+    () => () => {
+      if (current.current) URL.revokeObjectURL(current.current);
+    },
+    [],
+  );
+  if (!shown) return null;
+  return <img src={shown} alt="" data-testid={testId} draggable={false} style={{ ...fitted, ...style }} />;
+}
+
+/** The picture file itself, decoded at 720 pixels in height; "正在读取照片…" until it can be shown. */
+export function SourcePicture({ path, style }: { path: string; style?: CSSProperties }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    setReady(false);
+    void (async () => {
+      const bytes = await LocalPhotoEnv.get().fileSystem().readBytes(path);
+      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+        resizeHeight: SOURCE_DECODE_HEIGHT,
+        resizeQuality: 'high',
+        imageOrientation: 'from-image',
+      });
+      const c = canvas.current;
+      if (!live || !c) {
+        bitmap.close();
+        return;
+      }
+      c.width = bitmap.width;
+      c.height = bitmap.height;
+      c.getContext('2d')?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      setReady(true);
+    })().catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return (
+    <>
+      <canvas
+        ref={canvas}
+        data-testid="quick-source-picture"
+        style={{ ...fitted, ...style, display: ready ? 'block' : 'none' }}
+      />
+      {ready ? null : <AppText data="正在读取照片…" style={{ color: '#8A93A6', fontSize: 14 }} />}
+    </>
+  );
+}

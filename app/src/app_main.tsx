@@ -18,6 +18,7 @@ import { installWorkspaceKeyFallback } from './ui/desktop/desktop_workspace';
 import { configLoading } from './ui/helper/loading';
 import { initRefreshTexts } from './ui/helper/refresh_texts';
 import { Toast } from './ui/helper/toast';
+import { registerAccountPages } from './ui/page/account_pages';
 import { registerHomePages } from './ui/page/home_pages';
 import { registerPhotoEditPages } from './ui/page/photo_edit/photo_edit_page';
 import { registerWorkflowPages } from './ui/page/photo_workflow_pages';
@@ -99,6 +100,7 @@ export const browserSteps: StartupSteps = {
     registerPhotoEditPages();
     if (AppPlatform.isDesktop) installWorkspaceKeyFallback();
     registerQuickPhotoPage();
+    registerAccountPages();
     createRoot(root).render(<MyApp />);
   },
 };

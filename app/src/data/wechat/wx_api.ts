@@ -3,6 +3,9 @@ import { settings } from '../../configs/settings';
 import { asJsonMap, readInt, readText } from '../../model/json_reader';
 import type { UserModel } from '../../model/user_model';
 import { WeChatUser } from '../../model/wx_user';
+import { appNavigator } from '../../router/app_navigator';
+import { Loading } from '../../ui/helper/loading';
+import { Toast } from '../../ui/helper/toast';
 import { UserHelper } from '../../view_model/user_helper';
 import { HttpClient } from '../net/http_client';
 import { WSV3Api } from '../net/wsv3_api';
@@ -69,10 +72,10 @@ export async function exchangeWeChatCode(code: string, endpoint = `${settings.we
 const defaults = (): WxApiServices => ({
   bridge: browserWeChatBridge,
   exchangeCode: (code) => exchangeWeChatCode(code),
-  showLoading: () => {},
-  dismissLoading: () => {},
-  toast: () => {},
-  popRoot: () => {},
+  showLoading: () => Loading.show(),
+  dismissLoading: () => Loading.dismiss(),
+  toast: (text) => Toast.show(text),
+  popRoot: () => void appNavigator.pop(),
   storeUser: (user) => {
     const vm = UserHelper.instance.userVM;
     if (vm) vm.userModel = user;

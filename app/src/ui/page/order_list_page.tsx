@@ -32,12 +32,18 @@ const TRIGGER = 70;
 
 type Pull = 'idle' | 'release' | 'refreshing' | 'completed';
 
-/** Pull-to-refresh by pointer drag at the top of the list. */
+/** Pull-to-refresh by pointer drag at the top of the list; one refresh at a time. */
 function usePull(onRefresh: () => Promise<void>) {
   const [distance, setDistance] = useState(0);
-  const [phase, setPhase] = useState<Pull>('idle');
+  const [phase, setPhaseState] = useState<Pull>('idle');
+  const phaseRef = useRef<Pull>('idle');
   const start = useRef<number | null>(null);
+  const setPhase = (next: Pull) => {
+    phaseRef.current = next;
+    setPhaseState(next);
+  };
   const run = async () => {
+    if (phaseRef.current === 'refreshing') return;
     setPhase('refreshing');
     setDistance(50);
     await onRefresh();
@@ -49,7 +55,7 @@ function usePull(onRefresh: () => Promise<void>) {
   };
   const handlers = {
     onPointerDown: (e: React.PointerEvent<HTMLDivElement>) => {
-      if (phase === 'refreshing' || e.currentTarget.scrollTop > 0) return;
+      if (phaseRef.current === 'refreshing' || e.currentTarget.scrollTop > 0) return;
       start.current = e.clientY;
     },
     onPointerMove: (e: React.PointerEvent<HTMLDivElement>) => {
@@ -61,12 +67,15 @@ function usePull(onRefresh: () => Promise<void>) {
     onPointerUp: () => {
       if (start.current === null) return;
       start.current = null;
-      if (phase === 'release') void run();
+      if (phaseRef.current === 'release') void run();
       else setDistance(0);
     },
     onPointerCancel: () => {
       start.current = null;
-      if (phase !== 'refreshing') setDistance(0);
+      if (phaseRef.current !== 'refreshing') {
+        setPhase('idle');
+        setDistance(0);
+      }
     },
   };
   return { distance, phase, handlers, run };

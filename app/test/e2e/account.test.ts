@@ -67,6 +67,11 @@ const page = (p: Page) => p;
 
 const routes = (p: Page) =>
   p.evaluate(() => (globalThis as unknown as { accountTest: { routes(): string[] } }).accountTest.routes());
+const popUntil = (p: Page, name: string) =>
+  p.evaluate(
+    (n) => (globalThis as unknown as { accountTest: { popUntil(n: string): void } }).accountTest.popUntil(n),
+    name,
+  );
 const push = (p: Page, name: string) =>
   p.evaluate(
     (n) => (globalThis as unknown as { accountTest: { push(n: string): void } }).accountTest.push(n),
@@ -251,5 +256,100 @@ describe('desktop', () => {
     await shot(p, 'desktop-login');
     await push(p, 'order_list_page');
     await shot(p, 'desktop-order-list-logged-out');
+  });
+});
+
+/** Three orders as the service lists them: released, being edited, a quick photo. */
+function seededOrders() {
+  const app = e2eServers().appUrl.replace(/\/$/, '');
+  const base = {
+    productId: 149,
+    channelNo: 0,
+    userId: 'u',
+    description: '',
+    updateTime: '2026-12-20 10:00:00',
+  };
+  return [
+    {
+      ...base,
+      id: 3,
+      orderNo: 'VL20261220001',
+      status: 2,
+      orderName: '一寸',
+      imageSize: '25*35mm',
+      imagePixel: '295*413px',
+      createTime: '2026-12-20 10:00:00',
+      url: `${app}/assets/images/ic_logo.png`,
+      urlPrint: `${app}/assets/images/guide_page1.png`,
+      urlWm: `${app}/assets/images/ic_logo.png`,
+      fileName: 'x',
+    },
+    {
+      ...base,
+      id: 2,
+      orderNo: 'VL20261219002',
+      status: 1,
+      orderName: '二寸',
+      imageSize: '35*49mm',
+      imagePixel: '413*579px',
+      createTime: '2026-12-19 09:00:00',
+      urlWm: `${app}/assets/images/mine_header.png`,
+      fileName: 'y',
+    },
+    {
+      ...base,
+      id: 1,
+      orderNo: 'VL20261218003',
+      status: 1,
+      orderName: '快速制照 · 一寸',
+      imageSize: '25*35mm',
+      imagePixel: '295*413px',
+      createTime: '2026-12-18 08:00:00',
+      urlWm: `${app}/assets/images/mine_header.png`,
+      fileName: 'z',
+    },
+  ];
+}
+
+describe.each<DeviceKind>(['android', 'desktop'])('orders on %s', (kind) => {
+  it('the list leads to the details or the editors; the details show the photo and go back to the list', async () => {
+    const p = await open(kind);
+    await phoneLogin(p, kind);
+    await standin.seed({ path: '/api/v1/photo-order/list', data: { orderPhotoes: seededOrders() } });
+    await push(p, 'order_list_page');
+    await expect.poll(() => p.locator('[data-order]').count()).toBe(3);
+    const finished = p.locator('[data-order="VL20261220001"]');
+    expect(await finished.locator('[data-action="continue"]').count()).toBe(0);
+    expect(await p.locator('[data-order="VL20261219002"] [data-action="save"]').count()).toBe(0);
+    expect(await p.locator('[data-action="export"]').count()).toBe(kind === 'desktop' ? 2 : 0);
+    expect(await p.locator('[data-action="refresh"]').count()).toBe(kind === 'desktop' ? 1 : 0);
+    await shot(p, `${kind}-order-list`);
+
+    await p.locator('[data-order="VL20261219002"] [data-action="continue"]').click();
+    await expect
+      .poll(async () => (await routes(p)).slice(0, 3))
+      .toEqual(['main', 'order_list_page', 'photo_edit_page']);
+    await popUntil(p, 'order_list_page');
+    await expect.poll(() => routes(p)).toEqual(['main', 'order_list_page']);
+    await p.locator('[data-order="VL20261218003"] [data-action="continue"]').click();
+    await expect
+      .poll(async () => (await routes(p)).slice(0, 3))
+      .toEqual(['main', 'order_list_page', 'quick_photo_page']);
+    await popUntil(p, 'order_list_page');
+    await expect.poll(() => routes(p)).toEqual(['main', 'order_list_page']);
+
+    await finished.locator('[data-action="save"]').click();
+    await p.locator('[data-page="order_details_page"]').waitFor();
+    await expect.poll(() => p.locator('[data-photo="shown"]').count(), { timeout: 10_000 }).toBe(1);
+    await p.locator('[data-action="copy"]').click();
+    await p.getByText('复制成功').waitFor();
+    await shot(p, `${kind}-order-details`);
+    await p.locator('[data-action="save-main"]').click();
+    await p.waitForTimeout(300);
+    await shot(p, `${kind}-order-details-save`);
+    await popUntil(p, 'order_details_page');
+    // Back from the details always leads to a new list right above the main page.
+    await p.evaluate(() => history.back());
+    await expect.poll(() => routes(p)).toEqual(['main', 'order_list_page']);
   });
 });

@@ -13,7 +13,6 @@ import { useNavigator, WillPopScope } from '../../router';
 import { AppSupportActions } from '../../utils/app_support_actions';
 import { CacheAudioManager } from '../../utils/cache_audio_manager';
 import { CommonUtils } from '../../utils/common_utils';
-import { ImageHelper } from '../../utils/image_helper';
 import { NabigationBackButton, NavigatorTitle } from '../../utils/navigation_bar';
 import { TextHelper } from '../../utils/text_helper';
 import { desktopChannel } from '../desktop/desktop_bridge';
@@ -265,7 +264,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
               data-photo={photo ? 'shown' : 'empty'}
               style={{ display: 'flex', justifyContent: 'center', margin: '15px 0', height: 122 }}
             >
-              {photo && ImageHelper.imageCreateWith(photo, { width: 92, height: 122, fit: 'contain' })}
+              {photo && <CachedPhoto path={photo} />}
             </div>
             <div style={{ height: 0.5, background: '#EEEEEE' }} />
             <div style={row}>
@@ -319,6 +318,30 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
       </div>
     </BackToList>
   );
+}
+
+/** A file of the application's file system, shown through an object address while mounted. */
+function CachedPhoto({ path }: { path: string }) {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    let url: string | null = null;
+    let live = true;
+    StorageManager.fileSystem.readBytes(path).then(
+      (bytes) => {
+        if (!live) return;
+        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setSrc(url);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+  return src ? (
+    <img src={src} alt="" width={92} height={122} style={{ objectFit: 'contain', display: 'block' }} />
+  ) : null;
 }
 
 function ActionButton({

@@ -33,6 +33,9 @@ const api = {
   push(name: string, args?: unknown): void {
     void appNavigator.pushNamed(name, args);
   },
+  popUntil(name: string): void {
+    appNavigator.popUntil((r) => r.name === name);
+  },
   routes(): (string | null)[] {
     return appNavigator.routes.map((r) => r.name);
   },

@@ -1,5 +1,7 @@
 import { OrderModel } from '../../model/order_model';
 import { registerRoutePage } from '../../router';
+import { configureCommonUtils } from '../../utils/common_utils';
+import { UserHelper } from '../../view_model/user_helper';
 import { registerUnsubscribeDialog } from '../dialog/unsubscribe_dialog';
 import { LoginApplePage, LoginPage, LoginPhonePage } from './login_page';
 import { OrderDetailsPage } from './order_details_page';
@@ -17,4 +19,9 @@ export function registerAccountPages(): void {
   ));
   registerRoutePage('report_info_page', () => <ReportInfoPage />);
   registerUnsubscribeDialog();
+  // The login check and the log-out of the shared helpers read and clear the user view model.
+  configureCommonUtils({
+    isLoggedIn: () => UserHelper.instance.currentUser !== null,
+    clearUserInfo: () => UserHelper.instance.clearUserInfo(),
+  });
 }

@@ -28,6 +28,7 @@ import { DialogHelper } from './ui/dialog/dialog_helper';
 import { configLoading } from './ui/helper/loading';
 import { initRefreshTexts } from './ui/helper/refresh_texts';
 import { Toast } from './ui/helper/toast';
+import { registerAccountPages } from './ui/page/account_pages';
 import { registerHomePages } from './ui/page/home_pages';
 import { registerPhotoEditPages } from './ui/page/photo_edit/photo_edit_page';
 import { registerWorkflowPages } from './ui/page/photo_workflow_pages';
@@ -128,6 +129,7 @@ export const browserSteps: StartupSteps = {
     registerPhotoEditPages();
     registerQuickPhotoPage();
     if (AppPlatform.isDesktop) installWorkspaceKeyFallback();
+    registerAccountPages();
     // The root view models exist before the first render; the root view provides them.
     UserHelper.instance.attachRoot(createProviders(userRecord ?? new MemoryUserRecord()));
     createRoot(root).render(<MyApp />);

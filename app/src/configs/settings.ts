@@ -70,6 +70,8 @@ export interface Settings {
 
   /** 1 selects the transparent cut-out mode. */
   readonly photoMode: number;
+  /** The support e-mail address named in the feedback programme's agreement. */
+  readonly supportEmail: string;
 }
 
 export interface AdIds {
@@ -186,6 +188,7 @@ export function readSettings(env: SettingsEnv): Settings {
       desktopStoreUrl: address(env, 'VITE_DESKTOP_STORE_URL', '', true),
     }),
     photoMode: integer(env, 'VITE_PHOTO_MODE', 0, 0, 1),
+    supportEmail: text(env, 'VITE_SUPPORT_EMAIL', 'support@vellora.example'),
   });
 }
 

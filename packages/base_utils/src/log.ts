@@ -10,6 +10,8 @@ const SECRET_KEYS = [
   'authorizationCode',
   'encodePolicy',
   'signaturecom',
+  'valCode',
+  'secret',
 ];
 
 export const MASK = '***';

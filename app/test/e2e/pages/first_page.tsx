@@ -84,10 +84,9 @@ function FirstPage({ ctx, file }: { ctx: AppContext; file: string }) {
   const [online, setOnline] = useState(ctx.connectivity.isOnline);
   const [service, askService] = useAction(requestService);
   const [events, sendEvents] = useAction(recordAndUpload);
-  const [storage, setStorage] = useState('…');
-
+  const [persistent, setPersistent] = useState(false);
   useEffect(() => {
-    ctx.persistentStorage.then((kept) => setStorage(kept ? 'persistent' : 'best effort'));
+    void ctx.persistentStorage.then(setPersistent);
   }, [ctx]);
 
   useEffect(() => ctx.connectivity.onChange(setOnline), [ctx]);
@@ -101,7 +100,7 @@ function FirstPage({ ctx, file }: { ctx: AppContext; file: string }) {
       <Row label="Service" id="service" value={service} action={{ text: 'Request', run: askService }} />
       <Row label="Events" id="events" value={events} action={{ text: 'Record + upload', run: sendEvents }} />
       <Row label="File" id="file" value={file} />
-      <Row label="Storage" id="storage" value={storage} />
+      <Row label="Storage" id="storage" value={persistent ? 'persistent' : 'best effort'} />
     </main>
   );
 }

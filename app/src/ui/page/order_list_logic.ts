@@ -1,0 +1,105 @@
+import { StringUtils } from '@vellora/base_utils';
+import { isHttpAddress } from '../../data/net/http_client';
+import type { OrderModel } from '../../model/order_model';
+
+/** Name prefix of an order made on the quick photo screen: 快速制照, space, U+00B7, space. */
+export const QUICK_ORDER_PREFIX = '快速制照 · ';
+export const DOWNLOAD_FAILED = '订单电子照下载错误';
+
+/** Final files recorded on the service. */
+export const isFinishedOrder = (order: OrderModel) => order.status === 2;
+export const isQuickOrder = (order: OrderModel) => order.orderName?.startsWith(QUICK_ORDER_PREFIX) === true;
+
+/** A picture address from the service, for display: only http(s) addresses, never a local path. */
+export function servicePicture(url: string | null | undefined): string | null {
+  return isHttpAddress(url) ? url : null;
+}
+
+export type ContinueEditing =
+  | { readonly route: 'quick_photo_page' | 'photo_edit_page'; readonly args: { orderModel: OrderModel } }
+  | { readonly refused: string };
+
+/** Where "继续编辑" leads for an order still being worked on. */
+export function continueEditing(order: OrderModel): ContinueEditing {
+  if (order.downloadFailed) return { refused: DOWNLOAD_FAILED };
+  return { route: isQuickOrder(order) ? 'quick_photo_page' : 'photo_edit_page', args: { orderModel: order } };
+}
+
+export interface OrderListServices {
+  requestOrderList(): Promise<OrderModel[] | null>;
+  showLoading(): void;
+  dismissLoading(): void;
+  getImagePath(url: string): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Raises when the transfer fails. */
+  downloadImage(url: string, path: string): Promise<void>;
+}
+
+/**
+ * The order list's state: the first load, pulls and the photo pre-fetch. Requests are numbered: a
+ * result older than one already shown is dropped, and nothing is applied after `dispose`.
+ */
+export class OrderListState {
+  orders: readonly OrderModel[] = [];
+  private requested = 0;
+  private applied = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly s: OrderListServices,
+    private readonly onChange: () => void,
+  ) {}
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private async fetch(): Promise<void> {
+    const n = ++this.requested;
+    const list = await this.s.requestOrderList();
+    if (!list || this.disposed || n < this.applied) return;
+    this.applied = n;
+    this.orders = list;
+    this.onChange();
+  }
+
+  /** The first load, under the loading overlay. */
+  async load(): Promise<void> {
+    this.s.showLoading();
+    try {
+      await this.fetch();
+    } finally {
+      this.s.dismissLoading();
+    }
+  }
+
+  /** The pull-to-refresh callback; a failed reload keeps the orders shown. */
+  refresh(): Promise<void> {
+    return this.fetch();
+  }
+
+  /** Fetches a card's finished photo into the picture cache once; a failure marks the order. */
+  async prefetch(order: OrderModel): Promise<void> {
+    if (order.localFile !== null || StringUtils.isNull(order.url)) return;
+    const url = order.url as string;
+    // Marked at once, so a card built again meanwhile starts no second fetch.
+    order.localFile = '';
+    let path: string;
+    try {
+      path = await this.s.getImagePath(url);
+    } catch {
+      order.localFile = null;
+      return;
+    }
+    if (this.disposed) return;
+    order.localFile = path;
+    try {
+      if (await this.s.exists(path)) return;
+      await this.s.downloadImage(url, path);
+    } catch {
+      if (this.disposed) return;
+      order.downloadFailed = true;
+      this.onChange();
+    }
+  }
+}

@@ -96,8 +96,11 @@ describe.each<DeviceKind>(['android', 'iphone', 'desktop'])('%s', (kind) => {
       .not.toBe('一寸');
     await shot(page, `${kind}-home-category`);
     await page.locator('[data-size-card]').first().click();
+    if (kind === 'desktop') {
+      await page.getByTestId('desktop-import-pick').waitFor();
+      return;
+    }
     await page.locator('[data-page="photo_guide_page"]').waitFor();
-    if (kind === 'desktop') return;
     // A banner tap opens the guide page too.
     await page.goBack();
     await page.locator('[data-category-panel]').waitFor();

@@ -214,7 +214,7 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
           await id(page, 'quick-result-view-0').waitFor({ timeout: 60_000 });
           await id(page, 'quick-action').click();
           const download = page.waitForEvent('download');
-          await id(page, 'quick-export-0').click();
+          await id(page, 'desktop-export-option-0').click();
           const file = await download;
           const bytes = await readFile((await file.path()) as string);
           const ext = format.toLowerCase();

@@ -119,6 +119,16 @@ describe.skipIf(!existsSync(portrait))('the road of one photo (Android)', () => 
       const created = (await standin.requests({ path: '/api/v1/photo-order/create', method: 'POST' }))[0]!;
       expect((created.body as { fileName: string }).fileName).toMatch(/^local-photo:v1:[0-9a-f]{32}$/);
       secrets.push(created.headers.authorization!.slice(7));
+      // The save goes on past the order: the release, then the order's details.
+      await expect
+        .poll(
+          async () => (await standin.requests({ path: '/api/v1/photo-order/call', method: 'POST' })).length,
+          {
+            timeout: 30_000,
+          },
+        )
+        .toBe(1);
+      await expect.poll(async () => (await routes(p)).at(-1), { timeout: 30_000 }).toBe('order_details_page');
       const text = lines.join('\n');
       for (const s of secrets) expect(text).not.toContain(s);
     } catch (err) {

@@ -13,7 +13,7 @@ import { TipsDialog } from './tips_dialog';
 /** What the dialogs of other modules receive. */
 export interface OtherDialogArguments {
   SaveDialog: { onSelect: (choice: number) => void };
-  SendEmailDialog: { order: unknown; onSent: () => void };
+  SendEmailDialog: { order: unknown; onSent: (answer: Record<string, unknown>) => void };
   ShareDialog: { imageName: string };
   UnsubscribeDialog: Record<string, never>;
 }
@@ -161,7 +161,7 @@ export const DialogHelper = {
   },
 
   async showSendEmailDialog(
-    onSent: () => void,
+    onSent: (answer: Record<string, unknown>) => void,
     order: unknown,
     navigator: NavigatorState = appNavigator,
   ): Promise<void> {

@@ -24,20 +24,37 @@ export interface EmailForm {
 
 export type SendOutcome = 'missing' | 'invalid' | 'sent' | 'failed';
 
+/** What the form got: its outcome, and the service's answer when it accepted the send. */
+export interface SendResult {
+  readonly outcome: SendOutcome;
+  readonly answer: Record<string, unknown> | null;
+}
+
 /** The form's answer: the address checks first, then the service; only an accepted send counts as sent. */
+export async function sendOrderEmailResult(
+  form: EmailForm,
+  order: EmailOrder,
+  send: typeof WSV3Api.requestSendEmail = (f) => WSV3Api.requestSendEmail(f),
+): Promise<SendResult> {
+  if (StringUtils.isNull(form.receive)) return { outcome: 'missing', answer: null };
+  if (!isEmail(form.receive, { allow_ip_domain: true })) return { outcome: 'invalid', answer: null };
+  try {
+    const answer = await send({ ...form, orderNo: order.orderNo ?? '' });
+    return answer !== null && answer !== undefined
+      ? { outcome: 'sent', answer }
+      : { outcome: 'failed', answer: null };
+  } catch {
+    return { outcome: 'failed', answer: null };
+  }
+}
+
+/** The outcome of the form alone. */
 export async function sendOrderEmail(
   form: EmailForm,
   order: EmailOrder,
   send: typeof WSV3Api.requestSendEmail = (f) => WSV3Api.requestSendEmail(f),
 ): Promise<SendOutcome> {
-  if (StringUtils.isNull(form.receive)) return 'missing';
-  if (!isEmail(form.receive, { allow_ip_domain: true })) return 'invalid';
-  try {
-    const answer = await send({ ...form, orderNo: order.orderNo ?? '' });
-    return answer !== null && answer !== undefined ? 'sent' : 'failed';
-  } catch {
-    return 'failed';
-  }
+  return (await sendOrderEmailResult(form, order, send)).outcome;
 }
 
 const field: React.CSSProperties = {
@@ -51,7 +68,13 @@ const field: React.CSSProperties = {
 };
 
 /** The form that asks the service to mail the order's photo. */
-export function SendEmailDialog({ order, onSent }: { order: EmailOrder; onSent?: () => void }) {
+export function SendEmailDialog({
+  order,
+  onSent,
+}: {
+  order: EmailOrder;
+  onSent?: (answer: Record<string, unknown>) => void;
+}) {
   const close = useDialogClose();
   const [email, setEmail] = useState('');
   const [fileName, setFileName] = useState(`证件照(${order.orderName ?? ''})`);
@@ -67,15 +90,15 @@ export function SendEmailDialog({ order, onSent }: { order: EmailOrder; onSent?:
     setFailed(false);
     const form = { receive: email, fileName, subject, msg: content };
     try {
-      const outcome = await sendOrderEmail(form, order, (f) => {
+      const { outcome, answer } = await sendOrderEmailResult(form, order, (f) => {
         Loading.show();
         return WSV3Api.requestSendEmail(f).finally(() => Loading.dismiss());
       });
       if (outcome === 'missing') showLocalizedToast('请输入您的邮箱');
       else if (outcome === 'invalid') showLocalizedToast('请输入正确的邮箱');
-      else if (outcome === 'sent') {
+      else if (outcome === 'sent' && answer) {
         close();
-        onSent?.();
+        onSent?.(answer);
       } else setFailed(true);
     } finally {
       sending.current = false;

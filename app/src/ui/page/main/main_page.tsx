@@ -6,6 +6,7 @@ import { IOSMethodChannel } from '../../../channel/ios_method_channel';
 import { PushMethodChannel } from '../../../channel/push_method_channel';
 import { Preferences } from '../../../data/local_storage/preferences';
 import { WSV3Api } from '../../../data/net/wsv3_api';
+import { WxApi } from '../../../data/wechat/wx_api';
 import { AppText, FixedSizeText, showLocalizedToast, tr } from '../../../l10n';
 import type { AppConfig } from '../../../model/app_config';
 import { AppPlatform, Platform } from '../../../platform/app_platform';
@@ -110,7 +111,9 @@ let continuationRan = false;
 let splashPushed = false;
 
 /** The continuation of start-up once the splash has closed. */
-async function afterSplash(isMounted: () => boolean): Promise<void> {
+export async function afterSplash(isMounted: () => boolean): Promise<void> {
+  if (Platform.isAndroid || Platform.isIOS)
+    void WxApi.init().catch((e) => Log.w('WeChat bridge start failed', String(e)));
   if (!Platform.isMacOS) cameraList.devices = await availableCameras(globalThis.navigator?.mediaDevices);
   CommonUtils.comparisonVersion();
   try {

@@ -13,13 +13,10 @@ import type { NavigatorState } from '../../../router';
 import { CommonUtils } from '../../../utils/common_utils';
 import type { QuickOrderApi, QuickPhotoHost } from '../../../view_model/quick_photo_state';
 import { confirmDesktopLeave } from '../../desktop/confirm_desktop_leave';
+import { showDesktopExportDialog } from '../../desktop/desktop_export_dialog';
 import { Loading } from '../../helper/loading';
-import {
-  showCustomSizeDialog,
-  showExportChoice,
-  showHexColorDialog,
-  showSourceSheet,
-} from './quick_photo_dialogs';
+import { showBackgroundColorDialog } from '../../widget/color_picker_dialog';
+import { showCustomSizeDialog, showSourceSheet } from './quick_photo_dialogs';
 
 export const SAMPLE_ASSET = 'assets/images/quick_photo_sample.png';
 
@@ -84,16 +81,9 @@ export function createQuickPhotoHost(ctx: HostContext): QuickPhotoHost {
     loadDraft: () => DesktopDraftStore.load('quick'),
     saveDraft: (snapshot) => DesktopDraftStore.save('quick', snapshot),
     quickDraft: (orderNo) => LocalOrderStore.quickDraft(orderNo),
-    async exportFiles(files) {
-      const chosen = await showExportChoice(navigator, files);
-      if (chosen === null) return false;
-      const answer = await PhotoFileAccess.saveFile(chosen);
-      if (!answer.isSuccess) return false;
-      showLocalizedSnackBar('保存成功');
-      return true;
-    },
+    exportFiles: (files) => showDesktopExportDialog(navigator, files),
     askCustomSize: (w, h) => showCustomSizeDialog(navigator, w, h, desktop),
-    askColor: (initial) => showHexColorDialog(navigator, initial),
+    askColor: (initial) => showBackgroundColorDialog(navigator, initial),
     maybePop: () => void navigator.maybePop(),
     visible: () => ctx.visible(),
     orders: quickOrderApi(navigator),

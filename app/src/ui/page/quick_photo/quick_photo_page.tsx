@@ -463,7 +463,7 @@ function OutputTools({ s }: { s: QuickPhotoState }) {
             marked={s.formatName === f}
             disabled={s.busy}
             onClick={() => s.setFormat(f)}
-            style={{ height: 38 }}
+            style={{ minHeight: 38 }}
           />
         ))}
       </div>
@@ -546,7 +546,7 @@ function ResultTools({ s }: { s: QuickPhotoState }) {
             marked={s.resultView === i}
             disabled={s.busy || (i === 1 && r.sheet === null)}
             onClick={() => s.setResultView(i)}
-            style={{ height: 38 }}
+            style={{ minHeight: 38 }}
           />
         ))}
       </div>
@@ -561,7 +561,7 @@ function ResultTools({ s }: { s: QuickPhotoState }) {
         marked={false}
         disabled={s.busy}
         onClick={() => void s.backStep()}
-        style={{ height: 38 }}
+        style={{ minHeight: 38 }}
       />
     </div>
   );

@@ -1,0 +1,213 @@
+// The sample picture of the quick photo tab in the served app with the real engine: chosen from the
+// start panel or the phone's source sheet, previewed, generated and exported (desktop: a file; phone:
+// an order saved on the stand-in after the login it asks for). Screenshots go to out/screens/.
+import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DeviceKind, launchBrowser, openApp } from './browser';
+import { e2eServers, standin } from './servers';
+
+const root = fileURLToPath(new URL('../../../', import.meta.url));
+const model = join(root, 'packages', 'local_photo_runtime', 'assets', 'models', 'modnet.onnx');
+const shots = join(root, 'out', 'screens');
+mkdirSync(shots, { recursive: true });
+if (!existsSync(model)) {
+  const reason = `quick sample browser test skipped: missing ${model}`;
+  if (process.env.CI === 'true') throw new Error(reason);
+  console.warn(reason);
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+/** The served app on the quick photo tab, consent given, in `lang`. */
+async function openQuickTab(kind: DeviceKind, lang: string) {
+  const url = new URL('test/e2e/pages/account.html', e2eServers().appUrl).href;
+  const opened = await openApp(browser, kind, url, {
+    context: { acceptDownloads: true },
+    before: async (page) => {
+      await page.addInitScript((l) => {
+        // No file dialog can be answered here: exports arrive as downloads.
+        delete (window as unknown as Record<string, unknown>).showSaveFilePicker;
+        localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
+        localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: l }));
+      }, lang);
+    },
+  });
+  const { page } = opened;
+  await page.locator('[data-tab-page="0"]').waitFor({ timeout: 15_000 });
+  await expect.poll(() => page.locator('[data-splash]').count(), { timeout: 15_000 }).toBe(0);
+  await page.locator('[data-tab="1"]').click();
+  const tab = page.locator('[data-tab-page="1"]');
+  await tab.getByTestId('quick-choose').waitFor();
+  return { ...opened, tab };
+}
+
+/** Waits for the live preview and checks it is the sample on the default white: a face, a clean ground. */
+async function expectSamplePreview(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const img = document.querySelector(
+        '[data-tab-page="1"] [data-testid="quick-image"]',
+      ) as HTMLImageElement;
+      return img?.complete === true && img.naturalWidth > 0;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  await expect
+    .poll(() => page.locator('[data-tab-page="1"] [data-testid="quick-progress"]').count(), {
+      timeout: 60_000,
+    })
+    .toBe(0);
+  const probe = await page.evaluate(() => {
+    const img = document.querySelector('[data-tab-page="1"] [data-testid="quick-image"]') as HTMLImageElement;
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d') as CanvasRenderingContext2D;
+    g.drawImage(img, 0, 0);
+    const px = (fx: number, fy: number) =>
+      Array.from(g.getImageData(Math.floor(fx * c.width), Math.floor(fy * c.height), 1, 1).data.slice(0, 3));
+    return { size: [c.width, c.height], corner: px(0.03, 0.03), face: px(0.5, 0.42) };
+  });
+  expect(probe.size).toEqual([295, 413]);
+  expect(probe.corner).toEqual([255, 255, 255]);
+  expect(Math.min(...probe.face)).toBeLessThan(235);
+}
+
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+};
+
+/** Screenshots of the background and output tabs, then back to the size tab. */
+async function shotTabs(page: Page, name: string): Promise<void> {
+  const tab = page.locator('[data-tab-page="1"]');
+  for (const [i, part] of [
+    [1, 'background'],
+    [3, 'output'],
+  ] as const) {
+    await tab.getByTestId(`quick-tab-${i}`).click();
+    await shot(page, `${name}-${part}`);
+  }
+  await tab.getByTestId('quick-tab-0').click();
+}
+
+describe.skipIf(!existsSync(model))('the sample picture on the quick photo tab', () => {
+  it.each([
+    ['zh_CN', '先用示例照片体验 →'],
+    ['en', null],
+  ] as const)(
+    'desktop, %s: the start panel’s sample is previewed, generated and exported',
+    async (lang, label) => {
+      const { context, page, tab, console: lines } = await openQuickTab('desktop', lang);
+      try {
+        await shot(page, `quick-start-desktop-${lang}`);
+        const sample = tab.getByTestId('quick-sample');
+        if (label) expect(await sample.textContent()).toBe(label);
+        await sample.click();
+        await expectSamplePreview(page);
+        await shot(page, `quick-sample-desktop-${lang}`);
+        await shotTabs(page, `quick-sample-desktop-${lang}`);
+        await tab.getByTestId('quick-action').click();
+        await tab.getByTestId('quick-result-view-0').waitFor({ timeout: 60_000 });
+        await shot(page, `quick-result-desktop-${lang}`);
+        await tab.getByTestId('quick-action').click();
+        const download = page.waitForEvent('download');
+        await page.getByTestId('desktop-export-option-0').click();
+        const file = await download;
+        const meta = await sharp(await readFile((await file.path()) as string)).metadata();
+        expect([file.suggestedFilename(), meta.width, meta.height]).toEqual(['single.jpg', 295, 413]);
+        expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    120_000,
+  );
+
+  it.each([
+    ['zh_CN', 'sheet'],
+    ['en', 'start'],
+  ] as const)(
+    'phone, %s: the sample from the %s is previewed and generated; saving asks for a login',
+    async (lang, way) => {
+      const { context, page, tab, console: lines } = await openQuickTab('android', lang);
+      try {
+        await shot(page, `quick-start-phone-${lang}`);
+        if (way === 'sheet') {
+          await tab.getByTestId('quick-choose').click();
+          const row = page.getByTestId('quick-source-2');
+          expect(await row.textContent()).toBe('使用示例照片');
+          await shot(page, `quick-sheet-phone-${lang}`);
+          await row.click();
+        } else {
+          await tab.getByTestId('quick-sample').click();
+        }
+        await expectSamplePreview(page);
+        await shot(page, `quick-sample-phone-${lang}`);
+        await shotTabs(page, `quick-sample-phone-${lang}`);
+        await tab.getByTestId('quick-action').click();
+        await tab.getByTestId('quick-result-view-0').waitFor({ timeout: 60_000 });
+        await shot(page, `quick-result-phone-${lang}`);
+        await page.waitForTimeout(1600);
+        await tab.getByTestId('quick-action').click();
+        await page.locator('[data-page="login"]').waitFor();
+        expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    120_000,
+  );
+
+  it('phone: after the login the sample is saved as an order on the stand-in', async () => {
+    await standin.reset();
+    const { context, page, tab, console: lines } = await openQuickTab('android', 'zh_CN');
+    try {
+      await tab.getByTestId('quick-sample').click();
+      await expectSamplePreview(page);
+      await tab.getByTestId('quick-action').click();
+      await tab.getByTestId('quick-result-view-0').waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(1600);
+      await tab.getByTestId('quick-action').click();
+      await page.locator('[data-page="login"]').waitFor();
+      const mobile = '13600136001';
+      await page.locator('[data-agreement-check]').click();
+      await page.locator('[data-login-way="phone"]').click();
+      await page.locator('[data-input="phone"]').fill(mobile);
+      await page.waitForTimeout(1600);
+      await page.locator('[data-code-button]').click();
+      await page.getByText('验证码已发送').waitFor();
+      const res = await fetch(`${e2eServers().standinUrl}/__control/sms/codes?mobile=${mobile}`);
+      const { codes } = (await res.json()) as { codes: { code: string }[] };
+      await page.locator('[data-input="code"]').fill(codes.at(-1)!.code);
+      await page.locator('[data-login-submit]').click();
+      await page.getByText('登录成功！').waitFor();
+      await tab.getByTestId('quick-result-view-0').waitFor();
+      await page.waitForTimeout(1600);
+      await tab.getByTestId('quick-action').click();
+      await expect
+        .poll(
+          async () => (await standin.requests({ path: '/api/v1/photo-order/create', method: 'POST' })).length,
+          {
+            timeout: 60_000,
+          },
+        )
+        .toBe(1);
+      const [created] = await standin.requests({ path: '/api/v1/photo-order/create', method: 'POST' });
+      expect(created!.body).toMatchObject({ orderName: '快速制照 · 一寸', imagePixel: '295*413px' });
+      expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
+});

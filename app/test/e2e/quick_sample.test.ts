@@ -158,6 +158,9 @@ describe.skipIf(!existsSync(model))('the sample picture on the quick photo tab',
         await tab.getByTestId('quick-action').click();
         await tab.getByTestId('quick-result-view-0').waitFor({ timeout: 60_000 });
         await shot(page, `quick-result-phone-${lang}`);
+        await page.mouse.move(200, 400);
+        await page.mouse.wheel(0, 3000);
+        await shot(page, `quick-result-phone-${lang}-end`);
         await page.waitForTimeout(1600);
         await tab.getByTestId('quick-action').click();
         await page.locator('[data-page="login"]').waitFor();

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DeviceKind, launchBrowser, openApp } from './browser';
 import { e2eServers, standin } from './servers';
+import { brokenWords, overflowingTexts } from './text_fit';
 
 const shots = fileURLToPath(new URL('../../../out/screens/', import.meta.url));
 mkdirSync(shots, { recursive: true });
@@ -167,6 +168,36 @@ describe.each<DeviceKind>(['android', 'iphone', 'desktop'])('%s', (kind) => {
     await page.locator('[data-row="关于我们"]').click();
     await page.locator('[data-version]').waitFor();
     await shot(page, `${kind}-en-about`);
+  });
+});
+
+describe('home category labels', () => {
+  it.each([
+    ['android', 'en'],
+    ['android', 'de'],
+    ['android', 'ja'],
+    ['android', 'ko'],
+    ['android', 'zh_TW'],
+    ['android', 'zh_CN'],
+    ['desktop', 'en'],
+    ['desktop', 'de'],
+  ] as const)('under %s in %s break only between words and stay inside their tabs', async (kind, mode) => {
+    const { page } = await open(kind, async (p) => {
+      await agreed(p);
+      await p.addInitScript((m) => {
+        localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: m }));
+      }, mode);
+    });
+    await mainTabs(page);
+    await shot(page, `${kind}-${mode}-home`);
+    expect(await page.locator('[data-category]').count()).toBe(6);
+    expect(await brokenWords(page, '[data-category]')).toEqual([]);
+    expect(
+      await overflowingTexts(
+        page,
+        kind === 'desktop' ? '[data-category]' : '[data-key^="home-category-label-"]',
+      ),
+    ).toEqual([]);
   });
 });
 

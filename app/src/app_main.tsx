@@ -8,6 +8,7 @@ import {
   NotificationConsentDialog,
   PushMethodChannel,
 } from './channel';
+import { installApkUpdater } from './channel/apk_files';
 import { registerBrowserChannels } from './channel/browser_channels';
 import { Configs } from './configs/configs';
 import { settings } from './configs/settings';
@@ -104,6 +105,7 @@ export const browserSteps: StartupSteps = {
   storage: async () => {
     void requestPersistentStorage();
     await StorageManager.init();
+    if (Platform.isAndroid) installApkUpdater(StorageManager.fileSystem);
     await startLocalPhoto(StorageManager.fileSystem);
     PhotoApi.setOrderStore(LocalOrderStore);
     userRecord = await openStoredUserRecord();

@@ -1,9 +1,8 @@
 import { Analytics, BaseApi } from '@vellora/analytics';
-import { ApkUpgrade, DownloadApkHelper } from '@vellora/apk_upgrade';
 import { type DialogKitHost, DialogKitHosting } from '@vellora/dialog_kit';
-import { APK_CACHE_DIR, AppApkFileSystem } from './channel/apk_files';
+import { installApkUpdater } from './channel/apk_files';
 import { registerBrowserChannels } from './channel/browser_channels';
-import { createConfigInfoProvider, type SessionUser } from './configs/config_info_provider';
+import { Configs, type ConfigsUser } from './configs/configs';
 import { type Settings, settings } from './configs/settings';
 import { LocalOrderStore } from './data/local_photo/local_order_store';
 import { startLocalPhoto } from './data/local_photo/local_photo_web';
@@ -17,7 +16,7 @@ import { browserDeviceId } from './platform/device_id';
 import { showToast } from './platform/toast_host';
 
 /** The user the service clients send; the user view model replaces it on login and logout. */
-export const session: { user: SessionUser | null } = { user: null };
+export const session: { user: ConfigsUser | null } = { user: null };
 
 /** What start-up made ready; screens reach the stores and clients through it. */
 export interface AppContext {
@@ -79,18 +78,13 @@ async function run(): Promise<AppContext> {
   await startLocalPhoto(StorageManager.fileSystem);
   PhotoApi.setOrderStore(LocalOrderStore);
   session.user = await StorageManager.readUser();
-  if (Platform.isAndroid) {
-    // The updater downloads into the file system; installing hands the package to the browser.
-    const apkFiles = new AppApkFileSystem(StorageManager.fileSystem);
-    DownloadApkHelper.fileSystem = apkFiles;
-    ApkUpgrade.registerBrowserChannel({ fileSystem: apkFiles, cacheDir: APK_CACHE_DIR });
-  }
+  if (Platform.isAndroid) installApkUpdater(StorageManager.fileSystem);
   installAnalytics();
   DialogKitHosting.install(baseDialogKitHost);
-  await BaseApi.initWithUrl(
-    createConfigInfoProvider({ settings, deviceId, currentUser: () => session.user }),
-    settings.serviceBaseUrl,
-  );
+  Configs.currentUser = () => session.user;
+  await Configs.initPre();
+  await Configs.init();
+  await BaseApi.initWithUrl(Configs.configInfoProvider, settings.serviceBaseUrl);
   return {
     settings,
     fileSystem: StorageManager.fileSystem,

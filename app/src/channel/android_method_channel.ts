@@ -1,12 +1,23 @@
-import { Log, type MethodCall, MethodChannel } from '@vellora/base_utils';
+import { Log, type MethodCall, MethodChannel, MissingPluginException } from '@vellora/base_utils';
 import { UserHelper } from '../view_model/user_helper';
-import { callOr, isBool, isText, send } from './channel_call';
+import { callOr, isText, send } from './channel_call';
 
 const channel = new MethodChannel('plugin/my_method');
 
 /** Where a picture is shared on WeChat. */
 export const WeChatShareTarget = { chat: 1, timeline: 2 } as const;
 export type WeChatShareTarget = (typeof WeChatShareTarget)[keyof typeof WeChatShareTarget];
+
+/** A permission call: its truth value, false when it fails, null when nothing answers the channel. */
+async function permissionCall(method: string, permission: string): Promise<boolean | null> {
+  try {
+    return (await channel.invokeMethod(method, { permission })) === true;
+  } catch (err) {
+    if (err instanceof MissingPluginException) return null;
+    Log.d(`${channel.name} ${method}: ${err instanceof Error ? err.message : String(err)}`);
+    return false;
+  }
+}
 
 /** The Android helper. Nothing here raises: a failed call gives its default. */
 export const AndroidMethodChannel = {
@@ -36,12 +47,14 @@ export const AndroidMethodChannel = {
     return Promise.resolve();
   },
 
-  requestPermission(permission: string): Promise<boolean> {
-    return callOr(channel, 'requestPermission', { permission }, isBool, false);
+  /** Whether the user granted it; null when no helper answers (a browser). */
+  requestPermission(permission: string): Promise<boolean | null> {
+    return permissionCall('requestPermission', permission);
   },
 
-  checkPermission(permission: string): Promise<boolean> {
-    return callOr(channel, 'checkPermission', { permission }, isBool, false);
+  /** Whether it is granted; null when no helper answers (a browser). */
+  checkPermission(permission: string): Promise<boolean | null> {
+    return permissionCall('checkPermission', permission);
   },
 
   shareImage(bytes: Uint8Array, type: WeChatShareTarget): void {

@@ -1,4 +1,4 @@
-import type { ApkFileSink, ApkFileSystem } from '@vellora/apk_upgrade';
+import { type ApkFileSink, type ApkFileSystem, ApkUpgrade, DownloadApkHelper } from '@vellora/apk_upgrade';
 import { type AppFileSystem, parentPath } from '../data/local_storage/file_system';
 
 /** Folder of downloaded installation packages. */
@@ -37,4 +37,11 @@ export class AppApkFileSystem implements ApkFileSystem {
   async read(path: string): Promise<Blob> {
     return new Blob([(await this.fs.readBytes(path)) as Uint8Array<ArrayBuffer>]);
   }
+}
+
+/** The updater on Android: downloads go to `fs`, and installing hands the package to the browser. */
+export function installApkUpdater(fs: AppFileSystem): void {
+  const files = new AppApkFileSystem(fs);
+  DownloadApkHelper.fileSystem = files;
+  ApkUpgrade.registerBrowserChannel({ fileSystem: files, cacheDir: APK_CACHE_DIR });
 }

@@ -4,10 +4,10 @@ import { showLocalizedToast } from '../l10n/localized_toast';
 import { Platform } from '../platform/app_platform';
 import { appNavigator } from '../router/app_navigator';
 
-/** The Android helper's permission calls; a failed call answers false. */
+/** The Android helper's permission calls; a failed call answers false, null when there is no helper. */
 export interface PermissionChannel {
-  checkPermission(name: string): Promise<boolean>;
-  requestPermission(name: string): Promise<boolean>;
+  checkPermission(name: string): Promise<boolean | null>;
+  requestPermission(name: string): Promise<boolean | null>;
 }
 
 /** What the utilities need from the rest of the shell; `main` installs the real ones. */
@@ -48,9 +48,11 @@ export const deniedAtKey = (name: string) => `permission_denied_at_${name}`;
 /** The last accepted click, shared by every caller; nothing before the first. */
 let lastClick: number | null = null;
 
-async function ask(call: () => Promise<boolean>): Promise<boolean> {
+/** The answer; false when the call fails; null only when the channel has no helper. */
+async function ask(call: () => Promise<boolean | null | undefined>): Promise<boolean | null> {
   try {
-    return (await call()) === true;
+    const answer = await call();
+    return answer === null ? null : answer === true;
   } catch {
     return false;
   }
@@ -72,7 +74,10 @@ async function permissionFlow(name: string, remember: boolean, isShowPermission:
     return true;
   };
   const channel = services.permissionChannel;
-  if (await ask(() => channel.checkPermission(name))) return granted();
+  const state = await ask(() => channel.checkPermission(name));
+  // Without the helper (a browser) the platform's own prompts guard the camera and the files.
+  if (state === null) return true;
+  if (state) return granted();
   const now = AppClock.get().now();
   if (inCoolDown(name, now)) return false;
   let allowed = false;
@@ -80,7 +85,7 @@ async function permissionFlow(name: string, remember: boolean, isShowPermission:
     const accepted = await ask(
       async () => (await services.showPermissionTipDialog(name, { isShowPermission })) === true,
     );
-    if (accepted) allowed = await ask(() => channel.requestPermission(name));
+    if (accepted) allowed = (await ask(() => channel.requestPermission(name))) === true;
   }
   if (allowed) return granted();
   Preferences.setInt(deniedAtKey(name), AppClock.get().now());

@@ -49,20 +49,6 @@ const awaited: [string, () => Promise<unknown>, unknown, string, unknown][] = [
   ['getSupportAbis', () => AndroidMethodChannel.getSupportAbis(), '', 'plugin/my_method', 'arm64-v8a'],
   ['getDeviceNumber', () => AndroidMethodChannel.getDeviceNumber(), '', 'plugin/my_method', '{"oaid":"x"}'],
   ['getAId', () => AndroidMethodChannel.getAId(), '', 'plugin/my_method', 'a-id'],
-  [
-    'requestPermission',
-    () => AndroidMethodChannel.requestPermission('存储'),
-    false,
-    'plugin/my_method',
-    true,
-  ],
-  [
-    'checkPermission',
-    () => AndroidMethodChannel.checkPermission('存储相机'),
-    false,
-    'plugin/my_method',
-    true,
-  ],
   ['getUuid', () => IOSMethodChannel.getUUid(), '', 'plugin/ios_method', 'uuid-1'],
   ['hasNotifyPermission', () => PushMethodChannel.hasNotifyPermission(), false, 'plugin/push', true],
   ['getPushDeviceToken', () => PushMethodChannel.getPushDeviceToken(), '', 'plugin/push', 'tok'],
@@ -97,6 +83,28 @@ describe('awaited channel calls', () => {
     expect(await call()).toEqual(answer);
     expect(calls.map((c) => c.method)).toEqual([method]);
   });
+
+  it.each([
+    ['requestPermission', () => AndroidMethodChannel.requestPermission('存储')],
+    ['checkPermission', () => AndroidMethodChannel.checkPermission('存储相机')],
+  ] as const)(
+    '%s: null without a native side, false for a failure or another answer',
+    async (method, call) => {
+      expect(await call()).toBeNull();
+      script('plugin/my_method', {
+        [method]: () => {
+          throw new PlatformException('E', 'native failure');
+        },
+      });
+      expect(await call()).toBe(false);
+      PlatformChannels.reset();
+      script('plugin/my_method', { [method]: 42 });
+      expect(await call()).toBe(false);
+      PlatformChannels.reset();
+      script('plugin/my_method', { [method]: true });
+      expect(await call()).toBe(true);
+    },
+  );
 
   it('sends the permission name as {"permission"}', async () => {
     const calls = script('plugin/my_method', { requestPermission: true, checkPermission: false });

@@ -44,14 +44,19 @@ async function control<T>(method: string, route: string, body?: unknown): Promis
   return (await res.json()) as T;
 }
 
-async function open(kind: DeviceKind, language = 'zh_CN') {
+/** `returning`: this version ran before, so the start-up's old-version log-out does not fire. */
+async function open(kind: DeviceKind, language = 'zh_CN', returning = false) {
   const url = new URL('test/e2e/pages/account.html', e2eServers().appUrl).href;
   const app = await openApp(browser, kind, url, {
     before: async (page) => {
-      await page.addInitScript((lang) => {
-        localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: lang }));
-        localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
-      }, language);
+      await page.addInitScript(
+        ([lang, returning]) => {
+          localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: lang }));
+          localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
+          if (returning) localStorage.setItem('vellora.pref.kVersion', JSON.stringify({ t: 'i', v: 121 }));
+        },
+        [language, returning] as const,
+      );
     },
   });
   context = app.context;
@@ -218,7 +223,7 @@ describe('android', () => {
 
 describe('iphone', () => {
   it('Apple sign-in through the scripted layer, in English', async () => {
-    const p = await open('iphone', 'en');
+    const p = await open('iphone', 'en', true);
     await p.evaluate(() =>
       (
         globalThis as unknown as { accountTest: { setAppleCredential(c: unknown): void } }
@@ -241,6 +246,11 @@ describe('iphone', () => {
     const body = (await standin.requests({ path: '/api/v1/account/apple-login', method: 'POST' }))[0]!
       .body as Record<string, unknown>;
     expect(body).toMatchObject({ nikeName: 'XiaoLin', userIdentifier: '001.scripted' });
+    // The mine page shows the user id through the translated template.
+    await p.locator('[data-tab="3"]').click();
+    await p.getByText(/^ID: \d+$/).waitFor();
+    expect(await p.getByText(/ID：/).count()).toBe(0);
+    await shot(p, 'iphone-mine-en');
     await push(p, 'login_apple_page');
     await p.locator('[data-page="login_apple_page"]').waitFor();
     await shot(p, 'iphone-login-apple-en');

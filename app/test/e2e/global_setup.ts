@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startStandin } from '@vellora/standin';
+import { loopbackCertificate, startStandin } from '@vellora/standin';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startStaticServer } from '../../../scripts/serve_static.mjs';
@@ -24,12 +24,13 @@ export const testPages = [
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    e2e: { appUrl: string; standinUrl: string; env: Record<string, string> };
+    e2e: { appUrl: string; standinUrl: string; secureStandinUrl: string; env: Record<string, string> };
   }
 }
 
 export default async function setup(project: TestProject) {
-  const standin = await startStandin({ port: 0 });
+  // The TLS port serves what must be fetched over https (the updater's package).
+  const standin = await startStandin({ port: 0, tls: loopbackCertificate() });
   const outDir = await mkdtemp(join(tmpdir(), 'vellora-e2e-'));
   const env: Record<string, string> = { ...E2E_BUILD_ENV, VITE_SERVICE_URL: standin.url };
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
@@ -64,7 +65,12 @@ export default async function setup(project: TestProject) {
     port: 0,
     proxy: { '/recommend/': `${standin.url}/site/recommend/` },
   });
-  project.provide('e2e', { appUrl: app.url, standinUrl: standin.url, env });
+  project.provide('e2e', {
+    appUrl: app.url,
+    standinUrl: standin.url,
+    secureStandinUrl: standin.secureUrl!,
+    env,
+  });
   return async () => {
     await app.close();
     await standin.close();

@@ -1,11 +1,13 @@
 // The shell's screens against the stand-in: consent, splash, main tabs, home, recommended apps, mine,
 // settings and about, in phone and desktop contexts; screenshots go to out/screens/.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { downloadBytes } from '@vellora/standin';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DeviceKind, launchBrowser, openApp } from './browser';
 import { e2eServers, standin } from './servers';
+import { brokenWords, overflowingTexts } from './text_fit';
 
 const shots = fileURLToPath(new URL('../../../out/screens/', import.meta.url));
 mkdirSync(shots, { recursive: true });
@@ -40,8 +42,13 @@ async function agreed(page: Page): Promise<void> {
 }
 
 /** Simplified Chinese unless a test sets another language (the emulated phones' locale is English). */
-async function open(kind: DeviceKind, before?: (page: Page) => Promise<void>) {
+async function open(
+  kind: DeviceKind,
+  before?: (page: Page) => Promise<void>,
+  contextOptions?: BrowserContextOptions,
+) {
   const app = await openApp(browser, kind, e2eServers().appUrl, {
+    context: contextOptions,
     before: async (page) => {
       await page.addInitScript(() => {
         localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: 'zh_CN' }));
@@ -164,6 +171,36 @@ describe.each<DeviceKind>(['android', 'iphone', 'desktop'])('%s', (kind) => {
   });
 });
 
+describe('home category labels', () => {
+  it.each([
+    ['android', 'en'],
+    ['android', 'de'],
+    ['android', 'ja'],
+    ['android', 'ko'],
+    ['android', 'zh_TW'],
+    ['android', 'zh_CN'],
+    ['desktop', 'en'],
+    ['desktop', 'de'],
+  ] as const)('under %s in %s break only between words and stay inside their tabs', async (kind, mode) => {
+    const { page } = await open(kind, async (p) => {
+      await agreed(p);
+      await p.addInitScript((m) => {
+        localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: m }));
+      }, mode);
+    });
+    await mainTabs(page);
+    await shot(page, `${kind}-${mode}-home`);
+    expect(await page.locator('[data-category]').count()).toBe(6);
+    expect(await brokenWords(page, '[data-category]')).toEqual([]);
+    expect(
+      await overflowingTexts(
+        page,
+        kind === 'desktop' ? '[data-category]' : '[data-key^="home-category-label-"]',
+      ),
+    ).toEqual([]);
+  });
+});
+
 describe('phones', () => {
   it('the start message appears 3 s after the splash', async () => {
     await standin.seed({
@@ -196,17 +233,16 @@ describe('phones', () => {
     await mainTabs(page);
   });
 
-  it('Android with a forced update: the dialog has no cancel', async () => {
+  it('Android with a forced update: no way out; the download shows its progress, then the package is handed over', async () => {
+    const size = 1_000_000;
+    const { path } = await standin.putDownload({ name: 'vellora.apk', size, holdAt: 400_000 });
+    // The service hands out an http address; the app asks for it over https (the stand-in's TLS port).
+    const secureHost = new URL(e2eServers().secureStandinUrl).host;
     await standin.seed({
       path: '/api/v1/start-info/start-config',
       data: {
         messageInfos: [
-          {
-            ver: 130,
-            messageType: 3,
-            downloadUrl: 'https://download.vellora.app/vellora.apk',
-            title: '发现新版本',
-          },
+          { ver: 130, messageType: 3, downloadUrl: `http://${secureHost}${path}`, title: '发现新版本' },
         ],
         bhinfo: [],
         banner: [],
@@ -215,10 +251,32 @@ describe('phones', () => {
         shareurl: '',
       },
     });
-    const { page } = await open('android', agreed);
-    await page.getByText('发现新版本').waitFor({ timeout: 10_000 });
+    const { page } = await open('android', agreed, { ignoreHTTPSErrors: true, acceptDownloads: true });
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('发现新版本').waitFor({ timeout: 10_000 });
     await shot(page, 'android-forced-update');
-    expect(await page.getByText('取消', { exact: true }).count()).toBe(0);
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['立即更新']);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await dialog.count()).toBe(1);
+
+    const handedOver = page.waitForEvent('download');
+    handedOver.catch(() => {});
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    const bar = dialog.getByRole('progressbar');
+    await expect.poll(() => bar.getAttribute('aria-valuenow'), { timeout: 10_000 }).toBe('40');
+    expect(await dialog.getByText('40%').count()).toBe(1);
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['下载中']);
+    await shot(page, 'android-forced-update-progress');
+
+    await standin.releaseDownloads();
+    const file = await handedOver;
+    expect(file.suggestedFilename()).toBe('a.apk');
+    expect(readFileSync(await file.path()).equals(downloadBytes(size))).toBe(true);
+    await dialog.getByRole('button', { name: '安装' }).waitFor();
+    expect(await bar.getAttribute('aria-valuenow')).toBe('100');
+    await shot(page, 'android-forced-update-done');
+    expect(await standin.requests({ path })).toHaveLength(1);
   });
 });
 

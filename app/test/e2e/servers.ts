@@ -36,6 +36,10 @@ export const standin = {
     );
     return (await control<{ requests: LoggedRequest[] }>('GET', `/requests?${q}`)).requests;
   },
+  /** Serves `size` bytes at `/downloads/<name>`; with `holdAt` they stop there until `releaseDownloads`. */
+  putDownload: (file: { name: string; size: number; holdAt?: number }) =>
+    control<{ path: string }>('POST', '/downloads', file),
+  releaseDownloads: () => control('POST', '/downloads/release'),
   async events(): Promise<{ records: unknown[]; time: number }[]> {
     return (await control<{ batches: { records: unknown[]; time: number }[] }>('GET', '/events')).batches;
   },

@@ -54,16 +54,14 @@ describe('REST client', () => {
     const [request] = await standin.requests({ path: START_CONFIG, method: 'POST' });
     const body = request.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(COMMON_KEYS);
-    const deviceId = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('vellora.pref.vovavez.device_id')!).v,
-    );
     expect(body).toMatchObject({
       messageId: '',
       ProductId: 149,
       ChannelNo: channel,
       Platform: platform,
       InnerVersion: 121,
-      DeviceId: deviceId,
+      // The device id is the native helpers' answer; a browser has none.
+      DeviceId: '',
       deviceNumber: {},
     });
     expect(body.TimeStamp).toBeGreaterThanOrEqual(before - 1000);

@@ -8,7 +8,9 @@ import {
   categoryTitles,
   DesktopBannerTicker,
   homeBannerEntries,
+  labelFontSize,
   labelHeight,
+  labelWords,
   sizeMatches,
   stretchDots,
 } from '../../src/ui/page/home/home_logic';
@@ -25,6 +27,23 @@ describe('categories', () => {
   it('the tallest label sets every tab, at least 16', () => {
     expect(labelHeight([15.2, 15.6])).toBe(16);
     expect(labelHeight([15.6, 31.2, 15.6])).toBe(32);
+  });
+
+  it.each([
+    [40, 54.8, 13],
+    [54.8, 54.8, 13],
+    // Shrinks so that the widest word fits, rounded down.
+    [80, 54.8, 8.9],
+    [109.6, 54.8, 6.5],
+  ])('a widest word of %d px in %d px gives %d pt', (word, width, size) => {
+    expect(labelFontSize(word, width)).toBe(size);
+    expect((word * labelFontSize(word, width)) / 13).toBeLessThanOrEqual(width);
+  });
+
+  it('a label is not broken within its words; a CJK run counts as one', () => {
+    expect(labelWords(' Standard  sizes ')).toEqual(['Standard', 'sizes']);
+    expect(labelWords('標準サイズ')).toEqual(['標準サイズ']);
+    expect(labelWords('표준 규격')).toEqual(['표준', '규격']);
   });
 });
 

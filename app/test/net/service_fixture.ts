@@ -1,6 +1,5 @@
 import { Analytics, BaseApi, ConfigInfo, type JsonRecordStore } from '@vellora/analytics';
-import { createConfigInfoProvider } from '../../src/configs/config_info_provider';
-import { settings } from '../../src/configs/settings';
+import { Configs, resetConfigsForTests } from '../../src/configs/configs';
 import { AppFileSystem } from '../../src/data/local_storage/file_system';
 import { MemoryBackend } from '../../src/data/local_storage/memory_backend';
 import { MemoryKeyVault } from '../../src/data/local_storage/sealed_item';
@@ -50,14 +49,10 @@ export async function startSession(baseUrl: string): Promise<Session> {
     },
     { baseUrl },
   );
-  await BaseApi.initWithUrl(
-    createConfigInfoProvider({
-      settings,
-      deviceId: 'device-1',
-      currentUser: () => UserHelper.instance.currentUser,
-    }),
-    baseUrl,
-  );
+  await Configs.init();
+  Configs.deviceId = 'device-1';
+  Configs.currentUser = () => UserHelper.instance.currentUser;
+  await BaseApi.initWithUrl(Configs.configInfoProvider, baseUrl);
   return session;
 }
 
@@ -65,4 +60,5 @@ export function endSession(): void {
   UserHelper.resetForTests();
   BaseApi.resetForTests();
   ConfigInfo.resetForTests();
+  resetConfigsForTests();
 }

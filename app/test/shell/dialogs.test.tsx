@@ -15,6 +15,8 @@ import { showLanguageDialog } from '../../src/ui/dialog/language_dialog';
 import { Toast } from '../../src/ui/helper/toast';
 import { WebViewPage } from '../../src/ui/page/webview/webview_page';
 import { UserHelper } from '../../src/view_model/user_helper';
+import { MemoryUserRecord } from '../../src/view_model/user_record';
+import { ViewModelRoot } from '../../src/view_model/view_model_root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -43,6 +45,7 @@ afterEach(async () => {
   container.remove();
   clearRoutePagesForTests();
   Toast.clear();
+  UserHelper.resetForTests();
   vi.restoreAllMocks();
   setOperatingSystemForTests('linux');
   await AppLanguage.instance.setMode('zh_CN');
@@ -231,17 +234,24 @@ describe('permission explanation', () => {
 });
 
 describe('log-out confirmation', () => {
-  it('"确认" logs out, closes and says so; "取消" only closes', async () => {
-    const clear = vi.spyOn(UserHelper.instance, 'clearUserInfo').mockImplementation(() => {});
+  it('"确认" logs out through the view models, closes and says so; "取消" only closes', async () => {
+    const models = new ViewModelRoot(new MemoryUserRecord({ userCode: '100234', accessToken: 't' }));
+    UserHelper.instance.attachRoot(models);
+    const userChanged = vi.fn();
+    const ordersChanged = vi.fn();
+    models.user.addListener(userChanged);
+    models.order.addListener(ordersChanged);
     const cancelled = open(() => DialogHelper.showLogOutDialog(nav));
     await press('取消');
     await cancelled;
-    expect(clear).not.toHaveBeenCalled();
+    expect(UserHelper.instance.currentUser?.userCode).toBe('100234');
     expect(Toast.current).toEqual([]);
     const confirmed = open(() => DialogHelper.showLogOutDialog(nav));
     await press('确认');
     await confirmed;
-    expect(clear).toHaveBeenCalledOnce();
+    expect(UserHelper.instance.currentUser).toBeNull();
+    expect(userChanged).toHaveBeenCalledOnce();
+    expect(ordersChanged).toHaveBeenCalledOnce();
     expect(nav.routes).toHaveLength(1);
     expect(Toast.current).toEqual([
       { kind: 'toast', text: '退出登录成功', id: expect.any(Number), durationMs: expect.any(Number) },
@@ -255,16 +265,20 @@ describe('update dialog', () => {
     [2, false],
   ])('message type %i shows a dialog forced: %s, with the package address on https', async (type, forced) => {
     const download = vi.spyOn(DownloadApkHelper.instance, 'downloadApk').mockResolvedValue(undefined);
-    open(() =>
-      DialogHelper.showStartUpdateDialog(
-        new MessageInfos(1, type, 'http://cdn.example/a.apk?mirror=http://b.example/a.apk', '新版本'),
-        nav,
-      ),
+    const info = new MessageInfos(
+      1,
+      type,
+      'http://cdn.example/a.apk?mirror=http://b.example/a.apk',
+      '新版本',
     );
+    const show = () => open(() => DialogHelper.showStartUpdateDialog(info, nav));
+    show();
     expect(nav.routes).toHaveLength(2);
     expect(top().textContent).toContain('新版本');
-    // A forced update cannot be declined.
+    // A forced update can be declined neither by a button nor by the back key.
     expect(labels()).toEqual(forced ? ['立即更新'] : ['取消', '立即更新']);
+    expect(await act(() => nav.maybePop())).toBe(!forced);
+    if (!forced) show();
     await press('立即更新');
     expect(download.mock.calls[0]![0]).toBe('https://cdn.example/a.apk?mirror=https://b.example/a.apk');
   });

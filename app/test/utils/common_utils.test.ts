@@ -48,7 +48,10 @@ describe('isFastClick', () => {
 });
 
 describe('the Android permission flow', () => {
-  const channel = { checkPermission: vi.fn<(n: string) => Promise<boolean>>(), requestPermission: vi.fn() };
+  const channel = {
+    checkPermission: vi.fn<(n: string) => Promise<boolean | null>>(),
+    requestPermission: vi.fn<(n: string) => Promise<boolean | null>>(),
+  };
   const dialog = vi.fn<(n: string, o: { isShowPermission: boolean }) => Promise<boolean | undefined>>();
   let systemGrants = false;
   let userAccepts = true;
@@ -132,6 +135,16 @@ describe('the Android permission flow', () => {
     channel.requestPermission.mockRejectedValue(new Error('no helper'));
     await expect(CommonUtils.checkPermission('存储')).resolves.toBe(false);
     expect(Preferences.getBool('存储')).toBe(false);
+  });
+
+  it('without the helper (a browser) lets the browser decide: true, no dialog, nothing stored', async () => {
+    Preferences.setInt(deniedAtKey('存储'), now - HOUR);
+    Preferences.setBool('存储', false);
+    channel.checkPermission.mockResolvedValue(null);
+    await expect(CommonUtils.checkPermission('存储')).resolves.toBe(true);
+    await expect(CommonUtils.showPermission()).resolves.toBe(true);
+    expect(dialog).not.toHaveBeenCalled();
+    expect(Preferences.getInt(deniedAtKey('存储'))).toBe(now - HOUR);
   });
 
   it('does not hold a permission off for a denial stamped in the future', async () => {

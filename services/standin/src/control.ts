@@ -1,5 +1,6 @@
 import { issueSmsCode } from './accounts.js';
 import type { Ctx } from './context.js';
+import { type DownloadFile, downloadFileOf } from './downloads.js';
 import { BadJson, isRecord, parseJson, sendJson } from './http_util.js';
 import type { Server } from './standin.js';
 import type {
@@ -39,6 +40,10 @@ export interface Control {
   storage(switches?: Partial<StorageSwitches>): StorageSwitches;
   /** Replace one recommended-apps catalog file; null removes it. */
   setCatalogFile(name: string, data: unknown): void;
+  /** Serve a file at /downloads/<name> (see `downloadBytes`); answers its path. */
+  putDownload(name: string, file: Partial<DownloadFile> & { size: number }): string;
+  /** Lets the held downloads finish. */
+  releaseDownloads(): void;
 }
 
 const SWITCH_KEYS: (keyof StorageSwitches)[] = [
@@ -83,6 +88,12 @@ export function controlApi(server: Server): Control {
       if (data === null || data === undefined) core.catalog.delete(name);
       else core.catalog.set(name, data);
     },
+    putDownload: (name, file) => {
+      const checked = downloadFileOf({ ...file, name });
+      core.downloads.set(checked.name, checked.file);
+      return `/downloads/${checked.name}`;
+    },
+    releaseDownloads: () => core.releaseDownloads(),
   };
 }
 
@@ -148,6 +159,14 @@ export async function handleControl(ctx: Ctx, server: Server): Promise<void> {
         for (const [name, data] of Object.entries(files)) control.setCatalogFile(name, data);
         return sendJson(res, 200, { files: [...server.core.catalog.keys()] });
       }
+      case 'POST /downloads': {
+        const size = typeof args.size === 'number' ? args.size : Number.NaN;
+        const path = control.putDownload(String(args.name ?? ''), { ...(args as object), size });
+        return sendJson(res, 200, { path });
+      }
+      case 'POST /downloads/release':
+        control.releaseDownloads();
+        return sendJson(res, 200, { ok: true });
       default:
         return sendJson(res, 404, { error: 'unknown control route' });
     }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { defaultCatalog } from './catalog.js';
+import type { DownloadFile } from './downloads.js';
 import { Seeds } from './seeds.js';
 import type {
   CollectedBatch,
@@ -89,6 +90,14 @@ export const defaultStorageSwitches = (): StorageSwitches => ({
   policyTtlMs: 15 * 60 * 1000,
 });
 
+function newGate(): { promise: Promise<void>; open: () => void } {
+  let open = () => {};
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
+
 /** Requests the log keeps; older ones are dropped first. */
 export const LOG_LIMIT = 10_000;
 
@@ -116,6 +125,8 @@ export class Core {
   wechatCodes = new Map<string, WeChatGrant>();
   wechatTokens = new Map<string, WeChatToken>();
   wechatUsers = 0;
+  downloads = new Map<string, DownloadFile>();
+  private gate = newGate();
 
   constructor(readonly config: Config) {}
 
@@ -137,6 +148,19 @@ export class Core {
     this.wechatCodes.clear();
     this.wechatTokens.clear();
     this.wechatUsers = 0;
+    this.downloads.clear();
+    this.releaseDownloads();
+  }
+
+  /** Settles when the held downloads are released. */
+  downloadGate(): Promise<void> {
+    return this.gate.promise;
+  }
+
+  /** Lets every held download finish; later ones are held again. */
+  releaseDownloads(): void {
+    this.gate.open();
+    this.gate = newGate();
   }
 
   record(entry: Omit<LoggedRequest, 'seq'>): LoggedRequest {

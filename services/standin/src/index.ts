@@ -1,6 +1,8 @@
 export type { Control } from './control.js';
 export type { OriginRule } from './cors.js';
+export { downloadBytes } from './downloads.js';
 export { type Standin, type StandinOptions, type StandinSecrets, startStandin } from './standin.js';
+export { loopbackCertificate } from './tls.js';
 export type {
   CollectedBatch,
   IssuedWeChatCode,

@@ -1,5 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type Server as HttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { accountRoutes, bearer } from './accounts.js';
 import { COLLECT_PATH, handleCollect, handleUpload, operateOf, UPLOAD_PATH } from './collect.js';
@@ -7,6 +13,7 @@ import type { Ctx } from './context.js';
 import { type Control, controlApi, handleControl } from './control.js';
 import { type Config, Core } from './core.js';
 import { answerPreflight, applyCors, DEFAULT_ORIGINS, type OriginRule, originMatcher } from './cors.js';
+import { DOWNLOAD_PREFIX, handleDownload } from './downloads.js';
 import {
   BadJson,
   BodyTooLarge,
@@ -51,11 +58,15 @@ export interface StandinOptions {
   wechatApiBase?: string;
   /** Receives one line per answered request (method, path, status); default silent. */
   log?: (line: string) => void;
+  /** Also answers over TLS on a second port (`secureUrl`), with this PEM key and certificate. */
+  tls?: { key: string | Buffer; cert: string | Buffer; port?: number };
 }
 
 export interface Standin extends Control {
   /** For example http://127.0.0.1:8787, no trailing slash. */
   url: string;
+  /** The TLS listener's address (https://127.0.0.1:<port>) when `tls` was given. */
+  secureUrl?: string;
   close(): Promise<void>;
 }
 
@@ -79,7 +90,7 @@ function secret(
   return given || process.env[env] || randomBytes(bytes).toString(encoding);
 }
 
-type Family = 'control' | 'maker' | 'collect' | 'oss' | 'wechat' | 'auth' | 'site' | 'none';
+type Family = 'control' | 'maker' | 'collect' | 'oss' | 'wechat' | 'auth' | 'site' | 'download' | 'none';
 
 function familyOf(path: string): Family {
   if (path.startsWith('/__control/')) return 'control';
@@ -89,6 +100,7 @@ function familyOf(path: string): Family {
   if (path.startsWith('/wechat/')) return 'wechat';
   if (path.startsWith('/auth/wechat/')) return 'auth';
   if (path.startsWith('/site/')) return 'site';
+  if (path.startsWith(DOWNLOAD_PREFIX)) return 'download';
   return 'none';
 }
 
@@ -260,6 +272,8 @@ export class Server {
         return handleWeChat(ctx, this.core);
       case 'auth':
         return handleAuth(ctx, this.core);
+      case 'download':
+        return handleDownload(ctx, this.core);
       case 'site':
         if (path === RECOMMEND_PATH) return handleRecommend(ctx, this.core.url);
         return handleSite(ctx);
@@ -301,33 +315,58 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     print: options.log ?? (() => {}),
   };
   const server = new Server(config);
-  const http = createServer((req, res) => {
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
     server.handle(req, res).catch((err: unknown) => {
       server.core.config.print(`error ${err instanceof Error ? err.name : 'unknown'}`);
       if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
       else res.destroy();
     });
-  });
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(port, host, () => {
-      http.off('error', reject);
-      resolve();
+  };
+  const listen = (listener: HttpServer, at: number) =>
+    new Promise<string>((resolve, reject) => {
+      listener.once('error', reject);
+      listener.listen(at, host, () => {
+        listener.off('error', reject);
+        const address = listener.address() as AddressInfo;
+        resolve(
+          address.family === 'IPv6'
+            ? `[${address.address}]:${address.port}`
+            : `${address.address}:${address.port}`,
+        );
+      });
     });
-  });
-  const address = http.address() as AddressInfo;
-  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  server.core.url = `http://${shownHost}:${address.port}`;
+  const listeners: HttpServer[] = [createServer(handler)];
+  server.core.url = `http://${await listen(listeners[0]!, port)}`;
+  let secureUrl: string | undefined;
+  if (options.tls) {
+    const secure = createSecureServer({ key: options.tls.key, cert: options.tls.cert }, handler);
+    listeners.push(secure);
+    try {
+      secureUrl = `https://${await listen(secure, options.tls.port ?? 0)}`;
+    } catch (err) {
+      listeners[0]!.close();
+      throw err;
+    }
+  }
   let closing: Promise<void> | undefined;
   return {
     url: server.core.url,
+    secureUrl,
     ...controlApi(server),
     close() {
-      closing ??= new Promise<void>((resolve) => {
+      closing ??= (async () => {
         server.shutdown();
-        http.close(() => resolve());
-        http.closeAllConnections();
-      });
+        server.core.releaseDownloads();
+        await Promise.all(
+          listeners.map(
+            (l) =>
+              new Promise<void>((resolve) => {
+                l.close(() => resolve());
+                l.closeAllConnections();
+              }),
+          ),
+        );
+      })();
       return closing;
     },
   };

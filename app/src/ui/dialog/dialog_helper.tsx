@@ -3,7 +3,7 @@ import { StringUtils } from '@vellora/base_utils';
 import type { ReactNode } from 'react';
 import { tr } from '../../l10n';
 import type { MessageInfos } from '../../model/app_config';
-import { appNavigator, cupertinoBarrierColor, type NavigatorState } from '../../router';
+import { appNavigator, cupertinoBarrierColor, type NavigatorState, WillPopScope } from '../../router';
 import { AgreementDialog, AgreementEnsureDialog } from './agreement_dialog';
 import { useDialogClose } from './dialog_route';
 import { LogoutDialog } from './logout_dialog';
@@ -124,21 +124,24 @@ export const DialogHelper = {
     return (await cupertino<boolean>(navigator, () => <AgreementEnsureDialog />)) === true;
   },
 
-  /** The update dialog of a start-up message; nothing without a download address. */
+  /** The update dialog of a start-up message; nothing without a download address. A forced one refuses back. */
   async showStartUpdateDialog(
     info: MessageInfos,
     navigator: NavigatorState = appNavigator,
   ): Promise<unknown> {
     const url = info.downloadUrl;
     if (url == null || StringUtils.isNull(url)) return undefined;
+    const force = info.messageType === 3;
     return cupertino(navigator, () => (
-      <UpgradeDialog
-        message={info.title ?? ''}
-        apkUrl={secureDownloadUrl(url)}
-        force={info.messageType === 3}
-        onClose={() => navigator.pop()}
-        translate={tr}
-      />
+      <WillPopScope onWillPop={() => !force}>
+        <UpgradeDialog
+          message={info.title ?? ''}
+          apkUrl={secureDownloadUrl(url)}
+          force={force}
+          onClose={() => navigator.pop()}
+          translate={tr}
+        />
+      </WillPopScope>
     ));
   },
 

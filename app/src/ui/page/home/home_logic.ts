@@ -36,6 +36,17 @@ export function labelHeight(heights: readonly number[]): number {
   return Math.max(16, ...heights.map((h) => Math.ceil(h)));
 }
 
+/** Label font size: 13, or smaller so that the widest word fits `maxWidth` (labels never break inside a word). */
+export function labelFontSize(widestWord: number, maxWidth: number, size = 13): number {
+  if (widestWord <= maxWidth) return size;
+  return Math.floor(((size * maxWidth) / widestWord) * 10) / 10;
+}
+
+/** The runs a label may not be broken in: its words (runs of CJK script included). */
+export function labelWords(text: string): string[] {
+  return text.split(/\s+/).filter((w) => w !== '');
+}
+
 /** Width each category label may take: (W − 22) ÷ count − 4. */
 export function labelMaxWidth(width: number, count: number): number {
   return (width - 22) / count - 4;

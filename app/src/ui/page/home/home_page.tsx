@@ -18,22 +18,34 @@ import {
   categoryLists,
   categoryTitles,
   defaultImportSize,
+  labelFontSize,
   labelHeight,
   labelMaxWidth,
+  labelWords,
   sizeMatches,
 } from './home_logic';
 
-/** Measures each title's height at 13 pt, weight 500, line height 1.2 within `maxWidth`. */
-function measureLabels(titles: readonly string[], maxWidth: number): number {
+/** Labels wrap only between words (CJK runs included), never inside one. */
+const LABEL_BREAK = 'word-break:keep-all;overflow-wrap:normal';
+
+/**
+ * Lays the translated titles out at weight 500 and line height 1.2 within `maxWidth`: each at 13 pt, or
+ * smaller when a word of it would not fit; gives the font sizes and the common label height.
+ */
+function measureLabels(titles: readonly string[], maxWidth: number): { sizes: number[]; height: number } {
   const probe = document.createElement('div');
-  probe.style.cssText = `position:absolute;visibility:hidden;left:-9999px;top:0;width:${maxWidth}px;font-size:13px;font-weight:500;line-height:1.2;text-align:center;word-break:break-word`;
   document.body.append(probe);
-  const heights = titles.map((t) => {
-    probe.textContent = t;
-    return probe.getBoundingClientRect().height;
-  });
+  const layout = (text: string, size: number, width: string) => {
+    probe.style.cssText = `position:absolute;visibility:hidden;left:-9999px;top:0;width:${width};font-size:${size}px;font-weight:500;line-height:1.2;text-align:center;${LABEL_BREAK}`;
+    probe.textContent = text;
+    return probe.getBoundingClientRect();
+  };
+  const sizes = titles.map((t) =>
+    labelFontSize(Math.max(0, ...labelWords(t).map((w) => layout(w, 13, 'max-content').width)), maxWidth),
+  );
+  const heights = titles.map((t, i) => layout(t, sizes[i]!, `${maxWidth}px`).height);
   probe.remove();
-  return labelHeight(heights);
+  return { sizes, height: labelHeight(heights) };
 }
 
 /** The first tab: document sizes by category (phones) or a searchable grid with import (desktops). */
@@ -182,10 +194,15 @@ function PhoneHome(props: {
   onBanner: (m: PhotoSizeModel) => void;
 }) {
   const { titles, selected } = props;
-  const [h, setH] = useState(16);
+  const labels = titles.map(tr);
+  const labelKey = labels.join('\n');
+  const [fit, setFit] = useState<{ sizes: number[]; height: number }>({ sizes: [], height: 16 });
+  // Measured again whenever the language changes the labels.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the joined labels stand for the list
   useLayoutEffect(() => {
-    setH(measureLabels(titles.map(tr), labelMaxWidth(375, titles.length)));
-  }, [titles]);
+    setFit(measureLabels(labels, labelMaxWidth(375, labels.length)));
+  }, [labelKey]);
+  const h = fit.height;
   const oldVersion = (Configs.versionCode ?? 121) < 118;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#EFF2F8' }}>
@@ -257,12 +274,13 @@ function PhoneHome(props: {
                     data={title}
                     textAlign="center"
                     style={{
-                      fontSize: 13,
+                      fontSize: fit.sizes[i] ?? 13,
                       fontWeight: 500,
                       lineHeight: 1.2,
                       color: i === selected ? '#FFFFFF' : '#333333',
                       display: 'block',
-                      wordBreak: 'break-word',
+                      wordBreak: 'keep-all',
+                      overflowWrap: 'normal',
                     }}
                   />
                 </span>

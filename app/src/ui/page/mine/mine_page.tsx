@@ -182,7 +182,7 @@ export function MinePage() {
                   style={{ fontSize: 18, fontWeight: 600, color: '#242C3D', display: 'block' }}
                 />
                 {user ? (
-                  <span style={{ fontSize: 13, color: '#707A8C' }}>{`ID：${user.userCode}`}</span>
+                  <AppText data={`ID：${user.userCode}`} style={{ fontSize: 13, color: '#707A8C' }} />
                 ) : null}
               </span>
             </button>
@@ -295,7 +295,10 @@ export function MinePage() {
               style={{ fontSize: 19, fontWeight: 600, color: '#FFFFFF', display: 'block' }}
             />
             {user ? (
-              <span style={{ fontSize: 13, color: 'rgba(255,255,255,0.85)' }}>{`ID：${user.userCode}`}</span>
+              <AppText
+                data={`ID：${user.userCode}`}
+                style={{ fontSize: 13, color: 'rgba(255,255,255,0.85)' }}
+              />
             ) : null}
           </span>
         </button>

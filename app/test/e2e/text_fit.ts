@@ -1,0 +1,72 @@
+// Text-fit checks shared by the screenshot tests.
+import type { Page } from 'playwright-core';
+
+/**
+ * Every place inside the elements matching `selector` where a line ends inside a word, as
+ * "text: before|after". Lines may end between words and between CJK characters (Han, kana), nowhere else.
+ */
+export function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const word = /[\p{L}\p{N}\p{M}]/u;
+    const free = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
+    const bad: string[] = [];
+    for (const root of document.querySelectorAll(sel)) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        const range = document.createRange();
+        let last: DOMRect | null = null;
+        for (let i = 0; i < text.length; i++) {
+          range.setStart(n, i);
+          range.setEnd(n, i + 1);
+          const rect = range.getBoundingClientRect();
+          if (rect.width === 0 && rect.height === 0) continue;
+          const a = text[i - 1] ?? '';
+          const b = text[i]!;
+          if (
+            last &&
+            rect.top >= last.bottom - 1 &&
+            word.test(a) &&
+            word.test(b) &&
+            !free.test(a) &&
+            !free.test(b)
+          )
+            bad.push(`${text}: ${text.slice(0, i)}|${text.slice(i)}`);
+          last = rect;
+        }
+      }
+    }
+    return bad;
+  }, selector);
+}
+
+/** Elements matching `selector` whose text (its visible characters) reaches past their box. */
+export function overflowingTexts(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const bad: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      const box = el.getBoundingClientRect();
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        for (let i = 0; i < text.length; i++) {
+          if (/\s/.test(text[i]!)) continue;
+          range.setStart(n, i);
+          range.setEnd(n, i + 1);
+          const r = range.getBoundingClientRect();
+          if (
+            r.left < box.left - 1 ||
+            r.right > box.right + 1 ||
+            r.top < box.top - 1 ||
+            r.bottom > box.bottom + 1
+          ) {
+            bad.push(`${el.textContent}: "${text[i]}" at ${i} outside the box`);
+            break;
+          }
+        }
+      }
+    }
+    return bad;
+  }, selector);
+}

@@ -34,3 +34,12 @@ export function registerBrowserChannels(info: BrowserChannelInfo): void {
     return answer();
   });
 }
+
+/**
+ * The browser's answer to the runtime-permission calls: a page needs no storage permission, and the
+ * browser asks for the camera itself when the camera opens.
+ */
+export const browserPermissionChannel = {
+  checkPermission: async (_name: string): Promise<boolean> => true,
+  requestPermission: async (_name: string): Promise<boolean> => true,
+};

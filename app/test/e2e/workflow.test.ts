@@ -48,9 +48,9 @@ let currentLines: string[] = [];
 beforeAll(async () => {
   if (missing.length > 0) return;
   workDir = await mkdtemp(join(tmpdir(), 'vellora-workflow-'));
-  // The fake camera plays the portrait: an MJPEG stream of one frame.
+  // The fake camera plays the portrait as a webcam would frame it: a 1280 × 720 MJPEG stream of one frame.
   const video = join(workDir, 'portrait.mjpeg');
-  await sharp(portrait).resize(720, 900, { fit: 'cover' }).jpeg().toFile(video);
+  await sharp(portrait).resize(1280, 720, { fit: 'contain', background: '#D8DCE3' }).jpeg().toFile(video);
   browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -96,7 +96,7 @@ async function openHome(kind: Kind, lang: Lang = 'zh_CN') {
         localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: language }));
         localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
         // Playwright answers file choosers of input elements, not the File System Access pickers.
-        for (const target of [window, Window.prototype] as Record<string, unknown>[]) {
+        for (const target of [window, Window.prototype] as unknown as Record<string, unknown>[]) {
           delete target.showOpenFilePicker;
           delete target.showSaveFilePicker;
         }
@@ -333,10 +333,10 @@ async function difference(a: Buffer, b: Buffer): Promise<number> {
   return sum / p.length;
 }
 
-/** From the desktop home: Ctrl+O with `file`, generation, then the editor. */
-async function desktopEditor(page: Page, file: string): Promise<void> {
+/** From the desktop home: the open shortcut with `file`, generation, then the editor. */
+async function desktopEditor(page: Page, file: string, keys = 'Control+O'): Promise<void> {
   const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
-  await page.keyboard.press('Control+O');
+  await page.keyboard.press(keys);
   await (await chooser).setFiles(file);
   expect(await waitForEnd(page)).toBe('finished');
   await page.getByTestId('generate-main').click();
@@ -441,7 +441,7 @@ describe.skipIf(missing.length > 0)('desktop crop and export', () => {
 
   it('macOS: the export dialog saves the photo and the sheet as downloads that decode', async () => {
     const { page } = await openHome('macos');
-    await desktopEditor(page, portrait);
+    await desktopEditor(page, portrait, 'Meta+O');
     await page.getByTestId('desktop-save').click();
     await page.getByTestId('desktop-export-choice').waitFor();
     await shot(page, 'desktop-zh_CN-export-choice');

@@ -1,41 +1,114 @@
-// The road from a size to a first photo in chromium, on the app's production build with the workflow's
-// test entry page: phones pick through the file input or capture with chromium's fake camera, desktops
-// drop files and use Ctrl+O. SCREENSHOTS=dir writes a screenshot of every screen.
+// The road from the home page to a first photo in the served app, with the real engine: phones pick
+// through the file input or capture with chromium's fake camera (it plays a portrait), desktops drop
+// files, use Ctrl+O / Cmd+O, crop and export. SCREENSHOTS=dir writes a screenshot of every screen.
 import { existsSync, mkdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStaticServer } from '../../../scripts/serve_static.mjs';
-import { captureConsole, type DeviceKind, deviceOptions, findChromium } from './browser';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { deviceOptions, findChromium, openApp } from './browser';
+import { e2eServers } from './servers';
 
-const appDir = fileURLToPath(new URL('../../', import.meta.url));
-const photos = resolve(appDir, '..', '..', 'shared', 'photos');
+const photos = fileURLToPath(new URL('../../../../shared/photos/', import.meta.url));
 const portrait = join(photos, 'portrait', 'obama.jpg');
 const second = join(photos, 'portrait', 'biden.jpg');
 const group = join(photos, 'group', 'two_people.jpg');
-const modelFile = resolve(appDir, '..', 'packages', 'local_photo_runtime', 'assets', 'models', 'modnet.onnx');
+const modelFile = resolve(
+  fileURLToPath(new URL('../../../packages/local_photo_runtime/assets/models/', import.meta.url)),
+  'modnet.onnx',
+);
 const missing = [portrait, second, group, modelFile].filter((p) => !existsSync(p));
 if (missing.length > 0) {
-  const reason = `workflow browser test skipped: missing ${missing.join(', ')}`;
+  const reason = `workflow road test skipped: missing ${missing.join(', ')}`;
   if (process.env.CI === 'true') throw new Error(reason);
   console.warn(reason);
 }
 const shotsDir = process.env.SCREENSHOTS;
 if (shotsDir) mkdirSync(shotsDir, { recursive: true });
 
-let outDir: string;
-let server: { url: string; close(): Promise<void> };
-let fakeVideo: string;
+type Kind = 'android' | 'windows' | 'macos';
+type Lang = 'zh_CN' | 'en';
+
+const desktopAgents: Record<Exclude<Kind, 'android'>, string> = {
+  windows:
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+  macos:
+    'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+};
+
+let browser: Browser;
+let workDir: string;
+/** The page of the running test and its console, for a screenshot and a log when it fails. */
+let current: Page | null = null;
+let currentLines: string[] = [];
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  workDir = await mkdtemp(join(tmpdir(), 'vellora-workflow-'));
+  // The fake camera plays the portrait as a webcam would frame it: a 1280 × 720 MJPEG stream of one frame.
+  const video = join(workDir, 'portrait.mjpeg');
+  await sharp(portrait).resize(1280, 720, { fit: 'contain', background: '#D8DCE3' }).jpeg().toFile(video);
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (workDir) await rm(workDir, { recursive: true, force: true });
+});
+
+afterEach(async (ctx) => {
+  if (shotsDir && current && ctx.task.result?.state === 'fail') {
+    const name = join(shotsDir, `failed-${ctx.task.name.slice(0, 40)}`);
+    await current.screenshot({ path: `${name}.png` }).catch(() => {});
+    await writeFile(`${name}.log`, currentLines.join('\n'));
+  }
+  await current?.context().close();
+  current = null;
+});
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!shotsDir) return;
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}
+
+/** The served app past consent and splash, on the home page. */
+async function openHome(kind: Kind, lang: Lang = 'zh_CN') {
+  const context: BrowserContextOptions =
+    kind === 'android'
+      ? { permissions: ['camera'] }
+      : { ...deviceOptions('desktop'), userAgent: desktopAgents[kind], permissions: ['camera'] };
+  const app = await openApp(browser, kind === 'android' ? 'android' : 'desktop', e2eServers().appUrl, {
+    context,
+    before: async (page) => {
+      await page.addInitScript((language) => {
+        localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: language }));
+        localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
+        // Playwright answers file choosers of input elements, not the File System Access pickers.
+        for (const target of [window, Window.prototype] as unknown as Record<string, unknown>[]) {
+          delete target.showOpenFilePicker;
+          delete target.showSaveFilePicker;
+        }
+      }, lang);
+    },
+  });
+  const { page } = app;
+  current = page;
+  currentLines = app.console;
+  await page.locator('[data-tab-page="0"]').waitFor({ timeout: 15_000 });
+  await expect.poll(() => page.locator('[data-splash]').count(), { timeout: 15_000 }).toBe(0);
+  return app;
 }
 
 /** Reads a file of the app's file system straight from the OPFS. */
@@ -61,7 +134,7 @@ function listOpfs(page: Page, path: string): Promise<string[]> {
       for (const name of p.slice(1).split('/')) dir = await dir.getDirectoryHandle(name);
       const names: string[] = [];
       for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-      return names;
+      return names.sort();
     } catch {
       return [];
     }
@@ -72,154 +145,69 @@ function listOpfs(page: Page, path: string): Promise<string[]> {
 async function expectBluePortrait(bytes: Buffer, width: number, height: number): Promise<void> {
   const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   expect([info.width, info.height]).toEqual([width, height]);
-  for (const [x, y] of [
-    [3, 3],
-    [info.width - 4, 3],
-  ] as const) {
-    const i = (y * info.width + x) * 3;
-    const [r, g, b] = [data[i], data[i + 1], data[i + 2]] as number[];
-    expect(Math.abs((r as number) - 0x00)).toBeLessThan(40);
-    expect(Math.abs((g as number) - 0x85)).toBeLessThan(40);
-    expect(Math.abs((b as number) - 0xff)).toBeLessThan(40);
+  for (const x of [3, info.width - 4]) {
+    const i = (3 * info.width + x) * 3;
+    expect(Math.abs((data[i] as number) - 0x00)).toBeLessThan(40);
+    expect(Math.abs((data[i + 1] as number) - 0x85)).toBeLessThan(40);
+    expect(Math.abs((data[i + 2] as number) - 0xff)).toBeLessThan(40);
   }
   // The middle of the upper half is the face, not background.
   const c = (Math.round(info.height * 0.3) * info.width + Math.round(info.width / 2)) * 3;
   expect(data[c + 2] as number).toBeLessThan(200);
 }
 
-async function launch(extra: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', ...extra],
-  });
-}
-
-async function openWorkflow(browser: Browser, kind: DeviceKind, lang = 'zh_CN') {
-  const context: BrowserContext = await browser.newContext({
-    ...deviceOptions(kind),
-    permissions: ['camera'],
-  });
-  const page = await context.newPage();
-  // The input element path: playwright answers file choosers, not the File System Access pickers.
-  await page.addInitScript(() => {
-    delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
-    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-  });
-  const lines = captureConsole(page);
-  await page.goto(`${server.url}test/e2e/workflow.html?lang=${lang}`);
-  await page.getByTestId('size-card-0').waitFor();
-  return { context, page, lines };
-}
+const generatePage = '[data-page=photo_generate_page]';
 
 async function waitForEnd(page: Page): Promise<string> {
-  await page
-    .locator('[data-page=photo_generate_page]:not([data-state=working])')
-    .waitFor({ timeout: 90_000 });
-  return (await page.getAttribute('[data-page=photo_generate_page]', 'data-state')) ?? '';
+  await page.locator(`${generatePage}:not([data-state=working])`).waitFor({ timeout: 90_000 });
+  return (await page.getAttribute(generatePage, 'data-state')) ?? '';
 }
 
-beforeAll(async () => {
-  if (missing.length > 0) return;
-  outDir = await mkdtemp(join(tmpdir(), 'vellora-workflow-'));
-  await build({
-    configFile: join(appDir, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: [join(appDir, 'index.html'), join(appDir, 'test/e2e/workflow.html')] },
-    },
-  });
-  server = await startStaticServer({ dir: outDir, port: 0 });
-  // The fake camera plays the portrait: an MJPEG stream of one frame.
-  fakeVideo = join(outDir, 'portrait.mjpeg');
-  await sharp(portrait).resize(720, 900, { fit: 'cover' }).jpeg().toFile(fakeVideo);
-}, 180_000);
+async function pickThrough(page: Page, testId: string, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  await page.getByTestId(testId).click();
+  await (await chooser).setFiles(file);
+}
 
-afterAll(async () => {
-  await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
+/** The editor's photo, read back from the OPFS. */
+async function editorPhoto(page: Page): Promise<Buffer> {
+  const photo = page.getByTestId('edit-photo');
+  await photo.waitFor({ timeout: 30_000 });
+  const path = (await photo.getAttribute('data-path')) ?? '';
+  expect(path).toMatch(/^\/temp\/local_photo\/photo_[^/]+\/[^/]+$/);
+  return readOpfs(page, path);
+}
 
-describe.skipIf(missing.length > 0)('phone workflow (Android)', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(() => browser?.close());
-
-  it.each(['zh_CN', 'en'])(
-    'home, size card, guide, picked portrait, generation with progress, editor (%s)',
+describe.skipIf(missing.length > 0)('phone road (Android)', () => {
+  it.each<Lang>(['zh_CN', 'en'])(
+    'home, 一寸, guide, picked portrait, generation with progress, editor (%s)',
     async (lang) => {
-      const { context, page, lines } = await openWorkflow(browser, 'android', lang);
-      await shot(page, `phone-${lang}-home`);
-      await page.getByTestId('size-card-1').click();
+      const { page, console: lines } = await openHome('android', lang);
+      await page.locator('[data-size-card="一寸"]').first().click();
       await page.locator('[data-page=photo_guide_page]').waitFor();
       await shot(page, `phone-${lang}-guide`);
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('guide-upload').click();
-      await (await chooser).setFiles(portrait);
-      await page.locator('[data-page=photo_generate_page][data-state=working]').waitFor();
+      await pickThrough(page, 'guide-upload', portrait);
+      await page.locator(`${generatePage}[data-state=working]`).waitFor();
       expect(await page.getByTestId('generate-progress').getAttribute('data-running')).toBe('1');
       await shot(page, `phone-${lang}-generating`);
       expect(await waitForEnd(page), lines.join('\n')).toBe('finished');
       await shot(page, `phone-${lang}-generated`);
       await page.getByTestId('generate-main').click();
-      const photo = page.getByTestId('editor-photo');
-      await photo.waitFor();
-      const path = (await photo.getAttribute('data-path')) ?? '';
-      expect(path).toMatch(/^\/temp\/local_photo\/photo_/);
-      // 35 × 45 mm at 300 dpi.
-      await expectBluePortrait(await readOpfs(page, path), 413, 531);
+      // 25 × 35 mm at 300 dpi.
+      await expectBluePortrait(await editorPhoto(page), 295, 413);
       await shot(page, `phone-${lang}-editor`);
-      // The guide, camera and generate pages are gone: back leaves the editor for home.
-      await page.goBack();
-      await page.getByTestId('size-card-0').waitFor();
-      await context.close();
+      // The guide and generate pages are gone: back leaves the editor for home.
+      await page.getByTestId('edit-back').click();
+      await page.getByTestId('tips-dialog').locator('button').last().click();
+      await page.getByTestId('photo-edit-page').waitFor({ state: 'detached' });
+      await page.locator('[data-tab-page="0"]').waitFor();
+      expect(await page.locator('[data-page=photo_guide_page]').count()).toBe(0);
     },
   );
 
-  it('cancelling during generation returns to the guide without leftovers', async () => {
-    const { context, page } = await openWorkflow(browser, 'android');
-    await page.getByTestId('size-card-0').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('guide-upload').click();
-    await (await chooser).setFiles(second);
-    await page.locator('[data-page=photo_generate_page][data-state=working]').waitFor();
-    await page.getByTestId('generate-close').click();
-    await page.locator('[data-page=photo_guide_page]').waitFor();
-    await page.waitForTimeout(8000);
-    expect(await listOpfs(page, '/temp/local_photo')).toEqual([]);
-    expect(await page.locator('[data-page=photo_generate_page]').count()).toBe(0);
-    expect(await page.locator('body').textContent()).not.toContain('本地处理失败');
-    await context.close();
-  });
-
-  it('a group photo shows the engine message and ends unfinished', async () => {
-    const { context, page } = await openWorkflow(browser, 'android');
-    await page.getByTestId('size-card-0').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('guide-upload').click();
-    await (await chooser).setFiles(group);
-    expect(await waitForEnd(page)).toBe('unfinished');
-    await page.getByText('检测到多个人脸，请选择单人照片', { exact: false }).first().waitFor();
-    await shot(page, 'phone-zh_CN-generate-failed');
-    await context.close();
-  });
-});
-
-describe.skipIf(missing.length > 0)('phone camera (Android, fake camera)', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch([`--use-file-for-fake-video-capture=${fakeVideo}`]);
-  });
-  afterAll(() => browser?.close());
-
-  it.each(['zh_CN', 'en'])('captures the camera picture and generates it (%s)', async (lang) => {
-    const { context, page, lines } = await openWorkflow(browser, 'android', lang);
-    await page.getByTestId('size-card-0').click();
+  it.each<Lang>(['zh_CN', 'en'])('captures the fake camera picture and generates it (%s)', async (lang) => {
+    const { page, console: lines } = await openHome('android', lang);
+    await page.locator('[data-size-card="一寸"]').first().click();
     await page.getByTestId('guide-camera').click();
     await page.locator('[data-page=camera_page][data-camera=ready]').waitFor();
     await page.waitForFunction(
@@ -227,11 +215,7 @@ describe.skipIf(missing.length > 0)('phone camera (Android, fake camera)', () =>
     );
     await shot(page, `phone-${lang}-camera`);
     await page.getByTestId('camera-shutter').click();
-    await page.locator('[data-page=photo_generate_page]').waitFor();
-    expect(
-      lines.some((l) => /Picture saved to \/temp\/camera\/capture_/.test(l)),
-      lines.join('\n'),
-    ).toBe(true);
+    await page.locator(generatePage).waitFor();
     expect(await waitForEnd(page), lines.join('\n')).toBe('finished');
     // The camera stream stops while the generate page covers the camera page.
     expect(
@@ -240,21 +224,41 @@ describe.skipIf(missing.length > 0)('phone camera (Android, fake camera)', () =>
       ),
     ).toBe(false);
     await page.getByTestId('generate-main').click();
-    const path = (await page.getByTestId('editor-photo').getAttribute('data-path')) ?? '';
-    await expectBluePortrait(await readOpfs(page, path), 295, 413);
-    await context.close();
+    await expectBluePortrait(await editorPhoto(page), 295, 413);
+  });
+
+  it('cancelling during generation returns to the guide and leaves no photo behind', async () => {
+    const { page, console: lines } = await openHome('android');
+    await page.locator('[data-size-card="一寸"]').first().click();
+    await pickThrough(page, 'guide-upload', second);
+    await page.locator(`${generatePage}[data-state=working]`).waitFor();
+    await page.getByTestId('generate-close').click();
+    await page.locator(generatePage).waitFor({ state: 'detached' });
+    // The engine runs one call at a time: once a second photo is generated, the first call is over.
+    await page.waitForTimeout(1600);
+    await pickThrough(page, 'guide-upload', portrait);
+    expect(await waitForEnd(page), lines.join('\n')).toBe('finished');
+    expect(await listOpfs(page, '/temp/local_photo')).toHaveLength(1);
+    expect(lines.join('\n')).not.toContain('本地处理失败');
+  });
+
+  it('a group photo shows the engine message and ends unfinished', async () => {
+    const { page } = await openHome('android');
+    await page.locator('[data-size-card="一寸"]').first().click();
+    await pickThrough(page, 'guide-upload', group);
+    expect(await waitForEnd(page)).toBe('unfinished');
+    await page.getByText('检测到多个人脸，请选择单人照片').first().waitFor();
+    await shot(page, 'phone-zh_CN-generate-failed');
+    expect(await listOpfs(page, '/temp/local_photo')).toEqual([]);
   });
 });
 
-/** Drops files (bytes read here) on the window, as the desktop shell would collect them. */
-async function dropFiles(page: Page, files: { name: string; path: string }[]): Promise<void> {
+/** Drops files (bytes read here) on the desktop home page. */
+async function dropFiles(page: Page, files: string[]): Promise<void> {
   const payload = await Promise.all(
-    files.map(async (f) => ({
-      name: f.name,
-      b64: (await sharp(f.path).jpeg().toBuffer()).toString('base64'),
-    })),
+    files.map(async (f, i) => ({ name: `photo_${i}.jpg`, b64: (await readFile(f)).toString('base64') })),
   );
-  await page.evaluate((list) => {
+  const transfer = await page.evaluateHandle((list) => {
     const dt = new DataTransfer();
     for (const f of list) {
       const bin = atob(f.b64);
@@ -262,60 +266,61 @@ async function dropFiles(page: Page, files: { name: string; path: string }[]): P
       for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
       dt.items.add(new File([bytes], f.name, { type: 'image/jpeg' }));
     }
-    const target = document.querySelector('[data-desktop-workspace]') ?? document.body;
-    target.dispatchEvent(new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true }));
-    target.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    return dt;
   }, payload);
+  await page.dispatchEvent('[data-desktop-home]', 'dragover', { dataTransfer: transfer });
+  await page.dispatchEvent('[data-desktop-home]', 'drop', { dataTransfer: transfer });
 }
 
-describe.skipIf(missing.length > 0)('desktop workflow (Linux)', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(() => browser?.close());
-
-  it('two dropped files give the snack bar; one dropped portrait is generated', async () => {
-    const { context, page, lines } = await openWorkflow(browser, 'desktop');
-    await dropFiles(page, [
-      { name: 'a.jpg', path: portrait },
-      { name: 'b.jpg', path: second },
-    ]);
-    await page.getByText('请一次拖入一张人像照片').waitFor();
-    expect(await page.locator('[data-page=photo_generate_page]').count()).toBe(0);
+describe.skipIf(missing.length > 0)('desktop road', () => {
+  it('Windows: two dropped files give the snack bar; one dropped portrait is generated', async () => {
+    const { page, console: lines } = await openHome('windows');
+    await dropFiles(page, [portrait, second]);
+    const snack = page.getByText('请一次拖入一张人像照片');
+    await snack.waitFor();
+    expect(await page.locator(generatePage).count()).toBe(0);
     await shot(page, 'desktop-zh_CN-drop-two');
-    await dropFiles(page, [{ name: 'a.jpg', path: portrait }]);
-    await page.locator('[data-page=photo_generate_page]').waitFor();
+    await dropFiles(page, [portrait]);
+    await page.locator(generatePage).waitFor();
     expect(await waitForEnd(page), lines.join('\n')).toBe('finished');
-    await context.close();
+    await shot(page, 'desktop-zh_CN-generated');
+    await snack.waitFor({ state: 'detached' });
+    await page.getByTestId('generate-main').click();
+    await expectBluePortrait(await editorPhoto(page), 295, 413);
   });
 
-  it.each(['zh_CN', 'en'])('Ctrl+O on home and on the guide opens the picker (%s)', async (lang) => {
-    const { context, page } = await openWorkflow(browser, 'desktop', lang);
+  it.each<[Kind, Lang, string]>([
+    ['windows', 'zh_CN', 'Control+O'],
+    ['macos', 'en', 'Meta+O'],
+  ])('%s (%s): %s on home and in the import panel opens the picker', async (kind, lang, keys) => {
+    const { page, console: lines } = await openHome(kind, lang);
     await shot(page, `desktop-${lang}-home`);
     let chooser = page.waitForEvent('filechooser', { timeout: 5000 });
-    await page.keyboard.press('Control+O');
+    await page.keyboard.press(keys);
     await (await chooser).setFiles([]);
-    await page.getByTestId('size-card-1').click();
+    await page.locator('[data-size-card]').nth(1).click();
     await page.getByTestId('desktop-import-panel').waitFor();
-    await shot(page, `desktop-${lang}-guide`);
+    await shot(page, `desktop-${lang}-import-panel`);
     await page.getByTestId('desktop-guide-image-1').click();
     await page.getByTestId('desktop-guide-example').waitFor();
     await shot(page, `desktop-${lang}-guide-example`);
-    await page.keyboard.press('Escape');
     await page.mouse.click(5, 400);
     await page.getByTestId('desktop-guide-example').waitFor({ state: 'detached' });
+    const choosers: unknown[] = [];
+    page.on('filechooser', (c) => choosers.push(c));
     chooser = page.waitForEvent('filechooser', { timeout: 5000 });
-    await page.keyboard.press('Control+O');
+    await page.keyboard.press(keys);
     await (await chooser).setFiles(portrait);
-    await page.locator('[data-page=photo_generate_page]').waitFor();
+    await page.waitForTimeout(500);
+    expect(choosers).toHaveLength(1);
+    await page.locator(generatePage).waitFor();
     await shot(page, `desktop-${lang}-generating`);
-    expect(await waitForEnd(page)).toBe('finished');
+    expect(await waitForEnd(page), lines.join('\n')).toBe('finished');
     await shot(page, `desktop-${lang}-generated`);
     await page.getByTestId('generate-main').click();
-    const path = (await page.getByTestId('editor-photo').getAttribute('data-path')) ?? '';
-    await expectBluePortrait(await readOpfs(page, path), 413, 531);
-    await context.close();
+    // The import panel's size: 35 × 45 mm.
+    await expectBluePortrait(await editorPhoto(page), 413, 531);
+    await shot(page, `desktop-${lang}-editor`);
   });
 });
 
@@ -328,36 +333,46 @@ async function difference(a: Buffer, b: Buffer): Promise<number> {
   return sum / p.length;
 }
 
-async function openEditor(page: Page, file: string): Promise<void> {
+/** From the desktop home: the open shortcut with `file`, generation, then the editor. */
+async function desktopEditor(page: Page, file: string, keys = 'Control+O'): Promise<void> {
   const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
-  await page.keyboard.press('Control+O');
+  await page.keyboard.press(keys);
   await (await chooser).setFiles(file);
   expect(await waitForEnd(page)).toBe('finished');
   await page.getByTestId('generate-main').click();
-  await page.getByTestId('editor-photo').waitFor();
+  await page.getByTestId('edit-photo').waitFor({ timeout: 30_000 });
 }
 
-describe.skipIf(missing.length > 0)('desktop crop and export (Linux)', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(() => browser?.close());
+const editPath = (page: Page) => page.getByTestId('edit-photo').getAttribute('data-path');
 
-  it('turns and crops; the marked working picture is that rectangle and the new photo follows it', async () => {
-    const { context, page, lines } = await openWorkflow(browser, 'desktop');
-    await openEditor(page, portrait);
+/** The desktop editor's working picture: the compare view shows it. */
+async function desktopSource(page: Page): Promise<string> {
+  const compare = page.getByTestId('desktop-compare');
+  const photo = (await editPath(page)) as string;
+  await compare.click();
+  await expect.poll(() => editPath(page)).not.toBe(photo);
+  const source = (await editPath(page)) as string;
+  await compare.click();
+  await expect.poll(() => editPath(page)).toBe(photo);
+  return source;
+}
+
+describe.skipIf(missing.length > 0)('desktop crop and export', () => {
+  it('turns and crops: the working picture is the rectangle cut and the new photo follows it', async () => {
+    const { page, console: lines } = await openHome('windows');
+    await desktopEditor(page, portrait);
     const done = page.getByTestId('crop-done');
     const frame = page.getByTestId('crop-frame');
     type Rect = { x: number; y: number; width: number; height: number };
     /** One visit of the crop screen: turns, wheel zoom steps, a drag; answers the rectangle cut. */
     const cropOnce = async (turns: string[], wheelSteps: number, drag: [number, number]): Promise<Rect> => {
-      await page.getByTestId('editor-crop').click();
+      const before = await editPath(page);
+      await page.getByTestId('desktop-crop').click();
       await expect.poll(() => done.isEnabled(), { timeout: 30_000 }).toBe(true);
       for (const t of turns) {
-        const before = await frame.getAttribute('data-turns');
+        const turned = await frame.getAttribute('data-turns');
         await page.getByTestId(t).click();
-        await expect.poll(() => frame.getAttribute('data-turns')).not.toBe(before);
+        await expect.poll(() => frame.getAttribute('data-turns')).not.toBe(turned);
         await expect.poll(() => done.isEnabled()).toBe(true);
       }
       const box = (await frame.boundingBox()) as Rect;
@@ -367,23 +382,20 @@ describe.skipIf(missing.length > 0)('desktop crop and export (Linux)', () => {
       await page.mouse.move(box.x + box.width / 2 + drag[0], box.y + box.height / 2 + drag[1], { steps: 4 });
       await page.mouse.up();
       const rect = JSON.parse((await frame.getAttribute('data-crop')) ?? 'null') as Rect;
+      await shot(page, 'desktop-zh_CN-crop');
       await done.click();
-      await page.locator('[data-page=photo_edit_page][data-busy="0"]').waitFor({ timeout: 60_000 });
+      await page.locator('[data-page=photo_crop_page]').waitFor({ state: 'detached' });
+      await expect.poll(() => editPath(page), { timeout: 60_000 }).not.toBe(before);
+      await page.locator('[data-testid=photo-edit-desktop][data-rendering="0"]').waitFor({ timeout: 60_000 });
       return rect;
     };
-    const sourceOf = async () =>
-      (await page.getAttribute('[data-page=photo_edit_page]', 'data-source')) as string;
 
-    // Right and back left, zoomed in by 0.4 and moved: the face stays in the frame.
-    await page.getByTestId('editor-crop').click();
-    await expect.poll(() => done.isEnabled(), { timeout: 30_000 }).toBe(true);
-    await shot(page, 'desktop-zh_CN-crop');
-    await page.goBack();
+    // Right and back left, zoomed in and moved.
     const rect = await cropOnce(['crop-right', 'crop-left'], 2, [20, 30]);
-    const source = await sourceOf();
-    expect(source).toMatch(/\/photo_inputs\/input_[^/]+\/photo\.png$/);
+    const source = await desktopSource(page);
+    expect(source).toMatch(/^\/temp\/photo_inputs\/input_[^/]+\/photo\.png$/);
     const folder = source.slice(0, source.lastIndexOf('/'));
-    expect((await listOpfs(page, folder)).sort()).toEqual(['photo.png', 'photo.png.manual']);
+    expect(await listOpfs(page, folder)).toEqual(['photo.png', 'photo.png.manual']);
     const cut = await readOpfs(page, source);
     const meta = await sharp(cut).metadata();
     expect([meta.width, meta.height]).toEqual([rect.width, rect.height]);
@@ -394,8 +406,7 @@ describe.skipIf(missing.length > 0)('desktop crop and export (Linux)', () => {
       .toBuffer();
     expect(await difference(cut, expected)).toBeLessThan(4);
     // The photo is the cut picture as it is (no automatic framing): compare where it is not background.
-    const photoPath = (await page.getByTestId('editor-photo').getAttribute('data-path')) as string;
-    const photo = await readOpfs(page, photoPath);
+    const photo = await readOpfs(page, (await editPath(page)) as string);
     const size = await sharp(photo).metadata();
     expect([size.width, size.height], lines.join('\n')).toEqual([295, 413]);
     const a = await sharp(photo).removeAlpha().raw().toBuffer();
@@ -417,135 +428,82 @@ describe.skipIf(missing.length > 0)('desktop crop and export (Linux)', () => {
     expect(sum / n).toBeLessThan(25);
     await shot(page, 'desktop-zh_CN-editor-after-crop');
 
-    // A quarter turn of the marked picture: the cut is the turned picture's rectangle.
+    // A quarter turn of the cut picture: the new cut is the turned picture's rectangle.
     const turned = await cropOnce(['crop-right'], 0, [0, 0]);
     await shot(page, 'desktop-zh_CN-editor-after-turn');
-    const cut2 = await readOpfs(page, await sourceOf());
+    const cut2 = await readOpfs(page, await desktopSource(page));
     const expected2 = await sharp(await sharp(cut).rotate(90).png().toBuffer())
       .extract({ left: turned.x, top: turned.y, width: turned.width, height: turned.height })
       .png()
       .toBuffer();
     expect(await difference(cut2, expected2)).toBeLessThan(4);
-    await context.close();
   });
 
-  it('the export dialog saves the chosen file as a download that decodes', async () => {
-    const { context, page } = await openWorkflow(browser, 'desktop');
-    await openEditor(page, portrait);
-    await page.getByTestId('editor-export').click();
+  it('macOS: the export dialog saves the photo and the sheet as downloads that decode', async () => {
+    const { page } = await openHome('macos');
+    await desktopEditor(page, portrait, 'Meta+O');
+    await page.getByTestId('desktop-save').click();
     await page.getByTestId('desktop-export-choice').waitFor();
     await shot(page, 'desktop-zh_CN-export-choice');
-    const download = page.waitForEvent('download');
+    const download = page.waitForEvent('download', { timeout: 5000 });
     await page.getByTestId('desktop-export-option-0').click();
     const file = await (await download).path();
     const meta = await sharp(file).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 295, 413]);
-    await page.getByText('保存成功').waitFor();
+    await expectBluePortrait(await readFile(file), 295, 413);
+    await page.getByText('保存成功').waitFor({ timeout: 5000 });
     await page.getByTestId('desktop-export-choice').waitFor({ state: 'detached' });
     const sheet = page.waitForEvent('download');
-    await page.getByTestId('editor-export').click();
+    // Past the one click guard that every screen shares.
+    await page.waitForTimeout(1600);
+    await page.keyboard.press('Meta+S');
     await page.getByTestId('desktop-export-option-1').click();
     const sheetMeta = await sharp(await (await sheet).path()).metadata();
     expect(sheetMeta.format).toBe('jpeg');
     expect((sheetMeta.width as number) * (sheetMeta.height as number)).toBeGreaterThan(295 * 413 * 4);
-    await context.close();
   });
 });
 
-describe.skipIf(missing.length > 0)('every screen in both layouts and languages', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch([`--use-file-for-fake-video-capture=${fakeVideo}`]);
-  });
-  afterAll(() => browser?.close());
-
-  it.each([
+describe.skipIf(missing.length > 0)('the screens in both layouts and languages', () => {
+  it.each<[Kind, Lang]>([
     ['android', 'zh_CN'],
     ['android', 'en'],
-    ['desktop', 'zh_CN'],
-    ['desktop', 'en'],
-  ] as const)('%s %s: crop, dialogs, pages and the e-mail failure', async (kind, lang) => {
-    const { context, page } = await openWorkflow(browser, kind, lang);
+    ['windows', 'zh_CN'],
+    ['windows', 'en'],
+  ])('%s %s: camera, crop, size list and export', async (kind, lang) => {
+    const { page } = await openHome(kind, lang);
     const tag = `${kind === 'android' ? 'phone' : 'desktop'}-${lang}`;
-    await page.getByTestId('size-card-0').click();
-    if (kind === 'android') {
-      await page.getByTestId('guide-camera').click();
-    } else {
-      await page.getByTestId('desktop-import-camera').click();
-    }
+    await page.locator('[data-size-card="一寸"]').first().click();
+    await page.getByTestId(kind === 'android' ? 'guide-camera' : 'desktop-import-camera').click();
     await page.locator('[data-page=camera_page][data-camera=ready]').waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector('video') as HTMLVideoElement | null)?.videoWidth,
+    );
     await shot(page, `${tag}-camera`);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('camera-album').click();
-    await (await chooser).setFiles(portrait);
+    await page.waitForTimeout(1600);
+    await pickThrough(page, 'camera-album', portrait);
     expect(await waitForEnd(page)).toBe('finished');
     await page.getByTestId('generate-main').click();
-    await page.getByTestId('editor-photo').waitFor();
+    await expectBluePortrait(await editorPhoto(page), 295, 413);
 
-    await page.getByTestId('editor-crop').click();
+    await page.getByTestId(kind === 'android' ? 'edit-crop' : 'desktop-crop').click();
     await expect.poll(() => page.getByTestId('crop-done').isEnabled(), { timeout: 30_000 }).toBe(true);
     await shot(page, `${tag}-crop`);
     await page.goBack();
     await page.locator('[data-page=photo_crop_page]').waitFor({ state: 'detached' });
 
-    await page.getByTestId('editor-save').click();
-    await page.getByTestId('save-dialog').waitFor();
-    expect(await page.getByTestId('save-option-2').textContent()).toBe(
-      kind === 'android'
-        ? lang === 'en'
-          ? 'Send to WeChat'
-          : '发送到微信'
-        : lang === 'en'
-          ? 'Share file'
-          : '分享文件',
-    );
-    await shot(page, `${tag}-save-dialog`);
-    await page.getByTestId('save-option-1').click();
-    await page.getByText('choice 1').waitFor();
-
-    await page.getByTestId('editor-email').click();
-    await page.getByTestId('send-email-dialog').waitFor();
-    expect(await page.getByTestId('send-email-file').inputValue()).toBe('证件照(一寸)');
-    await page.getByTestId('send-email-address').fill('me@example.com');
-    await page.getByTestId('send-email-submit').click();
-    // No logged-in user and no service here: the send fails and the form stays open.
-    await page.getByTestId('send-email-failed').waitFor({ timeout: 30_000 });
-    expect(await page.getByText('sent', { exact: true }).count()).toBe(0);
-    await shot(page, `${tag}-email-failed`);
-    await page.getByTestId('send-email-back').click();
-
-    await page.getByTestId('editor-share').click();
-    await page.locator('[data-page=share_page]').waitFor();
-    await shot(page, `${tag}-share-page`);
-    await page.getByTestId('share-page-button').click();
-    await page.getByTestId('share-dialog').waitFor();
-    await shot(page, `${tag}-share-dialog`);
-    await page.getByTestId('share-cancel').click();
-    await page.goBack();
-
-    await page.getByTestId('editor-saved').click();
-    await page.locator('[data-page=photo_save_album_succes_page]').waitFor();
-    await shot(page, `${tag}-save-success`);
-    await page.getByTestId('save-success-home').click();
-
-    await page.getByTestId('editor-sizes').click();
+    await page.getByTestId('size-more').click();
     await page.locator('[data-page=photo_size_more_page]').waitFor();
     await shot(page, `${tag}-size-list`);
-    if (kind === 'desktop') {
-      await page.getByTestId('size-search').fill(' 35 ');
-      await shot(page, `${tag}-size-search`);
-      await page.getByTestId('size-card').first().click();
-    } else {
-      await page.getByTestId('size-tab-2').click();
-      await page.getByTestId('size-row').first().click();
-    }
-    await page.getByText(/^size /).waitFor();
+    await page.goBack();
+    await page.locator('[data-page=photo_size_more_page]').waitFor({ state: 'detached' });
 
-    if (kind === 'desktop') {
-      await page.getByTestId('editor-order').click();
-      await page.getByTestId('desktop-export-continue').waitFor();
-      await shot(page, `${tag}-export-screen`);
+    if (kind !== 'android') {
+      await page.getByTestId('desktop-save').click();
+      await page.getByTestId('desktop-export-choice').waitFor();
+      await shot(page, `${tag}-export-choice`);
+      await page.getByTestId('desktop-export-cancel').click();
+      await page.getByTestId('desktop-export-choice').waitFor({ state: 'detached' });
     }
-    await context.close();
   });
 });

@@ -141,17 +141,11 @@ function ExampleDialog({ tip, onClose }: { tip: ShootingTip; onClose: () => void
           ✕
         </button>
       </div>
-      <div style={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center' }}>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <img
           src={ImageHelper.imageRes(tip.picture)}
           alt=""
-          style={{
-            height: '100%',
-            maxWidth: '100%',
-            aspectRatio: '1005 / 738',
-            objectFit: 'cover',
-            borderRadius: 20,
-          }}
+          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', borderRadius: 20 }}
         />
       </div>
       <AppText data={tip.text} style={{ color: '#6F7B90', lineHeight: 1.6 }} />

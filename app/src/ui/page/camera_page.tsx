@@ -267,6 +267,7 @@ export function CameraPage({ model = null }: { model?: PhotoSizeModel | null }) 
         flexDirection: 'column',
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
+        containerType: 'size',
       }}
     >
       <div style={{ height: 50, display: 'flex', alignItems: 'center', padding: '0 10px' }}>
@@ -284,9 +285,9 @@ export function CameraPage({ model = null }: { model?: PhotoSizeModel | null }) 
         data-testid="camera-area"
         style={{
           position: 'relative',
-          width: '100%',
+          // 3:4 in wide windows too: at most 65% of the page's height.
+          width: 'min(100%, 48.75cqh)',
           aspectRatio: '3 / 4',
-          maxHeight: '65%',
           background: '#000000',
           overflow: 'hidden',
           touchAction: 'none',

@@ -8,6 +8,7 @@ import { AppText, FixedSizeText, showLocalizedSnackBar, tr, useAppLanguage } fro
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
 import { Platform } from '../../../platform/app_platform';
 import { useNavigator } from '../../../router';
+import { shortcutCommand } from '../../../ui/desktop/desktop_bridge';
 import { DesktopLayout } from '../../../ui/desktop/desktop_layout';
 import { ImageHelper } from '../../../utils/image_helper';
 import { TextHelper } from '../../../utils/text_helper';
@@ -380,7 +381,7 @@ function DesktopHome(props: {
   const matching = (props.lists[props.selected]?.list ?? []).filter((m) => sizeMatches(m, props.search, tr));
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if ((e.ctrlKey || e.metaKey) && !e.shiftKey && e.key.toLowerCase() === 'o') {
+      if (shortcutCommand(e, Platform.operatingSystem) === 'open') {
         e.preventDefault();
         props.onImport();
       }

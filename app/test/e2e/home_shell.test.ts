@@ -344,13 +344,19 @@ describe('desktop', () => {
   });
 
   it('recommended apps fall back to the built-in list when the page never gets ready', async () => {
-    const { page, context: ctx } = await open('desktop', agreed);
+    const { page, context: ctx } = await open('desktop', async (p) => {
+      await agreed(p);
+      await p.clock.install();
+    });
     await ctx.addCookies([{ name: 'standin_recommend', value: 'ready%3Dnever', url: e2eServers().appUrl }]);
     // No catalog service either: the bundled list.
     await standin.seed({ path: '/api/v1/start-info/list-json-file-content', httpStatus: 500 });
     await mainTabs(page);
     await page.locator('[data-tab="2"]').click();
-    await page.locator('[data-fallback]').waitFor({ timeout: 25_000 });
+    await page.locator('iframe').first().waitFor({ state: 'attached' });
+    // Past the page's load limit without waiting for it.
+    await page.clock.runFor(17_000);
+    await page.locator('[data-fallback]').waitFor({ timeout: 10_000 });
     await page.locator('[data-app-card="lumo_scan"]').waitFor();
     await shot(page, 'desktop-recommended-fallback');
   }, 40_000);

@@ -322,9 +322,26 @@ export function PhotoSizeMorePage({
             >
               <AppText
                 data={size.title}
-                style={{ fontSize: 15, fontWeight: 700, color: on ? '#2953FF' : '#333333' }}
+                style={{
+                  fontSize: 15,
+                  fontWeight: 700,
+                  color: on ? '#2953FF' : '#333333',
+                  flex: 1,
+                  minWidth: 0,
+                  textAlign: 'start',
+                  lineHeight: 1.25,
+                }}
               />
-              <span style={{ fontSize: 15, color: on ? '#2953FF' : '#999999' }}>{size.size}</span>
+              <span
+                style={{
+                  fontSize: 15,
+                  color: on ? '#2953FF' : '#999999',
+                  flexShrink: 0,
+                  marginInlineStart: 12,
+                }}
+              >
+                {size.size}
+              </span>
             </button>
           );
         })}

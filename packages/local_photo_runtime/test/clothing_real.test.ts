@@ -159,9 +159,11 @@ function faults(c: Crop, dressed: RasterImage, garment: RasterImage, collarTop: 
       const same = D[q] === P[q] && D[q + 1] === P[q + 1] && D[q + 2] === P[q + 2] && D[q + 3] === P[q + 3];
       const inBox = x >= x0 && x < x1 && y >= y0 && y < y1;
       if (!same && inBox && isFaceLabel(c.parts.labels[i]!)) faceChanged++;
-      // Above the chin the garment may cover the person's clothes and the background beside them.
+      // Above the chin the garment may cover the person's clothes and the background beside them,
+      // and the collar closes over the neck beside the neck's edges; face and hair stay.
       const label = c.parts.labels[i]!;
-      if (!same && y <= fit.chinRow && label !== 16 && label !== 0 && fit.bareShoulders[i] === 0) aboveChin++;
+      const covers = label === 16 || label === 0 || label === 14;
+      if (!same && y <= fit.chinRow && !covers && fit.bareShoulders[i] === 0) aboveChin++;
       // Between the neck edges below the chin, an opaque person must stay opaque.
       if (y > fit.chinRow && x >= fit.neckLeft && x <= fit.neckRight && P[q + 3]! >= 250 && D[q + 3]! < 250)
         holes++;

@@ -2,7 +2,7 @@ import { cloneImage, type RasterImage } from '../raster/image.js';
 import { clamp } from '../raster/numbers.js';
 import { PartLabel, type PortraitParts } from '../recognition/portrait_parts.js';
 import { ClothingRender, type ClothingTransform } from './clothing_types.js';
-import type { GarmentFit } from './garment_warp.js';
+import { type GarmentFit, neckCoverRow } from './garment_warp.js';
 import { hairNearby } from './hair_connection.js';
 
 /**
@@ -10,7 +10,8 @@ import { hairNearby } from './hair_connection.js';
  * visible neck, clothes in almost every column, no bare shoulders), repaints the person's own
  * clothes region, inside the photo's silhouette, with the garment's texture column by column,
  * and returns the finished render. Returns undefined, having changed nothing, otherwise.
- * The fit's contact row per column (`sideContact`), when given, keeps the neck above it unpainted.
+ * The fit's contact row per column (`sideContact`), when given, keeps the neck above it
+ * unpainted; with the neck edges it rises beside the neck (`neckCoverRow`).
  */
 export function _dressOriginalClothingContour(
   photo: RasterImage,
@@ -20,11 +21,16 @@ export function _dressOriginalClothingContour(
     GarmentFit,
     'bareShoulders' | 'eyeCenterX' | 'chinRow' | 'faceHeight' | 'faceWidth' | 'neckBottomRow'
   > &
-    Partial<Pick<GarmentFit, 'sideContact'>>,
+    Partial<Pick<GarmentFit, 'sideContact' | 'neckLeft' | 'neckRight'>>,
   transform: ClothingTransform,
 ): ClothingRender | undefined {
   const { bareShoulders: bare, eyeCenterX: ex, chinRow: chin, faceHeight: fh, faceWidth: fw } = fit;
-  const { neckBottomRow: nb, sideContact: neckContact } = fit;
+  const { neckBottomRow: nb, sideContact, neckLeft, neckRight } = fit;
+  const neckContact =
+    sideContact &&
+    (neckLeft === undefined || neckRight === undefined
+      ? sideContact
+      : (x: number) => neckCoverRow({ sideContact, neckLeft, neckRight }, x));
   const W = photo.width;
   const H = photo.height;
   const P = photo.data;
@@ -77,6 +83,8 @@ export function _dressOriginalClothingContour(
   const s0 = Math.max(0, Math.floor(chin - 0.16 * fh));
   const clothTop = new Int32Array(W).fill(H);
   const garmentTop = new Int32Array(W).fill(H);
+  // First row at or above the chin where the garment covers the neck beside the collar line.
+  const neckCoverTop = new Int32Array(W).fill(H);
   const garmentRows: number[][] = Array.from({ length: W }, () => []);
   let clothPixels = 0;
   for (let y = s0; y < H; y++) {
@@ -89,6 +97,7 @@ export function _dressOriginalClothingContour(
       if (G[i * 4 + 3]! >= 245) {
         if (garmentTop[x] === H) garmentTop[x] = y;
         garmentRows[x]!.push(y);
+        if (neckCoverTop[x] === H && y <= chin && labels[i] === PartLabel.neck) neckCoverTop[x] = y;
       }
     }
   }
@@ -123,6 +132,7 @@ export function _dressOriginalClothingContour(
   const hair = hairNearby(parts, q);
   const out = cloneImage(photo);
   const O = out.data;
+  const painted = new Uint8Array(W * H);
   for (let x = 0; x < W; x++) {
     const top = clothTop[x]!;
     if (top >= H) continue;
@@ -138,7 +148,13 @@ export function _dressOriginalClothingContour(
     }
     const smoothed = sum / weights;
     const m = clamp(1 - Math.abs(x - ex) / (0.38 * fw), 0, 1);
-    const y0 = Math.min(Math.max(chin + 1, Math.min(smoothed, garmentTop[gx]!) - allowance * m - unit), top);
+    // Never above the row under the chin, except where the garment covers the neck beside
+    // the collar line: there the painting starts with it, so the collar has no step.
+    const y0 = Math.min(
+      Math.max(chin + 1, Math.min(smoothed, garmentTop[gx]!) - allowance * m - unit),
+      top,
+      neckCoverTop[x]!,
+    );
     const rows = garmentRows[gx]!;
     const n = rows.length;
     for (let y = Math.max(0, Math.floor(y0)); y < H; y++) {
@@ -183,9 +199,66 @@ export function _dressOriginalClothingContour(
         const pc = P[pi + c]!;
         O[pi + c] = Math.round(pc + ((G[g0 + c]! * a0 + G[g1 + c]! * a1) / s - pc) * b);
       }
+      painted[i] = 1;
     }
   }
+  if (sideContact && neckLeft !== undefined && neckRight !== undefined) {
+    closeNeckSideSteps(out, parts, painted, sideContact, neckLeft, neckRight, ex);
+  }
   return ClothingRender.forTransform(out, transform);
+}
+
+/**
+ * Where the clothes beside the neck were painted from higher up than the neck next to them,
+ * carries the paint on over the neck's edge, one row lower per column and only above the
+ * contact line, so the collar meets the neck in a slope instead of a vertical step. A column
+ * whose garment does not reach the contact line (the collar opening) ends the slope.
+ */
+function closeNeckSideSteps(
+  image: RasterImage,
+  parts: PortraitParts,
+  painted: Uint8Array,
+  sideContact: (x: number) => number,
+  neckLeft: number,
+  neckRight: number,
+  ex: number,
+): void {
+  const W = image.width;
+  const H = image.height;
+  const O = image.data;
+  const labels = parts.labels;
+  const firstPainted = (x: number) => {
+    for (let y = 0; y < H; y++) if (painted[y * W + x] !== 0) return y;
+    return H;
+  };
+  const centre = clamp(Math.round(ex), 0, W - 1);
+  for (const [from, step] of [
+    [Math.ceil(neckLeft), 1],
+    [Math.floor(neckRight), -1],
+  ] as const) {
+    const outer = from - step;
+    if (outer < 0 || outer >= W) continue;
+    let lim = firstPainted(outer);
+    for (let x = from; step > 0 ? x < centre : x > centre; x += step) {
+      lim += 1;
+      const contact = sideContact(x);
+      const top = firstPainted(x);
+      if (lim >= contact) break;
+      let start = H;
+      for (let y = Math.ceil(lim); y < Math.min(top, contact); y++) {
+        const i = y * W + x;
+        const lab = labels[i]!;
+        const from4 = (i - step) * 4;
+        if ((lab !== PartLabel.neck && lab !== PartLabel.neckLike) || painted[i - step] === 0) continue;
+        const b = start === H ? 0.5 : 1;
+        for (let c = 0; c < 3; c++)
+          O[i * 4 + c] = Math.round(O[i * 4 + c]! + (O[from4 + c]! - O[i * 4 + c]!) * b);
+        painted[i] = 1;
+        if (start === H) start = y;
+      }
+      lim = Math.min(lim, start, top);
+    }
+  }
 }
 
 /**

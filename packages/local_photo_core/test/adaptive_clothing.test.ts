@@ -495,3 +495,64 @@ describe('collar line beside the neck', () => {
     expect(faceChanged).toBe(0);
   });
 });
+
+describe('collar the parser reads as face', () => {
+  /**
+   * Own clothes under a short neck; a white shirt collar stands beside the jaw up to 0.12 face
+   * heights above the face's bottom, labelled face as a coarse parser does (its face blob is
+   * wider than the face there), and the face's lowest rows are labelled clothes.
+   */
+  function collarAsFace(): SyntheticPortrait & { collar: Uint8Array; skin: Uint8Array } {
+    const p = syntheticPortrait({ neckEnd: 0.3 });
+    const { width: W, height: H } = p.photo;
+    const photo = createImage(W, H, 4);
+    photo.data.set(p.photo.data);
+    const labels = p.parts.labels.slice();
+    const collar = new Uint8Array(W * H);
+    const skin = new Uint8Array(W * H);
+    const cy = p.fb - p.fh / 2;
+    for (let y = Math.round(p.fb - 0.12 * p.fh); y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const i = y * W + x;
+        const dx = x + 0.5 - p.cx;
+        const inFace = (dx / (p.fw / 2)) ** 2 + ((y + 0.5 - cy) / (p.fh / 2)) ** 2 <= 1;
+        if (inFace) {
+          skin[i] = 1;
+          if (y >= p.fb - 0.02 * p.fh) labels[i] = 16;
+        } else if (
+          Math.abs(dx) <= 0.58 * p.fw &&
+          y < p.shoulderTop + 4 &&
+          labels[i] !== 17 &&
+          labels[i] !== 14
+        ) {
+          // The collar: face down to just under the face's bottom, clothes below.
+          const asFace = y < p.fb + 0.03 * p.fh;
+          labels[i] = asFace ? 1 : 16;
+          if (asFace) collar[i] = 1;
+          photo.data.set([236, 240, 244, 255], i * 4);
+        }
+      }
+    }
+    return { ...p, photo, parts: new PortraitParts(W, H, labels), collar, skin };
+  }
+
+  it('covers the collar beside the jaw and keeps the skin of the face, also where it is labelled clothes', () => {
+    const p = collarAsFace();
+    const fit = fitOf(p);
+    const { image } = render(p);
+    const same = (i: number) => [0, 1, 2, 3].every((c) => image.data[i * 4 + c] === p.photo.data[i * 4 + c]);
+    let collarLeft = 0;
+    let collarPixels = 0;
+    let skinChanged = 0;
+    for (let i = 0; i < p.collar.length; i++) {
+      if (p.collar[i] !== 0) {
+        collarPixels++;
+        if (same(i)) collarLeft++;
+      }
+      if (p.skin[i] !== 0 && Math.trunc(i / p.photo.width) < fit.contactRow && !same(i)) skinChanged++;
+    }
+    expect(collarPixels).toBeGreaterThan(200);
+    expect(collarLeft).toBe(0);
+    expect(skinChanged).toBe(0);
+  });
+});

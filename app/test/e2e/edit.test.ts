@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp, { type Metadata } from 'sharp';
 import { createServer, type ViteDevServer } from 'vite';
@@ -313,7 +314,7 @@ describe.skipIf(missing)('editing on a desktop', () => {
     await shot(page, 'desktop-zh-resumed');
   }, 400_000);
 
-  it('exports the single photo and the print sheet through the export dialog; both decode', async () => {
+  it('exports the single photo and the print sheet through the export dialog; both decode, and so does the PDF', async () => {
     for (const [option, check] of [
       [0, (m: Metadata) => expect([m.format, m.width, m.height]).toEqual(['jpeg', 295, 413])],
       [1, (m: Metadata) => expect([m.format, (m.width ?? 0) > 1000]).toEqual(['jpeg', true])],
@@ -324,9 +325,23 @@ describe.skipIf(missing)('editing on a desktop', () => {
       if (option === 0) await shot(page, 'desktop-zh-export-choice');
       const download = page.waitForEvent('download');
       await page.getByTestId(`desktop-export-option-${option}`).click();
-      check(await sharp(await (await download).path()).metadata());
+      const file = await (await download).path();
+      check(await sharp(file).metadata());
+      // Every pixel decodes, not only the header.
+      const { info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+      expect(info.size).toBe(info.width * info.height * info.channels);
       await page.getByTestId('desktop-export-choice').waitFor({ state: 'detached' });
     }
+    // The generation also wrote the print sheet as a one-page PDF holding the sheet picture.
+    const files = await page.evaluate(() =>
+      (window as never as { editE2E: { generatedFiles(): Promise<string[]> } }).editE2E.generatedFiles(),
+    );
+    const pdfs = files.filter((f) => f.endsWith('.pdf'));
+    expect(pdfs.length).toBeGreaterThan(0);
+    const pdf = await PDFDocument.load(await decode(page, pdfs[0]!));
+    expect(pdf.getPageCount()).toBe(1);
+    const { width, height } = pdf.getPage(0).getSize();
+    expect(width > 0 && height > width).toBe(true);
     // A saved export leaves nothing to lose: the back button closes at once.
     await page.getByTestId('desktop-back').click();
     await page.locator('[data-page="test_home"]').waitFor();

@@ -7,7 +7,9 @@ import { installAnalytics } from '../../src/app_startup';
 import { Configs } from '../../src/configs/configs';
 import { settings } from '../../src/configs/settings';
 import { LocalOrderStore } from '../../src/data/local_photo/local_order_store';
+import { TempFolders } from '../../src/data/local_photo/local_photo_files';
 import { startLocalPhoto } from '../../src/data/local_photo/local_photo_web';
+import { joinPath } from '../../src/data/local_storage/file_system';
 import { StorageManager } from '../../src/data/local_storage/storage_manager';
 import { PhotoApi } from '../../src/data/net/photo_api';
 import { WSV3Api } from '../../src/data/net/wsv3_api';
@@ -65,6 +67,18 @@ const api = {
     let s = '';
     for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(s);
+  },
+  /** Paths of the files the generation wrote, in its temporary folders. */
+  async generatedFiles(): Promise<string[]> {
+    const fs = StorageManager.fileSystem;
+    const root = joinPath(fs.temporaryDirectory, TempFolders.generated);
+    const paths: string[] = [];
+    for (const folder of await fs.list(root).catch(() => [])) {
+      if (folder.kind !== 'directory') continue;
+      for (const f of await fs.list(joinPath(root, folder.name)))
+        paths.push(joinPath(joinPath(root, folder.name), f.name));
+    }
+    return paths;
   },
   requestWindowClose: () => requestWindowClose(),
 };

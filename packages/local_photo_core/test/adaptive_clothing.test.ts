@@ -348,7 +348,8 @@ describe('dressed portrait', () => {
           const same =
             D[q] === P[q] && D[q + 1] === P[q + 1] && D[q + 2] === P[q + 2] && D[q + 3] === P[q + 3];
           // Above the chin the garment may cover the person's clothes and the background beside
-          // them (its collar standing up behind the jaw), never face, hair or neck.
+          // them (its collar standing up behind the jaw), never face, hair or the neck between
+          // its edges.
           if (y <= fit.chinRow && label !== 16 && label !== 0 && fit.bareShoulders[i] === 0 && !same)
             changedAboveChin.push(i);
           // The neck centre column below the chin and the opening band are opaque.
@@ -418,5 +419,140 @@ describe('sideContact', () => {
   });
   it('never comes closer than 2 rows to the collar bottom', () => {
     expect(sideContact(frame, 235, 130, 220, 226, 200)).toBe(224);
+  });
+});
+
+describe('collar line beside the neck', () => {
+  type Kind = 'neck band' | 'clothes';
+  /**
+   * The label map of a coarse parser: under the face either a band of neck 1.8 neck widths
+   * across (the jaw and a shirt collar read as neck) with clothes beside it, or clothes right
+   * beside the neck, in both cases reaching up above the chin and the contact line.
+   */
+  function coarse(o: PortraitOptions, kind: Kind): SyntheticPortrait {
+    const p = syntheticPortrait(o);
+    const { width: W, height: H } = p.photo;
+    const photo = createImage(W, H, 4);
+    photo.data.set(p.photo.data);
+    const labels = p.parts.labels.slice();
+    const top = Math.round(p.fb - 0.05 * p.fh);
+    const bandEnd = p.fb + 0.04 * p.fh;
+    for (let y = top; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const i = y * W + x;
+        const ad = Math.abs(x + 0.5 - p.cx);
+        if (labels[i] === 1 || labels[i] === 17 || ad > 0.46 * W) continue;
+        const inBand = kind === 'neck band' && ad <= 1.8 * p.neckHalfPx;
+        const paint = (label: number, c: readonly number[]) => {
+          labels[i] = label;
+          photo.data.set([c[0]!, c[1]!, c[2]!, 255], i * 4);
+        };
+        if (inBand && y < bandEnd) paint(14, NECK);
+        else if (ad > p.neckHalfPx) paint(16, [70, 110, 170]);
+      }
+    }
+    return { ...p, photo, parts: new PortraitParts(W, H, labels) };
+  }
+
+  /** Per column, the first row (from above the band) that the dressing changed. */
+  function garmentTops(p: SyntheticPortrait, image: RasterImage): number[] {
+    const { width: W, height: H } = image;
+    const tops: number[] = [];
+    for (let x = 0; x < W; x++) {
+      let y = Math.floor(p.fb - 0.1 * p.fh);
+      while (
+        y < H &&
+        [0, 1, 2, 3].every((c) => image.data[(y * W + x) * 4 + c] === p.photo.data[(y * W + x) * 4 + c])
+      )
+        y++;
+      tops.push(y);
+    }
+    return tops;
+  }
+
+  it.each([
+    ['own clothes under the chin, a neck band wider than the neck', { neckEnd: 0.3 }, 'neck band'],
+    ['own clothes under the chin, clothes right beside the neck', { neckEnd: 0.3 }, 'clothes'],
+  ] as const)('%s: the garment top falls to the neck without a step, the face unchanged', (_n, o, kind) => {
+    const p = coarse(o, kind);
+    const fit = fitOf(p);
+    const { image } = render(p);
+    const tops = garmentTops(p, image);
+    // Beside the collar opening, from well outside the band to the neck edge on each side.
+    const steps: number[] = [];
+    for (const [a, b] of [
+      [p.cx - 2.4 * p.neckHalfPx, fit.neckLeft + 2],
+      [fit.neckRight - 2, p.cx + 2.4 * p.neckHalfPx],
+    ]) {
+      for (let x = Math.round(a!); x < Math.round(b!); x++) steps.push(Math.abs(tops[x + 1]! - tops[x]!));
+    }
+    expect(Math.max(...steps)).toBeLessThanOrEqual(2);
+    let faceChanged = 0;
+    for (let i = 0; i < p.parts.labels.length; i++) {
+      if (p.parts.labels[i] !== 1) continue;
+      if ([0, 1, 2, 3].some((c) => image.data[i * 4 + c] !== p.photo.data[i * 4 + c])) faceChanged++;
+    }
+    expect(faceChanged).toBe(0);
+  });
+});
+
+describe('collar the parser reads as face', () => {
+  /**
+   * Own clothes under a short neck; a white shirt collar stands beside the jaw up to 0.12 face
+   * heights above the face's bottom, labelled face as a coarse parser does (its face blob is
+   * wider than the face there), and the face's lowest rows are labelled clothes.
+   */
+  function collarAsFace(): SyntheticPortrait & { collar: Uint8Array; skin: Uint8Array } {
+    const p = syntheticPortrait({ neckEnd: 0.3 });
+    const { width: W, height: H } = p.photo;
+    const photo = createImage(W, H, 4);
+    photo.data.set(p.photo.data);
+    const labels = p.parts.labels.slice();
+    const collar = new Uint8Array(W * H);
+    const skin = new Uint8Array(W * H);
+    const cy = p.fb - p.fh / 2;
+    for (let y = Math.round(p.fb - 0.12 * p.fh); y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const i = y * W + x;
+        const dx = x + 0.5 - p.cx;
+        const inFace = (dx / (p.fw / 2)) ** 2 + ((y + 0.5 - cy) / (p.fh / 2)) ** 2 <= 1;
+        if (inFace) {
+          skin[i] = 1;
+          if (y >= p.fb - 0.02 * p.fh) labels[i] = 16;
+        } else if (
+          Math.abs(dx) <= 0.58 * p.fw &&
+          y < p.shoulderTop + 4 &&
+          labels[i] !== 17 &&
+          labels[i] !== 14
+        ) {
+          // The collar: face down to just under the face's bottom, clothes below.
+          const asFace = y < p.fb + 0.03 * p.fh;
+          labels[i] = asFace ? 1 : 16;
+          if (asFace) collar[i] = 1;
+          photo.data.set([236, 240, 244, 255], i * 4);
+        }
+      }
+    }
+    return { ...p, photo, parts: new PortraitParts(W, H, labels), collar, skin };
+  }
+
+  it('covers the collar beside the jaw and keeps the skin of the face, also where it is labelled clothes', () => {
+    const p = collarAsFace();
+    const fit = fitOf(p);
+    const { image } = render(p);
+    const same = (i: number) => [0, 1, 2, 3].every((c) => image.data[i * 4 + c] === p.photo.data[i * 4 + c]);
+    let collarLeft = 0;
+    let collarPixels = 0;
+    let skinChanged = 0;
+    for (let i = 0; i < p.collar.length; i++) {
+      if (p.collar[i] !== 0) {
+        collarPixels++;
+        if (same(i)) collarLeft++;
+      }
+      if (p.skin[i] !== 0 && Math.trunc(i / p.photo.width) < fit.contactRow && !same(i)) skinChanged++;
+    }
+    expect(collarPixels).toBeGreaterThan(200);
+    expect(collarLeft).toBe(0);
+    expect(skinChanged).toBe(0);
   });
 });

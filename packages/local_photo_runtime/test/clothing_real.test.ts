@@ -149,6 +149,10 @@ function faults(c: Crop, dressed: RasterImage, garment: RasterImage, collarTop: 
   const x1 = Math.ceil((c.face.x + c.face.width) * W);
   const y0 = Math.floor(c.face.y * H);
   const y1 = Math.ceil((c.face.y + c.face.height) * H);
+  const { chinRow: chin, eyeCenterX: ex, faceWidth: fw, faceHeight: fh } = fit;
+  // The face's oval: as wide and high as the face, its bottom on the chin row.
+  const inOval = (x: number, y: number) =>
+    ((x + 0.5 - ex) / (0.5 * fw)) ** 2 + ((y + 0.5 - (chin - 0.5 * fh)) / (0.5 * fh)) ** 2 <= 1;
   let faceChanged = 0;
   let aboveChin = 0;
   let holes = 0;
@@ -158,10 +162,14 @@ function faults(c: Crop, dressed: RasterImage, garment: RasterImage, collarTop: 
       const q = i * 4;
       const same = D[q] === P[q] && D[q + 1] === P[q + 1] && D[q + 2] === P[q + 2] && D[q + 3] === P[q + 3];
       const inBox = x >= x0 && x < x1 && y >= y0 && y < y1;
-      if (!same && inBox && isFaceLabel(c.parts.labels[i]!)) faceChanged++;
-      // Above the chin the garment may cover the person's clothes and the background beside them.
+      if (!same && inBox && inOval(x, y) && isFaceLabel(c.parts.labels[i]!)) faceChanged++;
+      // Above the chin the garment may cover the person's clothes and the background beside them,
+      // the neck beside the neck's edges, and in the lowest 0.16 face heights the person's collar,
+      // which the parser may call hair, or face outside the face's oval.
       const label = c.parts.labels[i]!;
-      if (!same && y <= fit.chinRow && label !== 16 && label !== 0 && fit.bareShoulders[i] === 0) aboveChin++;
+      const collarBand = y >= Math.floor(chin - 0.16 * fh) && !(isFaceLabel(label) && inOval(x, y));
+      const covers = label === 16 || label === 0 || label === 14 || collarBand;
+      if (!same && y <= chin && !covers && fit.bareShoulders[i] === 0) aboveChin++;
       // Between the neck edges below the chin, an opaque person must stay opaque.
       if (y > fit.chinRow && x >= fit.neckLeft && x <= fit.neckRight && P[q + 3]! >= 250 && D[q + 3]! < 250)
         holes++;

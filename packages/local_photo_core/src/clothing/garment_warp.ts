@@ -112,6 +112,19 @@ export function garmentRow(fit: GarmentFit, y: number, c: number, d = 0): number
   return w === 0 ? inCollar : inCollar + (body - inCollar) * w;
 }
 
+/**
+ * Row from which the garment covers neck pixels in column x: the contact row over the neck,
+ * rising one row per column beside its edges. Where the label map shows neck wider than the
+ * measured neck, the collar closes around it in a slope instead of leaving a block of the
+ * photo with square corners under the chin.
+ */
+export function neckCoverRow(
+  fit: Pick<GarmentFit, 'sideContact' | 'neckLeft' | 'neckRight'>,
+  x: number,
+): number {
+  return fit.sideContact(x) - Math.max(0, fit.neckLeft - x, x - fit.neckRight);
+}
+
 /** Horizontal shift of the garment on row y: none down to the collar bottom, full 0.6 face heights below. */
 export function garmentShift(fit: GarmentFit, y: number): number {
   return fit.shiftX * fit.width * smoothUnit((y - fit.collarBottomRow) / (0.6 * fit.faceHeight));
@@ -132,20 +145,30 @@ export function warpGarment(garment: RasterImage, parts: PortraitParts, fit: Gar
   const o = layer.data;
   const labels = parts.labels;
   const contactAt = new Float64Array(W);
-  for (let x = 0; x < W; x++) contactAt[x] = fit.sideContact(x);
+  const coverAt = new Float64Array(W);
+  for (let x = 0; x < W; x++) {
+    contactAt[x] = fit.sideContact(x);
+    coverAt[x] = neckCoverRow(fit, x);
+  }
   for (let y = 0; y < H; y++) {
     const shift = garmentShift(fit, y);
     const aboveChin = y <= fit.chinRow;
     for (let x = 0; x < W; x++) {
       const label = labels[y * W + x]!;
       // At or above the chin the garment covers the person's own clothes, and the background
-      // only with its parts from the collar's top row down (the collar and shoulders standing
-      // up behind the jaw); face, hair and neck stay clear.
-      if (aboveChin && label !== PartLabel.cloth && label !== PartLabel.background) continue;
+      // and the neck beside the collar line only with its parts from the collar's top row
+      // down (the collar and shoulders standing up behind the jaw); face and hair stay clear.
+      // The neck's share fades in over one row along the collar line.
+      let cover = 1;
+      if (aboveChin && label !== PartLabel.cloth && label !== PartLabel.background) {
+        if (label !== PartLabel.neck) continue;
+        cover = clamp(y - coverAt[x]! + 0.5, 0, 1);
+        if (cover === 0) continue;
+      }
       const d = x - fit.neckCenterX - shift;
       const gx = garmentColumn(fit, gw, d);
       const gy = garmentRow(fit, y, contactAt[x]!, d);
-      if (aboveChin && label === PartLabel.background && gy < fit.collar.top) continue;
+      if (aboveChin && label !== PartLabel.cloth && gy < fit.collar.top) continue;
       if (!(gx >= 0 && gy >= 0 && gx <= gw - 1 && gy <= gh - 1)) continue;
       const x0 = Math.floor(gx);
       const y0 = Math.floor(gy);
@@ -161,12 +184,12 @@ export function warpGarment(garment: RasterImage, parts: PortraitParts, fit: Gar
       const w01 = fx * (1 - fy) * g[i01 + 3]!;
       const w10 = (1 - fx) * fy * g[i10 + 3]!;
       const w11 = fx * fy * g[i11 + 3]!;
-      const A = w00 + w01 + w10 + w11;
+      const A = (w00 + w01 + w10 + w11) * cover;
       if (!(A > 0)) continue;
       const di = (y * W + x) * 4;
       for (let c = 0; c < 3; c++) {
         o[di + c] = Math.round(
-          (w00 * g[i00 + c]! + w01 * g[i01 + c]! + w10 * g[i10 + c]! + w11 * g[i11 + c]!) / A,
+          ((w00 * g[i00 + c]! + w01 * g[i01 + c]! + w10 * g[i10 + c]! + w11 * g[i11 + c]!) * cover) / A,
         );
       }
       o[di + 3] = Math.round(A);
@@ -476,10 +499,12 @@ function fillOpeningHoles(s: CompositeScene): void {
   }
 }
 
-/** The face, the hair above the chin and the neck above the contact line come back from the photo. */
+/** The face, the hair above the chin and the neck above the collar line come back from the photo. */
 function restorePortraitAbove(s: CompositeScene): void {
   const { W, H, labels, P, C, contactAt, fit } = s;
   const { chinRow: chin, bareShoulders: bare } = fit;
+  const coverAt = new Float64Array(W);
+  for (let x = 0; x < W; x++) coverAt[x] = neckCoverRow(fit, x);
   for (let y = 0; y < H; y++) {
     const row = y * W;
     for (let x = 0; x < W; x++) {
@@ -487,8 +512,9 @@ function restorePortraitAbove(s: CompositeScene): void {
       if (bare[i] !== 0) continue;
       const lab = labels[i]!;
       if (
-        (y <= chin && !coversAboveChin(lab)) ||
-        (y < contactAt[x]! && (lab === PartLabel.neck || isFaceLabel(lab)))
+        lab === PartLabel.neck
+          ? y < coverAt[x]!
+          : (y <= chin && !coversAboveChin(lab)) || (y < contactAt[x]! && isFaceLabel(lab))
       ) {
         const pi = i * 4;
         C[pi] = P[pi]!;

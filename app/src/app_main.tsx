@@ -8,7 +8,7 @@ import {
   NotificationConsentDialog,
   PushMethodChannel,
 } from './channel';
-import { registerBrowserChannels } from './channel/browser_channels';
+import { browserPermissions, registerBrowserChannels } from './channel/browser_channels';
 import { Configs } from './configs/configs';
 import { settings } from './configs/settings';
 import { LocalOrderStore } from './data/local_photo/local_order_store';
@@ -79,7 +79,7 @@ export const browserSteps: StartupSteps = {
       clearUserInfo: () => UserHelper.instance.clearUserInfo(),
       versionCode: () => Configs.versionCode,
       isLoggedIn: () => UserHelper.instance.currentUser !== null,
-      permissionChannel: AndroidMethodChannel,
+      permissionChannel: browserPermissions,
     });
     configureAppSupportActions({ settings: settings.stores });
     Configs.currentUser = () => UserHelper.instance.currentUser;

@@ -1,6 +1,7 @@
 import { type MethodCall, MissingPluginException, PlatformChannels } from '@vellora/base_utils';
 import type { Settings } from '../configs/settings';
 import { versionCodeOf } from '../platform/device_id';
+import type { PermissionChannel } from '../utils/common_utils';
 
 export const BURIED_POINT_CHANNEL = 'buried_point_plugin';
 
@@ -34,3 +35,13 @@ export function registerBrowserChannels(info: BrowserChannelInfo): void {
     return answer();
   });
 }
+
+/**
+ * The runtime permissions as a browser has them: file choosers and downloads need none, and the
+ * browser asks for the camera itself when a page opens it. (The Android helper that would grant
+ * them is not there, so asking it would refuse every upload and save.)
+ */
+export const browserPermissions: PermissionChannel = {
+  checkPermission: async () => true,
+  requestPermission: async () => true,
+};

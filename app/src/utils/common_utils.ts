@@ -136,12 +136,16 @@ export const CommonUtils = {
     return permissionFlow('麦克风', false, true);
   },
 
-  /** Logs out users of versions before 121, one second after start-up, and records this version. */
+  /**
+   * Logs out users of versions before 121, one second after start-up, and records this version. Only
+   * a login kept from before start-up is cleared: one made within that second stays.
+   */
   comparisonVersion(): void {
     const stored = Preferences.getInt('kVersion');
     if (stored !== null && stored >= MIN_VERSION_CODE) return;
+    const kept = services.isLoggedIn();
     AppClock.get().setTimeout(() => {
-      services.clearUserInfo();
+      if (kept) services.clearUserInfo();
       const code = services.versionCode();
       if (typeof code === 'number' && Number.isSafeInteger(code)) Preferences.setInt('kVersion', code);
     }, 1000);

@@ -183,13 +183,15 @@ describe('isLogin', () => {
 describe('comparisonVersion', () => {
   const clearUserInfo = vi.fn();
   let versionCode: number | null = 121;
+  let loggedIn = true;
 
   beforeEach(() => {
     vi.useFakeTimers();
     AppClock.reset();
     clearUserInfo.mockReset();
     versionCode = 121;
-    configureCommonUtils({ clearUserInfo, versionCode: () => versionCode });
+    loggedIn = true;
+    configureCommonUtils({ clearUserInfo, versionCode: () => versionCode, isLoggedIn: () => loggedIn });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -206,6 +208,15 @@ describe('comparisonVersion', () => {
     vi.advanceTimersByTime(1);
     expect(clearUserInfo).toHaveBeenCalledTimes(logsOut ? 1 : 0);
     expect(Preferences.getInt('kVersion')).toBe(logsOut ? 121 : stored);
+  });
+
+  it('keeps a login made within the second after start-up', () => {
+    loggedIn = false;
+    CommonUtils.comparisonVersion();
+    loggedIn = true;
+    vi.advanceTimersByTime(1000);
+    expect(clearUserInfo).not.toHaveBeenCalled();
+    expect(Preferences.getInt('kVersion')).toBe(121);
   });
 
   it('logs out but stores nothing while the version code is unknown', () => {

@@ -142,8 +142,11 @@ function OrderCard({ order, state }: { order: OrderModel; state: OrderListState 
                 textOverflow: 'ellipsis',
               }}
             >
-              <span style={{ fontSize: 15, fontWeight: 600, color: '#333333' }}>{order.orderName ?? ''}</span>
-              <AppText data="电子照" style={{ fontSize: 15, fontWeight: 600, color: '#333333' }} />
+              {/* The name is translated inside the line, as on the details. */}
+              <AppText
+                data={`${order.orderName ?? ''}电子照`}
+                style={{ fontSize: 15, fontWeight: 600, color: '#333333' }}
+              />
             </div>
             {TextHelper.TextCreateWith('共1件', { fontSize: 12, color: 0xff999999 })}
           </div>

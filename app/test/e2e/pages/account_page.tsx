@@ -5,7 +5,6 @@ import { AppPlatform } from '../../../src/platform/app_platform';
 import { appNavigator } from '../../../src/router';
 import type { AppleIdCredential } from '../../../src/ui/page/login_apple_sign_in';
 import { configureAppleSignIn } from '../../../src/ui/page/login_page';
-import { configureCommonUtils } from '../../../src/utils/common_utils';
 import { ScriptedWeChatBridge } from '../../account/scripted_wechat_bridge';
 
 // WeChat exists on phones only.
@@ -19,8 +18,6 @@ configureAppleSignIn({
   },
 });
 WxApi.configure({ bridge: wechat });
-// A browser needs no storage permission; the Android helper is not there to grant it.
-const grantAll = { checkPermission: async () => true, requestPermission: async () => true };
 
 const api = {
   ready: false,
@@ -47,7 +44,6 @@ const api = {
 
 installGlobalErrorHandler();
 void main(browserSteps).then(async () => {
-  configureCommonUtils({ permissionChannel: grantAll });
   await WxApi.init();
   api.ready = true;
 });

@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DeviceKind, launchBrowser, openApp } from './browser';
-import { e2eServers, firstPageUrl, standin } from './servers';
+import { firstPageUrl, standin } from './servers';
 
 const START_CONFIG = '/api/v1/start-info/start-config';
 const COMMON_KEYS = [

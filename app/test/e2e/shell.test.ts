@@ -76,7 +76,7 @@ const hook = (page: Page) => ({
   setMode: (mode: string) => page.evaluate((m) => (globalThis as unknown as Hook).shellTest.setMode(m), mode),
 });
 
-const topLayer = (page: Page): Locator => page.locator('.vnav-layer[data-phase=idle]').last();
+const _topLayer = (page: Page): Locator => page.locator('.vnav-layer[data-phase=idle]').last();
 const consent = (page: Page) => page.locator('.vnav-layer[data-phase=idle] [data-testid=agreement-dialog]');
 
 /** The start-up lines of the console, in order. */

@@ -16,7 +16,7 @@ describe('texts the shell shows from its own lists', () => {
     expect(listed.filter((t) => !Object.hasOwn(translationTable, t))).toEqual([]);
     const incomplete = menuLabels.filter((l) => {
       const e = translationTable[l];
-      return !e || !e.ja || !e.ko || !e.de;
+      return !e?.ja || !e.ko || !e.de;
     });
     expect(incomplete).toEqual([]);
   });

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DeviceKind, launchBrowser, type OpenedApp, openApp } from './browser';
 import { e2eServers, shellPageUrl } from './servers';
@@ -76,7 +76,6 @@ const hook = (page: Page) => ({
   setMode: (mode: string) => page.evaluate((m) => (globalThis as unknown as Hook).shellTest.setMode(m), mode),
 });
 
-const _topLayer = (page: Page): Locator => page.locator('.vnav-layer[data-phase=idle]').last();
 const consent = (page: Page) => page.locator('.vnav-layer[data-phase=idle] [data-testid=agreement-dialog]');
 
 /** The start-up lines of the console, in order. */

@@ -36,7 +36,6 @@ const deflateRawAsync = promisify(deflateRaw);
 export const parallelZlibCompressor: AsyncZlibCompressor = piecewiseZlibCompressor(
   (piece, level, final) => deflateRawAsync(piece, nodeDeflatePieceOptions(level, final)),
   async (data, level) => deflateSync(data, { level, memLevel: 9 }),
-  4,
 );
 
 async function compile(specifier: string): Promise<WebAssembly.Module> {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { constants, type ZlibOptions } from 'node:zlib';
 import {
@@ -21,30 +22,51 @@ function helperUrl(): URL {
 }
 
 interface Reply {
-  id: number;
   raw?: Uint8Array;
   adler?: number;
   error?: string;
 }
 
-/** Helper threads started on first use, each filtering and deflating one piece at a time. */
+interface Job {
+  piece: ScanlinePiece;
+  signal: AbortSignal | undefined;
+  resolve(d: DeflatedPiece): void;
+  reject(e: unknown): void;
+}
+
+/**
+ * Helper threads started on first use, each filtering and deflating one piece at a time and
+ * taking the next waiting piece when it is done.
+ */
 class ScanlineHelpers {
   private workers: Worker[] | undefined;
-  private readonly pending = new Map<number, { resolve(d: DeflatedPiece): void; reject(e: Error): void }>();
-  private nextId = 1;
-  private busy = 0;
+  private idle: Worker[] = [];
+  private readonly waiting: Job[] = [];
+  private readonly running = new Map<Worker, Job>();
 
   constructor(private readonly count: number) {}
 
-  run(piece: ScanlinePiece): Promise<DeflatedPiece> {
-    const workers = (this.workers ??= this.start());
-    const id = this.nextId++;
-    const worker = workers[id % workers.length]!;
+  run(piece: ScanlinePiece, signal?: AbortSignal): Promise<DeflatedPiece> {
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      if (this.busy++ === 0) for (const w of workers) w.ref();
-      worker.postMessage({ id, piece }, [piece.data.buffer as ArrayBuffer]);
+      this.waiting.push({ piece, signal, resolve, reject });
+      this.next();
     });
+  }
+
+  private next(): void {
+    this.workers ??= this.start();
+    while (this.idle.length > 0 && this.waiting.length > 0) {
+      const job = this.waiting.shift()!;
+      if (job.signal?.aborted) {
+        job.reject(job.signal.reason);
+        continue;
+      }
+      const worker = this.idle.pop()!;
+      this.running.set(worker, job);
+      // A busy helper keeps the process alive until its piece is back.
+      worker.ref();
+      worker.postMessage(job.piece, [job.piece.data.buffer as ArrayBuffer]);
+    }
   }
 
   private start(): Worker[] {
@@ -52,40 +74,50 @@ class ScanlineHelpers {
     for (let k = 0; k < this.count; k++) {
       const worker = new Worker(helperUrl());
       worker.unref();
-      worker.on('message', (reply: Reply) => this.settle(reply));
-      worker.on('error', (e) => this.fail(e));
-      worker.on('exit', () => this.fail(new Error('scanline helper exited')));
+      worker.on('message', (reply: Reply) => this.settle(worker, reply));
+      worker.on('error', (e) => this.fail(worker, e));
+      worker.on('exit', () => this.fail(worker, new Error('scanline helper exited')));
       workers.push(worker);
     }
+    this.idle = [...workers];
     return workers;
   }
 
-  private settle({ id, raw, adler, error }: Reply): void {
-    const job = this.pending.get(id);
+  private settle(worker: Worker, { raw, adler, error }: Reply): void {
+    const job = this.running.get(worker);
     if (!job) return;
-    this.pending.delete(id);
-    if (--this.busy === 0) for (const w of this.workers ?? []) w.unref();
+    this.running.delete(worker);
+    worker.unref();
+    this.idle.push(worker);
     if (error !== undefined || !raw || adler === undefined) job.reject(new Error(error ?? 'no reply'));
     else job.resolve({ raw, adler });
+    this.next();
   }
 
-  /** A helper that fails fails every waiting piece; new helpers start on the next use. */
-  private fail(e: Error): void {
+  /** A helper that fails fails every piece in hand; new helpers start on the next use. */
+  private fail(worker: Worker, e: Error): void {
     const workers = this.workers;
+    if (!workers?.includes(worker)) return;
     this.workers = undefined;
-    for (const w of workers ?? []) void w.terminate();
-    const jobs = [...this.pending.values()];
-    this.pending.clear();
-    this.busy = 0;
+    this.idle = [];
+    for (const w of workers) void w.terminate();
+    const jobs = [...this.running.values(), ...this.waiting];
+    this.running.clear();
+    this.waiting.length = 0;
     for (const job of jobs) job.reject(e);
   }
 }
 
+/** Helpers of a job worker: the cores but one, up to eight. */
+function defaultHelpers(): number {
+  return Math.max(1, Math.min(8, availableParallelism() - 1));
+}
+
 /**
- * The scanline encoder of a Node job worker: the pieces `parallelZlibCompressor` would compress
- * on libuv's threads (four), each filtered and deflated on a helper thread of its own.
+ * The scanline encoder of a Node job worker: the pieces `parallelZlibCompressor` compresses on
+ * libuv's threads, each filtered and deflated on one of `helpers` helper threads.
  */
-export function nodeScanlineEncoder(lanes = 4): AsyncScanlineEncoder {
-  const helpers = new ScanlineHelpers(lanes);
-  return piecewiseScanlineEncoder((piece) => helpers.run(piece), lanes);
+export function nodeScanlineEncoder(helpers = defaultHelpers()): AsyncScanlineEncoder {
+  const threads = new ScanlineHelpers(helpers);
+  return piecewiseScanlineEncoder((piece, signal) => threads.run(piece, signal));
 }

@@ -52,22 +52,26 @@ export const webZlibCompressor: AsyncZlibCompressor = (data) =>
 export const webZlibDecompressor: AsyncZlibDecompressor = (data, size) =>
   collect(through(data, new DecompressionStream('deflate')), size + 1);
 
-interface PendingPiece {
+interface PieceJob {
+  message: object;
   /** The same work on this thread, for a helper that fails. */
   here: () => unknown;
+  signal: AbortSignal | undefined;
   resolve: (out: never) => void;
+  reject: (e: unknown) => void;
 }
 
 /**
  * Helper workers of a job worker, each deflating one piece at a time (the browser's own
  * compression cannot be split: each piece would end in a final block), or filtering and
- * deflating a piece of a picture's scanlines. A helper that fails leaves its pieces to this
- * thread.
+ * deflating a piece of a picture's scanlines, and taking the next waiting piece when it is done.
+ * A helper that fails leaves its piece to this thread; with none left, every piece runs here.
  */
 class PieceWorkers {
   private workers: Worker[] | undefined;
-  private readonly pending = new Map<number, PendingPiece>();
-  private nextId = 1;
+  private idle: Worker[] = [];
+  private readonly waiting: PieceJob[] = [];
+  private readonly running = new Map<Worker, PieceJob>();
 
   constructor(private readonly lanes: number) {}
 
@@ -75,19 +79,34 @@ class PieceWorkers {
     return this.send({ piece, level, final }, () => deflatePiece(piece, level, final));
   }
 
-  scanlines(piece: ScanlinePiece): Promise<DeflatedPiece> {
+  scanlines(piece: ScanlinePiece, signal?: AbortSignal): Promise<DeflatedPiece> {
     // Copied, not transferred: a helper that fails leaves the piece to this thread.
-    return this.send({ scanlines: piece }, () => deflateScanlinePiece(piece, deflatePiece));
+    return this.send({ scanlines: piece }, () => deflateScanlinePiece(piece, deflatePiece), signal);
   }
 
-  private send<R>(message: object, here: () => R): Promise<R> {
-    const workers = (this.workers ??= this.start());
-    if (workers.length === 0) return Promise.resolve(here());
-    const id = this.nextId++;
-    return new Promise<R>((resolve) => {
-      this.pending.set(id, { here, resolve: resolve as (out: never) => void });
-      workers[id % workers.length]!.postMessage({ id, ...message });
+  private send<R>(message: object, here: () => R, signal?: AbortSignal): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.waiting.push({ message, here, signal, resolve: resolve as (out: never) => void, reject });
+      this.next();
     });
+  }
+
+  private next(): void {
+    const workers = (this.workers ??= this.start());
+    while (this.waiting.length > 0 && (this.idle.length > 0 || workers.length === 0)) {
+      const job = this.waiting.shift()!;
+      if (job.signal?.aborted) {
+        job.reject(job.signal.reason);
+        continue;
+      }
+      const worker = this.idle.pop();
+      if (!worker) {
+        runHere(job);
+        continue;
+      }
+      this.running.set(worker, job);
+      worker.postMessage(job.message);
+    }
   }
 
   private start(): Worker[] {
@@ -95,11 +114,8 @@ class PieceWorkers {
     try {
       for (let i = 0; i < this.lanes; i++) {
         const worker = new Worker(new URL('./zlib_piece_worker.js', import.meta.url), { type: 'module' });
-        worker.onmessage = (e: MessageEvent<{ id: number; out: never }>) => {
-          this.pending.get(e.data.id)?.resolve(e.data.out);
-          this.pending.delete(e.data.id);
-        };
-        worker.onerror = () => this.fallBack(workers, worker);
+        worker.onmessage = (e: MessageEvent<{ out: never }>) => this.settle(worker, e.data.out);
+        worker.onerror = () => this.fallBack(worker);
         workers.push(worker);
       }
     } catch {
@@ -107,18 +123,36 @@ class PieceWorkers {
       for (const w of workers) w.terminate();
       return [];
     }
+    this.idle = [...workers];
     return workers;
   }
 
-  private fallBack(workers: Worker[], failed: Worker): void {
-    const index = workers.indexOf(failed);
+  private settle(worker: Worker, out: never): void {
+    const job = this.running.get(worker);
+    if (!job) return;
+    this.running.delete(worker);
+    this.idle.push(worker);
+    job.resolve(out);
+    this.next();
+  }
+
+  private fallBack(failed: Worker): void {
     failed.terminate();
-    for (const [id, p] of this.pending) {
-      if (id % workers.length !== index) continue;
-      this.pending.delete(id);
-      p.resolve(p.here() as never);
-    }
-    workers.splice(0, workers.length);
+    const workers = this.workers ?? [];
+    if (workers.includes(failed)) workers.splice(workers.indexOf(failed), 1);
+    this.idle = this.idle.filter((w) => w !== failed);
+    const job = this.running.get(failed);
+    this.running.delete(failed);
+    if (job) runHere(job);
+    this.next();
+  }
+}
+
+function runHere(job: PieceJob): void {
+  try {
+    job.resolve(job.here() as never);
+  } catch (e) {
+    job.reject(e);
   }
 }
 
@@ -131,8 +165,8 @@ export function webParallelZlibCompressor(lanes: number): AsyncZlibCompressor {
 }
 
 /**
- * The compressor of `webParallelZlibCompressor` and a scanline encoder on the same helpers,
- * whose streams are the compressor's for the filtered scanlines.
+ * The compressor of `webParallelZlibCompressor` and a scanline encoder on the same `lanes`
+ * helpers, whose streams are the compressor's for the filtered scanlines.
  */
 export function webParallelZlib(lanes: number): {
   compressor: AsyncZlibCompressor;
@@ -143,8 +177,7 @@ export function webParallelZlib(lanes: number): {
     compressor: piecewiseZlibCompressor(
       (piece, level, final) => helpers.deflate(piece, level, final),
       webZlibCompressor,
-      lanes,
     ),
-    scanlines: piecewiseScanlineEncoder((piece) => helpers.scanlines(piece), lanes),
+    scanlines: piecewiseScanlineEncoder((piece, signal) => helpers.scanlines(piece, signal)),
   };
 }

@@ -88,13 +88,17 @@ describe('Node: scanlines filtered and deflated on helper threads', () => {
 });
 
 /** A stand-in for the web's helper workers: each answers its piece later, or fails when told. */
-function stubWorkers(failing: (index: number) => boolean): { started: () => number } {
+function stubWorkers(failing: (index: number) => boolean): { started: () => number; carried: () => number } {
   let started = 0;
+  // Bytes sent beyond the pieces' own (a view sends its whole buffer along).
+  let carried = 0;
   class StubWorker {
     onmessage: ((e: { data: unknown }) => void) | null = null;
     onerror: (() => void) | null = null;
     private readonly index = started++;
     postMessage(message: { scanlines?: ScanlinePiece; piece?: Uint8Array; level?: number; final?: boolean }) {
+      const bytes = message.scanlines?.data ?? message.piece!;
+      carried += bytes.buffer.byteLength - bytes.length;
       setTimeout(() => {
         if (failing(this.index)) return this.onerror?.();
         const out = message.scanlines
@@ -106,7 +110,7 @@ function stubWorkers(failing: (index: number) => boolean): { started: () => numb
     terminate() {}
   }
   vi.stubGlobal('Worker', StubWorker);
-  return { started: () => started };
+  return { started: () => started, carried: () => carried };
 }
 
 describe('browser: pieces on helper workers', () => {
@@ -126,6 +130,7 @@ describe('browser: pieces on helper workers', () => {
     expect(out && Buffer.compare(out, expected)).toBe(0);
     expect(Buffer.compare(await zlib.compressor(rows, 6), expected)).toBe(0);
     expect(helpers.started()).toBe(lanes);
+    expect(helpers.carried()).toBe(0);
   });
 });
 

@@ -45,8 +45,8 @@ export async function encodeWorkingPngWithinAsync(
   let fits = false;
   const likely = likelyReaches(rows, retryBytes - PNG_FRAME_BYTES);
   const unused = new AbortController();
-  // The fast PNG starts first: its pieces are the largest, the default-settings PNG's are
-  // shared out among the helpers meanwhile.
+  // The fast PNG starts first: it decides, and where both share helpers the default-settings
+  // pieces wait behind its few large ones and are dropped once it fits.
   const fast = compressRowsAsync(rows, 1).then((idat) => {
     fits = idat.length + PNG_FRAME_BYTES < retryBytes;
     return idat;

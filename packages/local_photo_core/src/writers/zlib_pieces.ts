@@ -59,7 +59,11 @@ export function piecewiseZlibCompressor(
 
 /** One piece of a picture's scanlines to filter and deflate elsewhere. */
 export interface ScanlinePiece {
-  /** Raw rows: the one above the piece's first row (when there is one), then those it spans. */
+  /**
+   * Raw rows: the one above the piece's first row (when there is one), then those it spans; a
+   * view of the picture's data, which a runner copies when it sends the piece elsewhere (a
+   * message would carry the whole picture).
+   */
   data: Uint8Array;
   width: number;
   channels: 3 | 4;
@@ -117,7 +121,7 @@ export function piecewiseScanlineEncoder(
       jobs.push(
         run(
           {
-            data: image.data.slice(from * stride, to * stride),
+            data: image.data.subarray(from * stride, to * stride),
             width: image.width,
             channels: image.channels,
             above: first > 0,

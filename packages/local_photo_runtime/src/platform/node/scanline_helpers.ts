@@ -34,15 +34,18 @@ interface Job {
   reject(e: unknown): void;
 }
 
+/** Pieces a helper holds at once: the next one waits in its port while it works. */
+const IN_HAND = 2;
+
 /**
- * Helper threads started on first use, each filtering and deflating one piece at a time and
- * taking the next waiting piece when it is done.
+ * Helper threads started on first use, each filtering and deflating one piece at a time, with
+ * the next in hand so that it does not wait for this thread; the other pieces wait here.
  */
 class ScanlineHelpers {
   private workers: Worker[] | undefined;
-  private idle: Worker[] = [];
   private readonly waiting: Job[] = [];
-  private readonly running = new Map<Worker, Job>();
+  /** The pieces each helper holds, in the order it answers them. */
+  private readonly held = new Map<Worker, Job[]>();
 
   constructor(private readonly count: number) {}
 
@@ -54,19 +57,28 @@ class ScanlineHelpers {
   }
 
   private next(): void {
-    this.workers ??= this.start();
-    while (this.idle.length > 0 && this.waiting.length > 0) {
+    const workers = (this.workers ??= this.start());
+    while (this.waiting.length > 0) {
+      const worker = this.leastHeld(workers);
+      const jobs = this.held.get(worker)!;
+      if (jobs.length >= IN_HAND) return;
       const job = this.waiting.shift()!;
       if (job.signal?.aborted) {
         job.reject(job.signal.reason);
         continue;
       }
-      const worker = this.idle.pop()!;
-      this.running.set(worker, job);
-      // A busy helper keeps the process alive until its piece is back.
+      jobs.push(job);
+      // A busy helper keeps the process alive until its pieces are back.
       worker.ref();
-      worker.postMessage(job.piece, [job.piece.data.buffer as ArrayBuffer]);
+      const data = job.piece.data.slice();
+      worker.postMessage({ ...job.piece, data }, [data.buffer]);
     }
+  }
+
+  private leastHeld(workers: Worker[]): Worker {
+    let best = workers[0]!;
+    for (const w of workers) if (this.held.get(w)!.length < this.held.get(best)!.length) best = w;
+    return best;
   }
 
   private start(): Worker[] {
@@ -77,18 +89,17 @@ class ScanlineHelpers {
       worker.on('message', (reply: Reply) => this.settle(worker, reply));
       worker.on('error', (e) => this.fail(worker, e));
       worker.on('exit', () => this.fail(worker, new Error('scanline helper exited')));
+      this.held.set(worker, []);
       workers.push(worker);
     }
-    this.idle = [...workers];
     return workers;
   }
 
   private settle(worker: Worker, { raw, adler, error }: Reply): void {
-    const job = this.running.get(worker);
+    const jobs = this.held.get(worker);
+    const job = jobs?.shift();
     if (!job) return;
-    this.running.delete(worker);
-    worker.unref();
-    this.idle.push(worker);
+    if (jobs!.length === 0) worker.unref();
     if (error !== undefined || !raw || adler === undefined) job.reject(new Error(error ?? 'no reply'));
     else job.resolve({ raw, adler });
     this.next();
@@ -99,10 +110,11 @@ class ScanlineHelpers {
     const workers = this.workers;
     if (!workers?.includes(worker)) return;
     this.workers = undefined;
-    this.idle = [];
-    for (const w of workers) void w.terminate();
-    const jobs = [...this.running.values(), ...this.waiting];
-    this.running.clear();
+    const jobs = [...workers.flatMap((w) => this.held.get(w) ?? []), ...this.waiting];
+    for (const w of workers) {
+      this.held.delete(w);
+      void w.terminate();
+    }
     this.waiting.length = 0;
     for (const job of jobs) job.reject(e);
   }

@@ -53,7 +53,8 @@ export const webZlibDecompressor: AsyncZlibDecompressor = (data, size) =>
   collect(through(data, new DecompressionStream('deflate')), size + 1);
 
 interface PieceJob {
-  message: object;
+  /** The message for a helper, with copies of the bytes it carries to transfer. */
+  message: () => [object, Transferable[]];
   /** The same work on this thread, for a helper that fails. */
   here: () => unknown;
   signal: AbortSignal | undefined;
@@ -61,30 +62,47 @@ interface PieceJob {
   reject: (e: unknown) => void;
 }
 
+/** Pieces a helper holds at once: the next one waits in its port while it works. */
+const IN_HAND = 2;
+
 /**
  * Helper workers of a job worker, each deflating one piece at a time (the browser's own
  * compression cannot be split: each piece would end in a final block), or filtering and
- * deflating a piece of a picture's scanlines, and taking the next waiting piece when it is done.
- * A helper that fails leaves its piece to this thread; with none left, every piece runs here.
+ * deflating a piece of a picture's scanlines, with the next in hand; the other pieces wait
+ * here. A helper that fails leaves its pieces to this thread; with none left, every piece runs
+ * here.
  */
 class PieceWorkers {
   private workers: Worker[] | undefined;
-  private idle: Worker[] = [];
   private readonly waiting: PieceJob[] = [];
-  private readonly running = new Map<Worker, PieceJob>();
+  /** The pieces each helper holds, in the order it answers them. */
+  private readonly held = new Map<Worker, PieceJob[]>();
 
   constructor(private readonly lanes: number) {}
 
   deflate(piece: Uint8Array, level: number, final: boolean): Promise<Uint8Array> {
-    return this.send({ piece, level, final }, () => deflatePiece(piece, level, final));
+    return this.send(
+      () => {
+        // A copy: a view would carry the whole stream along.
+        const copy = piece.slice();
+        return [{ piece: copy, level, final }, [copy.buffer]];
+      },
+      () => deflatePiece(piece, level, final),
+    );
   }
 
   scanlines(piece: ScanlinePiece, signal?: AbortSignal): Promise<DeflatedPiece> {
-    // Copied, not transferred: a helper that fails leaves the piece to this thread.
-    return this.send({ scanlines: piece }, () => deflateScanlinePiece(piece, deflatePiece), signal);
+    return this.send(
+      () => {
+        const data = piece.data.slice();
+        return [{ scanlines: { ...piece, data } }, [data.buffer]];
+      },
+      () => deflateScanlinePiece(piece, deflatePiece),
+      signal,
+    );
   }
 
-  private send<R>(message: object, here: () => R, signal?: AbortSignal): Promise<R> {
+  private send<R>(message: PieceJob['message'], here: () => R, signal?: AbortSignal): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       this.waiting.push({ message, here, signal, resolve: resolve as (out: never) => void, reject });
       this.next();
@@ -93,20 +111,28 @@ class PieceWorkers {
 
   private next(): void {
     const workers = (this.workers ??= this.start());
-    while (this.waiting.length > 0 && (this.idle.length > 0 || workers.length === 0)) {
+    while (this.waiting.length > 0) {
+      const worker = this.leastHeld(workers);
+      if (worker && this.held.get(worker)!.length >= IN_HAND) return;
       const job = this.waiting.shift()!;
       if (job.signal?.aborted) {
         job.reject(job.signal.reason);
         continue;
       }
-      const worker = this.idle.pop();
       if (!worker) {
         runHere(job);
         continue;
       }
-      this.running.set(worker, job);
-      worker.postMessage(job.message);
+      this.held.get(worker)!.push(job);
+      const [message, transfer] = job.message();
+      worker.postMessage(message, transfer);
     }
+  }
+
+  private leastHeld(workers: Worker[]): Worker | undefined {
+    let best = workers[0];
+    for (const w of workers) if (this.held.get(w)!.length < this.held.get(best!)!.length) best = w;
+    return best;
   }
 
   private start(): Worker[] {
@@ -116,22 +142,21 @@ class PieceWorkers {
         const worker = new Worker(new URL('./zlib_piece_worker.js', import.meta.url), { type: 'module' });
         worker.onmessage = (e: MessageEvent<{ out: never }>) => this.settle(worker, e.data.out);
         worker.onerror = () => this.fallBack(worker);
+        this.held.set(worker, []);
         workers.push(worker);
       }
     } catch {
       // no nested workers here: every piece on this thread
       for (const w of workers) w.terminate();
+      this.held.clear();
       return [];
     }
-    this.idle = [...workers];
     return workers;
   }
 
   private settle(worker: Worker, out: never): void {
-    const job = this.running.get(worker);
+    const job = this.held.get(worker)?.shift();
     if (!job) return;
-    this.running.delete(worker);
-    this.idle.push(worker);
     job.resolve(out);
     this.next();
   }
@@ -140,10 +165,9 @@ class PieceWorkers {
     failed.terminate();
     const workers = this.workers ?? [];
     if (workers.includes(failed)) workers.splice(workers.indexOf(failed), 1);
-    this.idle = this.idle.filter((w) => w !== failed);
-    const job = this.running.get(failed);
-    this.running.delete(failed);
-    if (job) runHere(job);
+    const jobs = this.held.get(failed) ?? [];
+    this.held.delete(failed);
+    for (const job of jobs) runHere(job);
     this.next();
   }
 }

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -115,7 +115,17 @@ describe.skipIf(!executablePath).each([
   let browser: Browser;
   let page: Page;
 
+  let largePhoto: string;
+
   beforeAll(async () => {
+    if (haveData) {
+      mkdirSync(join(root, 'test-output'), { recursive: true });
+      largePhoto = join(mkdtempSync(join(root, 'test-output', 'browser-')), 'portrait-3.6mp.jpg');
+      writeFileSync(
+        largePhoto,
+        await sharp(`${photos}portrait/obama.jpg`).resize(1700, 2100).jpeg().toBuffer(),
+      );
+    }
     server = await serve();
     browser = await chromium.launch({
       executablePath,
@@ -137,21 +147,30 @@ describe.skipIf(!executablePath).each([
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    if (largePhoto) rmSync(dirname(largePhoto), { recursive: true, force: true });
   });
 
   it('runs cross-origin isolated, so ONNX Runtime gets its threads', async () => {
     expect(await page.evaluate(() => (window as unknown as EngineWindow).engine.isolated())).toBe(true);
   });
 
-  it.skipIf(!haveData)('normalises a real photo in a worker to the same working PNG as Node', async () => {
-    const path = `${photos}portrait/astronaut.png`;
+  it.skipIf(!haveData).each([
+    ['a real photo', () => `${photos}portrait/astronaut.png`],
+    // Over 8 MiB of scanlines: deflated in pieces on the job worker's helper workers.
+    ['a 3.6 MP photo', () => largePhoto],
+  ])('normalises %s in a worker to the same working PNG as Node', async (_, picture) => {
+    const path = picture();
     const b64 = await page.evaluate((p) => (window as unknown as EngineWindow).engine.normalize(p), path);
     const png = Buffer.from(b64, 'base64');
     const browserPixels = await sharp(png).raw().toBuffer({ resolveWithObject: true });
     const { LocalPhotoRuntime } = await import('@vellora/local_photo_runtime');
     const nodePng = await new LocalPhotoRuntime().normalizeInput(new Uint8Array(readFileSync(path)));
     const nodePixels = await sharp(Buffer.from(nodePng)).raw().toBuffer({ resolveWithObject: true });
-    expect(browserPixels.info).toMatchObject({ width: 512, height: 512, channels: nodePixels.info.channels });
+    expect(browserPixels.info).toMatchObject({
+      width: nodePixels.info.width,
+      height: nodePixels.info.height,
+      channels: nodePixels.info.channels,
+    });
     expect(browserPixels.data.equals(nodePixels.data)).toBe(true);
   });
 

@@ -77,7 +77,7 @@ console.log(`\ndefault-settings PNG of ${w24}×${h24} RGBA (${((w24 * h24) / 1e6
 console.log('| encoder | ms |');
 console.log('| --- | ---: |');
 console.log(
-  `| ours: Paeth, level 6 (Node workers: 4 pieces filtered and deflated on helper threads) | ${median(ours).toFixed(0)} |`,
+  `| ours: Paeth, level 6 (Node workers: 2 MiB pieces filtered and deflated on helper threads) | ${median(ours).toFixed(0)} |`,
 );
 console.log(`| sharp: adaptive filter, level 6 | ${median(theirs).toFixed(0)} |`);
 console.log(`| ratio (target ≤ 1.5×) | ${(median(ours) / median(theirs)).toFixed(2)}× |`);

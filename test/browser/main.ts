@@ -9,6 +9,12 @@ import {
   PhotoSpec,
   setEnginePlatform,
 } from '@vellora/local_photo_runtime/browser';
+import {
+  encodePngAsync,
+  setAsyncScanlineEncoder,
+  setAsyncZlibCompressor,
+} from '../../packages/local_photo_core/src/writers/png_encoder.js';
+import { webParallelZlib } from '../../packages/local_photo_runtime/src/platform/web/web_zlib.js';
 import { facadeOps, roadSpec, timeRoad } from '../../scripts/bench/_road.mjs';
 
 declare const __REPO_ROOT__: string;
@@ -78,6 +84,39 @@ const engine = {
       ms: { analyze: t1 - t0, render: t2 - t1 },
     };
   },
+  /** `analyze` of one picture on the benchmark's facade, `runs` times (ms each). */
+  async analyze(path: string, runs: number) {
+    const picture = await fetchBytes(path);
+    const runtime = (bench.runtime ??= new LocalPhotoRuntime());
+    const ms: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      await runtime.analyze(picture);
+      ms.push(performance.now() - t);
+    }
+    return ms;
+  },
+  /**
+   * The default-settings PNG of raw RGBA pixels on this thread with a job worker's compression
+   * (helper workers), `runs` times after one untimed pass: the times (ms) and the PNG's size.
+   */
+  async defaultPng(path: string, width: number, height: number, runs: number) {
+    const data = await fetchBytes(path);
+    const zlib = (bench.zlib ??= webParallelZlib(
+      Math.max(2, Math.min(8, navigator.hardwareConcurrency - 1)),
+    ));
+    setAsyncZlibCompressor(zlib.compressor);
+    setAsyncScanlineEncoder(zlib.scanlines);
+    const image = { width, height, channels: 4 as const, data };
+    let size = (await encodePngAsync(image)).length;
+    const ms: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      size = (await encodePngAsync(image)).length;
+      ms.push(performance.now() - t);
+    }
+    return { ms, size };
+  },
   /** The benchmark road on one picture: each stage's times (ms), after a warm-up pass if asked. */
   async road(path: string, runs: number, warmUp: boolean) {
     const picture = await fetchBytes(path);
@@ -94,7 +133,7 @@ const engine = {
 };
 
 /** One facade for all benchmark passes, so its models load once (as in the application). */
-const bench: { runtime?: LocalPhotoRuntime } = {};
+const bench: { runtime?: LocalPhotoRuntime; zlib?: ReturnType<typeof webParallelZlib> } = {};
 
 (window as unknown as { engine: typeof engine }).engine = engine;
 document.title = 'ready';

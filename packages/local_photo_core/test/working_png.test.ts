@@ -75,6 +75,33 @@ describe('working PNG at the retry size', () => {
     expect(await encodeWorkingPngWithinAsync(image, fast.length)).toEqual(defaults);
   });
 
+  it('gives up the default-settings PNG started alongside once the fast one fits', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    // Like the helpers: nothing comes back until the work is given up.
+    setAsyncScanlineEncoder(
+      (_img, _filter, _level, signal) =>
+        new Promise((_, reject) => {
+          signals.push(signal);
+          signal?.addEventListener('abort', () => reject(signal.reason));
+        }),
+    );
+    const levels: number[] = [];
+    setAsyncZlibCompressor(async (data, level) => {
+      levels.push(level);
+      return asyncFflate(data, level);
+    });
+    try {
+      expect(await encodeWorkingPngWithinAsync(image, fast.length + 1)).toEqual(fast);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(signals).toHaveLength(1);
+      expect(signals[0]?.aborted).toBe(true);
+      // Not finished on this thread instead.
+      expect(levels).toEqual([1]);
+    } finally {
+      setAsyncScanlineEncoder(null);
+    }
+  });
+
   it('reports a failing fast compression', async () => {
     setAsyncZlibCompressor(async () => {
       throw new Error('zlib gone');
@@ -116,8 +143,8 @@ describe('working PNG with scanlines encoded off the calling thread', () => {
       finishFlush: final ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
     });
   const whole = async (data: Uint8Array, level: number) => deflateSync(data, { level, memLevel: 9 });
-  const onThread = piecewiseZlibCompressor(async (p, level, final) => raw(p, level, final), whole, 4);
-  const offThread = piecewiseScanlineEncoder(async (piece) => deflateScanlinePiece(piece, raw), 4);
+  const onThread = piecewiseZlibCompressor(async (p, level, final) => raw(p, level, final), whole);
+  const offThread = piecewiseScanlineEncoder(async (piece) => deflateScanlinePiece(piece, raw));
 
   afterEach(() => setAsyncScanlineEncoder(null));
 

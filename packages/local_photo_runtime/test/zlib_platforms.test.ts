@@ -1,5 +1,5 @@
 import { inflateSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { expectSamePicture } from '../../../test/support/images.js';
 import { inflatePngAhead, setZlibDecompressor } from '../../local_photo_core/src/codecs/png.js';
 import { decodePortrait } from '../../local_photo_core/src/input/decode_portrait.js';
@@ -10,8 +10,10 @@ import {
   filterRows,
   setAsyncZlibCompressor,
 } from '../../local_photo_core/src/writers/png_encoder.js';
+import { deflateScanlinePiece, type ScanlinePiece } from '../../local_photo_core/src/writers/zlib_pieces.js';
 import { parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
 import { nodeScanlineEncoder } from '../src/platform/node/scanline_helpers.js';
+import { deflatePiece } from '../src/platform/web/deflate_piece.js';
 import {
   webParallelZlib,
   webParallelZlibCompressor,
@@ -38,8 +40,9 @@ describe('Node: pieces compressed in parallel', () => {
   it.each([
     ['below two pieces: one stream', 3 << 20, 6],
     ['two pieces at level 1', 9 << 20, 1],
-    ['four pieces at level 6', 17 << 20, 6],
-    ['four pieces at level 9', 17 << 20, 9],
+    ['four pieces at level 1', 17 << 20, 1],
+    ['a piece per 2 MiB at level 6', 17 << 20, 6],
+    ['a piece per 2 MiB at level 9', 17 << 20, 9],
   ])('%s inflates back to the input with a valid header and checksum', async (_, n, level) => {
     const data = bytes(n);
     const out = await parallelZlibCompressor(data, level);
@@ -49,9 +52,9 @@ describe('Node: pieces compressed in parallel', () => {
 });
 
 describe('Node: scanlines filtered and deflated on helper threads', () => {
-  const encoder = nodeScanlineEncoder();
+  const encoder = nodeScanlineEncoder(3);
   it.each([
-    ['RGBA, two pieces, Paeth level 6', picture(1031, 2100), 'paeth', 6],
+    ['RGBA, four pieces, Paeth level 6', picture(1031, 2100), 'paeth', 6],
     ['RGB, three pieces, Paeth level 1', picture(1499, 2999, 3), 'paeth', 1],
     ['RGBA, four pieces, unfiltered level 1', picture(2053, 2100), 'none', 1],
   ] as const)('%s: the stream of the pieces on libuv', async (_, img, filter, level) => {
@@ -60,8 +63,74 @@ describe('Node: scanlines filtered and deflated on helper threads', () => {
     expect(out && Buffer.compare(out, expected)).toBe(0);
   });
 
+  it('gives the same stream on one helper, which takes the pieces in turn', async () => {
+    const img = picture(1031, 2100);
+    const expected = await parallelZlibCompressor(filterRows(img, 'paeth'), 6);
+    const out = await nodeScanlineEncoder(1)(img, 'paeth', 6);
+    expect(out && Buffer.compare(out, expected)).toBe(0);
+  });
+
+  it('drops the pieces not started once its signal is aborted, and serves the next picture', async () => {
+    const single = nodeScanlineEncoder(1);
+    const img = picture(1031, 2100);
+    const stop = new AbortController();
+    const given = single(img, 'paeth', 6, stop.signal);
+    stop.abort();
+    await expect(given).rejects.toThrow(/abort/i);
+    const expected = await parallelZlibCompressor(filterRows(img, 'paeth'), 6);
+    const out = await single(img, 'paeth', 6);
+    expect(out && Buffer.compare(out, expected)).toBe(0);
+  });
+
   it('leaves a picture below two pieces to the calling thread', () => {
     expect(encoder(picture(1000, 1000), 'paeth', 6)).toBeUndefined();
+  });
+});
+
+/** A stand-in for the web's helper workers: each answers its piece later, or fails when told. */
+function stubWorkers(failing: (index: number) => boolean): { started: () => number; carried: () => number } {
+  let started = 0;
+  // Bytes sent beyond the pieces' own (a view sends its whole buffer along).
+  let carried = 0;
+  class StubWorker {
+    onmessage: ((e: { data: unknown }) => void) | null = null;
+    onerror: (() => void) | null = null;
+    private readonly index = started++;
+    postMessage(message: { scanlines?: ScanlinePiece; piece?: Uint8Array; level?: number; final?: boolean }) {
+      const bytes = message.scanlines?.data ?? message.piece!;
+      carried += bytes.buffer.byteLength - bytes.length;
+      setTimeout(() => {
+        if (failing(this.index)) return this.onerror?.();
+        const out = message.scanlines
+          ? deflateScanlinePiece(message.scanlines, deflatePiece)
+          : deflatePiece(message.piece!, message.level!, message.final!);
+        this.onmessage?.({ data: { out } });
+      }, 0);
+    }
+    terminate() {}
+  }
+  vi.stubGlobal('Worker', StubWorker);
+  return { started: () => started, carried: () => carried };
+}
+
+describe('browser: pieces on helper workers', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const img = picture(1031, 2100);
+  const rows = filterRows(img, 'paeth');
+
+  it.each([
+    ['two helpers, more pieces than helpers', 2, () => false],
+    ['eight helpers, one failing: its piece on this thread', 8, (i: number) => i === 1],
+    ['every helper failing: every piece on this thread', 3, () => true],
+  ])('%s: the same stream as on this thread', async (_, lanes, failing) => {
+    const expected = await webParallelZlib(4).compressor(rows, 6);
+    const helpers = stubWorkers(failing);
+    const zlib = webParallelZlib(lanes);
+    const out = await zlib.scanlines(img, 'paeth', 6);
+    expect(out && Buffer.compare(out, expected)).toBe(0);
+    expect(Buffer.compare(await zlib.compressor(rows, 6), expected)).toBe(0);
+    expect(helpers.started()).toBe(lanes);
+    expect(helpers.carried()).toBe(0);
   });
 });
 

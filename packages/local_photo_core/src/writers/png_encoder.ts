@@ -64,12 +64,14 @@ export function setAsyncZlibCompressor(fn: AsyncZlibCompressor | null): void {
 /**
  * Filters and compresses a picture's scanlines off the calling thread into the stream
  * `compressRowsAsync(filterRows(image, filter), level)` gives; undefined leaves the picture
- * to the calling thread.
+ * to the calling thread. Once `signal` is aborted, work not yet started is dropped and the
+ * promise rejects.
  */
 export type AsyncScanlineEncoder = (
   image: RasterImage,
   filter: PngFilter,
   level: number,
+  signal?: AbortSignal,
 ) => Promise<Uint8Array> | undefined;
 
 let scanlineEncoder: AsyncScanlineEncoder | null = null;
@@ -79,15 +81,22 @@ export function setAsyncScanlineEncoder(fn: AsyncScanlineEncoder | null): void {
   scanlineEncoder = fn;
 }
 
-/** The zlib stream of a picture's scanlines from the installed scanline encoder, if it takes it. */
+/**
+ * The zlib stream of a picture's scanlines from the installed scanline encoder, if it takes it.
+ * Aborting `signal` gives up the stream: the promise then rejects.
+ */
 export function encodeScanlinesOffThread(
   image: RasterImage,
   filter: PngFilter,
   level: number,
+  signal?: AbortSignal,
 ): Promise<Uint8Array> | undefined {
-  const job = scanlineEncoder?.(image, filter, level);
-  // A failing encoder leaves the picture to this thread.
-  return job?.catch(() => compressRowsAsync(filterRows(image, filter), level));
+  const job = scanlineEncoder?.(image, filter, level, signal);
+  // A failing encoder leaves the picture to this thread, unless the stream was given up.
+  return job?.catch((e: unknown) => {
+    if (signal?.aborted) throw e;
+    return compressRowsAsync(filterRows(image, filter), level);
+  });
 }
 
 /** The PNG scanlines: each row behind its filter byte, unfiltered (type 0) or Paeth-filtered (type 4). */

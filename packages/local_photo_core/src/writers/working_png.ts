@@ -34,7 +34,7 @@ export function encodeWorkingPngWithin(image: RasterImage, retryBytes: number): 
 /**
  * `encodeWorkingPngAsync` with the size from which the defaults are used given. When the fast
  * PNG is likely to reach it, the default-settings PNG is started alongside: off this thread where
- * a scanline encoder is installed, else filtered here while the fast one compresses, which stops
+ * a scanline encoder is installed, else filtered here while the fast one compresses. Either stops
  * as soon as the fast one turns out to fit.
  */
 export async function encodeWorkingPngWithinAsync(
@@ -44,12 +44,14 @@ export async function encodeWorkingPngWithinAsync(
   const rows = filterRows(image, 'none');
   let fits = false;
   const likely = likelyReaches(rows, retryBytes - PNG_FRAME_BYTES);
-  // Off this thread the default-settings PNG starts first: it is the longer of the two.
-  const offThread = likely ? encodeScanlinesOffThread(image, 'paeth', 6) : undefined;
+  const unused = new AbortController();
+  // The fast PNG starts first: it decides, and where both share helpers the default-settings
+  // pieces wait behind its few large ones and are dropped once it fits.
   const fast = compressRowsAsync(rows, 1).then((idat) => {
     fits = idat.length + PNG_FRAME_BYTES < retryBytes;
     return idat;
   });
+  const offThread = likely ? encodeScanlinesOffThread(image, 'paeth', 6, unused.signal) : undefined;
   let fallback: Promise<Uint8Array | undefined> | undefined;
   if (likely) {
     fallback = offThread
@@ -58,8 +60,17 @@ export async function encodeWorkingPngWithinAsync(
     // Unused when the fast PNG fits; its failure then goes unheard.
     fallback.catch(() => {});
   }
-  const idat = await fast;
-  if (fits) return assemblePng(image, idat);
+  let idat: Uint8Array;
+  try {
+    idat = await fast;
+  } catch (e) {
+    unused.abort();
+    throw e;
+  }
+  if (fits) {
+    unused.abort();
+    return assemblePng(image, idat);
+  }
   return (await fallback) ?? encodePngAsync(image);
 }
 

@@ -15,18 +15,33 @@ export type RawDeflatePiece = (piece: Uint8Array, level: number, final: boolean)
 /** Bytes per piece below which a stream is not split. */
 export const ZLIB_PIECE_BYTES = 4 << 20;
 
+/** Bytes per piece of a stream above level 1. */
+const SLOW_PIECE_BYTES = 2 << 20;
+
 /**
- * A compressor that splits data of at least two pieces' worth into up to `lanes` pieces for
- * `deflatePiece`, sums the checksum meanwhile, and joins the answers; smaller data goes to
- * `whole`.
+ * How many pieces a stream of `length` bytes at `level` is deflated in: set by these two alone,
+ * never by the machine, so a picture gives the same bytes however many helpers share its pieces.
+ * Level 1 is fast and loses about 2 KB a piece: up to four. Higher levels take several times
+ * longer and lose about 150 bytes a piece: one per 2 MiB, which any number of helpers shares out
+ * evenly.
+ */
+export function zlibPieceCount(length: number, level: number): number {
+  if (length < 2 * ZLIB_PIECE_BYTES) return 1;
+  if (level <= 1) return Math.min(4, Math.floor(length / ZLIB_PIECE_BYTES));
+  return Math.floor(length / SLOW_PIECE_BYTES);
+}
+
+/**
+ * A compressor that splits data of at least two pieces' worth into the pieces of
+ * `zlibPieceCount` for `deflatePiece`, sums the checksum meanwhile, and joins the answers;
+ * smaller data goes to `whole`.
  */
 export function piecewiseZlibCompressor(
   deflatePiece: RawDeflatePiece,
   whole: AsyncZlibCompressor,
-  lanes: number,
 ): AsyncZlibCompressor {
   return async (data, level) => {
-    const pieces = pieceCount(data.length, lanes);
+    const pieces = zlibPieceCount(data.length, level);
     if (pieces < 2) return whole(data, level);
     const size = Math.ceil(data.length / pieces);
     const jobs: Promise<Uint8Array>[] = [];
@@ -34,20 +49,21 @@ export function piecewiseZlibCompressor(
       const part = data.subarray(k * size, Math.min(data.length, (k + 1) * size));
       jobs.push(deflatePiece(part, level, k === pieces - 1));
     }
-    // The checksum is summed on this thread while the pieces compress.
+    // The checksum is summed on this thread while the pieces compress, once the caller has
+    // handed out its other work.
+    await Promise.resolve();
     const sum = adler32(data);
     return joinZlib(await Promise.all(jobs), level, sum);
   };
 }
 
-/** How many pieces `piecewiseZlibCompressor` splits data of `length` bytes into. */
-function pieceCount(length: number, lanes: number): number {
-  return Math.min(lanes, Math.floor(length / ZLIB_PIECE_BYTES));
-}
-
 /** One piece of a picture's scanlines to filter and deflate elsewhere. */
 export interface ScanlinePiece {
-  /** Raw rows: the one above the piece's first row (when there is one), then those it spans. */
+  /**
+   * Raw rows: the one above the piece's first row (when there is one), then those it spans; a
+   * view of the picture's data, which a runner copies when it sends the piece elsewhere (a
+   * message would carry the whole picture).
+   */
   data: Uint8Array;
   width: number;
   channels: 3 | 4;
@@ -80,18 +96,18 @@ export function deflateScanlinePiece(
 }
 
 /**
- * An encoder giving the stream `piecewiseZlibCompressor(…, lanes)` gives for the picture's
- * scanlines, with each piece filtered and deflated by `run` (on other threads) from the rows it
- * spans; pictures whose scanlines are not split are left to the calling thread.
+ * An encoder giving the stream `piecewiseZlibCompressor` gives for the picture's scanlines, with
+ * each piece filtered and deflated by `run` (on other threads) from the rows it spans; pictures
+ * whose scanlines are not split are left to the calling thread. `run` is handed the encoder's
+ * signal and drops the pieces it has not started once that is aborted.
  */
 export function piecewiseScanlineEncoder(
-  run: (piece: ScanlinePiece) => Promise<DeflatedPiece>,
-  lanes: number,
+  run: (piece: ScanlinePiece, signal?: AbortSignal) => Promise<DeflatedPiece>,
 ): AsyncScanlineEncoder {
-  return (image, filter, level) => {
+  return (image, filter, level, signal) => {
     const line = image.width * image.channels + 1;
     const length = line * image.height;
-    const pieces = pieceCount(length, lanes);
+    const pieces = zlibPieceCount(length, level);
     if (pieces < 2) return undefined;
     const size = Math.ceil(length / pieces);
     const stride = line - 1;
@@ -103,17 +119,20 @@ export function piecewiseScanlineEncoder(
       const from = Math.max(0, first - 1);
       const to = Math.ceil(end / line);
       jobs.push(
-        run({
-          data: image.data.slice(from * stride, to * stride),
-          width: image.width,
-          channels: image.channels,
-          above: first > 0,
-          offset: start - first * line,
-          length: end - start,
-          filter,
-          level,
-          final: k === pieces - 1,
-        }),
+        run(
+          {
+            data: image.data.subarray(from * stride, to * stride),
+            width: image.width,
+            channels: image.channels,
+            above: first > 0,
+            offset: start - first * line,
+            length: end - start,
+            filter,
+            level,
+            final: k === pieces - 1,
+          },
+          signal,
+        ),
       );
     }
     return Promise.all(jobs).then((done) => {

@@ -32,11 +32,10 @@ export const nodeZlibDecompressor: ZlibDecompressor = (data, size) => {
 
 const deflateRawAsync = promisify(deflateRaw);
 
-/** Pieces deflated side by side on libuv's threads (four by default). */
+/** Pieces deflated side by side on libuv's threads (four threads by default). */
 export const parallelZlibCompressor: AsyncZlibCompressor = piecewiseZlibCompressor(
   (piece, level, final) => deflateRawAsync(piece, nodeDeflatePieceOptions(level, final)),
   async (data, level) => deflateSync(data, { level, memLevel: 9 }),
-  4,
 );
 
 async function compile(specifier: string): Promise<WebAssembly.Module> {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { constants, type ZlibOptions } from 'node:zlib';
 import {
@@ -21,30 +22,63 @@ function helperUrl(): URL {
 }
 
 interface Reply {
-  id: number;
   raw?: Uint8Array;
   adler?: number;
   error?: string;
 }
 
-/** Helper threads started on first use, each filtering and deflating one piece at a time. */
+interface Job {
+  piece: ScanlinePiece;
+  signal: AbortSignal | undefined;
+  resolve(d: DeflatedPiece): void;
+  reject(e: unknown): void;
+}
+
+/** Pieces a helper holds at once: the next one waits in its port while it works. */
+const IN_HAND = 2;
+
+/**
+ * Helper threads started on first use, each filtering and deflating one piece at a time, with
+ * the next in hand so that it does not wait for this thread; the other pieces wait here.
+ */
 class ScanlineHelpers {
   private workers: Worker[] | undefined;
-  private readonly pending = new Map<number, { resolve(d: DeflatedPiece): void; reject(e: Error): void }>();
-  private nextId = 1;
-  private busy = 0;
+  private readonly waiting: Job[] = [];
+  /** The pieces each helper holds, in the order it answers them. */
+  private readonly held = new Map<Worker, Job[]>();
 
   constructor(private readonly count: number) {}
 
-  run(piece: ScanlinePiece): Promise<DeflatedPiece> {
-    const workers = (this.workers ??= this.start());
-    const id = this.nextId++;
-    const worker = workers[id % workers.length]!;
+  run(piece: ScanlinePiece, signal?: AbortSignal): Promise<DeflatedPiece> {
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      if (this.busy++ === 0) for (const w of workers) w.ref();
-      worker.postMessage({ id, piece }, [piece.data.buffer as ArrayBuffer]);
+      this.waiting.push({ piece, signal, resolve, reject });
+      this.next();
     });
+  }
+
+  private next(): void {
+    const workers = (this.workers ??= this.start());
+    while (this.waiting.length > 0) {
+      const worker = this.leastHeld(workers);
+      const jobs = this.held.get(worker)!;
+      if (jobs.length >= IN_HAND) return;
+      const job = this.waiting.shift()!;
+      if (job.signal?.aborted) {
+        job.reject(job.signal.reason);
+        continue;
+      }
+      jobs.push(job);
+      // A busy helper keeps the process alive until its pieces are back.
+      worker.ref();
+      const data = job.piece.data.slice();
+      worker.postMessage({ ...job.piece, data }, [data.buffer]);
+    }
+  }
+
+  private leastHeld(workers: Worker[]): Worker {
+    let best = workers[0]!;
+    for (const w of workers) if (this.held.get(w)!.length < this.held.get(best)!.length) best = w;
+    return best;
   }
 
   private start(): Worker[] {
@@ -52,40 +86,50 @@ class ScanlineHelpers {
     for (let k = 0; k < this.count; k++) {
       const worker = new Worker(helperUrl());
       worker.unref();
-      worker.on('message', (reply: Reply) => this.settle(reply));
-      worker.on('error', (e) => this.fail(e));
-      worker.on('exit', () => this.fail(new Error('scanline helper exited')));
+      worker.on('message', (reply: Reply) => this.settle(worker, reply));
+      worker.on('error', (e) => this.fail(worker, e));
+      worker.on('exit', () => this.fail(worker, new Error('scanline helper exited')));
+      this.held.set(worker, []);
       workers.push(worker);
     }
     return workers;
   }
 
-  private settle({ id, raw, adler, error }: Reply): void {
-    const job = this.pending.get(id);
+  private settle(worker: Worker, { raw, adler, error }: Reply): void {
+    const jobs = this.held.get(worker);
+    const job = jobs?.shift();
     if (!job) return;
-    this.pending.delete(id);
-    if (--this.busy === 0) for (const w of this.workers ?? []) w.unref();
+    if (jobs!.length === 0) worker.unref();
     if (error !== undefined || !raw || adler === undefined) job.reject(new Error(error ?? 'no reply'));
     else job.resolve({ raw, adler });
+    this.next();
   }
 
-  /** A helper that fails fails every waiting piece; new helpers start on the next use. */
-  private fail(e: Error): void {
+  /** A helper that fails fails every piece in hand; new helpers start on the next use. */
+  private fail(worker: Worker, e: Error): void {
     const workers = this.workers;
+    if (!workers?.includes(worker)) return;
     this.workers = undefined;
-    for (const w of workers ?? []) void w.terminate();
-    const jobs = [...this.pending.values()];
-    this.pending.clear();
-    this.busy = 0;
+    const jobs = [...workers.flatMap((w) => this.held.get(w) ?? []), ...this.waiting];
+    for (const w of workers) {
+      this.held.delete(w);
+      void w.terminate();
+    }
+    this.waiting.length = 0;
     for (const job of jobs) job.reject(e);
   }
 }
 
+/** Helpers of a job worker: the cores but one, up to eight. */
+function defaultHelpers(): number {
+  return Math.max(1, Math.min(8, availableParallelism() - 1));
+}
+
 /**
- * The scanline encoder of a Node job worker: the pieces `parallelZlibCompressor` would compress
- * on libuv's threads (four), each filtered and deflated on a helper thread of its own.
+ * The scanline encoder of a Node job worker: the pieces `parallelZlibCompressor` compresses on
+ * libuv's threads, each filtered and deflated on one of `helpers` helper threads.
  */
-export function nodeScanlineEncoder(lanes = 4): AsyncScanlineEncoder {
-  const helpers = new ScanlineHelpers(lanes);
-  return piecewiseScanlineEncoder((piece) => helpers.run(piece), lanes);
+export function nodeScanlineEncoder(helpers = defaultHelpers()): AsyncScanlineEncoder {
+  const threads = new ScanlineHelpers(helpers);
+  return piecewiseScanlineEncoder((piece, signal) => threads.run(piece, signal));
 }

@@ -4,13 +4,13 @@ import { deflateRawSync } from 'node:zlib';
 import { deflateScanlinePiece, type ScanlinePiece } from '@vellora/local_photo_core/engine';
 import { nodeDeflatePieceOptions } from './scanline_helpers.js';
 
-parentPort?.on('message', ({ id, piece }: { id: number; piece: ScanlinePiece }) => {
+parentPort?.on('message', (piece: ScanlinePiece) => {
   try {
     const { raw, adler } = deflateScanlinePiece(piece, (bytes, level, final) =>
       deflateRawSync(bytes, nodeDeflatePieceOptions(level, final)),
     );
-    parentPort?.postMessage({ id, raw, adler });
+    parentPort?.postMessage({ raw, adler });
   } catch (e) {
-    parentPort?.postMessage({ id, error: String(e) });
+    parentPort?.postMessage({ error: String(e) });
   }
 });

@@ -12,7 +12,8 @@ async function compile(url: string): Promise<WebAssembly.Module> {
 
 /** Installs the browser's zlib and fetches, compiles and installs the wasm decoders in a worker. Call before jobs run. */
 export function initCodecsWeb(): Promise<void> {
-  // Helpers on the cores the browser offers, up to eight.
+  // Helpers on the cores the browser offers, up to eight; the pieces, and so the bytes, do not
+  // depend on how many.
   const lanes = Math.max(2, Math.min(8, (navigator.hardwareConcurrency || 4) - 1));
   const zlib = webParallelZlib(lanes);
   setAsyncZlibCompressor(zlib.compressor);

@@ -52,42 +52,87 @@ export const webZlibCompressor: AsyncZlibCompressor = (data) =>
 export const webZlibDecompressor: AsyncZlibDecompressor = (data, size) =>
   collect(through(data, new DecompressionStream('deflate')), size + 1);
 
-interface PendingPiece {
+interface PieceJob {
+  /** The message for a helper, with copies of the bytes it carries to transfer. */
+  message: () => [object, Transferable[]];
   /** The same work on this thread, for a helper that fails. */
   here: () => unknown;
+  signal: AbortSignal | undefined;
   resolve: (out: never) => void;
+  reject: (e: unknown) => void;
 }
+
+/** Pieces a helper holds at once: the next one waits in its port while it works. */
+const IN_HAND = 2;
 
 /**
  * Helper workers of a job worker, each deflating one piece at a time (the browser's own
  * compression cannot be split: each piece would end in a final block), or filtering and
- * deflating a piece of a picture's scanlines. A helper that fails leaves its pieces to this
- * thread.
+ * deflating a piece of a picture's scanlines, with the next in hand; the other pieces wait
+ * here. A helper that fails leaves its pieces to this thread; with none left, every piece runs
+ * here.
  */
 class PieceWorkers {
   private workers: Worker[] | undefined;
-  private readonly pending = new Map<number, PendingPiece>();
-  private nextId = 1;
+  private readonly waiting: PieceJob[] = [];
+  /** The pieces each helper holds, in the order it answers them. */
+  private readonly held = new Map<Worker, PieceJob[]>();
 
   constructor(private readonly lanes: number) {}
 
   deflate(piece: Uint8Array, level: number, final: boolean): Promise<Uint8Array> {
-    return this.send({ piece, level, final }, () => deflatePiece(piece, level, final));
+    return this.send(
+      () => {
+        // A copy: a view would carry the whole stream along.
+        const copy = piece.slice();
+        return [{ piece: copy, level, final }, [copy.buffer]];
+      },
+      () => deflatePiece(piece, level, final),
+    );
   }
 
-  scanlines(piece: ScanlinePiece): Promise<DeflatedPiece> {
-    // Copied, not transferred: a helper that fails leaves the piece to this thread.
-    return this.send({ scanlines: piece }, () => deflateScanlinePiece(piece, deflatePiece));
+  scanlines(piece: ScanlinePiece, signal?: AbortSignal): Promise<DeflatedPiece> {
+    return this.send(
+      () => {
+        const data = piece.data.slice();
+        return [{ scanlines: { ...piece, data } }, [data.buffer]];
+      },
+      () => deflateScanlinePiece(piece, deflatePiece),
+      signal,
+    );
   }
 
-  private send<R>(message: object, here: () => R): Promise<R> {
-    const workers = (this.workers ??= this.start());
-    if (workers.length === 0) return Promise.resolve(here());
-    const id = this.nextId++;
-    return new Promise<R>((resolve) => {
-      this.pending.set(id, { here, resolve: resolve as (out: never) => void });
-      workers[id % workers.length]!.postMessage({ id, ...message });
+  private send<R>(message: PieceJob['message'], here: () => R, signal?: AbortSignal): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.waiting.push({ message, here, signal, resolve: resolve as (out: never) => void, reject });
+      this.next();
     });
+  }
+
+  private next(): void {
+    const workers = (this.workers ??= this.start());
+    while (this.waiting.length > 0) {
+      const worker = this.leastHeld(workers);
+      if (worker && this.held.get(worker)!.length >= IN_HAND) return;
+      const job = this.waiting.shift()!;
+      if (job.signal?.aborted) {
+        job.reject(job.signal.reason);
+        continue;
+      }
+      if (!worker) {
+        runHere(job);
+        continue;
+      }
+      this.held.get(worker)!.push(job);
+      const [message, transfer] = job.message();
+      worker.postMessage(message, transfer);
+    }
+  }
+
+  private leastHeld(workers: Worker[]): Worker | undefined {
+    let best = workers[0];
+    for (const w of workers) if (this.held.get(w)!.length < this.held.get(best!)!.length) best = w;
+    return best;
   }
 
   private start(): Worker[] {
@@ -95,30 +140,43 @@ class PieceWorkers {
     try {
       for (let i = 0; i < this.lanes; i++) {
         const worker = new Worker(new URL('./zlib_piece_worker.js', import.meta.url), { type: 'module' });
-        worker.onmessage = (e: MessageEvent<{ id: number; out: never }>) => {
-          this.pending.get(e.data.id)?.resolve(e.data.out);
-          this.pending.delete(e.data.id);
-        };
-        worker.onerror = () => this.fallBack(workers, worker);
+        worker.onmessage = (e: MessageEvent<{ out: never }>) => this.settle(worker, e.data.out);
+        worker.onerror = () => this.fallBack(worker);
+        this.held.set(worker, []);
         workers.push(worker);
       }
     } catch {
       // no nested workers here: every piece on this thread
       for (const w of workers) w.terminate();
+      this.held.clear();
       return [];
     }
     return workers;
   }
 
-  private fallBack(workers: Worker[], failed: Worker): void {
-    const index = workers.indexOf(failed);
+  private settle(worker: Worker, out: never): void {
+    const job = this.held.get(worker)?.shift();
+    if (!job) return;
+    job.resolve(out);
+    this.next();
+  }
+
+  private fallBack(failed: Worker): void {
     failed.terminate();
-    for (const [id, p] of this.pending) {
-      if (id % workers.length !== index) continue;
-      this.pending.delete(id);
-      p.resolve(p.here() as never);
-    }
-    workers.splice(0, workers.length);
+    const workers = this.workers ?? [];
+    if (workers.includes(failed)) workers.splice(workers.indexOf(failed), 1);
+    const jobs = this.held.get(failed) ?? [];
+    this.held.delete(failed);
+    for (const job of jobs) runHere(job);
+    this.next();
+  }
+}
+
+function runHere(job: PieceJob): void {
+  try {
+    job.resolve(job.here() as never);
+  } catch (e) {
+    job.reject(e);
   }
 }
 
@@ -131,8 +189,8 @@ export function webParallelZlibCompressor(lanes: number): AsyncZlibCompressor {
 }
 
 /**
- * The compressor of `webParallelZlibCompressor` and a scanline encoder on the same helpers,
- * whose streams are the compressor's for the filtered scanlines.
+ * The compressor of `webParallelZlibCompressor` and a scanline encoder on the same `lanes`
+ * helpers, whose streams are the compressor's for the filtered scanlines.
  */
 export function webParallelZlib(lanes: number): {
   compressor: AsyncZlibCompressor;
@@ -143,8 +201,7 @@ export function webParallelZlib(lanes: number): {
     compressor: piecewiseZlibCompressor(
       (piece, level, final) => helpers.deflate(piece, level, final),
       webZlibCompressor,
-      lanes,
     ),
-    scanlines: piecewiseScanlineEncoder((piece) => helpers.scanlines(piece), lanes),
+    scanlines: piecewiseScanlineEncoder((piece, signal) => helpers.scanlines(piece, signal)),
   };
 }

@@ -4,8 +4,7 @@ import { deflateScanlinePiece, type ScanlinePiece } from '@vellora/local_photo_c
 import { deflatePiece } from './deflate_piece.js';
 
 type PieceRequest =
-  | { id: number; piece: Uint8Array; level: number; final: boolean; scanlines?: undefined }
-  | { id: number; scanlines: ScanlinePiece };
+  { piece: Uint8Array; level: number; final: boolean; scanlines?: undefined } | { scanlines: ScanlinePiece };
 
 interface PieceScope {
   onmessage: ((event: MessageEvent<PieceRequest>) => void) | null;
@@ -17,9 +16,9 @@ self.onmessage = (event) => {
   const request = event.data;
   if (request.scanlines) {
     const out = deflateScanlinePiece(request.scanlines, deflatePiece);
-    self.postMessage({ id: request.id, out }, [out.raw.buffer]);
+    self.postMessage({ out }, [out.raw.buffer]);
     return;
   }
   const out = deflatePiece(request.piece, request.level, request.final);
-  self.postMessage({ id: request.id, out }, [out.buffer]);
+  self.postMessage({ out }, [out.buffer]);
 };

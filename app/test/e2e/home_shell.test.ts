@@ -171,8 +171,10 @@ describe.each<DeviceKind>(['android', 'iphone', 'desktop'])('%s', (kind) => {
   });
 });
 
-describe('home category labels', () => {
+describe('home category and tab labels', () => {
   it.each([
+    ['iphone', 'en'],
+    ['iphone', 'de'],
     ['android', 'en'],
     ['android', 'de'],
     ['android', 'ja'],
@@ -198,6 +200,9 @@ describe('home category labels', () => {
         kind === 'desktop' ? '[data-category]' : '[data-key^="home-category-label-"]',
       ),
     ).toEqual([]);
+    // The tab bar's and the rail's labels.
+    expect(await brokenWords(page, '[data-tab]')).toEqual([]);
+    expect(await overflowingTexts(page, '[data-tab]')).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DeviceKind, launchBrowser, type OpenedApp, openApp } from './browser';
 import { e2eServers, shellPageUrl } from './servers';
+import { wrappedTexts } from './text_fit';
 
 const AGREEMENT_TEXT = [
   '个人隐私保护指引',
@@ -332,6 +333,11 @@ describe('web view page', () => {
   });
 });
 
+const ALERT_BUTTONS = ['agreement-dialog', 'agreement-ensure-dialog', 'permission-tip-dialog']
+  .map((id) => `[data-testid=${id}] button`)
+  .concat('[role=alertdialog] button')
+  .join(', ');
+
 describe('screenshots', () => {
   const screens: [string, (page: Page) => Promise<unknown>][] = [
     ['main', async () => {}],
@@ -371,6 +377,8 @@ describe('screenshots', () => {
       await page.waitForTimeout(400);
       await page.screenshot({ path: join(shotsDir, `${kind}_${mode}_${name}.png`) });
       for (const p of await overflowing(page)) problems.push(`${name}: ${p}`);
+      // Alert buttons stack rather than wrap their labels.
+      for (const p of await wrappedTexts(page, ALERT_BUTTONS)) problems.push(`${name}: wrapped button: ${p}`);
       const text = await visibleText(page);
       if (HAN.test(text.replace(/简体中文|繁體中文|日本語/g, '')))
         problems.push(`${name}: Chinese text left: ${text}`);

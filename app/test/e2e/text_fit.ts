@@ -70,3 +70,19 @@ export function overflowingTexts(page: Page, selector: string): Promise<string[]
     return bad;
   }, selector);
 }
+
+/** Elements matching `selector` whose text takes more than one line, as their text. */
+export function wrappedTexts(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const bad: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const tops = new Set(
+        [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+      );
+      if (tops.size > 1) bad.push(el.textContent ?? '');
+    }
+    return bad;
+  }, selector);
+}

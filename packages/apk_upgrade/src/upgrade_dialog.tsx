@@ -20,6 +20,7 @@ const styles: Record<string, CSSProperties> = {
     width: 270,
     borderRadius: 14,
     background: 'rgba(255,255,255,0.96)',
+    backdropFilter: 'blur(20px)',
     overflow: 'hidden',
     textAlign: 'center',
     fontFamily: '-apple-system, system-ui, sans-serif',
@@ -30,11 +31,15 @@ const styles: Record<string, CSSProperties> = {
   track: { height: 5, background: '#e5e5ea', borderRadius: 2.5, overflow: 'hidden' },
   bar: { height: 5, background: '#007aff' },
   percent: { marginTop: 5, fontSize: 13, textAlign: 'right' },
-  actions: { display: 'flex', borderTop: '0.5px solid rgba(60,60,67,0.29)' },
+  // Side by side while both labels fit on one line, else stacked; the card clips the outer lines.
+  actions: { display: 'flex', flexWrap: 'wrap' },
   button: {
-    flex: 1,
+    flex: '1 0 0',
+    minWidth: 'max-content',
     height: 44,
+    padding: '0 12px',
     border: 0,
+    boxShadow: '-0.5px -0.5px 0 0 rgba(60,60,67,0.29)',
     background: 'transparent',
     fontSize: 17,
     color: '#007aff',
@@ -136,11 +141,7 @@ export function UpgradeDialog({ message, apkUrl, force, onClose, translate = (t)
         <button
           type="button"
           aria-disabled={stage === 1}
-          style={{
-            ...styles.button,
-            fontWeight: 600,
-            borderLeft: force ? 0 : '0.5px solid rgba(60,60,67,0.29)',
-          }}
+          style={{ ...styles.button, fontWeight: 600 }}
           onClick={onMain}
         >
           {translate(main)}

@@ -8,7 +8,8 @@ export interface AlertAction {
   readonly color?: string;
 }
 
-const hairline = '0.5px solid rgba(60, 60, 67, 0.29)';
+/** Lines above and left of a button. */
+const separator = '-0.5px -0.5px 0 0 rgba(60, 60, 67, 0.29)';
 
 const card: CSSProperties = {
   width: 270,
@@ -39,19 +40,20 @@ export function CupertinoAlert({
     <div style={card} data-testid={testId}>
       <div style={{ padding: '19px 16px 0', fontSize: 17, fontWeight: 600, lineHeight: 1.3 }}>{title}</div>
       <div style={{ flex: '0 1 auto', minHeight: 0, overflow: 'auto', paddingBottom: 19 }}>{content}</div>
-      <div style={{ display: 'flex', borderTop: hairline }}>
-        {actions.map((a, i) => (
+      {/* Side by side while every label fits on one line, else stacked (the card clips the outer lines). */}
+      <div style={{ display: 'flex', flexWrap: 'wrap' }}>
+        {actions.map((a) => (
           <button
             key={a.key}
             type="button"
             onClick={a.onPressed}
             style={{
-              flex: 1,
-              minWidth: 0,
+              flex: '1 0 0',
+              minWidth: 'max-content',
               minHeight: 44,
-              padding: '8px 6px',
+              padding: '8px 12px',
               border: 0,
-              borderLeft: i > 0 ? hairline : 0,
+              boxShadow: separator,
               background: 'transparent',
               color: a.color ?? '#000000',
               fontSize: 17,

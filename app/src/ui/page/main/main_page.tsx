@@ -70,7 +70,7 @@ const glyphPaths: Record<Glyph, string> = {
 
 function GlyphIcon({ glyph, color, size }: { glyph: Glyph; color: string; size: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
       <path
         d={glyphPaths[glyph]}
         fill="none"
@@ -262,7 +262,7 @@ export function MainPage() {
           {tabs.map((tab, i) => (
             <div
               key={tab.desktop}
-              style={{ padding: '3px 12px', marginTop: i === 3 ? 'auto' : 0, marginBottom: i === 3 ? 12 : 0 }}
+              style={{ padding: '3px 8px', marginTop: i === 3 ? 'auto' : 0, marginBottom: i === 3 ? 12 : 0 }}
             >
               <button
                 type="button"
@@ -275,10 +275,10 @@ export function MainPage() {
                   borderRadius: 10,
                   background: i === selected ? '#EEF1FF' : 'transparent',
                   transition: 'background-color 200ms',
-                  padding: '13px 12px',
+                  padding: '13px 10px',
                   display: 'flex',
                   alignItems: 'center',
-                  gap: 12,
+                  gap: 10,
                   textAlign: 'left',
                   cursor: 'pointer',
                 }}
@@ -286,7 +286,14 @@ export function MainPage() {
                 <GlyphIcon glyph={tab.desktopIcon} color={i === selected ? '#2953FF' : '#738097'} size={22} />
                 <AppText
                   data={tab.desktop}
-                  style={{ fontWeight: 600, fontSize: 14, color: i === selected ? '#2953FF' : '#49556A' }}
+                  style={{
+                    fontWeight: 600,
+                    fontSize: 14,
+                    lineHeight: 1.25,
+                    // A label too long for the rail wraps between words onto even lines.
+                    textWrap: 'balance',
+                    color: i === selected ? '#2953FF' : '#49556A',
+                  }}
                 />
               </button>
             </div>
@@ -340,9 +347,12 @@ export function MainPage() {
               aria-current={on ? 'page' : undefined}
               onClick={() => select(i)}
               style={{
+                // Equal columns; a long label wraps between words onto two even lines.
+                flex: '1 1 0',
+                minWidth: 0,
                 border: 0,
                 background: 'transparent',
-                padding: '0 10px',
+                padding: '0 4px',
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
@@ -352,9 +362,14 @@ export function MainPage() {
               {icon}
               <FixedSizeText
                 data={tab.phone}
-                maxLines={1}
-                overflow="ellipsis"
-                style={{ fontSize: 12, lineHeight: 1.1, color: on ? '#040915' : '#999999' }}
+                maxLines={2}
+                style={{
+                  fontSize: 12,
+                  lineHeight: 1.1,
+                  textAlign: 'center',
+                  textWrap: 'balance',
+                  color: on ? '#040915' : '#999999',
+                }}
               />
             </button>
           );

@@ -237,7 +237,10 @@ function TabBar({ s }: { s: QuickPhotoState }) {
             disabled={s.busy}
             onClick={() => s.setTab(i)}
             style={{
-              flex: 1,
+              flex: '1 1 auto',
+              minWidth: 0,
+              padding: '0 4px',
+              whiteSpace: 'nowrap',
               height: desktop ? 32 : 42,
               border: 'none',
               borderRadius: desktop ? 6 : 0,
@@ -380,54 +383,65 @@ function BeautyTools({ s }: { s: QuickPhotoState }) {
   const desktop = DesktopLayout.enabled;
   return (
     <div>
-      {QUICK_ADJUSTMENTS.map((a, i) => {
-        const value = s.adjustmentValues[i];
-        return (
-          <div key={a.label} style={{ display: 'flex', alignItems: 'center', gap: 8, height: 44 }}>
-            <AppText data={a.label} style={{ width: 56, fontSize: 14, color: TEXT }} />
-            <input
-              type="range"
-              data-testid={`quick-adjust-${i}`}
-              aria-label={tr(a.label)}
-              aria-valuetext={String(Math.round(value))}
-              min={a.min}
-              max={a.max}
-              step={1}
-              value={value}
-              disabled={s.busy}
-              onPointerDown={desktop ? () => s.beginDrag() : undefined}
-              onPointerUp={desktop ? () => s.endDrag() : undefined}
-              onChange={(e) => s.setAdjustment(i, Number(e.currentTarget.value))}
-              style={{ flex: 1, accentColor: QUICK_ACCENT }}
-            />
-            {desktop ? (
-              <>
-                <AdjustmentEntry s={s} index={i} min={a.min} />
-                <button
-                  type="button"
-                  title={tr('重置此项')}
-                  aria-label={tr('重置此项')}
-                  disabled={s.busy}
-                  onClick={() => s.setAdjustment(i, 0)}
-                  style={{
-                    border: 'none',
-                    background: 'transparent',
-                    color: GREY,
-                    cursor: 'pointer',
-                    fontSize: 15,
-                  }}
-                >
-                  <Icon name="reset" size={16} />
-                </button>
-              </>
-            ) : (
-              <span style={{ width: 32, textAlign: 'right', fontSize: 13, color: GREY }}>
-                {Math.round(value)}
-              </span>
-            )}
-          </div>
-        );
-      })}
+      {/* One grid for all rows: the labels share the widest one's column, the sliders line up. */}
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `minmax(56px, max-content) minmax(0, 1fr) auto${desktop ? ' auto' : ''}`,
+          gridAutoRows: 44,
+          alignItems: 'center',
+          columnGap: 8,
+        }}
+      >
+        {QUICK_ADJUSTMENTS.map((a, i) => {
+          const value = s.adjustmentValues[i];
+          return (
+            <div key={a.label} style={{ display: 'contents' }}>
+              <AppText data={a.label} style={{ fontSize: 14, color: TEXT }} />
+              <input
+                type="range"
+                data-testid={`quick-adjust-${i}`}
+                aria-label={tr(a.label)}
+                aria-valuetext={String(Math.round(value))}
+                min={a.min}
+                max={a.max}
+                step={1}
+                value={value}
+                disabled={s.busy}
+                onPointerDown={desktop ? () => s.beginDrag() : undefined}
+                onPointerUp={desktop ? () => s.endDrag() : undefined}
+                onChange={(e) => s.setAdjustment(i, Number(e.currentTarget.value))}
+                style={{ flex: 1, accentColor: QUICK_ACCENT }}
+              />
+              {desktop ? (
+                <>
+                  <AdjustmentEntry s={s} index={i} min={a.min} />
+                  <button
+                    type="button"
+                    title={tr('重置此项')}
+                    aria-label={tr('重置此项')}
+                    disabled={s.busy}
+                    onClick={() => s.setAdjustment(i, 0)}
+                    style={{
+                      border: 'none',
+                      background: 'transparent',
+                      color: GREY,
+                      cursor: 'pointer',
+                      fontSize: 15,
+                    }}
+                  >
+                    <Icon name="reset" size={16} />
+                  </button>
+                </>
+              ) : (
+                <span style={{ width: 32, textAlign: 'right', fontSize: 13, color: GREY }}>
+                  {Math.round(value)}
+                </span>
+              )}
+            </div>
+          );
+        })}
+      </div>
       <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
         <Option
           testId="quick-beauty-light"
@@ -467,7 +481,7 @@ function OutputTools({ s }: { s: QuickPhotoState }) {
           />
         ))}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
         <AppText data="输出精度" style={{ fontSize: 14, color: TEXT }} />
         <select
           data-testid="quick-dpi"
@@ -481,9 +495,17 @@ function OutputTools({ s }: { s: QuickPhotoState }) {
           ))}
         </select>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
         <AppText data="预览与成品" style={{ fontSize: 14, color: TEXT }} />
-        <div style={{ display: 'flex', border: `1px solid ${BORDER}`, borderRadius: 8, overflow: 'hidden' }}>
+        <div
+          style={{
+            display: 'flex',
+            flex: 'none',
+            border: `1px solid ${BORDER}`,
+            borderRadius: 8,
+            overflow: 'hidden',
+          }}
+        >
           {(['单张', '排版照'] as const).map((label, i) => {
             const on = s.printDefault === (i === 1);
             return (
@@ -720,7 +742,7 @@ function Chip() {
       }}
     >
       <Icon name="shield" size={14} />
-      <AppText data="本地处理" />
+      <AppText data="本地处理" style={{ whiteSpace: 'nowrap' }} />
     </span>
   );
 }
@@ -893,13 +915,14 @@ function PhonePage({ s }: { s: QuickPhotoState }) {
           flex: '0 0 auto',
           display: 'flex',
           alignItems: 'center',
+          gap: 8,
           padding: '0 12px',
           background: '#FFFFFF',
           borderBottom: `1px solid ${BORDER}`,
           paddingTop: 'env(safe-area-inset-top)',
         }}
       >
-        <div style={{ width: 96 }}>
+        <div style={{ flex: '1 1 0', minWidth: 50 }}>
           {showBack ? (
             <button
               type="button"
@@ -921,9 +944,10 @@ function PhonePage({ s }: { s: QuickPhotoState }) {
         </div>
         <AppText
           data="快速制照"
-          style={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600, color: '#333333' }}
+          style={{ textAlign: 'center', fontSize: 17, fontWeight: 600, color: '#333333' }}
         />
-        <div style={{ width: 96, display: 'flex', justifyContent: 'flex-end' }}>
+        {/* Never narrower than the chip: the title moves aside rather than under it. */}
+        <div style={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-end' }}>
           <Chip />
         </div>
       </div>

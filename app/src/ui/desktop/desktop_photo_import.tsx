@@ -305,7 +305,7 @@ export function DesktopPhotoImport({
                   <button
                     type="button"
                     data-testid={`desktop-guide-image-${i}`}
-                    title={`放大查看：${tip.title}`}
+                    title={tr(`放大查看：${tip.title}`)}
                     onClick={() => openExample(tip)}
                     style={{
                       border: 0,

@@ -42,6 +42,8 @@ const TEXT = {
     loggedOut: '登录/注册',
     orders: (n: number) => `共${n}单`,
     listTitle: '一寸电子照',
+    mailFile: '证件照(一寸)',
+    mailSubject: '证件照',
   },
   en: {
     keepSize: "The phone's system changes the photo's file size; another way is recommended.",
@@ -55,6 +57,8 @@ const TEXT = {
     loggedOut: 'Sign in / Sign up',
     orders: (n: number) => (n === 1 ? '1 order' : `${n} orders`),
     listTitle: '1 inch digital photo',
+    mailFile: 'ID photo (1 inch)',
+    mailSubject: 'ID photo',
   },
 };
 type Texts = (typeof TEXT)['en'];
@@ -227,8 +231,8 @@ async function emailOrder(p: Page, t: Texts, name: string, orderNo: string, url:
   await p.locator('[data-action="save-main"]').click();
   await p.getByTestId('save-option-0').click();
   await p.getByTestId('send-email-dialog').waitFor();
-  // The initial texts are Chinese in every language.
-  expect(await p.getByTestId('send-email-file').inputValue()).toBe('证件照(一寸)');
+  // The initial texts are in the interface language.
+  expect(await p.getByTestId('send-email-file').inputValue()).toBe(t.mailFile);
   await p.getByTestId('send-email-address').fill(MAIL);
   await shot(p, `${name}-email-dialog`);
   const before = (await control<{ mails: unknown[] }>('GET', '/outbox')).mails.length;
@@ -240,8 +244,8 @@ async function emailOrder(p: Page, t: Texts, name: string, orderNo: string, url:
     expect.objectContaining({
       receive: MAIL,
       orderNo,
-      fileName: '证件照(一寸)',
-      subject: '证件照',
+      fileName: t.mailFile,
+      subject: t.mailSubject,
       attachmentUrl: url,
     }),
   ]);

@@ -77,9 +77,11 @@ export function SendEmailDialog({
 }) {
   const close = useDialogClose();
   const [email, setEmail] = useState('');
-  const [fileName, setFileName] = useState(`证件照(${order.orderName ?? ''})`);
-  const [subject, setSubject] = useState('证件照');
-  const [content, setContent] = useState('Vellora为您准备的最美证照，请查收~\n(部分尺寸赠送打印排版照片)');
+  const [fileName, setFileName] = useState(() => tr(`证件照(${order.orderName ?? ''})`));
+  const [subject, setSubject] = useState(() => tr('证件照'));
+  const [content, setContent] = useState(() =>
+    tr('Vellora为您准备的最美证照，请查收~\n(部分尺寸赠送打印排版照片)'),
+  );
   const [failed, setFailed] = useState(false);
   const sending = useRef(false);
 

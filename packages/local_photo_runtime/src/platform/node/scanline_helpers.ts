@@ -7,6 +7,7 @@ import {
   piecewiseScanlineEncoder,
   type ScanlinePiece,
 } from '@vellora/local_photo_core/engine';
+import { type HelperJob, HelperQueue } from '../helper_queue.js';
 
 /** The options of a piece's raw deflate, the same on libuv's threads and the helpers. */
 export function nodeDeflatePieceOptions(level: number, final: boolean): ZlibOptions {
@@ -27,11 +28,9 @@ interface Reply {
   error?: string;
 }
 
-interface Job {
+interface Job extends HelperJob {
   piece: ScanlinePiece;
-  signal: AbortSignal | undefined;
   resolve(d: DeflatedPiece): void;
-  reject(e: unknown): void;
 }
 
 /** Pieces a helper holds at once: the next one waits in its port while it works. */
@@ -43,42 +42,29 @@ const IN_HAND = 2;
  */
 class ScanlineHelpers {
   private workers: Worker[] | undefined;
-  private readonly waiting: Job[] = [];
-  /** The pieces each helper holds, in the order it answers them. */
-  private readonly held = new Map<Worker, Job[]>();
+  private readonly queue = new HelperQueue<Worker, Job>(IN_HAND);
 
   constructor(private readonly count: number) {}
 
   run(piece: ScanlinePiece, signal?: AbortSignal): Promise<DeflatedPiece> {
     return new Promise((resolve, reject) => {
-      this.waiting.push({ piece, signal, resolve, reject });
+      this.queue.waiting.push({ piece, signal, resolve, reject });
       this.next();
     });
   }
 
   private next(): void {
     const workers = (this.workers ??= this.start());
-    while (this.waiting.length > 0) {
-      const worker = this.leastHeld(workers);
-      const jobs = this.held.get(worker)!;
-      if (jobs.length >= IN_HAND) return;
-      const job = this.waiting.shift()!;
-      if (job.signal?.aborted) {
-        job.reject(job.signal.reason);
-        continue;
-      }
-      jobs.push(job);
-      // A busy helper keeps the process alive until its pieces are back.
-      worker.ref();
-      const data = job.piece.data.slice();
-      worker.postMessage({ ...job.piece, data }, [data.buffer]);
-    }
-  }
-
-  private leastHeld(workers: Worker[]): Worker {
-    let best = workers[0]!;
-    for (const w of workers) if (this.held.get(w)!.length < this.held.get(best)!.length) best = w;
-    return best;
+    this.queue.drain(
+      workers,
+      (worker, job) => {
+        // A busy helper keeps the process alive until its pieces are back.
+        worker.ref();
+        const data = job.piece.data.slice();
+        worker.postMessage({ ...job.piece, data }, [data.buffer]);
+      },
+      (job) => job.reject(new Error('no scanline helper')),
+    );
   }
 
   private start(): Worker[] {
@@ -89,17 +75,16 @@ class ScanlineHelpers {
       worker.on('message', (reply: Reply) => this.settle(worker, reply));
       worker.on('error', (e) => this.fail(worker, e));
       worker.on('exit', () => this.fail(worker, new Error('scanline helper exited')));
-      this.held.set(worker, []);
+      this.queue.held.set(worker, []);
       workers.push(worker);
     }
     return workers;
   }
 
   private settle(worker: Worker, { raw, adler, error }: Reply): void {
-    const jobs = this.held.get(worker);
-    const job = jobs?.shift();
+    const job = this.queue.take(worker);
     if (!job) return;
-    if (jobs!.length === 0) worker.unref();
+    if (this.queue.holding(worker) === 0) worker.unref();
     if (error !== undefined || !raw || adler === undefined) job.reject(new Error(error ?? 'no reply'));
     else job.resolve({ raw, adler });
     this.next();
@@ -110,12 +95,13 @@ class ScanlineHelpers {
     const workers = this.workers;
     if (!workers?.includes(worker)) return;
     this.workers = undefined;
-    const jobs = [...workers.flatMap((w) => this.held.get(w) ?? []), ...this.waiting];
+    const { held, waiting } = this.queue;
+    const jobs = [...workers.flatMap((w) => held.get(w) ?? []), ...waiting];
     for (const w of workers) {
-      this.held.delete(w);
+      held.delete(w);
       void w.terminate();
     }
-    this.waiting.length = 0;
+    waiting.length = 0;
     for (const job of jobs) job.reject(e);
   }
 }

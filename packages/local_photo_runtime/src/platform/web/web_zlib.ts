@@ -10,6 +10,7 @@ import {
   piecewiseZlibCompressor,
   type ScanlinePiece,
 } from '@vellora/local_photo_core/engine';
+import { type HelperJob, HelperQueue } from '../helper_queue.js';
 import { deflatePiece } from './deflate_piece.js';
 
 async function collect(stream: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array> {
@@ -52,14 +53,12 @@ export const webZlibCompressor: AsyncZlibCompressor = (data) =>
 export const webZlibDecompressor: AsyncZlibDecompressor = (data, size) =>
   collect(through(data, new DecompressionStream('deflate')), size + 1);
 
-interface PieceJob {
+interface PieceJob extends HelperJob {
   /** The message for a helper, with copies of the bytes it carries to transfer. */
   message: () => [object, Transferable[]];
   /** The same work on this thread, for a helper that fails. */
   here: () => unknown;
-  signal: AbortSignal | undefined;
   resolve: (out: never) => void;
-  reject: (e: unknown) => void;
 }
 
 /** Pieces a helper holds at once: the next one waits in its port while it works. */
@@ -74,9 +73,7 @@ const IN_HAND = 2;
  */
 class PieceWorkers {
   private workers: Worker[] | undefined;
-  private readonly waiting: PieceJob[] = [];
-  /** The pieces each helper holds, in the order it answers them. */
-  private readonly held = new Map<Worker, PieceJob[]>();
+  private readonly queue = new HelperQueue<Worker, PieceJob>(IN_HAND);
 
   constructor(private readonly lanes: number) {}
 
@@ -104,35 +101,21 @@ class PieceWorkers {
 
   private send<R>(message: PieceJob['message'], here: () => R, signal?: AbortSignal): Promise<R> {
     return new Promise<R>((resolve, reject) => {
-      this.waiting.push({ message, here, signal, resolve: resolve as (out: never) => void, reject });
+      this.queue.waiting.push({ message, here, signal, resolve: resolve as (out: never) => void, reject });
       this.next();
     });
   }
 
   private next(): void {
     const workers = (this.workers ??= this.start());
-    while (this.waiting.length > 0) {
-      const worker = this.leastHeld(workers);
-      if (worker && this.held.get(worker)!.length >= IN_HAND) return;
-      const job = this.waiting.shift()!;
-      if (job.signal?.aborted) {
-        job.reject(job.signal.reason);
-        continue;
-      }
-      if (!worker) {
-        runHere(job);
-        continue;
-      }
-      this.held.get(worker)!.push(job);
-      const [message, transfer] = job.message();
-      worker.postMessage(message, transfer);
-    }
-  }
-
-  private leastHeld(workers: Worker[]): Worker | undefined {
-    let best = workers[0];
-    for (const w of workers) if (this.held.get(w)!.length < this.held.get(best!)!.length) best = w;
-    return best;
+    this.queue.drain(
+      workers,
+      (worker, job) => {
+        const [message, transfer] = job.message();
+        worker.postMessage(message, transfer);
+      },
+      runHere,
+    );
   }
 
   private start(): Worker[] {
@@ -142,20 +125,20 @@ class PieceWorkers {
         const worker = new Worker(new URL('./zlib_piece_worker.js', import.meta.url), { type: 'module' });
         worker.onmessage = (e: MessageEvent<{ out: never }>) => this.settle(worker, e.data.out);
         worker.onerror = () => this.fallBack(worker);
-        this.held.set(worker, []);
+        this.queue.held.set(worker, []);
         workers.push(worker);
       }
     } catch {
       // no nested workers here: every piece on this thread
       for (const w of workers) w.terminate();
-      this.held.clear();
+      this.queue.held.clear();
       return [];
     }
     return workers;
   }
 
   private settle(worker: Worker, out: never): void {
-    const job = this.held.get(worker)?.shift();
+    const job = this.queue.take(worker);
     if (!job) return;
     job.resolve(out);
     this.next();
@@ -165,8 +148,8 @@ class PieceWorkers {
     failed.terminate();
     const workers = this.workers ?? [];
     if (workers.includes(failed)) workers.splice(workers.indexOf(failed), 1);
-    const jobs = this.held.get(failed) ?? [];
-    this.held.delete(failed);
+    const jobs = this.queue.held.get(failed) ?? [];
+    this.queue.held.delete(failed);
     for (const job of jobs) runHere(job);
     this.next();
   }

@@ -76,3 +76,20 @@ export async function openApp(
   await page.goto(url);
   return { context, page, console };
 }
+
+/** The natural pixel size of the picture `selector` finds and its RGB at fractions (fx, fy) of it. */
+export function picturePixel(page: Page, selector: string, fx: number, fy: number) {
+  return page.evaluate(
+    ([sel, x, y]) => {
+      const img = document.querySelector(sel) as HTMLImageElement;
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d') as CanvasRenderingContext2D;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(Math.floor(x * c.width), Math.floor(y * c.height), 1, 1).data;
+      return { w: c.width, h: c.height, rgb: [d[0], d[1], d[2]] as number[] };
+    },
+    [selector, fx, fy] as const,
+  );
+}

@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStaticServer } from '../../../scripts/serve_static.mjs';
-import { captureConsole, launchBrowser, newDeviceContext } from './browser';
+import { captureConsole, launchBrowser, newDeviceContext, picturePixel } from './browser';
 import { E2E_BUILD_ENV } from './global_setup';
 import { e2eServers, standin } from './servers';
 
@@ -98,21 +98,8 @@ async function nextPreview(page: Page, before: string | null): Promise<string> {
 }
 
 /** The preview's pixel size and its RGB at the given fractions of its width and height. */
-function probe(page: Page, fx: number, fy: number) {
-  return page.evaluate(
-    ([x, y]) => {
-      const img = document.querySelector('[data-testid="quick-image"]') as HTMLImageElement;
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const g = c.getContext('2d') as CanvasRenderingContext2D;
-      g.drawImage(img, 0, 0);
-      const d = g.getImageData(Math.floor(x * c.width), Math.floor(y * c.height), 1, 1).data;
-      return { w: c.width, h: c.height, rgb: [d[0], d[1], d[2]] };
-    },
-    [fx, fy],
-  );
-}
+const probe = (page: Page, fx: number, fy: number) =>
+  picturePixel(page, '[data-testid="quick-image"]', fx, fy);
 
 async function pickPortrait(page: Page, phone: boolean): Promise<void> {
   const chooser = page.waitForEvent('filechooser');

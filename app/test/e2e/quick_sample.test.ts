@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DeviceKind, launchBrowser, openApp } from './browser';
+import { type DeviceKind, launchBrowser, openApp, picturePixel } from './browser';
 import { e2eServers, standin } from './servers';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
@@ -67,20 +67,12 @@ async function expectSamplePreview(page: Page): Promise<void> {
       timeout: 60_000,
     })
     .toBe(0);
-  const probe = await page.evaluate(() => {
-    const img = document.querySelector('[data-tab-page="1"] [data-testid="quick-image"]') as HTMLImageElement;
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const g = c.getContext('2d') as CanvasRenderingContext2D;
-    g.drawImage(img, 0, 0);
-    const px = (fx: number, fy: number) =>
-      Array.from(g.getImageData(Math.floor(fx * c.width), Math.floor(fy * c.height), 1, 1).data.slice(0, 3));
-    return { size: [c.width, c.height], corner: px(0.03, 0.03), face: px(0.5, 0.42) };
-  });
-  expect(probe.size).toEqual([295, 413]);
-  expect(probe.corner).toEqual([255, 255, 255]);
-  expect(Math.min(...probe.face)).toBeLessThan(235);
+  const image = '[data-tab-page="1"] [data-testid="quick-image"]';
+  const corner = await picturePixel(page, image, 0.03, 0.03);
+  const face = await picturePixel(page, image, 0.5, 0.42);
+  expect([corner.w, corner.h]).toEqual([295, 413]);
+  expect(corner.rgb).toEqual([255, 255, 255]);
+  expect(Math.min(...face.rgb)).toBeLessThan(235);
 }
 
 const shot = async (page: Page, name: string) => {

@@ -55,7 +55,9 @@ export class FunctionIdViewModel extends ChangeNotifier {
       const next = { hide283: false, hide10014: false, hide10017: false };
       for (const item of items as Record<string, unknown>[]) {
         const id = item.functionId;
-        if (Number.isInteger(id) && Object.hasOwn(FLAGS, id as number)) next[FLAGS[id as number]] = true;
+        const flag =
+          Number.isInteger(id) && Object.hasOwn(FLAGS, id as number) ? FLAGS[id as number] : undefined;
+        if (flag) next[flag] = true;
       }
       this.flags = next;
     } finally {

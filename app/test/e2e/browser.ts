@@ -88,7 +88,7 @@ export function picturePixel(page: Page, selector: string, fx: number, fy: numbe
       const g = c.getContext('2d') as CanvasRenderingContext2D;
       g.drawImage(img, 0, 0);
       const d = g.getImageData(Math.floor(x * c.width), Math.floor(y * c.height), 1, 1).data;
-      return { w: c.width, h: c.height, rgb: [d[0], d[1], d[2]] as number[] };
+      return { w: c.width, h: c.height, rgb: [d[0], d[1], d[2]] as [number, number, number] };
     },
     [selector, fx, fy] as const,
   );

@@ -112,8 +112,11 @@ async function meanColour(bytes: Buffer, x: number, y: number, w: number, h: num
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const sum = [0, 0, 0];
-  for (let i = 0; i < data.length; i += info.channels) for (let c = 0; c < 3; c++) sum[c] += data[i + c] ?? 0;
+  const sum = [0, 0, 0].map((_, c) => {
+    let s = 0;
+    for (let i = c; i < data.length; i += info.channels) s += data[i] ?? 0;
+    return s;
+  });
   const n = data.length / info.channels;
   return sum.map((v) => Math.round(v / n));
 }

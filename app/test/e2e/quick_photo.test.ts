@@ -161,7 +161,7 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
       await id(page, 'quick-adjust-1').fill('60');
       src = await nextPreview(page, src);
       const brighter = await probe(page, 0.5, 0.35);
-      const sum = (v: number[]) => v[0] + v[1] + v[2];
+      const sum = (v: readonly number[]) => v.reduce((a, b) => a + b, 0);
       expect(sum(brighter.rgb)).toBeGreaterThan(sum(face.rgb) + 30);
       expect((await id(page, 'quick-photo-view').screenshot()).equals(reds)).toBe(false);
       expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);

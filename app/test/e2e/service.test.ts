@@ -1,6 +1,7 @@
 // The first page's REST request and event batch against the real stand-in.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { item } from '../checked';
 import { type DeviceKind, launchBrowser, openApp } from './browser';
 import { firstPageUrl, standin } from './servers';
 
@@ -51,7 +52,7 @@ describe('REST client', () => {
     const page = await open(kind);
     const before = Date.now();
     expect(await run(page, 'service')).toMatch(/^ok: \d+ fields$/);
-    const [request] = await standin.requests({ path: START_CONFIG, method: 'POST' });
+    const request = item(await standin.requests({ path: START_CONFIG, method: 'POST' }), 0);
     const body = request.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(COMMON_KEYS);
     expect(body).toMatchObject({

@@ -6,6 +6,7 @@ import { WSV3Api } from '../../src/data/net/wsv3_api';
 import type { OrderModel } from '../../src/model/order_model';
 import { CacheAudioManager } from '../../src/utils/cache_audio_manager';
 import { UserHelper } from '../../src/view_model/user_helper';
+import { item } from '../checked';
 import { endSession, type Session, startSession } from '../net/service_fixture';
 
 const PHONE = '13800138000';
@@ -99,8 +100,9 @@ describe('a user against the stand-in service', () => {
     await PhotoApi.releaseOrder(context, created!);
     expect(toasts).toEqual([]);
     expect(pushed).toHaveLength(1);
-    expect(pushed[0][0]).toBe('order_details_page');
-    order = pushed[0][1].model as OrderModel;
+    const [route, args] = item(pushed, 0);
+    expect(route).toBe('order_details_page');
+    order = args.model as OrderModel;
     expect(order.status).toBe(2);
     expect(order.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oss\//);
     expect(order.urlPrint).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oss\//);

@@ -9,7 +9,7 @@ import {
   translationTemplates,
 } from '../../src/l10n/app_localizations';
 
-const locales: Record<string, AppLocale> = {
+const locales = {
   zh_CN: { languageCode: 'zh', countryCode: 'CN' },
   zh: { languageCode: 'zh' },
   zh_TW: { languageCode: 'zh', countryCode: 'TW' },
@@ -17,10 +17,10 @@ const locales: Record<string, AppLocale> = {
   ja: { languageCode: 'ja' },
   ko: { languageCode: 'ko' },
   de: { languageCode: 'de' },
-};
+} satisfies Record<string, AppLocale>;
 
 describe('AppLocalizations.text', () => {
-  it.each([
+  it.each<[keyof typeof locales, string, string]>([
     // Simplified Chinese shows every text as written, also one with an entry
     ['zh_CN', '保存', '保存'],
     ['zh', '共12单', '共12单'],

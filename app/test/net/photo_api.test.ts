@@ -7,6 +7,7 @@ import {
   type ReleaseUploader,
 } from '../../src/data/net/photo_api';
 import { OrderModel } from '../../src/model/order_model';
+import { item } from '../checked';
 import { endSession, type Session, startSession } from './service_fixture';
 import { startTransferServer } from './transfer_server';
 
@@ -98,7 +99,7 @@ describe('PhotoApi.releaseOrder', () => {
       urlPrint: RELEASED.file_name_list,
       orderNo: 'o1',
     });
-    const model = s.pushed[0][1].model as OrderModel;
+    const model = item(s.pushed, 0)[1].model as OrderModel;
     expect(model).toBeInstanceOf(OrderModel);
     expect(model.status).toBe(2);
   });

@@ -8,6 +8,7 @@ import { DownloadApi } from '../../src/data/net/download_api';
 import { FormDataApi, UploadPolicyForm } from '../../src/data/net/form_data_api';
 import { HttpException } from '../../src/data/net/http_client';
 import { CacheAudioManager } from '../../src/utils/cache_audio_manager';
+import { item } from '../checked';
 import { startTransferServer } from './transfer_server';
 
 const PICTURE = Buffer.from('\x89PNG picture bytes');
@@ -116,7 +117,7 @@ describe('FormDataApi.post', () => {
 
   it('posts the policy fields and then the file, in order', async () => {
     expect(await FormDataApi.post(form(), `${server.url}/oss`)).toBe(true);
-    const [req] = server.received;
+    const req = item(server.received, 0);
     expect(req.method).toBe('POST');
     expect(req.headers.authorization).toBeUndefined();
     const parsed = await new Response(new Uint8Array(req.body), {

@@ -6,6 +6,7 @@ import { AppConfig } from '../../src/model/app_config';
 import { OrderModel } from '../../src/model/order_model';
 import { UserModel } from '../../src/model/user_model';
 import { WeChatUser } from '../../src/model/wx_user';
+import { item } from '../checked';
 import { endSession, type Session, startSession } from './service_fixture';
 import { type ReceivedRequest, startTransferServer } from './transfer_server';
 
@@ -477,21 +478,21 @@ describe('the session on the wire', () => {
 
   it('logged out: no Authorization header, no UserCode or AccessToken', async () => {
     await WSV3Api.requestOrderList();
-    expect(server.received[0].headers.authorization).toBeUndefined();
+    expect(item(server.received, 0).headers.authorization).toBeUndefined();
     expect(Object.keys(lastBody())).toEqual([...COMMON]);
   });
 
   it('logged in: the bearer header and the user code and token in the body', async () => {
     login(LOGIN);
     await WSV3Api.requestOrderList();
-    expect(server.received[0].headers.authorization).toBe('Bearer auth-1');
+    expect(item(server.received, 0).headers.authorization).toBe('Bearer auth-1');
     expect(lastBody()).toMatchObject({ UserCode: '77', AccessToken: 'acc-1' });
   });
 
   it('an Authorization of "null" sends no header while the body still carries the user code', async () => {
     login({ Authorization: 'null', accessToken: 'null', userCode: 77 });
     await WSV3Api.requestOrderList();
-    expect(server.received[0].headers.authorization).toBeUndefined();
+    expect(item(server.received, 0).headers.authorization).toBeUndefined();
     expect(lastBody()).toMatchObject({ UserCode: '77' });
   });
 
@@ -499,7 +500,7 @@ describe('the session on the wire', () => {
     login(LOGIN);
     session.root.user.clearUserModel();
     await WSV3Api.requestStartConfig();
-    expect(server.received[0].headers.authorization).toBeUndefined();
+    expect(item(server.received, 0).headers.authorization).toBeUndefined();
   });
 
   it('never prints the bearer, tokens or codes of a login', async () => {
@@ -549,7 +550,7 @@ describe('requestUploadImage', () => {
     const model = await WSV3Api.requestUploadImage(path);
     expect(model?.imageUrl).toBe('http://127.0.0.1/pic/k.jpg');
     expect(server.received.map((r) => r.path)).toEqual(['/api/v1/ali-yun/filehandle', '/oss/']);
-    const body = JSON.parse(server.received[0].body.toString('utf8'));
+    const body = JSON.parse(item(server.received, 0).body.toString('utf8'));
     expect(Object.keys(body).slice(COMMON.length)).toEqual(['fileType', 'fileName', 'size']);
     expect(body).toMatchObject({ fileType: 'tool', fileName, size: 5, ProductId: 149 });
   });

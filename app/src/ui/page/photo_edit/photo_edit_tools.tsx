@@ -389,7 +389,9 @@ export function ToolItem({ state, navigator }: { state: PhotoEditState; navigato
 /** The phone's bottom tools: title, controls, divider and the tab row. */
 export function BottomTool({ state, navigator }: { state: PhotoEditState; navigator: NavigatorState }) {
   const tabs =
-    state.photoMode === 1 ? [TAB_SIZE, TAB_BACKGROUND] : [TAB_SIZE, TAB_BACKGROUND, TAB_BEAUTY, TAB_CLOTHING];
+    state.photoMode === 1
+      ? ([TAB_SIZE, TAB_BACKGROUND] as const)
+      : ([TAB_SIZE, TAB_BACKGROUND, TAB_BEAUTY, TAB_CLOTHING] as const);
   return (
     <div style={{ background: '#FFFFFF', flex: 'none' }} data-testid="edit-tools">
       <div style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -353,7 +353,7 @@ function ColorTools({ s }: { s: QuickPhotoState }) {
 }
 
 function AdjustmentEntry({ s, index, min }: { s: QuickPhotoState; index: number; min: number }) {
-  const rounded = Math.round(s.adjustmentValues[index]);
+  const rounded = Math.round(s.adjustmentValues[index] ?? 0);
   return (
     <input
       key={rounded}
@@ -394,7 +394,7 @@ function BeautyTools({ s }: { s: QuickPhotoState }) {
         }}
       >
         {QUICK_ADJUSTMENTS.map((a, i) => {
-          const value = s.adjustmentValues[i];
+          const value = s.adjustmentValues[i] ?? 0;
           return (
             <div key={a.label} style={{ display: 'contents' }}>
               <AppText data={a.label} style={{ fontSize: 14, color: TEXT }} />
@@ -1344,14 +1344,18 @@ function DesktopQuickPage({ s }: { s: QuickPhotoState }) {
               <ResultTools s={s} />
             ) : (
               <>
-                <AppText
-                  data={heading[0]}
-                  style={{ display: 'block', fontSize: 16, fontWeight: 600, color: TEXT }}
-                />
-                <AppText
-                  data={heading[1]}
-                  style={{ display: 'block', fontSize: 12, color: GREY, margin: '4px 0 14px' }}
-                />
+                {heading && (
+                  <>
+                    <AppText
+                      data={heading[0]}
+                      style={{ display: 'block', fontSize: 16, fontWeight: 600, color: TEXT }}
+                    />
+                    <AppText
+                      data={heading[1]}
+                      style={{ display: 'block', fontSize: 12, color: GREY, margin: '4px 0 14px' }}
+                    />
+                  </>
+                )}
                 <Tools s={s} />
               </>
             )}

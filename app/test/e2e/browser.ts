@@ -1,4 +1,5 @@
 // Chromium for the end-to-end tests: one launch per test file, contexts for the three device kinds.
+// A launched browser reaches this file's own stand-in at the service address built into the app.
 import { execFileSync } from 'node:child_process';
 import {
   type Browser,
@@ -6,8 +7,10 @@ import {
   type BrowserContextOptions,
   chromium,
   devices,
+  type LaunchOptions,
   type Page,
 } from 'playwright-core';
+import { serviceHostRules } from './servers';
 
 export type DeviceKind = 'android' | 'iphone' | 'desktop';
 
@@ -22,8 +25,14 @@ export function findChromium(): string {
   throw new Error('chromium not found (install it, or set CHROMIUM_PATH)');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true });
+/** Headless chromium; `options.args` come after the host rules that lead to this file's stand-in. */
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    ...options,
+    args: [`--host-resolver-rules=${serviceHostRules()}`, ...(options.args ?? [])],
+  });
 }
 
 /** Context options of a device kind: a Pixel 7, an iPhone 14 (emulated in chromium) or a Linux desktop. */

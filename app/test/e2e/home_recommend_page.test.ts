@@ -44,7 +44,7 @@ describe('recommendation page through the proxy path', () => {
     expect(record).toMatchObject({
       version: 1,
       index: 'recommended_apps_index.json',
-      api: `${e2eServers().standinUrl}/api/v1/start-info/list-json-file-content`,
+      api: `${e2eServers().serviceUrl}/api/v1/start-info/list-json-file-content`,
     });
     expect(await page.locator('#apps .card').count()).toBeGreaterThan(0);
     await run(page, languageScript('en'));

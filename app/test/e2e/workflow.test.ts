@@ -6,10 +6,10 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { deviceOptions, findChromium, openApp } from './browser';
+import { deviceOptions, launchBrowser, openApp } from './browser';
 import { e2eServers } from './servers';
 
 const photos = fileURLToPath(new URL('../../../../shared/photos/', import.meta.url));
@@ -51,9 +51,7 @@ beforeAll(async () => {
   // The fake camera plays the portrait as a webcam would frame it: a 1280 × 720 MJPEG stream of one frame.
   const video = join(workDir, 'portrait.mjpeg');
   await sharp(portrait).resize(1280, 720, { fit: 'contain', background: '#D8DCE3' }).jpeg().toFile(video);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
+  browser = await launchBrowser({
     args: [
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',

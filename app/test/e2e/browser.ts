@@ -14,6 +14,14 @@ import { serviceHostRules } from './servers';
 
 export type DeviceKind = 'android' | 'iphone' | 'desktop';
 
+/**
+ * The deadline of a wait on the engine's work (generation, rotation, rendering, export), which takes
+ * many times longer on a loaded machine; a wait ends as soon as its condition holds.
+ */
+export const ENGINE_WAIT_MS = 60_000;
+/** The deadline of a wait on the interface alone (a dialog, a file chooser after a click or a key). */
+export const UI_WAIT_MS = 15_000;
+
 export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

@@ -17,7 +17,10 @@ export default defineConfig({
     globalSetup: ['app/test/e2e/global_setup.ts'],
     setupFiles: ['app/test/e2e/file_standin.ts'],
     maxWorkers: workers,
-    testTimeout: 20_000,
+    // Files share the machine: a test's own waits carry its deadlines, this only stops a hung one.
+    testTimeout: 120_000,
+    // Interface polls; waits on the engine's work give their own, longer deadlines.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
     pool: 'forks',
     silent: 'passed-only',

@@ -16,7 +16,8 @@ export interface PopStateTarget {
 
 const KEY = 'velloraRoute';
 
-function indexOf(state: unknown): number | null {
+/** The route index a history entry of the binding holds, or null for another entry. */
+export function routeIndexOf(state: unknown): number | null {
   if (state && typeof state === 'object' && KEY in state) {
     const v = (state as Record<string, unknown>)[KEY];
     if (typeof v === 'number' && Number.isInteger(v) && v >= 0) return v;
@@ -34,7 +35,7 @@ export function bindBrowserHistory(
   history: HistoryLike = window.history,
   target: PopStateTarget = window,
 ): () => void {
-  let index = indexOf(history.state);
+  let index = routeIndexOf(history.state);
   if (index === null) {
     history.replaceState({ [KEY]: 0 }, '');
     index = 0;
@@ -58,7 +59,7 @@ export function bindBrowserHistory(
   };
 
   const onPopState = (event: PopStateEvent) => {
-    const arrived = indexOf(event.state) ?? 0;
+    const arrived = routeIndexOf(event.state) ?? 0;
     const back = !traversing && arrived < index!;
     traversing = false;
     index = arrived;

@@ -1,5 +1,5 @@
 export { appNavigator } from './app_navigator';
-export { bindBrowserHistory, type HistoryLike, type PopStateTarget } from './browser_history';
+export { bindBrowserHistory, type HistoryLike, type PopStateTarget, routeIndexOf } from './browser_history';
 export {
   cupertinoBarrierColor,
   type DialogOptions,

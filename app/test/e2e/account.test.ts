@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DeviceKind, launchBrowser, openApp } from './browser';
+import { type DeviceKind, launchBrowser, openApp, UI_WAIT_MS } from './browser';
 import { e2eServers, standin } from './servers';
 
 const shots = fileURLToPath(new URL('../../../out/screens/', import.meta.url));
@@ -350,7 +350,7 @@ describe.each<DeviceKind>(['android', 'desktop'])('orders on %s', (kind) => {
 
     await finished.locator('[data-action="save"]').click();
     await p.locator('[data-page="order_details_page"]').waitFor();
-    await expect.poll(() => p.locator('[data-photo="shown"]').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => p.locator('[data-photo="shown"]').count(), { timeout: UI_WAIT_MS }).toBe(1);
     await p.locator('[data-action="copy"]').click();
     await p.getByText('复制成功').waitFor();
     await shot(p, `${kind}-order-details`);

@@ -1,4 +1,5 @@
 // Chromium for the end-to-end tests: one launch per test file, contexts for the three device kinds.
+// A launched browser reaches this file's own stand-in at the service address built into the app.
 import { execFileSync } from 'node:child_process';
 import {
   type Browser,
@@ -6,10 +7,20 @@ import {
   type BrowserContextOptions,
   chromium,
   devices,
+  type LaunchOptions,
   type Page,
 } from 'playwright-core';
+import { serviceHostRules } from './servers';
 
 export type DeviceKind = 'android' | 'iphone' | 'desktop';
+
+/**
+ * The deadline of a wait on the engine's work (generation, rotation, rendering, export), which takes
+ * many times longer on a loaded machine; a wait ends as soon as its condition holds.
+ */
+export const ENGINE_WAIT_MS = 60_000;
+/** The deadline of a wait on the interface alone (a dialog, a file chooser after a click or a key). */
+export const UI_WAIT_MS = 15_000;
 
 export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -22,8 +33,14 @@ export function findChromium(): string {
   throw new Error('chromium not found (install it, or set CHROMIUM_PATH)');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true });
+/** Headless chromium; `options.args` come after the host rules that lead to this file's stand-in. */
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    ...options,
+    args: [`--host-resolver-rules=${serviceHostRules()}`, ...(options.args ?? [])],
+  });
 }
 
 /** Context options of a device kind: a Pixel 7, an iPhone 14 (emulated in chromium) or a Linux desktop. */

@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp, { type Metadata } from 'sharp';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { captureConsole, launchBrowser, newDeviceContext } from './browser';
+import { captureConsole, ENGINE_WAIT_MS, launchBrowser, newDeviceContext } from './browser';
 import { e2eServers, standin } from './servers';
 
 const appDir = fileURLToPath(new URL('../../', import.meta.url));
@@ -135,13 +135,15 @@ describe.skipIf(missing)('editing on an Android phone', () => {
     context = await newDeviceContext(browser, 'android');
     page = await openPage(context);
     await generate(page);
-    await page.getByTestId('photo-edit-page').waitFor({ timeout: 30_000 });
+    await page.getByTestId('photo-edit-page').waitFor({ timeout: ENGINE_WAIT_MS });
   }, 240_000);
 
   afterAll(() => context?.close());
 
   it('opens the generated portrait and re-renders every change', async () => {
-    await expect.poll(() => page.getByTestId('edit-photo').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByTestId('edit-photo').count(), { timeout: ENGINE_WAIT_MS })
+      .toBeGreaterThan(0);
     await shot(page, 'phone-zh-size');
 
     const twoInch = await rendered(page, 'photo-edit-page', async () => {
@@ -253,13 +255,15 @@ describe.skipIf(missing)('editing on a desktop', () => {
     context = await newDeviceContext(browser, 'desktop');
     page = await openPage(context);
     await generate(page);
-    await page.getByTestId(desk).waitFor({ timeout: 30_000 });
+    await page.getByTestId(desk).waitFor({ timeout: ENGINE_WAIT_MS });
   }, 240_000);
 
   afterAll(() => context?.close());
 
   it('undoes and redoes by keyboard, keeps a draft on close and resumes it', async () => {
-    await expect.poll(() => page.getByTestId('edit-photo').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByTestId('edit-photo').count(), { timeout: ENGINE_WAIT_MS })
+      .toBeGreaterThan(0);
     expect(await history()).toBe('0/1');
     await shot(page, 'desktop-zh-size');
     await page.getByTestId('desktop-tab-1').click();
@@ -359,8 +363,12 @@ describe.skipIf(missing)('screens in English', () => {
       const page = await openPage(context, 'en');
       await generate(page);
       const phone = kind === 'android';
-      await page.getByTestId(phone ? 'photo-edit-page' : 'photo-edit-desktop').waitFor({ timeout: 30_000 });
-      await expect.poll(() => page.getByTestId('edit-photo').count()).toBeGreaterThan(0);
+      await page
+        .getByTestId(phone ? 'photo-edit-page' : 'photo-edit-desktop')
+        .waitFor({ timeout: ENGINE_WAIT_MS });
+      await expect
+        .poll(() => page.getByTestId('edit-photo').count(), { timeout: ENGINE_WAIT_MS })
+        .toBeGreaterThan(0);
       for (const tab of [0, 1, 2, 3]) {
         await page.getByTestId(phone ? `edit-tab-${tab}` : `desktop-tab-${tab}`).click();
         await shot(page, `${kind}-en-tab${tab}`);

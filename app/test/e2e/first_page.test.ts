@@ -47,8 +47,8 @@ describe('first page', () => {
       .filter({ hasText: /^(?!…$).+/ })
       .waitFor();
     expect(await page.getByTestId('platform').textContent()).toBe('desktop · linux');
-    const standinOrigin = new URL(e2eServers().standinUrl).origin;
-    expect(requests.some((r) => r.startsWith(`${standinOrigin}/api/v1/`))).toBe(true);
+    const serviceOrigin = new URL(e2eServers().serviceUrl).origin;
+    expect(requests.some((r) => r.startsWith(`${serviceOrigin}/api/v1/`))).toBe(true);
     expect(requests.filter((r) => r.startsWith('http://127.0.0.1:1/'))).toEqual([]);
     const hooks = await page.evaluate(() =>
       Object.keys(globalThis).filter((k) => /vellora|channel|platform|settings|standin/i.test(k)),

@@ -1,4 +1,6 @@
-// Once per e2e run: a stand-in service, the application built against it, and a static server.
+// Once per e2e run: the application built against a service address and served, and the stand-in at
+// that address. Test files each get their own stand-in (file_standin.ts); the one here serves only the
+// recommendation page that the static server forwards, and fails the run if anything else reached it.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,15 +24,25 @@ export const testPages = [
   'test/e2e/pages/account.html',
 ] as const;
 
+const RECOMMEND_PAGE = '/site/recommend/';
+
 declare module 'vitest' {
   export interface ProvidedContext {
-    e2e: { appUrl: string; standinUrl: string; secureStandinUrl: string; env: Record<string, string> };
+    e2e: {
+      appUrl: string;
+      serviceUrl: string;
+      secureServiceUrl: string;
+      env: Record<string, string>;
+      /** The throw-away certificate of every stand-in's TLS port. */
+      tls: { key: string; cert: string };
+    };
   }
 }
 
 export default async function setup(project: TestProject) {
   // The TLS port serves what must be fetched over https (the updater's package).
-  const standin = await startStandin({ port: 0, tls: loopbackCertificate() });
+  const tls = loopbackCertificate();
+  const standin = await startStandin({ port: 0, tls });
   const outDir = await mkdtemp(join(tmpdir(), 'vellora-e2e-'));
   const env: Record<string, string> = { ...E2E_BUILD_ENV, VITE_SERVICE_URL: standin.url };
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
@@ -63,17 +75,23 @@ export default async function setup(project: TestProject) {
   const app = await startStaticServer({
     dir: outDir,
     port: 0,
-    proxy: { '/recommend/': `${standin.url}/site/recommend/` },
+    proxy: { '/recommend/': `${standin.url}${RECOMMEND_PAGE}` },
   });
   project.provide('e2e', {
     appUrl: app.url,
-    standinUrl: standin.url,
-    secureStandinUrl: standin.secureUrl!,
+    serviceUrl: standin.url,
+    secureServiceUrl: standin.secureUrl!,
     env,
+    tls,
   });
   return async () => {
+    const strays = standin.requests().filter((r) => !r.path.startsWith(RECOMMEND_PAGE));
     await app.close();
     await standin.close();
     await rm(outDir, { recursive: true, force: true });
+    if (strays.length > 0) {
+      const list = strays.map((r) => `${r.method} ${r.path}`).join(', ');
+      throw new Error(`requests reached the shared service address, not a file's stand-in: ${list}`);
+    }
   };
 }

@@ -8,7 +8,7 @@ import {
   READINESS_SCRIPT,
   themeScript,
 } from '../../src/ui/widget/recommendation_webview_controller';
-import { launchBrowser, newDeviceContext } from './browser';
+import { launchBrowser, newDeviceContext, UI_WAIT_MS } from './browser';
 import { e2eServers, standin } from './servers';
 
 let browser: Browser;
@@ -39,12 +39,12 @@ const run = (page: Page, script: string) => page.evaluate(script);
 describe('recommendation page through the proxy path', () => {
   it('gets ready, keeps its catalog record for this service, and takes the theme and language', async () => {
     const page = await openPage();
-    await expect.poll(() => run(page, READINESS_SCRIPT), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => run(page, READINESS_SCRIPT), { timeout: UI_WAIT_MS }).toBe(true);
     const record = JSON.parse(String(await run(page, CATALOG_SCRIPT)));
     expect(record).toMatchObject({
       version: 1,
       index: 'recommended_apps_index.json',
-      api: `${e2eServers().standinUrl}/api/v1/start-info/list-json-file-content`,
+      api: `${e2eServers().serviceUrl}/api/v1/start-info/list-json-file-content`,
     });
     expect(await page.locator('#apps .card').count()).toBeGreaterThan(0);
     await run(page, languageScript('en'));
@@ -68,13 +68,13 @@ describe('recommendation page through the proxy path', () => {
     const late = await openPage('ready=1200');
     await late.waitForTimeout(300);
     expect(await run(late, READINESS_SCRIPT)).toBe(false);
-    await expect.poll(() => run(late, READINESS_SCRIPT), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => run(late, READINESS_SCRIPT), { timeout: UI_WAIT_MS }).toBe(true);
     await context.close();
   });
 
   it('the link script sends outside links and window.open to the app, and keeps in-page links', async () => {
     const page = await openPage();
-    await expect.poll(() => run(page, READINESS_SCRIPT), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => run(page, READINESS_SCRIPT), { timeout: UI_WAIT_MS }).toBe(true);
     await page.evaluate(() => {
       const w = window as unknown as { sent: string[]; VovavezExternal: { postMessage(t: string): void } };
       w.sent = [];

@@ -115,7 +115,7 @@ async function openContext(
       return push(...items);
     };
     page.on('response', async (r) => {
-      if (!r.url().startsWith(e2eServers().standinUrl) || !r.url().includes('/api/')) return;
+      if (!r.url().startsWith(e2eServers().serviceUrl) || !r.url().includes('/api/')) return;
       try {
         collectSecrets(await r.json());
       } catch {}

@@ -1,9 +1,52 @@
-// The servers of the e2e run (started once by global_setup.ts) and the stand-in's control API.
-import type { LoggedRequest, SeedReply } from '@vellora/standin';
+// The servers of the e2e run and the stand-in's control API. global_setup.ts builds the app once
+// against a service address and serves it; every test file gets its own stand-in (file_standin.ts),
+// which the browsers of `launchBrowser()` reach at that service address.
+import type { LoggedRequest, SeedReply, Standin } from '@vellora/standin';
 import { inject } from 'vitest';
 
-export function e2eServers() {
-  return inject('e2e');
+export interface E2eServers {
+  /** The served build, with a trailing slash. */
+  appUrl: string;
+  /** This file's stand-in: the control API, direct requests, and the addresses it hands out. */
+  standinUrl: string;
+  /** This file's stand-in over TLS (a throw-away certificate), for what the app fetches only over https. */
+  secureStandinUrl: string;
+  /** The service address built into the app; this file's browsers reach `standinUrl` there. */
+  serviceUrl: string;
+  /** The TLS port on the service's host; this file's browsers reach `secureStandinUrl` there. */
+  secureServiceUrl: string;
+  /** Build variables of the e2e build. */
+  env: Record<string, string>;
+}
+
+let own: Standin | null = null;
+
+/** Makes `standin` this file's stand-in (file_standin.ts does, before the file runs). */
+export function setFileStandin(standin: Standin | null): void {
+  own = standin;
+}
+
+export function e2eServers(): E2eServers {
+  const run = inject('e2e');
+  if (!own?.secureUrl) throw new Error('this file has no stand-in (see app/test/e2e/file_standin.ts)');
+  return {
+    appUrl: run.appUrl,
+    standinUrl: own.url,
+    secureStandinUrl: own.secureUrl,
+    serviceUrl: run.serviceUrl,
+    secureServiceUrl: run.secureServiceUrl,
+    env: run.env,
+  };
+}
+
+/** Chromium's host rules that send traffic for the service address to this file's stand-in. */
+export function serviceHostRules(): string {
+  const s = e2eServers();
+  const host = (url: string) => new URL(url).host;
+  return [
+    `MAP ${host(s.serviceUrl)} ${host(s.standinUrl)}`,
+    `MAP ${host(s.secureServiceUrl)} ${host(s.secureStandinUrl)}`,
+  ].join(',');
 }
 
 /** The test page with the first page's service, event and file checks. */
@@ -26,7 +69,7 @@ async function control<T>(method: string, route: string, body?: unknown): Promis
   return (await res.json()) as T;
 }
 
-/** The stand-in's control API over HTTP. */
+/** This file's stand-in's control API over HTTP. */
 export const standin = {
   reset: () => control('POST', '/reset'),
   seed: (...seeds: SeedReply[]) => control('POST', '/seed', seeds),

@@ -265,7 +265,7 @@ describe('phone scaling', () => {
 
 describe('web view page', () => {
   const agreementUrl = (kind: DeviceKind) =>
-    `${e2eServers().standinUrl}/site/article/detail/${kind === 'iphone' ? 'vlrayhxyios' : 'vlrayhxy'}.html`;
+    `${e2eServers().serviceUrl}/site/article/detail/${kind === 'iphone' ? 'vlrayhxyios' : 'vlrayhxy'}.html`;
 
   it.each(['android', 'iphone'] as const)(
     'under %s opens the agreement from the consent dialog',

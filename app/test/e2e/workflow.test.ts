@@ -6,10 +6,10 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { deviceOptions, findChromium, openApp } from './browser';
+import { deviceOptions, ENGINE_WAIT_MS, launchBrowser, openApp, UI_WAIT_MS } from './browser';
 import { e2eServers } from './servers';
 
 const photos = fileURLToPath(new URL('../../../../shared/photos/', import.meta.url));
@@ -51,9 +51,7 @@ beforeAll(async () => {
   // The fake camera plays the portrait as a webcam would frame it: a 1280 × 720 MJPEG stream of one frame.
   const video = join(workDir, 'portrait.mjpeg');
   await sharp(portrait).resize(1280, 720, { fit: 'contain', background: '#D8DCE3' }).jpeg().toFile(video);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
+  browser = await launchBrowser({
     args: [
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
@@ -106,8 +104,8 @@ async function openHome(kind: Kind, lang: Lang = 'zh_CN') {
   const { page } = app;
   current = page;
   currentLines = app.console;
-  await page.locator('[data-tab-page="0"]').waitFor({ timeout: 15_000 });
-  await expect.poll(() => page.locator('[data-splash]').count(), { timeout: 15_000 }).toBe(0);
+  await page.locator('[data-tab-page="0"]').waitFor({ timeout: 30_000 });
+  await expect.poll(() => page.locator('[data-splash]').count(), { timeout: 30_000 }).toBe(0);
   return app;
 }
 
@@ -164,7 +162,7 @@ async function waitForEnd(page: Page): Promise<string> {
 }
 
 async function pickThrough(page: Page, testId: string, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  const chooser = page.waitForEvent('filechooser', { timeout: UI_WAIT_MS });
   await page.getByTestId(testId).click();
   await (await chooser).setFiles(file);
 }
@@ -172,7 +170,7 @@ async function pickThrough(page: Page, testId: string, file: string): Promise<vo
 /** The editor's photo, read back from the OPFS. */
 async function editorPhoto(page: Page): Promise<Buffer> {
   const photo = page.getByTestId('edit-photo');
-  await photo.waitFor({ timeout: 30_000 });
+  await photo.waitFor({ timeout: ENGINE_WAIT_MS });
   const path = (await photo.getAttribute('data-path')) ?? '';
   expect(path).toMatch(/^\/temp\/local_photo\/photo_[^/]+\/[^/]+$/);
   return readOpfs(page, path);
@@ -295,7 +293,7 @@ describe.skipIf(missing.length > 0)('desktop road', () => {
   ])('%s (%s): %s on home and in the import panel opens the picker', async (kind, lang, keys) => {
     const { page, console: lines } = await openHome(kind, lang);
     await shot(page, `desktop-${lang}-home`);
-    let chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    let chooser = page.waitForEvent('filechooser', { timeout: UI_WAIT_MS });
     await page.keyboard.press(keys);
     await (await chooser).setFiles([]);
     await page.locator('[data-size-card]').nth(1).click();
@@ -308,7 +306,7 @@ describe.skipIf(missing.length > 0)('desktop road', () => {
     await page.getByTestId('desktop-guide-example').waitFor({ state: 'detached' });
     const choosers: unknown[] = [];
     page.on('filechooser', (c) => choosers.push(c));
-    chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    chooser = page.waitForEvent('filechooser', { timeout: UI_WAIT_MS });
     await page.keyboard.press(keys);
     await (await chooser).setFiles(portrait);
     await page.waitForTimeout(500);
@@ -335,12 +333,12 @@ async function difference(a: Buffer, b: Buffer): Promise<number> {
 
 /** From the desktop home: the open shortcut with `file`, generation, then the editor. */
 async function desktopEditor(page: Page, file: string, keys = 'Control+O'): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  const chooser = page.waitForEvent('filechooser', { timeout: UI_WAIT_MS });
   await page.keyboard.press(keys);
   await (await chooser).setFiles(file);
   expect(await waitForEnd(page)).toBe('finished');
   await page.getByTestId('generate-main').click();
-  await page.getByTestId('edit-photo').waitFor({ timeout: 30_000 });
+  await page.getByTestId('edit-photo').waitFor({ timeout: ENGINE_WAIT_MS });
 }
 
 const editPath = (page: Page) => page.getByTestId('edit-photo').getAttribute('data-path');
@@ -350,10 +348,10 @@ async function desktopSource(page: Page): Promise<string> {
   const compare = page.getByTestId('desktop-compare');
   const photo = (await editPath(page)) as string;
   await compare.click();
-  await expect.poll(() => editPath(page)).not.toBe(photo);
+  await expect.poll(() => editPath(page), { timeout: UI_WAIT_MS }).not.toBe(photo);
   const source = (await editPath(page)) as string;
   await compare.click();
-  await expect.poll(() => editPath(page)).toBe(photo);
+  await expect.poll(() => editPath(page), { timeout: UI_WAIT_MS }).toBe(photo);
   return source;
 }
 
@@ -368,12 +366,15 @@ describe.skipIf(missing.length > 0)('desktop crop and export', () => {
     const cropOnce = async (turns: string[], wheelSteps: number, drag: [number, number]): Promise<Rect> => {
       const before = await editPath(page);
       await page.getByTestId('desktop-crop').click();
-      await expect.poll(() => done.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => done.isEnabled(), { timeout: ENGINE_WAIT_MS }).toBe(true);
       for (const t of turns) {
         const turned = await frame.getAttribute('data-turns');
         await page.getByTestId(t).click();
-        await expect.poll(() => frame.getAttribute('data-turns')).not.toBe(turned);
-        await expect.poll(() => done.isEnabled()).toBe(true);
+        // The turn is engine work: the frame follows once the turned picture is back.
+        await expect
+          .poll(() => frame.getAttribute('data-turns'), { timeout: ENGINE_WAIT_MS })
+          .not.toBe(turned);
+        await expect.poll(() => done.isEnabled(), { timeout: ENGINE_WAIT_MS }).toBe(true);
       }
       const box = (await frame.boundingBox()) as Rect;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -384,9 +385,13 @@ describe.skipIf(missing.length > 0)('desktop crop and export', () => {
       const rect = JSON.parse((await frame.getAttribute('data-crop')) ?? 'null') as Rect;
       await shot(page, 'desktop-zh_CN-crop');
       await done.click();
-      await page.locator('[data-page=photo_crop_page]').waitFor({ state: 'detached' });
-      await expect.poll(() => editPath(page), { timeout: 60_000 }).not.toBe(before);
-      await page.locator('[data-testid=photo-edit-desktop][data-rendering="0"]').waitFor({ timeout: 60_000 });
+      await page
+        .locator('[data-page=photo_crop_page]')
+        .waitFor({ state: 'detached', timeout: ENGINE_WAIT_MS });
+      await expect.poll(() => editPath(page), { timeout: ENGINE_WAIT_MS }).not.toBe(before);
+      await page
+        .locator('[data-testid=photo-edit-desktop][data-rendering="0"]')
+        .waitFor({ timeout: ENGINE_WAIT_MS });
       return rect;
     };
 
@@ -445,15 +450,15 @@ describe.skipIf(missing.length > 0)('desktop crop and export', () => {
     await page.getByTestId('desktop-save').click();
     await page.getByTestId('desktop-export-choice').waitFor();
     await shot(page, 'desktop-zh_CN-export-choice');
-    const download = page.waitForEvent('download', { timeout: 5000 });
+    const download = page.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
     await page.getByTestId('desktop-export-option-0').click();
     const file = await (await download).path();
     const meta = await sharp(file).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 295, 413]);
     await expectBluePortrait(await readFile(file), 295, 413);
-    await page.getByText('保存成功').waitFor({ timeout: 5000 });
+    await page.getByText('保存成功').waitFor({ timeout: ENGINE_WAIT_MS });
     await page.getByTestId('desktop-export-choice').waitFor({ state: 'detached' });
-    const sheet = page.waitForEvent('download');
+    const sheet = page.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
     // Past the one click guard that every screen shares.
     await page.waitForTimeout(1600);
     await page.keyboard.press('Meta+S');
@@ -487,7 +492,9 @@ describe.skipIf(missing.length > 0)('the screens in both layouts and languages',
     await expectBluePortrait(await editorPhoto(page), 295, 413);
 
     await page.getByTestId(kind === 'android' ? 'edit-crop' : 'desktop-crop').click();
-    await expect.poll(() => page.getByTestId('crop-done').isEnabled(), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => page.getByTestId('crop-done').isEnabled(), { timeout: ENGINE_WAIT_MS })
+      .toBe(true);
     await shot(page, `${tag}-crop`);
     await page.goBack();
     await page.locator('[data-page=photo_crop_page]').waitFor({ state: 'detached' });

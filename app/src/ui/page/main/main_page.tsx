@@ -10,7 +10,7 @@ import { WxApi } from '../../../data/wechat/wx_api';
 import { AppText, FixedSizeText, showLocalizedToast, tr } from '../../../l10n';
 import type { AppConfig } from '../../../model/app_config';
 import { AppPlatform, Platform } from '../../../platform/app_platform';
-import { type NavigatorState, useNavigator } from '../../../router';
+import { type NavigatorState, routeIndexOf, useNavigator } from '../../../router';
 import { AppSupportActions } from '../../../utils/app_support_actions';
 import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
@@ -185,22 +185,38 @@ export function MainPage() {
     if (!ready || DesktopLayout.enabled) return;
     const back = new DoubleBackExit(AppClock.get(), () => exitState.close(), showLocalizedToast);
     const MARK = 'velloraMain';
-    // Once the history has settled after the splash: an entry to come back to on the main page.
-    const install = AppClock.get().setTimeout(() => {
-      const state = (history.state ?? {}) as Record<string, unknown>;
-      if (navigator.canPop() || state[MARK] !== undefined) return;
-      history.replaceState({ ...state, [MARK]: 'base' }, '');
-      history.pushState({ ...state, [MARK]: 'top' }, '');
-    }, 500);
+    // An entry to come back to on the main page, once the history has settled with the main page on
+    // top (after the splash, or after a page or dialog that covered it when the entry was due).
+    let install: unknown = null;
+    const arm = () => {
+      if (install !== null) AppClock.get().clearTimeout(install);
+      install = null;
+      if (navigator.canPop()) return;
+      install = AppClock.get().setTimeout(() => {
+        install = null;
+        const state = (history.state ?? {}) as Record<string, unknown>;
+        if (navigator.canPop() || state[MARK] !== undefined) return;
+        // A traversal back to the main page's entry has not arrived yet: its popstate arms again.
+        if ((routeIndexOf(state) ?? 0) !== 0) return;
+        history.replaceState({ ...state, [MARK]: 'base' }, '');
+        history.pushState({ ...state, [MARK]: 'top' }, '');
+      }, 500);
+    };
     const onPop = (e: PopStateEvent) => {
       const s = (e.state ?? {}) as Record<string, unknown>;
-      if (s[MARK] !== 'base' || navigator.canPop()) return;
+      if (s[MARK] !== 'base' || navigator.canPop()) {
+        arm();
+        return;
+      }
       history.pushState({ ...s, [MARK]: 'top' }, '');
       void back.press(async () => selectedNow.current !== 1 || navigation.handleBack());
     };
+    const unsubscribe = navigator.subscribe(arm);
+    arm();
     window.addEventListener('popstate', onPop);
     return () => {
-      AppClock.get().clearTimeout(install);
+      if (install !== null) AppClock.get().clearTimeout(install);
+      unsubscribe();
       window.removeEventListener('popstate', onPop);
     };
   }, [ready, navigator, navigation]);

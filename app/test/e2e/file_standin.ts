@@ -1,0 +1,13 @@
+// Set up before every e2e file: the file's own stand-in, so that files running side by side never
+// see one another's seeds, logs, accounts or downloads.
+import { startStandin } from '@vellora/standin';
+import { afterAll, inject } from 'vitest';
+import { setFileStandin } from './servers';
+
+const standin = await startStandin({ port: 0, tls: inject('e2e').tls });
+setFileStandin(standin);
+
+afterAll(async () => {
+  setFileStandin(null);
+  await standin.close();
+});

@@ -33,6 +33,10 @@ export interface Settings {
   readonly eventUploadPeriodSeconds: number;
   /** Queue length that starts an upload at once. */
   readonly eventBatchSize: number;
+  /** Object storage: an upload policy may name only an upload address under this one. */
+  readonly objectStorageUrl: string;
+  /** Where uploaded pictures are found: a picture address must lie under this one. */
+  readonly pictureUrl: string;
   /** The recommended-apps catalog service. */
   readonly catalogUrl: string;
   /**
@@ -171,6 +175,8 @@ export function readSettings(env: SettingsEnv): Settings {
     collectionCode: code,
     eventUploadPeriodSeconds: integer(env, 'VITE_EVENT_UPLOAD_PERIOD_S', 30, 1, 86_400),
     eventBatchSize: integer(env, 'VITE_EVENT_BATCH_SIZE', 10, 1, 10_000),
+    objectStorageUrl: address(env, 'VITE_OBJECT_STORAGE_URL', `${service}/oss`),
+    pictureUrl: address(env, 'VITE_PICTURE_URL', `${service}/oss`),
     catalogUrl: address(env, 'VITE_CATALOG_URL', `${service}/api/v1/start-info/list-json-file-content`),
     recommendationPageUrl: pageAddress(env, 'VITE_RECOMMENDATION_PAGE_URL', RECOMMENDATION_PROXY_PATH),
     filingRegistryUrl: address(env, 'VITE_FILING_REGISTRY_URL', `${service}/site/beian/`),

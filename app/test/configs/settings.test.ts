@@ -54,6 +54,8 @@ describe('readSettings', () => {
     ['VITE_COLLECTION_CODE', 'abcde'],
     ['VITE_PHOTO_MODE', '2'],
     ['VITE_OBJECT_STORAGE_URL', 'ftp://127.0.0.1/oss'],
+    ['VITE_RECOMMENDATION_PAGE_URL', 'http://apps.example.com/recommend/'],
+    ['VITE_RECOMMENDATION_PAGE_URL', '/recommend/'],
     ['VITE_PICTURE_URL', 'https://user@cdn.example/'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);

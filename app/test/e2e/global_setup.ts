@@ -32,7 +32,12 @@ export default async function setup(project: TestProject) {
   // The TLS port serves what must be fetched over https (the updater's package).
   const standin = await startStandin({ port: 0, tls: loopbackCertificate() });
   const outDir = await mkdtemp(join(tmpdir(), 'vellora-e2e-'));
-  const env: Record<string, string> = { ...E2E_BUILD_ENV, VITE_SERVICE_URL: standin.url };
+  // Update packages come from the stand-in's TLS port.
+  const env: Record<string, string> = {
+    ...E2E_BUILD_ENV,
+    VITE_SERVICE_URL: standin.url,
+    VITE_PACKAGE_DOWNLOAD_URL: standin.secureUrl!,
+  };
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   try {
@@ -60,11 +65,7 @@ export default async function setup(project: TestProject) {
       else process.env[k] = v;
     }
   }
-  const app = await startStaticServer({
-    dir: outDir,
-    port: 0,
-    proxy: { '/recommend/': `${standin.url}/site/recommend/` },
-  });
+  const app = await startStaticServer({ dir: outDir, port: 0 });
   project.provide('e2e', {
     appUrl: app.url,
     standinUrl: standin.url,

@@ -10,6 +10,7 @@ export default defineConfig({
   test: {
     include: ['app/test/e2e/**/*.test.ts'],
     globalSetup: ['app/test/e2e/global_setup.ts'],
+    setupFiles: ['app/test/e2e/policy_guard.ts'],
     fileParallelism: false,
     testTimeout: 20_000,
     hookTimeout: 60_000,

@@ -138,6 +138,8 @@ describe('the recommendation page on its own origin', () => {
     expect(new URL(frame.url()).origin).toBe(new URL(e2eServers().standinUrl).origin);
     expect(new URL(frame.url()).origin).not.toBe(new URL(e2eServers().appUrl).origin);
     await frame.locator('#apps.ready .card').first().waitFor();
+    // The app stays cross-origin isolated with the page framed (ONNX Runtime's threads need it).
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     await expect
       .poll(() =>
         frame.evaluate(

@@ -214,6 +214,7 @@ describe('page channel', () => {
       [{ channel: PAGE_CHANNEL, id: '1', result: 'forged' }, ORIGIN, t.frame],
       [{ channel: PAGE_CHANNEL, id: 2, result: 'forged' }, ORIGIN, t.frame],
       ['text', ORIGIN, t.frame],
+      [{ channel: PAGE_CHANNEL, id: 1, result: 'forged' }, 'null', t.frame],
     ] as const) {
       t.from(data, origin, source);
     }

@@ -37,7 +37,7 @@ export class PageChannel {
 
   ask(request: PageRequest): Promise<unknown> {
     const target = this.o.target();
-    if (!target) return Promise.reject(new Error('no page'));
+    if (!target || this.o.origin === 'null') return Promise.reject(new Error('no page'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const timer = this.o.timers.setTimeout(() => {
@@ -57,7 +57,8 @@ export class PageChannel {
 
   /** Reads one message event of the tab's window. */
   receive(event: Pick<MessageEvent, 'data' | 'origin' | 'source'>): void {
-    if (event.origin !== this.o.origin) return;
+    // An opaque origin ("null") is no page's.
+    if (event.origin === 'null' || event.origin !== this.o.origin) return;
     const target = this.o.target();
     if (!target || event.source !== target) return;
     const data: unknown = event.data;

@@ -36,7 +36,7 @@ export function framedOrigin(url: string, appOrigin: string): string | null {
 /**
  * The recommendation page in an iframe on its own origin, never the application's: the tab reaches
  * it only by messages (`PageChannel`). Sandboxed: no pop-ups, no top navigation, no forms; the
- * content policy's frame sources keep the frame on the page's origin.
+ * content policy's frame sources keep the frame on the origins the build names.
  */
 export const RecommendationWebView = forwardRef<RecommendationWebViewHandle, RecommendationWebViewProps>(
   function RecommendationWebView(props, ref) {

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { PortraitParts } from '@vellora/local_photo_core/engine';
 import { describe, expect, expectTypeOf, it } from 'vitest';
+import { jobDeadline } from '../src/client/job_deadline.js';
 import { JobFailedError, JobMessages, type JobWorker, WorkerPool } from '../src/client/job_runner.js';
 import { LocalPhotoRuntime } from '../src/client/local_photo_runtime.js';
 import { nodePlatform, nodeWorkerSpawner, workerExecArgv } from '../src/platform/node/node_platform.js';
@@ -128,6 +129,33 @@ describe('worker pool', () => {
       promise = send(pool, { when: new Date() });
     }).not.toThrow();
     await expect(promise).rejects.toThrow('cannot send Date');
+  });
+});
+
+describe('job deadlines', () => {
+  /** A 24-bit BMP whose header claims `w` × `h` pixels (its pixel data missing). */
+  const bmpHeader = (w: number, h: number) => {
+    const b = new Uint8Array(54);
+    const v = new DataView(b.buffer);
+    b.set([0x42, 0x4d]);
+    v.setUint32(2, 54, true);
+    v.setUint32(10, 54, true);
+    v.setUint32(14, 40, true);
+    v.setInt32(18, w, true);
+    v.setInt32(22, h, true);
+    v.setUint16(26, 1, true);
+    v.setUint16(28, 24, true);
+    return b;
+  };
+
+  it.each([
+    [1000, 1000, 36_000],
+    [4000, 6000, 174_000],
+    // Forged sizes: no longer than the largest admitted picture (and never past a timer's range).
+    [0x7fffffff, 0x7fffffff, 174_000],
+    [100_000, 100_000, 174_000],
+  ])('a picture of %i × %i gets %i ms', (w, h, ms) => {
+    expect(jobDeadline('normalizePhotoInput', bmpHeader(w, h))).toBe(ms);
   });
 });
 

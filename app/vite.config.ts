@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { CONTENT_POLICY_FILE, contentSecurityPolicy } from './src/configs/content_policy';
-import { readSettings } from './src/configs/read_settings';
+import { readSettings } from './src/configs/settings';
 import { localPhotoAssets } from './vite/local_photo_assets.mjs';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));

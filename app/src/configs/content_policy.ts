@@ -1,5 +1,5 @@
 import { ICON_HOSTS } from '../data/recommended_apps_repository/recommended_app';
-import type { Settings } from './read_settings';
+import type { Settings } from './settings';
 
 /** The file of the build's output folder that holds its Content-Security-Policy (the app server sends it). */
 export const CONTENT_POLICY_FILE = 'content-security-policy.txt';

@@ -1,8 +1,7 @@
 // Static server for the built application: cross-origin isolation headers (ONNX Runtime's threads
-// need them), no path outside the served folder, unknown routes answered with index.html, and proxy
-// paths that forward GET requests to fixed addresses (the recommendation page must share the app's
-// origin so that its tab can run scripts in it).
-import { createReadStream } from 'node:fs';
+// need them), the build's Content-Security-Policy (the file the build writes beside its pages), no
+// path outside the served folder, and unknown routes answered with index.html.
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
@@ -53,69 +52,29 @@ async function fileAt(root, pathname) {
   return null;
 }
 
-const PROXY_TIMEOUT_MS = 15_000;
-const FORWARDED = ['content-type', 'cache-control', 'last-modified', 'etag'];
+/** The build's policy file (written from its settings), sent as the Content-Security-Policy header. */
+export const CONTENT_POLICY_FILE = 'content-security-policy.txt';
 
-/** The address under `target` that `rest` (path and query after the prefix) names, or null. */
-export function proxyTarget(target, rest) {
-  const base = new URL(target);
-  let url;
-  try {
-    url = new URL(rest.replace(/^\/+/, ''), base);
-  } catch {
-    return null;
-  }
-  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
-  return url;
-}
-
-async function forward(req, res, url, headers) {
-  try {
-    const reply = await fetch(url, {
-      method: req.method,
-      headers: { accept: req.headers.accept ?? '*/*' },
-      redirect: 'manual',
-      signal: AbortSignal.timeout(PROXY_TIMEOUT_MS),
-    });
-    const out = { ...headers };
-    for (const name of FORWARDED) {
-      const v = reply.headers.get(name);
-      if (v !== null) out[name] = v;
-    }
-    const body = Buffer.from(await reply.arrayBuffer());
-    res.writeHead(reply.status >= 300 && reply.status < 400 ? 502 : reply.status, out);
-    res.end(req.method === 'HEAD' ? undefined : body);
-  } catch {
-    res.writeHead(502, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad gateway');
-  }
+function contentPolicyOf(root) {
+  const file = join(root, CONTENT_POLICY_FILE);
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
 }
 
 /**
- * Serves `dir` on `host`:`port` (0 picks a free port). `proxy` maps a path prefix ending in "/" to the
- * address it forwards to. Resolves to { url, close() }.
+ * Serves `dir` on `host`:`port` (0 picks a free port), with the build's content policy when the folder
+ * holds one. Resolves to { url, close() }.
  */
-export async function startStaticServer({ dir, port = 0, host = '127.0.0.1', proxy = {} }) {
+export async function startStaticServer({ dir, port = 0, host = '127.0.0.1' }) {
   const root = resolve(dir);
-  const proxies = Object.entries(proxy).map(([prefix, target]) => {
-    if (!prefix.startsWith('/') || !prefix.endsWith('/')) throw new Error(`proxy prefix: ${prefix}`);
-    const t = new URL(target);
-    if (t.protocol !== 'http:' && t.protocol !== 'https:') throw new Error(`proxy target: ${target}`);
-    return { prefix, target: t.href };
-  });
+  const policy = contentPolicyOf(root);
   const server = createServer(async (req, res) => {
     const headers = { ...isolationHeaders, 'X-Content-Type-Options': 'nosniff' };
+    if (policy) headers['Content-Security-Policy'] = policy;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
       return;
     }
-    const { pathname, search } = new URL(req.url ?? '/', 'http://localhost');
-    const proxied = proxies.find((p) => pathname === p.prefix.slice(0, -1) || pathname.startsWith(p.prefix));
-    if (proxied) {
-      const url = proxyTarget(proxied.target, pathname.slice(proxied.prefix.length) + search);
-      if (url) return forward(req, res, url, headers);
-      res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-      return;
-    }
+    const { pathname } = new URL(req.url ?? '/', 'http://localhost');
     let file = await fileAt(root, pathname);
     // Routes of the application itself (no file extension) get the page.
     if (!file && extname(pathname) === '') file = await fileAt(root, '/index.html');

@@ -33,14 +33,40 @@ export function findChromium(): string {
   throw new Error('chromium not found (install it, or set CHROMIUM_PATH)');
 }
 
-/** Headless chromium; `options.args` come after the host rules that lead to this file's stand-in. */
-export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+/** Content-policy violations reported in the contexts of launched browsers, not yet checked. */
+export const policyViolations: string[] = [];
+
+/**
+ * Headless chromium; `options.args` come after the host rules that lead to this file's stand-in.
+ * Every context reports its content-policy violations into `policyViolations`.
+ */
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     ...options,
     args: [`--host-resolver-rules=${serviceHostRules()}`, ...(options.args ?? [])],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => watchPolicy(await newContext(contextOptions));
+  return browser;
+}
+
+async function watchPolicy(context: BrowserContext): Promise<BrowserContext> {
+  await context.exposeBinding('__policyViolation', (_source, text: string) => {
+    policyViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __policyViolation(t: string): void }).__policyViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  // Workers report theirs on the console only.
+  context.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) policyViolations.push(m.text());
+  });
+  return context;
 }
 
 /** Context options of a device kind: a Pixel 7, an iPhone 14 (emulated in chromium) or a Linux desktop. */

@@ -4,7 +4,9 @@ import { startStandin } from '@vellora/standin';
 import { afterAll, inject } from 'vitest';
 import { setFileStandin } from './servers';
 
-const standin = await startStandin({ port: 0, tls: inject('e2e').tls });
+const run = inject('e2e');
+// What it hands out (storage, pictures, pages) names the service address the browsers know it by.
+const standin = await startStandin({ port: 0, tls: run.tls, publicUrl: run.serviceUrl });
 setFileStandin(standin);
 
 afterAll(async () => {

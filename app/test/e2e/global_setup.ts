@@ -1,6 +1,6 @@
 // Once per e2e run: the application built against a service address and served, and the stand-in at
-// that address. Test files each get their own stand-in (file_standin.ts); the one here serves only the
-// recommendation page that the static server forwards, and fails the run if anything else reached it.
+// that address. Test files each get their own stand-in (file_standin.ts), which browsers reach at that
+// address; the one here only holds the address, and fails the run if anything reached it.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,8 +24,6 @@ export const testPages = [
   'test/e2e/pages/account.html',
 ] as const;
 
-const RECOMMEND_PAGE = '/site/recommend/';
-
 declare module 'vitest' {
   export interface ProvidedContext {
     e2e: {
@@ -44,7 +42,12 @@ export default async function setup(project: TestProject) {
   const tls = loopbackCertificate();
   const standin = await startStandin({ port: 0, tls });
   const outDir = await mkdtemp(join(tmpdir(), 'vellora-e2e-'));
-  const env: Record<string, string> = { ...E2E_BUILD_ENV, VITE_SERVICE_URL: standin.url };
+  // Update packages come from the stand-in's TLS port.
+  const env: Record<string, string> = {
+    ...E2E_BUILD_ENV,
+    VITE_SERVICE_URL: standin.url,
+    VITE_PACKAGE_DOWNLOAD_URL: standin.secureUrl!,
+  };
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   try {
@@ -72,11 +75,7 @@ export default async function setup(project: TestProject) {
       else process.env[k] = v;
     }
   }
-  const app = await startStaticServer({
-    dir: outDir,
-    port: 0,
-    proxy: { '/recommend/': `${standin.url}${RECOMMEND_PAGE}` },
-  });
+  const app = await startStaticServer({ dir: outDir, port: 0 });
   project.provide('e2e', {
     appUrl: app.url,
     serviceUrl: standin.url,
@@ -85,7 +84,7 @@ export default async function setup(project: TestProject) {
     tls,
   });
   return async () => {
-    const strays = standin.requests().filter((r) => !r.path.startsWith(RECOMMEND_PAGE));
+    const strays = standin.requests();
     await app.close();
     await standin.close();
     await rm(outDir, { recursive: true, force: true });

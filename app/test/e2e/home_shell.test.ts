@@ -353,7 +353,9 @@ describe('desktop', () => {
       await agreed(p);
       await p.clock.install();
     });
-    await ctx.addCookies([{ name: 'standin_recommend', value: 'ready%3Dnever', url: e2eServers().appUrl }]);
+    await ctx.addCookies([
+      { name: 'standin_recommend', value: 'ready%3Dnever', url: e2eServers().standinUrl },
+    ]);
     // No catalog service either: the bundled list.
     await standin.seed({ path: '/api/v1/start-info/list-json-file-content', httpStatus: 500 });
     await mainTabs(page);

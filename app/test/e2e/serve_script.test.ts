@@ -71,6 +71,10 @@ describe('npm start', () => {
       const page = await browser.newPage();
       const response = await page.goto(appUrl);
       expect(response?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
+      // The build's content policy, made for the stand-in it was built against.
+      const policy = response?.headers()['content-security-policy'] ?? '';
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(policy).toContain(`frame-src ${new URL(serviceUrl!).origin}`);
       await page.locator('[data-fitter]').waitFor();
       expect(await page.locator('[data-fitter]').getAttribute('data-fitter')).toBe('desktop');
     } finally {

@@ -15,7 +15,7 @@ export default defineConfig({
   test: {
     include: ['app/test/e2e/**/*.test.ts'],
     globalSetup: ['app/test/e2e/global_setup.ts'],
-    setupFiles: ['app/test/e2e/file_standin.ts'],
+    setupFiles: ['app/test/e2e/file_standin.ts', 'app/test/e2e/policy_guard.ts'],
     maxWorkers: workers,
     // Files share the machine: a test's own waits carry its deadlines, this only stops a hung one.
     testTimeout: 120_000,

@@ -7,7 +7,12 @@ import type { OrderModel } from '../../src/model/order_model';
 import { CacheAudioManager } from '../../src/utils/cache_audio_manager';
 import { UserHelper } from '../../src/view_model/user_helper';
 import { item } from '../checked';
+import { buildHosts } from '../net/build_hosts';
 import { endSession, type Session, startSession } from '../net/service_fixture';
+
+vi.mock('../../src/configs/settings', async (real) =>
+  (await import('../net/build_hosts')).withBuildHosts(await real()),
+);
 
 const PHONE = '13800138000';
 const LOCAL_ID = 'local-photo:v1:00112233445566778899aabbccddeeff';
@@ -20,6 +25,8 @@ let session: Session;
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   standin = await startStandin({ port: 0 });
+  buildHosts.storage = `${standin.url}/oss`;
+  buildHosts.pictures = `${standin.url}/oss`;
   session = await startSession(standin.url);
   await session.fs.writeBytes('/temp/photo.jpg', PHOTO);
   await session.fs.writeBytes('/temp/print.jpg', SHEET);

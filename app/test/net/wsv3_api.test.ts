@@ -7,8 +7,13 @@ import { OrderModel } from '../../src/model/order_model';
 import { UserModel } from '../../src/model/user_model';
 import { WeChatUser } from '../../src/model/wx_user';
 import { item } from '../checked';
+import { buildHosts } from './build_hosts';
 import { endSession, type Session, startSession } from './service_fixture';
 import { type ReceivedRequest, startTransferServer } from './transfer_server';
+
+vi.mock('../../src/configs/settings', async (real) =>
+  (await import('./build_hosts')).withBuildHosts(await real()),
+);
 
 /** What the scripted service answers next: an envelope, or an HTTP status with a body. */
 type Answer = { envelope: unknown; http?: number } | { drop: true } | { stall: true };
@@ -49,6 +54,8 @@ beforeAll(async () => {
       res.writeHead(a.http ?? 200, { 'content-type': 'application/json' }).end(body);
     },
   );
+  buildHosts.storage = server.url;
+  buildHosts.pictures = 'http://127.0.0.1/pic';
 });
 afterAll(() => server.close());
 
@@ -560,6 +567,24 @@ describe('requestUploadImage', () => {
     ['an upload address that is a file', () => policy({ uploadUrl: 'file:///temp/d.png' }), 1],
     ['an upload address that is a path', () => policy({ uploadUrl: '/temp/x' }), 1],
     ['a refused upload', () => policy({ uploadUrl: `${server.url}/oss-refuse/` }), 2],
+    [
+      'an upload address on another host',
+      () => policy({ uploadUrl: server.url.replace('127.0.0.1', 'localhost') }),
+      1,
+    ],
+    ['an upload address on another port', () => policy({ uploadUrl: 'http://127.0.0.1:9/oss/' }), 1],
+    [
+      'an upload address with user information',
+      () => policy({ uploadUrl: server.url.replace('//', '//u:p@') }),
+      1,
+    ],
+    ['a picture address on another host', () => policy({ imageUrl: 'http://127.0.0.2/pic/k.jpg' }), 1],
+    [
+      'a picture address outside the picture path',
+      () => policy({ imageUrl: 'http://127.0.0.1/pictures/k.jpg' }),
+      1,
+    ],
+    ['a picture address over another scheme', () => policy({ imageUrl: 'https://127.0.0.1/pic/k.jpg' }), 1],
     ['a policy field of the wrong type', () => policy({ type: '1' }), 1],
     ['no policy', () => ok(null), 1],
   ])('%s gives nothing', async (_what, answer, requests) => {

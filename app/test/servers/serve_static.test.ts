@@ -3,7 +3,9 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStaticServer } from '../../../scripts/serve_static.mjs';
+import { CONTENT_POLICY_FILE, startStaticServer } from '../../../scripts/serve_static.mjs';
+
+const POLICY = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'";
 
 let dir: string;
 let server: { url: string; close(): Promise<void> };
@@ -32,6 +34,7 @@ beforeAll(async () => {
   await writeFile(join(dir, 'index.html'), '<p>app</p>');
   await writeFile(join(dir, 'assets', 'main.js'), 'export {}');
   await writeFile(join(base, 'secret.txt'), 'outside');
+  await writeFile(join(dir, CONTENT_POLICY_FILE), `${POLICY}\n`);
   server = await startStaticServer({ dir, port: 0 });
 });
 
@@ -41,13 +44,19 @@ afterAll(async () => {
 });
 
 describe('static server', () => {
-  it('sends the isolation headers with every answer', async () => {
-    for (const path of ['/', '/assets/main.js', '/missing.js']) {
-      const r = await get(path);
+  it("sends the isolation headers and the build's content policy with every answer", async () => {
+    for (const [path, method] of [
+      ['/', 'GET'],
+      ['/assets/main.js', 'GET'],
+      ['/missing.js', 'GET'],
+      ['/', 'POST'],
+    ]) {
+      const r = await get(path!, method);
       expect(r.headers).toMatchObject({
         'cross-origin-opener-policy': 'same-origin',
         'cross-origin-embedder-policy': 'require-corp',
         'cross-origin-resource-policy': 'same-origin',
+        'content-security-policy': POLICY,
       });
     }
   });

@@ -419,6 +419,50 @@ describe('bad requests', () => {
       RequestMessages.face,
     ],
     [
+      'renderBundle face with null landmarks',
+      (rt) =>
+        rt.renderBundle(
+          picture,
+          spec,
+          render({ face: new FaceGeometry(0.3, 0.2, 0.4, 0.5, 0.9, loose(null)) }),
+        ),
+      RequestMessages.face,
+    ],
+    [
+      'renderBundle face with a null landmark',
+      (rt) =>
+        rt.renderBundle(
+          picture,
+          spec,
+          render({ face: new FaceGeometry(0.3, 0.2, 0.4, 0.5, 0.9, [loose(null)]) }),
+        ),
+      RequestMessages.face,
+    ],
+    [
+      'renderBundle face with a text for its score',
+      (rt) =>
+        rt.renderBundle(
+          picture,
+          spec,
+          render({ face: new FaceGeometry(0.3, 0.2, 0.4, 0.5, loose('1'), []) }),
+        ),
+      RequestMessages.face,
+    ],
+    [
+      'renderPreparedQuick prepared face with null landmarks',
+      (rt) =>
+        rt.renderPreparedQuick(
+          new PreparedQuickPhoto(
+            prepared.image,
+            prepared.matte,
+            new FaceGeometry(0, 0, 1, 1, 1, loose(null)),
+          ),
+          spec,
+          quick(),
+        ),
+      RequestMessages.prepared,
+    ],
+    [
       'renderBundle autoFrame missing',
       (rt) => rt.renderBundle(picture, spec, render({ autoFrame: undefined })),
       RequestMessages.flag,

@@ -60,6 +60,11 @@ export interface StandinOptions {
   log?: (line: string) => void;
   /** Also answers over TLS on a second port (`secureUrl`), with this PEM key and certificate. */
   tls?: { key: string | Buffer; cert: string | Buffer; port?: number };
+  /**
+   * The address the stand-in names in what it hands out (storage, pictures, pages), when clients reach
+   * it under another address than its own; default its own address.
+   */
+  publicUrl?: string;
 }
 
 export interface Standin extends Control {
@@ -336,7 +341,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       });
     });
   const listeners: HttpServer[] = [createServer(handler)];
-  server.core.url = `http://${await listen(listeners[0]!, port)}`;
+  const ownUrl = `http://${await listen(listeners[0]!, port)}`;
+  server.core.url = options.publicUrl?.replace(/\/+$/, '') ?? ownUrl;
   let secureUrl: string | undefined;
   if (options.tls) {
     const secure = createSecureServer({ key: options.tls.key, cert: options.tls.cert }, handler);
@@ -350,7 +356,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   }
   let closing: Promise<void> | undefined;
   return {
-    url: server.core.url,
+    url: ownUrl,
     secureUrl,
     ...controlApi(server),
     close() {

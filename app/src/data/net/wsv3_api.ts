@@ -1,5 +1,6 @@
 import { BaseApi, BaseApiErrorModel } from '@vellora/analytics';
-import { AppClock, StringUtils } from '@vellora/base_utils';
+import { AppClock, Log, StringUtils } from '@vellora/base_utils';
+import { settings } from '../../configs/settings';
 import { AppConfig } from '../../model/app_config';
 import { OrderModel } from '../../model/order_model';
 import { UploadImageModel } from '../../model/upload_image_model';
@@ -8,6 +9,7 @@ import type { WeChatUser } from '../../model/wx_user';
 import { UserHelper } from '../../view_model/user_helper';
 import { StorageManager } from '../local_storage/storage_manager';
 import { FormDataApi, UploadPolicyForm } from './form_data_api';
+import { isAddressUnder } from './http_client';
 
 type JsonMap = Record<string, unknown>;
 
@@ -329,6 +331,11 @@ export const WSV3Api = {
         if (!isMap(data)) return null;
         const model = UploadImageModel.fromJson(data);
         if (model.type !== 1) return null;
+        // Pictures go only to the build's object storage, and only its addresses are kept.
+        if (!isAddressUnder(model.imageUrl, settings.pictureUrl)) {
+          Log.d('upload refused: the picture address is not on the picture host of this build');
+          return null;
+        }
         const form = new UploadPolicyForm(
           model.key ?? '',
           model.encodePolicy ?? '',

@@ -37,6 +37,8 @@ export type JobDeadline = (name: JobName, payload: unknown) => number;
 export interface WorkerPoolOptions {
   size: number;
   deadline: JobDeadline;
+  /** A worker that reports more memory than this after a job is replaced before its next one. */
+  retireBytes?: number;
 }
 
 interface QueuedJob {
@@ -135,6 +137,8 @@ export class WorkerPool implements JobRunner {
       const job = pw.job;
       if (pw.retired || !job || reply.id !== job.id) return;
       this.finish(pw);
+      const limit = this.options.retireBytes;
+      if (limit !== undefined && (reply.memory ?? 0) > limit) this.retire(pw);
       if (reply.ok) job.resolve(fromWire(reply.result));
       else job.reject(deserializeError(reply.error));
       this.dispatch();
@@ -155,14 +159,19 @@ export class WorkerPool implements JobRunner {
   /** Ends a worker whose job timed out or that died; its job fails, the queue moves on. */
   private fail(pw: PooledWorker, error: JobFailedError): void {
     if (pw.retired) return;
-    pw.retired = true;
     const job = pw.job;
     clearTimeout(pw.timer);
     pw.job = undefined;
+    this.retire(pw);
+    job?.reject(error);
+    this.dispatch();
+  }
+
+  /** Ends a worker and takes it out of the pool; a new one starts when a job needs it. */
+  private retire(pw: PooledWorker): void {
+    pw.retired = true;
     const i = this.workers.indexOf(pw);
     if (i >= 0) this.workers.splice(i, 1);
     pw.worker.terminate();
-    job?.reject(error);
-    this.dispatch();
   }
 }

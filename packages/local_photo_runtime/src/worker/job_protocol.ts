@@ -37,8 +37,13 @@ export interface JobRequest {
   payload: unknown;
 }
 
-export type JobReply =
-  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SerializedError };
+export type JobReply = (
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: SerializedError }
+) & {
+  /** The worker's own memory after the job (heap, typed arrays, wasm), in bytes, where known. */
+  memory?: number;
+};
 
 /**
  * Runs one job message against the bodies and packs its outcome for the way back; `prepare`

@@ -1,3 +1,4 @@
+import { getHeapStatistics } from 'node:v8';
 import { parentPort } from 'node:worker_threads';
 import type { JobBodies, JobRequest } from '../../worker/job_protocol.js';
 import { runJobRequest, transferables } from '../../worker/job_protocol.js';
@@ -11,6 +12,8 @@ export function serveNodeJobs(bodies: JobBodies): void {
   port.on('message', async (req: JobRequest) => {
     await ready;
     const reply = await runJobRequest(bodies, req);
+    const heap = getHeapStatistics();
+    reply.memory = heap.used_heap_size + heap.external_memory;
     try {
       port.postMessage(reply, transferables(reply));
     } catch {

@@ -112,7 +112,9 @@ async function openTab(language: string, hostile = false, loggedIn = false) {
       }, language);
       if (hostile)
         await page.context().route(`${e2eServers().serviceUrl}/site/recommend/**`, async (route) => {
-          const reply = await route.fetch();
+          // Fetched from this file's stand-in itself: the test side does not go through the host rules.
+          const { serviceUrl, standinUrl } = e2eServers();
+          const reply = await route.fetch({ url: route.request().url().replace(serviceUrl, standinUrl) });
           const body = (await reply.text()).replace('</head>', `${HOSTILE}</head>`);
           await route.fulfill({ response: reply, body });
         });

@@ -343,6 +343,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const listeners: HttpServer[] = [createServer(handler)];
   const ownUrl = `http://${await listen(listeners[0]!, port)}`;
   server.core.url = options.publicUrl?.replace(/\/+$/, '') ?? ownUrl;
+  // The login exchange calls the WeChat web API from here, so it goes to this stand-in's own address.
+  config.wechatApiBase ??= `${ownUrl}/wechat`;
   let secureUrl: string | undefined;
   if (options.tls) {
     const secure = createSecureServer({ key: options.tls.key, cert: options.tls.cert }, handler);

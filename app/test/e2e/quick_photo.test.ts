@@ -10,7 +10,7 @@ import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { captureConsole, launchBrowser, newDeviceContext, picturePixel } from './browser';
+import { captureConsole, ENGINE_WAIT_MS, launchBrowser, newDeviceContext, picturePixel } from './browser';
 import { e2eServers, standin } from './servers';
 
 const appDir = fileURLToPath(new URL('../../', import.meta.url));
@@ -154,7 +154,7 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
           await id(page, 'quick-action').click();
           await id(page, 'quick-result-view-0').waitFor({ timeout: 60_000 });
           await id(page, 'quick-action').click();
-          const download = page.waitForEvent('download');
+          const download = page.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
           await id(page, 'desktop-export-option-0').click();
           const file = await download;
           const bytes = await readFile((await file.path()) as string);

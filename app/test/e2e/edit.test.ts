@@ -330,7 +330,7 @@ describe.skipIf(missing)('editing on a desktop', () => {
       await page.getByTestId('desktop-save').click();
       await page.getByTestId('desktop-export-choice').waitFor();
       if (option === 0) await shot(page, 'desktop-zh-export-choice');
-      const download = page.waitForEvent('download');
+      const download = page.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
       await page.getByTestId(`desktop-export-option-${option}`).click();
       const file = await (await download).path();
       check(await sharp(file).metadata());

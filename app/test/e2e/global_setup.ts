@@ -22,6 +22,8 @@ export const testPages = [
   'test/e2e/pages/first_page.html',
   'test/e2e/pages/shell.html',
   'test/e2e/pages/account.html',
+  'test/e2e/pages/local_photo.html',
+  'test/e2e/quick_pages/quick_photo.html',
 ] as const;
 
 declare module 'vitest' {

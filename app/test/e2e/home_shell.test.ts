@@ -297,6 +297,26 @@ describe('phones: back button', () => {
     await page.goBack();
     await page.locator('[data-app-closed]').waitFor({ timeout: 5_000 });
   });
+  it('a dialog over the main page when its back entry was due: once closed, back still asks first', async () => {
+    const { page } = await open('android', async (p) => {
+      await agreed(p);
+      await p.clock.install();
+      await p.clock.pauseAt(Date.now());
+    });
+    // Time moves in small steps up to the main tabs, so the sheet opens before the entry is due.
+    while ((await page.locator('[data-tab-page="0"]').count()) === 0) await page.clock.runFor(50);
+    await page.locator('[data-tab="1"]').click();
+    await page.getByTestId('quick-choose').click();
+    await page.getByTestId('quick-source-sheet').waitFor();
+    await page.clock.runFor(2_000);
+    await page.goBack();
+    await page.clock.runFor(2_000);
+    await page.getByTestId('quick-source-sheet').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.clock.runFor(100);
+    await page.getByText('再按一次退出应用').waitFor({ timeout: 5_000 });
+    expect(await page.locator('[data-app-closed]').count()).toBe(0);
+  });
 });
 
 describe('desktop', () => {

@@ -2,18 +2,15 @@
 // road (preview, the four formats at the three resolutions, history, leaving, draft) and an Android
 // road to a saved order on the stand-in.
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStaticServer } from '../../../scripts/serve_static.mjs';
-import { captureConsole, launchBrowser, newDeviceContext, picturePixel } from './browser';
-import { E2E_BUILD_ENV } from './global_setup';
+import { captureConsole, ENGINE_WAIT_MS, launchBrowser, newDeviceContext, picturePixel } from './browser';
 import { e2eServers, standin } from './servers';
 
 const appDir = fileURLToPath(new URL('../../', import.meta.url));
@@ -24,46 +21,6 @@ if (missing.length > 0) {
   const reason = `quick photo browser test skipped: missing ${missing.join(', ')}`;
   if (process.env.CI === 'true') throw new Error(reason);
   console.warn(reason);
-}
-
-interface Served {
-  url: string;
-  close(): Promise<void>;
-}
-
-/** The app built against the e2e stand-in, with the quick photo entry page beside it. */
-async function serveWithEntryPage(): Promise<Served> {
-  const outDir = await mkdtemp(join(tmpdir(), 'vellora-quick-'));
-  const env: Record<string, string> = { ...E2E_BUILD_ENV, VITE_SERVICE_URL: e2eServers().standinUrl };
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    await build({
-      configFile: join(appDir, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: {
-          input: [join(appDir, 'index.html'), join(appDir, 'test/e2e/quick_pages/quick_photo.html')],
-        },
-      },
-    });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-  const server = await startStaticServer({ dir: outDir, port: 0 });
-  return {
-    url: server.url,
-    async close() {
-      await server.close();
-      await rm(outDir, { recursive: true, force: true });
-    },
-  };
 }
 
 const ENTRY = 'test/e2e/quick_pages/quick_photo.html';
@@ -111,17 +68,14 @@ async function pickPortrait(page: Page, phone: boolean): Promise<void> {
 const px = (mm: number, dpi: number) => Math.round((mm / 25.4) * dpi);
 
 describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
-  let server: Served;
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await serveWithEntryPage();
     browser = await launchBrowser();
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
   });
 
   describe('desktop', () => {
@@ -133,7 +87,7 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
       context = await newDeviceContext(browser, 'desktop', { acceptDownloads: true });
       page = await context.newPage();
       lines = captureConsole(page);
-      await open(page, `${server.url}${ENTRY}?lang=zh_CN`);
+      await open(page, `${e2eServers().appUrl}${ENTRY}?lang=zh_CN`);
     }, 60_000);
     afterAll(() => context?.close());
 
@@ -200,7 +154,7 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
           await id(page, 'quick-action').click();
           await id(page, 'quick-result-view-0').waitFor({ timeout: 60_000 });
           await id(page, 'quick-action').click();
-          const download = page.waitForEvent('download');
+          const download = page.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
           await id(page, 'desktop-export-option-0').click();
           const file = await download;
           const bytes = await readFile((await file.path()) as string);
@@ -338,7 +292,7 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
       context = await newDeviceContext(browser, 'android');
       page = await context.newPage();
       lines = captureConsole(page);
-      await open(page, `${server.url}${ENTRY}?lang=zh_CN&mobile=${mobile}&code=${code}`);
+      await open(page, `${e2eServers().appUrl}${ENTRY}?lang=zh_CN&mobile=${mobile}&code=${code}`);
     }, 60_000);
     afterAll(() => context?.close());
 

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DeviceKind, launchBrowser, openApp, picturePixel } from './browser';
+import { type DeviceKind, ENGINE_WAIT_MS, launchBrowser, openApp, picturePixel } from './browser';
 import { e2eServers, standin } from './servers';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
@@ -113,7 +113,7 @@ describe.skipIf(!existsSync(model))('the sample picture on the quick photo tab',
         await tab.getByTestId('quick-result-view-0').waitFor({ timeout: 60_000 });
         await shot(page, `quick-result-desktop-${lang}`);
         await tab.getByTestId('quick-action').click();
-        const download = page.waitForEvent('download');
+        const download = page.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
         await page.getByTestId('desktop-export-option-0').click();
         const file = await download;
         const meta = await sharp(await readFile((await file.path()) as string)).metadata();

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { captureConsole, type DeviceKind, launchBrowser, newDeviceContext } from './browser';
+import { captureConsole, type DeviceKind, ENGINE_WAIT_MS, launchBrowser, newDeviceContext } from './browser';
 import { e2eServers, standin } from './servers';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -217,7 +217,7 @@ async function downloadPhoto(p: Page, t: Texts) {
   await p.getByTestId('save-option-1').click();
   const tips = p.getByTestId('tips-dialog');
   await tips.getByText(t.keepSize).waitFor();
-  const download = p.waitForEvent('download');
+  const download = p.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
   await tips.getByText(t.toGallery).click();
   const photo = await download;
   await p.getByText(t.saved, { exact: true }).waitFor();
@@ -517,7 +517,7 @@ describe.skipIf(!existsSync(portrait)).sequential('the whole road', () => {
         await settle(p);
         await p.getByTestId('desktop-save').click();
         await p.getByTestId('desktop-export-choice').waitFor();
-        const download = p.waitForEvent('download');
+        const download = p.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
         await p.getByTestId(`desktop-export-option-${option}`).click();
         const file = await decoded(await bytesOf(await download));
         expect([file.format, ...file.size]).toEqual(['jpeg', ...size]);
@@ -554,7 +554,7 @@ describe.skipIf(!existsSync(portrait)).sequential('the whole road', () => {
       await p.getByTestId('quick-result-view-0').waitFor({ timeout: 60_000 });
       await shot(p, 'desktop-quick-result');
       await p.getByTestId('quick-action').click();
-      const download = p.waitForEvent('download');
+      const download = p.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
       await p.getByTestId('desktop-export-option-0').click();
       const saved = await download;
       expect(saved.suggestedFilename()).toBe('single.jpg');

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import LongestFirst from './sequencer';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -17,6 +18,7 @@ export default defineConfig({
     globalSetup: ['app/test/e2e/global_setup.ts'],
     setupFiles: ['app/test/e2e/file_standin.ts', 'app/test/e2e/policy_guard.ts'],
     maxWorkers: workers,
+    sequence: { sequencer: LongestFirst },
     // Files share the machine: a test's own waits carry its deadlines, this only stops a hung one.
     testTimeout: 120_000,
     // Interface polls; waits on the engine's work give their own, longer deadlines.

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
 import { useRoute } from '../../router/navigator_host';
 import type { Route } from '../../router/route';
 import {
@@ -59,7 +59,8 @@ export function DesktopWorkspace({
     };
   }
 
-  useEffect(() => {
+  // Live as soon as it is shown, not after the next paint: a shortcut pressed at once reaches it.
+  useLayoutEffect(() => {
     live.current.mounted = true;
     const remove = DesktopBridge.register(scope.current as WorkspaceScope);
     node.current?.focus({ preventScroll: true });

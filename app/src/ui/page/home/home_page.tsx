@@ -379,7 +379,8 @@ function DesktopHome(props: {
 }) {
   const [dragging, setDragging] = useState(false);
   const matching = (props.lists[props.selected]?.list ?? []).filter((m) => sizeMatches(m, props.search, tr));
-  useEffect(() => {
+  // Bound as the home is shown, not after the next paint: a shortcut pressed at once still opens.
+  useLayoutEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (shortcutCommand(e, Platform.operatingSystem) === 'open') {
         e.preventDefault();

@@ -3,6 +3,7 @@ import { AppClock, Log } from '@vellora/base_utils';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AndroidMethodChannel } from '../../../channel/android_method_channel';
 import { Configs } from '../../../configs/configs';
+import { DesktopDraftStore } from '../../../data/local_photo/desktop_draft_store';
 import { StorageManager } from '../../../data/local_storage/storage_manager';
 import { AppText, FixedSizeText, showLocalizedSnackBar, tr, useAppLanguage } from '../../../l10n';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
@@ -12,7 +13,7 @@ import { shortcutCommand } from '../../../ui/desktop/desktop_bridge';
 import { DesktopLayout } from '../../../ui/desktop/desktop_layout';
 import { ImageHelper } from '../../../utils/image_helper';
 import { TextHelper } from '../../../utils/text_helper';
-import { DesktopDrafts, desktopDraftChanges } from './desktop_drafts';
+import { resumeDesktopDraft } from '../photo_edit/photo_edit_page';
 import { CarouselController, DesktopHomeBanner, HomeCarousel } from './home_banners';
 import {
   CAROUSEL_START_MS,
@@ -75,15 +76,15 @@ export function HomePage() {
       const mine = ++draftCheck.current;
       let result = false;
       try {
-        const draft = await DesktopDrafts.load('editor');
+        const draft = await DesktopDraftStore.load('editor');
         if (draft && typeof draft.source === 'string')
-          result = await StorageManager.fileSystem.exists(draft.source);
+          result = (await StorageManager.fileSystem.stat(draft.source)) === 'file';
       } catch {
         result = false;
       }
       if (mounted.current && mine === draftCheck.current) setDraftAvailable(result);
     };
-    const unsubscribe = desktopDraftChanges.subscribe(() => void refresh());
+    const unsubscribe = DesktopDraftStore.changes.subscribe(() => void refresh());
     void refresh();
     const timer = AppClock.get().setTimeout(() => {
       if (mounted.current && !DesktopLayout.enabled) {
@@ -138,26 +139,8 @@ export function HomePage() {
         onSelect={setSelected}
         onSize={jumpPhotoGuidePage}
         onImport={desktopImport}
-        onResumeDraft={async () => {
-          try {
-            const draft = await DesktopDrafts.load('editor');
-            if (!mounted.current) return;
-            if (
-              draft &&
-              typeof draft.source === 'string' &&
-              (await StorageManager.fileSystem.exists(draft.source))
-            ) {
-              await navigator.pushNamed('photo_edit_page', {
-                imageUrl: draft.imageUrl,
-                originImagePath: draft.source,
-                model: draft.size,
-              });
-            } else {
-              showLocalizedSnackBar('暂无可恢复的证件照草稿');
-            }
-          } catch {
-            if (mounted.current) showLocalizedSnackBar('草稿读取失败，请重新导入照片');
-          }
+        onResumeDraft={() => {
+          if (mounted.current) void resumeDesktopDraft(navigator);
         }}
       />
     );

@@ -10,7 +10,7 @@ import { WxApi } from '../../../data/wechat/wx_api';
 import { AppText, FixedSizeText, showLocalizedToast, tr } from '../../../l10n';
 import type { AppConfig } from '../../../model/app_config';
 import { AppPlatform, Platform } from '../../../platform/app_platform';
-import { type NavigatorState, useNavigator } from '../../../router';
+import { type NavigatorState, Route, useNavigator } from '../../../router';
 import { AppSupportActions } from '../../../utils/app_support_actions';
 import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
@@ -49,6 +49,23 @@ function installDialogKitHost(navigator: NavigatorState): void {
         barrierDismissible: route.barrierDismissible,
         builder: () => route.render((value) => navigator.pop(value)),
       }),
+    pushPage: (page) => {
+      const route: Route = new Route({
+        builder: () =>
+          page.render(() => {
+            if (route.isCurrent) navigator.pop();
+          }),
+        opaque: page.opaque,
+        transition: page.transitionDuration === 0 ? 'none' : 'slide',
+      });
+      // A back press the page keeps goes to the page's own handler.
+      route.addPopGuard(() => {
+        if (page.backDismissible || !page.backHandler) return true;
+        page.backHandler();
+        return false;
+      });
+      return navigator.push(route).then(() => undefined);
+    },
     translate: tr,
     showToast: (m) => showLocalizedToast(m),
     getBool: (k) => Preferences.getBool(k),

@@ -15,6 +15,8 @@ export interface PopStateTarget {
 }
 
 const KEY = 'velloraRoute';
+/** The main page's own two entries (phones): "base" below "top". */
+export const MAIN_ENTRY_KEY = 'velloraMain';
 
 function indexOf(state: unknown): number | null {
   if (state && typeof state === 'object' && KEY in state) {
@@ -22,6 +24,15 @@ function indexOf(state: unknown): number | null {
     if (typeof v === 'number' && Number.isInteger(v) && v >= 0) return v;
   }
   return null;
+}
+
+/** How many of the application's history entries lie at and below the entry holding `state`. */
+export function appEntriesToHere(state: unknown): number {
+  const top =
+    state !== null &&
+    typeof state === 'object' &&
+    (state as Record<string, unknown>)[MAIN_ENTRY_KEY] === 'top';
+  return (indexOf(state) ?? 0) + 1 + (top ? 1 : 0);
 }
 
 /**

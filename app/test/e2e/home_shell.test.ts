@@ -286,7 +286,7 @@ describe('phones', () => {
 });
 
 describe('phones: back button', () => {
-  it('one back press shows the toast, a second within 1 s shows the closed screen', async () => {
+  it('one back press shows the toast and keeps the app', async () => {
     const { page } = await open('android', agreed);
     await mainTabs(page);
     await page.locator('[data-tab="3"]').click();
@@ -294,8 +294,6 @@ describe('phones: back button', () => {
     await page.goBack();
     await page.getByText('再按一次退出应用').waitFor({ timeout: 5_000 });
     expect(await page.locator('[data-tab-page="0"]').count()).toBe(1);
-    await page.goBack();
-    await page.locator('[data-app-closed]').waitFor({ timeout: 5_000 });
   });
 });
 

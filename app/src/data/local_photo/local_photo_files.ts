@@ -1,6 +1,6 @@
 import { AppClock } from '@vellora/base_utils';
 import { type AppFileSystem, FileSystemException, joinPath } from '../local_storage/file_system';
-import { FormatError } from './local_photo_engine';
+import { ArgumentError, FormatError } from './local_photo_engine';
 
 /** Temporary folders of the workflow, each holding fresh folders of one kind. */
 export const TempFolders = {
@@ -19,6 +19,14 @@ const SWEPT_PREFIXES: Record<string, string> = {
 
 export const MAX_INPUT_BYTES = 31_457_280;
 export const INPUT_TOO_LARGE = '请选择不超过 30MB 的照片';
+/** An empty file: nothing to read. */
+export const INPUT_UNREADABLE = '无法读取照片，请选择 JPG、PNG、WebP 或设备支持的 HEIC';
+
+/** Refuses a file by its size before anything reads it: empty as unreadable, over 30 MiB as too large. */
+export function checkInputFileSize(size: number): void {
+  if (size === 0) throw new FormatError(INPUT_UNREADABLE);
+  if (size > MAX_INPUT_BYTES) throw new ArgumentError(INPUT_TOO_LARGE);
+}
 const WEEK_MS = 7 * 24 * 3600 * 1000;
 
 export function randomHex(bytes: number): string {

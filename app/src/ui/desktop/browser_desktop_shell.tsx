@@ -1,7 +1,9 @@
 import { PlatformChannels } from '@vellora/base_utils';
 import { useState, useSyncExternalStore } from 'react';
+import { checkInputFileSize } from '../../data/local_photo/local_photo_files';
 import { type AppFileSystem, FsRoots, joinPath } from '../../data/local_storage/file_system';
-import { DESKTOP_CHANNEL } from './desktop_bridge';
+import { pickRefusalText } from '../../platform/photo_file_access';
+import { DESKTOP_CHANNEL, DesktopBridge } from './desktop_bridge';
 import { MENU_LABELS, type MenuLabel, type MenuLanguageMap } from './desktop_menu';
 
 /**
@@ -61,6 +63,15 @@ export async function storeDroppedFiles(fs: AppFileSystem, files: readonly File[
   return paths;
 }
 
+function sizeRefusal(file: File): string | null {
+  try {
+    checkInputFileSize(file.size);
+    return null;
+  } catch (err) {
+    return pickRefusalText(err);
+  }
+}
+
 /** Asks the application's workspaces whether the window may close, then tries to close it. */
 export async function requestWindowClose(win: Window = window): Promise<boolean> {
   const ok = (await PlatformChannels.invokeApp(DESKTOP_CHANNEL, 'requestClose')) === true;
@@ -97,6 +108,13 @@ export function installBrowserDesktopShell(options: BrowserShellOptions): () => 
     const files = [...(e.dataTransfer?.files ?? [])];
     if (files.length === 0) return;
     e.preventDefault();
+    // One picture the app would refuse by its size is refused before it is copied.
+    const refusal = files.length === 1 ? sizeRefusal(files[0] as File) : null;
+    if (refusal !== null) {
+      const scope = [...DesktopBridge.scopes].reverse().find((s) => s.active && s.handlers().onDropFile);
+      scope?.showSnackBar(refusal);
+      return;
+    }
     void (async () => {
       try {
         const paths = await storeDroppedFiles(options.fs(), files);

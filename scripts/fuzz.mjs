@@ -1,8 +1,10 @@
 // Mutation fuzzing of the engine's input admission: `npm run fuzz -- --cases 10000 --seed 1`.
 // Seeds are the shared test photos and small pictures of every format the decoder reads; each
-// case is one seed mutated (truncation, bit flips, header bytes, size fields) and decoded on a
-// worker thread with a time limit. Prints the counts of decoded, refused, other error and hang;
-// cases with other errors or hangs are written to test-output/fuzz/.
+// case is one seed mutated (truncation, bit flips, header bytes, size fields) and run on a worker
+// thread with a time limit through one of two targets, by turns: the guarded decoder
+// (`decodePortrait`) and the facade's `normalizeInput` (`--target decode` or `normalize` runs one).
+// Prints the counts of decoded, refused, other error and hang per target; cases with other errors
+// or hangs are written to test-output/fuzz/.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +18,7 @@ const { values: args } = parseArgs({
   options: {
     cases: { type: 'string', default: '10000' },
     seed: { type: 'string', default: '1' },
+    target: { type: 'string', default: 'all' },
     timeout: { type: 'string', default: '10000' },
     workers: { type: 'string', default: String(Math.max(1, Math.floor(availableParallelism() / 2))) },
   },
@@ -23,6 +26,9 @@ const { values: args } = parseArgs({
 const CASES = Number(args.cases);
 const TIMEOUT = Number(args.timeout);
 const WORKERS = Number(args.workers);
+const TARGETS = args.target === 'all' ? ['decode', 'normalize'] : [args.target];
+if (!TARGETS.every((t) => t === 'decode' || t === 'normalize'))
+  throw new Error(`unknown target ${args.target}`);
 
 let state = Number(args.seed) >>> 0 || 1;
 /** xorshift32: the same seed gives the same cases. */
@@ -204,15 +210,16 @@ const seedList = await seeds();
 const cases = Array.from({ length: CASES }, (_, id) => {
   const [seed, bytes] = seedList[pick(seedList.length)];
   const kind = KINDS[pick(KINDS.length)];
-  return { id, seed, kind, bytes: MUTATIONS[kind](bytes) };
+  return { id, seed, kind, target: TARGETS[id % TARGETS.length], bytes: MUTATIONS[kind](bytes) };
 });
 
 const counts = { decoded: 0, refused: 0, other: 0, hang: 0 };
+const byTarget = Object.fromEntries(TARGETS.map((t) => [t, { decoded: 0, refused: 0, other: 0, hang: 0 }]));
 const otherKinds = new Map();
 const outDir = new URL('test-output/fuzz/', root).pathname;
 function keep(c, what) {
   mkdirSync(outDir, { recursive: true });
-  writeFileSync(join(outDir, `${what}-${c.id}-${c.seed.replace(/\W+/g, '_')}.bin`), c.bytes);
+  writeFileSync(join(outDir, `${what}-${c.target}-${c.id}-${c.seed.replace(/\W+/g, '_')}.bin`), c.bytes);
 }
 
 const workerUrl = new URL('./fuzz/worker.mjs', import.meta.url);
@@ -233,19 +240,21 @@ function startWorker() {
       current = cases[next++];
       timer = setTimeout(() => {
         counts.hang++;
+        byTarget[current.target].hang++;
         keep(current, 'hang');
-        console.log(`hang: case ${current.id} (${current.seed}, ${current.kind})`);
+        console.log(`hang: case ${current.id} (${current.target}, ${current.seed}, ${current.kind})`);
         worker.removeAllListeners();
         void worker.terminate();
         done++;
         startWorker().then(resolveAll);
       }, TIMEOUT);
-      worker.postMessage({ id: current.id, bytes: current.bytes });
+      worker.postMessage({ id: current.id, bytes: current.bytes, target: current.target });
     };
     worker.on('message', (m) => {
       if (m.ready) return send();
       clearTimeout(timer);
       counts[m.outcome]++;
+      byTarget[current.target][m.outcome]++;
       if (m.outcome === 'other') {
         otherKinds.set(m.detail, (otherKinds.get(m.detail) ?? 0) + 1);
         keep(current, 'other');
@@ -256,6 +265,7 @@ function startWorker() {
     worker.on('error', (e) => {
       clearTimeout(timer);
       counts.other++;
+      if (current) byTarget[current.target].other++;
       otherKinds.set(`worker died: ${e.message}`, (otherKinds.get(`worker died: ${e.message}`) ?? 0) + 1);
       if (current) keep(current, 'other');
       done++;
@@ -272,6 +282,9 @@ console.log(
 console.log(
   `decoded ${counts.decoded}, refused ${counts.refused}, other error ${counts.other}, hang ${counts.hang}`,
 );
+if (TARGETS.length > 1)
+  for (const [t, c] of Object.entries(byTarget))
+    console.log(`  ${t}: decoded ${c.decoded}, refused ${c.refused}, other error ${c.other}, hang ${c.hang}`);
 for (const [detail, n] of [...otherKinds].sort((a, b) => b[1] - a[1]).slice(0, 10))
   console.log(`  ${n} × ${detail}`);
 process.exitCode = counts.other + counts.hang > 0 ? 1 : 0;

@@ -4,6 +4,7 @@
 import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -24,15 +25,26 @@ let opened: OpenedApp | null = null;
 /** Pictures the app must refuse. */
 const files = { empty: '', large: '', absurd: '' };
 
-/** A valid PNG signature and header claiming `w` × `h`, with no picture data after it. */
-function pngHeader(w: number, h: number): Buffer {
-  const ihdr = Buffer.alloc(25);
-  ihdr.writeUInt32BE(13, 0);
-  ihdr.write('IHDR', 4, 'latin1');
-  ihdr.writeUInt32BE(w, 8);
-  ihdr.writeUInt32BE(h, 12);
-  ihdr.set([8, 6, 0, 0, 0], 16);
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ihdr]);
+/** A whole PNG (header, one data chunk, end) whose header claims `w` × `h`: under 70 bytes. */
+function claimedPng(w: number, h: number): Buffer {
+  const chunk = (type: string, data: Uint8Array) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.from([0]))),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
 }
 
 beforeAll(async () => {
@@ -50,7 +62,7 @@ beforeAll(async () => {
   await writeFile(files.large, Buffer.from([0xff, 0xd8, 0xff]));
   await truncate(files.large, 36_000_000);
   files.absurd = join(dir, 'absurd.png');
-  await writeFile(files.absurd, pngHeader(600_000, 600_000));
+  await writeFile(files.absurd, claimedPng(600_000, 600_000));
 });
 afterAll(async () => {
   await browser?.close();
@@ -162,5 +174,17 @@ describe('desktop drops', () => {
     await page.getByText(message).first().waitFor({ timeout: 10_000 });
     expect(await page.locator(generatePage).count()).toBe(0);
     expect(await listOpfsTree(page, '/temp/desktop_drops')).toEqual([]);
+  });
+});
+
+describe('a picture whose header claims an absurd size', () => {
+  it('is refused with the pixel limit, not a time-out', async () => {
+    const page = await open('android');
+    await page.locator('[data-size-card="一寸"]').first().click();
+    await pickThrough(page, 'guide-upload', files.absurd);
+    await page.locator(generatePage).waitFor();
+    expect(await generationEnd(page)).not.toBe('finished');
+    await page.getByText('照片超过 2400 万像素，请先缩小').first().waitFor();
+    expect(await page.getByText('照片处理超时').count()).toBe(0);
   });
 });

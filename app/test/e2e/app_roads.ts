@@ -129,3 +129,24 @@ export function listOpfsTree(page: Page, path: string): Promise<string[]> {
     return out.sort();
   }, path);
 }
+
+async function latestCode(phone: string): Promise<string> {
+  const res = await fetch(`${e2eServers().standinUrl}/__control/sms/codes?mobile=${phone}`);
+  const { codes } = (await res.json()) as { codes: { code: string }[] };
+  return codes.at(-1)?.code ?? '';
+}
+
+/** The phone-code login on the open login page, with a code the stand-in issued. */
+export async function logIn(page: Page, phone: string): Promise<void> {
+  await page.locator('[data-page="login"]').waitFor();
+  await page.locator('[data-agreement-check]').click();
+  await page.locator('[data-login-way="phone"]').click();
+  await page.locator('[data-input="phone"]').fill(phone);
+  // Taps closer together than 1.5 s count as one.
+  await page.waitForTimeout(1600);
+  await page.locator('[data-code-button]').click();
+  await page.getByText('验证码已发送').waitFor();
+  await page.locator('[data-input="code"]').fill(await latestCode(phone));
+  await page.locator('[data-login-submit]').click();
+  await page.getByText('登录成功！').waitFor();
+}

@@ -1,12 +1,11 @@
 // The order release on a phone, from the app's entry page: a stalled upload of the final files keeps
 // the loading overlay up, and a tap dismisses it while the release goes on underneath.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generationEnd, havePortrait, openRoad, pickThrough, portrait } from './app_roads';
+import { generationEnd, havePortrait, logIn, openRoad, pickThrough, portrait } from './app_roads';
 import { launchBrowser, type OpenedApp } from './browser';
-import { e2eServers, standin } from './servers';
+import { standin } from './servers';
 
-const PHONE = '13700137000';
 let browser: Browser;
 let opened: OpenedApp | null = null;
 
@@ -19,33 +18,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function latestCode(): Promise<string> {
-  const res = await fetch(`${e2eServers().standinUrl}/__control/sms/codes?mobile=${PHONE}`);
-  const { codes } = (await res.json()) as { codes: { code: string }[] };
-  return codes.at(-1)?.code ?? '';
-}
-
-/** Saving asks for a login: the phone-code login through its screen. */
-async function logIn(page: Page): Promise<void> {
-  await page.locator('[data-page="login"]').waitFor();
-  await page.locator('[data-agreement-check]').click();
-  await page.locator('[data-login-way="phone"]').click();
-  await page.locator('[data-input="phone"]').fill(PHONE);
-  await page.waitForTimeout(1600);
-  await page.locator('[data-code-button]').click();
-  await page.getByText('验证码已发送').waitFor();
-  await page.locator('[data-input="code"]').fill(await latestCode());
-  await page.locator('[data-login-submit]').click();
-  await page.getByText('登录成功！').waitFor();
-}
-
 describe.skipIf(!havePortrait)('order release', () => {
   it('a stalled upload keeps the overlay until a tap dismisses it; the editor answers again', async () => {
     opened = await openRoad(browser, 'android');
     const { page } = opened;
     await page.locator('[data-tab="3"]').click();
     await page.getByText('登录/注册').click();
-    await logIn(page);
+    await logIn(page, '13700137000');
     await page.locator('[data-page="login"]').waitFor({ state: 'detached' });
     await page.locator('[data-tab="0"]').click();
     await page.locator('[data-size-card="一寸"]').first().click();

@@ -1,7 +1,7 @@
 import { PlatformChannels } from '@vellora/base_utils';
 import { useState, useSyncExternalStore } from 'react';
-import { checkInputFileSize } from '../../data/local_photo/local_photo_files';
-import { type AppFileSystem, FsRoots, joinPath } from '../../data/local_storage/file_system';
+import { checkInputFileSize, createFreshFolder, TempFolders } from '../../data/local_photo/local_photo_files';
+import { type AppFileSystem, joinPath } from '../../data/local_storage/file_system';
 import { pickRefusalText } from '../../platform/photo_file_access';
 import { DESKTOP_CHANNEL, DesktopBridge } from './desktop_bridge';
 import { MENU_LABELS, type MenuLabel, type MenuLanguageMap } from './desktop_menu';
@@ -52,7 +52,7 @@ export function downloadBytes(bytes: Uint8Array, name: string, win: Window = win
 /** Writes dropped files into a fresh folder of the temporary directory; answers their paths. */
 export async function storeDroppedFiles(fs: AppFileSystem, files: readonly File[]): Promise<string[]> {
   if (files.length === 0) return [];
-  const dir = await fs.createUniqueDirectory(joinPath(FsRoots.temp, 'desktop_drops'), 'drop_');
+  const dir = await createFreshFolder(fs, joinPath(fs.temporaryDirectory, TempFolders.drops), 'drop_');
   const paths: string[] = [];
   for (const [i, file] of files.entries()) {
     const safe = file.name.replace(/[/\\]/g, '_') || `photo_${i}`;

@@ -299,7 +299,14 @@ describe('phones: back button', () => {
 
 describe('desktop', () => {
   it('import by the open dialog (Ctrl+O) and by drop go to generation with 一寸', async () => {
-    const { page } = await open('desktop', agreed);
+    const { page } = await open('desktop', async (p) => {
+      await agreed(p);
+      // Playwright answers file inputs, not the File System Access pickers.
+      await p.addInitScript(() => {
+        delete (Window.prototype as unknown as Record<string, unknown>).showOpenFilePicker;
+        delete (window as unknown as Record<string, unknown>).showOpenFilePicker;
+      });
+    });
     await mainTabs(page);
     const chooser = page.waitForEvent('filechooser');
     await page.keyboard.press('Control+o');

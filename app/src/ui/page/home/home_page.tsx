@@ -133,22 +133,23 @@ export function HomePage() {
       }
       await generate(path);
     };
+    // Menu commands, shortcuts and window drops reach the home page while its tab is shown.
     return (
-      <DesktopHome
-        titles={titles}
-        lists={lists}
-        selected={selected}
-        search={search}
-        draftAvailable={draftAvailable}
-        onSearch={setSearch}
-        onSelect={setSelected}
-        onSize={jumpPhotoGuidePage}
-        onImport={desktopImport}
-        onDropFile={generate}
-        onResumeDraft={() => {
-          if (mounted.current) void resumeDesktopDraft(navigator);
-        }}
-      />
+      <DesktopWorkspace commands={{ open: () => void desktopImport() }} onDropFile={generate}>
+        <DesktopHome
+          titles={titles}
+          lists={lists}
+          selected={selected}
+          search={search}
+          draftAvailable={draftAvailable}
+          onSearch={setSearch}
+          onSelect={setSelected}
+          onSize={jumpPhotoGuidePage}
+          onResumeDraft={() => {
+            if (mounted.current) void resumeDesktopDraft(navigator);
+          }}
+        />
+      </DesktopWorkspace>
     );
   }
 
@@ -339,214 +340,209 @@ function DesktopHome(props: {
   onSearch: (s: string) => void;
   onSelect: (i: number) => void;
   onSize: (m: PhotoSizeModel) => void;
-  onImport: () => void;
-  onDropFile: (path: string) => Promise<void>;
   onResumeDraft: () => void;
 }) {
   const [dragging, setDragging] = useState(false);
   const matching = (props.lists[props.selected]?.list ?? []).filter((m) => sizeMatches(m, props.search, tr));
-  // Menu commands, shortcuts and window drops reach the home page while its tab is shown.
   return (
-    <DesktopWorkspace commands={{ open: props.onImport }} onDropFile={props.onDropFile}>
-      <section
-        aria-label={tr('制作证件照')}
-        data-desktop-home=""
-        onDragOver={(e) => {
-          e.preventDefault();
-          setDragging(true);
-        }}
-        onDragLeave={() => setDragging(false)}
-        // The window's drop handler stores the file once and hands it to the workspace.
-        onDrop={() => setDragging(false)}
+    <section
+      aria-label={tr('制作证件照')}
+      data-desktop-home=""
+      onDragOver={(e) => {
+        e.preventDefault();
+        setDragging(true);
+      }}
+      onDragLeave={() => setDragging(false)}
+      // The window's drop handler stores the file once and hands it to the workspace.
+      onDrop={() => setDragging(false)}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: '#F3F5FA',
+        outline: dragging ? '2px dashed #2953FF' : 'none',
+        outlineOffset: -8,
+      }}
+    >
+      <header
         style={{
+          minHeight: 80,
+          background: '#FFFFFF',
+          borderBottom: '1px solid #E5E9F1',
           display: 'flex',
-          flexDirection: 'column',
-          height: '100%',
-          background: '#F3F5FA',
-          outline: dragging ? '2px dashed #2953FF' : 'none',
-          outlineOffset: -8,
+          alignItems: 'center',
+          padding: '0 28px',
+          gap: 16,
+          flex: 'none',
         }}
       >
-        <header
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <AppText
+            data="制作证件照"
+            style={{ fontSize: 21, fontWeight: 600, color: '#242C3D', display: 'block' }}
+          />
+          <AppText
+            data="选择规格后导入 · 直接拖入照片或 ⌘/Ctrl+O 默认使用一寸，可继续修改"
+            maxLines={3}
+            overflow="ellipsis"
+            style={{ fontSize: 13, color: '#707A8C', display: 'block', marginTop: 4 }}
+          />
+        </div>
+        {props.draftAvailable ? (
+          <button type="button" data-resume-draft="" onClick={props.onResumeDraft} style={textButton}>
+            <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+              <path
+                d="M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4M12 8v4l3 2"
+                fill="none"
+                stroke="#2953FF"
+                strokeWidth="2"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+            </svg>
+            <AppText data="恢复草稿" />
+          </button>
+        ) : null}
+      </header>
+      <div style={{ flex: 1, overflowY: 'auto', padding: 28 }}>
+        <DesktopHomeBanner onSpecSelected={props.onSize} />
+        <div style={{ display: 'flex', alignItems: 'center', marginTop: 28, gap: 16 }}>
+          <AppText data="证件照规格" style={{ flex: 1, fontSize: 20, fontWeight: 600, color: '#242C3D' }} />
+          <label
+            style={{
+              width: 240,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              background: '#FFFFFF',
+              borderRadius: 10,
+              padding: '0 10px',
+              height: 38,
+            }}
+          >
+            <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+              <circle cx="11" cy="11" r="6.5" fill="none" stroke="#707A8C" strokeWidth="2" />
+              <path d="m16 16 4 4" stroke="#707A8C" strokeWidth="2" strokeLinecap="round" />
+            </svg>
+            <input
+              data-size-search=""
+              type="search"
+              placeholder={tr('搜索名称或尺寸')}
+              onChange={(e) => props.onSearch(e.target.value.trim())}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                border: 0,
+                outline: 'none',
+                background: 'transparent',
+                fontSize: 14,
+                color: '#242C3D',
+              }}
+            />
+          </label>
+        </div>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: '8px 10px', marginTop: 16 }}>
+          {props.titles.map((title, i) => (
+            <button
+              type="button"
+              key={title}
+              data-category={i}
+              aria-pressed={i === props.selected}
+              onClick={() => props.onSelect(i)}
+              style={{
+                border: `1px solid ${i === props.selected ? '#DFE6FF' : '#E5E9F1'}`,
+                background: i === props.selected ? '#DFE6FF' : '#FFFFFF',
+                color: i === props.selected ? '#2953FF' : '#242C3D',
+                borderRadius: 8,
+                padding: '6px 14px',
+                fontSize: 14,
+                cursor: 'pointer',
+              }}
+            >
+              <AppText data={title} />
+            </button>
+          ))}
+        </div>
+        {matching.length === 0 ? (
+          <div data-no-match="" style={{ textAlign: 'center', padding: 40, color: '#707A8C' }}>
+            <AppText data="没有匹配的规格，请尝试其他名称或分类" />
+          </div>
+        ) : null}
+        <div
           style={{
-            minHeight: 80,
-            background: '#FFFFFF',
-            borderBottom: '1px solid #E5E9F1',
-            display: 'flex',
-            alignItems: 'center',
-            padding: '0 28px',
+            display: 'grid',
+            gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 260px), 330px))',
             gap: 16,
-            flex: 'none',
+            marginTop: 20,
           }}
         >
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <AppText
-              data="制作证件照"
-              style={{ fontSize: 21, fontWeight: 600, color: '#242C3D', display: 'block' }}
-            />
-            <AppText
-              data="选择规格后导入 · 直接拖入照片或 ⌘/Ctrl+O 默认使用一寸，可继续修改"
-              maxLines={3}
-              overflow="ellipsis"
-              style={{ fontSize: 13, color: '#707A8C', display: 'block', marginTop: 4 }}
-            />
-          </div>
-          {props.draftAvailable ? (
-            <button type="button" data-resume-draft="" onClick={props.onResumeDraft} style={textButton}>
+          {matching.map((model) => (
+            <button
+              type="button"
+              key={`${model.specId}-${model.title}`}
+              data-size-card={model.title}
+              onClick={() => props.onSize(model)}
+              style={{
+                height: 116,
+                border: 0,
+                borderRadius: 14,
+                background: '#FFFFFF',
+                padding: 20,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 14,
+                textAlign: 'left',
+                cursor: 'pointer',
+              }}
+            >
+              <span
+                style={{
+                  width: 42,
+                  height: 54,
+                  borderRadius: 8,
+                  background: '#EEF2FF',
+                  display: 'grid',
+                  placeItems: 'center',
+                  flex: 'none',
+                }}
+              >
+                <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+                  <circle cx="12" cy="8.5" r="4" fill="none" stroke="#2953FF" strokeWidth="2" />
+                  <path
+                    d="M4.5 20c.8-3.8 3.8-6 7.5-6s6.7 2.2 7.5 6"
+                    fill="none"
+                    stroke="#2953FF"
+                    strokeWidth="2"
+                    strokeLinecap="round"
+                  />
+                </svg>
+              </span>
+              <span style={{ flex: 1, minWidth: 0 }}>
+                <AppText
+                  data={model.title}
+                  maxLines={2}
+                  overflow="ellipsis"
+                  style={{ fontSize: 15, fontWeight: 600, color: '#242C3D', display: 'block' }}
+                />
+                <span style={{ fontSize: 13, color: '#7C879A', display: 'block', marginTop: 4 }}>
+                  {model.size}
+                </span>
+              </span>
               <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
                 <path
-                  d="M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4M12 8v4l3 2"
+                  d="m9.5 6 6 6-6 6"
                   fill="none"
-                  stroke="#2953FF"
-                  strokeWidth="2"
+                  stroke="#ACB4C4"
+                  strokeWidth="2.2"
                   strokeLinecap="round"
                   strokeLinejoin="round"
                 />
               </svg>
-              <AppText data="恢复草稿" />
             </button>
-          ) : null}
-        </header>
-        <div style={{ flex: 1, overflowY: 'auto', padding: 28 }}>
-          <DesktopHomeBanner onSpecSelected={props.onSize} />
-          <div style={{ display: 'flex', alignItems: 'center', marginTop: 28, gap: 16 }}>
-            <AppText data="证件照规格" style={{ flex: 1, fontSize: 20, fontWeight: 600, color: '#242C3D' }} />
-            <label
-              style={{
-                width: 240,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 6,
-                background: '#FFFFFF',
-                borderRadius: 10,
-                padding: '0 10px',
-                height: 38,
-              }}
-            >
-              <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-                <circle cx="11" cy="11" r="6.5" fill="none" stroke="#707A8C" strokeWidth="2" />
-                <path d="m16 16 4 4" stroke="#707A8C" strokeWidth="2" strokeLinecap="round" />
-              </svg>
-              <input
-                data-size-search=""
-                type="search"
-                placeholder={tr('搜索名称或尺寸')}
-                onChange={(e) => props.onSearch(e.target.value.trim())}
-                style={{
-                  flex: 1,
-                  minWidth: 0,
-                  border: 0,
-                  outline: 'none',
-                  background: 'transparent',
-                  fontSize: 14,
-                  color: '#242C3D',
-                }}
-              />
-            </label>
-          </div>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '8px 10px', marginTop: 16 }}>
-            {props.titles.map((title, i) => (
-              <button
-                type="button"
-                key={title}
-                data-category={i}
-                aria-pressed={i === props.selected}
-                onClick={() => props.onSelect(i)}
-                style={{
-                  border: `1px solid ${i === props.selected ? '#DFE6FF' : '#E5E9F1'}`,
-                  background: i === props.selected ? '#DFE6FF' : '#FFFFFF',
-                  color: i === props.selected ? '#2953FF' : '#242C3D',
-                  borderRadius: 8,
-                  padding: '6px 14px',
-                  fontSize: 14,
-                  cursor: 'pointer',
-                }}
-              >
-                <AppText data={title} />
-              </button>
-            ))}
-          </div>
-          {matching.length === 0 ? (
-            <div data-no-match="" style={{ textAlign: 'center', padding: 40, color: '#707A8C' }}>
-              <AppText data="没有匹配的规格，请尝试其他名称或分类" />
-            </div>
-          ) : null}
-          <div
-            style={{
-              display: 'grid',
-              gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 260px), 330px))',
-              gap: 16,
-              marginTop: 20,
-            }}
-          >
-            {matching.map((model) => (
-              <button
-                type="button"
-                key={`${model.specId}-${model.title}`}
-                data-size-card={model.title}
-                onClick={() => props.onSize(model)}
-                style={{
-                  height: 116,
-                  border: 0,
-                  borderRadius: 14,
-                  background: '#FFFFFF',
-                  padding: 20,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 14,
-                  textAlign: 'left',
-                  cursor: 'pointer',
-                }}
-              >
-                <span
-                  style={{
-                    width: 42,
-                    height: 54,
-                    borderRadius: 8,
-                    background: '#EEF2FF',
-                    display: 'grid',
-                    placeItems: 'center',
-                    flex: 'none',
-                  }}
-                >
-                  <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-                    <circle cx="12" cy="8.5" r="4" fill="none" stroke="#2953FF" strokeWidth="2" />
-                    <path
-                      d="M4.5 20c.8-3.8 3.8-6 7.5-6s6.7 2.2 7.5 6"
-                      fill="none"
-                      stroke="#2953FF"
-                      strokeWidth="2"
-                      strokeLinecap="round"
-                    />
-                  </svg>
-                </span>
-                <span style={{ flex: 1, minWidth: 0 }}>
-                  <AppText
-                    data={model.title}
-                    maxLines={2}
-                    overflow="ellipsis"
-                    style={{ fontSize: 15, fontWeight: 600, color: '#242C3D', display: 'block' }}
-                  />
-                  <span style={{ fontSize: 13, color: '#7C879A', display: 'block', marginTop: 4 }}>
-                    {model.size}
-                  </span>
-                </span>
-                <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-                  <path
-                    d="m9.5 6 6 6-6 6"
-                    fill="none"
-                    stroke="#ACB4C4"
-                    strokeWidth="2.2"
-                    strokeLinecap="round"
-                    strokeLinejoin="round"
-                  />
-                </svg>
-              </button>
-            ))}
-          </div>
+          ))}
         </div>
-      </section>
-    </DesktopWorkspace>
+      </div>
+    </section>
   );
 }
 

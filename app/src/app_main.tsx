@@ -14,6 +14,7 @@ import { Configs } from './configs/configs';
 import { settings } from './configs/settings';
 import { LocalOrderStore } from './data/local_photo/local_order_store';
 import { startLocalPhoto } from './data/local_photo/local_photo_web';
+import { Preferences } from './data/local_storage/preferences';
 import { requestPersistentStorage, StorageManager } from './data/local_storage/storage_manager';
 import { PhotoApi } from './data/net/photo_api';
 import { ScaledPointerBinding } from './fitter/scaled_pointer_binding';
@@ -36,6 +37,7 @@ import { registerWorkflowPages } from './ui/page/photo_workflow_pages';
 import { registerQuickPhotoPage } from './ui/page/quick_photo/quick_photo_page';
 import { registerShellPages } from './ui/page/shell_pages';
 import { configureAppSupportActions, configureCommonUtils } from './utils';
+import { orderSourcePictures } from './view_model/photo_edit_preferences';
 import { createProviders } from './view_model/provider/provider_manager';
 import { UserHelper } from './view_model/user_helper';
 import { MemoryUserRecord, openStoredUserRecord, type UserRecord } from './view_model/user_record';
@@ -106,7 +108,7 @@ export const browserSteps: StartupSteps = {
     void requestPersistentStorage();
     await StorageManager.init();
     if (Platform.isAndroid) installApkUpdater(StorageManager.fileSystem);
-    await startLocalPhoto(StorageManager.fileSystem);
+    await startLocalPhoto(StorageManager.fileSystem, () => orderSourcePictures(Preferences));
     PhotoApi.setOrderStore(LocalOrderStore);
     userRecord = await openStoredUserRecord();
   },

@@ -15,6 +15,8 @@ export interface PopStateTarget {
 }
 
 const KEY = 'velloraRoute';
+/** The main page's own two entries (phones): "base" below "top". */
+export const MAIN_ENTRY_KEY = 'velloraMain';
 
 /** The route index a history entry of the binding holds, or null for another entry. */
 export function routeIndexOf(state: unknown): number | null {
@@ -23,6 +25,15 @@ export function routeIndexOf(state: unknown): number | null {
     if (typeof v === 'number' && Number.isInteger(v) && v >= 0) return v;
   }
   return null;
+}
+
+/** How many of the application's history entries lie at and below the entry holding `state`. */
+export function appEntriesToHere(state: unknown): number {
+  const top =
+    state !== null &&
+    typeof state === 'object' &&
+    (state as Record<string, unknown>)[MAIN_ENTRY_KEY] === 'top';
+  return (routeIndexOf(state) ?? 0) + 1 + (top ? 1 : 0);
 }
 
 /**

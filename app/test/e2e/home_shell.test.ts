@@ -286,7 +286,7 @@ describe('phones', () => {
 });
 
 describe('phones: back button', () => {
-  it('one back press shows the toast, a second within 1 s shows the closed screen', async () => {
+  it('one back press shows the toast and keeps the app', async () => {
     const { page } = await open('android', agreed);
     await mainTabs(page);
     await page.locator('[data-tab="3"]').click();
@@ -294,8 +294,6 @@ describe('phones: back button', () => {
     await page.goBack();
     await page.getByText('再按一次退出应用').waitFor({ timeout: 5_000 });
     expect(await page.locator('[data-tab-page="0"]').count()).toBe(1);
-    await page.goBack();
-    await page.locator('[data-app-closed]').waitFor({ timeout: 5_000 });
   });
   it('a dialog over the main page when its back entry was due: once closed, back still asks first', async () => {
     const { page } = await open('android', async (p) => {
@@ -321,7 +319,14 @@ describe('phones: back button', () => {
 
 describe('desktop', () => {
   it('import by the open dialog (Ctrl+O) and by drop go to generation with 一寸', async () => {
-    const { page } = await open('desktop', agreed);
+    const { page } = await open('desktop', async (p) => {
+      await agreed(p);
+      // Playwright answers file inputs, not the File System Access pickers.
+      await p.addInitScript(() => {
+        delete (Window.prototype as unknown as Record<string, unknown>).showOpenFilePicker;
+        delete (window as unknown as Record<string, unknown>).showOpenFilePicker;
+      });
+    });
     await mainTabs(page);
     const chooser = page.waitForEvent('filechooser');
     await page.keyboard.press('Control+o');

@@ -1,13 +1,6 @@
 import { joinPath } from '../local_storage/file_system';
-import { ArgumentError } from './local_photo_engine';
 import { type LocalPhotoEngine, LocalPhotoEnv } from './local_photo_environment';
-import {
-  createFreshFolder,
-  INPUT_TOO_LARGE,
-  MAX_INPUT_BYTES,
-  removeQuietly,
-  TempFolders,
-} from './local_photo_files';
+import { checkInputFileSize, createFreshFolder, removeQuietly, TempFolders } from './local_photo_files';
 
 const MARKER_SUFFIX = '.manual';
 
@@ -29,7 +22,7 @@ export const LocalPhotoInput = {
   /** Normalises the chosen file into a new working picture; a hand-cropped file stays marked. */
   async prepare(path: string): Promise<string> {
     const fs = LocalPhotoEnv.get().fileSystem();
-    if ((await fs.size(path)) > MAX_INPUT_BYTES) throw new ArgumentError(INPUT_TOO_LARGE);
+    checkInputFileSize(await fs.size(path));
     const working = await LocalPhotoInput.runtime.normalizeInput(await fs.readBytes(path));
     const manual = await LocalPhotoInput.isManual(path);
     return LocalPhotoInput.save(working, { manual });

@@ -1,16 +1,10 @@
 import type { QuickPhotoSettings } from '../../model/quick_photo_settings';
 import { joinPath } from '../local_storage/file_system';
-import {
-  ArgumentError,
-  PhotoSpec,
-  type PreparedQuickPhoto,
-  type QuickBundleResult,
-} from './local_photo_engine';
+import { PhotoSpec, type PreparedQuickPhoto, type QuickBundleResult } from './local_photo_engine';
 import { type LocalPhotoEngine, LocalPhotoEnv } from './local_photo_environment';
 import {
+  checkInputFileSize,
   createFreshFolder,
-  INPUT_TOO_LARGE,
-  MAX_INPUT_BYTES,
   removeQuietly,
   sha256Hex,
   TempFolders,
@@ -58,7 +52,7 @@ export class QuickPhotoService {
     return this.queue.run(async () => {
       timer.record('queue');
       const fs = LocalPhotoEnv.get().fileSystem();
-      if ((await fs.size(path)) > MAX_INPUT_BYTES) throw new ArgumentError(INPUT_TOO_LARGE);
+      checkInputFileSize(await fs.size(path));
       const bytes = await fs.readBytes(path);
       const hash = await sha256Hex(bytes);
       let prepared = this.cachedPreparation;

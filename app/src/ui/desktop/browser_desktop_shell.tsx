@@ -1,7 +1,9 @@
 import { PlatformChannels } from '@vellora/base_utils';
 import { useState, useSyncExternalStore } from 'react';
-import { type AppFileSystem, FsRoots, joinPath } from '../../data/local_storage/file_system';
-import { DESKTOP_CHANNEL } from './desktop_bridge';
+import { checkInputFileSize, createFreshFolder, TempFolders } from '../../data/local_photo/local_photo_files';
+import { type AppFileSystem, joinPath } from '../../data/local_storage/file_system';
+import { pickRefusalText } from '../../platform/photo_file_access';
+import { DESKTOP_CHANNEL, DesktopBridge } from './desktop_bridge';
 import { MENU_LABELS, type MenuLabel, type MenuLanguageMap } from './desktop_menu';
 
 /**
@@ -50,7 +52,7 @@ export function downloadBytes(bytes: Uint8Array, name: string, win: Window = win
 /** Writes dropped files into a fresh folder of the temporary directory; answers their paths. */
 export async function storeDroppedFiles(fs: AppFileSystem, files: readonly File[]): Promise<string[]> {
   if (files.length === 0) return [];
-  const dir = await fs.createUniqueDirectory(joinPath(FsRoots.temp, 'desktop_drops'), 'drop_');
+  const dir = await createFreshFolder(fs, joinPath(fs.temporaryDirectory, TempFolders.drops), 'drop_');
   const paths: string[] = [];
   for (const [i, file] of files.entries()) {
     const safe = file.name.replace(/[/\\]/g, '_') || `photo_${i}`;
@@ -59,6 +61,15 @@ export async function storeDroppedFiles(fs: AppFileSystem, files: readonly File[
     paths.push(path);
   }
   return paths;
+}
+
+function sizeRefusal(file: File): string | null {
+  try {
+    checkInputFileSize(file.size);
+    return null;
+  } catch (err) {
+    return pickRefusalText(err);
+  }
 }
 
 /** Asks the application's workspaces whether the window may close, then tries to close it. */
@@ -97,6 +108,13 @@ export function installBrowserDesktopShell(options: BrowserShellOptions): () => 
     const files = [...(e.dataTransfer?.files ?? [])];
     if (files.length === 0) return;
     e.preventDefault();
+    // One picture the app would refuse by its size is refused before it is copied.
+    const refusal = files.length === 1 ? sizeRefusal(files[0] as File) : null;
+    if (refusal !== null) {
+      const scope = [...DesktopBridge.scopes].reverse().find((s) => s.active && s.handlers().onDropFile);
+      scope?.showSnackBar(refusal);
+      return;
+    }
     void (async () => {
       try {
         const paths = await storeDroppedFiles(options.fs(), files);

@@ -99,13 +99,13 @@ function isBrowserFileKey(e: KeyboardEvent): boolean {
 }
 
 /**
- * Key events that reach no workspace (the focus is on the page's body) go to the newest active one,
- * as if it held the focus.
+ * Key events that reach no workspace (the focus is on the page's body or on the window's own frame:
+ * the menu bar, the tab bar) go to the newest active one, as if it held the focus.
  */
 export function installWorkspaceKeyFallback(target: Document = document): () => void {
   const onKey = (e: KeyboardEvent) => {
     const t = e.target as Element | null;
-    if (t && t !== target.body && t !== target.documentElement) return;
+    if (t?.closest?.('[data-desktop-workspace]')) return;
     const scope = [...DesktopBridge.scopes].reverse().find((s) => s.active);
     if (!scope) return;
     if (DesktopBridge.handleKey(scope, e) || isBrowserFileKey(e)) e.preventDefault();

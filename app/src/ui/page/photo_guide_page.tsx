@@ -3,9 +3,10 @@ import { Log } from '@vellora/base_utils';
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
+import { showLocalizedSnackBar, showLocalizedToast } from '../../l10n/localized_toast';
 import type { PhotoSizeModel } from '../../model/photo_size_model';
 import { Platform } from '../../platform/app_platform';
-import { PhotoFileAccess } from '../../platform/photo_file_access';
+import { PhotoFileAccess, pickRefusalText } from '../../platform/photo_file_access';
 import { useNavigator } from '../../router/navigator_host';
 import { CommonUtils } from '../../utils/common_utils';
 import { ImageHelper } from '../../utils/image_helper';
@@ -38,8 +39,13 @@ export async function pickAndGenerate(
   try {
     picked = await PhotoFileAccess.pickImage('gallery');
   } catch (e) {
-    // A failed pick leaves the screen as it was.
+    // A failed pick leaves the screen as it was; a refused picture says why.
     Log.d('pick failed:', (e as Error)?.message);
+    const refusal = pickRefusalText(e);
+    if (refusal !== null) {
+      if (DesktopLayout.enabled) showLocalizedSnackBar(refusal);
+      else showLocalizedToast(refusal);
+    }
     return;
   }
   const path = picked?.path;

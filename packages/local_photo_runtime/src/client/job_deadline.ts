@@ -8,6 +8,9 @@ const PER_MEGAPIXEL_MS = 6_000;
 /** Pixels of the print sheet a render may draw (4×6 inches at 300 dpi). */
 const SHEET_PIXELS = 1200 * 1800;
 
+/** The longest delay a timer keeps (setTimeout fires at once past 2³¹ − 1 ms). */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /**
  * Pixels of a picture by its header alone, at most the input budget (a larger one is refused from its
  * header, and a forged size must not stretch the deadline); 0 when the header cannot be read.
@@ -49,5 +52,5 @@ function jobPixels(name: JobName, payload: unknown): number {
  * seconds; its deadline is well over two minutes). Reading headers is light work.
  */
 export function jobDeadline(name: JobName, payload: unknown): number {
-  return BASE_MS + (PER_MEGAPIXEL_MS * jobPixels(name, payload)) / 1e6;
+  return Math.min(BASE_MS + (PER_MEGAPIXEL_MS * jobPixels(name, payload)) / 1e6, MAX_TIMER_MS);
 }

@@ -1,6 +1,7 @@
 import { deserializeError } from '../worker/error_wire.js';
 import type { JobMessage, JobName, JobReply, JobRequest, JobResult } from '../worker/job_protocol.js';
 import { fromWire, toWire } from '../worker/wire.js';
+import { MAX_TIMER_MS } from './job_deadline.js';
 
 /** Runs engine jobs off the caller's thread. */
 export interface JobRunner {
@@ -22,6 +23,11 @@ export const JobMessages = {
   timedOut: '照片处理超时，请换一张照片再试',
   crashed: '照片处理意外中断，请重试',
 } as const;
+
+/** A timer's delay within what setTimeout keeps (it fires at once past 2³¹ − 1 ms or for NaN). */
+function clampedDelay(ms: number): number {
+  return Number.isFinite(ms) ? Math.min(Math.max(ms, 0), MAX_TIMER_MS) : MAX_TIMER_MS;
+}
 
 /** A job that ran past its deadline or whose worker died. */
 export class JobFailedError extends Error {
@@ -110,7 +116,7 @@ export class WorkerPool implements JobRunner {
           cause: new Error(`job ${job.name} ran past ${job.deadline} ms`),
         }),
       );
-    }, job.deadline);
+    }, clampedDelay(job.deadline));
     try {
       pw.worker.post({ id: job.id, name: job.name, payload: job.message });
     } catch (e) {

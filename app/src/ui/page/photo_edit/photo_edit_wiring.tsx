@@ -156,7 +156,7 @@ export function saveDeps(navigator: NavigatorState): PhotoSaveDeps {
     release: (order: OrderModel) => {
       void PhotoApi.releaseOrder(
         {
-          showLoading: () => Loading.show(),
+          showLoading: (onTap) => Loading.show(null, { onTap }),
           hideLoading: () => Loading.dismiss(),
           showToast: (t) => showLocalizedToast(t),
           pushNamed: (route, args) => void navigator.pushNamed(route, args),

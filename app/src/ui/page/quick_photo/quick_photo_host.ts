@@ -41,7 +41,7 @@ export const quickOrderApi = (navigator: NavigatorState): QuickOrderApi => ({
   release(order) {
     void PhotoApi.releaseOrder(
       {
-        showLoading: () => Loading.show(),
+        showLoading: (onTap) => Loading.show(null, { onTap }),
         hideLoading: () => Loading.dismiss(),
         showToast: (t) => showToast(t, 'bottom'),
         pushNamed: (route, args) => void navigator.pushNamed(route, args),

@@ -5,7 +5,7 @@ import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   generatePage,
@@ -17,7 +17,7 @@ import {
   portrait,
   type RoadKind,
 } from './app_roads';
-import { findChromium, type OpenedApp } from './browser';
+import { launchBrowser, type OpenedApp } from './browser';
 
 let browser: Browser;
 let dir: string;
@@ -49,9 +49,7 @@ function claimedPng(w: number, h: number): Buffer {
 
 beforeAll(async () => {
   // The camera page needs a camera: chromium's fake one.
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
+  browser = await launchBrowser({
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
   dir = await mkdtemp(join(tmpdir(), 'vellora-picking-'));

@@ -1,8 +1,6 @@
 // The start-up message's actions and leaving the app, on the served app from its entry page: a web-page
 // action shows the outside page inside the app, an outside action opens it in the browser; the phones'
 // double back and the consent's "退出应用" leave the app the way a browser can.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openRoad } from './app_roads';
@@ -10,23 +8,27 @@ import { launchBrowser, type OpenedApp, openApp } from './browser';
 import { e2eServers, standin } from './servers';
 
 let browser: Browser;
-let outside: Server;
-/** An ordinary web site: no isolation headers, no CORP. */
+/** A page of the maker's site (a frame source the build names), served as an ordinary web page: no isolation headers, no CORP. */
 let outsideUrl: string;
 let opened: OpenedApp | null = null;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  outside = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end('<!doctype html><title>活动页</title><body><h1 id="outside">外部活动页</h1></body>');
-  });
-  await new Promise<void>((r) => outside.listen(0, '127.0.0.1', r));
-  outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}/event.html`;
+  outsideUrl = `${e2eServers().serviceUrl}/site/event.html`;
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.route(outsideUrl, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>活动页</title><body><h1 id="outside">外部活动页</h1></body>',
+      }),
+    );
+    return context;
+  };
 });
 afterAll(async () => {
   await browser?.close();
-  await new Promise((r) => outside?.close(r));
 });
 beforeEach(() => standin.reset());
 afterEach(async () => {

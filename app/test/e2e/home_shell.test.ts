@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { downloadBytes } from '@vellora/standin';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DeviceKind, launchBrowser, openApp } from './browser';
+import { type DeviceKind, launchBrowser, openApp, UI_WAIT_MS } from './browser';
 import { e2eServers, standin } from './servers';
 import { brokenWords, overflowingTexts } from './text_fit';
 
@@ -110,6 +110,7 @@ describe.each<DeviceKind>(['android', 'iphone', 'desktop'])('%s', (kind) => {
     await page.locator('[data-page="photo_guide_page"]').waitFor();
     // A banner tap opens the guide page too.
     await page.goBack();
+    await page.locator('[data-page="photo_guide_page"]').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     await page.locator('[data-category-panel]').waitFor();
     await page
       .getByRole('button', { name: /教师资格证|注册会计师/ })
@@ -335,8 +336,11 @@ describe('desktop', () => {
       mimeType: 'image/jpeg',
       buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
     });
-    await page.locator('[data-page="photo_generate_page"]').waitFor({ timeout: 5_000 });
+    const generate = page.locator('[data-page="photo_generate_page"]');
+    await generate.waitFor({ timeout: UI_WAIT_MS });
     await page.goBack();
+    // The home stays below the page: wait for the page itself to have gone.
+    await generate.waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     await page.locator('[data-desktop-home]').waitFor();
     const drop = await page.evaluateHandle(() => {
       const dt = new DataTransfer();
@@ -344,7 +348,7 @@ describe('desktop', () => {
       return dt;
     });
     await page.dispatchEvent('[data-desktop-home]', 'drop', { dataTransfer: drop });
-    await page.locator('[data-page="photo_generate_page"]').waitFor({ timeout: 5_000 });
+    await generate.waitFor({ timeout: UI_WAIT_MS });
   });
 
   it('English: the banner is drawn with the translated title', async () => {

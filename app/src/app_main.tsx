@@ -16,6 +16,7 @@ import { LocalOrderStore } from './data/local_photo/local_order_store';
 import { startLocalPhoto } from './data/local_photo/local_photo_web';
 import { requestPersistentStorage, StorageManager } from './data/local_storage/storage_manager';
 import { PhotoApi } from './data/net/photo_api';
+import { configureSessionRefusal } from './data/net/wsv3_api';
 import { ScaledPointerBinding } from './fitter/scaled_pointer_binding';
 import { AppLanguage } from './l10n';
 import { MyApp } from './my_app';
@@ -62,6 +63,8 @@ export interface StartupSteps {
 
 let userRecord: UserRecord | null = null;
 
+const LOGIN_ROUTES = new Set(['login', 'login_phone_page', 'login_apple_page']);
+
 export const browserSteps: StartupSteps = {
   platformSide: () => {
     registerBrowserChannels({ settings, deviceId: browserDeviceId() });
@@ -83,6 +86,12 @@ export const browserSteps: StartupSteps = {
       permissionChannel: AndroidMethodChannel,
     });
     configureAppSupportActions({ settings: settings.stores });
+    // A refused session: the refusal was shown; log out and offer the login (once).
+    configureSessionRefusal(() => {
+      UserHelper.instance.clearUserInfo();
+      const top = appNavigator.currentRoute?.name ?? '';
+      if (!LOGIN_ROUTES.has(top)) void appNavigator.pushNamed('login');
+    });
     Configs.currentUser = () => UserHelper.instance.currentUser;
     NotificationConsentDialog.setHost({
       showTipsDialog: async (r) => {

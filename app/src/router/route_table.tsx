@@ -229,7 +229,8 @@ export const ZQRouter = {
       settings,
       builder: page,
       opaque: true,
-      transition: AppPlatform.isMobile ? 'slide' : 'fade',
+      // The horizontal slide on every platform, as the swipe back that closes it.
+      transition: 'slide',
       swipeBack: true,
     });
   },

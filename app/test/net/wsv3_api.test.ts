@@ -450,11 +450,15 @@ describe('the order list', () => {
     expect(session.root.order.orders).toBe(stored);
   });
 
-  it('one order with "productId" as text fails the whole list', async () => {
-    session.root.order.orders = [OrderModel.fromJson(ORDER)!];
-    answers = [ok({ orderPhotoes: [ORDER, { ...ORDER, productId: '149' }] })];
-    expect(await WSV3Api.requestOrderList()).toBeNull();
-    expect(session.root.order.orders.map((o) => o.orderNo)).toEqual(['o1']);
+  it('one order with "productId" as text is skipped; the others are stored', async () => {
+    session.root.order.orders = [];
+    answers = [
+      ok({
+        orderPhotoes: [ORDER, { ...ORDER, orderNo: 'o2', productId: '149' }, { ...ORDER, orderNo: 'o3' }],
+      }),
+    ];
+    expect((await WSV3Api.requestOrderList())?.map((o) => o.orderNo)).toEqual(['o1', 'o3']);
+    expect(session.root.order.orders.map((o) => o.orderNo)).toEqual(['o1', 'o3']);
   });
 });
 
@@ -462,11 +466,16 @@ describe('hidden functions', () => {
   it.each([
     ['a list', [{ functionId: 283 }]],
     ['a map without the list', { items: [] }],
-    ['a list with an element that is not a map', { functionHideItems: [{ functionId: 283 }, 5] }],
   ])('data that is %s keeps the start switches', async (_what, data) => {
     answers = [ok(data)];
     await WSV3Api.requestFunctionHide();
     expect(session.root.functionId.switches).toEqual({ hide283: false, hide10014: true, hide10017: true });
+  });
+
+  it('a list with an element that is not a map applies the elements before it', async () => {
+    answers = [ok({ functionHideItems: [{ functionId: 283 }, 5, { functionId: 10014 }] })];
+    await WSV3Api.requestFunctionHide();
+    expect(session.root.functionId.switches).toEqual({ hide283: true, hide10014: false, hide10017: false });
   });
 });
 
@@ -489,7 +498,12 @@ describe('the session on the wire', () => {
   });
 
   it('an Authorization of "null" sends no header while the body still carries the user code', async () => {
-    login({ Authorization: 'null', accessToken: 'null', userCode: 77 });
+    // A stored record (logins with no token are refused).
+    session.root.user.userModel = UserModel.fromMap({
+      Authorization: 'null',
+      accessToken: 'null',
+      userCode: '77',
+    });
     await WSV3Api.requestOrderList();
     expect(server.received[0].headers.authorization).toBeUndefined();
     expect(lastBody()).toMatchObject({ UserCode: '77' });

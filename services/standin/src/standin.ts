@@ -300,13 +300,12 @@ export class Server {
     if (!route) return httpError('接口不存在', 404);
     if (ctx.method !== 'POST') return httpError('请求方法错误', 405);
     if (!isRecord(params)) return httpError('请求格式错误', 400);
+    // The session first, then the fields.
+    const who = bearer(this.core, ctx.req.headers.authorization);
+    if (route.auth && !who) return refuseSession(ctx.req.headers.authorization ? undefined : '请先登录');
     const problem = fieldProblem(params, route.fields, route.common !== false);
     if (problem) return refuse(problem);
-    const who = bearer(this.core, ctx.req.headers.authorization);
-    if (route.auth) {
-      if (!who) return refuseSession(ctx.req.headers.authorization ? undefined : '请先登录');
-      if (!Object.hasOwn(params, 'UserCode')) return refuse('参数错误：缺少 UserCode');
-    }
+    if (route.auth && !Object.hasOwn(params, 'UserCode')) return refuse('参数错误：缺少 UserCode');
     // The body's user must be the bearer's.
     if (
       who &&

@@ -89,6 +89,8 @@ export const browserSteps: StartupSteps = {
     // A refused session: the refusal was shown; log out and offer the login (once).
     configureSessionRefusal(() => {
       UserHelper.instance.clearUserInfo();
+      // Under the splash (a stored session found dead at start) the logged-out tabs say enough.
+      if (appNavigator.routes.some((r) => r.name === 'splash')) return;
       const top = appNavigator.currentRoute?.name ?? '';
       if (!LOGIN_ROUTES.has(top)) void appNavigator.pushNamed('login');
     });

@@ -302,6 +302,24 @@ describe('a session the service ends', () => {
   });
 });
 
+describe('a stored session the service has ended', () => {
+  it('is found at start: the user is logged out, with the refusal shown', {
+    timeout: 60_000,
+  }, async () => {
+    const p = await open('android');
+    await phoneLogin(p);
+    await standin.endSessions();
+    await p.reload();
+    await mainTabs(p);
+    await p.getByText('登录已失效，请重新登录').first().waitFor();
+    // The login is offered unless the refusal came while the splash was still up.
+    await expect.poll(() => topRoute(p)).toMatch(/^(main|login)$/);
+    if ((await topRoute(p)) === 'login') await back(p, 'main');
+    await personalTab(p);
+    await p.locator('[data-tab-page="3"]').getByText('登录/注册').waitFor();
+  });
+});
+
 /** Three orders as the service lists them: released, being edited, a quick photo. */
 function seededOrders() {
   const app = e2eServers().appUrl.replace(/\/$/, '');

@@ -80,6 +80,24 @@ const topRoute = (p: Page) =>
     return layers.at(-1)?.getAttribute('data-route') ?? null;
   });
 
+/** The JSON record store's file in the page's origin-private file system ("" before it exists). */
+const storedRecords = (p: Page) =>
+  p.evaluate(async () => {
+    type Dir = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+    const find = async (dir: Dir): Promise<string> => {
+      for await (const entry of dir.values()) {
+        if (entry.kind === 'file' && entry.name === 'LocalStorage.json')
+          return (await (entry as FileSystemFileHandle).getFile()).text();
+        if (entry.kind === 'directory') {
+          const text = await find(entry as Dir);
+          if (text) return text;
+        }
+      }
+      return '';
+    };
+    return find((await navigator.storage.getDirectory()) as Dir);
+  });
+
 /** The browser's back, once; `to` is the route on top afterwards. */
 async function back(p: Page, to: string) {
   await p.evaluate(() => history.back());
@@ -303,15 +321,44 @@ describe('a session the service ends', () => {
 });
 
 describe('a stored session the service has ended', () => {
-  it('is found at start: the user is logged out, with the refusal shown', {
+  it('is found after a restart: the user is logged out, with the refusal shown', {
     timeout: 60_000,
   }, async () => {
     const p = await open('android');
     await phoneLogin(p);
+    // The login is on the device's storage before the restart (the write is not awaited).
+    await expect.poll(() => storedRecords(p), { timeout: 10_000 }).toMatch(/"kUser":\s*[^n\s]/);
     await standin.endSessions();
+    // Every text the page shows from now on, however briefly.
+    await p.addInitScript(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { seenTexts: string[] }).seenTexts = seen;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'characterData') seen.push(r.target.textContent ?? '');
+          for (const n of r.addedNodes) if (n.textContent) seen.push(n.textContent);
+        }
+      }).observe(document, { childList: true, characterData: true, subtree: true });
+    });
     await p.reload();
     await mainTabs(p);
-    await p.getByText('登录已失效，请重新登录').first().waitFor();
+    const seen = () =>
+      p.evaluate(() => (globalThis as unknown as { seenTexts: string[] }).seenTexts.join('\n'));
+    // The personal tab asks for the orders once it is shown, if it has not already.
+    await expect
+      .poll(
+        async () => {
+          if ((await topRoute(p)) === 'main')
+            await p
+              .locator('[data-tab="3"]')
+              .click({ timeout: 1_000 })
+              .catch(() => {});
+          const paths = (await standin.requests({ method: 'POST' })).map((r) => r.path).join(' ');
+          return `${await seen()}\n${paths}`;
+        },
+        { timeout: 15_000 },
+      )
+      .toContain('登录已失效，请重新登录');
     // The login is offered unless the refusal came while the splash was still up.
     await expect.poll(() => topRoute(p)).toMatch(/^(main|login)$/);
     if ((await topRoute(p)) === 'login') await back(p, 'main');

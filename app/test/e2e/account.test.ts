@@ -2,7 +2,7 @@
 // phone-code login from the personal tab, refused and failed logins, a session the service ends, the
 // order list with a malformed order, the order details, account deletion, the store rows and the
 // start-up against a silent service. No token, code or secret reaches the console.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -317,6 +317,30 @@ describe('a session the service ends', () => {
     await expect.poll(() => p.locator('[data-empty]').count()).toBe(1);
     const last = (await standin.requests({ path: LIST, method: 'POST' })).at(-1)!;
     expect(last.headers.authorization).toMatch(/^Bearer ./);
+  });
+});
+
+const model = fileURLToPath(
+  new URL('../../../packages/local_photo_runtime/assets/models/modnet.onnx', import.meta.url),
+);
+
+describe.skipIf(!existsSync(model))('a save that meets an ended session', () => {
+  it('shows the refusal, not a save failure, and offers the login', { timeout: 90_000 }, async () => {
+    const p = await open('android');
+    await phoneLogin(p);
+    await p.locator('[data-tab="1"]').click();
+    const tab = p.locator('[data-tab-page="1"]');
+    await tab.getByTestId('quick-sample').click();
+    await tab.getByTestId('quick-action').click();
+    await tab.getByTestId('quick-result-view-0').waitFor({ timeout: 60_000 });
+    await standin.endSessions();
+    await p.waitForTimeout(1600);
+    await tab.getByTestId('quick-action').click();
+    await p.getByText('登录已失效，请重新登录').first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => topRoute(p)).toBe('login');
+    await p.waitForTimeout(500);
+    expect(await p.getByText(/保存失败/).count()).toBe(0);
+    expect(await standin.requests({ path: '/api/v1/photo-order/create', method: 'POST' })).toEqual([]);
   });
 });
 

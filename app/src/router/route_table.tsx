@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { AppPlatform } from '../platform/app_platform';
 import { Route, type RouteSettings } from './route';
 
 /** What a page builder receives; models of other modules come as they were pushed. */

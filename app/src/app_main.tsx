@@ -17,6 +17,7 @@ import { startLocalPhoto } from './data/local_photo/local_photo_web';
 import { Preferences } from './data/local_storage/preferences';
 import { requestPersistentStorage, StorageManager } from './data/local_storage/storage_manager';
 import { PhotoApi } from './data/net/photo_api';
+import { configureSessionRefusal } from './data/net/wsv3_api';
 import { ScaledPointerBinding } from './fitter/scaled_pointer_binding';
 import { AppLanguage } from './l10n';
 import { MyApp } from './my_app';
@@ -64,6 +65,8 @@ export interface StartupSteps {
 
 let userRecord: UserRecord | null = null;
 
+const LOGIN_ROUTES = new Set(['login', 'login_phone_page', 'login_apple_page']);
+
 export const browserSteps: StartupSteps = {
   platformSide: () => {
     registerBrowserChannels({ settings, deviceId: browserDeviceId() });
@@ -85,6 +88,14 @@ export const browserSteps: StartupSteps = {
       permissionChannel: AndroidMethodChannel,
     });
     configureAppSupportActions({ settings: settings.stores });
+    // A refused session: the refusal was shown; log out and offer the login (once).
+    configureSessionRefusal(() => {
+      UserHelper.instance.clearUserInfo();
+      // Under the splash (a stored session found dead at start) the logged-out tabs say enough.
+      if (appNavigator.routes.some((r) => r.name === 'splash')) return;
+      const top = appNavigator.currentRoute?.name ?? '';
+      if (!LOGIN_ROUTES.has(top)) void appNavigator.pushNamed('login');
+    });
     Configs.currentUser = () => UserHelper.instance.currentUser;
     NotificationConsentDialog.setHost({
       showTipsDialog: async (r) => {

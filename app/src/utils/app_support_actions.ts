@@ -57,15 +57,18 @@ export function openableAddress(uri: string | URL): URL | null {
   return outsideAddress(uri, openableSchemes);
 }
 
-/** Opens web addresses in a new browsing context and store links in place. */
-async function browserLaunch(url: URL): Promise<boolean> {
-  const a = document.createElement('a');
-  a.href = url.href;
-  if (url.protocol === 'https:' || url.protocol === 'http:') {
-    a.target = '_blank';
-    a.rel = 'noopener noreferrer';
-  }
-  a.click();
+/**
+ * Opens a web address in a new browsing context; true when the browser opened one (not blocked). A
+ * page cannot learn whether anything answers another scheme (a store link leaves it waiting on the
+ * browser's prompt, or on nothing), so those are not launched: the caller goes on to its next address.
+ */
+export async function browserLaunch(url: URL): Promise<boolean> {
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+  const opened = globalThis.open?.(url.href, '_blank');
+  if (!opened) return false;
+  try {
+    opened.opener = null;
+  } catch {}
   return true;
 }
 

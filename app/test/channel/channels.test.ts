@@ -195,6 +195,8 @@ describe('customer service with a logged-in user', () => {
       nickName: '小王',
       mobile: '13800000000',
       unionId: 'un-1',
+      accessToken: 'tok',
+      userCode: 1,
     });
     const android = script('plugin/my_method');
     const ios = script('plugin/ios_method');

@@ -29,7 +29,7 @@ afterAll(() => browser?.close());
 
 /** The served app on the quick photo tab, consent given, in `lang`. */
 async function openQuickTab(kind: DeviceKind, lang: string) {
-  const url = new URL('test/e2e/pages/account.html', e2eServers().appUrl).href;
+  const url = e2eServers().appUrl;
   const opened = await openApp(browser, kind, url, {
     context: { acceptDownloads: true },
     before: async (page) => {

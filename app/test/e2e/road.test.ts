@@ -21,6 +21,7 @@ const shots = fileURLToPath(new URL('../../../out/screens/', import.meta.url));
 mkdirSync(shots, { recursive: true });
 
 const PHONE = '13600136000';
+const IPHONE = '13600136001';
 const MAIL = 'lin.xiao@example.com';
 /** 一寸 at 300 dpi, its 4 × 6 in print sheet, and 小一寸 as the quick photo makes it at 300 dpi. */
 const PHOTO_PX = [295, 413];
@@ -136,8 +137,7 @@ async function openContext(
     [language, agreed, kind === 'desktop'] as const,
   );
   const page = await context.newPage();
-  await page.goto(new URL('test/e2e/pages/account.html', e2eServers().appUrl).href);
-  await page.waitForFunction(() => (globalThis as { accountTest?: { ready: boolean } }).accountTest?.ready);
+  await page.goto(e2eServers().appUrl);
   if (agreed) await mainTabs(page);
   return { context, page };
 }
@@ -147,8 +147,14 @@ async function mainTabs(p: Page): Promise<void> {
   await p.waitForFunction(() => !document.querySelector('[data-splash]'), undefined, { timeout: 15_000 });
 }
 
+/** The named pages on the navigator, bottom first, as laid out (pages on their way out left out). */
 const routes = (p: Page) =>
-  p.evaluate(() => (globalThis as unknown as { accountTest: { routes(): string[] } }).accountTest.routes());
+  p.evaluate(() =>
+    [...document.querySelectorAll('.vnav-layer')]
+      .filter((l) => l.getAttribute('data-phase') !== 'exit')
+      .map((l) => l.getAttribute('data-route') ?? '')
+      .filter((name) => name !== ''),
+  );
 const lastRoute = async (p: Page) => (await routes(p)).at(-1);
 const shot = async (p: Page, name: string) => {
   await p.waitForTimeout(400);
@@ -296,7 +302,7 @@ async function deleteAccount(p: Page, t: Texts, name: string, bearer: string): P
     headers: { 'content-type': 'application/json', authorization: bearer },
     body: '{"ProductId":149}',
   });
-  expect(refused.status).toBe(401);
+  expect(await refused.json()).toMatchObject({ statusCode: -2, data: { loginRequired: true } });
 }
 
 describe.skipIf(!existsSync(portrait)).sequential('the whole road', () => {
@@ -443,31 +449,24 @@ describe.skipIf(!existsSync(portrait)).sequential('the whole road', () => {
     await android.context.close();
   });
 
-  it('iPhone, in English: Apple sign-in through the scripted layer, an order to its details, the deletion', {
+  it('iPhone, in English: a phone-code login, an order to its details, the deletion', {
     timeout: 120_000,
   }, async () => {
     const { context, page: p } = await openContext('iphone', 'en', true);
-    await p.evaluate(() =>
-      (
-        globalThis as unknown as { accountTest: { setAppleCredential(c: unknown): void } }
-      ).accountTest.setAppleCredential({
-        authorizationCode: 'apple-auth-code-road',
-        identityToken: 'apple-identity-token-road',
-        userIdentifier: '001.road',
-        givenName: 'Lin',
-        familyName: 'Xiao',
-      }),
-    );
-    replied.add('apple-auth-code-road').add('apple-identity-token-road');
     await p.locator('[data-tab="3"]').click();
     await p.getByText(TEXT.en.loggedOut).click();
     await p.locator('[data-page="login"]').waitFor();
     await p.locator('[data-agreement-check]').click();
-    await p.locator('[data-login-way="apple"]').click();
+    await p.locator('[data-login-way="phone"]').click();
+    await p.locator('[data-input="phone"]').fill(IPHONE);
+    await p.locator('[data-code-button]').click();
+    await p.getByText('Code sent').waitFor();
+    const { codes } = await control<{ codes: { code: string }[] }>('GET', `/sms/codes?mobile=${IPHONE}`);
+    replied.add(codes.at(-1)!.code);
+    await p.locator('[data-input="code"]').fill(codes.at(-1)!.code);
+    await p.locator('[data-login-submit]').click();
     await p.getByText('Signed in!').waitFor();
     await expect.poll(() => routes(p)).toEqual(['main']);
-    const apple = (await requests('/api/v1/account/apple-login')).at(-1)!.body as Record<string, unknown>;
-    expect(apple).toMatchObject({ nikeName: 'XiaoLin', userIdentifier: '001.road' });
 
     await p.locator('[data-tab="0"]').click();
     await phonePhoto(p);

@@ -1,7 +1,13 @@
 // The servers of the e2e run and the stand-in's control API. global_setup.ts builds the app once
 // against a service address and serves it; every test file gets its own stand-in (file_standin.ts),
 // which the browsers of `launchBrowser()` reach at that service address.
-import type { LoggedRequest, SeedReply, Standin } from '@vellora/standin';
+import type {
+  AppleScriptUser,
+  IssuedAppleCredential,
+  LoggedRequest,
+  SeedReply,
+  Standin,
+} from '@vellora/standin';
 import { inject } from 'vitest';
 
 export interface E2eServers {
@@ -69,8 +75,57 @@ async function control<T>(method: string, route: string, body?: unknown): Promis
   return (await res.json()) as T;
 }
 
+/**
+ * The ways an endpoint can fail: a refusal to show (-2), a handled request that did not succeed, a
+ * dead session, an HTTP 500, a body that is not JSON, a slow reply (`delayMs`, default 3 s) and no
+ * reply at all.
+ */
+export type FaultKind =
+  'refusal' | 'not-succeeded' | 'dead-session' | 'http-500' | 'malformed' | 'slow' | 'silent';
+
+/** The seed that makes `path` fail as `kind`; with `times` only the next that many requests. */
+export function faultSeed(
+  path: string,
+  kind: FaultKind,
+  options: { message?: string; times?: number; delayMs?: number } = {},
+): SeedReply {
+  const { message = '服务暂不可用', times, delayMs = 3000 } = options;
+  const seed: Record<FaultKind, Omit<SeedReply, 'path'>> = {
+    refusal: { status: -2, isSucceed: false, message },
+    'not-succeeded': { isSucceed: false, message },
+    'dead-session': { deadSession: true },
+    'http-500': { httpStatus: 500, status: 500, message },
+    malformed: { malformed: true },
+    slow: { delayMs },
+    silent: { hang: true },
+  };
+  return { path, ...seed[kind], ...(times === undefined ? {} : { times }) };
+}
+
 /** This file's stand-in's control API over HTTP. */
 export const standin = {
+  /** Makes `path` fail as `kind` (see `faultSeed`). */
+  fault: (path: string, kind: FaultKind, options?: Parameters<typeof faultSeed>[2]) =>
+    control('POST', '/seed', [faultSeed(path, kind, options)]),
+  /** Drops the seeds of `path`, or all. */
+  clearSeeds: (path?: string) =>
+    control('DELETE', `/seed${path === undefined ? '' : `?path=${encodeURIComponent(path)}`}`),
+  clearRequests: () => control('DELETE', '/requests'),
+  /** Ends every session: the next request with one of their bearers meets a dead session. */
+  endSessions: () => control('POST', '/sessions/end', {}),
+  /** The newest text-message code sent to `mobile`. */
+  async smsCode(mobile: string): Promise<string> {
+    const { codes } = await control<{ codes: { code: string }[] }>(
+      'GET',
+      `/sms/codes?mobile=${encodeURIComponent(mobile)}`,
+    );
+    const code = codes.at(-1)?.code;
+    if (!code) throw new Error(`no code was sent to ${mobile}`);
+    return code;
+  },
+  /** A credential of the system's Apple sign-in that the service accepts once. */
+  appleCredential: (user: AppleScriptUser = {}) =>
+    control<IssuedAppleCredential>('POST', '/apple/credentials', { user }),
   reset: () => control('POST', '/reset'),
   seed: (...seeds: SeedReply[]) => control('POST', '/seed', seeds),
   async requests(filter: { path?: string; prefix?: string; method?: string } = {}): Promise<LoggedRequest[]> {

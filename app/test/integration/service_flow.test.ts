@@ -139,7 +139,7 @@ describe('a user against the stand-in service', () => {
     });
   });
 
-  it('deletes the account; the old bearer is refused with 401 afterwards', async () => {
+  it('deletes the account; the old bearer is refused as a dead session afterwards', async () => {
     expect(await WSV3Api.requestUserCancel()).toBe(true);
     UserHelper.instance.clearUserInfo();
     loggedOutFrom = standin.requests().length;
@@ -151,7 +151,7 @@ describe('a user against the stand-in service', () => {
       headers: { 'content-type': 'application/json', Authorization: `Bearer ${authorization}` },
       body: JSON.stringify({ ProductId: 149 }),
     });
-    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ statusCode: -2, data: { loginRequired: true } });
     // Logged out now: the client sends no bearer and the service refuses the list.
     expect(await WSV3Api.requestOrderList()).toBeNull();
   });

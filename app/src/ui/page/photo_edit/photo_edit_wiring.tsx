@@ -28,6 +28,7 @@ import { CacheAudioManager } from '../../../utils/cache_audio_manager';
 import { CommonUtils } from '../../../utils/common_utils';
 import type { PhotoSaveDeps } from '../../../view_model/photo_edit_save';
 import type { EditPhotoService, PhotoEditDeps } from '../../../view_model/photo_edit_state';
+import { UserHelper } from '../../../view_model/user_helper';
 import { confirmDesktopLeave } from '../../desktop/confirm_desktop_leave';
 import { showDesktopExportDialog } from '../../desktop/desktop_export_dialog';
 import { DesktopLayout } from '../../desktop/desktop_layout';
@@ -145,6 +146,7 @@ export function saveDeps(navigator: NavigatorState): PhotoSaveDeps {
     exportFiles: async (paths) =>
       PhotoEditHooks.exportFiles ? PhotoEditHooks.exportFiles(paths, navigator) : false,
     isLogin: () => CommonUtils.isLogin(),
+    loggedIn: () => UserHelper.instance.currentUser !== null,
     fileExists: async (p) => (await fs().stat(p)) === 'file',
     stage: (print, photo) => LocalOrderStore.stage(print, photo),
     bind: (id, no) => LocalOrderStore.bind(id, no),

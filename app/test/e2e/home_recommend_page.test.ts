@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, policyViolations } from './browser';
-import { e2eServers, standin } from './servers';
+import { e2eServers, onFileStandin, standin } from './servers';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -113,8 +113,7 @@ async function openTab(language: string, hostile = false, loggedIn = false) {
       if (hostile)
         await page.context().route(`${e2eServers().serviceUrl}/site/recommend/**`, async (route) => {
           // Fetched from this file's stand-in itself: the test side does not go through the host rules.
-          const { serviceUrl, standinUrl } = e2eServers();
-          const reply = await route.fetch({ url: route.request().url().replace(serviceUrl, standinUrl) });
+          const reply = await route.fetch({ url: onFileStandin(route.request().url()) });
           const body = (await reply.text()).replace('</head>', `${HOSTILE}</head>`);
           await route.fulfill({ response: reply, body });
         });

@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureConsole, type DeviceKind, ENGINE_WAIT_MS, launchBrowser, newDeviceContext } from './browser';
-import { e2eServers, standin } from './servers';
+import { e2eServers, onFileStandin, standin } from './servers';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const portrait = resolve(here, '..', '..', '..', '..', 'shared', 'photos', 'portrait', 'obama.jpg');
@@ -433,7 +433,9 @@ describe.skipIf(!existsSync(portrait)).sequential('the whole road', () => {
     expect([saved.format, ...saved.size]).toEqual(['jpeg', ...PHOTO_PX]);
     expect(near(saved.at(0.02, 0.02), RED)).toBe(true);
     // The print sheet the details fetched: the order's final sheet at the size of the table.
-    const sheet = await decoded(Buffer.from(await (await fetch(released.urlPrint)).arrayBuffer()));
+    const sheet = await decoded(
+      Buffer.from(await (await fetch(onFileStandin(released.urlPrint))).arrayBuffer()),
+    );
     expect([sheet.format, ...sheet.size]).toEqual(['jpeg', ...SHEET_PX]);
     expect(near(sheet.at(0.5, 0.5), [255, 255, 255])).toBe(false);
 

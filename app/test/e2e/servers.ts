@@ -45,6 +45,15 @@ export function e2eServers(): E2eServers {
   };
 }
 
+/**
+ * An address the stand-in handed out (it names the service address), as the test side reaches it: this
+ * file's stand-in itself, since requests made from Node do not go through the host rules.
+ */
+export function onFileStandin(address: string): string {
+  const { serviceUrl, standinUrl } = e2eServers();
+  return address.startsWith(`${serviceUrl}/`) ? standinUrl + address.slice(serviceUrl.length) : address;
+}
+
 /** Chromium's host rules that send traffic for the service address to this file's stand-in. */
 export function serviceHostRules(): string {
   const s = e2eServers();

@@ -242,15 +242,33 @@ describe.skipIf(missing.length > 0)('phone road (Android)', () => {
     expect(lines.join('\n')).not.toContain('本地处理失败');
   });
 
-  it('a group photo shows the engine message and ends unfinished', async () => {
-    const { page } = await openHome('android');
-    await page.locator('[data-size-card="一寸"]').first().click();
-    await pickThrough(page, 'guide-upload', group);
-    expect(await waitForEnd(page)).toBe('unfinished');
-    await page.getByText('检测到多个人脸，请选择单人照片').first().waitFor();
-    await shot(page, 'phone-zh_CN-generate-failed');
-    expect(await listOpfs(page, '/temp/local_photo')).toEqual([]);
-  });
+  it.each([
+    ['a group photo', group, '检测到多个人脸，请选择单人照片'],
+    ['a cup', join(photos, 'noface', 'coffee.png'), '未识别到人脸，请选择清晰的正面人像'],
+    ['a cat', join(photos, 'noface', 'chelsea.png'), '未识别到人脸，请选择清晰的正面人像'],
+  ])(
+    '%s is refused on the screen with its reason; the button goes back to the guide',
+    async (_, file, reason) => {
+      const { page } = await openHome('android');
+      await page.locator('[data-size-card="一寸"]').first().click();
+      await pickThrough(page, 'guide-upload', file);
+      // The stopwatch starts with the screen, not with the page.
+      const first = await page.getByText(/已用时 \d+ 秒/).textContent();
+      expect(Number(/已用时 (\d+) 秒/.exec(first ?? '')?.[1])).toBeLessThanOrEqual(1);
+      expect(await waitForEnd(page)).toBe('failed');
+      const text = `照片处理失败：${reason}`;
+      // Over the picture and as the description, with no toast over the buttons.
+      await expect.poll(() => page.getByText(text, { exact: true }).count()).toBe(2);
+      expect(await page.getByText('本地处理失败', { exact: false }).count()).toBe(0);
+      expect(await page.getByText('正在读取照片').count()).toBe(0);
+      await shot(page, `phone-zh_CN-generate-refused-${file.split('/').at(-1)}`);
+      expect(await listOpfs(page, '/temp/local_photo')).toEqual([]);
+      expect(await page.getByTestId('generate-main').innerText()).toBe('请返回重新选择');
+      await page.getByTestId('generate-main').click();
+      await page.locator(generatePage).waitFor({ state: 'detached' });
+      await page.locator('[data-page=photo_guide_page]').waitFor();
+    },
+  );
 });
 
 /** Drops files (bytes read here) on the desktop home page. */

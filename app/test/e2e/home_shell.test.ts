@@ -4,10 +4,20 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { downloadBytes } from '@vellora/standin';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  type ExpectStatic,
+  expect,
+  expect as globalExpect,
+  it,
+} from 'vitest';
 import { type DeviceKind, launchBrowser, openApp } from './browser';
 import { e2eServers, standin } from './servers';
-import { brokenWords, overflowingTexts } from './text_fit';
+import { brokenWords, overflowingTexts, wrappedTexts } from './text_fit';
 
 const shots = fileURLToPath(new URL('../../../out/screens/', import.meta.url));
 mkdirSync(shots, { recursive: true });
@@ -61,14 +71,14 @@ async function open(
 }
 
 /** Waits for the main tabs after the splash has closed. */
-async function mainTabs(page: Page) {
+async function mainTabs(page: Page, expect: ExpectStatic = globalExpect) {
   await page.locator('[data-tab-page="0"]').waitFor({ timeout: 10_000 });
   await expect.poll(() => page.locator('[data-splash]').count(), { timeout: 10_000 }).toBe(0);
 }
 
 /** A screenshot once transitions have settled. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
+async function shot(page: Page, name: string, settle = 400) {
+  await page.waitForTimeout(settle);
   await page.screenshot({ path: `${shots}${name}.png` });
 }
 
@@ -171,40 +181,94 @@ describe.each<DeviceKind>(['android', 'iphone', 'desktop'])('%s', (kind) => {
   });
 });
 
-describe('home category and tab labels', () => {
-  it.each([
-    ['iphone', 'en'],
-    ['iphone', 'de'],
-    ['android', 'en'],
-    ['android', 'de'],
-    ['android', 'ja'],
-    ['android', 'ko'],
-    ['android', 'zh_TW'],
-    ['android', 'zh_CN'],
-    ['desktop', 'en'],
-    ['desktop', 'de'],
-  ] as const)('under %s in %s break only between words and stay inside their tabs', async (kind, mode) => {
-    const { page } = await open(kind, async (p) => {
-      await agreed(p);
-      await p.addInitScript((m) => {
-        localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: m }));
-      }, mode);
-    });
-    await mainTabs(page);
-    await shot(page, `${kind}-${mode}-home`);
-    expect(await page.locator('[data-category]').count()).toBe(6);
-    expect(await brokenWords(page, '[data-category]')).toEqual([]);
-    expect(
+const LANGUAGES = ['zh_CN', 'en', 'zh_TW', 'ja', 'ko', 'de'] as const;
+
+/** Switches the interface language through the personal tab's language chooser. */
+async function chooseLanguage(page: Page, mode: string, expect: ExpectStatic) {
+  await page.locator('[data-tab="3"]').click();
+  await page.locator('[data-row="语言"]').click();
+  const dialog = page.getByTestId('language-dialog');
+  const choice = dialog.locator(`label[data-mode="${mode}"] input`);
+  if (await choice.isChecked()) await dialog.getByRole('button').first().click();
+  else await choice.click();
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toMatch(/./);
+}
+
+// One page per device, the devices side by side; the languages are switched the way a user switches them.
+describe.concurrent('text fit', () => {
+  it.for<DeviceKind>(['android', 'iphone', 'desktop'])(
+    'under %s, in every language, texts break only between words and stay inside their boxes',
+    async (kind, { expect }) => {
+      const { page, context: own } = await openApp(browser, kind, e2eServers().appUrl, { before: agreed });
+      try {
+        await sweep(kind, page, expect);
+      } finally {
+        await own.close();
+      }
+    },
+    60_000,
+  );
+});
+
+/** Every screen of the sweep in every language, on one page. */
+async function sweep(kind: DeviceKind, page: Page, expect: ExpectStatic) {
+  await mainTabs(page, expect);
+  const problems: string[] = [];
+  const note = (lang: string, screen: string, found: string[]) => {
+    for (const f of found) problems.push(`${lang} ${screen}: ${f}`);
+  };
+  for (const lang of LANGUAGES) {
+    await chooseLanguage(page, lang, expect);
+    await page.locator('[data-tab="0"]').click();
+    await page.locator('[data-category]').first().waitFor();
+    await shot(page, `${kind}-${lang}-home`, 200);
+    note(lang, 'home categories', await brokenWords(page, '[data-category]'));
+    note(
+      lang,
+      'home categories',
       await overflowingTexts(
         page,
         kind === 'desktop' ? '[data-category]' : '[data-key^="home-category-label-"]',
       ),
-    ).toEqual([]);
+    );
     // The tab bar's and the rail's labels.
-    expect(await brokenWords(page, '[data-tab]')).toEqual([]);
-    expect(await overflowingTexts(page, '[data-tab]')).toEqual([]);
-  });
-});
+    note(lang, 'tabs', await brokenWords(page, '[data-tab]'));
+    note(lang, 'tabs', await overflowingTexts(page, '[data-tab]'));
+    // Quick photo with the sample picture: every tool tab.
+    const quick = page.locator('[data-tab-page="1"]');
+    await page.locator('[data-tab="1"]').click();
+    if (lang === LANGUAGES[0]) {
+      await quick.getByTestId('quick-sample').first().click();
+      await quick.getByTestId('quick-tab-0').waitFor({ timeout: 60_000 });
+    }
+    for (let i = 0; i < 4; i++) {
+      await quick.getByTestId(`quick-tab-${i}`).click();
+      await quick.getByTestId(`quick-tab-${i}`).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await shot(page, `${kind}-${lang}-quick-${i}`, 100);
+      note(lang, `quick tab ${i}`, await overflowingTexts(page, '[data-tab-page="1"] :is(button, label)'));
+      note(lang, `quick tab ${i}`, await brokenWords(page, '[data-tab-page="1"] :is(button, label)'));
+    }
+    if (kind !== 'desktop') {
+      // The login's code button while it counts down.
+      await page.locator('[data-tab="3"]').click();
+      await page.locator('[data-tab-page="3"] [data-account]').first().click();
+      await page.locator('[data-page="login"]').waitFor();
+      await page.locator('[data-agreement-check]').first().click();
+      await page.locator('[data-login-way="phone"]').click();
+      await page.locator('[data-input="phone"]').fill(`1370013${LANGUAGES.indexOf(lang)}${kind.length}00`);
+      await page.locator('[data-code-button]').click();
+      await expect.poll(() => page.locator('[data-code-button]').textContent()).toMatch(/5\d/);
+      await shot(page, `${kind}-${lang}-login-code`, 100);
+      note(lang, 'code button', await overflowingTexts(page, '[data-code-button]'));
+      note(lang, 'code button', await wrappedTexts(page, '[data-code-button]'));
+      await page.goBack();
+      await page.goBack();
+      await page.locator('[data-page="login"]').waitFor({ state: 'detached' });
+    }
+  }
+  expect(problems).toEqual([]);
+}
 
 describe('phones', () => {
   it('the start message appears 3 s after the splash', async () => {

@@ -239,7 +239,7 @@ function TabBar({ s }: { s: QuickPhotoState }) {
             style={{
               flex: '1 1 auto',
               minWidth: 0,
-              padding: '0 4px',
+              padding: desktop ? '0 2px' : '0 4px',
               whiteSpace: 'nowrap',
               height: desktop ? 32 : 42,
               border: 'none',
@@ -247,7 +247,8 @@ function TabBar({ s }: { s: QuickPhotoState }) {
               background: desktop && chosen ? '#FFFFFF' : 'transparent',
               color: chosen ? QUICK_ACCENT : '#4A5366',
               fontWeight: chosen ? 600 : 400,
-              fontSize: 14,
+              // Four labels share the desktop column (288 px); German needs the smaller size.
+              fontSize: desktop ? 13 : 14,
               borderBottom:
                 !desktop && chosen ? `2px solid ${QUICK_ACCENT}` : desktop ? 'none' : '2px solid transparent',
               cursor: s.busy ? 'default' : 'pointer',

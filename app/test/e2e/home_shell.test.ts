@@ -199,6 +199,7 @@ async function chooseLanguage(page: Page, mode: string, expect: ExpectStatic) {
 describe.concurrent('text fit', () => {
   it.for<DeviceKind>(['android', 'iphone', 'desktop'])(
     'under %s, in every language, texts break only between words and stay inside their boxes',
+    { timeout: 60_000 },
     async (kind, { expect }) => {
       const { page, context: own } = await openApp(browser, kind, e2eServers().appUrl, { before: agreed });
       try {
@@ -207,7 +208,6 @@ describe.concurrent('text fit', () => {
         await own.close();
       }
     },
-    60_000,
   );
 });
 

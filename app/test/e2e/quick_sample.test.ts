@@ -126,6 +126,38 @@ describe.skipIf(!existsSync(model))('the sample picture on the quick photo tab',
     120_000,
   );
 
+  it('desktop: undo and redo follow the character on a German keyboard (Z and Y swapped)', async () => {
+    const { context, page, tab } = await openQuickTab('desktop', 'de');
+    try {
+      await tab.getByTestId('quick-sample').click();
+      await expectSamplePreview(page);
+      const image = '[data-tab-page="1"] [data-testid="quick-image"]';
+      const corner = async () => (await picturePixel(page, image, 0.03, 0.03)).rgb;
+      await tab.getByTestId('quick-tab-1').click();
+      await tab.getByTestId('quick-color-1').click();
+      await expect.poll(corner, { timeout: 30_000 }).toEqual([0x00, 0x85, 0xff]);
+      // A German keyboard: the key an English one calls Y types "z", and the other way round.
+      const cdp = await context.newCDPSession(page);
+      const press = async (key: string, code: string, vk: number) => {
+        for (const type of ['rawKeyDown', 'keyUp'] as const)
+          await cdp.send('Input.dispatchKeyEvent', {
+            type,
+            key,
+            code,
+            modifiers: 2,
+            windowsVirtualKeyCode: vk,
+            nativeVirtualKeyCode: vk,
+          });
+      };
+      await press('z', 'KeyY', 90);
+      await expect.poll(corner, { timeout: 30_000 }).toEqual([255, 255, 255]);
+      await press('y', 'KeyZ', 89);
+      await expect.poll(corner, { timeout: 30_000 }).toEqual([0x00, 0x85, 0xff]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
   it.each([
     ['zh_CN', 'sheet'],
     ['en', 'start'],

@@ -340,6 +340,22 @@ describe.skipIf(missing.length > 0)('desktop road', () => {
     await expectBluePortrait(await editorPhoto(page), 413, 531);
     await shot(page, `desktop-${lang}-editor`);
   });
+
+  it('English: the size list finds sizes by the titles it shows', async () => {
+    const { page } = await openHome('windows', 'en');
+    await desktopEditor(page, portrait);
+    await page.getByTestId('desktop-tab-0').click();
+    await page.getByTestId('size-more').click();
+    const list = page.locator('[data-page=photo_size_more_page]');
+    await list.waitFor();
+    for (const text of ['1 inch', '2 INCH', 'visa']) {
+      await page.getByTestId('size-search').fill(text);
+      await expect.poll(() => list.getByTestId('size-card').count()).toBeGreaterThan(0);
+      for (const card of await list.getByTestId('size-card').allInnerTexts())
+        expect(card.toLowerCase()).toContain(text.toLowerCase());
+    }
+    await shot(page, 'desktop-en-size-search');
+  }, 60_000);
 });
 
 /** Mean absolute difference of two pictures at 32 × 32 in grey. */

@@ -19,10 +19,21 @@ export function selectedIndexFor(
   return list.findIndex((m) => m.specId === model.specId);
 }
 
-/** The sizes whose title or size text holds the trimmed search (case-sensitive); all for "". */
-export function filterSizes(list: readonly PhotoSizeModel[], search: string): PhotoSizeModel[] {
+/**
+ * The sizes whose title or size text holds the trimmed search (case-sensitive), or whose title as shown
+ * in the interface language holds it in any case; all for "".
+ */
+export function filterSizes(
+  list: readonly PhotoSizeModel[],
+  search: string,
+  translate: (text: string) => string = tr,
+): PhotoSizeModel[] {
   const s = search.trim();
-  return s === '' ? [...list] : list.filter((m) => m.title.includes(s) || m.size.includes(s));
+  if (s === '') return [...list];
+  const lower = s.toLowerCase();
+  return list.filter(
+    (m) => m.title.includes(s) || m.size.includes(s) || translate(m.title).toLowerCase().includes(lower),
+  );
 }
 
 /** As many columns as fit, each at most 340 wide, 16 apart. */

@@ -17,7 +17,7 @@ import {
 } from 'vitest';
 import { type DeviceKind, launchBrowser, openApp } from './browser';
 import { e2eServers, standin } from './servers';
-import { brokenWords, overflowingTexts, wrappedTexts } from './text_fit';
+import { brokenWords, outsideTheirBox, overflowingTexts, wrappedTexts } from './text_fit';
 
 const shots = fileURLToPath(new URL('../../../out/screens/', import.meta.url));
 mkdirSync(shots, { recursive: true });
@@ -249,6 +249,16 @@ async function sweep(kind: DeviceKind, page: Page, expect: ExpectStatic) {
       note(lang, `quick tab ${i}`, await overflowingTexts(page, '[data-tab-page="1"] :is(button, label)'));
       note(lang, `quick tab ${i}`, await brokenWords(page, '[data-tab-page="1"] :is(button, label)'));
     }
+    // The custom colour's picker: every field inside the dialog.
+    await quick.getByTestId('quick-tab-1').click();
+    await quick.getByTestId('quick-color-custom').click();
+    await page.getByTestId('background-color-rgb-2').waitFor();
+    await shot(page, `${kind}-${lang}-color-picker`, 300);
+    const picker = '[role=dialog]:has([data-testid=background-color-rgb-2])';
+    note(lang, 'colour picker', await outsideTheirBox(page, picker));
+    note(lang, 'colour picker', await overflowingTexts(page, `${picker} :is(label, button)`));
+    await page.getByTestId('background-color-cancel').click();
+    await page.getByTestId('background-color-rgb-2').waitFor({ state: 'detached' });
     if (kind !== 'desktop') {
       // The login's code button while it counts down.
       await page.locator('[data-tab="3"]').click();

@@ -126,6 +126,28 @@ describe.skipIf(!existsSync(model))('the sample picture on the quick photo tab',
     120_000,
   );
 
+  it('phone: a reload asks the leave question once a picture is in, and staying keeps it', async () => {
+    const { context, page, tab } = await openQuickTab('android', 'zh_CN');
+    try {
+      const asked: string[] = [];
+      page.on('dialog', (d) => {
+        asked.push(d.type());
+        void d.dismiss();
+      });
+      // Nothing to lose yet (the tab was tapped, so the browser would ask): the reload goes through.
+      await page.reload();
+      await page.locator('[data-tab="1"]').click();
+      await tab.getByTestId('quick-sample').click();
+      await expectSamplePreview(page);
+      expect(asked).toEqual([]);
+      await page.reload({ timeout: 5_000 }).catch(() => {});
+      await expect.poll(() => asked).toEqual(['beforeunload']);
+      expect(await tab.getByTestId('quick-image').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
   it('desktop: undo and redo follow the character on a German keyboard (Z and Y swapped)', async () => {
     const { context, page, tab } = await openQuickTab('desktop', 'de');
     try {

@@ -6,7 +6,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, chromium, type Dialog, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { deviceOptions, findChromium, openApp } from './browser';
@@ -196,6 +196,17 @@ describe.skipIf(missing.length > 0)('phone road (Android)', () => {
       // 25 × 35 mm at 300 dpi.
       await expectBluePortrait(await editorPhoto(page), 295, 413);
       await shot(page, `phone-${lang}-editor`);
+      // A reload would lose the edit: the browser asks, and staying keeps the editor.
+      const asked: string[] = [];
+      const answer = (d: Dialog) => {
+        asked.push(d.type());
+        void d.dismiss();
+      };
+      page.on('dialog', answer);
+      await page.reload({ timeout: 5_000 }).catch(() => {});
+      await expect.poll(() => asked).toEqual(['beforeunload']);
+      page.off('dialog', answer);
+      await page.getByTestId('photo-edit-page').waitFor();
       // The guide and generate pages are gone: back leaves the editor for home.
       await page.getByTestId('edit-back').click();
       await page.getByTestId('tips-dialog').locator('button').last().click();

@@ -6,6 +6,7 @@ import { AppText, showLocalizedSnackBar } from '../../../l10n';
 import { OrderModel } from '../../../model/order_model';
 import { PhotoSizeModel } from '../../../model/photo_size_model';
 import { WatermarkPhotoModel } from '../../../model/watermark_photo_model';
+import { useLeaveGuard } from '../../../platform/leave_guard';
 import { type NavigatorState, Route, registerRoutePage, useNavigator, usePopGuard } from '../../../router';
 import { ImageHelper } from '../../../utils/image_helper';
 import { DRAFT_READ_FAILED, DraftShapeError } from '../../../view_model/photo_edit_history';
@@ -142,6 +143,8 @@ export function PhotoEditPage(props: PhotoEditPageProps) {
     void actions.back();
     return false;
   });
+  // Leaving a phone edit loses it (desktops report through their workspace).
+  useLeaveGuard(() => !state.desktop && !state.closed && !actions.leaving);
 
   if (state.desktop) return <DesktopPhotoEditor state={state} actions={actions} />;
   return <PhonePhotoEdit state={state} actions={actions} />;

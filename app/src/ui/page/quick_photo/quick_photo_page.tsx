@@ -3,6 +3,7 @@ import { QuickPhotoService } from '../../../data/local_photo/quick_photo_service
 import { AppText, tr } from '../../../l10n';
 import type { OrderModel } from '../../../model/order_model';
 import { Platform } from '../../../platform/app_platform';
+import { useLeaveGuard } from '../../../platform/leave_guard';
 import { registerRoutePage, useNavigator, usePopGuard, useRoute } from '../../../router';
 import {
   CUSTOM_NAME,
@@ -100,6 +101,8 @@ export function QuickPhotoPage({ navigation = null, orderModel = null }: QuickPh
 
 function QuickPhotoView({ state }: { state: QuickPhotoState }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
+  // On desktops the workspace reports it.
+  useLeaveGuard(() => !DesktopLayout.enabled && state.dirty && state.picturePath !== null);
   if (!DesktopLayout.enabled) return <PhonePage s={state} />;
   return (
     <DesktopWorkspace

@@ -769,9 +769,12 @@ function ProgressBar() {
   );
 }
 
-function Card({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+function Card({ children, style, testId }: { children: ReactNode; style?: CSSProperties; testId?: string }) {
   return (
-    <div style={{ background: '#FFFFFF', borderRadius: 14, padding: 16, boxSizing: 'border-box', ...style }}>
+    <div
+      data-testid={testId}
+      style={{ background: '#FFFFFF', borderRadius: 14, padding: 16, boxSizing: 'border-box', ...style }}
+    >
       {children}
     </div>
   );
@@ -962,11 +965,12 @@ function PhonePage({ s }: { s: QuickPhotoState }) {
       ) : (
         <>
           {!s.upToDate || s.generating || s.picking ? <ProgressBar /> : <div style={{ height: 3 }} />}
+          {/* The preview stays in sight: it gives up height, and the tools card scrolls on its own. */}
           <div
+            data-testid="quick-phone-body"
             style={{
               flex: 1,
               minHeight: 0,
-              overflowY: 'auto',
               padding: 12,
               display: 'flex',
               flexDirection: 'column',
@@ -974,7 +978,7 @@ function PhonePage({ s }: { s: QuickPhotoState }) {
             }}
           >
             <FileBar s={s} />
-            <div style={{ height: 275, flex: '0 0 auto' }}>
+            <div style={{ flex: '1 1 275px', minHeight: 140, maxHeight: 275 }}>
               <PhotoView s={s} />
             </div>
             {s.previewImage ? (
@@ -984,6 +988,7 @@ function PhonePage({ s }: { s: QuickPhotoState }) {
                 onClick={enlarge}
                 style={{
                   alignSelf: 'center',
+                  flex: 'none',
                   border: 'none',
                   background: 'transparent',
                   color: QUICK_ACCENT,
@@ -993,19 +998,27 @@ function PhonePage({ s }: { s: QuickPhotoState }) {
                 <AppText data="放大预览" />
               </button>
             ) : null}
-            <Card style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-              {s.result ? (
-                <ResultTools s={s} />
-              ) : (
-                <>
-                  <TabBar s={s} />
-                  <Tools s={s} />
-                </>
-              )}
-              <Status s={s} />
+            <Card
+              testId="quick-tools-card"
+              style={{
+                flex: '0 1 auto',
+                minHeight: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 12,
+              }}
+            >
+              {s.result ? null : <TabBar s={s} />}
+              <div style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
+                {s.result ? <ResultTools s={s} /> : <Tools s={s} />}
+              </div>
             </Card>
           </div>
+          {/* The status (a failure's reason) sits right above the button, never under it. */}
           <div style={{ padding: '8px 12px calc(8px + env(safe-area-inset-bottom))', background: '#FFFFFF' }}>
+            <div style={{ marginBottom: 6 }}>
+              <Status s={s} />
+            </div>
             <Action s={s} />
           </div>
         </>

@@ -280,6 +280,51 @@ async function sweep(kind: DeviceKind, page: Page, expect: ExpectStatic) {
   expect(problems).toEqual([]);
 }
 
+describe('keyboard and screen readers', () => {
+  const inDialog = (page: Page) =>
+    page.evaluate(
+      () =>
+        !!document.activeElement?.closest(
+          '.vnav-dialog [data-testid=agreement-dialog], .vnav-dialog:has([data-testid=agreement-dialog])',
+        ),
+    );
+
+  it('the consent dialog takes the focus and Tab stays inside it, also past the desktop menu bar', async () => {
+    const { page } = await open('desktop');
+    await page.getByTestId('agreement-dialog').waitFor({ timeout: 10_000 });
+    await expect.poll(() => inDialog(page)).toBe(true);
+    for (const key of [...Array(12).fill('Tab'), ...Array(12).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      expect(await inDialog(page), key).toBe(true);
+    }
+  });
+
+  it('desktop, German: the search shows the focus ring, back is named in German, Esc closes the example', async () => {
+    const { page } = await open('desktop', async (p) => {
+      await agreed(p);
+      await p.addInitScript(() => {
+        localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: 'de' }));
+      });
+    });
+    await mainTabs(page);
+    const search = page.locator('[data-size-search]');
+    const ring = () => search.evaluate((el) => getComputedStyle(el.closest('label')!).boxShadow);
+    expect(await ring()).toBe('none');
+    await search.focus();
+    expect(await ring()).not.toBe('none');
+    await shot(page, 'desktop-de-search-focus');
+    await page.locator('[data-size-card]').nth(1).click();
+    await page.getByTestId('desktop-import-panel').waitFor();
+    expect(await page.getByRole('button', { name: 'Zurück', exact: true }).count()).toBeGreaterThan(0);
+    expect(await page.getByRole('button', { name: 'back', exact: true }).count()).toBe(0);
+    await page.getByTestId('desktop-guide-image-1').click();
+    const example = page.getByTestId('desktop-guide-example');
+    await example.waitFor();
+    await page.keyboard.press('Escape');
+    await example.waitFor({ state: 'detached' });
+  });
+});
+
 describe('phones', () => {
   it('the start message appears 3 s after the splash', async () => {
     await standin.seed({

@@ -196,6 +196,13 @@ describe.skipIf(missing.length > 0)('phone road (Android)', () => {
       // 25 × 35 mm at 300 dpi.
       await expectBluePortrait(await editorPhoto(page), 295, 413);
       await shot(page, `phone-${lang}-editor`);
+      // The background swatches are named, in the interface language, and say which is chosen.
+      await page.getByTestId('edit-tab-1').click();
+      const blue = page.getByRole('button', { name: lang === 'en' ? 'Blue' : '蓝色', exact: true });
+      await expect.poll(() => blue.getAttribute('aria-pressed')).toBe('true');
+      expect(
+        await page.getByRole('button', { name: lang === 'en' ? 'White' : '白色', exact: true }).count(),
+      ).toBe(1);
       // A reload would lose the edit: the browser asks, and staying keeps the editor.
       const asked: string[] = [];
       const answer = (d: Dialog) => {

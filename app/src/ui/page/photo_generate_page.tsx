@@ -269,7 +269,7 @@ export function PhotoGeneratePage({
         <button
           type="button"
           data-testid="generate-close"
-          aria-label="close"
+          aria-label={tr('关闭')}
           onClick={() => leave(true)}
           style={{
             width: 70,

@@ -934,7 +934,7 @@ function PhonePage({ s }: { s: QuickPhotoState }) {
             <button
               type="button"
               data-testid="quick-back"
-              aria-label="back"
+              aria-label={tr('返回')}
               onClick={() => void s.backStep()}
               style={{
                 width: 50,

@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { deviceOptions, findChromium, openApp } from './browser';
 import { e2eServers } from './servers';
+import { wrappedTexts } from './text_fit';
 
 const photos = fileURLToPath(new URL('../../../../shared/photos/', import.meta.url));
 const portrait = join(photos, 'portrait', 'obama.jpg');
@@ -222,6 +223,37 @@ describe.skipIf(missing.length > 0)('phone road (Android)', () => {
       expect(await page.locator('[data-page=photo_guide_page]').count()).toBe(0);
     },
   );
+
+  it('English: the size list tabs keep their size, show that the row scrolls, and each can be reached', async () => {
+    const { page } = await openHome('android', 'en');
+    await page.locator('[data-size-card="一寸"]').first().click();
+    await pickThrough(page, 'guide-upload', portrait);
+    expect(await waitForEnd(page)).toBe('finished');
+    await page.getByTestId('generate-main').click();
+    await page.getByTestId('edit-photo').waitFor({ timeout: 30_000 });
+    await page.getByTestId('edit-tab-0').click();
+    await page.getByTestId('size-more').click();
+    const row = page.getByTestId('size-tabs');
+    await row.waitFor();
+    await shot(page, 'phone-en-size-list');
+    const sizes = await page
+      .locator('[data-testid^=size-tab-][aria-pressed=false] > :first-child')
+      .evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).fontSize))]);
+    expect(sizes).toEqual(['15px']);
+    expect(await wrappedTexts(page, '[data-testid^=size-tab-] > :first-child')).toEqual([]);
+    // More tabs than fit: the row says so, and the last one is reached by scrolling.
+    expect(await row.getAttribute('data-more')).toBe('after');
+    const tabs = await page.locator('[data-testid^=size-tab-]').count();
+    const last = page.getByTestId(`size-tab-${tabs - 1}`);
+    await last.scrollIntoViewIfNeeded();
+    await last.click();
+    const r = (await last.boundingBox())!;
+    const frame = (await row.boundingBox())!;
+    expect(r.x).toBeGreaterThanOrEqual(frame.x - 1);
+    expect(r.x + r.width).toBeLessThanOrEqual(frame.x + frame.width + 1);
+    expect(await row.getAttribute('data-more')).toBe('before');
+    await shot(page, 'phone-en-size-list-last');
+  }, 60_000);
 
   it.each<Lang>(['zh_CN', 'en'])('captures the fake camera picture and generates it (%s)', async (lang) => {
     const { page, console: lines } = await openHome('android', lang);

@@ -16,11 +16,7 @@ export const E2E_BUILD_ENV = {
 } as const;
 
 /** Test pages built beside the application, at these paths under its address. */
-export const testPages = [
-  'test/e2e/pages/first_page.html',
-  'test/e2e/pages/shell.html',
-  'test/e2e/pages/account.html',
-] as const;
+export const testPages = ['test/e2e/pages/account.html'] as const;
 
 declare module 'vitest' {
   export interface ProvidedContext {

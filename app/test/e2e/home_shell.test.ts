@@ -280,6 +280,63 @@ async function sweep(kind: DeviceKind, page: Page, expect: ExpectStatic) {
   expect(problems).toEqual([]);
 }
 
+describe('stored user', () => {
+  /** The text of a file of the app's file system, read straight from the OPFS. */
+  const readOpfs = (page: Page, path: string) =>
+    page.evaluate(async (p) => {
+      let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vellora');
+      const parts = p.slice(1).split('/');
+      for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+      return (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).text();
+    }, path);
+
+  it('a login is sealed in the OPFS with a key the page cannot export, and survives a reload', async () => {
+    const { page } = await open('android', agreed);
+    await mainTabs(page);
+    await page.locator('[data-tab="3"]').click();
+    await page.locator('[data-tab-page="3"] [data-account]').first().click();
+    await page.locator('[data-page="login"]').waitFor();
+    await page.locator('[data-agreement-check]').first().click();
+    await page.locator('[data-login-way="phone"]').click();
+    const phone = '13800138077';
+    await page.locator('[data-input="phone"]').fill(phone);
+    await page.locator('[data-code-button]').click();
+    await page.getByText('验证码已发送').waitFor();
+    const res = await fetch(`${e2eServers().standinUrl}/__control/sms/codes?mobile=${phone}`);
+    const { codes } = (await res.json()) as { codes: { code: string }[] };
+    await page.locator('[data-input="code"]').fill(codes.at(-1)!.code);
+    await page.locator('[data-login-submit]').click();
+    await page.getByText('登录成功！').waitFor();
+    const records = () => readOpfs(page, '/support/records/LocalStorage.json');
+    await expect.poll(records).toContain('"kUser"');
+    // Sealed: neither the phone number nor any field of the user record reads in the file.
+    const file = await records();
+    expect(file).not.toContain(phone);
+    expect(file).not.toMatch(/accessToken|userCode/i);
+    const extractable = await page.evaluate(
+      () =>
+        new Promise<boolean[]>((resolve, reject) => {
+          const open = indexedDB.open('vellora.keys');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction([...db.objectStoreNames], 'readonly');
+            const all = tx.objectStore(db.objectStoreNames[0]!).getAll();
+            all.onsuccess = () =>
+              resolve(
+                (all.result as unknown[]).flatMap((v) => (v instanceof CryptoKey ? [v.extractable] : [])),
+              );
+          };
+        }),
+    );
+    expect(extractable).toEqual([false]);
+    await page.reload();
+    await mainTabs(page);
+    await page.locator('[data-tab="3"]').click();
+    await expect.poll(() => page.locator('[data-tab-page="3"]').textContent()).not.toContain('登录/注册');
+  });
+});
+
 describe('keyboard and screen readers', () => {
   const inDialog = (page: Page) =>
     page.evaluate(

@@ -23,6 +23,7 @@ import { AppLanguage } from './l10n';
 import { MyApp } from './my_app';
 import { AppPlatform, Platform } from './platform/app_platform';
 import { browserDeviceId } from './platform/device_id';
+import { LeaveGuard } from './platform/leave_guard';
 import { appNavigator } from './router';
 import { installBrowserDesktopShell } from './ui/desktop/browser_desktop_shell';
 import { DesktopBridge } from './ui/desktop/desktop_bridge';
@@ -75,6 +76,9 @@ export const browserSteps: StartupSteps = {
         fs: () => StorageManager.fileSystem,
         hasUnsavedWork: () => DesktopBridge.hasUnsavedWork(),
       });
+    } else {
+      // Phones ask too: a reload or a discarded background tab would lose an edit or a quick photo.
+      LeaveGuard.install(window);
     }
     installBrowserPushHandler();
   },

@@ -19,8 +19,6 @@ export const E2E_BUILD_ENV = {
 
 /** Test pages built beside the application, at these paths under its address. */
 export const testPages = [
-  'test/e2e/pages/first_page.html',
-  'test/e2e/pages/shell.html',
   'test/e2e/pages/local_photo.html',
   'test/e2e/quick_pages/quick_photo.html',
 ] as const;

@@ -64,16 +64,6 @@ export function serviceHostRules(): string {
   ].join(',');
 }
 
-/** The test page with the first page's service, event and file checks. */
-export function firstPageUrl(): string {
-  return new URL('test/e2e/pages/first_page.html', e2eServers().appUrl).href;
-}
-
-/** The test page that opens the shell's dialogs and pages on request. */
-export function shellPageUrl(): string {
-  return new URL('test/e2e/pages/shell.html', e2eServers().appUrl).href;
-}
-
 async function control<T>(method: string, route: string, body?: unknown): Promise<T> {
   const res = await fetch(`${e2eServers().standinUrl}/__control${route}`, {
     method,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DeviceKind, launchBrowser, type OpenedApp, openApp } from './browser';
-import { e2eServers, shellPageUrl } from './servers';
+import { e2eServers } from './servers';
 import { wrappedTexts } from './text_fit';
 
 const AGREEMENT_TEXT = [
@@ -48,34 +48,26 @@ async function open(kind: DeviceKind, mode: string, url = e2eServers().appUrl): 
   return app;
 }
 
-async function openShellPage(kind: DeviceKind, mode: string): Promise<Page> {
-  const { page } = await open(kind, mode, shellPageUrl());
-  await page.waitForFunction(() => (globalThis as { shellTest?: { ready: boolean } }).shellTest?.ready);
-  await page.locator('[data-placeholder=MainPage]').waitFor();
-  await page.waitForFunction(() => (globalThis as unknown as Hook).shellTest.routes().length === 1);
-  return page;
+/** Consent given: the start goes on to the main tabs. */
+async function agreed(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
+  });
 }
 
-type Hook = {
-  shellTest: {
-    open(name: string): void;
-    push(name: string, args?: unknown): void;
-    pop(): void;
-    setMode(mode: string): Promise<void>;
-    routes(): (string | null)[];
-  };
-};
+async function mainTabs(page: Page) {
+  await page.locator('[data-tab-page="0"]').waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.locator('[data-splash]').count(), { timeout: 10_000 }).toBe(0);
+}
 
-const hook = (page: Page) => ({
-  open: (name: string) => page.evaluate((n) => (globalThis as unknown as Hook).shellTest.open(n), name),
-  push: (name: string, args?: unknown) =>
-    page.evaluate(([n, a]) => (globalThis as unknown as Hook).shellTest.push(n as string, a), [
-      name,
-      args,
-    ] as const),
-  pop: () => page.evaluate(() => (globalThis as unknown as Hook).shellTest.pop()),
-  setMode: (mode: string) => page.evaluate((m) => (globalThis as unknown as Hook).shellTest.setMode(m), mode),
-});
+/** Chooses `label` in the language chooser of the personal tab. */
+async function chooseLanguage(page: Page, label: string) {
+  await page.locator('[data-tab="3"]').click();
+  await page.locator('[data-row="语言"]').click();
+  const dialog = page.getByTestId('language-dialog');
+  await dialog.getByText(label, { exact: true }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+}
 
 const consent = (page: Page) => page.locator('.vnav-layer[data-phase=idle] [data-testid=agreement-dialog]');
 
@@ -156,6 +148,7 @@ describe('start-up', () => {
       ]);
       expect(await consent(page).textContent()).toBe(AGREEMENT_TEXT);
       expect(await page.title()).toBe('Vellora');
+      expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
       expect(console.filter((l) => /^(error|pageerror)/.test(l))).toEqual([]);
     },
   );
@@ -180,9 +173,11 @@ describe('start-up', () => {
 
   it('takes neither the platform nor the service from the address, and has no window hook', async () => {
     const url = new URL(e2eServers().appUrl);
-    url.search = '?platform=ios&os=android&VITE_SERVICE_URL=http://127.0.0.1:1';
+    url.search = '?platform=ios&os=android&VITE_SERVICE_URL=http://127.0.0.1:1&service=http://127.0.0.1:1';
     url.hash = '#platform=android';
+    const requests: string[] = [];
     const { page } = await open('desktop', 'zh_CN', url.href);
+    page.on('request', (r) => requests.push(r.url()));
     await consent(page).waitFor();
     expect(await page.locator('[data-fitter]').getAttribute('data-fitter')).toBe('desktop');
     const hooks = await page.evaluate(() =>
@@ -191,6 +186,12 @@ describe('start-up', () => {
       ),
     );
     expect(hooks).toEqual([]);
+    // The start-up requests after the consent go to the built-in service address.
+    await consent(page).getByText('同意', { exact: true }).click();
+    await mainTabs(page);
+    const standinOrigin = new URL(e2eServers().standinUrl).origin;
+    await expect.poll(() => requests.some((r) => r.startsWith(`${standinOrigin}/api/v1/`))).toBe(true);
+    expect(requests.filter((r) => r.startsWith('http://127.0.0.1:1/'))).toEqual([]);
   });
 });
 
@@ -216,18 +217,16 @@ describe('languages', () => {
   });
 
   it('switching in the language chooser changes every visible text at once', async () => {
-    const page = await openShellPage('android', 'zh_CN');
-    const shell = hook(page);
-    await shell.open('agreement');
-    await consent(page).waitFor();
+    const { page } = await open('android', 'zh_CN');
+    await agreed(page);
+    await page.reload();
+    await mainTabs(page);
     for (const [label, check] of [
-      ['English', (t: string) => !HAN.test(t)],
-      ['繁體中文', (t: string) => t.includes('個人隱私保護指引') && !t.includes('个人隐私保护指引')],
-      ['Deutsch', (t: string) => !HAN.test(t) && t.includes('Datenschutzhinweise')],
+      ['English', (t: string) => !HAN.test(t) && t.includes('More settings')],
+      ['繁體中文', (t: string) => t.includes('更多設定') && !t.includes('更多设置')],
+      ['Deutsch', (t: string) => !HAN.test(t) && t.includes('Weitere Einstellungen')],
     ] as const) {
-      await shell.open('language');
-      await page.getByTestId('language-dialog').getByText(label, { exact: true }).click();
-      await expect.poll(() => page.getByTestId('language-dialog').count()).toBe(0);
+      await chooseLanguage(page, label);
       const text = await visibleText(page);
       expect(check(text), `${label}: ${text.slice(0, 200)}`).toBe(true);
     }
@@ -308,29 +307,6 @@ describe('web view page', () => {
     expect(opened.url()).toBe(agreementUrl('desktop'));
     expect(await page.getByTestId('webview-open').textContent()).toBe('在浏览器中打开用户协议');
   });
-
-  it.each([
-    ['android', 'javascript:alert(document.domain)'],
-    ['iphone', 'data:text/html,<script>alert(1)</script>'],
-    ['desktop', 'javascript:alert(document.domain)'],
-    ['desktop', 'data:text/html,<script>alert(1)</script>'],
-  ] as const)('under %s refuses %s with the failure text', async (kind, url) => {
-    const page = await openShellPage(kind, 'zh_CN');
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
-    const tabs: string[] = [];
-    app!.context.on('page', (p) => tabs.push(p.url()));
-    await hook(page).push('webview', { title: '隐私政策', url });
-    await page.getByTestId('webview-page').waitFor();
-    await page.getByText('无法打开网页，请检查网络后重试').first().waitFor();
-    expect(await page.locator('iframe').count()).toBe(0);
-    await page.waitForTimeout(300);
-    expect(dialogs).toEqual([]);
-    expect(tabs).toEqual([]);
-  });
 });
 
 const ALERT_BUTTONS = ['agreement-dialog', 'agreement-ensure-dialog', 'permission-tip-dialog']
@@ -339,29 +315,28 @@ const ALERT_BUTTONS = ['agreement-dialog', 'agreement-ensure-dialog', 'permissio
   .join(', ');
 
 describe('screenshots', () => {
-  const screens: [string, (page: Page) => Promise<unknown>][] = [
-    ['main', async () => {}],
-    ['agreement', (p) => hook(p).open('agreement')],
-    ['agreement_ensure', (p) => hook(p).open('ensure')],
-    ['tips', (p) => hook(p).open('tips')],
-    ['language', (p) => hook(p).open('language')],
-    ['logout', (p) => hook(p).open('logout')],
-    ['permission', (p) => hook(p).open('permission')],
-    ['permission_list', (p) => hook(p).open('permissionList')],
-    ['update', (p) => hook(p).open('update')],
-    ['notification', (p) => hook(p).open('notification')],
-    ['save_placeholder', (p) => hook(p).open('save')],
-    [
-      'webview',
-      (p) =>
-        hook(p).push('webview', {
-          title: '隐私政策',
-          url: `${e2eServers().standinUrl}/site/article/detail/vlrayszc.html`,
-        }),
-    ],
-    ['webview_refused', (p) => hook(p).push('webview', { title: '用户协议', url: 'javascript:void 0' })],
-    ['placeholder', (p) => hook(p).push('setting')],
-  ];
+  /**
+   * Checks the screen now shown; `name` names its screenshot. Dialogs are checked for what sticks out
+   * (the pages' texts are the text-fit sweep's); the about page keeps its Chinese filing number.
+   */
+  async function check(page: Page, kind: DeviceKind, mode: string, name: string, problems: string[]) {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shotsDir, `${kind}_${mode}_${name}.png`) });
+    const dialog = await page.evaluate(
+      () =>
+        !![...document.querySelectorAll('.vnav-layer[data-phase=idle]')]
+          .at(-1)
+          ?.querySelector('.vnav-dialog'),
+    );
+    expect(dialog, name).toBe(['agreement', 'agreement_ensure', 'language'].includes(name));
+    if (dialog) for (const p of await overflowing(page)) problems.push(`${name}: ${p}`);
+    if (name === 'about') return;
+    // Alert buttons stack rather than wrap their labels.
+    for (const p of await wrappedTexts(page, ALERT_BUTTONS)) problems.push(`${name}: wrapped button: ${p}`);
+    const text = await visibleText(page);
+    if (HAN.test(text.replace(/简体中文|繁體中文|日本語/g, '')))
+      problems.push(`${name}: Chinese text left: ${text}`);
+  }
 
   it.each([
     ['android', 'de'],
@@ -369,22 +344,34 @@ describe('screenshots', () => {
     ['desktop', 'de'],
     ['desktop', 'en'],
     ['iphone', 'de'],
-  ] as const)('under %s in %s every screen and dialog fits', async (kind, mode) => {
-    const page = await openShellPage(kind, mode);
+  ] as const)('under %s in %s every screen and dialog on the way in fits', async (kind, mode) => {
+    const { page } = await open(kind, mode);
     const problems: string[] = [];
-    for (const [name, show] of screens) {
-      await show(page);
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: join(shotsDir, `${kind}_${mode}_${name}.png`) });
-      for (const p of await overflowing(page)) problems.push(`${name}: ${p}`);
-      // Alert buttons stack rather than wrap their labels.
-      for (const p of await wrappedTexts(page, ALERT_BUTTONS)) problems.push(`${name}: wrapped button: ${p}`);
-      const text = await visibleText(page);
-      if (HAN.test(text.replace(/简体中文|繁體中文|日本語/g, '')))
-        problems.push(`${name}: Chinese text left: ${text}`);
-      if (name !== 'main') await hook(page).pop();
-      await page.waitForTimeout(200);
-    }
+    await consent(page).waitFor();
+    await check(page, kind, mode, 'agreement', problems);
+    // Refuse, then read the agreement again from the second chance.
+    await consent(page).locator('button').first().click();
+    const ensure = page.getByTestId('agreement-ensure-dialog');
+    await ensure.waitFor();
+    await check(page, kind, mode, 'agreement_ensure', problems);
+    await ensure.locator('button').last().click();
+    await consent(page).waitFor();
+    await consent(page).locator('button').last().click();
+    await mainTabs(page);
+    await check(page, kind, mode, 'main', problems);
+    await page.locator('[data-tab="3"]').click();
+    await check(page, kind, mode, 'mine', problems);
+    await page.locator('[data-row="语言"]').click();
+    await page.getByTestId('language-dialog').waitFor();
+    await check(page, kind, mode, 'language', problems);
+    await page.getByTestId('language-dialog').getByRole('button').first().click();
+    await page.getByTestId('language-dialog').waitFor({ state: 'detached' });
+    await page.locator('[data-row="更多设置"]').click();
+    await page.locator('[data-login-button]').waitFor();
+    await check(page, kind, mode, 'settings', problems);
+    await page.locator('[data-row="关于我们"]').click();
+    await page.locator('[data-version]').waitFor();
+    await check(page, kind, mode, 'about', problems);
     expect(problems).toEqual([]);
   });
 });

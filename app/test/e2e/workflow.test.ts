@@ -6,11 +6,12 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Dialog, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { deviceOptions, ENGINE_WAIT_MS, launchBrowser, openApp, UI_WAIT_MS } from './browser';
 import { e2eServers } from './servers';
+import { wrappedTexts } from './text_fit';
 
 const photos = fileURLToPath(new URL('../../../../shared/photos/', import.meta.url));
 const portrait = join(photos, 'portrait', 'obama.jpg');
@@ -194,6 +195,24 @@ describe.skipIf(missing.length > 0)('phone road (Android)', () => {
       // 25 × 35 mm at 300 dpi.
       await expectBluePortrait(await editorPhoto(page), 295, 413);
       await shot(page, `phone-${lang}-editor`);
+      // The background swatches are named, in the interface language, and say which is chosen.
+      await page.getByTestId('edit-tab-1').click();
+      const blue = page.getByRole('button', { name: lang === 'en' ? 'Blue' : '蓝色', exact: true });
+      await expect.poll(() => blue.getAttribute('aria-pressed')).toBe('true');
+      expect(
+        await page.getByRole('button', { name: lang === 'en' ? 'White' : '白色', exact: true }).count(),
+      ).toBe(1);
+      // A reload would lose the edit: the browser asks, and staying keeps the editor.
+      const asked: string[] = [];
+      const answer = (d: Dialog) => {
+        asked.push(d.type());
+        void d.dismiss();
+      };
+      page.on('dialog', answer);
+      await page.reload({ timeout: 5_000 }).catch(() => {});
+      await expect.poll(() => asked).toEqual(['beforeunload']);
+      page.off('dialog', answer);
+      await page.getByTestId('photo-edit-page').waitFor();
       // The guide and generate pages are gone: back leaves the editor for home.
       await page.getByTestId('edit-back').click();
       await page.getByTestId('tips-dialog').locator('button').last().click();
@@ -202,6 +221,37 @@ describe.skipIf(missing.length > 0)('phone road (Android)', () => {
       expect(await page.locator('[data-page=photo_guide_page]').count()).toBe(0);
     },
   );
+
+  it('English: the size list tabs keep their size, show that the row scrolls, and each can be reached', async () => {
+    const { page } = await openHome('android', 'en');
+    await page.locator('[data-size-card="一寸"]').first().click();
+    await pickThrough(page, 'guide-upload', portrait);
+    expect(await waitForEnd(page)).toBe('finished');
+    await page.getByTestId('generate-main').click();
+    await page.getByTestId('edit-photo').waitFor({ timeout: 30_000 });
+    await page.getByTestId('edit-tab-0').click();
+    await page.getByTestId('size-more').click();
+    const row = page.getByTestId('size-tabs');
+    await row.waitFor();
+    await shot(page, 'phone-en-size-list');
+    const sizes = await page
+      .locator('[data-testid^=size-tab-][aria-pressed=false] > :first-child')
+      .evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).fontSize))]);
+    expect(sizes).toEqual(['15px']);
+    expect(await wrappedTexts(page, '[data-testid^=size-tab-] > :first-child')).toEqual([]);
+    // More tabs than fit: the row says so, and the last one is reached by scrolling.
+    expect(await row.getAttribute('data-more')).toBe('after');
+    const tabs = await page.locator('[data-testid^=size-tab-]').count();
+    const last = page.getByTestId(`size-tab-${tabs - 1}`);
+    await last.scrollIntoViewIfNeeded();
+    await last.click();
+    const r = (await last.boundingBox())!;
+    const frame = (await row.boundingBox())!;
+    expect(r.x).toBeGreaterThanOrEqual(frame.x - 1);
+    expect(r.x + r.width).toBeLessThanOrEqual(frame.x + frame.width + 1);
+    expect(await row.getAttribute('data-more')).toBe('before');
+    await shot(page, 'phone-en-size-list-last');
+  }, 60_000);
 
   it.each<Lang>(['zh_CN', 'en'])('captures the fake camera picture and generates it (%s)', async (lang) => {
     const { page, console: lines } = await openHome('android', lang);
@@ -240,15 +290,33 @@ describe.skipIf(missing.length > 0)('phone road (Android)', () => {
     expect(lines.join('\n')).not.toContain('本地处理失败');
   });
 
-  it('a group photo shows the engine message and ends unfinished', async () => {
-    const { page } = await openHome('android');
-    await page.locator('[data-size-card="一寸"]').first().click();
-    await pickThrough(page, 'guide-upload', group);
-    expect(await waitForEnd(page)).toBe('unfinished');
-    await page.getByText('检测到多个人脸，请选择单人照片').first().waitFor();
-    await shot(page, 'phone-zh_CN-generate-failed');
-    expect(await listOpfs(page, '/temp/local_photo')).toEqual([]);
-  });
+  it.each([
+    ['a group photo', group, '检测到多个人脸，请选择单人照片'],
+    ['a cup', join(photos, 'noface', 'coffee.png'), '未识别到人脸，请选择清晰的正面人像'],
+    ['a cat', join(photos, 'noface', 'chelsea.png'), '未识别到人脸，请选择清晰的正面人像'],
+  ])(
+    '%s is refused on the screen with its reason; the button goes back to the guide',
+    async (_, file, reason) => {
+      const { page } = await openHome('android');
+      await page.locator('[data-size-card="一寸"]').first().click();
+      await pickThrough(page, 'guide-upload', file);
+      // The stopwatch starts with the screen, not with the page.
+      const first = await page.getByText(/已用时 \d+ 秒/).textContent();
+      expect(Number(/已用时 (\d+) 秒/.exec(first ?? '')?.[1])).toBeLessThanOrEqual(1);
+      expect(await waitForEnd(page)).toBe('failed');
+      const text = `照片处理失败：${reason}`;
+      // Over the picture and as the description, with no toast over the buttons.
+      await expect.poll(() => page.getByText(text, { exact: true }).count()).toBe(2);
+      expect(await page.getByText('本地处理失败', { exact: false }).count()).toBe(0);
+      expect(await page.getByText('正在读取照片').count()).toBe(0);
+      await shot(page, `phone-zh_CN-generate-refused-${file.split('/').at(-1)}`);
+      expect(await listOpfs(page, '/temp/local_photo')).toEqual([]);
+      expect(await page.getByTestId('generate-main').innerText()).toBe('请返回重新选择');
+      await page.getByTestId('generate-main').click();
+      await page.locator(generatePage).waitFor({ state: 'detached' });
+      await page.locator('[data-page=photo_guide_page]').waitFor();
+    },
+  );
 });
 
 /** Drops files (bytes read here) on the desktop home page. */
@@ -320,6 +388,22 @@ describe.skipIf(missing.length > 0)('desktop road', () => {
     await expectBluePortrait(await editorPhoto(page), 413, 531);
     await shot(page, `desktop-${lang}-editor`);
   });
+
+  it('English: the size list finds sizes by the titles it shows', async () => {
+    const { page } = await openHome('windows', 'en');
+    await desktopEditor(page, portrait);
+    await page.getByTestId('desktop-tab-0').click();
+    await page.getByTestId('size-more').click();
+    const list = page.locator('[data-page=photo_size_more_page]');
+    await list.waitFor();
+    for (const text of ['1 inch', '2 INCH', 'visa']) {
+      await page.getByTestId('size-search').fill(text);
+      await expect.poll(() => list.getByTestId('size-card').count()).toBeGreaterThan(0);
+      for (const card of await list.getByTestId('size-card').allInnerTexts())
+        expect(card.toLowerCase()).toContain(text.toLowerCase());
+    }
+    await shot(page, 'desktop-en-size-search');
+  }, 60_000);
 });
 
 /** Mean absolute difference of two pictures at 32 × 32 in grey. */

@@ -48,8 +48,13 @@ export interface GenerateOptions {
   cancelToken?: AbortSignal | null;
   clothingTransform?: ClothingTransform;
   previewOnly?: boolean;
+  /** Refuse a picture in which no face is found (the first photo of a picture). */
+  requireFace?: boolean;
   transparent?: boolean;
 }
+
+/** The refusal of a picture without a face. */
+export const NO_FACE_TEXT = '未识别到人脸，请选择清晰的正面人像';
 
 export interface SpecAnswer {
   code: 200;
@@ -116,6 +121,7 @@ export class LocalPhotoService {
       token: options.cancelToken ?? null,
       clothingTransform: options.clothingTransform ?? ClothingTransform.default,
       previewOnly: options.previewOnly ?? false,
+      requireFace: options.requireFace ?? false,
       transparent: options.transparent ?? false,
     };
     const timer = new StageTimer('LocalPhoto');
@@ -143,6 +149,7 @@ export class LocalPhotoService {
       token: AbortSignal | null;
       clothingTransform: ClothingTransform;
       previewOnly: boolean;
+      requireFace: boolean;
       transparent: boolean;
     },
     timer: StageTimer,
@@ -163,6 +170,7 @@ export class LocalPhotoService {
       this.cachedCutout = cutout = analysis.cutout;
       this.cachedFaces = faces = analysis.faces;
     }
+    if (call.requireFace && faces.length === 0) throw new ArgumentError(NO_FACE_TEXT);
 
     let garment: Uint8Array | null = null;
     let template = PLAIN_TEMPLATE;

@@ -4,6 +4,7 @@ import type { Route } from '../../router/route';
 import {
   DesktopBridge,
   type DesktopCommand,
+  shortcutLetter,
   showWorkspaceSnackBar,
   type WorkspaceHandlers,
   type WorkspaceScope,
@@ -95,7 +96,8 @@ export function DesktopWorkspace({
 }
 
 function isBrowserFileKey(e: KeyboardEvent): boolean {
-  return (e.ctrlKey || e.metaKey) && (e.code === 'KeyO' || e.code === 'KeyS');
+  const letter = shortcutLetter(e);
+  return (e.ctrlKey || e.metaKey) && (letter === 'O' || letter === 'S');
 }
 
 /**

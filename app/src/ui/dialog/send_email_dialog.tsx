@@ -139,7 +139,7 @@ export function SendEmailDialog({
         >
           <button
             type="button"
-            aria-label="back"
+            aria-label={tr('返回')}
             data-testid="send-email-back"
             onClick={() => close()}
             style={{

@@ -52,7 +52,8 @@ export function PhotoGeneratePage({
   const [, setTick] = useState(0);
   const result = useRef<WatermarkPhotoModel | null>(null);
   const token = useRef<AbortController | null>(null);
-  const started = useRef(0);
+  // The stopwatch starts with the screen, so the first frame already reads 0 s.
+  const started = useRef(performance.now());
   const stopped = useRef<number | null>(null);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const workingRef = useRef(true);
@@ -114,6 +115,7 @@ export function PhotoGeneratePage({
             specId,
             dimensions,
             cancelToken: cancel.signal,
+            raise: true,
           });
           if (map === null) ended(null, null);
           else {
@@ -125,6 +127,7 @@ export function PhotoGeneratePage({
           const record = await PhotoApi.requestWatermarkPhoto(DEFAULT_COLORS, base64, specId, {
             dimensions,
             cancelToken: cancel.signal,
+            raise: true,
           });
           if (record === null) ended(null, null);
           else {
@@ -154,9 +157,19 @@ export function PhotoGeneratePage({
   const finished = isFinished(status);
   const picturePath = isBlank(previewPath) ? (prepared ?? imagePath) : previewPath;
 
+  const leave = (click: boolean) => {
+    if (click) BuriedPointHelper.click('重拍', '照片预览页');
+    token.current?.abort('手动取消');
+    navigator.pop();
+  };
   const openEditor = () => {
     BuriedPointHelper.click('去编辑', '照片预览页');
-    if (working || isBlank(previewPath)) return;
+    if (working) return;
+    // After a failure the button says to go back and pick again: it does so.
+    if (isBlank(previewPath)) {
+      navigator.pop();
+      return;
+    }
     void navigator.pushNamedAndRemoveUntil('photo_edit_page', (r) => r.name === 'main', {
       imagePath: prepared ?? imagePath,
       originImagePath: prepared ?? originImagePath,
@@ -164,11 +177,6 @@ export function PhotoGeneratePage({
       photoModel: result.current,
       model,
     });
-  };
-  const leave = (click: boolean) => {
-    if (click) BuriedPointHelper.click('重拍', '照片预览页');
-    token.current?.abort('手动取消');
-    navigator.pop();
   };
 
   if (DesktopLayout.enabled) {
@@ -210,7 +218,7 @@ export function PhotoGeneratePage({
             path={picturePath}
             testId="generate-picture"
             style={{ width: 215, display: 'block' }}
-            fallback={<AppText data="正在读取照片" style={{ color: '#999999' }} />}
+            fallback={failure === null ? <AppText data="正在读取照片" style={{ color: '#999999' }} /> : null}
           />
         </div>
         {failure !== null ? (
@@ -261,7 +269,7 @@ export function PhotoGeneratePage({
         <button
           type="button"
           data-testid="generate-close"
-          aria-label="close"
+          aria-label={tr('关闭')}
           onClick={() => leave(true)}
           style={{
             width: 70,

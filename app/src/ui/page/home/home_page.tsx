@@ -408,7 +408,10 @@ function DesktopHome(props: {
         <DesktopHomeBanner onSpecSelected={props.onSize} />
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 28, gap: 16 }}>
           <AppText data="证件照规格" style={{ flex: 1, fontSize: 20, fontWeight: 600, color: '#242C3D' }} />
+          {/* The field draws no outline of its own: its box shows the keyboard focus. */}
+          <style>{'.vellora-size-search:focus-within{box-shadow:0 0 0 2px #2953FF}'}</style>
           <label
+            className="vellora-size-search"
             style={{
               width: 240,
               display: 'flex',
@@ -427,6 +430,7 @@ function DesktopHome(props: {
             <input
               data-size-search=""
               type="search"
+              aria-label={tr('搜索名称或尺寸')}
               placeholder={tr('搜索名称或尺寸')}
               onChange={(e) => props.onSearch(e.target.value.trim())}
               style={{

@@ -209,6 +209,7 @@ describe('renderBundle request', () => {
     const request = jobs[0]!.payload as Record<string, unknown>;
     expect(Object.keys(request)).toEqual([
       'prepared',
+      'preparedKey',
       'spec',
       'face',
       'start',

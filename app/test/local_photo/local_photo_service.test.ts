@@ -247,6 +247,29 @@ describe('generate: analysis cache', () => {
   });
 });
 
+describe('generate: a byte source', () => {
+  it('is analysed as its Base64 is, hashed once per bytes, and its jobs carry the call token', async () => {
+    const hashes = vi.spyOn(globalThis.crypto.subtle, 'digest');
+    const bytes = text('a working png');
+    const controller = new AbortController();
+    await service.generate([blue], bytes, BeautySettings.none, null, '25*35mm', 1, {
+      cancelToken: controller.signal,
+    });
+    await generate([white]);
+    await service.generate([blue], bytes, BeautySettings.none, null, '25*35mm', 1);
+    // The Base64 of the same bytes found the analysis of the bytes.
+    expect(w.engine.count('analyze')).toBe(1);
+    expect(hashes).toHaveBeenCalledTimes(2);
+    hashes.mockRestore();
+    const first = w.engine.calls.slice(0, 2);
+    expect(first.map((c) => [c.method, c.signal])).toEqual([
+      ['analyze', controller.signal],
+      ['renderBundle', controller.signal],
+    ]);
+    expect(w.engine.calls.slice(2).every((c) => c.signal === undefined)).toBe(true);
+  });
+});
+
 describe('generate: failures leave no new folder', () => {
   const writes = ['0.jpg', '0-print.jpg', '0.pdf', '1.jpg', '1-print.jpg', '1.pdf'];
   it.each(writes.map((name, i) => [name, i + 1]))('a failed write of %s', async (_name, nth) => {

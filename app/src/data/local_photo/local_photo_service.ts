@@ -79,7 +79,10 @@ export class LocalPhotoService {
   private cachedCutout: Uint8Array | null = null;
   private cachedFaces: readonly FaceGeometry[] = [];
 
-  constructor(readonly runtime: LocalPhotoEngine = LocalPhotoEnv.get().createRuntime()) {}
+  /** Hashes of the byte sources given so far (a source read once is given again as the same bytes). */
+  private readonly hashes = new WeakMap<Uint8Array, Promise<string>>();
+
+  constructor(readonly runtime: LocalPhotoEngine = LocalPhotoEnv.engine()) {}
 
   static get instance(): LocalPhotoService {
     LocalPhotoService.shared ??= new LocalPhotoService();
@@ -96,9 +99,10 @@ export class LocalPhotoService {
     return { code: 200, width_px: spec.width, height_px: spec.height, dpi: spec.dpi };
   }
 
+  /** `source` is the working picture's bytes, or their standard Base64. */
   generate(
     colors: readonly LocalGenerateColor[],
-    source: string,
+    source: string | Uint8Array,
     beauty: BeautySettings,
     clothes: string | null | undefined,
     dimensions: string | null | undefined,
@@ -131,10 +135,19 @@ export class LocalPhotoService {
     return target;
   }
 
+  private hashOf(bytes: Uint8Array): Promise<string> {
+    let hash = this.hashes.get(bytes);
+    if (!hash) {
+      hash = sha256Hex(bytes);
+      this.hashes.set(bytes, hash);
+    }
+    return hash;
+  }
+
   private async work(
     call: {
       colors: LocalGenerateColor[];
-      source: string;
+      source: string | Uint8Array;
       beauty: BeautySettings;
       clothes: string | null;
       dimensions: string | null;
@@ -151,12 +164,13 @@ export class LocalPhotoService {
     timer.record('queue');
     checkCancelled(token);
     const spec = LocalPhotoSpecCatalog.instance.resolve(call.specId, call.dimensions);
-    const bytes = decodeBase64(call.source);
-    const hash = await sha256Hex(bytes);
+    const bytes = typeof call.source === 'string' ? decodeBase64(call.source) : call.source;
+    const hash = await this.hashOf(bytes);
+    const signal = token ?? undefined;
     let cutout = this.cachedCutout;
     let faces = this.cachedFaces;
     if (hash !== this.cachedHash || cutout === null) {
-      const analysis = await this.runtime.analyze(bytes);
+      const analysis = await this.runtime.analyze(bytes, { signal });
       timer.record('analyze');
       checkCancelled(token);
       this.cachedHash = hash;
@@ -194,19 +208,24 @@ export class LocalPhotoService {
       const face = faces.length === 0 ? null : faces[0]!;
       for (const [i, entry] of entries.entries()) {
         checkCancelled(token);
-        const answer = await this.runtime.renderBundle(cutout, spec, {
-          autoFrame: call.autoFrame,
-          beauty: call.beauty,
-          clothing: garment,
-          clothingTransform: call.clothingTransform,
-          collarTop: template.collarTop,
-          neckWidth: template.neckWidth,
-          neckline: template.neckline,
-          start: entry?.start_color ?? null,
-          end: entry?.enc_color ?? null,
-          face,
-          includePrintLayout: !call.previewOnly,
-        });
+        const answer = await this.runtime.renderBundle(
+          cutout,
+          spec,
+          {
+            autoFrame: call.autoFrame,
+            beauty: call.beauty,
+            clothing: garment,
+            clothingTransform: call.clothingTransform,
+            collarTop: template.collarTop,
+            neckWidth: template.neckWidth,
+            neckline: template.neckline,
+            start: entry?.start_color ?? null,
+            end: entry?.enc_color ?? null,
+            face,
+            includePrintLayout: !call.previewOnly,
+          },
+          { signal },
+        );
         checkCancelled(token);
         clothingFit = answer.clothing_fit;
         const single = joinPath(folder, call.transparent ? `${i}.png` : `${i}.jpg`);

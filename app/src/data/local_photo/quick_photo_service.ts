@@ -45,7 +45,7 @@ export class QuickPhotoService {
   private cachedHash: string | null = null;
   private cachedPreparation: PreparedQuickPhoto | null = null;
 
-  constructor(readonly runtime: LocalPhotoEngine = LocalPhotoEnv.get().createRuntime()) {}
+  constructor(readonly runtime: LocalPhotoEngine = LocalPhotoEnv.engine()) {}
 
   render(
     path: string,

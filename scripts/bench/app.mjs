@@ -208,7 +208,7 @@ async function openApp(kind) {
   return { context, page };
 }
 
-/** Waits until the editor's photo differs from `before` and is decoded; ms since `t0`. */
+/** Waits until the editor's photo differs from `before`, is decoded and no render runs; ms since `t0`. */
 async function photoShown(page, before, t0) {
   await page.waitForFunction(
     async (b) => {
@@ -216,7 +216,10 @@ async function photoShown(page, before, t0) {
       const img = el?.querySelector('img');
       if (!el || !img || el.getAttribute('data-path') === b) return false;
       if (!img.complete || img.naturalWidth === 0) return false;
-      return true;
+      // The editor's own render (on opening, or of the change) has ended too.
+      return (
+        document.querySelector('[data-testid="photo-edit-page"]')?.getAttribute('data-rendering') === '0'
+      );
     },
     before,
     { timeout: 180_000, polling: 'raf' },

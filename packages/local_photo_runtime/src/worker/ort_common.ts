@@ -14,6 +14,8 @@ export function createOrtBackend(ort: OrtModule): NeuralBackend {
       const session = await ort.InferenceSession.create(model, {
         intraOpNumThreads: 2,
         logSeverityLevel: 2,
+        // The intra-op threads sleep when they have no work instead of spinning.
+        extra: { session: { intra_op: { allow_spinning: '0' } } },
       });
       let tensor: OrtTypes.Tensor | undefined;
       let outputs: OrtTypes.InferenceSession.OnnxValueMapType | undefined;

@@ -61,7 +61,7 @@ if (values.cores && !values.pinned) {
   process.exit(r.status ?? 1);
 }
 
-const runs = Math.max(3, Number(positionals[0] ?? 3));
+const runs = Math.max(process.env.BENCH_DEBUG ? 1 : 3, Number(positionals[0] ?? 3));
 const only = new Set(values.only.split(','));
 
 function findChromium() {
@@ -211,7 +211,7 @@ async function openApp(kind) {
 /** Waits until the editor's photo differs from `before`, is decoded and no render runs; ms since `t0`. */
 async function photoShown(page, before, t0) {
   await page.waitForFunction(
-    async (b) => {
+    (b) => {
       const el = document.querySelector('[data-testid="edit-photo"]');
       const img = el?.querySelector('img');
       if (!el || !img || el.getAttribute('data-path') === b) return false;
@@ -250,6 +250,11 @@ async function appRoad(path) {
       const t = performance.now();
       await act();
       const ms = await photoShown(page, before, t);
+      if (process.env.BENCH_DEBUG) {
+        const after = await page.getByTestId('edit-photo').first().getAttribute('data-path');
+        console.error('change', before, '→', after, ms);
+        await page.screenshot({ path: join(out, `change-${Date.now()}.png`) });
+      }
       await page.waitForTimeout(1600);
       return ms;
     };

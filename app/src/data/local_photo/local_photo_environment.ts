@@ -37,6 +37,8 @@ export interface LocalPhotoEngine {
     call?: EngineCall,
   ): Promise<QuickBundleResult>;
   transformInput(bytes: Uint8Array, options?: TransformOptions, call?: EngineCall): Promise<Uint8Array>;
+  /** Fetches the models and compiles the model runtime ahead of the first picture. */
+  warmUp?(): Promise<void>;
 }
 
 export interface LocalPhotoEnvironment {

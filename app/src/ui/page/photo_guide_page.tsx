@@ -1,6 +1,7 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { Log } from '@vellora/base_utils';
 import { useEffect, useRef, useState } from 'react';
+import { warmPhotoEngine } from '../../data/local_photo/local_photo_web';
 import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import type { PhotoSizeModel } from '../../model/photo_size_model';
@@ -54,6 +55,7 @@ export function PhotoGuidePage({ model }: { model: PhotoSizeModel }) {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
+    warmPhotoEngine();
     return () => {
       shown.current = false;
     };

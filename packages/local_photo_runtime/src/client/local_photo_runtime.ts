@@ -117,6 +117,7 @@ export class LocalPhotoRuntime {
   private readonly input: NormalizeOnCallerOptions;
   private readonly groups = new WeakMap<object, object>();
   private readonly quickKeys = new WeakMap<PreparedQuickPhoto, string>();
+  private warming: Promise<void> | undefined;
 
   constructor(options: LocalPhotoRuntimeOptions = {}) {
     this.runner = options.runner ?? enginePlatform().runner();
@@ -267,6 +268,24 @@ export class LocalPhotoRuntime {
       previewOnly: options.previewOnly,
       sheetSpec: checkSpec(options.sheetSpec),
     };
+  }
+
+  /**
+   * Fetches the models and has a worker load and compile the model runtime with them, so that the
+   * first picture does not wait for either. Once per facade; a failure is forgotten (the jobs load
+   * what they need themselves).
+   */
+  warmUp(): Promise<void> {
+    this.warming ??= (async () => {
+      this.mattingModel ??= this.loadModel(MODEL_ASSETS.matting, () => (this.mattingModel = undefined));
+      this.faceModel ??= this.loadModel(MODEL_ASSETS.face, () => (this.faceModel = undefined));
+      this.parsingModel ??= this.loadModel(MODEL_ASSETS.parsing, () => (this.parsingModel = undefined));
+      const models = await Promise.all([this.mattingModel, this.faceModel, this.parsingModel]);
+      await this.job('_warmUp', models, {});
+    })().catch(() => {
+      this.warming = undefined;
+    });
+    return this.warming;
   }
 
   async preview(bytes: Uint8Array, call: CallOptions = {}): Promise<Uint8Array> {

@@ -1,5 +1,6 @@
 import { _transformInput, decodePortrait, encodeWorkingPngAsync } from '@vellora/local_photo_core/engine';
 import type { JobBodies } from './job_protocol.js';
+import { neuralBackend } from './neural.js';
 import { _parseParts } from './parsing_job.js';
 import { _analyze, _prepareQuickPhoto, _preview, _quickBundle, _renderBundle } from './pipelines.js';
 
@@ -19,4 +20,10 @@ export const jobBodies: JobBodies = {
   _prepareQuickPhoto,
   _quickBundle,
   _preview,
+  // The model runtime loaded and compiled, and the models with it, before the first picture.
+  _warmUp: async (models) => {
+    const backend = neuralBackend();
+    for (const model of models) await backend.warm?.(model);
+    return null;
+  },
 };

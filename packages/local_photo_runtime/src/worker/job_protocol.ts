@@ -20,6 +20,7 @@ export interface JobMap {
   _prepareQuickPhoto: { request: ModelMessage; result: PreparedQuickPhoto };
   _quickBundle: { request: QuickBundleRequest; result: QuickBundleResult };
   _preview: { request: Uint8Array; result: Uint8Array };
+  _warmUp: { request: readonly Uint8Array[]; result: null };
 }
 
 export type JobName = keyof JobMap;

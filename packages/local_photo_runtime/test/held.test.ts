@@ -10,6 +10,7 @@ import {
 import { encodeWorkingPng } from '@vellora/local_photo_core/engine';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createImage } from '../../local_photo_core/src/raster/image.js';
+import { decodeOwnPicture } from '../src/worker/decode.js';
 import {
   forgetHeld,
   heldQuick,
@@ -19,6 +20,7 @@ import {
   ownPicture,
   resolveHeld,
 } from '../src/worker/held.js';
+import { jobBodies } from '../src/worker/job_bodies.js';
 import { transferables } from '../src/worker/job_protocol.js';
 import { _quickBundle, _renderBundle } from '../src/worker/pipelines.js';
 
@@ -94,6 +96,25 @@ describe('pictures held by a job worker', () => {
     }
     // The held pixels are what was held: no render wrote into them.
     expect(image.data).toEqual(picture(120, 168).data);
+  });
+
+  it('keeps the pixels of a working picture it made, equal to those its PNG decodes to', async () => {
+    for (const channels of [3, 4] as const) {
+      const source = channels === 4 ? picture(64, 48) : createImage(64, 48, 3);
+      if (channels === 3) for (let i = 0; i < source.data.length; i++) source.data[i] = (i * 13) % 251;
+      const png = await jobBodies.normalizePhotoInput(encodeWorkingPng(source));
+      const copy = png.slice();
+      await resolveHeld([copy]);
+      expect(isHeld(copy)).toBe(true);
+      const held = await ownPicture(copy);
+      const decoded = decodeOwnPicture(png);
+      expect([held.width, held.height, held.channels]).toEqual([
+        decoded.width,
+        decoded.height,
+        decoded.channels,
+      ]);
+      expect(held.data).toEqual(decoded.data);
+    }
   });
 
   it('keeps the newest pictures within its budget, the newest always', async () => {

@@ -228,21 +228,26 @@ export class LocalPhotoService {
         );
         checkCancelled(token);
         clothingFit = answer.clothing_fit;
+        // The files of one colour are written side by side.
+        const writes: Promise<void>[] = [];
         const single = joinPath(folder, call.transparent ? `${i}.png` : `${i}.jpg`);
-        await fs.writeBytes(single, answer.single);
+        writes.push(fs.writeBytes(single, answer.single));
         singles.push(single);
         if (answer.sheet) {
           const sheet = joinPath(folder, `${i}-print.jpg`);
-          await fs.writeBytes(sheet, answer.sheet);
+          writes.push(fs.writeBytes(sheet, answer.sheet));
           sheets.push(sheet);
           count = answer.count ?? 0;
           sheetSize = answer.sheetSize ? [...answer.sheetSize] : [];
         }
         if (answer.pdf) {
           const pdf = joinPath(folder, `${i}.pdf`);
-          await fs.writeBytes(pdf, answer.pdf);
+          writes.push(fs.writeBytes(pdf, answer.pdf));
           pdfs.push(pdf);
         }
+        const written = await Promise.allSettled(writes);
+        const failed = written.find((w) => w.status === 'rejected');
+        if (failed) throw failed.reason;
       }
       checkCancelled(token);
       timer.record('render-and-write');

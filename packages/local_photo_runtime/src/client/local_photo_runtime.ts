@@ -127,12 +127,19 @@ export class LocalPhotoRuntime {
 
   async normalizeInput(bytes: Uint8Array, call: CallOptions = {}): Promise<Uint8Array> {
     checkBytes(bytes);
-    return normalizeOnCaller(
+    const affinity = this.group(bytes);
+    const working = await normalizeOnCaller(
       bytes,
       (b, decodeOptions) =>
-        this.job('normalizePhotoInput', decodeOptions ? [b, decodeOptions] : b, { signal: call.signal }),
+        this.job('normalizePhotoInput', decodeOptions ? [b, decodeOptions] : b, {
+          signal: call.signal,
+          affinity,
+        }),
       this.input,
     );
+    // Its worker holds its pixels: the analysis goes there.
+    if (working instanceof Uint8Array) this.groups.set(working, affinity);
+    return working;
   }
 
   async transformInput(

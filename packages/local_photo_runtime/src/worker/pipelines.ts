@@ -57,7 +57,7 @@ function elapsed(since: number): number {
 /** Faces and cut-out of a picture: faces first, so a group photo is refused before matting. */
 export async function _analyze([picture, mattingModel, faceModel]: ModelMessage) {
   let t = performance.now();
-  const image = decodeOwnPicture(picture);
+  const image = await ownPicture(picture);
   console.log(`LocalPhoto analyze: decode ${elapsed(t)}ms (${image.width}x${image.height})`);
   throwIfCancelled();
   t = performance.now();
@@ -72,7 +72,7 @@ export async function _analyze([picture, mattingModel, faceModel]: ModelMessage)
 /** The decoded picture, its single face and its matte, once per quick-photo input. */
 export async function _prepareQuickPhoto([picture, mattingModel, faceModel, key]: ModelMessage) {
   let t = performance.now();
-  const image = decodeOwnPicture(picture);
+  const image = await ownPicture(picture);
   console.log(`QuickPhoto prepare: decode ${elapsed(t)}ms (${image.width}x${image.height})`);
   throwIfCancelled();
   t = performance.now();

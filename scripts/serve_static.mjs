@@ -1,11 +1,14 @@
 // Static server for the built application: cross-origin isolation headers (ONNX Runtime's threads
-// need them), no path outside the served folder, unknown routes answered with index.html, and proxy
-// paths that forward GET requests to fixed addresses (the recommendation page must share the app's
-// origin so that its tab can run scripts in it).
+// need them), no path outside the served folder, unknown routes answered with index.html, text,
+// scripts and wasm sent compressed (brotli or gzip, made once per file version), and proxy paths that
+// forward GET requests to fixed addresses (the recommendation page must share the app's origin so
+// that its tab can run scripts in it).
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 export const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
@@ -31,6 +34,28 @@ const types = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Types worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.onnx', '.svg', '.txt']);
+const MIN_COMPRESSED_BYTES = 1024;
+const encoders = {
+  // Quality 5: near gzip's speed, smaller output; the 14 MB runtime wasm takes well under a second.
+  br: (data) => promisify(brotliCompress)(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (data) => promisify(gzip)(data, { level: 6 }),
+};
+
+/** The encoding to answer with: brotli, else gzip, when the request accepts it (q > 0). */
+function chooseEncoding(acceptEncoding) {
+  const accepted = new Map();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const ok = (name) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null;
+}
+
 async function fileAt(root, pathname) {
   let decoded;
   try {
@@ -43,11 +68,11 @@ async function fileAt(root, pathname) {
   if (full !== root && !full.startsWith(root + sep)) return null;
   try {
     const s = await stat(full);
-    if (s.isFile()) return { path: full, size: s.size };
+    if (s.isFile()) return { path: full, size: s.size, mtime: s.mtimeMs };
     if (s.isDirectory()) {
       const index = join(full, 'index.html');
       const i = await stat(index).catch(() => null);
-      if (i?.isFile()) return { path: index, size: i.size };
+      if (i?.isFile()) return { path: index, size: i.size, mtime: i.mtimeMs };
     }
   } catch {}
   return null;
@@ -102,6 +127,18 @@ export async function startStaticServer({ dir, port = 0, host = '127.0.0.1', pro
     if (t.protocol !== 'http:' && t.protocol !== 'https:') throw new Error(`proxy target: ${target}`);
     return { prefix, target: t.href };
   });
+  // Compressed bodies by encoding, path, size and modification time, each made once.
+  const compressed = new Map();
+  const compressedBody = (file, encoding) => {
+    const key = `${encoding}\0${file.path}\0${file.size}\0${file.mtime}`;
+    let body = compressed.get(key);
+    if (!body) {
+      body = readFile(file.path).then((data) => encoders[encoding](data));
+      body.catch(() => compressed.delete(key));
+      compressed.set(key, body);
+    }
+    return body;
+  };
   const server = createServer(async (req, res) => {
     const headers = { ...isolationHeaders, 'X-Content-Type-Options': 'nosniff' };
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -127,11 +164,35 @@ export async function startStaticServer({ dir, port = 0, host = '127.0.0.1', pro
     const cache = file.path.includes(`${sep}assets${sep}`)
       ? 'public, max-age=31536000, immutable'
       : 'no-cache';
+    const compressible =
+      COMPRESSIBLE.has(extname(file.path).toLowerCase()) && file.size >= MIN_COMPRESSED_BYTES;
+    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (encoding) {
+      let body;
+      try {
+        body = await compressedBody(file, encoding);
+      } catch {
+        body = null;
+      }
+      if (body) {
+        res.writeHead(200, {
+          ...headers,
+          'Content-Type': type,
+          'Content-Encoding': encoding,
+          'Content-Length': body.length,
+          'Cache-Control': cache,
+          Vary: 'Accept-Encoding',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
     res.writeHead(200, {
       ...headers,
       'Content-Type': type,
       'Content-Length': file.size,
       'Cache-Control': cache,
+      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file.path).pipe(res);

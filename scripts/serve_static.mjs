@@ -38,7 +38,7 @@ const types = {
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.onnx', '.svg', '.txt']);
 const MIN_COMPRESSED_BYTES = 1024;
 const encoders = {
-  // Quality 5: near gzip's speed, smaller output; the 14 MB runtime wasm takes well under a second.
+  // Quality 5: smaller than gzip at a few times its time; the 14 MB runtime wasm takes about a second, once.
   br: (data) => promisify(brotliCompress)(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
   gzip: (data) => promisify(gzip)(data, { level: 6 }),
 };

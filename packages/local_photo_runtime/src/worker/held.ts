@@ -39,8 +39,12 @@ function keep(entry: HeldPicture): void {
   }
 }
 
+/** Hashing needs a secure context; without one nothing is held. */
+const canHash = (): boolean => globalThis.crypto?.subtle !== undefined;
+
 /** Keeps a picture the job made under the key of its PNG bytes. */
 export async function holdPicture(png: Uint8Array, image: RasterImage): Promise<void> {
+  if (!canHash()) return;
   keep({ key: await contentKey(png), length: png.length, image });
 }
 
@@ -49,7 +53,7 @@ export async function holdPicture(png: Uint8Array, image: RasterImage): Promise<
  * bytes as long as a held picture's PNG are hashed. Found bytes are neither inflated nor decoded again.
  */
 export async function resolveHeld(message: unknown): Promise<void> {
-  if (pictures.length === 0) return;
+  if (pictures.length === 0 || !canHash()) return;
   const values =
     message instanceof Uint8Array
       ? [message]

@@ -177,10 +177,12 @@ const stats = (v) => {
   return { min: s[0], med: s[Math.trunc(s.length / 2)], max: s.at(-1) };
 };
 const fmt = (v) => {
+  if (v.length === 0) return '—';
   const { min, med, max } = stats(v);
   return `${min.toFixed(0)} / ${med.toFixed(0)} / ${max.toFixed(0)}`;
 };
 const ratio = (a, b, target) => {
+  if (a.length === 0 || b.length === 0) return '—';
   const r = stats(a).med / stats(b).med;
   return `${r.toFixed(2)}×${target ? ` (≤ ${target}×)` : ''}`;
 };
@@ -245,18 +247,40 @@ async function appRoad(path) {
     await page.getByTestId('generate-main').click();
     const pick = await photoShown(page, null, t0);
     await page.waitForTimeout(1600);
+    // A change's render has ended once the editor rendered and stopped; a refused garment fit
+    // leaves the photo as it was (counted, and its time left out).
     const change = async (act) => {
       const before = await page.getByTestId('edit-photo').first().getAttribute('data-path');
+      await page.evaluate(() => {
+        const root = document.querySelector('[data-testid="photo-edit-page"]');
+        window.benchSawRender = false;
+        window.benchWatch?.disconnect();
+        window.benchWatch = new MutationObserver(() => {
+          if (root.getAttribute('data-rendering') === '1') window.benchSawRender = true;
+        });
+        window.benchWatch.observe(root, { attributes: true, attributeFilter: ['data-rendering'] });
+      });
       const t = performance.now();
       await act();
-      const ms = await photoShown(page, before, t);
-      if (process.env.BENCH_DEBUG) {
-        const after = await page.getByTestId('edit-photo').first().getAttribute('data-path');
-        console.error('change', before, '→', after, ms);
-        await page.screenshot({ path: join(out, `change-${Date.now()}.png`) });
-      }
+      await page.waitForFunction(
+        () => {
+          const root = document.querySelector('[data-testid="photo-edit-page"]');
+          const img = document.querySelector('[data-testid="edit-photo"] img');
+          return (
+            window.benchSawRender &&
+            root?.getAttribute('data-rendering') === '0' &&
+            img?.complete &&
+            img.naturalWidth > 0
+          );
+        },
+        undefined,
+        { timeout: 180_000, polling: 'raf' },
+      );
+      const ms = performance.now() - t;
+      const after = await page.getByTestId('edit-photo').first().getAttribute('data-path');
+      if (process.env.BENCH_DEBUG) console.error('change', before, '→', after, ms);
       await page.waitForTimeout(1600);
-      return ms;
+      return after === before ? null : ms;
     };
     await page.getByTestId('edit-tab-1').click();
     await page.waitForTimeout(1600);
@@ -360,13 +384,22 @@ try {
     const appT = { pick: [], background: [], firstGarment: [], laterGarment: [] };
     const webT = { generate: [], background: [], firstGarment: [], laterGarment: [] };
     const nodeT = [];
+    let refused = 0;
     for (let r = 1; r <= runs; r++) {
       const path = await picture(12, camera, r);
-      for (const [k, v] of Object.entries(await appRoad(path))) appT[k].push(v);
+      for (const [k, v] of Object.entries(await appRoad(path))) {
+        if (v === null) refused++;
+        else appT[k].push(v);
+      }
       for (const [k, v] of Object.entries(await webRoad(path))) (webT[k] ??= []).push(v);
       nodeT.push(await nodeJob(engine, nodeRuntime, new Uint8Array(readFileSync(path))));
     }
     const label = camera ? '12 MP camera-like' : '12 MP upscaled';
+    const engineRefused = webT.refused.reduce((a, b) => a + b, 0);
+    if (refused || engineRefused)
+      console.log(
+        `${label}: garment fits refused, app ${refused}, engine page ${engineRefused} (left out of the app rows)`,
+      );
     row(
       `pick → editor shows the photo, ${label}`,
       appT.pick,

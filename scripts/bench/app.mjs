@@ -464,7 +464,9 @@ try {
     row(`same job, chromium ÷ Node, ${mp} MP`, web, node, 'Node', ratio(web, node, 1.3));
   }
 
-  // Peak memory at 24 MP: the Node job alone in a fresh process; chromium's renderers over the app road.
+  // Peak memory at 24 MP: the Node job alone in a fresh process; chromium's renderers over the app road
+  // (the engine page, with the pictures its workers hold, is closed first).
+  await bench.close();
   const p24 = await picture(24, true, 0);
   const nodePeak = [];
   for (let r = 0; r < (only.has('memory') ? runs : 0); r++) {

@@ -146,6 +146,10 @@ describe('generate: garments', () => {
     expect(renderOptions()[0]).toMatchObject({ collarTop: 0.245, neckWidth: 0.25, neckline: 0.458 });
     expect(untext(renderOptions()[0]!.clothing as Uint8Array)).toContain('female_white_shirt.png');
     expect(r.clothing_fit).toBe('manual');
+    // A later render of the garment loads nothing again.
+    await service.generate([white], picture, BeautySettings.none, 'applet_girl2', '25*35mm', 1);
+    expect(w.assets).toHaveLength(1);
+    expect(renderOptions()[1]!.clothing).toBe(renderOptions()[0]!.clothing);
   });
 
   it('an unknown garment fails before any folder is made; a garment needs exactly one face', async () => {

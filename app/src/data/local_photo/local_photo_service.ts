@@ -81,6 +81,7 @@ export class LocalPhotoService {
 
   /** Hashes of the byte sources given so far (a source read once is given again as the same bytes). */
   private readonly hashes = new WeakMap<Uint8Array, Promise<string>>();
+  private readonly garments = new Map<string, Promise<Uint8Array>>();
 
   constructor(readonly runtime: LocalPhotoEngine = LocalPhotoEnv.engine()) {}
 
@@ -135,6 +136,17 @@ export class LocalPhotoService {
     return target;
   }
 
+  /** A garment picture, loaded once (a failed load is tried again next time). */
+  private garment(asset: string): Promise<Uint8Array> {
+    let bytes = this.garments.get(asset);
+    if (!bytes) {
+      bytes = LocalPhotoEnv.get().loadAsset(asset);
+      bytes.catch(() => this.garments.delete(asset));
+      this.garments.set(asset, bytes);
+    }
+    return bytes;
+  }
+
   private hashOf(bytes: Uint8Array): Promise<string> {
     let hash = this.hashes.get(bytes);
     if (!hash) {
@@ -186,7 +198,7 @@ export class LocalPhotoService {
       if (asset === undefined || entry === undefined)
         throw new UnsupportedError('该服装尚未配备本地透明素材');
       if (faces.length !== 1) throw new ArgumentError('换装需要一张清晰的单人正面照片');
-      garment = await LocalPhotoEnv.get().loadAsset(asset);
+      garment = await this.garment(asset);
       template = entry;
     }
 

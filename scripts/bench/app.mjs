@@ -55,7 +55,7 @@ if (values.cores && !values.pinned) {
   const n = Number(values.cores);
   const r = spawnSync(
     'taskset',
-    ['-c', `0-${n - 1}`, process.execPath, self, ...positionals, '--cores', String(n), '--pinned'],
+    ['-c', `0-${n - 1}`, process.execPath, self, ...process.argv.slice(2), '--pinned'],
     { stdio: 'inherit' },
   );
   process.exit(r.status ?? 1);

@@ -1,10 +1,13 @@
 // Static server for the built application: cross-origin isolation headers (ONNX Runtime's threads
 // need them), the build's Content-Security-Policy (the file the build writes beside its pages), no
-// path outside the served folder, and unknown routes answered with index.html.
+// path outside the served folder, unknown routes answered with index.html, and text, scripts and
+// wasm sent compressed (brotli or gzip, made once per file version).
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 export const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
@@ -30,6 +33,28 @@ const types = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Types worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.onnx', '.svg', '.txt']);
+const MIN_COMPRESSED_BYTES = 1024;
+const encoders = {
+  // Quality 5: smaller than gzip at a few times its time; the 14 MB runtime wasm takes about a second, once.
+  br: (data) => promisify(brotliCompress)(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (data) => promisify(gzip)(data, { level: 6 }),
+};
+
+/** The encoding to answer with: brotli, else gzip, when the request accepts it (q > 0). */
+function chooseEncoding(acceptEncoding) {
+  const accepted = new Map();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const ok = (name) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null;
+}
+
 async function fileAt(root, pathname) {
   let decoded;
   try {
@@ -42,11 +67,11 @@ async function fileAt(root, pathname) {
   if (full !== root && !full.startsWith(root + sep)) return null;
   try {
     const s = await stat(full);
-    if (s.isFile()) return { path: full, size: s.size };
+    if (s.isFile()) return { path: full, size: s.size, mtime: s.mtimeMs };
     if (s.isDirectory()) {
       const index = join(full, 'index.html');
       const i = await stat(index).catch(() => null);
-      if (i?.isFile()) return { path: index, size: i.size };
+      if (i?.isFile()) return { path: index, size: i.size, mtime: i.mtimeMs };
     }
   } catch {}
   return null;
@@ -67,6 +92,18 @@ function contentPolicyOf(root) {
 export async function startStaticServer({ dir, port = 0, host = '127.0.0.1' }) {
   const root = resolve(dir);
   const policy = contentPolicyOf(root);
+  // Compressed bodies by encoding, path, size and modification time, each made once.
+  const compressed = new Map();
+  const compressedBody = (file, encoding) => {
+    const key = `${encoding}\0${file.path}\0${file.size}\0${file.mtime}`;
+    let body = compressed.get(key);
+    if (!body) {
+      body = readFile(file.path).then((data) => encoders[encoding](data));
+      body.catch(() => compressed.delete(key));
+      compressed.set(key, body);
+    }
+    return body;
+  };
   const server = createServer(async (req, res) => {
     const headers = { ...isolationHeaders, 'X-Content-Type-Options': 'nosniff' };
     if (policy) headers['Content-Security-Policy'] = policy;
@@ -86,11 +123,35 @@ export async function startStaticServer({ dir, port = 0, host = '127.0.0.1' }) {
     const cache = file.path.includes(`${sep}assets${sep}`)
       ? 'public, max-age=31536000, immutable'
       : 'no-cache';
+    const compressible =
+      COMPRESSIBLE.has(extname(file.path).toLowerCase()) && file.size >= MIN_COMPRESSED_BYTES;
+    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (encoding) {
+      let body;
+      try {
+        body = await compressedBody(file, encoding);
+      } catch {
+        body = null;
+      }
+      if (body) {
+        res.writeHead(200, {
+          ...headers,
+          'Content-Type': type,
+          'Content-Encoding': encoding,
+          'Content-Length': body.length,
+          'Cache-Control': cache,
+          Vary: 'Accept-Encoding',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
     res.writeHead(200, {
       ...headers,
       'Content-Type': type,
       'Content-Length': file.size,
       'Cache-Control': cache,
+      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file.path).pipe(res);

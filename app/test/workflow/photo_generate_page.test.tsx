@@ -73,7 +73,7 @@ describe('generate screen', () => {
     expect(generate).not.toHaveBeenCalled();
   });
 
-  it('without a size asks spec id 1 and no size text with the Base64 of the prepared picture', async () => {
+  it('without a size asks spec id 1 and no size text with the bytes of the prepared picture', async () => {
     vi.spyOn(LocalPhotoInput, 'prepare').mockResolvedValue('/temp/in/photo.png');
     const generate = vi.spyOn(PhotoApi, 'requestWatermarkPhoto').mockResolvedValue(null);
     await open(null);
@@ -82,7 +82,7 @@ describe('generate screen', () => {
       typeof PhotoApi.requestWatermarkPhoto
     >;
     expect(colors).toEqual([{ start_color: 34303, color_name: '0085FF', enc_color: 34303 }]);
-    expect([source, specId, options?.dimensions]).toEqual(['AQID', 1, null]);
+    expect([source, specId, options?.dimensions]).toEqual([new Uint8Array([1, 2, 3]), 1, null]);
     expect(container.textContent).toContain('图片生成失败，请重拍');
   });
 

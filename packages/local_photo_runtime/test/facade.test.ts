@@ -111,6 +111,30 @@ describe('pictures claiming an absurd size', () => {
   });
 });
 
+describe('warming up', () => {
+  it('loads the three models and compiles them in one job, once; the analysis after it loads nothing', async () => {
+    const assets = countingAssets();
+    const { jobs, runner } = recordingRunner(() => ({ faces: [], cutout: new Uint8Array(1) }));
+    const rt = new LocalPhotoRuntime({ assets, runner });
+    await Promise.all([rt.warmUp(), rt.warmUp()]);
+    expect(jobs.map((j) => [j.name, (j.payload as unknown[]).length])).toEqual([['_warmUp', 3]]);
+    await rt.analyze(new Uint8Array([1, 2, 3]));
+    expect(assets.loads).toHaveLength(3);
+  });
+
+  it('forgets a failed warm-up, so that a later one tries again', async () => {
+    const assets = countingAssets();
+    assets.failing.add('models/modnet.onnx');
+    const { jobs, runner } = recordingRunner();
+    const rt = new LocalPhotoRuntime({ assets, runner });
+    await rt.warmUp();
+    expect(jobs).toHaveLength(0);
+    assets.failing.clear();
+    await rt.warmUp();
+    expect(jobs.map((j) => j.name)).toEqual(['_warmUp']);
+  });
+});
+
 describe('model loading', () => {
   it('shares one load of each model between concurrent analyses', async () => {
     const assets = countingAssets();
@@ -259,6 +283,7 @@ describe('renderBundle request', () => {
     const request = jobs[0]!.payload as Record<string, unknown>;
     expect(Object.keys(request)).toEqual([
       'prepared',
+      'preparedKey',
       'spec',
       'face',
       'start',

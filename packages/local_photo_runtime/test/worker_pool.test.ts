@@ -159,6 +159,100 @@ describe('job deadlines', () => {
   });
 });
 
+/** Workers that answer a job only when the test says so; cancel messages are logged. */
+function manualWorkers() {
+  const workers: { id: number; jobs: JobRequest[]; cancels: number[]; answer: () => void }[] = [];
+  const spawn = (): JobWorker => {
+    let reply: (r: JobReply) => void = () => {};
+    const w = {
+      id: workers.length,
+      jobs: [] as JobRequest[],
+      cancels: [] as number[],
+      answer: () => {
+        const req = w.jobs.at(-1)!;
+        reply({ id: req.id, ok: true, result: `${req.payload} on ${w.id}` });
+      },
+    };
+    workers.push(w);
+    return {
+      post(req) {
+        if ('cancel' in req) w.cancels.push(req.cancel);
+        else w.jobs.push(req);
+      },
+      onReply: (h) => {
+        reply = h;
+      },
+      onCrash: () => {},
+      terminate: () => {},
+    };
+  };
+  return { workers, spawn };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('worker pool: cancellation and affinity', () => {
+  it('drops an aborted waiting job: it is never posted and its call rejects with the reason', async () => {
+    const { workers, spawn } = manualWorkers();
+    const pool = new WorkerPool(spawn, { size: 1, deadline: () => 60_000 });
+    const first = pool.run('_preview', 'a' as never);
+    const abort = new AbortController();
+    const second = pool.run('_preview', 'b' as never, { signal: abort.signal });
+    const third = pool.run('_preview', 'c' as never);
+    abort.abort('superseded');
+    await expect(second).rejects.toBe('superseded');
+    expect(pool.waiting).toBe(1);
+    workers[0]!.answer();
+    expect(await first).toBe('a on 0');
+    await tick();
+    workers[0]!.answer();
+    expect(await third).toBe('c on 0');
+    expect(workers[0]!.jobs.map((j) => j.payload)).toEqual(['a', 'c']);
+    // Already aborted: nothing is queued.
+    await expect(pool.run('_preview', 'd' as never, { signal: AbortSignal.abort('gone') })).rejects.toBe(
+      'gone',
+    );
+    expect(workers[0]!.jobs).toHaveLength(2);
+  });
+
+  it('asks the worker of an aborted running job to stop; the worker takes no job until it answers', async () => {
+    const { workers, spawn } = manualWorkers();
+    const pool = new WorkerPool(spawn, { size: 1, deadline: () => 60_000 });
+    const abort = new AbortController();
+    const running = pool.run('_preview', 'a' as never, { signal: abort.signal });
+    const next = pool.run('_preview', 'b' as never);
+    abort.abort(new Error('superseded'));
+    await expect(running).rejects.toThrow('superseded');
+    expect(workers[0]!.cancels).toEqual([workers[0]!.jobs[0]!.id]);
+    expect(workers[0]!.jobs).toHaveLength(1);
+    workers[0]!.answer();
+    await tick();
+    expect(workers[0]!.jobs.map((j) => j.payload)).toEqual(['a', 'b']);
+    workers[0]!.answer();
+    expect(await next).toBe('b on 0');
+  });
+
+  it('sends a job to the free worker that ran the last job of its affinity', async () => {
+    const { workers, spawn } = manualWorkers();
+    const pool = new WorkerPool(spawn, { size: 3, deadline: () => 60_000 });
+    const cutout = {};
+    const other = {};
+    const calls = [
+      pool.run('_preview', 'x' as never),
+      pool.run('_preview', 'y' as never),
+      pool.run('_preview', 'z' as never, { affinity: cutout }),
+    ];
+    for (const w of workers) w.answer();
+    expect(await Promise.all(calls)).toEqual(['x on 0', 'y on 1', 'z on 2']);
+    // Worker 0 is the first free one; the affinity goes to worker 2 all the same.
+    const again = pool.run('_preview', 'render' as never, { affinity: cutout });
+    const plain = pool.run('_preview', 'plain' as never, { affinity: other });
+    workers[2]!.answer();
+    workers[0]!.answer();
+    expect(await Promise.all([again, plain])).toEqual(['render on 2', 'plain on 0']);
+  });
+});
+
 describe('worker flags', () => {
   it.each([
     [['--input-type=module'], []],

@@ -3,6 +3,7 @@ import { createWebPlatform, setEnginePlatform } from '@vellora/local_photo_runti
 import EngineWorker from '@vellora/local_photo_runtime/worker?worker';
 import type { AppFileSystem } from '../local_storage/file_system';
 import { sweepUnfinishedOrders } from './local_order_store';
+import { LocalPhotoEnv } from './local_photo_environment';
 import { sweepTemporaryFolders } from './local_photo_files';
 
 let installed = false;
@@ -16,6 +17,16 @@ export function installWebPhotoEngine(): void {
       assetBase: `${import.meta.env.BASE_URL}packages/local_photo_runtime/assets/`,
     }),
   );
+}
+
+/**
+ * Has the workflow's engine fetch its models and compile its model runtime, once, while the user
+ * is still choosing a size (home and guide screens); nothing before the web engine is installed.
+ */
+export function warmPhotoEngine(): void {
+  if (!installed) return;
+  const engine = LocalPhotoEnv.engine();
+  void engine.warmUp?.();
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   sha256Hex,
   TempFolders,
 } from './local_photo_files';
+import { LocalPhotoInput } from './local_photo_input';
 import { SerialQueue } from './serial_queue';
 import { StageTimer } from './stage_timer';
 
@@ -38,8 +39,10 @@ export class QuickPhotoService {
   private readonly queue = new SerialQueue();
   private cachedHash: string | null = null;
   private cachedPreparation: PreparedQuickPhoto | null = null;
+  /** Hashes of pictures read before (the input keeps the bytes of the last one read). */
+  private readonly hashes = new WeakMap<Uint8Array, string>();
 
-  constructor(readonly runtime: LocalPhotoEngine = LocalPhotoEnv.get().createRuntime()) {}
+  constructor(readonly runtime: LocalPhotoEngine = LocalPhotoEnv.engine()) {}
 
   render(
     path: string,
@@ -53,8 +56,12 @@ export class QuickPhotoService {
       timer.record('queue');
       const fs = LocalPhotoEnv.get().fileSystem();
       checkInputFileSize(await fs.size(path));
-      const bytes = await fs.readBytes(path);
-      const hash = await sha256Hex(bytes);
+      const bytes = await LocalPhotoInput.read(path);
+      let hash = this.hashes.get(bytes);
+      if (hash === undefined) {
+        hash = await sha256Hex(bytes);
+        this.hashes.set(bytes, hash);
+      }
       let prepared = this.cachedPreparation;
       if (hash !== this.cachedHash || prepared === null) {
         prepared = await this.runtime.prepareQuickPhoto(bytes);

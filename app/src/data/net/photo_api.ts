@@ -39,13 +39,13 @@ const ATTEMPTS = 5;
 
 let store: OrderReleaseStore | null = null;
 
-/** A photo request of the generate screen: the prepared picture as Base64 and the chosen size. */
+/** A photo request of the generate screen: the prepared picture (bytes or Base64) and the chosen size. */
 export interface PhotoRequest {
   cancelToken?: AbortSignal | null;
   /** Throw a failure (other than a cancellation) to the caller instead of showing a toast. */
   raise?: boolean;
   dimensions?: string | null;
-  source: string;
+  source: string | Uint8Array;
   specId: number;
 }
 
@@ -96,7 +96,7 @@ export const PhotoApi = {
   /** The first photo of a picture: the service's defaults, no retouch, no garment. */
   async requestWatermarkPhoto(
     colors: readonly LocalGenerateColor[],
-    source: string,
+    source: string | Uint8Array,
     specId: number,
     options: { dimensions?: string | null; cancelToken?: AbortSignal | null; raise?: boolean } = {},
   ): Promise<WatermarkPhotoModel | null> {

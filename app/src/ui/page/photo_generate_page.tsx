@@ -1,8 +1,6 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { settings } from '../../configs/settings';
-import { LocalPhotoEnv } from '../../data/local_photo/local_photo_environment';
-import { encodeBase64 } from '../../data/local_photo/local_photo_files';
 import { LocalPhotoInput } from '../../data/local_photo/local_photo_input';
 import type { LocalGenerateColor } from '../../data/local_photo/local_photo_service';
 import { PhotoApi } from '../../data/net/photo_api';
@@ -95,12 +93,12 @@ export function PhotoGeneratePage({
       }, 1000);
       const cancel = new AbortController();
       token.current = cancel;
-      let base64: string;
+      let source: Uint8Array;
       try {
         const path = await LocalPhotoInput.prepare(imagePath);
         if (!shown.current || cancel.signal.aborted) return;
         setPrepared(path);
-        base64 = encodeBase64(await LocalPhotoEnv.get().fileSystem().readBytes(path));
+        source = await LocalPhotoInput.read(path);
       } catch (e) {
         failed(e);
         return;
@@ -111,7 +109,7 @@ export function PhotoGeneratePage({
       try {
         if (settings.photoMode === 1) {
           const map = await PhotoApi.requestWatermarkClearPhoto({
-            source: base64,
+            source,
             specId,
             dimensions,
             cancelToken: cancel.signal,
@@ -124,7 +122,7 @@ export function PhotoGeneratePage({
             ended(url, null);
           }
         } else {
-          const record = await PhotoApi.requestWatermarkPhoto(DEFAULT_COLORS, base64, specId, {
+          const record = await PhotoApi.requestWatermarkPhoto(DEFAULT_COLORS, source, specId, {
             dimensions,
             cancelToken: cancel.signal,
             raise: true,

@@ -1,6 +1,7 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { Log } from '@vellora/base_utils';
 import { useEffect, useRef, useState } from 'react';
+import { warmPhotoEngine } from '../../data/local_photo/local_photo_web';
 import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import { showLocalizedSnackBar, showLocalizedToast } from '../../l10n/localized_toast';
@@ -60,6 +61,7 @@ export function PhotoGuidePage({ model }: { model: PhotoSizeModel }) {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
+    warmPhotoEngine();
     return () => {
       shown.current = false;
     };

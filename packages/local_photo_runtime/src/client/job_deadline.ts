@@ -39,6 +39,8 @@ function jobPixels(name: JobName, payload: unknown): number {
       return pictureSize(list[0]);
     case '_renderBundle':
       return Math.max(pictureSize(request.cutout), pictureSize(request.clothing), SHEET_PIXELS);
+    case '_warmUp':
+      return 0;
     case '_quickBundle': {
       const prepared = request.prepared;
       const image = prepared instanceof PreparedQuickPhoto ? prepared.image.width * prepared.image.height : 0;

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AndroidMethodChannel } from '../../../channel/android_method_channel';
 import { Configs } from '../../../configs/configs';
 import { DesktopDraftStore } from '../../../data/local_photo/desktop_draft_store';
+import { warmPhotoEngine } from '../../../data/local_photo/local_photo_web';
 import { StorageManager } from '../../../data/local_storage/storage_manager';
 import { AppText, FixedSizeText, showLocalizedSnackBar, tr, useAppLanguage } from '../../../l10n';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
@@ -69,6 +70,9 @@ export function HomePage() {
   const jumpPhotoGuidePage = (model: PhotoSizeModel) => {
     void navigator.pushNamed('photo_guide_page', { model });
   };
+
+  // The engine gets ready while a size is chosen.
+  useEffect(() => warmPhotoEngine(), []);
 
   useEffect(() => {
     mounted.current = true;

@@ -4,12 +4,7 @@ import { settings } from '../../../configs/settings';
 import { DesktopDraftStore } from '../../../data/local_photo/desktop_draft_store';
 import { LocalOrderStore } from '../../../data/local_photo/local_order_store';
 import { LocalPhotoEnv } from '../../../data/local_photo/local_photo_environment';
-import {
-  copyFile,
-  createFreshFolder,
-  encodeBase64,
-  TempFolders,
-} from '../../../data/local_photo/local_photo_files';
+import { copyFile, createFreshFolder, TempFolders } from '../../../data/local_photo/local_photo_files';
 import { LocalPhotoInput } from '../../../data/local_photo/local_photo_input';
 import { LocalPhotoService } from '../../../data/local_photo/local_photo_service';
 import { LocalPhotoSpecCatalog } from '../../../data/local_photo/local_photo_spec_catalog';
@@ -98,7 +93,7 @@ export function editDeps(navigator: NavigatorState, mounted: () => boolean): Pho
     service,
     files: {
       exists: async (p) => (await fs().stat(p)) === 'file',
-      readBase64: async (p) => encodeBase64(await fs().readBytes(p)),
+      readSource: (p) => LocalPhotoInput.read(p),
       isManual: (p) => LocalPhotoInput.isManual(p),
     },
     toast: editMessage,

@@ -419,7 +419,7 @@ describe('phones', () => {
     const size = 1_000_000;
     const { path } = await standin.putDownload({ name: 'vellora.apk', size, holdAt: 400_000 });
     // The service hands out an http address; the app asks for it over https (the stand-in's TLS port).
-    const secureHost = new URL(e2eServers().secureStandinUrl).host;
+    const secureHost = new URL(e2eServers().secureServiceUrl).host;
     await standin.seed({
       path: '/api/v1/start-info/start-config',
       data: {
@@ -559,7 +559,7 @@ describe('desktop', () => {
       await p.clock.install();
     });
     await ctx.addCookies([
-      { name: 'standin_recommend', value: 'ready%3Dnever', url: e2eServers().standinUrl },
+      { name: 'standin_recommend', value: 'ready%3Dnever', url: e2eServers().serviceUrl },
     ]);
     // No catalog service either: the bundled list.
     await standin.seed({ path: '/api/v1/start-info/list-json-file-content', httpStatus: 500 });

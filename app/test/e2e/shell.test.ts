@@ -189,7 +189,7 @@ describe('start-up', () => {
     // The start-up requests after the consent go to the built-in service address.
     await consent(page).getByText('同意', { exact: true }).click();
     await mainTabs(page);
-    const standinOrigin = new URL(e2eServers().standinUrl).origin;
+    const standinOrigin = new URL(e2eServers().serviceUrl).origin;
     await expect.poll(() => requests.some((r) => r.startsWith(`${standinOrigin}/api/v1/`))).toBe(true);
     expect(requests.filter((r) => r.startsWith('http://127.0.0.1:1/'))).toEqual([]);
   });

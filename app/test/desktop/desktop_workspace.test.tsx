@@ -41,7 +41,7 @@ afterEach(() => {
 });
 
 describe('workspace activity', () => {
-  it('a shortcut typed outside every workspace (body, menu bar, tab bar) goes to the shown tab only', async () => {
+  it('a shortcut typed outside every active workspace (body, menu bar, a tab just left) goes to the shown tab only', async () => {
     const calls: string[] = [];
     nav.push(
       page(
@@ -65,8 +65,10 @@ describe('workspace activity', () => {
       target.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyO', ctrlKey: true, bubbles: true }));
     press(document.body);
     press(container.querySelector('[data-menu]') as Element);
+    // The focus still inside the tab that was switched off.
+    press(container.querySelector('[data-desktop-workspace]') as Element);
     remove();
-    expect(calls).toEqual(['quick tab', 'quick tab']);
+    expect(calls).toEqual(['quick tab', 'quick tab', 'quick tab']);
   });
 
   it('a page covered by a dialog or another page gets no command; a switched-off tab neither', async () => {

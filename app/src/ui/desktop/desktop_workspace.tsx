@@ -81,6 +81,9 @@ export function DesktopWorkspace({
       onKeyDown={(e) => {
         const s = scope.current as WorkspaceScope;
         const key = e.nativeEvent;
+        // A workspace that is not active (a tab being left) leaves the key to the active one.
+        if (!s.active) return;
+        answered.add(key);
         if (DesktopBridge.handleKey(s, key)) {
           e.preventDefault();
           e.stopPropagation();
@@ -100,14 +103,17 @@ function isBrowserFileKey(e: KeyboardEvent): boolean {
   return (e.ctrlKey || e.metaKey) && (letter === 'O' || letter === 'S');
 }
 
+/** Key events an active workspace has seen on their way up. */
+const answered = new WeakSet<Event>();
+
 /**
- * Key events that reach no workspace (the focus is on the page's body or on the window's own frame:
- * the menu bar, the tab bar) go to the newest active one, as if it held the focus.
+ * Key events that reach no active workspace (the focus is on the page's body, on the window's own
+ * frame — the menu bar, the tab bar — or still inside a tab just left) go to the newest active one, as
+ * if it held the focus.
  */
 export function installWorkspaceKeyFallback(target: Document = document): () => void {
   const onKey = (e: KeyboardEvent) => {
-    const t = e.target as Element | null;
-    if (t?.closest?.('[data-desktop-workspace]')) return;
+    if (answered.has(e)) return;
     const scope = [...DesktopBridge.scopes].reverse().find((s) => s.active);
     if (!scope) return;
     if (DesktopBridge.handleKey(scope, e) || isBrowserFileKey(e)) e.preventDefault();

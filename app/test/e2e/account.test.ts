@@ -174,7 +174,8 @@ describe('starting logged out', () => {
     await p.getByText('登录/注册').first().waitFor();
     await p.waitForTimeout(300);
     expect(await standin.requests({ path: LIST })).toEqual([]);
-    expect(lines.filter((l) => /401|Unauthorized|error: Failed to load/.test(l))).toEqual([]);
+    // A status 401, not the digits inside a port number.
+    expect(lines.filter((l) => /(?<![\d:])401(?!\d)|Unauthorized|error: Failed to load/.test(l))).toEqual([]);
   });
 });
 

@@ -127,6 +127,14 @@ function overflowing(page: Page): Promise<string[]> {
   });
 }
 
+/** The service's start configuration, with `messageInfos` and `startServiceInfo` as given. */
+function startConfig(messageInfos: unknown[], startServiceInfo: Record<string, string>) {
+  return {
+    path: '/api/v1/start-info/start-config',
+    data: { messageInfos, bhinfo: [], banner: [], serviceTip: null, startServiceInfo, shareurl: '' },
+  };
+}
+
 describe('start-up', () => {
   it.each(['android', 'iphone', 'desktop'] as const)(
     'runs in order under %s and asks for the consent',
@@ -309,6 +317,39 @@ describe('web view page', () => {
   });
 });
 
+describe('web view page from the start configuration', () => {
+  it.each([
+    ['android', 'javascript:alert(document.domain)'],
+    ['iphone', 'data:text/html,<script>alert(1)</script>'],
+    ['desktop', 'javascript:alert(document.domain)'],
+    ['desktop', 'data:text/html,<script>alert(1)</script>'],
+  ] as const)('under %s the settings refuse %s with the failure text', async (kind, url) => {
+    await standin.reset();
+    await standin.seed(startConfig([], { personalInformationUrl: url }));
+    const { page, context } = await open(kind, 'zh_CN');
+    await agreed(page);
+    await page.reload();
+    await mainTabs(page);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    const tabs: string[] = [];
+    context.on('page', (p) => tabs.push(p.url()));
+    await page.locator('[data-tab="3"]').click();
+    await page.locator('[data-row="更多设置"]').click();
+    await page.locator('[data-row="个人信息清单"]').click();
+    await page.getByTestId('webview-page').waitFor();
+    await page.getByText('无法打开网页，请检查网络后重试').first().waitFor();
+    expect(await page.locator('iframe').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(dialogs).toEqual([]);
+    expect(tabs).toEqual([]);
+    await standin.reset();
+  });
+});
+
 const ALERT_BUTTONS = ['agreement-dialog', 'agreement-ensure-dialog', 'permission-tip-dialog']
   .map((id) => `[data-testid=${id}] button`)
   .concat('[role=alertdialog] button')
@@ -319,6 +360,8 @@ describe('screenshots', () => {
   const LOGIN = '/api/v1/account/login-with-val-code';
   const PHONE = '13700137000';
   const ORDER = 'VL20261220001';
+  /** An address the web view page refuses. */
+  const REFUSED = 'javascript:alert(document.domain)';
   /** Shots of dialogs; the rest are pages. */
   const DIALOGS = [
     'agreement',
@@ -361,24 +404,17 @@ describe('screenshots', () => {
             contents: 'Every passport photo now comes with twelve background colours.',
           };
     await standin.seed(
-      {
-        path: '/api/v1/start-info/start-config',
-        data: {
-          messageInfos: [
-            {
-              ver: 130,
-              messageType: 2,
-              downloadUrl: `http://${secureHost}/downloads/v.apk`,
-              title: 'Vellora 1.3.0',
-            },
-          ],
-          bhinfo: [],
-          banner: [],
-          serviceTip: null,
-          startServiceInfo: {},
-          shareurl: '',
-        },
-      },
+      startConfig(
+        [
+          {
+            ver: 130,
+            messageType: 2,
+            downloadUrl: `http://${secureHost}/downloads/v.apk`,
+            title: 'Vellora 1.3.0',
+          },
+        ],
+        { personalInformationUrl: REFUSED },
+      ),
       {
         path: '/api/v1/start-message/start-message-info',
         data: { isEnable: 1, ...message, imgUrl: '', buttonContent: 'OK', clickType: 3, downloadUrl: '' },
@@ -510,6 +546,21 @@ describe('screenshots', () => {
       await page.locator('[data-row="更多设置"]').click();
       await page.locator('[data-login-button]').waitFor();
       await check(page, kind, mode, 'settings', problems);
+      if (phone) {
+        await page.locator('[data-row="隐私政策"]').click();
+        const frame = page.getByTestId('webview-page').locator('iframe');
+        await expect
+          .poll(() => frame.contentFrame().locator('body').textContent(), { timeout: UI_WAIT_MS })
+          .toMatch(/\S/);
+        await check(page, kind, mode, 'webview', problems);
+        await back(page, 'setting');
+      }
+      await page.locator('[data-row="个人信息清单"]').click();
+      await page.getByTestId('webview-page').waitFor();
+      if (phone) await page.getByTestId('webview-refused').waitFor();
+      await check(page, kind, mode, 'webview_refused', problems);
+      expect(await page.locator('iframe').count()).toBe(0);
+      await back(page, 'setting');
       await page.locator('[data-row="关于我们"]').click();
       await page.locator('[data-version]').waitFor();
       await check(page, kind, mode, 'about', problems);

@@ -18,10 +18,7 @@ export const E2E_BUILD_ENV = {
 } as const;
 
 /** Test pages built beside the application, at these paths under its address. */
-export const testPages = [
-  'test/e2e/pages/local_photo.html',
-  'test/e2e/quick_pages/quick_photo.html',
-] as const;
+export const testPages = ['test/e2e/pages/local_photo.html'] as const;
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -4,9 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type DeviceKind, launchBrowser, type OpenedApp, openApp } from './browser';
-import { e2eServers } from './servers';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type DeviceKind, launchBrowser, type OpenedApp, openApp, UI_WAIT_MS } from './browser';
+import { e2eServers, standin } from './servers';
 import { wrappedTexts } from './text_fit';
 
 const AGREEMENT_TEXT = [
@@ -125,6 +125,14 @@ function overflowing(page: Page): Promise<string[]> {
     }
     return bad;
   });
+}
+
+/** The service's start configuration, with `messageInfos` and `startServiceInfo` as given. */
+function startConfig(messageInfos: unknown[], startServiceInfo: Record<string, string>) {
+  return {
+    path: '/api/v1/start-info/start-config',
+    data: { messageInfos, bhinfo: [], banner: [], serviceTip: null, startServiceInfo, shareurl: '' },
+  };
 }
 
 describe('start-up', () => {
@@ -309,12 +317,154 @@ describe('web view page', () => {
   });
 });
 
+describe('web view page from the start configuration', () => {
+  it.each([
+    ['android', 'javascript:alert(document.domain)'],
+    ['iphone', 'data:text/html,<script>alert(1)</script>'],
+    ['desktop', 'javascript:alert(document.domain)'],
+    ['desktop', 'data:text/html,<script>alert(1)</script>'],
+  ] as const)('under %s the settings refuse %s with the failure text', async (kind, url) => {
+    await standin.reset();
+    await standin.seed(startConfig([], { personalInformationUrl: url }));
+    const { page, context } = await open(kind, 'zh_CN');
+    await agreed(page);
+    await page.reload();
+    await mainTabs(page);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    const tabs: string[] = [];
+    context.on('page', (p) => tabs.push(p.url()));
+    await page.locator('[data-tab="3"]').click();
+    await page.locator('[data-row="更多设置"]').click();
+    await page.locator('[data-row="个人信息清单"]').click();
+    await page.getByTestId('webview-page').waitFor();
+    await page.getByText('无法打开网页，请检查网络后重试').first().waitFor();
+    expect(await page.locator('iframe').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(dialogs).toEqual([]);
+    expect(tabs).toEqual([]);
+    await standin.reset();
+  });
+});
+
 const ALERT_BUTTONS = ['agreement-dialog', 'agreement-ensure-dialog', 'permission-tip-dialog']
   .map((id) => `[data-testid=${id}] button`)
   .concat('[role=alertdialog] button')
   .join(', ');
 
 describe('screenshots', () => {
+  const SEND = '/api/v1/account/send-sms-code';
+  const LOGIN = '/api/v1/account/login-with-val-code';
+  const PHONE = '13700137000';
+  const ORDER = 'VL20261220001';
+  /** An address the web view page refuses. */
+  const REFUSED = 'javascript:alert(document.domain)';
+  /** Shots of dialogs; the rest are pages. */
+  const DIALOGS = [
+    'agreement',
+    'agreement_ensure',
+    'update',
+    'start_message',
+    'language',
+    'logout',
+    'save',
+    'tips',
+  ];
+
+  /** The route of the page on top. */
+  const topRoute = (page: Page) =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll('.vnav-layer')]
+          .filter((l) => l.getAttribute('data-phase') !== 'exit')
+          .at(-1)
+          ?.getAttribute('data-route') ?? null,
+    );
+
+  async function back(page: Page, to: string) {
+    await page.evaluate(() => history.back());
+    await expect.poll(() => topRoute(page)).toBe(to);
+  }
+
+  /** The service's start-up answers of the walk: an update (Android asks for it), a start message, an order. */
+  async function seedWalk(mode: string) {
+    const secureHost = new URL(e2eServers().secureServiceUrl).host;
+    const app = e2eServers().appUrl.replace(/\/$/, '');
+    const message =
+      mode === 'de'
+        ? {
+            title: 'Neue Hintergründe',
+            contents: 'Für jedes Passbild gibt es jetzt zwölf Hintergrundfarben.',
+          }
+        : {
+            title: 'New backgrounds',
+            contents: 'Every passport photo now comes with twelve background colours.',
+          };
+    await standin.seed(
+      startConfig(
+        [
+          {
+            ver: 130,
+            messageType: 2,
+            downloadUrl: `http://${secureHost}/downloads/v.apk`,
+            title: 'Vellora 1.3.0',
+          },
+        ],
+        { personalInformationUrl: REFUSED },
+      ),
+      {
+        path: '/api/v1/start-message/start-message-info',
+        data: { isEnable: 1, ...message, imgUrl: '', buttonContent: 'OK', clickType: 3, downloadUrl: '' },
+      },
+      {
+        path: '/api/v1/photo-order/list',
+        data: {
+          orderPhotoes: [
+            {
+              id: 3,
+              orderNo: ORDER,
+              status: 2,
+              productId: 149,
+              channelNo: 0,
+              userId: 'u',
+              description: '',
+              orderName: 'ID 25x35',
+              imageSize: '25*35mm',
+              imagePixel: '295*413px',
+              createTime: '2026-12-20 10:00:00',
+              updateTime: '2026-12-20 10:00:00',
+              url: `${app}/assets/images/ic_logo.png`,
+              urlPrint: `${app}/assets/images/guide_page1.png`,
+              urlWm: `${app}/assets/images/ic_logo.png`,
+              fileName: 'x',
+            },
+          ],
+        },
+      },
+    );
+  }
+
+  /** The phone-code login from the personal tab's header, back on the main page. */
+  async function phoneLogin(page: Page) {
+    await page.locator('[data-tab-page="3"] [data-account]').first().click();
+    await page.locator('[data-page="login"]').waitFor();
+    await page.locator('[data-agreement-check]').first().click();
+    await page.locator('[data-login-way="phone"]').click();
+    await page.locator('[data-input="phone"]').fill(PHONE);
+    const sent = async () => (await standin.requests({ path: SEND, method: 'POST' })).length;
+    // Taps closer together than 1.5 s count as one.
+    await page.waitForTimeout(1600);
+    await page.locator('[data-code-button]').click();
+    await expect.poll(sent).toBe(1);
+    await page.locator('[data-input="code"]').fill(await standin.smsCode(PHONE));
+    await page.locator('[data-login-submit]').click();
+    await expect.poll(() => topRoute(page), { timeout: UI_WAIT_MS }).toBe('main');
+    expect(await standin.requests({ path: LOGIN, method: 'POST' })).toHaveLength(1);
+  }
+
   /**
    * Checks the screen now shown; `name` names its screenshot. Dialogs are checked for what sticks out
    * (the pages' texts are the text-fit sweep's); the about page keeps its Chinese filing number.
@@ -328,7 +478,7 @@ describe('screenshots', () => {
           .at(-1)
           ?.querySelector('.vnav-dialog'),
     );
-    expect(dialog, name).toBe(['agreement', 'agreement_ensure', 'language'].includes(name));
+    expect(dialog, name).toBe(DIALOGS.includes(name));
     if (dialog) for (const p of await overflowing(page)) problems.push(`${name}: ${p}`);
     if (name === 'about') return;
     // Alert buttons stack rather than wrap their labels.
@@ -338,40 +488,109 @@ describe('screenshots', () => {
       problems.push(`${name}: Chinese text left: ${text}`);
   }
 
+  /** The layer on top. */
+  const topLayer = (page: Page) => page.locator('.vnav-layer[data-phase=idle]').last();
+
+  beforeEach(() => standin.reset());
+
   it.each([
     ['android', 'de'],
     ['android', 'en'],
     ['desktop', 'de'],
     ['desktop', 'en'],
     ['iphone', 'de'],
-  ] as const)('under %s in %s every screen and dialog on the way in fits', async (kind, mode) => {
-    const { page } = await open(kind, mode);
-    const problems: string[] = [];
-    await consent(page).waitFor();
-    await check(page, kind, mode, 'agreement', problems);
-    // Refuse, then read the agreement again from the second chance.
-    await consent(page).locator('button').first().click();
-    const ensure = page.getByTestId('agreement-ensure-dialog');
-    await ensure.waitFor();
-    await check(page, kind, mode, 'agreement_ensure', problems);
-    await ensure.locator('button').last().click();
-    await consent(page).waitFor();
-    await consent(page).locator('button').last().click();
-    await mainTabs(page);
-    await check(page, kind, mode, 'main', problems);
-    await page.locator('[data-tab="3"]').click();
-    await check(page, kind, mode, 'mine', problems);
-    await page.locator('[data-row="语言"]').click();
-    await page.getByTestId('language-dialog').waitFor();
-    await check(page, kind, mode, 'language', problems);
-    await page.getByTestId('language-dialog').getByRole('button').first().click();
-    await page.getByTestId('language-dialog').waitFor({ state: 'detached' });
-    await page.locator('[data-row="更多设置"]').click();
-    await page.locator('[data-login-button]').waitFor();
-    await check(page, kind, mode, 'settings', problems);
-    await page.locator('[data-row="关于我们"]').click();
-    await page.locator('[data-version]').waitFor();
-    await check(page, kind, mode, 'about', problems);
-    expect(problems).toEqual([]);
-  });
+  ] as const)(
+    'under %s in %s every screen and dialog a user reaches fits',
+    { timeout: 120_000 },
+    async (kind, mode) => {
+      await seedWalk(mode);
+      const { page } = await open(kind, mode);
+      const phone = kind !== 'desktop';
+      const problems: string[] = [];
+      await consent(page).waitFor();
+      await check(page, kind, mode, 'agreement', problems);
+      // Refuse, then read the agreement again from the second chance.
+      await consent(page).locator('button').first().click();
+      const ensure = page.getByTestId('agreement-ensure-dialog');
+      await ensure.waitFor();
+      await check(page, kind, mode, 'agreement_ensure', problems);
+      await ensure.locator('button').last().click();
+      await consent(page).waitFor();
+      await consent(page).locator('button').last().click();
+      await mainTabs(page);
+      const update = page.getByRole('alertdialog');
+      if (kind === 'android') {
+        await update.getByText('Vellora 1.3.0').waitFor({ timeout: UI_WAIT_MS });
+        await check(page, kind, mode, 'update', problems);
+        // Not forced: it can be put off.
+        expect(await update.getByRole('button').count()).toBe(2);
+        await update.getByRole('button').first().click();
+        await update.waitFor({ state: 'detached' });
+      }
+      await check(page, kind, mode, 'main', problems);
+      // The start-up message comes 3 s after the splash, on phones only.
+      const startMessage = page.locator('[data-part="button"]');
+      if (phone) {
+        await startMessage.waitFor({ timeout: UI_WAIT_MS });
+        await check(page, kind, mode, 'start_message', problems);
+        await topLayer(page).locator('[aria-label=close]').click();
+        await startMessage.waitFor({ state: 'detached' });
+      }
+      await page.locator('[data-tab="3"]').click();
+      await check(page, kind, mode, 'mine', problems);
+      await page.locator('[data-row="语言"]').click();
+      await page.getByTestId('language-dialog').waitFor();
+      await check(page, kind, mode, 'language', problems);
+      await page.getByTestId('language-dialog').getByRole('button').first().click();
+      await page.getByTestId('language-dialog').waitFor({ state: 'detached' });
+      await page.locator('[data-row="更多设置"]').click();
+      await page.locator('[data-login-button]').waitFor();
+      await check(page, kind, mode, 'settings', problems);
+      if (phone) {
+        await page.locator('[data-row="隐私政策"]').click();
+        const frame = page.getByTestId('webview-page').locator('iframe');
+        await expect
+          .poll(() => frame.contentFrame().locator('body').textContent(), { timeout: UI_WAIT_MS })
+          .toMatch(/\S/);
+        await check(page, kind, mode, 'webview', problems);
+        await back(page, 'setting');
+      }
+      await page.locator('[data-row="个人信息清单"]').click();
+      await page.getByTestId('webview-page').waitFor();
+      if (phone) await page.getByTestId('webview-refused').waitFor();
+      await check(page, kind, mode, 'webview_refused', problems);
+      expect(await page.locator('iframe').count()).toBe(0);
+      await back(page, 'setting');
+      await page.locator('[data-row="关于我们"]').click();
+      await page.locator('[data-version]').waitFor();
+      await check(page, kind, mode, 'about', problems);
+      await back(page, 'setting');
+      await back(page, 'main');
+
+      await phoneLogin(page);
+      await page.locator('[data-row="更多设置"]').click();
+      await page.locator('[data-login-button]').click();
+      const logout = page.getByTestId('logout-dialog');
+      await logout.waitFor();
+      await check(page, kind, mode, 'logout', problems);
+      // "取消" keeps the login.
+      await logout.getByRole('button').first().click();
+      await logout.waitFor({ state: 'detached' });
+      await back(page, 'main');
+
+      await page.locator('[data-tab-page="3"] [data-orders]').first().click();
+      await page.locator(`[data-order="${ORDER}"] [data-action="save"]`).click();
+      await page.locator('[data-page="order_details_page"]').waitFor();
+      await page.locator('[data-action="save-main"]').click();
+      await page.getByTestId('save-dialog').waitFor();
+      await check(page, kind, mode, 'save', problems);
+      if (phone) {
+        // "保存到手机" first explains that the system changes the file.
+        await page.getByTestId('save-option-1').click();
+        await page.getByTestId('tips-dialog').waitFor();
+        await check(page, kind, mode, 'tips', problems);
+      }
+      expect(problems).toEqual([]);
+    },
+  );
 });

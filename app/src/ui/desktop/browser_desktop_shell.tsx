@@ -72,11 +72,17 @@ function sizeRefusal(file: File): string | null {
   }
 }
 
+/** A close the workspaces allowed: the browser's leave question is not asked on top (until the next input). */
+let closeAllowed = false;
+
 /** Asks the application's workspaces whether the window may close, then tries to close it. */
 export async function requestWindowClose(win: Window = window): Promise<boolean> {
   const ok = (await PlatformChannels.invokeApp(DESKTOP_CHANNEL, 'requestClose')) === true;
   // A browser closes only windows that scripts opened; otherwise the page stays.
-  if (ok) win.close();
+  if (ok) {
+    closeAllowed = true;
+    win.close();
+  }
   return ok;
 }
 
@@ -125,17 +131,25 @@ export function installBrowserDesktopShell(options: BrowserShellOptions): () => 
     })();
   };
   const onBeforeUnload = (e: BeforeUnloadEvent) => {
-    if (!options.hasUnsavedWork()) return;
+    if (closeAllowed || !options.hasUnsavedWork()) return;
     e.preventDefault();
     e.returnValue = '';
+  };
+  // A window that stayed open (no script opened it) asks again once the user goes on.
+  const onInput = () => {
+    closeAllowed = false;
   };
   win.addEventListener('dragover', onDragOver);
   win.addEventListener('drop', onDrop);
   win.addEventListener('beforeunload', onBeforeUnload);
+  win.addEventListener('pointerdown', onInput, true);
+  win.addEventListener('keydown', onInput, true);
   return () => {
     win.removeEventListener('dragover', onDragOver);
     win.removeEventListener('drop', onDrop);
     win.removeEventListener('beforeunload', onBeforeUnload);
+    win.removeEventListener('pointerdown', onInput, true);
+    win.removeEventListener('keydown', onInput, true);
     PlatformChannels.setHandler(DESKTOP_CHANNEL, null);
   };
 }

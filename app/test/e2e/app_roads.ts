@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { type DeviceKind, deviceOptions, type OpenedApp, openApp } from './browser';
+import { type DeviceKind, deviceOptions, type OpenedApp, openApp, UI_WAIT_MS } from './browser';
 import { e2eServers } from './servers';
 
 export const sharedPhotos = fileURLToPath(new URL('../../../../shared/photos/', import.meta.url));
@@ -87,6 +87,24 @@ export async function pickThrough(page: Page, testId: string, files: string | st
   const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
   await page.getByTestId(testId).click();
   await (await chooser).setFiles(files);
+}
+
+/**
+ * Presses the open shortcut `keys` until the file chooser opens (the screen may take a moment to
+ * take keys after the splash or a tab switch under load), then answers it with `files`.
+ */
+export async function openByShortcut(page: Page, keys: string, files: string | string[]): Promise<void> {
+  const deadline = Date.now() + UI_WAIT_MS;
+  for (;;) {
+    const chooser = page.waitForEvent('filechooser', { timeout: 3_000 });
+    await page.keyboard.press(keys);
+    try {
+      await (await chooser).setFiles(files);
+      return;
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+    }
+  }
 }
 
 /** A file of the app's file system, read straight from the OPFS; null when it is missing. */

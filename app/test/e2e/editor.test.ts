@@ -14,6 +14,7 @@ import {
   generationEnd,
   havePortrait,
   listOpfsTree,
+  openByShortcut,
   openRoad,
   pickThrough,
   portrait,
@@ -45,9 +46,7 @@ async function openEditor(kind: RoadKind, lang = 'zh_CN'): Promise<OpenedApp> {
     await page.locator('[data-size-card="一寸"]').first().click();
     await pickThrough(page, 'guide-upload', portrait);
   } else {
-    const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
-    await page.keyboard.press('Control+o');
-    await (await chooser).setFiles(portrait);
+    await openByShortcut(page, 'Control+o', portrait);
   }
   await page.locator(generatePage).waitFor();
   const end = await generationEnd(page);

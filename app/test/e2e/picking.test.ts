@@ -12,6 +12,7 @@ import {
   generationEnd,
   havePortrait,
   listOpfsTree,
+  openByShortcut,
   openRoad,
   pickThrough,
   portrait,
@@ -95,9 +96,7 @@ describe.skipIf(!havePortrait)('desktop: opening a picture reaches the tab that 
     await page.locator('[data-tab="1"]').click();
     const choosers: unknown[] = [];
     page.on('filechooser', (c) => choosers.push(c));
-    const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
-    await page.keyboard.press(keys);
-    await (await chooser).setFiles(portrait);
+    await openByShortcut(page, keys, portrait);
     await page.getByTestId('quick-image').waitFor({ timeout: 60_000 });
     expect(choosers).toHaveLength(1);
     expect(await page.locator(generatePage).count()).toBe(0);

@@ -2,7 +2,7 @@
 // pickers, the generate page, and reads of the app's file system (OPFS).
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, FileChooser, Page } from 'playwright-core';
 import { type DeviceKind, deviceOptions, type OpenedApp, openApp, UI_WAIT_MS } from './browser';
 import { e2eServers } from './servers';
 
@@ -93,7 +93,11 @@ export async function pickThrough(page: Page, testId: string, files: string | st
  * Presses the open shortcut `keys` until the file chooser opens (the screen may take a moment to
  * take keys after the splash or a tab switch under load), then answers it with `files`.
  */
-export async function openByShortcut(page: Page, keys: string, files: string | string[]): Promise<void> {
+export async function openByShortcut(
+  page: Page,
+  keys: string,
+  files: Parameters<FileChooser['setFiles']>[0],
+): Promise<void> {
   const deadline = Date.now() + UI_WAIT_MS;
   for (;;) {
     const chooser = page.waitForEvent('filechooser', { timeout: 3_000 });

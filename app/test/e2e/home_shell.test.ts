@@ -15,6 +15,7 @@ import {
   expect as globalExpect,
   it,
 } from 'vitest';
+import { openByShortcut } from './app_roads';
 import { type DeviceKind, launchBrowser, openApp, UI_WAIT_MS } from './browser';
 import { e2eServers, standin } from './servers';
 import { brokenWords, outsideTheirBox, overflowingTexts, wrappedTexts } from './text_fit';
@@ -505,9 +506,7 @@ describe('desktop', () => {
       });
     });
     await mainTabs(page);
-    const chooser = page.waitForEvent('filechooser');
-    await page.keyboard.press('Control+o');
-    await (await chooser).setFiles({
+    await openByShortcut(page, 'Control+o', {
       name: 'me.jpg',
       mimeType: 'image/jpeg',
       buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),

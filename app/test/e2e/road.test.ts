@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openByShortcut } from './app_roads';
 import { captureConsole, type DeviceKind, ENGINE_WAIT_MS, launchBrowser, newDeviceContext } from './browser';
 import { e2eServers, onFileStandin, standin } from './servers';
 
@@ -500,9 +501,7 @@ describe.skipIf(!existsSync(portrait)).sequential('the whole road', () => {
       timeout: 120_000,
     }, async () => {
       const p = desktop.page;
-      const chooser = p.waitForEvent('filechooser');
-      await p.keyboard.press('Control+o');
-      await (await chooser).setFiles(portrait);
+      await openByShortcut(p, 'Control+o', portrait);
       await p
         .locator('[data-page=photo_generate_page]:not([data-state=working])')
         .waitFor({ timeout: 90_000 });

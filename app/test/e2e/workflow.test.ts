@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContextOptions, Dialog, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openByShortcut } from './app_roads';
 import { deviceOptions, ENGINE_WAIT_MS, launchBrowser, openApp, UI_WAIT_MS } from './browser';
 import { e2eServers } from './servers';
 import { wrappedTexts } from './text_fit';
@@ -361,9 +362,7 @@ describe.skipIf(missing.length > 0)('desktop road', () => {
   ])('%s (%s): %s on home and in the import panel opens the picker', async (kind, lang, keys) => {
     const { page, console: lines } = await openHome(kind, lang);
     await shot(page, `desktop-${lang}-home`);
-    let chooser = page.waitForEvent('filechooser', { timeout: UI_WAIT_MS });
-    await page.keyboard.press(keys);
-    await (await chooser).setFiles([]);
+    await openByShortcut(page, keys, []);
     await page.locator('[data-size-card]').nth(1).click();
     await page.getByTestId('desktop-import-panel').waitFor();
     await shot(page, `desktop-${lang}-import-panel`);
@@ -374,9 +373,7 @@ describe.skipIf(missing.length > 0)('desktop road', () => {
     await page.getByTestId('desktop-guide-example').waitFor({ state: 'detached' });
     const choosers: unknown[] = [];
     page.on('filechooser', (c) => choosers.push(c));
-    chooser = page.waitForEvent('filechooser', { timeout: UI_WAIT_MS });
-    await page.keyboard.press(keys);
-    await (await chooser).setFiles(portrait);
+    await openByShortcut(page, keys, portrait);
     await page.waitForTimeout(500);
     expect(choosers).toHaveLength(1);
     await page.locator(generatePage).waitFor();
@@ -417,9 +414,7 @@ async function difference(a: Buffer, b: Buffer): Promise<number> {
 
 /** From the desktop home: the open shortcut with `file`, generation, then the editor. */
 async function desktopEditor(page: Page, file: string, keys = 'Control+O'): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: UI_WAIT_MS });
-  await page.keyboard.press(keys);
-  await (await chooser).setFiles(file);
+  await openByShortcut(page, keys, file);
   expect(await waitForEnd(page)).toBe('finished');
   await page.getByTestId('generate-main').click();
   await page.getByTestId('edit-photo').waitFor({ timeout: ENGINE_WAIT_MS });

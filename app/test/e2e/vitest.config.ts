@@ -8,7 +8,7 @@ const root = fileURLToPath(new URL('../../../', import.meta.url));
 // End-to-end files share one build and one static server and run side by side, each with its own
 // stand-in (file_standin.ts). E2E_WORKERS sets how many run at once.
 const workers =
-  Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(5, Math.floor((availableParallelism() * 5) / 8)));
 
 export default defineConfig({
   root,

@@ -3,9 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Standin, startStandin } from '../../../services/standin/src/index';
 import { WSV3Api } from '../../src/data/net/wsv3_api';
 import type { UserModel } from '../../src/model/user_model';
-import type { AppleIdCredential, AppleSignIn } from '../../src/ui/page/login_apple_sign_in';
-import { browserAppleSignIn } from '../../src/ui/page/login_apple_sign_in';
-import { CodeCountdown, checkInfo, LoginController, type LoginServices } from '../../src/ui/page/login_logic';
+import type { AppleIdCredential, AppleSignIn } from '../../src/ui/page/login/login_apple_sign_in';
+import { browserAppleSignIn } from '../../src/ui/page/login/login_apple_sign_in';
+import {
+  CodeCountdown,
+  checkInfo,
+  LoginController,
+  type LoginServices,
+} from '../../src/ui/page/login/login_logic';
 import { CommonUtils, resetFastClickForTests } from '../../src/utils/common_utils';
 import { endSession, type Session, startSession } from '../net/service_fixture';
 

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClothingTransform } from '../../src/data/local_photo/local_photo_engine';
-import { ADJUST_CONTROLS, ClothingAdjustState, withField } from '../../src/ui/page/clothing_adjust_state';
+import {
+  ADJUST_CONTROLS,
+  ClothingAdjustState,
+  withField,
+} from '../../src/ui/page/clothing_adjust/clothing_adjust_state';
 
 const [WIDTH, HEIGHT] = ADJUST_CONTROLS;
 

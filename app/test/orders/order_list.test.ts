@@ -7,7 +7,7 @@ import {
   type OrderListServices,
   OrderListState,
   servicePicture,
-} from '../../src/ui/page/order_list_logic';
+} from '../../src/ui/page/order_list/order_list_logic';
 import { CacheAudioManager } from '../../src/utils/cache_audio_manager';
 import { endSession, type Session, startSession } from '../net/service_fixture';
 import { startTransferServer } from '../net/transfer_server';

@@ -10,7 +10,7 @@ import {
   PinchZoom,
   saveCapture,
   tapPoint,
-} from '../../src/ui/page/camera_controller';
+} from '../../src/ui/page/camera/camera_controller';
 
 function fakeTrack(capabilities: Record<string, unknown> = {}) {
   return {

@@ -8,7 +8,7 @@ import {
   turnLeft,
   turnRight,
   wheelCropZoom,
-} from '../../src/ui/page/photo_crop_geometry';
+} from '../../src/ui/page/photo_crop/photo_crop_geometry';
 
 const aspect = 295 / 413;
 const frame = cropFrame(400, 600, aspect);

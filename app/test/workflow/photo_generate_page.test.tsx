@@ -12,7 +12,7 @@ import { setOperatingSystemForTests } from '../../src/platform/app_platform';
 import { NavigatorState } from '../../src/router/navigator';
 import { NavigatorHost } from '../../src/router/navigator_host';
 import { Route } from '../../src/router/route';
-import { PhotoGeneratePage } from '../../src/ui/page/photo_generate_page';
+import { PhotoGeneratePage } from '../../src/ui/page/photo_generate/photo_generate_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

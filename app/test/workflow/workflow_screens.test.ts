@@ -11,16 +11,20 @@ import { Route } from '../../src/router/route';
 import { exportOptions, showDesktopExportDialog } from '../../src/ui/desktop/desktop_export_dialog';
 import { importArrangement } from '../../src/ui/desktop/desktop_photo_import';
 import { type EmailForm, sendOrderEmail } from '../../src/ui/dialog/send_email_dialog';
-import { cropErrorText } from '../../src/ui/page/photo_crop_page';
+import { cropErrorText } from '../../src/ui/page/photo_crop/photo_crop_page';
 import {
   failureText,
   type GenerateStatus,
   sizeSubtitle,
   statusDescription,
   statusTitle,
-} from '../../src/ui/page/photo_generate_state';
-import { shortTitle } from '../../src/ui/page/photo_guide_page';
-import { filterSizes, gridColumns, selectedIndexFor } from '../../src/ui/page/photo_size_more_page';
+} from '../../src/ui/page/photo_generate/photo_generate_state';
+import { shortTitle } from '../../src/ui/page/photo_guide/photo_guide_page';
+import {
+  filterSizes,
+  gridColumns,
+  selectedIndexFor,
+} from '../../src/ui/page/photo_size_more/photo_size_more_page';
 
 afterEach(() => {
   setOperatingSystemForTests('linux');

@@ -10,7 +10,7 @@ import { AppPlatform } from '../../platform/app_platform';
 import { PhotoFileAccess } from '../../platform/photo_file_access';
 import type { NavigatorState } from '../../router/navigator';
 import { useNavigator, useRoute } from '../../router/navigator_host';
-import { LocalPicture } from '../page/photo_generate_picture';
+import { LocalPicture } from '../page/photo_generate/photo_generate_picture';
 import { DesktopButton } from './desktop_buttons';
 
 export const EXPORT_UNAVAILABLE = '本机照片不可用，请重新制作后保存';

@@ -3,10 +3,10 @@ import { registerRoutePage } from '../../router';
 import { configureCommonUtils } from '../../utils/common_utils';
 import { UserHelper } from '../../view_model/user_helper';
 import { registerUnsubscribeDialog } from '../dialog/unsubscribe_dialog';
-import { LoginApplePage, LoginPage, LoginPhonePage } from './login_page';
-import { OrderDetailsPage } from './order_details_page';
-import { OrderListPage } from './order_list_page';
-import { ReportInfoPage } from './report_info_page';
+import { LoginApplePage, LoginPage, LoginPhonePage } from './login/login_page';
+import { OrderDetailsPage } from './order_details/order_details_page';
+import { OrderListPage } from './order_list/order_list_page';
+import { ReportInfoPage } from './report_info/report_info_page';
 
 /** Installs the login, order, feedback pages and the account deletion dialog. */
 export function registerAccountPages(): void {

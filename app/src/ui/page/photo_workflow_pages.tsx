@@ -7,13 +7,13 @@ import { registerDialog } from '../dialog/dialog_helper';
 import { SaveDialog } from '../dialog/save_dialog';
 import { type EmailOrder, SendEmailDialog } from '../dialog/send_email_dialog';
 import { ShareDialog } from '../dialog/share_dialog';
-import { CameraPage } from './camera_page';
-import { PhotoGeneratePage } from './photo_generate_page';
-import { LocalPicture } from './photo_generate_picture';
-import { PhotoGuidePage, PhotoPage } from './photo_guide_page';
-import { PhotoSaveAlbumSuccesPage } from './photo_save_album_succes_page';
-import { PhotoSizeMorePage } from './photo_size_more_page';
-import { SharePage } from './share_page';
+import { CameraPage } from './camera/camera_page';
+import { PhotoGeneratePage } from './photo_generate/photo_generate_page';
+import { LocalPicture } from './photo_generate/photo_generate_picture';
+import { PhotoGuidePage, PhotoPage } from './photo_guide/photo_guide_page';
+import { PhotoSaveAlbumSuccesPage } from './photo_save_album_succes/photo_save_album_succes_page';
+import { PhotoSizeMorePage } from './photo_size_more/photo_size_more_page';
+import { SharePage } from './share/share_page';
 
 function sizeOf(value: unknown): PhotoSizeModel | null {
   if (value instanceof PhotoSizeModel) return value;

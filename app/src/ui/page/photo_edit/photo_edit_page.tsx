@@ -19,7 +19,7 @@ import {
 import { SWATCHES, TAB_CLOTHING, tabPageName } from '../../../view_model/photo_edit_tables';
 import { DialogHelper } from '../../dialog/dialog_helper';
 import { EditLoadingDialog } from '../../dialog/edit_loading_dialog';
-import { ClothingAdjustPage } from '../clothing_adjust_page';
+import { ClothingAdjustPage } from '../clothing_adjust/clothing_adjust_page';
 import { markEditorRegistered } from '../photo_workflow_pages';
 import { DesktopPhotoEditor } from './photo_edit_desktop';
 import { EditPicture } from './photo_edit_picture';

@@ -1,5 +1,5 @@
 import { ImageHelper, isLocalPath } from '../../../utils/image_helper';
-import { LocalPicture } from '../photo_generate_picture';
+import { LocalPicture } from '../photo_generate/photo_generate_picture';
 
 /** A local file through the workflow's file system, else a network picture; filling its box. */
 export function EditPicture({ path, fit }: { path: string; fit: 'cover' | 'contain' }) {

@@ -28,7 +28,7 @@ import { confirmDesktopLeave } from '../../desktop/confirm_desktop_leave';
 import { showDesktopExportDialog } from '../../desktop/desktop_export_dialog';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { Loading } from '../../helper/loading';
-import { PhotoCropPage } from '../photo_crop_page';
+import { PhotoCropPage } from '../photo_crop/photo_crop_page';
 
 /** Screens the editor opens that other modules provide. */
 export const PhotoEditHooks: {

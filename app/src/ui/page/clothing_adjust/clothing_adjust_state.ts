@@ -1,4 +1,4 @@
-import { ClothingTransform } from '../../data/local_photo/local_photo_engine';
+import { ClothingTransform } from '../../../data/local_photo/local_photo_engine';
 
 export const ADJUST_DEBOUNCE_MS = 250;
 export const ADJUST_FAILED = '这次调整未完成，请重试';

@@ -1,18 +1,18 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { settings } from '../../configs/settings';
-import { LocalPhotoInput } from '../../data/local_photo/local_photo_input';
-import type { LocalGenerateColor } from '../../data/local_photo/local_photo_service';
-import { PhotoApi } from '../../data/net/photo_api';
-import { tr } from '../../l10n/app_localizations';
-import { AppText } from '../../l10n/app_text';
-import type { PhotoSizeModel } from '../../model/photo_size_model';
-import type { WatermarkPhotoModel } from '../../model/watermark_photo_model';
-import { useNavigator } from '../../router/navigator_host';
-import { ImageHelper } from '../../utils/image_helper';
-import { DesktopButton } from '../desktop/desktop_buttons';
-import { DesktopLayout } from '../desktop/desktop_layout';
-import { DesktopPage } from '../desktop/desktop_page';
+import { settings } from '../../../configs/settings';
+import { LocalPhotoInput } from '../../../data/local_photo/local_photo_input';
+import type { LocalGenerateColor } from '../../../data/local_photo/local_photo_service';
+import { PhotoApi } from '../../../data/net/photo_api';
+import { tr } from '../../../l10n/app_localizations';
+import { AppText } from '../../../l10n/app_text';
+import type { PhotoSizeModel } from '../../../model/photo_size_model';
+import type { WatermarkPhotoModel } from '../../../model/watermark_photo_model';
+import { useNavigator } from '../../../router/navigator_host';
+import { ImageHelper } from '../../../utils/image_helper';
+import { DesktopButton } from '../../desktop/desktop_buttons';
+import { DesktopLayout } from '../../desktop/desktop_layout';
+import { DesktopPage } from '../../desktop/desktop_page';
 import { AutomaticRotation, LocalPicture } from './photo_generate_picture';
 import {
   failureText,

@@ -1,16 +1,17 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { Log } from '@vellora/base_utils';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { LocalPhotoEnv } from '../../data/local_photo/local_photo_environment';
-import { tr } from '../../l10n/app_localizations';
-import { AppText } from '../../l10n/app_text';
-import { showLocalizedToast } from '../../l10n/localized_toast';
-import type { PhotoSizeModel } from '../../model/photo_size_model';
-import { Platform } from '../../platform/app_platform';
-import { useNavigator, usePopGuard, useRoute } from '../../router/navigator_host';
-import { CommonUtils } from '../../utils/common_utils';
-import { ImageHelper } from '../../utils/image_helper';
-import { NabigationBackButton, NavigatorTitle } from '../../utils/navigation_bar';
+import { LocalPhotoEnv } from '../../../data/local_photo/local_photo_environment';
+import { tr } from '../../../l10n/app_localizations';
+import { AppText } from '../../../l10n/app_text';
+import { showLocalizedToast } from '../../../l10n/localized_toast';
+import type { PhotoSizeModel } from '../../../model/photo_size_model';
+import { Platform } from '../../../platform/app_platform';
+import { useNavigator, usePopGuard, useRoute } from '../../../router/navigator_host';
+import { CommonUtils } from '../../../utils/common_utils';
+import { ImageHelper } from '../../../utils/image_helper';
+import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
+import { pickAndGenerate } from '../photo_guide/photo_guide_page';
 import {
   CameraController,
   type CameraDescription,
@@ -23,7 +24,6 @@ import {
   tapPoint,
   videoFrameGrabber,
 } from './camera_controller';
-import { pickAndGenerate } from './photo_guide_page';
 
 /** The device's cameras as this page last listed them. */
 export let cameras: CameraDescription[] = [];

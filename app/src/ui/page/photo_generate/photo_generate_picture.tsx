@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useState } from 'react';
-import { LocalPhotoEnv } from '../../data/local_photo/local_photo_environment';
+import { LocalPhotoEnv } from '../../../data/local_photo/local_photo_environment';
 
 /** An object address for a file of the application's file system; failed when it cannot be read. */
 export function useLocalPicture(path: string | null | undefined): { url: string | null; failed: boolean } {

@@ -1,7 +1,7 @@
-import { AppText } from '../../l10n/app_text';
-import { useNavigator } from '../../router/navigator_host';
-import { ImageHelper } from '../../utils/image_helper';
-import { TitleBar } from './share_page';
+import { AppText } from '../../../l10n/app_text';
+import { useNavigator } from '../../../router/navigator_host';
+import { ImageHelper } from '../../../utils/image_helper';
+import { TitleBar } from '../share/share_page';
 
 /** Confirms a photo saved to the gallery; its button goes one step back. */
 export function PhotoSaveAlbumSuccesPage() {

@@ -1,6 +1,6 @@
 import { AppClock, Log } from '@vellora/base_utils';
-import type { AppleLoginFields } from '../../data/net/wsv3_api';
-import type { UserModel } from '../../model/user_model';
+import type { AppleLoginFields } from '../../../data/net/wsv3_api';
+import type { UserModel } from '../../../model/user_model';
 import { type AppleSignIn, appleNickName } from './login_apple_sign_in';
 
 export const CODE_SECONDS = 59;

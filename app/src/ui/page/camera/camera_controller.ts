@@ -1,5 +1,5 @@
-import { createFreshFolder, TempFolders } from '../../data/local_photo/local_photo_files';
-import { type AppFileSystem, joinPath } from '../../data/local_storage/file_system';
+import { createFreshFolder, TempFolders } from '../../../data/local_photo/local_photo_files';
+import { type AppFileSystem, joinPath } from '../../../data/local_storage/file_system';
 
 /** One camera the browser reports. Labels and ids are only known after a grant. */
 export interface CameraDescription {

@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import type { ClothingTransform } from '../../data/local_photo/local_photo_engine';
-import { AppText, tr } from '../../l10n';
-import { useNavigator } from '../../router';
-import { ImageHelper } from '../../utils/image_helper';
-import { PhotoAdjustmentLayout } from '../desktop/desktop_editor_layout';
+import type { ClothingTransform } from '../../../data/local_photo/local_photo_engine';
+import { AppText, tr } from '../../../l10n';
+import { useNavigator } from '../../../router';
+import { ImageHelper } from '../../../utils/image_helper';
+import { PhotoAdjustmentLayout } from '../../desktop/desktop_editor_layout';
+import { EditPicture } from '../photo_edit/photo_edit_picture';
 import { ADJUST_CONTROLS, type AdjustControl, ClothingAdjustState, withField } from './clothing_adjust_state';
-import { EditPicture } from './photo_edit/photo_edit_picture';
 
 const BLUE = '#2953FF';
 

@@ -1,21 +1,21 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { Log } from '@vellora/base_utils';
 import { useEffect, useRef, useState } from 'react';
-import { warmPhotoEngine } from '../../data/local_photo/local_photo_web';
-import { tr } from '../../l10n/app_localizations';
-import { AppText } from '../../l10n/app_text';
-import { showLocalizedSnackBar, showLocalizedToast } from '../../l10n/localized_toast';
-import type { PhotoSizeModel } from '../../model/photo_size_model';
-import { Platform } from '../../platform/app_platform';
-import { PhotoFileAccess, pickRefusalText } from '../../platform/photo_file_access';
-import { useNavigator } from '../../router/navigator_host';
-import { CommonUtils } from '../../utils/common_utils';
-import { ImageHelper } from '../../utils/image_helper';
-import { NabigationBackButton } from '../../utils/navigation_bar';
-import { DesktopLayout } from '../desktop/desktop_layout';
-import { DesktopPage } from '../desktop/desktop_page';
-import { DesktopPhotoImport } from '../desktop/desktop_photo_import';
-import { DesktopWorkspace } from '../desktop/desktop_workspace';
+import { warmPhotoEngine } from '../../../data/local_photo/local_photo_web';
+import { tr } from '../../../l10n/app_localizations';
+import { AppText } from '../../../l10n/app_text';
+import { showLocalizedSnackBar, showLocalizedToast } from '../../../l10n/localized_toast';
+import type { PhotoSizeModel } from '../../../model/photo_size_model';
+import { Platform } from '../../../platform/app_platform';
+import { PhotoFileAccess, pickRefusalText } from '../../../platform/photo_file_access';
+import { useNavigator } from '../../../router/navigator_host';
+import { CommonUtils } from '../../../utils/common_utils';
+import { ImageHelper } from '../../../utils/image_helper';
+import { NabigationBackButton } from '../../../utils/navigation_bar';
+import { DesktopLayout } from '../../desktop/desktop_layout';
+import { DesktopPage } from '../../desktop/desktop_page';
+import { DesktopPhotoImport } from '../../desktop/desktop_photo_import';
+import { DesktopWorkspace } from '../../desktop/desktop_workspace';
 
 /** The title up to its first "（": "国家公务员（小二寸）" gives "国家公务员". */
 export function shortTitle(title: string): string {

@@ -1,4 +1,5 @@
 import { type CSSProperties, useLayoutEffect } from 'react';
+import { appServices, ServicesProvider } from './app_services';
 import { APP_NAME, Configs } from './configs/configs';
 import { ScaledRoot } from './fitter/scaled_root';
 import { AppLanguage, AppLocalizationsScope, localizationsFor, tr, useAppLanguage } from './l10n';
@@ -83,17 +84,19 @@ export function MyApp() {
   return (
     <AppLocalizationsScope>
       <style>{globalCss}</style>
-      <div data-app-root="" style={{ ...themeVariables(), position: 'fixed', inset: 0 }}>
-        <AppProviders root={appViewModelRoot()}>
-          <ScaledRoot>
-            <DesktopWindowFrame enabled={DesktopLayout.enabled}>
-              <NavigatorHost initialRoute="main" />
-            </DesktopWindowFrame>
-            <LoadingHost />
-            <ToastHost />
-          </ScaledRoot>
-        </AppProviders>
-      </div>
+      <ServicesProvider services={appServices()}>
+        <div data-app-root="" style={{ ...themeVariables(), position: 'fixed', inset: 0 }}>
+          <AppProviders root={appViewModelRoot()}>
+            <ScaledRoot>
+              <DesktopWindowFrame enabled={DesktopLayout.enabled}>
+                <NavigatorHost initialRoute="main" />
+              </DesktopWindowFrame>
+              <LoadingHost />
+              <ToastHost />
+            </ScaledRoot>
+          </AppProviders>
+        </div>
+      </ServicesProvider>
     </AppLocalizationsScope>
   );
 }

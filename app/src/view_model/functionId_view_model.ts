@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '@vellora/base_utils';
 
 export interface FunctionSwitches {
   /** The login screens hide the WeChat entry on iOS. */

@@ -1,5 +1,5 @@
+import { ChangeNotifier } from '@vellora/base_utils';
 import type { OrderModel } from '../model/order_model';
-import { ChangeNotifier } from './change_notifier';
 
 /** The user's order list as the service last gave it; empty at start and after a log-out. */
 export class OrderViewModel extends ChangeNotifier {

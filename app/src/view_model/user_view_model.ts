@@ -1,7 +1,6 @@
-import { StringUtils } from '@vellora/base_utils';
+import { ChangeNotifier, StringUtils } from '@vellora/base_utils';
 import { PushMethodChannel } from '../channel/push_method_channel';
 import { UserModel } from '../model/user_model';
-import { ChangeNotifier } from './change_notifier';
 import { UserHelper } from './user_helper';
 import type { UserRecord } from './user_record';
 

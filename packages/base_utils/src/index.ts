@@ -1,4 +1,5 @@
 export { outsideAddress, webSchemes } from './address.js';
+export { ChangeNotifier, Store } from './change_notifier.js';
 export { AppClock, type Clock, systemClock } from './clock.js';
 export { Log, MASK, redact } from './log.js';
 export {
@@ -10,3 +11,4 @@ export {
   PlatformException,
 } from './method_channel.js';
 export { StringUtils } from './string_utils.js';
+export { UndoHistory } from './undo_history.js';

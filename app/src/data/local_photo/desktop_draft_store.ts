@@ -1,5 +1,5 @@
+import { ChangeNotifier } from '@vellora/base_utils';
 import { asJsonMap, type JsonMap } from '../../model/json_reader';
-import { ChangeNotifier } from '../../view_model/change_notifier';
 import { joinPath } from '../local_storage/file_system';
 import { LocalPhotoEnv } from './local_photo_environment';
 import { copyFile, isFile, randomHex, removeQuietly } from './local_photo_files';

@@ -1,8 +1,9 @@
 import { PlatformChannels } from '@vellora/base_utils';
 import { useState, useSyncExternalStore } from 'react';
-import { checkInputFileSize, createFreshFolder, TempFolders } from '../../data/local_photo/local_photo_files';
-import { type AppFileSystem, joinPath } from '../../data/local_storage/file_system';
+import type { AppServices } from '../../app_services';
+import type { AppFileSystem } from '../../data/local_storage/file_system';
 import { pickRefusalText } from '../../platform/photo_file_access';
+import styles from './browser_desktop_shell.module.css';
 import { DESKTOP_CHANNEL, DesktopBridge } from './desktop_bridge';
 import { MENU_LABELS, type MenuLabel, type MenuLanguageMap } from './desktop_menu';
 
@@ -24,9 +25,16 @@ function setLabels(next: unknown): void {
   for (const l of [...listeners]) l();
 }
 
+/** The file helpers a drop needs. */
+export type DropFiles = Pick<
+  AppServices['photo']['files'],
+  'checkInputFileSize' | 'createFreshFolder' | 'folders'
+>;
+
 export interface BrowserShellOptions {
   /** The file system, once start-up has opened it. */
   readonly fs: () => AppFileSystem;
+  readonly files: DropFiles;
   /** Whether unsaved work would be lost by leaving the page. */
   readonly hasUnsavedWork: () => boolean;
   readonly window?: Window;
@@ -50,22 +58,31 @@ export function downloadBytes(bytes: Uint8Array, name: string, win: Window = win
 }
 
 /** Writes dropped files into a fresh folder of the temporary directory; answers their paths. */
-export async function storeDroppedFiles(fs: AppFileSystem, files: readonly File[]): Promise<string[]> {
+export async function storeDroppedFiles(
+  fs: AppFileSystem,
+  files: readonly File[],
+  helpers: DropFiles,
+): Promise<string[]> {
   if (files.length === 0) return [];
-  const dir = await createFreshFolder(fs, joinPath(fs.temporaryDirectory, TempFolders.drops), 'drop_');
+  // The file system checks each path it is given.
+  const dir = await helpers.createFreshFolder(
+    fs,
+    `${fs.temporaryDirectory}/${helpers.folders.drops}`,
+    'drop_',
+  );
   const paths: string[] = [];
   for (const [i, file] of files.entries()) {
     const safe = file.name.replace(/[/\\]/g, '_') || `photo_${i}`;
-    const path = joinPath(dir, `${i}_${safe}`);
+    const path = `${dir}/${i}_${safe}`;
     await fs.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
     paths.push(path);
   }
   return paths;
 }
 
-function sizeRefusal(file: File): string | null {
+function sizeRefusal(file: File, helpers: DropFiles): string | null {
   try {
-    checkInputFileSize(file.size);
+    helpers.checkInputFileSize(file.size);
     return null;
   } catch (err) {
     return pickRefusalText(err);
@@ -115,7 +132,7 @@ export function installBrowserDesktopShell(options: BrowserShellOptions): () => 
     if (files.length === 0) return;
     e.preventDefault();
     // One picture the app would refuse by its size is refused before it is copied.
-    const refusal = files.length === 1 ? sizeRefusal(files[0] as File) : null;
+    const refusal = files.length === 1 ? sizeRefusal(files[0] as File, options.files) : null;
     if (refusal !== null) {
       const scope = [...DesktopBridge.scopes].reverse().find((s) => s.active && s.handlers().onDropFile);
       scope?.showSnackBar(refusal);
@@ -123,7 +140,7 @@ export function installBrowserDesktopShell(options: BrowserShellOptions): () => 
     }
     void (async () => {
       try {
-        const paths = await storeDroppedFiles(options.fs(), files);
+        const paths = await storeDroppedFiles(options.fs(), files, options.files);
         await PlatformChannels.invokeApp(DESKTOP_CHANNEL, 'dropFiles', paths);
       } catch (err) {
         console.error('drop failed:', (err as Error)?.message);
@@ -199,57 +216,21 @@ export function DesktopWindowMenu() {
   const shown = useSyncExternalStore(subscribe, () => labels);
   const [open, setOpen] = useState<MenuLabel | null>(null);
   return (
-    <nav
-      data-testid="desktop-window-menu"
-      style={{
-        height: WINDOW_MENU_HEIGHT,
-        display: 'flex',
-        alignItems: 'stretch',
-        background: '#FFFFFF',
-        borderBottom: '1px solid #E5E9F1',
-        fontSize: 13,
-        color: '#242C3D',
-        userSelect: 'none',
-        position: 'relative',
-        zIndex: 1000,
-      }}
-      onMouseLeave={() => setOpen(null)}
-    >
+    <nav data-testid="desktop-window-menu" className={styles.menuBar} onMouseLeave={() => setOpen(null)}>
       {menus.map((menu) => (
-        <div key={menu.label} style={{ position: 'relative' }}>
+        <div key={menu.label} className={styles.menu}>
           <button
             type="button"
             data-menu={menu.label}
+            data-open={open === menu.label ? '' : undefined}
             onClick={() => setOpen(open === menu.label ? null : menu.label)}
             onMouseEnter={() => open && setOpen(menu.label)}
-            style={{
-              height: '100%',
-              padding: '0 10px',
-              border: 0,
-              background: open === menu.label ? '#EEF1FF' : 'transparent',
-              fontWeight: menu.label === 'Vellora' ? 600 : 400,
-              cursor: 'default',
-              color: 'inherit',
-              fontSize: 'inherit',
-            }}
+            className={menu.label === 'Vellora' ? `${styles.menuButton} ${styles.app}` : styles.menuButton}
           >
             {shown[menu.label]}
           </button>
           {open === menu.label ? (
-            <div
-              role="menu"
-              style={{
-                position: 'absolute',
-                top: '100%',
-                left: 0,
-                minWidth: 160,
-                background: '#FFFFFF',
-                border: '1px solid #E5E9F1',
-                borderRadius: 6,
-                boxShadow: '0 6px 18px rgba(0,0,0,0.12)',
-                padding: 4,
-              }}
-            >
+            <div role="menu" className={styles.items}>
               {menu.items.map((item) => (
                 <button
                   type="button"
@@ -260,18 +241,7 @@ export function DesktopWindowMenu() {
                     setOpen(null);
                     item.run();
                   }}
-                  style={{
-                    display: 'block',
-                    width: '100%',
-                    textAlign: 'left',
-                    padding: '6px 10px',
-                    border: 0,
-                    borderRadius: 4,
-                    background: 'transparent',
-                    color: 'inherit',
-                    fontSize: 'inherit',
-                    cursor: 'default',
-                  }}
+                  className={styles.item}
                 >
                   {shown[item.label]}
                 </button>
@@ -288,9 +258,9 @@ export function DesktopWindowMenu() {
 export function DesktopWindowFrame({ enabled, children }: { enabled: boolean; children?: React.ReactNode }) {
   if (!enabled) return <>{children}</>;
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div className={styles.frame}>
       <DesktopWindowMenu />
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>{children}</div>
+      <div className={styles.pages}>{children}</div>
     </div>
   );
 }

@@ -1,8 +1,9 @@
-import { PlatformChannels } from '@vellora/base_utils';
-import { useState, useSyncExternalStore } from 'react';
+import { PlatformChannels, Store } from '@vellora/base_utils';
+import { useState } from 'react';
 import type { AppServices } from '../../app_services';
 import type { AppFileSystem } from '../../data/local_storage/file_system';
 import { pickRefusalText } from '../../platform/photo_file_access';
+import { useStore } from '../../view_model/use_store';
 import styles from './browser_desktop_shell.module.css';
 import { DESKTOP_CHANNEL, DesktopBridge } from './desktop_bridge';
 import { MENU_LABELS, type MenuLabel, type MenuLanguageMap } from './desktop_menu';
@@ -13,17 +14,23 @@ import { MENU_LABELS, type MenuLabel, type MenuLanguageMap } from './desktop_men
  * written to the temporary folder, offers "revealFile" as a download, and asks the browser's own
  * question on leaving while a workspace holds unsaved work.
  */
-let labels: MenuLanguageMap = Object.fromEntries(MENU_LABELS.map((l) => [l, l])) as MenuLanguageMap;
-const listeners = new Set<() => void>();
-
-function setLabels(next: unknown): void {
-  if (!next || typeof next !== 'object') return;
-  const map = next as Record<string, unknown>;
-  labels = Object.fromEntries(
-    MENU_LABELS.map((l) => [l, typeof map[l] === 'string' ? (map[l] as string) : labels[l]]),
-  ) as MenuLanguageMap;
-  for (const l of [...listeners]) l();
+class MenuLabels extends Store<{ labels: MenuLanguageMap }> {
+  /** Takes the labels the shell was sent; a label it lacks stays as it was. */
+  set(next: unknown): void {
+    if (!next || typeof next !== 'object') return;
+    const map = next as Record<string, unknown>;
+    const { labels } = this.state;
+    this.setState({
+      labels: Object.fromEntries(
+        MENU_LABELS.map((l) => [l, typeof map[l] === 'string' ? (map[l] as string) : labels[l]]),
+      ) as MenuLanguageMap,
+    });
+  }
 }
+
+const menuLabels = new MenuLabels({
+  labels: Object.fromEntries(MENU_LABELS.map((l) => [l, l])) as MenuLanguageMap,
+});
 
 /** The file helpers a drop needs. */
 export type DropFiles = Pick<
@@ -113,7 +120,7 @@ export function installBrowserDesktopShell(options: BrowserShellOptions): () => 
   PlatformChannels.setHandler(DESKTOP_CHANNEL, async (call) => {
     switch (call.method) {
       case 'language':
-        setLabels(call.arguments);
+        menuLabels.set(call.arguments);
         return null;
       case 'revealFile': {
         const path = String(call.arguments);
@@ -171,13 +178,6 @@ export function installBrowserDesktopShell(options: BrowserShellOptions): () => 
   };
 }
 
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-}
-
 interface MenuItem {
   readonly label: MenuLabel;
   readonly run: () => void;
@@ -213,7 +213,7 @@ export const WINDOW_MENU_HEIGHT = 28;
 
 /** The window's menu bar inside the page, in place of the native one. */
 export function DesktopWindowMenu() {
-  const shown = useSyncExternalStore(subscribe, () => labels);
+  const shown = useStore(menuLabels).labels;
   const [open, setOpen] = useState<MenuLabel | null>(null);
   return (
     <nav data-testid="desktop-window-menu" className={styles.menuBar} onMouseLeave={() => setOpen(null)}>

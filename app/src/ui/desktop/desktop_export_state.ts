@@ -1,5 +1,4 @@
 import { Store } from '@vellora/base_utils';
-import type { AppServices } from '../../app_services';
 import type { OrderModel } from '../../model/order_model';
 
 export const EXPORT_FAILED = '保存失败，请检查文件与目标位置';
@@ -13,7 +12,9 @@ export interface DesktopExportView {
 }
 
 export interface DesktopExportPorts {
-  readonly orders: Pick<AppServices['orders'], 'desktopExports'>;
+  readonly orders: {
+    desktopExports(orderNo: string, fileName: string | null | undefined): Promise<string[]>;
+  };
   /** The export dialog over the files; throws when nothing could be written. */
   readonly exportFiles: (files: readonly string[]) => Promise<boolean>;
   readonly toast: (text: string) => void;

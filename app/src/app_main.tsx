@@ -1,6 +1,7 @@
 import { BaseApi } from '@vellora/analytics';
 import { Log } from '@vellora/base_utils';
 import { createRoot } from 'react-dom/client';
+import { appServices } from './app_services';
 import { installAnalytics } from './app_startup';
 import {
   AndroidMethodChannel,
@@ -24,7 +25,7 @@ import { MyApp } from './my_app';
 import { AppPlatform, Platform } from './platform/app_platform';
 import { browserDeviceId } from './platform/device_id';
 import { LeaveGuard } from './platform/leave_guard';
-import { appNavigator } from './router';
+import { appNavigator, registerRoutePage } from './router';
 import { installBrowserDesktopShell } from './ui/desktop/browser_desktop_shell';
 import { DesktopBridge } from './ui/desktop/desktop_bridge';
 import { installWorkspaceKeyFallback } from './ui/desktop/desktop_workspace';
@@ -34,8 +35,8 @@ import { initRefreshTexts } from './ui/helper/refresh_texts';
 import { Toast } from './ui/helper/toast';
 import { registerAccountPages } from './ui/page/account_pages';
 import { registerHomePages } from './ui/page/home_pages';
-import { registerPhotoEditPages } from './ui/page/photo_edit/photo_edit_page';
-import { registerWorkflowPages } from './ui/page/photo_workflow_pages';
+import { PhotoEditPage } from './ui/page/photo_edit/photo_edit_page';
+import { markEditorRegistered, registerWorkflowPages } from './ui/page/photo_workflow_pages';
 import { registerQuickPhotoPage } from './ui/page/quick_photo/quick_photo_page';
 import { registerShellPages } from './ui/page/shell_pages';
 import { configureAppSupportActions, configureCommonUtils } from './utils';
@@ -74,6 +75,7 @@ export const browserSteps: StartupSteps = {
     if (AppPlatform.isDesktop) {
       installBrowserDesktopShell({
         fs: () => StorageManager.fileSystem,
+        files: appServices().photo.files,
         hasUnsavedWork: () => DesktopBridge.hasUnsavedWork(),
       });
     } else {
@@ -145,7 +147,8 @@ export const browserSteps: StartupSteps = {
     registerShellPages();
     registerHomePages();
     registerWorkflowPages();
-    registerPhotoEditPages();
+    markEditorRegistered();
+    registerRoutePage('photo_edit_page', (args) => <PhotoEditPage {...args} />);
     registerQuickPhotoPage();
     if (AppPlatform.isDesktop) installWorkspaceKeyFallback();
     registerAccountPages();

@@ -1,3 +1,4 @@
+import { UndoHistory } from '@vellora/base_utils';
 import type { JsonMap } from '../model/json_reader';
 
 /** The whole visible state of the desktop editor; also the "editor" draft. */
@@ -15,62 +16,21 @@ export interface EditorSnapshot {
 
 export const HISTORY_LIMIT = 40;
 
-/** The undo and redo steps of the editor: at most 40 snapshots, oldest first. */
-export class EditHistory {
-  private entries: EditorSnapshot[] = [];
-  private texts: string[] = [];
-  private at = -1;
-
-  get position(): number {
-    return this.at;
-  }
-
-  get length(): number {
-    return this.entries.length;
-  }
-
-  get canUndo(): boolean {
-    return this.at >= 1;
-  }
-
-  get canRedo(): boolean {
-    return this.at < this.entries.length - 1;
-  }
-
-  /** Adds a step unless it equals, as JSON text, the step shown; drops the redo tail. */
-  record(snapshot: EditorSnapshot): boolean {
-    const text = JSON.stringify(snapshot);
-    if (this.at >= 0 && this.texts[this.at] === text) return false;
-    this.entries.splice(this.at + 1);
-    this.texts.splice(this.at + 1);
-    this.entries.push(snapshot);
-    this.texts.push(text);
-    if (this.entries.length > HISTORY_LIMIT) {
-      this.entries.shift();
-      this.texts.shift();
-    }
-    this.at = this.entries.length - 1;
-    return true;
-  }
-
-  /** Moves one step back or forward; null when there is none. */
-  move(forward: boolean): EditorSnapshot | null {
-    const target = forward ? this.at + 1 : this.at - 1;
-    if (target < 0 || target >= this.entries.length) return null;
-    this.at = target;
-    return this.entries[target] ?? null;
+/** The undo and redo steps of the editor: at most 40 snapshots, oldest first, told apart as JSON text. */
+export class EditHistory extends UndoHistory<EditorSnapshot> {
+  constructor() {
+    super(HISTORY_LIMIT);
   }
 
   /** Rewrites every path named in the steps through `map`. */
   rewritePaths(map: ReadonlyMap<string, string>): void {
-    this.entries = this.entries.map((e) => rewriteValue(e, map) as EditorSnapshot);
-    this.texts = this.entries.map((e) => JSON.stringify(e));
+    this.rewrite((e) => rewriteValue(e, map) as EditorSnapshot);
   }
 
   /** Every text value of the steps (paths among them). */
   allTexts(): string[] {
     const out: string[] = [];
-    for (const e of this.entries) collectTexts(e, out);
+    for (const e of this.steps()) collectTexts(e, out);
     return out;
   }
 }

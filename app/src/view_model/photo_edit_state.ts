@@ -1,411 +1,52 @@
 import { StringUtils } from '@vellora/base_utils';
-import { BeautySettings, ClothingTransform } from '../data/local_photo/local_photo_engine';
 import type { JsonMap } from '../model/json_reader';
-import type { OrderModel } from '../model/order_model';
-import { PhotoSizeModel } from '../model/photo_size_model';
+import type { PhotoSizeModel } from '../model/photo_size_model';
 import { WatermarkPhotoModel } from '../model/watermark_photo_model';
-import { photoSizeJsonData } from '../utils/photo_size_data';
+import { PhotoEditBase } from './photo_edit_base';
+import { pairPaths, rewriteValue } from './photo_edit_history';
 import {
-  EditHistory,
-  type EditorSnapshot,
-  pairPaths,
-  parseEditorSnapshot,
-  rewriteValue,
-} from './photo_edit_history';
-import { type EditPreferenceStore, OrderEditPreferences, type SliderValues } from './photo_edit_preferences';
+  beautyOf,
+  ClothingTransform,
+  type EditDraftStore,
+  messageOf,
+  RenderCancelled,
+  ZERO_SLIDERS,
+} from './photo_edit_ports';
 import {
   BEAUTY_EYES,
   BEAUTY_ITEMS,
   BEAUTY_TONG,
   type BeautyValue,
-  EXAM_SIZE,
   GARMENT_GROUPS,
-  ONE_INCH,
   SWATCHES,
   swatchColor,
   TAB_BEAUTY,
   TAB_CLOTHING,
-  TWO_INCH,
   tabPageName,
 } from './photo_edit_tables';
 
-export { BeautySettings, ClothingTransform };
-
-/** The result map of one generation, as the service answers it. */
-export type GenerateResultMap = JsonMap & { img_wm_url?: string; img_wm_url_list?: string[] };
-
-export interface GenerateColor {
-  start_color: number;
-  enc_color: number;
-}
-
-/** The part of the local generation service the editor uses. */
-export interface EditPhotoService {
-  generate(
-    colors: readonly GenerateColor[],
-    source: Uint8Array,
-    beauty: BeautySettings,
-    clothes: string | null,
-    dimensions: string | null,
-    specId: number,
-    options: {
-      autoFrame?: boolean;
-      cancelToken?: AbortSignal | null;
-      clothingTransform?: ClothingTransform;
-      previewOnly?: boolean;
-    },
-  ): Promise<GenerateResultMap>;
-  spec(specId: number, size: string | null): { width_px: number; height_px: number };
-  readonly clothingAssets: ReadonlyMap<string, string>;
-}
-
-/** Files of the source picture. */
-export interface EditFiles {
-  exists(path: string): Promise<boolean>;
-  /** The picture's bytes (what the service is given as its source). */
-  readSource(path: string): Promise<Uint8Array>;
-  /** Whether the picture carries the manual-crop marker. */
-  isManual(path: string): Promise<boolean>;
-}
-
-/** The draft store as the editor uses it. */
-export interface EditDraftStore {
-  save(name: 'editor', snapshot: JsonMap): Promise<void>;
-  load(name: 'editor'): Promise<JsonMap | null>;
-  clear(removePictures: boolean): Promise<void>;
-}
-
-export type LeaveChoice = { keep: () => Promise<void>; discard: () => Promise<void>; busy: boolean };
-
-export interface PhotoEditDeps {
-  service: EditPhotoService;
-  files: EditFiles;
-  toast: (text: string) => void;
-  track?: (click: string, page: string) => void;
-  desktop?: boolean;
-  /** 1: transparent cut-out mode. */
-  photoMode?: number;
-  preferences?: EditPreferenceStore;
-  /** Answers the cached file of an order's source address, fetching it when missing. */
-  cacheSource?: (address: string) => Promise<string | null>;
-  drafts?: EditDraftStore;
-  /** The desktop leave question; answers true when the editor may go on. */
-  confirmLeave?: (title: string, choice: LeaveChoice) => Promise<boolean>;
-  /** Prepares a newly chosen picture into a working picture. */
-  preparePicture?: (path: string) => Promise<string>;
-  /** The open-file dialog; answers a path or nothing. */
-  pickImage?: () => Promise<string | null>;
-  /** Copies a file to a fresh working folder and answers the copy. */
-  copyToWork?: (path: string) => Promise<string>;
-  log?: (line: string) => void;
-}
-
-export interface EditStartArgs {
-  orderModel?: OrderModel | null;
-  imageUrl?: string | null;
-  originImagePath?: string | null;
-  photoModel?: WatermarkPhotoModel | null;
-  model?: PhotoSizeModel | null;
-  /** A kept desktop draft; checked before anything of it is applied. */
-  draft?: unknown;
-}
-
-export const SWATCH_COUNT = SWATCHES.length;
-const ZERO_SLIDERS: SliderValues = {
-  thinFace: 0,
-  whitening: 0,
-  smoothing: 0,
-  eyeLeft: 0,
-  eyeRight: 0,
-  mouth: 0,
-  tong: 0,
-};
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** The reason of a render overtaken by a newer one or stopped by the closing screen. */
-export class RenderCancelled extends Error {
-  constructor(reason: string) {
-    super(reason);
-    this.name = 'RenderCancelled';
-  }
-}
-
-/** The retouch values of a render: twice each slider; 美瞳 never reaches it. */
-export function beautyOf(v: SliderValues): BeautySettings {
-  return new BeautySettings(
-    2 * v.whitening,
-    2 * v.smoothing,
-    0,
-    0,
-    0,
-    2 * v.thinFace,
-    2 * v.eyeLeft,
-    2 * v.eyeRight,
-    2 * v.mouth,
-  );
-}
+export {
+  BeautySettings,
+  beautyOf,
+  ClothingTransform,
+  type EditDraftStore,
+  type EditFiles,
+  type EditPhotoService,
+  type EditStartArgs,
+  type GenerateColor,
+  type GenerateResultMap,
+  type LeaveChoice,
+  type PhotoEditDeps,
+  RenderCancelled,
+  SWATCH_COUNT,
+} from './photo_edit_ports';
+export { tabPageName };
 
 /**
- * The photo edit screen's state and render cycle, without any view. Views subscribe and read the
- * fields after each change; `snapshot()` changes with every change.
+ * The photo edit screen's state and render cycle, without any view. Views follow it with
+ * `useNotifier` and read the fields after each change.
  */
-export class PhotoEditState {
-  // Selection: current and last rendered values.
-  size: PhotoSizeModel | null = null;
-  renderedSize: PhotoSizeModel | null = null;
-  slot = -1;
-  renderedSlot = -1;
-  quickSizes: [PhotoSizeModel, PhotoSizeModel, PhotoSizeModel] = [ONE_INCH(), TWO_INCH(), EXAM_SIZE()];
-  color = -1;
-  renderedColor = -1;
-  transform: ClothingTransform = ClothingTransform.default;
-  renderedTransform: ClothingTransform = ClothingTransform.default;
-  sliders: SliderValues = { ...ZERO_SLIDERS };
-  renderedBeauty: BeautySettings = BeautySettings.none;
-  renderedWhitening = 0;
-  renderedSmoothing = 0;
-  worn = false;
-  groupShown = 0;
-  groupIndex: [number, number, number] = [-1, -1, -1];
-  selectedIndex = -1;
-  renderedGarment: string | null = null;
-
-  tab = 0;
-  openBeauty = -1;
-  beautyOpen = false;
-  shownSlider = 0;
-  photo: WatermarkPhotoModel | null = null;
-  order: OrderModel | null = null;
-  sourcePath: string | null = null;
-  imageUrl: string | null = null;
-  previewPath = '';
-  generation = 0;
-  rendering = false;
-  saving = false;
-  dialogShown = false;
-  closed = false;
-
-  // Desktop only.
-  changed = false;
-  importing = false;
-  compare = false;
-  readonly history = new EditHistory();
-
-  readonly sizeGroups: PhotoSizeModel[][] = photoSizeJsonData.map((g) =>
-    g.list.map((e) => PhotoSizeModel.fromJson(e)),
-  );
-
-  private token: AbortController | null = null;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(readonly deps: PhotoEditDeps) {}
-
-  get desktop(): boolean {
-    return this.deps.desktop === true;
-  }
-
-  get photoMode(): number {
-    return this.deps.photoMode ?? 0;
-  }
-
-  get busy(): boolean {
-    return this.rendering || this.saving || this.importing;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  snapshot = (): number => this.version;
-
-  notify(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-
-  private track(click: string, page: string): void {
-    this.deps.track?.(click, page);
-  }
-
-  // ---- start ----
-
-  /**
-   * Starts the screen from its arguments: an order with a number, a desktop draft, or the generated
-   * photo. A draft of the wrong shape throws DraftShapeError before anything is applied.
-   */
-  start(args: EditStartArgs): void {
-    const draft = args.draft == null ? null : parseEditorSnapshot(args.draft);
-    const order = args.orderModel ?? null;
-    if (order && !StringUtils.isNull(order.orderNo)) {
-      this.startOrder(order);
-    } else if (draft) {
-      this.startLocal({
-        imageUrl: draft.imageUrl,
-        originImagePath: draft.source,
-        photoModel: null,
-        model: PhotoSizeModel.fromJson(draft.size),
-      });
-      this.restoreDesktop(draft);
-    } else {
-      this.startLocal(args);
-    }
-    if (this.desktop) {
-      this.changed = !StringUtils.isNull(this.sourcePath);
-      this.recordDesktop();
-    }
-    this.notify();
-  }
-
-  private startLocal(args: EditStartArgs): void {
-    this.photo = args.photoModel ?? null;
-    this.imageUrl = args.imageUrl ?? null;
-    this.sourcePath = args.originImagePath ?? null;
-    this.setStartSize(args.model ?? ONE_INCH());
-    this.color = 2;
-    this.renderedColor = 2;
-  }
-
-  /** Makes a size current and last rendered, with its quick-size slot. */
-  private setStartSize(model: PhotoSizeModel): void {
-    const slot = this.slotOf(model);
-    if (slot === 2 && this.quickSizes[2].specId !== model.specId) this.quickSizes[2] = model;
-    this.size = model;
-    this.renderedSize = model;
-    this.slot = slot;
-    this.renderedSlot = slot;
-  }
-
-  private slotOf(model: PhotoSizeModel): number {
-    if (model.specId === this.quickSizes[0].specId) return 0;
-    if (model.specId === this.quickSizes[1].specId) return 1;
-    return 2;
-  }
-
-  private startOrder(order: OrderModel): void {
-    this.order = order;
-    this.imageUrl = this.photoMode === 1 ? order.clearColorUrl : order.urlWm;
-    this.restoreSizeFromOrderModel(order);
-    const prefs = this.deps.preferences
-      ? new OrderEditPreferences(this.deps.preferences, order.orderNo ?? '')
-      : null;
-    if (prefs) {
-      const g = prefs.garment();
-      this.transform = new ClothingTransform(g.scale, g.x, g.y);
-      this.renderedTransform = this.transform;
-      this.sliders = prefs.sliders();
-    }
-    const stored = prefs?.photoJson() ?? null;
-    let photo: WatermarkPhotoModel | null = null;
-    if (stored != null) {
-      try {
-        photo = WatermarkPhotoModel.fromJson(JSON.parse(stored));
-      } catch {
-        photo = null;
-      }
-    }
-    if (!photo || !prefs) {
-      this.photo = new WatermarkPhotoModel({
-        imgWmUrlList: order.url ? [order.url] : [],
-        printWmUrlList: order.urlPrint ? [order.urlPrint] : [],
-        fileName: order.fileName ? [order.fileName] : [],
-      });
-      this.color = 2;
-      this.worn = false;
-      this.deps.toast('相片背景美颜及着装配置丢失，请重新选择背景着装及美颜');
-    } else {
-      this.photo = photo;
-      const color = prefs.backgroundColor();
-      this.color = color >= 0 && color < SWATCH_COUNT ? color : 0;
-      this.sourcePath = prefs.originImagePath();
-      const g = prefs.garment();
-      this.worn = g.worn;
-      this.groupShown = g.group >= 0 && g.group <= 2 ? g.group : 0;
-      this.groupIndex = [-1, -1, -1];
-      this.groupIndex[this.groupShown] = g.index;
-      this.selectedIndex = g.index;
-    }
-    this.renderedColor = this.color;
-    this.renderedBeauty = beautyOf(this.sliders);
-    this.renderedWhitening = this.sliders.whitening;
-    this.renderedSmoothing = this.sliders.smoothing;
-    this.renderedGarment = this.localClothesSelection();
-    void this.checkImagePath(order.originUrl);
-  }
-
-  private restoreSizeFromOrderModel(order: OrderModel): void {
-    for (const group of this.sizeGroups) {
-      for (const model of group) {
-        if (model.size === order.imageSize && model.title === order.orderName) {
-          this.setStartSize(model);
-          return;
-        }
-      }
-    }
-    this.size = null;
-    this.renderedSize = null;
-    this.slot = 0;
-    this.renderedSlot = 0;
-  }
-
-  private async checkImagePath(address: string | null): Promise<void> {
-    if (!StringUtils.isNull(this.sourcePath) || StringUtils.isNull(address) || !this.deps.cacheSource) return;
-    try {
-      const path = await this.deps.cacheSource(address as string);
-      if (path && !this.closed && StringUtils.isNull(this.sourcePath)) {
-        this.sourcePath = path;
-        this.notify();
-      }
-    } catch {
-      // The source stays missing; a render reports it.
-    }
-  }
-
-  // ---- selection ----
-
-  /** The garment key of the current selection, or none. */
-  localClothesSelection(): string | null {
-    if (!this.worn) return null;
-    for (let g = 0; g < 3; g++) {
-      const i = this.groupIndex[g] ?? -1;
-      const thumb = i >= 0 ? GARMENT_GROUPS[g]?.thumbnails[i] : undefined;
-      if (thumb) return thumb.replace(/\.png$/, '');
-    }
-    return this.renderedGarment;
-  }
-
-  /** The group of the selected garment, else the group shown. */
-  selectedGroup(): number {
-    const g = this.groupIndex.findIndex((i) => i !== -1);
-    return g === -1 ? this.groupShown : g;
-  }
-
-  /** The spec of the current size, or null when there is none or it cannot be resolved. */
-  currentSpec(): { width_px: number; height_px: number } | null {
-    if (!this.size) return null;
-    try {
-      return this.deps.service.spec(this.size.specId, this.size.size);
-    } catch {
-      return null;
-    }
-  }
-
-  checkCurrentStatusReady(): boolean {
-    if (this.slot === -1 || this.size === null) {
-      this.deps.toast('请选择相片尺寸');
-      return false;
-    }
-    if (this.color === -1) {
-      this.deps.toast('请选择相片背景颜色');
-      return false;
-    }
-    return true;
-  }
-
+export class PhotoEditState extends PhotoEditBase {
   requestWatermarkPhoto(): Promise<void> {
     return this.worn ? this.requestChangeClothesWatermarkPhoto() : this.requestBackgroundWatermarkPhoto();
   }
@@ -485,7 +126,7 @@ export class PhotoEditState {
     } catch (err) {
       if (current() && !token.signal.aborted) {
         this.rollBack();
-        this.deps.toast(`本地处理失败：${message(err)}`);
+        this.deps.toast(`本地处理失败：${messageOf(err)}`);
       }
     } finally {
       if (current()) {
@@ -496,42 +137,6 @@ export class PhotoEditState {
     }
   }
 
-  closeLocalLoading(): void {
-    if (this.dialogShown) this.dialogShown = false;
-  }
-
-  /** Puts the current selection back to the last rendered one. */
-  rollBack(): void {
-    this.size = this.renderedSize;
-    this.slot = this.renderedSlot;
-    this.color = this.renderedColor;
-    this.transform = this.renderedTransform;
-    const key = this.renderedGarment;
-    this.worn = key !== null;
-    this.applyGarmentKey(key);
-    const b = this.renderedBeauty;
-    this.sliders.thinFace = b.thinFace / 2;
-    this.sliders.eyeLeft = b.eyeLeft / 2;
-    this.sliders.eyeRight = b.eyeRight / 2;
-    this.sliders.mouth = b.mouth / 2;
-    this.sliders.whitening = this.renderedWhitening;
-    this.sliders.smoothing = this.renderedSmoothing;
-    this.updateSliderValue();
-  }
-
-  private applyGarmentKey(key: string | null): void {
-    const thumb = key === null ? null : `${key}.png`;
-    this.groupIndex = GARMENT_GROUPS.map((g) => (thumb === null ? -1 : g.thumbnails.indexOf(thumb))) as [
-      number,
-      number,
-      number,
-    ];
-    const found = this.groupIndex.findIndex((i) => i !== -1);
-    if (found !== -1) this.groupShown = found;
-    this.selectedIndex = this.groupIndex.find((i) => i !== -1) ?? -1;
-  }
-
-  /** The screen is closing: a render still running applies nothing. */
   close(): void {
     this.token?.abort(new RenderCancelled('页面关闭'));
     this.token = null;
@@ -547,6 +152,12 @@ export class PhotoEditState {
     if (this.groupShown !== 0 && this.groupIndex[0] !== -1) this.groupShown = 0;
     else if (this.groupShown !== 1 && this.groupIndex[1] !== -1) this.groupShown = 1;
     else if (this.groupShown !== 2 && this.groupIndex[2] !== -1) this.groupShown = 2;
+    this.notify();
+  }
+
+  /** Shows the source picture in place of the result, or the result again. */
+  toggleCompare(): void {
+    this.compare = !this.compare;
     this.notify();
   }
 
@@ -613,16 +224,6 @@ export class PhotoEditState {
     this.shownSlider = 0;
     this.notify();
     return this.requestChangeClothesWatermarkPhoto();
-  }
-
-  /** The value an open single-slider item edits. */
-  private openValue(): BeautyValue | null {
-    return BEAUTY_ITEMS[this.openBeauty]?.value ?? null;
-  }
-
-  updateSliderValue(): void {
-    const field = this.openValue();
-    if (field) this.shownSlider = this.sliders[field];
   }
 
   /** A drag of the single slider: applied at once, rendered at the end. */
@@ -771,81 +372,11 @@ export class PhotoEditState {
         await this.renderLocalPhoto();
       }
     } catch (err) {
-      if (!this.closed) this.deps.toast(`无法打开着装调整：${message(err)}`);
+      if (!this.closed) this.deps.toast(`无法打开着装调整：${messageOf(err)}`);
     }
   }
 
   // ---- desktop history and drafts ----
-
-  desktopSnapshot(): EditorSnapshot {
-    const p = this.photo;
-    const list = (v: readonly (string | number)[] | null | undefined) => [...(v ?? [])];
-    return {
-      source: this.sourcePath,
-      imageUrl: this.imageUrl,
-      preview: this.previewPath,
-      size: (this.size ?? ONE_INCH()).toJson() as EditorSnapshot['size'],
-      color: this.color,
-      photo: p
-        ? {
-            file_name: list(p.fileName),
-            file_name_print: list(p.fileNamePrint),
-            file_name_print_wm: list(p.fileNamePrintWm),
-            file_name_wm: list(p.fileNameWm),
-            img_wm_url_list: list(p.imgWmUrlList),
-            print_wm_url_list: list(p.printWmUrlList),
-            size: list(p.size),
-            size_print: list(p.sizePrint),
-            one_sheet_num: p.oneSheetNum ?? 0,
-            source_file: p.sourceFile ?? '',
-          }
-        : null,
-      beauty: [
-        this.sliders.thinFace,
-        this.sliders.whitening,
-        this.sliders.smoothing,
-        this.sliders.eyeLeft,
-        this.sliders.eyeRight,
-        this.sliders.mouth,
-      ],
-      clothes: this.localClothesSelection(),
-      transform: [this.transform.scale, this.transform.x, this.transform.y],
-    };
-  }
-
-  /** Applies a snapshot as current and last rendered values; nothing renders. */
-  restoreDesktop(snapshot: EditorSnapshot): void {
-    this.sourcePath = snapshot.source;
-    this.imageUrl = snapshot.imageUrl;
-    this.previewPath = snapshot.preview ?? '';
-    this.setStartSize(PhotoSizeModel.fromJson(snapshot.size));
-    this.color = snapshot.color;
-    this.renderedColor = snapshot.color;
-    if (snapshot.photo) this.photo = WatermarkPhotoModel.fromJson(snapshot.photo);
-    const [thinFace = 0, whitening = 0, smoothing = 0, eyeLeft = 0, eyeRight = 0, mouth = 0] =
-      snapshot.beauty;
-    this.sliders = { ...this.sliders, thinFace, whitening, smoothing, eyeLeft, eyeRight, mouth };
-    this.renderedBeauty = beautyOf(this.sliders);
-    this.renderedWhitening = whitening;
-    this.renderedSmoothing = smoothing;
-    this.renderedGarment = snapshot.clothes;
-    this.worn = snapshot.clothes !== null;
-    if (snapshot.clothes === null) {
-      this.groupIndex = [-1, -1, -1];
-      this.selectedIndex = -1;
-    } else {
-      this.applyGarmentKey(snapshot.clothes);
-    }
-    const [scale, x, y] = snapshot.transform;
-    this.transform = new ClothingTransform(scale, x, y);
-    this.renderedTransform = this.transform;
-    this.updateSliderValue();
-  }
-
-  recordDesktop(): void {
-    if (!this.desktop) return;
-    this.history.record(this.desktopSnapshot());
-  }
 
   desktopUndo(forward: boolean): void {
     if (this.busy) return;
@@ -930,7 +461,7 @@ export class PhotoEditState {
       await this.renderLocalPhoto();
       if (!this.closed && this.photo === oldPhoto) this.sourcePath = oldSource;
     } catch (err) {
-      if (!this.closed) this.deps.toast(`照片读取失败：${message(err)}`);
+      if (!this.closed) this.deps.toast(`照片读取失败：${messageOf(err)}`);
     } finally {
       if (!this.closed) {
         this.importing = false;
@@ -951,5 +482,3 @@ function collect(value: unknown, out: Set<string>): void {
   else if (Array.isArray(value)) for (const v of value) collect(v, out);
   else if (typeof value === 'object' && value !== null) for (const v of Object.values(value)) collect(v, out);
 }
-
-export { tabPageName };

@@ -50,6 +50,11 @@ export const SWATCHES = [
   { hex: 'EF0000', name: '红色' },
 ] as const;
 
+/** The CSS colour a swatch index shows; white for none. */
+export function swatchCss(index: number): string {
+  return `#${SWATCHES[index]?.hex ?? 'FFFFFF'}`;
+}
+
 /** The render colour of a swatch index, 0xRRGGBB. */
 export function swatchColor(index: number): number {
   return Number.parseInt(SWATCHES[index]?.hex ?? '0085FF', 16);

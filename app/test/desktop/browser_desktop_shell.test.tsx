@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { PlatformChannels } from '@vellora/base_utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  checkInputFileSize,
+  createFreshFolder,
+  TempFolders,
+} from '../../src/data/local_photo/local_photo_files';
 import { AppFileSystem } from '../../src/data/local_storage/file_system';
 import { MemoryBackend } from '../../src/data/local_storage/memory_backend';
 import {
@@ -10,6 +15,7 @@ import {
 } from '../../src/ui/desktop/browser_desktop_shell';
 import { DesktopBridge, desktopChannel } from '../../src/ui/desktop/desktop_bridge';
 
+const files = { checkInputFileSize, createFreshFolder, folders: TempFolders };
 let fs: AppFileSystem;
 let unsaved = false;
 let remove: () => void;
@@ -19,18 +25,18 @@ beforeEach(() => {
   DesktopBridge.resetForTests();
   fs = new AppFileSystem(new MemoryBackend());
   unsaved = false;
-  remove = installBrowserDesktopShell({ fs: () => fs, hasUnsavedWork: () => unsaved });
+  remove = installBrowserDesktopShell({ fs: () => fs, files, hasUnsavedWork: () => unsaved });
 });
 afterEach(() => remove());
 
 describe('browser desktop shell', () => {
   it('writes dropped files into one fresh temporary folder, in drop order', async () => {
-    const paths = await storeDroppedFiles(fs, [new File(['a'], 'a.jpg'), new File(['b'], '../b.png')]);
+    const paths = await storeDroppedFiles(fs, [new File(['a'], 'a.jpg'), new File(['b'], '../b.png')], files);
     expect(paths).toHaveLength(2);
     expect(paths[0]).toMatch(/^\/temp\/desktop_drops\/drop_[^/]+\/0_a\.jpg$/);
     expect(paths[1]).toMatch(/\/1_\.\._b\.png$/);
     expect(new TextDecoder().decode(await fs.readBytes(paths[1] as string))).toBe('b');
-    expect(await storeDroppedFiles(fs, [])).toEqual([]);
+    expect(await storeDroppedFiles(fs, [], files)).toEqual([]);
   });
 
   it('a window drop reaches the bridge as "dropFiles" with the stored paths', async () => {

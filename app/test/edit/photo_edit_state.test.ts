@@ -7,7 +7,7 @@ import {
   type EditorSnapshot,
 } from '../../src/view_model/photo_edit_history';
 import { ClothingTransform } from '../../src/view_model/photo_edit_state';
-import { makeState, resultAt, settle } from './edit_doubles';
+import { type Harness, makeState, resultAt, settle } from './edit_doubles';
 
 const SOURCE = '/work/source.png';
 
@@ -345,5 +345,43 @@ describe('mended behaviour', () => {
     expect(h.state.sourcePath?.startsWith('/support/desktop_drafts/editor-1/')).toBe(true);
     const paths = h.state.history.allTexts().filter((t) => t.startsWith('/'));
     for (const p of paths) expect(files.has(p), p).toBe(true);
+  });
+});
+
+describe('views', () => {
+  it.each([
+    ['a tab', (s: Harness['state']) => s.selectTool(2), (s: Harness['state']) => s.tab, 2],
+    [
+      'the compare switch',
+      (s: Harness['state']) => s.toggleCompare(),
+      (s: Harness['state']) => s.compare,
+      true,
+    ],
+    [
+      'a beauty item',
+      (s: Harness['state']) => s.selectBeauty(1),
+      (s: Harness['state']) => s.beautyOpen,
+      true,
+    ],
+    [
+      'a slider',
+      (s: Harness['state']) => s.setSlider('mouth', 4),
+      (s: Harness['state']) => s.sliders.mouth,
+      4,
+    ],
+    [
+      'a garment group',
+      (s: Harness['state']) => s.selectGroup(2, '童装'),
+      (s: Harness['state']) => s.groupShown,
+      2,
+    ],
+  ] as const)('hear of %s as it changes, before any render', (_name, act, read, value) => {
+    const { state } = localStart();
+    const seen: unknown[] = [];
+    const stop = state.subscribe(() => seen.push(read(state)));
+    const version = state.getVersion();
+    act(state);
+    stop();
+    expect([seen.at(-1), state.getVersion() > version]).toEqual([value, true]);
   });
 });

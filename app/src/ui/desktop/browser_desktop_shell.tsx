@@ -1,8 +1,10 @@
-import { PlatformChannels } from '@vellora/base_utils';
-import { useState, useSyncExternalStore } from 'react';
-import { checkInputFileSize, createFreshFolder, TempFolders } from '../../data/local_photo/local_photo_files';
-import { type AppFileSystem, joinPath } from '../../data/local_storage/file_system';
+import { PlatformChannels, Store } from '@vellora/base_utils';
+import { useState } from 'react';
+import type { AppServices } from '../../app_services';
+import type { AppFileSystem } from '../../data/local_storage/file_system';
 import { pickRefusalText } from '../../platform/photo_file_access';
+import { useStore } from '../../view_model/use_store';
+import styles from './browser_desktop_shell.module.css';
 import { DESKTOP_CHANNEL, DesktopBridge } from './desktop_bridge';
 import { MENU_LABELS, type MenuLabel, type MenuLanguageMap } from './desktop_menu';
 
@@ -12,21 +14,34 @@ import { MENU_LABELS, type MenuLabel, type MenuLanguageMap } from './desktop_men
  * written to the temporary folder, offers "revealFile" as a download, and asks the browser's own
  * question on leaving while a workspace holds unsaved work.
  */
-let labels: MenuLanguageMap = Object.fromEntries(MENU_LABELS.map((l) => [l, l])) as MenuLanguageMap;
-const listeners = new Set<() => void>();
-
-function setLabels(next: unknown): void {
-  if (!next || typeof next !== 'object') return;
-  const map = next as Record<string, unknown>;
-  labels = Object.fromEntries(
-    MENU_LABELS.map((l) => [l, typeof map[l] === 'string' ? (map[l] as string) : labels[l]]),
-  ) as MenuLanguageMap;
-  for (const l of [...listeners]) l();
+class MenuLabels extends Store<{ labels: MenuLanguageMap }> {
+  /** Takes the labels the shell was sent; a label it lacks stays as it was. */
+  set(next: unknown): void {
+    if (!next || typeof next !== 'object') return;
+    const map = next as Record<string, unknown>;
+    const { labels } = this.state;
+    this.setState({
+      labels: Object.fromEntries(
+        MENU_LABELS.map((l) => [l, typeof map[l] === 'string' ? (map[l] as string) : labels[l]]),
+      ) as MenuLanguageMap,
+    });
+  }
 }
+
+const menuLabels = new MenuLabels({
+  labels: Object.fromEntries(MENU_LABELS.map((l) => [l, l])) as MenuLanguageMap,
+});
+
+/** The file helpers a drop needs. */
+export type DropFiles = Pick<
+  AppServices['photo']['files'],
+  'checkInputFileSize' | 'createFreshFolder' | 'folders'
+>;
 
 export interface BrowserShellOptions {
   /** The file system, once start-up has opened it. */
   readonly fs: () => AppFileSystem;
+  readonly files: DropFiles;
   /** Whether unsaved work would be lost by leaving the page. */
   readonly hasUnsavedWork: () => boolean;
   readonly window?: Window;
@@ -50,22 +65,31 @@ export function downloadBytes(bytes: Uint8Array, name: string, win: Window = win
 }
 
 /** Writes dropped files into a fresh folder of the temporary directory; answers their paths. */
-export async function storeDroppedFiles(fs: AppFileSystem, files: readonly File[]): Promise<string[]> {
+export async function storeDroppedFiles(
+  fs: AppFileSystem,
+  files: readonly File[],
+  helpers: DropFiles,
+): Promise<string[]> {
   if (files.length === 0) return [];
-  const dir = await createFreshFolder(fs, joinPath(fs.temporaryDirectory, TempFolders.drops), 'drop_');
+  // The file system checks each path it is given.
+  const dir = await helpers.createFreshFolder(
+    fs,
+    `${fs.temporaryDirectory}/${helpers.folders.drops}`,
+    'drop_',
+  );
   const paths: string[] = [];
   for (const [i, file] of files.entries()) {
     const safe = file.name.replace(/[/\\]/g, '_') || `photo_${i}`;
-    const path = joinPath(dir, `${i}_${safe}`);
+    const path = `${dir}/${i}_${safe}`;
     await fs.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
     paths.push(path);
   }
   return paths;
 }
 
-function sizeRefusal(file: File): string | null {
+function sizeRefusal(file: File, helpers: DropFiles): string | null {
   try {
-    checkInputFileSize(file.size);
+    helpers.checkInputFileSize(file.size);
     return null;
   } catch (err) {
     return pickRefusalText(err);
@@ -96,7 +120,7 @@ export function installBrowserDesktopShell(options: BrowserShellOptions): () => 
   PlatformChannels.setHandler(DESKTOP_CHANNEL, async (call) => {
     switch (call.method) {
       case 'language':
-        setLabels(call.arguments);
+        menuLabels.set(call.arguments);
         return null;
       case 'revealFile': {
         const path = String(call.arguments);
@@ -115,7 +139,7 @@ export function installBrowserDesktopShell(options: BrowserShellOptions): () => 
     if (files.length === 0) return;
     e.preventDefault();
     // One picture the app would refuse by its size is refused before it is copied.
-    const refusal = files.length === 1 ? sizeRefusal(files[0] as File) : null;
+    const refusal = files.length === 1 ? sizeRefusal(files[0] as File, options.files) : null;
     if (refusal !== null) {
       const scope = [...DesktopBridge.scopes].reverse().find((s) => s.active && s.handlers().onDropFile);
       scope?.showSnackBar(refusal);
@@ -123,7 +147,7 @@ export function installBrowserDesktopShell(options: BrowserShellOptions): () => 
     }
     void (async () => {
       try {
-        const paths = await storeDroppedFiles(options.fs(), files);
+        const paths = await storeDroppedFiles(options.fs(), files, options.files);
         await PlatformChannels.invokeApp(DESKTOP_CHANNEL, 'dropFiles', paths);
       } catch (err) {
         console.error('drop failed:', (err as Error)?.message);
@@ -151,13 +175,6 @@ export function installBrowserDesktopShell(options: BrowserShellOptions): () => 
     win.removeEventListener('pointerdown', onInput, true);
     win.removeEventListener('keydown', onInput, true);
     PlatformChannels.setHandler(DESKTOP_CHANNEL, null);
-  };
-}
-
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
   };
 }
 
@@ -196,60 +213,24 @@ export const WINDOW_MENU_HEIGHT = 28;
 
 /** The window's menu bar inside the page, in place of the native one. */
 export function DesktopWindowMenu() {
-  const shown = useSyncExternalStore(subscribe, () => labels);
+  const shown = useStore(menuLabels).labels;
   const [open, setOpen] = useState<MenuLabel | null>(null);
   return (
-    <nav
-      data-testid="desktop-window-menu"
-      style={{
-        height: WINDOW_MENU_HEIGHT,
-        display: 'flex',
-        alignItems: 'stretch',
-        background: '#FFFFFF',
-        borderBottom: '1px solid #E5E9F1',
-        fontSize: 13,
-        color: '#242C3D',
-        userSelect: 'none',
-        position: 'relative',
-        zIndex: 1000,
-      }}
-      onMouseLeave={() => setOpen(null)}
-    >
+    <nav data-testid="desktop-window-menu" className={styles.menuBar} onMouseLeave={() => setOpen(null)}>
       {menus.map((menu) => (
-        <div key={menu.label} style={{ position: 'relative' }}>
+        <div key={menu.label} className={styles.menu}>
           <button
             type="button"
             data-menu={menu.label}
+            data-open={open === menu.label ? '' : undefined}
             onClick={() => setOpen(open === menu.label ? null : menu.label)}
             onMouseEnter={() => open && setOpen(menu.label)}
-            style={{
-              height: '100%',
-              padding: '0 10px',
-              border: 0,
-              background: open === menu.label ? '#EEF1FF' : 'transparent',
-              fontWeight: menu.label === 'Vellora' ? 600 : 400,
-              cursor: 'default',
-              color: 'inherit',
-              fontSize: 'inherit',
-            }}
+            className={menu.label === 'Vellora' ? `${styles.menuButton} ${styles.app}` : styles.menuButton}
           >
             {shown[menu.label]}
           </button>
           {open === menu.label ? (
-            <div
-              role="menu"
-              style={{
-                position: 'absolute',
-                top: '100%',
-                left: 0,
-                minWidth: 160,
-                background: '#FFFFFF',
-                border: '1px solid #E5E9F1',
-                borderRadius: 6,
-                boxShadow: '0 6px 18px rgba(0,0,0,0.12)',
-                padding: 4,
-              }}
-            >
+            <div role="menu" className={styles.items}>
               {menu.items.map((item) => (
                 <button
                   type="button"
@@ -260,18 +241,7 @@ export function DesktopWindowMenu() {
                     setOpen(null);
                     item.run();
                   }}
-                  style={{
-                    display: 'block',
-                    width: '100%',
-                    textAlign: 'left',
-                    padding: '6px 10px',
-                    border: 0,
-                    borderRadius: 4,
-                    background: 'transparent',
-                    color: 'inherit',
-                    fontSize: 'inherit',
-                    cursor: 'default',
-                  }}
+                  className={styles.item}
                 >
                   {shown[item.label]}
                 </button>
@@ -288,9 +258,9 @@ export function DesktopWindowMenu() {
 export function DesktopWindowFrame({ enabled, children }: { enabled: boolean; children?: React.ReactNode }) {
   if (!enabled) return <>{children}</>;
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div className={styles.frame}>
       <DesktopWindowMenu />
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>{children}</div>
+      <div className={styles.pages}>{children}</div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { AppText } from '../../l10n/app_text';
 import type { NavigatorState } from '../../router/navigator';
+import styles from './confirm_desktop_leave.module.css';
 import { showWorkspaceSnackBar } from './desktop_bridge';
 import { DesktopButton } from './desktop_buttons';
 
@@ -27,34 +28,10 @@ export const LEAVE_UNSAVED_TEXT = '当前照片尚未完成保存。草稿仅保
 function LeaveDialog({ options, answer }: { options: LeaveOptions; answer: (c: LeaveChoice) => void }) {
   const busy = options.busy ?? false;
   return (
-    <div
-      role="dialog"
-      data-testid="desktop-leave-dialog"
-      style={{
-        position: 'absolute',
-        left: '50%',
-        top: '50%',
-        transform: 'translate(-50%, -50%)',
-        width: 'min(420px, calc(100vw - 48px))',
-        background: '#FFFFFF',
-        borderRadius: 12,
-        padding: 24,
-        boxSizing: 'border-box',
-        color: '#242C3D',
-      }}
-    >
-      <AppText data={options.title} style={{ fontSize: 18, fontWeight: 600, display: 'block' }} />
-      <AppText
-        data={busy ? LEAVE_BUSY_TEXT : LEAVE_UNSAVED_TEXT}
-        style={{
-          fontSize: 14,
-          color: '#4A5366',
-          display: 'block',
-          margin: '12px 0 20px',
-          lineHeight: '22px',
-        }}
-      />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+    <div role="dialog" data-testid="desktop-leave-dialog" className={styles.dialog}>
+      <AppText data={options.title} className={styles.title} />
+      <AppText data={busy ? LEAVE_BUSY_TEXT : LEAVE_UNSAVED_TEXT} className={styles.text} />
+      <div className={styles.buttons}>
         <DesktopButton kind="text" testId="leave-continue" onClick={() => answer(0)}>
           <AppText data={busy ? '继续等待' : '继续编辑'} />
         </DesktopButton>

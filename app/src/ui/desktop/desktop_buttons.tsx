@@ -1,20 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { DesktopLayout } from './desktop_layout';
+import styles from './desktop_buttons.module.css';
 
 export type DesktopButtonKind = 'filled' | 'outlined' | 'text';
-
-const base: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 6,
-  padding: '0 16px',
-  fontSize: 14,
-  fontFamily: 'inherit',
-  cursor: 'pointer',
-  boxSizing: 'border-box',
-  minHeight: 36,
-};
 
 /** A button in the desktop theme's style; disabled buttons are dimmed. */
 export function DesktopButton({
@@ -23,6 +10,7 @@ export function DesktopButton({
   disabled = false,
   children,
   style,
+  className,
   testId,
 }: {
   kind?: DesktopButtonKind;
@@ -30,18 +18,17 @@ export function DesktopButton({
   disabled?: boolean;
   children?: ReactNode;
   style?: CSSProperties;
+  className?: string;
   testId?: string;
 }) {
-  const theme = DesktopLayout.theme({});
-  const look =
-    kind === 'filled' ? theme.filledButton : kind === 'outlined' ? theme.outlinedButton : theme.textButton;
   return (
     <button
       type="button"
       data-testid={testId}
       disabled={disabled}
       onClick={onClick}
-      style={{ ...base, ...look, ...(disabled ? { opacity: 0.45, cursor: 'default' } : {}), ...style }}
+      className={[styles.button, styles[kind], className].filter(Boolean).join(' ')}
+      style={style}
     >
       {children}
     </button>

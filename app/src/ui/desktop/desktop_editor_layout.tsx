@@ -1,8 +1,10 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import styles from './desktop_editor_layout.module.css';
 import { DesktopLayout } from './desktop_layout';
 
 /** At this width or more the panel sits at the right; below it, in a strip under the preview. */
 export const EDITOR_SIDE_PANEL_MIN_WIDTH = 760;
+/** The panel's sizes; the stylesheet lays them out. */
 export const EDITOR_PANEL_WIDTH = 400;
 export const EDITOR_STRIP_HEIGHT = 270;
 
@@ -43,43 +45,11 @@ export function DesktopEditorLayout({
   const [ref, width] = useWidth<HTMLDivElement>();
   const side = editorArrangement(width) === 'side';
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#F3F5FA',
-      }}
-    >
-      <div style={{ flex: '0 0 auto' }}>{header}</div>
-      <div
-        ref={ref}
-        data-arrangement={side ? 'side' : 'bottom'}
-        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: side ? 'row' : 'column' }}
-      >
-        <div style={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>{preview}</div>
-        <div
-          data-editor-panel=""
-          style={
-            side
-              ? {
-                  flex: `0 0 ${EDITOR_PANEL_WIDTH}px`,
-                  width: EDITOR_PANEL_WIDTH,
-                  background: '#FFFFFF',
-                  borderLeft: '1px solid #E5E8F0',
-                  boxSizing: 'border-box',
-                  position: 'relative',
-                  minHeight: 0,
-                }
-              : {
-                  flex: `0 0 ${EDITOR_STRIP_HEIGHT}px`,
-                  height: EDITOR_STRIP_HEIGHT,
-                  position: 'relative',
-                  minHeight: 0,
-                }
-          }
-        >
+    <div className={styles.layout}>
+      <div className={styles.header}>{header}</div>
+      <div ref={ref} data-arrangement={side ? 'side' : 'bottom'} className={styles.main}>
+        <div className={styles.preview}>{preview}</div>
+        <div data-editor-panel="" className={side ? styles.side : styles.strip}>
           {panel}
         </div>
       </div>
@@ -93,33 +63,15 @@ export function PhotoAdjustmentLayout({ preview, controls }: { preview: ReactNod
     return (
       <DesktopEditorLayout
         header={null}
-        preview={
-          <div style={{ position: 'absolute', inset: 24, display: 'flex', flexDirection: 'column' }}>
-            {preview}
-          </div>
-        }
-        panel={
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              padding: '24px 0',
-              boxSizing: 'border-box',
-            }}
-          >
-            {controls}
-          </div>
-        }
+        preview={<div className={styles.adjustPreview}>{preview}</div>}
+        panel={<div className={styles.adjustControls}>{controls}</div>}
       />
     );
   }
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        {preview}
-      </div>
-      <div style={{ flex: '0 0 auto' }}>{controls}</div>
+    <div className={styles.column}>
+      <div className={styles.columnPreview}>{preview}</div>
+      <div className={styles.header}>{controls}</div>
     </div>
   );
 }

@@ -1,7 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { LocalOrderStore } from '../../data/local_photo/local_order_store';
-import { LocalPhotoEnv } from '../../data/local_photo/local_photo_environment';
-import { StateError, UnsupportedError } from '../../data/local_photo/local_photo_errors';
+import { useEffect, useMemo } from 'react';
+import { type AppServices, appServices, useServices } from '../../app_services';
 import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import { showLocalizedToast } from '../../l10n/localized_toast';
@@ -10,11 +8,22 @@ import { AppPlatform } from '../../platform/app_platform';
 import { PhotoFileAccess } from '../../platform/photo_file_access';
 import type { NavigatorState } from '../../router/navigator';
 import { useNavigator, useRoute } from '../../router/navigator_host';
+import { useStore } from '../../view_model/use_store';
 import { LocalPicture } from '../page/photo_generate/photo_generate_picture';
 import { DesktopButton } from './desktop_buttons';
+import styles from './desktop_export_dialog.module.css';
+import { DesktopExportState, EXPORT_FAILED } from './desktop_export_state';
 
+export { EXPORT_FAILED };
 export const EXPORT_UNAVAILABLE = '本机照片不可用，请重新制作后保存';
-export const EXPORT_FAILED = '保存失败，请检查文件与目标位置';
+
+/** A refused export: its message is what the user is shown. */
+export class ExportRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ExportRefused';
+  }
+}
 
 /** The extension after the last "." in capitals: "PDF", "JPG". */
 export function extensionLabel(path: string): string {
@@ -40,46 +49,18 @@ function ExportChoice({
   choose: (path: string | null) => void;
 }) {
   return (
-    <div
-      role="dialog"
-      data-testid="desktop-export-choice"
-      style={{
-        position: 'absolute',
-        left: '50%',
-        top: '50%',
-        transform: 'translate(-50%, -50%)',
-        width: 360,
-        background: '#FFFFFF',
-        borderRadius: 12,
-        padding: 20,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 8,
-      }}
-    >
-      <AppText data="导出照片" style={{ fontSize: 18, fontWeight: 600, color: '#242C3D', marginBottom: 6 }} />
+    <div role="dialog" data-testid="desktop-export-choice" className={styles.choice}>
+      <AppText data="导出照片" className={styles.choiceTitle} />
       {exportOptions(files).map((o, i) => (
         <button
           key={o.path}
           type="button"
           data-testid={`desktop-export-option-${i}`}
           onClick={() => choose(o.path)}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            height: 44,
-            padding: '0 14px',
-            border: '1px solid #E5E9F1',
-            borderRadius: 8,
-            background: '#FFFFFF',
-            cursor: 'pointer',
-            fontSize: 14,
-            color: '#242C3D',
-          }}
+          className={styles.option}
         >
-          <AppText data={o.label} style={{ flex: 1, textAlign: 'left' }} />
-          <span style={{ color: '#707A8C', fontSize: 12 }}>{o.ext}</span>
+          <AppText data={o.label} className={styles.optionLabel} />
+          <span className={styles.optionExt}>{o.ext}</span>
         </button>
       ))}
       <DesktopButton kind="text" testId="desktop-export-cancel" onClick={() => choose(null)}>
@@ -93,9 +74,10 @@ function ExportChoice({
 export async function showDesktopExportDialog(
   navigator: NavigatorState,
   files: readonly string[],
+  services: Pick<AppServices, 'photo'> = appServices(),
 ): Promise<boolean> {
-  if (!AppPlatform.isDesktop) throw new UnsupportedError('Desktop export only');
-  if (files.length === 0) throw new StateError('请先生成本地照片');
+  if (!AppPlatform.isDesktop) throw new ExportRefused('Desktop export only');
+  if (files.length === 0) throw new ExportRefused('请先生成本地照片');
   let path: string | null | undefined = files[0];
   if (files.length > 1) {
     path = await navigator.showDialog<string | null>({
@@ -103,132 +85,60 @@ export async function showDesktopExportDialog(
     });
   }
   if (!path) return false;
-  const fs = LocalPhotoEnv.get().fileSystem();
-  if (!(await fs.exists(path)) || (await fs.size(path)) === 0) throw new StateError(EXPORT_UNAVAILABLE);
+  const fs = services.photo.env.get().fileSystem();
+  if (!(await fs.exists(path)) || (await fs.size(path)) === 0) throw new ExportRefused(EXPORT_UNAVAILABLE);
   const answer = await PhotoFileAccess.saveFile(path);
   if (answer.cancelled === true) return false;
   if (answer.isSuccess === true) {
     showLocalizedToast('保存成功');
     return true;
   }
-  throw new StateError(EXPORT_FAILED);
+  throw new ExportRefused(EXPORT_FAILED);
 }
-
-const QUICK_PREFIX = '快速制照 · ';
 
 /** The desktop screen of the route "order_payment_page": saves an order's files kept on this device. */
 export function DesktopPhotoExportPage({ orderModel }: { orderModel: OrderModel }) {
   const navigator = useNavigator();
   const route = useRoute();
-  const [files, setFiles] = useState<string[] | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const shown = useRef(true);
+  const services = useServices();
+  const state = useMemo(
+    () =>
+      new DesktopExportState(orderModel, {
+        orders: services.orders,
+        exportFiles: (files) => showDesktopExportDialog(navigator, files, services),
+        toast: showLocalizedToast,
+      }),
+    [orderModel, services, navigator],
+  );
+  const { files, saving } = useStore(state);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once per screen
   useEffect(() => {
-    shown.current = true;
-    LocalOrderStore.desktopExports(orderModel.orderNo ?? '', orderModel.fileName)
-      .then((list) => shown.current && setFiles(list))
-      .catch(() => shown.current && setFiles([]));
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const save = async () => {
-    if (savingRef.current || !files) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await showDesktopExportDialog(navigator, files);
-    } catch {
-      // Every failure reads the same here, also a missing file.
-      if (shown.current) showLocalizedToast(EXPORT_FAILED);
-    } finally {
-      savingRef.current = false;
-      if (shown.current) setSaving(false);
-    }
-  };
+    void state.load();
+    return () => state.close();
+  }, [state]);
 
   const continueEditing = () => {
-    const quick = (orderModel.orderName ?? '').startsWith(QUICK_PREFIX);
     // In place of this screen.
-    void navigator.pushNamedAndRemoveUntil(
-      quick ? 'quick_photo_page' : 'photo_edit_page',
-      (r) => r !== route,
-      {
-        orderModel,
-      },
-    );
+    void navigator.pushNamedAndRemoveUntil(state.continueRoute(), (r) => r !== route, { orderModel });
   };
 
   const first = files?.[0];
   return (
-    <div
-      data-page="order_payment_page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#FFFFFF',
-      }}
-    >
-      <div
-        style={{
-          height: 56,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          borderBottom: '1px solid #E5E9F1',
-          position: 'relative',
-        }}
-      >
+    <div data-page="order_payment_page" className={styles.page}>
+      <div className={styles.bar}>
         <button
           type="button"
           aria-label={tr('返回')}
           onClick={() => void navigator.maybePop()}
-          style={{
-            position: 'absolute',
-            left: 12,
-            border: 0,
-            background: 'transparent',
-            fontSize: 22,
-            cursor: 'pointer',
-            color: '#242C3D',
-          }}
+          className={styles.back}
         >
           ‹
         </button>
-        <AppText data="保存电子照片" style={{ fontSize: 17, fontWeight: 600, color: '#242C3D' }} />
+        <AppText data="保存电子照片" className={styles.title} />
       </div>
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 18,
-          padding: 24,
-        }}
-      >
+      <div className={styles.body}>
         {files === null ? (
-          <span
-            style={{
-              width: 28,
-              height: 28,
-              border: '3px solid #2953FF',
-              borderRightColor: 'transparent',
-              borderRadius: '50%',
-              animation: 'vellora-turn 0.8s linear infinite',
-            }}
-          >
-            <style>{'@keyframes vellora-turn{from{transform:rotate(0)}to{transform:rotate(360deg)}}'}</style>
-          </span>
+          <span className={styles.spinner} />
         ) : (
           <>
             {first && !first.toLowerCase().endsWith('.pdf') ? (
@@ -236,18 +146,18 @@ export function DesktopPhotoExportPage({ orderModel }: { orderModel: OrderModel 
                 path={first}
                 testId="desktop-export-preview"
                 style={{ height: 220, objectFit: 'contain' }}
-                fallback={<span style={{ fontSize: 64, color: '#B8BFCC' }}>🖼</span>}
+                fallback={<span className={styles.noPreview}>🖼</span>}
               />
             ) : null}
             {files.length === 0 ? (
               <>
-                <AppText data={EXPORT_UNAVAILABLE} style={{ color: '#4A5366', textAlign: 'center' }} />
+                <AppText data={EXPORT_UNAVAILABLE} className={styles.unavailable} />
                 <DesktopButton kind="outlined" testId="desktop-export-continue" onClick={continueEditing}>
                   <AppText data="继续编辑" />
                 </DesktopButton>
               </>
             ) : (
-              <DesktopButton testId="desktop-export-save" disabled={saving} onClick={() => void save()}>
+              <DesktopButton testId="desktop-export-save" disabled={saving} onClick={() => void state.save()}>
                 <AppText data="保存照片" />
               </DesktopButton>
             )}

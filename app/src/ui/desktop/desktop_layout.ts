@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { AppPlatform } from '../../platform/app_platform';
 
-/** The desktop look: page, dividers, text and the three button kinds. */
+/** The desktop look: page, dividers, text and the three button kinds, as token references. */
 export interface DesktopTheme {
   readonly pageBackground: string;
   readonly dividerColor: string;
@@ -12,13 +12,13 @@ export interface DesktopTheme {
 }
 
 const overrides: DesktopTheme = {
-  pageBackground: '#F3F5FA',
-  dividerColor: '#E5E9F1',
-  textColor: '#242C3D',
+  pageBackground: 'var(--color-surface-muted)',
+  dividerColor: 'var(--color-line)',
+  textColor: 'var(--color-text-strong)',
   filledButton: {
     boxShadow: 'none',
-    background: '#2953FF',
-    color: '#FFFFFF',
+    background: 'var(--color-brand)',
+    color: 'var(--color-white)',
     minWidth: 80,
     minHeight: 42,
     borderRadius: 8,
@@ -26,13 +26,13 @@ const overrides: DesktopTheme = {
   },
   outlinedButton: {
     background: 'transparent',
-    color: '#242C3D',
+    color: 'var(--color-text-strong)',
     minWidth: 80,
     minHeight: 40,
-    border: '1px solid #E5E9F1',
+    border: '1px solid var(--color-line)',
     borderRadius: 8,
   },
-  textButton: { background: 'transparent', color: '#2953FF', borderRadius: 8, border: 'none' },
+  textButton: { background: 'transparent', color: 'var(--color-brand)', borderRadius: 8, border: 'none' },
 };
 
 export const DesktopLayout = {

@@ -3,6 +3,7 @@ import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import { useNavigator } from '../../router/navigator_host';
 import { ImageHelper } from '../../utils/image_helper';
+import styles from './desktop_photo_import.module.css';
 
 export interface ShootingTip {
   readonly picture: string;
@@ -66,43 +67,29 @@ function Card({
   children: ReactNode;
 }) {
   return (
-    <section
-      data-testid={testId}
-      style={{
-        flex: flex ?? undefined,
-        minWidth: 0,
-        height,
-        background: '#FFFFFF',
-        border: '1px solid #E7EBF3',
-        borderRadius: 16,
-        padding: 24,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 16,
-      }}
-    >
-      <div style={{ height: 28, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+    <section data-testid={testId} className={styles.card} style={{ flex: flex ?? undefined, height }}>
+      <div className={styles.cardHead}>
         <span data-testid={titleId}>
-          <AppText data={title} style={{ fontSize: 20, fontWeight: 600, color: '#202638' }} />
+          <AppText data={title} className={styles.cardTitle} />
         </span>
-        <AppText data={note} style={{ fontSize: 12, color: '#7A8495' }} />
+        <AppText data={note} className={styles.cardNote} />
       </div>
       {children}
     </section>
   );
 }
 
-function svg(path: ReactNode, size: number, color: string) {
+function svg(path: ReactNode, size: number, className?: string) {
   return (
     <svg
       width={size}
       height={size}
       viewBox="0 0 24 24"
       fill="none"
-      stroke={color}
+      stroke="currentColor"
       strokeWidth={1.8}
       aria-hidden="true"
+      className={className}
     >
       {path}
     </svg>
@@ -111,44 +98,17 @@ function svg(path: ReactNode, size: number, color: string) {
 
 function ExampleDialog({ tip, onClose }: { tip: ShootingTip; onClose: () => void }) {
   return (
-    <div
-      role="dialog"
-      data-testid="desktop-guide-example"
-      style={{
-        position: 'absolute',
-        left: '50%',
-        top: '50%',
-        transform: 'translate(-50%, -50%)',
-        width: 'min(820px, calc(100vw - 32px))',
-        height: '80vh',
-        background: '#FFFFFF',
-        borderRadius: 16,
-        padding: 20,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 14,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <AppText data={tip.title} style={{ fontSize: 18, fontWeight: 600, flex: 1, color: '#202638' }} />
-        <button
-          type="button"
-          title={tr('关闭示例')}
-          onClick={onClose}
-          style={{ border: 0, background: 'transparent', fontSize: 20, cursor: 'pointer', color: '#4A5366' }}
-        >
+    <div role="dialog" data-testid="desktop-guide-example" className={styles.example}>
+      <div className={styles.exampleHead}>
+        <AppText data={tip.title} className={styles.exampleTitle} />
+        <button type="button" title={tr('关闭示例')} onClick={onClose} className={styles.exampleClose}>
           ✕
         </button>
       </div>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <img
-          src={ImageHelper.imageRes(tip.picture)}
-          alt=""
-          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', borderRadius: 20 }}
-        />
+      <div className={styles.exampleBody}>
+        <img src={ImageHelper.imageRes(tip.picture)} alt="" className={styles.examplePicture} />
       </div>
-      <AppText data={tip.text} style={{ color: '#6F7B90', lineHeight: 1.6 }} />
+      <AppText data={tip.text} className={styles.exampleText} />
     </div>
   );
 }
@@ -179,17 +139,8 @@ export function DesktopPhotoImport({
     void navigator.showDialog({ builder: () => <ExampleDialog tip={tip} onClose={() => navigator.pop()} /> });
 
   return (
-    <div ref={box} style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-      <div
-        data-arrangement={a.row ? 'row' : 'column'}
-        style={{
-          padding: 28,
-          display: 'flex',
-          flexDirection: a.row ? 'row' : 'column',
-          gap: 24,
-          alignItems: 'flex-start',
-        }}
-      >
+    <div ref={box} className={styles.scroll}>
+      <div data-arrangement={a.row ? 'row' : 'column'} className={styles.cards}>
         <Card
           testId="desktop-import-panel"
           titleId="desktop-import-title"
@@ -198,34 +149,20 @@ export function DesktopPhotoImport({
           height={a.cardHeight}
           flex={a.row ? 4 : undefined}
         >
-          <div
-            style={{
-              flex: 1,
-              minHeight: 0,
-              background: '#F6F8FF',
-              border: '1px solid #E1E7FF',
-              borderRadius: 12,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 10,
-              textAlign: 'center',
-              padding: 16,
-            }}
-          >
+          <div className={styles.drop}>
             {svg(
               <>
                 <rect x="3" y="5" width="14" height="14" rx="2" />
                 <path d="M3 15l4-4 4 4 2-2 4 4M19 3v6M16 6h6" />
               </>,
               64,
-              '#2953FF',
+              styles.brandIcon,
             )}
-            <AppText data="从一张清晰人像开始" style={{ fontSize: 20, fontWeight: 600, color: '#202638' }} />
+            <AppText data="从一张清晰人像开始" className={styles.dropTitle} />
             <AppText
               data={'可将一张照片拖入窗口，或按 ⌘/Ctrl+O。\n导入后可裁剪、旋转、换底、美颜和换装。'}
-              style={{ fontSize: 13, color: '#5C6678', whiteSpace: 'pre-line', lineHeight: '20px' }}
+              className={styles.dropText}
+              style={{ whiteSpace: 'pre-line' }}
             />
           </div>
           <button
@@ -233,22 +170,9 @@ export function DesktopPhotoImport({
             data-testid="desktop-import-pick"
             disabled={!onPickFile}
             onClick={onPickFile}
-            style={{
-              height: 46,
-              border: 0,
-              borderRadius: 9,
-              background: '#2953FF',
-              color: '#FFFFFF',
-              fontSize: 15,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 8,
-              cursor: onPickFile ? 'pointer' : 'default',
-              opacity: onPickFile ? 1 : 0.45,
-            }}
+            className={`${styles.action} ${styles.pick}`}
           >
-            {svg(<path d="M3 7h6l2 2h10v10H3z" />, 18, '#FFFFFF')}
+            {svg(<path d="M3 7h6l2 2h10v10H3z" />, 18, styles.whiteIcon)}
             <AppText data="选择照片文件" />
           </button>
           <button
@@ -256,20 +180,7 @@ export function DesktopPhotoImport({
             data-testid="desktop-import-camera"
             disabled={!onUseCamera}
             onClick={onUseCamera}
-            style={{
-              height: 44,
-              border: '1px solid #D8DFF0',
-              borderRadius: 9,
-              background: '#FFFFFF',
-              color: '#2953FF',
-              fontSize: 15,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 8,
-              cursor: onUseCamera ? 'pointer' : 'default',
-              opacity: onUseCamera ? 1 : 0.45,
-            }}
+            className={`${styles.action} ${styles.camera}`}
           >
             {svg(
               <>
@@ -277,7 +188,7 @@ export function DesktopPhotoImport({
                 <circle cx="12" cy="13" r="3.5" />
               </>,
               18,
-              '#2953FF',
+              styles.brandIcon,
             )}
             <AppText data="使用摄像头拍摄" />
           </button>
@@ -290,59 +201,32 @@ export function DesktopPhotoImport({
           height={a.cardHeight}
           flex={a.row ? 5 : undefined}
         >
-          <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <div className={styles.tips}>
             {SHOOTING_TIPS.map((tip, i) => (
-              <div
-                key={tip.picture}
-                style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-              >
+              <div key={tip.picture} className={styles.tip}>
                 {i > 0 ? (
-                  <div style={{ height: 18, flex: '0 0 18px', display: 'flex', alignItems: 'center' }}>
-                    <div style={{ height: 1, width: '100%', background: '#EDF0F5' }} />
+                  <div className={styles.tipGap}>
+                    <div className={styles.tipLine} />
                   </div>
                 ) : null}
-                <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', gap: 20 }}>
+                <div className={styles.tipRow}>
                   <button
                     type="button"
                     data-testid={`desktop-guide-image-${i}`}
                     title={tr(`放大查看：${tip.title}`)}
                     onClick={() => openExample(tip)}
-                    style={{
-                      border: 0,
-                      padding: 0,
-                      background: 'transparent',
-                      cursor: 'zoom-in',
-                      flex: '0 0 auto',
-                    }}
+                    className={styles.thumbButton}
                   >
                     <img
                       src={ImageHelper.imageRes(tip.picture)}
                       alt=""
-                      style={{
-                        width: a.thumbWidth,
-                        height: a.thumbWidth * RATIO,
-                        objectFit: 'contain',
-                        borderRadius: 8,
-                        display: 'block',
-                        background: '#F3F5FA',
-                      }}
+                      className={styles.thumb}
+                      style={{ width: a.thumbWidth, height: a.thumbWidth * RATIO }}
                     />
                   </button>
-                  <div style={{ minWidth: 0 }}>
-                    <AppText
-                      data={tip.title}
-                      style={{ fontSize: 15, fontWeight: 600, color: '#293449', display: 'block' }}
-                    />
-                    <AppText
-                      data={tip.text}
-                      style={{
-                        fontSize: 13,
-                        color: '#748096',
-                        display: 'block',
-                        marginTop: 6,
-                        lineHeight: '20px',
-                      }}
-                    />
+                  <div className={styles.tipWords}>
+                    <AppText data={tip.title} className={styles.tipTitle} />
+                    <AppText data={tip.text} className={styles.tipText} />
                   </div>
                 </div>
               </div>

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppText } from '../../l10n/app_text';
 import { DesktopButton } from './desktop_buttons';
+import styles from './desktop_photo_view.module.css';
 
 /** The view transformation: a uniform scale about the top-left corner, then a shift. */
 export interface ViewTransform {
@@ -44,19 +45,12 @@ export function DesktopPhotoView({ child }: { child: ReactNode }) {
   }, []);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div className={styles.view}>
       <div
         ref={area}
         data-testid="desktop-photo-view"
         data-scale={view.scale.toFixed(3)}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          position: 'relative',
-          overflow: 'hidden',
-          cursor: 'grab',
-          touchAction: 'none',
-        }}
+        className={styles.area}
         onPointerDown={(e) => {
           drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
           e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -75,22 +69,15 @@ export function DesktopPhotoView({ child }: { child: ReactNode }) {
         }}
       >
         <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            transformOrigin: '0 0',
-            transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
-          }}
+          className={styles.content}
+          style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
         >
           {child}
         </div>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 4 }}>
+      <div className={styles.fit}>
         <DesktopButton kind="text" testId="desktop-photo-fit" onClick={() => setView(IDENTITY_VIEW)}>
-          <span aria-hidden="true" style={{ fontSize: 16 }}>
+          <span aria-hidden="true" className={styles.fitIcon}>
             ⛶
           </span>
           <AppText data="适应窗口 · 滚轮缩放 / 拖动查看" />

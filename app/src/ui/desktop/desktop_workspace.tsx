@@ -9,6 +9,7 @@ import {
   type WorkspaceHandlers,
   type WorkspaceScope,
 } from './desktop_bridge';
+import styles from './desktop_workspace.module.css';
 
 const TabEnabled = createContext(true);
 
@@ -77,7 +78,7 @@ export function DesktopWorkspace({
       tabIndex={-1}
       role="application"
       data-desktop-workspace=""
-      style={{ position: 'absolute', inset: 0, outline: 'none' }}
+      className={styles.workspace}
       onKeyDown={(e) => {
         const s = scope.current as WorkspaceScope;
         const key = e.nativeEvent;

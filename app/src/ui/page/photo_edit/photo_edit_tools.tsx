@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppText, tr } from '../../../l10n';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
 import type { NavigatorState } from '../../../router';
@@ -13,31 +13,19 @@ import {
   GARMENT_GROUPS,
   GROUP_SWITCHES,
   SWATCHES,
+  swatchCss,
   TAB_BACKGROUND,
   TAB_BEAUTY,
   TAB_CLOTHING,
   TAB_SIZE,
 } from '../../../view_model/photo_edit_tables';
+import styles from './photo_edit_tools.module.css';
 
-export const BLUE = '#2953FF';
-
-const img = (name: string, size: number, style: CSSProperties = {}) => (
-  <img
-    src={ImageHelper.imageRes(name)}
-    alt=""
-    width={size}
-    height={size}
-    style={{ display: 'block', ...style }}
-  />
+const img = (name: string, size: number) => (
+  <img src={ImageHelper.imageRes(name)} alt="" width={size} height={size} className={styles.icon} />
 );
 
-const row: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 10,
-  overflowX: 'auto',
-  height: '100%',
-};
+const cx = (...names: (string | false | undefined)[]) => names.filter(Boolean).join(' ');
 
 /** A tappable tile; `label` names a tile that shows only a picture, `pressed` marks the chosen one. */
 function press(onTap: () => void, disabled = false, label?: { name: string; pressed: boolean }) {
@@ -51,7 +39,7 @@ function press(onTap: () => void, disabled = false, label?: { name: string; pres
     onKeyDown: (e: { key: string }) => {
       if (!disabled && (e.key === 'Enter' || e.key === ' ')) onTap();
     },
-    style: { cursor: disabled ? 'default' : 'pointer', flex: 'none' as const },
+    className: styles.press,
   };
 }
 
@@ -65,32 +53,18 @@ export function openSizeList(state: PhotoEditState, navigator: NavigatorState): 
 
 /** The title row of the current tab. */
 export function ToolTitle({ state }: { state: PhotoEditState }) {
-  const title = (text: string) => (
-    <AppText data={text} style={{ fontSize: 15, fontWeight: 'bold', color: '#666666' }} />
-  );
+  const title = (text: string) => <AppText data={text} className={styles.title} />;
   const open = state.openBeauty >= 0 && state.beautyOpen ? BEAUTY_ITEMS[state.openBeauty]?.name : null;
   if (state.tab === TAB_SIZE) return title('选择照片尺寸');
   if (state.tab === TAB_BACKGROUND) return title(open ?? '选择照片背景');
   if (state.tab === TAB_BEAUTY) return title(state.rendering ? '美颜处理中…' : (open ?? '点击调整美颜'));
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }} data-testid="garment-groups">
+    <div className={styles.groups} data-testid="garment-groups">
       {GROUP_SWITCHES.map((s, i) => (
-        <div key={s.label} style={{ display: 'flex', alignItems: 'center' }}>
-          {i > 0 && <span style={{ width: 1, height: 12, background: '#DDDDDD' }} />}
+        <div key={s.label} className={styles.groups}>
+          {i > 0 && <span className={styles.groupLine} />}
           <div {...press(() => state.selectGroup(s.group, s.label))}>
-            <AppText
-              data={s.label}
-              style={{
-                display: 'block',
-                width: 100,
-                height: 21,
-                lineHeight: '21px',
-                textAlign: 'center',
-                fontSize: 15,
-                fontWeight: 'bold',
-                color: state.groupShown === s.group ? BLUE : '#666666',
-              }}
-            />
+            <AppText data={s.label} className={cx(styles.group, state.groupShown === s.group && styles.on)} />
           </div>
         </div>
       ))}
@@ -98,56 +72,33 @@ export function ToolTitle({ state }: { state: PhotoEditState }) {
   );
 }
 
-function tile(selected: boolean): CSSProperties {
-  return {
-    width: 80,
-    height: 80,
-    borderRadius: 8,
-    boxSizing: 'border-box',
-    border: `1px solid ${selected ? BLUE : '#E9E9E9'}`,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: '#FFFFFF',
-    overflow: 'hidden',
-  };
-}
-
-const ellipsis: CSSProperties = {
-  maxWidth: 72,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-  display: 'block',
-  textAlign: 'center',
-};
-
 export function SizeTool({ state, navigator }: { state: PhotoEditState; navigator: NavigatorState }) {
   return (
-    <div style={row}>
+    <div className={styles.row}>
       {state.quickSizes.map((size, slot) => {
         const selected = state.size !== null && state.slot === slot;
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: the three slots are fixed
           <div key={slot} data-testid={`size-slot-${slot}`} {...press(() => void state.tapQuickSize(slot))}>
-            <div style={tile(selected)}>
+            <div className={cx(styles.tile, selected && styles.on)}>
               <AppText
                 data={size.title}
-                style={{ ...ellipsis, fontSize: 15, color: selected ? BLUE : '#333333' }}
+                className={cx(styles.ellipsis, styles.sizeTitle)}
+                style={{ whiteSpace: 'nowrap' }}
               />
               <AppText
                 data={size.size}
-                style={{ ...ellipsis, fontSize: 12, color: selected ? BLUE : '#666666' }}
+                className={cx(styles.ellipsis, styles.sizeText)}
+                style={{ whiteSpace: 'nowrap' }}
               />
             </div>
           </div>
         );
       })}
       <div data-testid="size-more" {...press(() => openSizeList(state, navigator))}>
-        <div style={tile(false)}>
+        <div className={styles.tile}>
           {img('edit_size_more.png', 24)}
-          <AppText data="更多" style={{ fontSize: 12, color: '#666666', marginTop: 4 }} />
+          <AppText data="更多" className={styles.more} />
         </div>
       </div>
     </div>
@@ -156,26 +107,14 @@ export function SizeTool({ state, navigator }: { state: PhotoEditState; navigato
 
 export function BackgroundTool({ state }: { state: PhotoEditState }) {
   return (
-    <div style={{ ...row, gap: 24, justifyContent: 'center' }}>
+    <div className={cx(styles.row, styles.swatches)}>
       {SWATCHES.map((s, i) => (
         <div
           key={s.hex}
           data-testid={`swatch-${i}`}
           {...press(() => void state.selectColor(i), false, { name: tr(s.name), pressed: state.color === i })}
         >
-          <div
-            style={{
-              width: 48,
-              height: 48,
-              borderRadius: 8,
-              boxSizing: 'border-box',
-              background: `#${s.hex}`,
-              border: i === 0 ? '1px solid #BBBBBB' : 'none',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <div className={cx(styles.swatch, i === 0 && styles.white)} style={{ background: swatchCss(i) }}>
             {state.color === i &&
               img(i === 0 ? 'edit_selected_bg_color2.png' : 'edit_selected_bg_color1.png', 24)}
           </div>
@@ -188,17 +127,7 @@ export function BackgroundTool({ state }: { state: PhotoEditState }) {
 function resetButton(active: boolean, onTap: () => void, testId: string) {
   return (
     <div data-testid={testId} {...press(onTap, false, { name: tr('重置'), pressed: active })}>
-      <div
-        style={{
-          width: 65,
-          height: 80,
-          borderRadius: 8,
-          background: active ? BLUE : '#EFF2F8',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div className={cx(styles.reset, active && styles.on)}>
         {img(active ? 'edit_clear_beauty_selected.png' : 'edit_clear_beauty_disable.png', 28)}
       </div>
     </div>
@@ -207,31 +136,15 @@ function resetButton(active: boolean, onTap: () => void, testId: string) {
 
 export function BeautyList({ state }: { state: PhotoEditState }) {
   return (
-    <div style={row}>
+    <div className={styles.row}>
       {resetButton(state.openBeauty === -1, () => void state.clearBeauty(), 'beauty-reset')}
       {BEAUTY_ITEMS.map((item, i) => {
         const open = state.openBeauty === i;
         return (
           <div key={item.name} data-testid={`beauty-${i}`} {...press(() => state.selectBeauty(i))}>
-            <div
-              style={{
-                width: 60,
-                height: 75,
-                borderRadius: 8,
-                boxSizing: 'border-box',
-                border: `1px solid ${open ? BLUE : '#E9E9E9'}`,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 6,
-              }}
-            >
+            <div className={cx(styles.item, open && styles.on)}>
               {img(beautyIcon(i, open), 28)}
-              <AppText
-                data={item.name}
-                style={{ fontSize: 13, fontWeight: 'bold', color: open ? BLUE : '#333333' }}
-              />
+              <AppText data={item.name} className={styles.itemName} />
             </div>
           </div>
         );
@@ -277,25 +190,22 @@ export function BeautySlider({
         onEnd();
       }}
       onKeyUp={onEnd}
-      style={{ flex: 1, accentColor: BLUE }}
+      className={styles.slider}
     />
   );
 }
 
 export function OpenBeautyItem({ state }: { state: PhotoEditState }) {
   const i = state.openBeauty;
-  const name = (text: string) => (
-    <AppText data={text} style={{ fontSize: 13, color: '#333333', width: 36 }} />
-  );
   let body: ReactNode;
   if (i === BEAUTY_TONG) {
-    body = <AppText data="美瞳暂未开放" style={{ flex: 1, textAlign: 'center', color: '#666666' }} />;
+    body = <AppText data="美瞳暂未开放" className={styles.closed} />;
   } else if (i === BEAUTY_EYES) {
     body = (
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div className={styles.eyes}>
         {(['eyeLeft', 'eyeRight'] as const).map((field) => (
-          <div key={field} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            {name(field === 'eyeLeft' ? '左眼' : '右眼')}
+          <div key={field} className={styles.eye}>
+            <AppText data={field === 'eyeLeft' ? '左眼' : '右眼'} className={styles.eyeName} />
             <BeautySlider
               testId={`slider-${field}`}
               label={field === 'eyeLeft' ? '左眼' : '右眼'}
@@ -319,13 +229,9 @@ export function OpenBeautyItem({ state }: { state: PhotoEditState }) {
     );
   }
   return (
-    <div style={{ ...row, overflow: 'visible' }}>
+    <div className={cx(styles.row, styles.open)}>
       <div data-testid="beauty-back" {...press(() => state.closeBeautyItem())}>
-        <div
-          style={{ width: 35, height: 80, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          {img('edit_beauty_back_to_beauty.png', 22)}
-        </div>
+        <div className={styles.backTile}>{img('edit_beauty_back_to_beauty.png', 22)}</div>
       </div>
       {body}
     </div>
@@ -336,7 +242,7 @@ export function GarmentTool({ state }: { state: PhotoEditState }) {
   const group = state.groupShown;
   const selected = state.groupIndex[group] ?? -1;
   return (
-    <div style={row}>
+    <div className={styles.row}>
       {resetButton(selected === -1, () => void state.clearClothing(), 'garment-reset')}
       {state.availableClothingIndices(group).map((i) => {
         const on = selected === i;
@@ -347,35 +253,9 @@ export function GarmentTool({ state }: { state: PhotoEditState }) {
             data-testid={`garment-${group}-${i}`}
             {...press(() => void state.selectClothing(i, name), false, { name: tr(name), pressed: on })}
           >
-            <div
-              style={{
-                width: 60,
-                height: 75,
-                boxSizing: 'border-box',
-                borderRadius: 8,
-                border: `1px solid ${on ? BLUE : '#E9E9E9'}`,
-                overflow: 'hidden',
-                display: 'flex',
-                flexDirection: 'column',
-              }}
-            >
-              <img
-                src={state.clothingThumbnail(group, i)}
-                alt=""
-                style={{ width: '100%', height: 50, objectFit: 'cover', background: '#F5F6F8' }}
-              />
-              <AppText
-                data={name}
-                style={{
-                  height: 25,
-                  lineHeight: '25px',
-                  textAlign: 'center',
-                  fontSize: 13,
-                  fontWeight: 'bold',
-                  background: on ? BLUE : '#E9E9E9',
-                  color: on ? '#FFFFFF' : '#666666',
-                }}
-              />
+            <div className={cx(styles.garment, on && styles.on)}>
+              <img src={state.clothingThumbnail(group, i)} alt="" className={styles.garmentPicture} />
+              <AppText data={name} className={styles.garmentName} />
             </div>
           </div>
         );
@@ -400,15 +280,15 @@ export function BottomTool({ state, navigator }: { state: PhotoEditState; naviga
       ? ([TAB_SIZE, TAB_BACKGROUND] as const)
       : ([TAB_SIZE, TAB_BACKGROUND, TAB_BEAUTY, TAB_CLOTHING] as const);
   return (
-    <div style={{ background: '#FFFFFF', flex: 'none' }} data-testid="edit-tools">
-      <div style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className={styles.tools} data-testid="edit-tools">
+      <div className={styles.titleRow}>
         <ToolTitle state={state} />
       </div>
-      <div style={{ height: 80, padding: '0 12px' }}>
+      <div className={styles.controls}>
         <ToolItem state={state} navigator={navigator} />
       </div>
-      <div style={{ height: 1, background: '#EEEEEE', marginTop: 10 }} />
-      <div style={{ height: 60, display: 'flex' }}>
+      <div className={styles.divider} />
+      <div className={styles.tabs}>
         {tabs.map((t) => {
           const tab = EDIT_TABS[t];
           const current = state.tab === t;
@@ -417,21 +297,10 @@ export function BottomTool({ state, navigator }: { state: PhotoEditState; naviga
               key={t}
               data-testid={`edit-tab-${t}`}
               {...press(() => state.selectTool(t))}
-              style={{
-                flex: 1,
-                cursor: 'pointer',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 2,
-              }}
+              className={cx(styles.tab, current && styles.on)}
             >
               {img(current ? tab.selected : tab.unselected, 24)}
-              <AppText
-                data={tab.name}
-                style={{ fontSize: 15, fontWeight: 'bold', color: current ? BLUE : '#333333' }}
-              />
+              <AppText data={tab.name} className={styles.tabName} />
             </div>
           );
         })}

@@ -1,18 +1,7 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { Log } from '@vellora/base_utils';
+import type { AppServices } from '../../../app_services';
 import { settings } from '../../../configs/settings';
-import { DesktopDraftStore } from '../../../data/local_photo/desktop_draft_store';
-import { LocalOrderStore } from '../../../data/local_photo/local_order_store';
-import { LocalPhotoEnv } from '../../../data/local_photo/local_photo_environment';
-import { copyFile, createFreshFolder, TempFolders } from '../../../data/local_photo/local_photo_files';
-import { LocalPhotoInput } from '../../../data/local_photo/local_photo_input';
-import { LocalPhotoService } from '../../../data/local_photo/local_photo_service';
-import { LocalPhotoSpecCatalog } from '../../../data/local_photo/local_photo_spec_catalog';
-import { joinPath } from '../../../data/local_storage/file_system';
-import { Preferences } from '../../../data/local_storage/preferences';
-import { DownloadApi } from '../../../data/net/download_api';
-import { PhotoApi } from '../../../data/net/photo_api';
-import { WSV3Api } from '../../../data/net/wsv3_api';
 import { showLocalizedSnackBar, showLocalizedToast } from '../../../l10n';
 import type { OrderModel } from '../../../model/order_model';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
@@ -30,49 +19,34 @@ import { DesktopLayout } from '../../desktop/desktop_layout';
 import { Loading } from '../../helper/loading';
 import { PhotoCropPage } from '../photo_crop/photo_crop_page';
 
-/** Screens the editor opens that other modules provide. */
-export const PhotoEditHooks: {
-  /** The crop screen: the source picture and its size; answers the new picture or nothing. */
-  openCrop:
-    | ((source: string, size: PhotoSizeModel, navigator: NavigatorState) => Promise<string | null>)
-    | null;
-  /** The desktop export dialog over finished files; true when a file was written. */
-  exportFiles: ((paths: string[], navigator: NavigatorState) => Promise<boolean>) | null;
-  /** Picks a picture on desktops (the open-file dialog). */
-  pickImage: (() => Promise<string | null>) | null;
-} = {
-  openCrop: (source, size, navigator) => {
-    const spec = LocalPhotoSpecCatalog.instance.resolve(size.specId, size.size);
-    return navigator
-      .push<string>(
-        new Route({
-          builder: () => <PhotoCropPage path={source} spec={spec} />,
-          opaque: true,
-          transition: 'slide',
-        }),
-      )
-      .then((path) => path ?? null);
-  },
-  exportFiles: (paths, navigator) => showDesktopExportDialog(navigator, paths),
-  pickImage: null,
-};
+/** The crop screen over the source picture and its size; answers the new picture or nothing. */
+export function openCrop(
+  services: Pick<AppServices, 'photo'>,
+  source: string,
+  size: PhotoSizeModel,
+  navigator: NavigatorState,
+): Promise<string | null> {
+  const spec = services.photo.catalog.instance.resolve(size.specId, size.size);
+  return navigator
+    .push<string>(
+      new Route({
+        builder: () => <PhotoCropPage path={source} spec={spec} />,
+        opaque: true,
+        transition: 'slide',
+      }),
+    )
+    .then((path) => path ?? null);
+}
 
-const service: EditPhotoService = {
-  generate: (colors, source, beauty, clothes, dimensions, specId, options) =>
-    LocalPhotoService.instance.generate(
-      colors,
-      source,
-      beauty,
-      clothes,
-      dimensions,
-      specId,
-      options,
-    ) as never,
-  spec: (specId, size) => LocalPhotoService.spec(specId, size),
-  clothingAssets: LocalPhotoService.clothingAssets,
-};
-
-const fs = () => LocalPhotoEnv.get().fileSystem();
+function editService(services: Pick<AppServices, 'photo'>): EditPhotoService {
+  const local = services.photo.service;
+  return {
+    generate: (colors, source, beauty, clothes, dimensions, specId, options) =>
+      local.instance.generate(colors, source, beauty, clothes, dimensions, specId, options) as never,
+    spec: (specId, size) => local.spec(specId, size),
+    clothingAssets: local.clothingAssets,
+  };
+}
 
 /** Desktop screens report their own refusals in snack bars, phones in toasts. */
 export function editMessage(text: string): void {
@@ -88,70 +62,80 @@ function track(click: string, page: string): void {
   }
 }
 
-export function editDeps(navigator: NavigatorState, mounted: () => boolean): PhotoEditDeps {
+/** A name inside a folder; the file system checks the path it is given. */
+function inFolder(folder: string, name: string): string {
+  return `${folder}/${name}`;
+}
+
+export function editDeps(
+  services: AppServices,
+  navigator: NavigatorState,
+  mounted: () => boolean,
+): PhotoEditDeps {
+  const fs = () => services.photo.env.get().fileSystem();
+  const files = services.photo.files;
   return {
-    service,
+    service: editService(services),
     files: {
       exists: async (p) => (await fs().stat(p)) === 'file',
-      readSource: (p) => LocalPhotoInput.read(p),
-      isManual: (p) => LocalPhotoInput.isManual(p),
+      readSource: (p) => services.photo.input.read(p),
+      isManual: (p) => services.photo.input.isManual(p),
     },
     toast: editMessage,
     track,
     desktop: DesktopLayout.enabled,
     photoMode: settings.photoMode,
-    preferences: Preferences,
+    preferences: services.preferences,
     cacheSource: async (address) => {
       const path = await CacheAudioManager.getImagePath(address);
-      if ((await fs().stat(path)) !== 'file') await DownloadApi.downloadImage(address, path);
+      if ((await fs().stat(path)) !== 'file') await services.downloads.downloadImage(address, path);
       return path;
     },
-    drafts: DesktopDraftStore,
+    drafts: services.drafts,
     confirmLeave: (title, choice) =>
       confirmDesktopLeave(
         { navigator, mounted },
         { title, busy: choice.busy, keep: choice.keep, discard: choice.discard },
       ),
-    preparePicture: (path) => LocalPhotoInput.prepare(path),
+    preparePicture: (path) => services.photo.input.prepare(path),
     pickImage: async () => {
-      if (PhotoEditHooks.pickImage) return PhotoEditHooks.pickImage();
       const picked = await PhotoFileAccess.pickImage('gallery');
       return picked?.path ?? null;
     },
     copyToWork: async (path) => {
-      const folder = await createFreshFolder(
+      const folder = await files.createFreshFolder(
         fs(),
-        joinPath(fs().temporaryDirectory, TempFolders.generated),
+        inFolder(fs().temporaryDirectory, files.folders.generated),
         'photo_',
       );
-      const target = joinPath(folder, path.split('/').pop() ?? 'copy');
-      await copyFile(fs(), path, target);
+      const target = inFolder(folder, path.split('/').pop() ?? 'copy');
+      await files.copyFile(fs(), path, target);
       return target;
     },
     log: (line) => Log.d(line),
   };
 }
 
-export function saveDeps(navigator: NavigatorState): PhotoSaveDeps {
+export function saveDeps(services: AppServices, navigator: NavigatorState): PhotoSaveDeps {
+  const fs = () => services.photo.env.get().fileSystem();
   return {
     isDesktop: AppPlatform.isDesktop,
     isFastClick: () => CommonUtils.isFastClick(),
     track,
     toast: editMessage,
-    exportFiles: async (paths) =>
-      PhotoEditHooks.exportFiles ? PhotoEditHooks.exportFiles(paths, navigator) : false,
+    exportFiles: (paths) => showDesktopExportDialog(navigator, paths, services),
     isLogin: () => CommonUtils.isLogin(),
     loggedIn: () => UserHelper.instance.currentUser !== null,
     fileExists: async (p) => (await fs().stat(p)) === 'file',
-    stage: (print, photo) => LocalOrderStore.stage(print, photo),
-    bind: (id, no) => LocalOrderStore.bind(id, no),
-    orderPreview: (p) => LocalPhotoService.instance.orderPreview(p),
-    upload: (p) => WSV3Api.requestUploadImage(p),
-    savePhoto: (f) => WSV3Api.requestSavePhoto(f),
-    editOrder: (f) => WSV3Api.requestEditOrder(f),
-    preferences: Preferences,
+    stage: (print, photo) => services.orders.stage(print, photo),
+    bind: (id, no) => services.orders.bind(id, no),
+    orderPreview: (p) => services.photo.service.instance.orderPreview(p),
+    upload: (p) => services.api.requestUploadImage(p),
+    savePhoto: (f) => services.api.requestSavePhoto(f),
+    editOrder: (f) => services.api.requestEditOrder(f),
+    preferences: services.preferences,
     release: (order: OrderModel) => {
-      void PhotoApi.releaseOrder(
+      void services.photoApi.releaseOrder(
         {
           showLoading: (onTap) => Loading.show(null, { onTap }),
           hideLoading: () => Loading.dismiss(),

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../../src/data/local_photo/local_photo_engine';
+import { readable } from '../../src/view_model/quick_photo_errors';
+import { parseQuickSnapshot } from '../../src/view_model/quick_photo_history';
 import {
   LIGHT_ADJUSTMENTS,
   QUICK_COLORS,
@@ -7,7 +9,7 @@ import {
   readAdjustment,
   readCustomSize,
 } from '../../src/view_model/quick_photo_options';
-import { parseQuickSnapshot, type QuickPhotoState, readable } from '../../src/view_model/quick_photo_state';
+import type { QuickPhotoState } from '../../src/view_model/quick_photo_state';
 import { item } from '../checked';
 import { noFace, order, preview, resultFor, type ScriptedService, setup } from './quick_double';
 

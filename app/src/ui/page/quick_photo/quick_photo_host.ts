@@ -11,7 +11,7 @@ import { PhotoFileAccess } from '../../../platform/photo_file_access';
 import { showToast } from '../../../platform/toast_host';
 import type { NavigatorState } from '../../../router';
 import { CommonUtils } from '../../../utils/common_utils';
-import type { QuickOrderApi, QuickPhotoHost } from '../../../view_model/quick_photo_state';
+import type { QuickOrderApi, QuickPhotoHost } from '../../../view_model/quick_photo_ports';
 import { UserHelper } from '../../../view_model/user_helper';
 import { confirmDesktopLeave } from '../../desktop/confirm_desktop_leave';
 import { showDesktopExportDialog } from '../../desktop/desktop_export_dialog';

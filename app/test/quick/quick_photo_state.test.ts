@@ -315,6 +315,26 @@ describe('history', () => {
     expect([state.undoStack.length, state.redoStack.length]).toEqual([0, 1]);
   });
 
+  it('undo and redo keep the print default set between recorded steps', async () => {
+    const { state, service } = setup();
+    await withPicture(state, service);
+    state.setDpi(150);
+    state.setPrintDefault(true);
+    state.setDpi(600);
+    state.setPrintDefault(false);
+    const seen: [number, boolean][] = [];
+    for (const redo of [false, false, true, true]) {
+      state.history(redo);
+      seen.push([state.dpi, state.printDefault]);
+    }
+    expect(seen).toEqual([
+      [150, true],
+      [300, false],
+      [150, true],
+      [600, false],
+    ]);
+  });
+
   it('a drag is one step', async () => {
     const { state, service } = setup();
     await withPicture(state, service);

@@ -138,4 +138,34 @@ export abstract class QuickPhotoFields extends ChangeNotifier {
       this.showOriginal = false;
     }
   }
+
+  /** The empty screen: no picture, the default settings, no history; the loaded draft stays. */
+  protected clearFields(): void {
+    this.generation++;
+    this.shownGeneration = this.generation;
+    this.picturePath = null;
+    this.previewImage = null;
+    this.originalImage = null;
+    this.sheetPreviewImage = null;
+    this.result = null;
+    this.savedOrder = null;
+    this.previewError = null;
+    this.dragStart = null;
+    this.sheetCount = 0;
+    this.sizeName = '一寸';
+    this.colorName = '白色';
+    this.formatName = 'JPG';
+    this.widthMm = 25.0;
+    this.heightMm = 35.0;
+    this.dpi = 300;
+    this.startColor = 0xffffff;
+    this.endColor = null;
+    this.adjustmentValues = NO_ADJUSTMENTS;
+    this.tabIndex = 0;
+    this.resultView = 0;
+    this.printDefault = false;
+    this.showOriginal = false;
+    this.dirty = false;
+    this.steps.clear();
+  }
 }

@@ -10,7 +10,6 @@ import { parseQuickSnapshot, type QuickSnapshot, type QuickSnapshotData } from '
 import {
   type AdjustmentValues,
   CUSTOM_NAME,
-  NO_ADJUSTMENTS,
   ORDER_COLOR_NAME,
   PICTURE_EXTENSION,
   type QuickColorOption,
@@ -562,33 +561,6 @@ export class QuickPhotoState extends QuickPhotoFields {
 
   clearEditing(): void {
     this.cancelTimer();
-    this.setState(() => {
-      this.generation++;
-      this.shownGeneration = this.generation;
-      this.picturePath = null;
-      this.previewImage = null;
-      this.originalImage = null;
-      this.sheetPreviewImage = null;
-      this.result = null;
-      this.savedOrder = null;
-      this.previewError = null;
-      this.dragStart = null;
-      this.sheetCount = 0;
-      this.sizeName = '一寸';
-      this.colorName = '白色';
-      this.formatName = 'JPG';
-      this.widthMm = 25.0;
-      this.heightMm = 35.0;
-      this.dpi = 300;
-      this.startColor = 0xffffff;
-      this.endColor = null;
-      this.adjustmentValues = NO_ADJUSTMENTS;
-      this.tabIndex = 0;
-      this.resultView = 0;
-      this.printDefault = false;
-      this.showOriginal = false;
-      this.dirty = false;
-      this.steps.clear();
-    });
+    this.setState(() => this.clearFields());
   }
 }

@@ -11,7 +11,6 @@ import styles from './quick_photo_images.module.css';
 export function SwapImage({ source, testId }: { source: Uint8Array | string; testId?: string }) {
   const { env } = useServices().photo;
   const [shown, setShown] = useState<string | null>(null);
-  const current = useRef<string | null>(null);
   useEffect(() => {
     let live = true;
     let made: string | null = null;
@@ -23,23 +22,22 @@ export function SwapImage({ source, testId }: { source: Uint8Array | string; tes
       img.src = made;
       await img.decode().catch(() => {});
       if (!live) return;
-      const old = current.current;
-      current.current = made;
+      const url = made;
       made = null;
-      setShown(current.current);
-      if (old) setTimeout(() => URL.revokeObjectURL(old), 0);
+      setShown(url);
     })().catch(() => {});
     return () => {
       live = false;
       if (made) URL.revokeObjectURL(made);
     };
   }, [env, source]);
-  useEffect(
-    () => () => {
-      if (current.current) URL.revokeObjectURL(current.current);
-    },
-    [],
-  );
+  // An address shown is given up once the next one is on screen, or with the view.
+  useEffect(() => {
+    if (shown === null) return;
+    return () => {
+      setTimeout(() => URL.revokeObjectURL(shown), 0);
+    };
+  }, [shown]);
   if (!shown) return null;
   return <img src={shown} alt="" data-testid={testId} draggable={false} className={styles.fitted} />;
 }

@@ -21,6 +21,7 @@ import { PhotoApi } from './data/net/photo_api';
 import { configureSessionRefusal } from './data/net/wsv3_api';
 import { ScaledPointerBinding } from './fitter/scaled_pointer_binding';
 import { AppLanguage } from './l10n';
+import type { OrderModel } from './model/order_model';
 import { MyApp } from './my_app';
 import { AppPlatform, Platform } from './platform/app_platform';
 import { browserDeviceId } from './platform/device_id';
@@ -37,7 +38,7 @@ import { registerAccountPages } from './ui/page/account_pages';
 import { registerHomePages } from './ui/page/home_pages';
 import { PhotoEditPage } from './ui/page/photo_edit/photo_edit_page';
 import { markEditorRegistered, registerWorkflowPages } from './ui/page/photo_workflow_pages';
-import { registerQuickPhotoPage } from './ui/page/quick_photo/quick_photo_page';
+import { QuickPhotoPage } from './ui/page/quick_photo/quick_photo_page';
 import { registerShellPages } from './ui/page/shell_pages';
 import { configureAppSupportActions, configureCommonUtils } from './utils';
 import { orderSourcePictures } from './view_model/photo_edit_preferences';
@@ -149,7 +150,9 @@ export const browserSteps: StartupSteps = {
     registerWorkflowPages();
     markEditorRegistered();
     registerRoutePage('photo_edit_page', (args) => <PhotoEditPage {...args} />);
-    registerQuickPhotoPage();
+    registerRoutePage('quick_photo_page', ({ orderModel }) => (
+      <QuickPhotoPage orderModel={(orderModel as OrderModel | undefined) ?? null} />
+    ));
     if (AppPlatform.isDesktop) installWorkspaceKeyFallback();
     registerAccountPages();
     // The root view models exist before the first render; the root view provides them.

@@ -71,8 +71,6 @@ export const QUICK_TAB_HEADINGS: readonly (readonly [string, string])[] = [
   ['输出设置', '设置文件格式、精度和默认成品'],
 ];
 
-export const QUICK_ACCENT = '#3151FF';
-
 export const CUSTOM_SIZE_MIN = 10;
 export const CUSTOM_SIZE_MAX = 150;
 
@@ -81,6 +79,17 @@ export const PICTURE_EXTENSION = /\.(jpg|jpeg|png|webp|bmp|tif|tiff|heic|heif)$/
 
 /** Height at which the picture itself is shown while no preview exists. */
 export const SOURCE_DECODE_HEIGHT = 720;
+
+/** The CSS colour of 0xRRGGBB. */
+function cssColor(color: number): string {
+  return `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+/** The swatch of a background choice: its colour, or its gradient from top to bottom. */
+export function swatchBackground(option: QuickColorOption): string {
+  const { start, end } = option;
+  return end === null ? cssColor(start) : `linear-gradient(${cssColor(start)}, ${cssColor(end)})`;
+}
 
 /** A number in its shortest decimal form with at least one digit after the point (25 gives "25.0"). */
 export function decimalText(value: number): string {

@@ -1,262 +1,41 @@
 import { AppClock } from '@vellora/base_utils';
-import { ArgumentError, FormatError, QuickPhotoAdjustments } from '../data/local_photo/local_photo_engine';
 import { StateError } from '../data/local_photo/local_photo_errors';
 import type { QuickPhotoResult } from '../data/local_photo/quick_photo_service';
-import type { JsonMap } from '../model/json_reader';
 import type { OrderModel } from '../model/order_model';
 import { QuickPhotoSettings } from '../model/quick_photo_settings';
 import type { ImageSource } from '../platform/photo_file_access';
+import { describe, readable } from './quick_photo_errors';
+import { QuickPhotoFields } from './quick_photo_fields';
+import { parseQuickSnapshot, type QuickSnapshot, type QuickSnapshotData } from './quick_photo_history';
 import {
   type AdjustmentValues,
   CUSTOM_NAME,
-  decimalText,
-  NO_ADJUSTMENTS,
   ORDER_COLOR_NAME,
   PICTURE_EXTENSION,
   type QuickColorOption,
   type QuickSizeOption,
 } from './quick_photo_options';
+import type { QuickPhotoHost, QuickRenderService } from './quick_photo_ports';
+import { saveQuickOrder } from './quick_photo_save';
 
 export const REFRESH_DELAY_MS = 250;
-export const HISTORY_LIMIT = 40;
-export const ORDER_NAME_PREFIX = '快速制照 · ';
 
-/** What a preview render answers (the engine's quick bundle, preview only). */
-export interface QuickPreviewAnswer {
-  readonly preview: Uint8Array;
-  readonly original: Uint8Array;
-  readonly sheetPreview?: Uint8Array;
-  readonly count?: number;
-}
-
-/** The quick photo service as the screen uses it. */
-export interface QuickRenderService {
-  render(
-    path: string,
-    settings: QuickPhotoSettings,
-    options: { previewOnly?: boolean },
-  ): Promise<QuickPreviewAnswer>;
-  generate(path: string, settings: QuickPhotoSettings): Promise<QuickPhotoResult>;
-}
-
-/** The order fields of a new quick-photo order. */
-export interface QuickOrderFields {
-  urlWm: string;
-  urlPrintWm: string;
-  orderName: string;
-  imageSize: string;
-  imagePixel: string;
-  fileName: string;
-}
-
-/** The service and store calls of a phone save. */
-export interface QuickOrderApi {
-  isLogin(): Promise<boolean>;
-  /** Whether a user is still logged in (the service may refuse the session while saving). */
-  loggedIn?(): boolean;
-  /** The picture normalised to a working PNG. */
-  prepare(path: string): Promise<string>;
-  stage(
-    print: string | null,
-    photo: string,
-    options: { exports: string[]; source: string; recipe: JsonMap },
-  ): Promise<string>;
-  /** Uploads the marked preview copy of a finished photo; its address or null. */
-  uploadPreview(path: string): Promise<string | null>;
-  /** Uploads a picture as it is; its address or null. */
-  upload(path: string): Promise<string | null>;
-  savePhoto(
-    fields: QuickOrderFields & { clearColorUrl: string; originUrl: string },
-  ): Promise<OrderModel | null>;
-  editOrder(fields: QuickOrderFields & { orderNo: string }): Promise<OrderModel | null>;
-  bind(id: string, orderNo: string): Promise<void>;
-  /** Starts the release of a saved order; not awaited. */
-  release(order: OrderModel): void;
-}
-
-/** Everything outside the state that the screen's flows reach. */
-export interface QuickPhotoHost {
-  readonly desktop: boolean;
-  message(text: string): void;
-  /** The leave dialog; true when the caller may drop the picture. */
-  confirmLeave(title: string, keep: () => Promise<void>): Promise<boolean>;
-  /** The phone's photo source sheet: 0 album, 1 camera, 2 sample, 3 remove; null when dismissed. */
-  chooseSource(hasPicture: boolean): Promise<0 | 1 | 2 | 3 | null>;
-  pickImage(source: ImageSource): Promise<string | null>;
-  readSample(): Promise<Uint8Array>;
-  saveInput(bytes: Uint8Array): Promise<string>;
-  fileExists(path: string): Promise<boolean>;
-  loadDraft(): Promise<JsonMap | null>;
-  saveDraft(snapshot: JsonMap): Promise<void>;
-  quickDraft(orderNo: string): Promise<{ source: string; recipe: JsonMap } | null>;
-  /** The desktop export dialog over finished files; true when a file was written. */
-  exportFiles(files: string[]): Promise<boolean>;
-  askCustomSize(width: number, height: number): Promise<{ width: number; height: number } | null>;
-  askColor(initial: number): Promise<number | null>;
-  /** Leaves the page when it can be left (the navigator's maybe-pop). */
-  maybePop(): void;
-  /** Whether the screen is the one on view (its tab is shown, its route on top). */
-  visible(): boolean;
-  readonly orders: QuickOrderApi;
-}
-
-/** {"path", "settings", "colorName", "printDefault"}, as history entries and the "quick" draft keep it. */
-export type QuickSnapshot = JsonMap;
-
-/** A snapshot read and checked, ready to be applied. */
-export interface QuickSnapshotData {
-  readonly path: string | null;
-  readonly settings: QuickPhotoSettings;
-  readonly colorName: string;
-  readonly printDefault: boolean;
-}
-
-/** Reads a snapshot; raises when a key is missing, ill-typed or its settings fail validation. */
-export function parseQuickSnapshot(map: unknown): QuickSnapshotData {
-  if (typeof map !== 'object' || map === null || Array.isArray(map))
-    throw new TypeError('snapshot: expected an object');
-  const m = map as JsonMap;
-  const path = m.path ?? null;
-  if (path !== null && typeof path !== 'string') throw new TypeError('"path": expected a text');
-  if (typeof m.colorName !== 'string') throw new TypeError('"colorName": expected a text');
-  const printDefault = m.printDefault ?? false;
-  if (typeof printDefault !== 'boolean') throw new TypeError('"printDefault": expected a truth value');
-  return { path, settings: QuickPhotoSettings.fromJson(m.settings), colorName: m.colorName, printDefault };
-}
-
-function sameSnapshot(a: QuickSnapshot, b: QuickSnapshot): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** The user text of a failure. */
-export function readable(err: unknown): string {
-  if (err instanceof ArgumentError || err instanceof FormatError) return err.message;
-  return `处理失败，请重试：${describe(err)}`;
-}
-
-type Listener = () => void;
-
-/**
- * The quick photo screen's state and flows. Views read its fields and subscribe; every update
- * raises `version`.
- */
-export class QuickPhotoState {
+/** The quick photo screen's flows over its fields (see `QuickPhotoFields`). */
+export class QuickPhotoState extends QuickPhotoFields {
   private serviceValue: QuickRenderService | null = null;
-  picturePath: string | null = null;
-  previewError: string | null = null;
-  sizeName = '一寸';
-  colorName = '白色';
-  formatName = 'JPG';
-  widthMm = 25.0;
-  heightMm = 35.0;
-  dpi = 300;
-  startColor = 0xffffff;
-  endColor: number | null = null;
-  adjustmentValues: AdjustmentValues = NO_ADJUSTMENTS;
-  tabIndex = 0;
-  resultView = 0;
-  generation = 0;
-  shownGeneration = -1;
-  picking = false;
-  refreshing = false;
-  generating = false;
-  saving = false;
-  printDefault = false;
-  previewImage: Uint8Array | null = null;
-  originalImage: Uint8Array | null = null;
-  sheetPreviewImage: Uint8Array | null = null;
-  sheetCount = 0;
-  result: QuickPhotoResult | null = null;
-  savedOrder: OrderModel | null = null;
   private refreshTimer: unknown = null;
-  confirming = false;
-  showOriginal = false;
-  dirty = false;
-  applyingHistory = false;
-  draft: QuickSnapshot | null = null;
-  undoStack: QuickSnapshot[] = [];
-  redoStack: QuickSnapshot[] = [];
-  dragStart: QuickSnapshot | null = null;
-
-  private alive = true;
-  private versionValue = 0;
-  private readonly listeners = new Set<Listener>();
 
   constructor(
     private readonly host: QuickPhotoHost,
     private readonly makeService: () => QuickRenderService,
     readonly orderModel: OrderModel | null = null,
-  ) {}
-
-  // ---- store plumbing (useSyncExternalStore) ----
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.versionValue;
-
-  get mounted(): boolean {
-    return this.alive;
-  }
-
-  private setState(update: () => void): void {
-    update();
-    this.versionValue++;
-    for (const l of [...this.listeners]) l();
+  ) {
+    super();
   }
 
   private get service(): QuickRenderService {
     this.serviceValue ??= this.makeService();
     return this.serviceValue;
-  }
-
-  // ---- derived values ----
-
-  get busy(): boolean {
-    return this.generating || this.saving || this.picking || this.confirming;
-  }
-
-  get upToDate(): boolean {
-    return this.picturePath === null || this.shownGeneration === this.generation;
-  }
-
-  get settings(): QuickPhotoSettings {
-    const [w, b, c, s, sat] = this.adjustmentValues;
-    return new QuickPhotoSettings(
-      this.sizeName,
-      this.formatName,
-      this.widthMm,
-      this.heightMm,
-      this.dpi,
-      this.startColor,
-      this.endColor,
-      new QuickPhotoAdjustments(w, b, c, s, sat),
-    );
-  }
-
-  /** "295 × 413 px"; empty while the settings give no pixel size. */
-  get pixels(): string {
-    try {
-      const spec = this.settings.spec;
-      return `${spec.width} × ${spec.height} px`;
-    } catch {
-      return '';
-    }
-  }
-
-  snapshot(): QuickSnapshot {
-    return {
-      path: this.picturePath,
-      settings: this.settings.toJson(),
-      colorName: this.colorName,
-      printDefault: this.printDefault,
-    };
   }
 
   // ---- lifecycle ----
@@ -266,11 +45,10 @@ export class QuickPhotoState {
     else void this.loadDraft();
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.cancelTimer();
     this.generation++;
-    this.alive = false;
-    this.listeners.clear();
+    super.dispose();
   }
 
   message(text: string): void {
@@ -632,39 +410,7 @@ export class QuickPhotoState {
     if (order === null) {
       const path = this.picturePath;
       if (path === null) return;
-      const source = await api.prepare(path);
-      const exports = result.sheet === null ? [result.single] : [result.single, result.sheet];
-      const id = await api.stage(result.orderSheet, result.orderSingle, {
-        exports,
-        source,
-        recipe: result.settings.toJson(),
-      });
-      const urlWm = await api.uploadPreview(result.orderSingle);
-      if (!urlWm) throw new StateError('预览上传失败');
-      let urlPrintWm = '';
-      if (result.orderSheet !== null) {
-        urlPrintWm = (await api.uploadPreview(result.orderSheet)) ?? '';
-        if (!urlPrintWm) throw new StateError('排版预览上传失败');
-      }
-      const originUrl = await api.upload(source);
-      if (!originUrl) throw new StateError('原图上传失败');
-      const s = result.settings;
-      const spec = s.spec;
-      const fields: QuickOrderFields = {
-        urlWm,
-        urlPrintWm,
-        orderName: ORDER_NAME_PREFIX + s.name,
-        imageSize: `${decimalText(s.width)}*${decimalText(s.height)}mm`,
-        imagePixel: `${spec.width}*${spec.height}px`,
-        fileName: id,
-      };
-      const reopened = this.orderModel?.orderNo;
-      const saved = reopened
-        ? await api.editOrder({ ...fields, orderNo: reopened })
-        : await api.savePhoto({ ...fields, clearColorUrl: urlWm, originUrl });
-      if (!saved?.orderNo) throw new StateError('订单保存失败');
-      await api.bind(id, saved.orderNo);
-      if (saved.fileName !== id) throw new StateError('订单服务未保留本地照片标识');
+      const saved = await saveQuickOrder(api, result, path, this.orderModel?.orderNo);
       order = saved;
       if (this.alive)
         this.setState(() => {
@@ -689,60 +435,26 @@ export class QuickPhotoState {
 
   remember(before: QuickSnapshot): void {
     if (typeof before.path !== 'string' || before.path !== this.picturePath) {
-      this.undoStack = [];
-    } else {
-      if (!this.host.desktop || this.applyingHistory) return;
-      if (sameSnapshot(before, this.snapshot())) return;
-      this.undoStack = [...this.undoStack, before];
-      if (this.undoStack.length > HISTORY_LIMIT) this.undoStack = this.undoStack.slice(1);
+      this.steps.clear();
+      return;
     }
-    this.redoStack = [];
+    if (!this.host.desktop || this.applyingHistory) return;
+    const now = this.snapshot();
+    if (JSON.stringify(before) === JSON.stringify(now)) return;
+    this.steps.record(before, now);
   }
 
   history(redo: boolean): void {
     if (this.busy) return;
-    const from = redo ? this.redoStack : this.undoStack;
-    const entry = from.at(-1);
-    if (entry === undefined) return;
+    const entry = this.steps.next(redo);
+    if (entry === null) return;
     const data = parseQuickSnapshot(entry);
-    const current = this.snapshot();
-    if (redo) this.undoStack = [...this.undoStack, current];
-    else this.redoStack = [...this.redoStack, current];
+    this.steps.move(redo, this.snapshot());
     this.applyingHistory = true;
     try {
-      this.changed(() => {
-        if (redo) this.redoStack = this.redoStack.slice(0, -1);
-        else this.undoStack = this.undoStack.slice(0, -1);
-        this.applySnapshot(data);
-      });
+      this.changed(() => this.applySnapshot(data));
     } finally {
       this.applyingHistory = false;
-    }
-  }
-
-  private applySettings(s: QuickPhotoSettings): void {
-    this.sizeName = s.name;
-    this.widthMm = s.width;
-    this.heightMm = s.height;
-    this.dpi = s.dpi;
-    this.formatName = s.format;
-    this.startColor = s.start;
-    this.endColor = s.end;
-    const a = s.adjustments;
-    this.adjustmentValues = [a.whitening, a.brightness, a.contrast, a.sharpen, a.saturation];
-  }
-
-  /** Sets the state from a checked snapshot; always inside a change. */
-  applySnapshot(data: QuickSnapshotData): void {
-    const old = this.picturePath;
-    this.picturePath = data.path;
-    this.applySettings(data.settings);
-    this.colorName = data.colorName;
-    this.printDefault = data.printDefault;
-    if (old !== data.path) {
-      this.previewImage = null;
-      this.originalImage = null;
-      this.showOriginal = false;
     }
   }
 
@@ -786,11 +498,9 @@ export class QuickPhotoState {
     await this.loadDraft();
     const copy = this.draft?.path;
     if (!this.alive || typeof copy !== 'string') return;
-    const move = (list: QuickSnapshot[]) => list.map((s) => (s.path === old ? { ...s, path: copy } : s));
     this.setState(() => {
       this.picturePath = copy;
-      this.undoStack = move(this.undoStack);
-      this.redoStack = move(this.redoStack);
+      this.steps.movePicture(old, copy);
     });
   }
 
@@ -851,34 +561,6 @@ export class QuickPhotoState {
 
   clearEditing(): void {
     this.cancelTimer();
-    this.setState(() => {
-      this.generation++;
-      this.shownGeneration = this.generation;
-      this.picturePath = null;
-      this.previewImage = null;
-      this.originalImage = null;
-      this.sheetPreviewImage = null;
-      this.result = null;
-      this.savedOrder = null;
-      this.previewError = null;
-      this.dragStart = null;
-      this.sheetCount = 0;
-      this.sizeName = '一寸';
-      this.colorName = '白色';
-      this.formatName = 'JPG';
-      this.widthMm = 25.0;
-      this.heightMm = 35.0;
-      this.dpi = 300;
-      this.startColor = 0xffffff;
-      this.endColor = null;
-      this.adjustmentValues = NO_ADJUSTMENTS;
-      this.tabIndex = 0;
-      this.resultView = 0;
-      this.printDefault = false;
-      this.showOriginal = false;
-      this.dirty = false;
-      this.undoStack = [];
-      this.redoStack = [];
-    });
+    this.setState(() => this.clearFields());
   }
 }

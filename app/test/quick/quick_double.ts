@@ -3,14 +3,14 @@ import type { QuickPhotoResult } from '../../src/data/local_photo/quick_photo_se
 import type { JsonMap } from '../../src/model/json_reader';
 import { OrderModel } from '../../src/model/order_model';
 import type { QuickPhotoSettings } from '../../src/model/quick_photo_settings';
-import {
-  type QuickOrderApi,
-  type QuickOrderFields,
-  type QuickPhotoHost,
-  QuickPhotoState,
-  type QuickPreviewAnswer,
-  type QuickRenderService,
-} from '../../src/view_model/quick_photo_state';
+import type {
+  QuickOrderApi,
+  QuickOrderFields,
+  QuickPhotoHost,
+  QuickPreviewAnswer,
+  QuickRenderService,
+} from '../../src/view_model/quick_photo_ports';
+import { QuickPhotoState } from '../../src/view_model/quick_photo_state';
 import { item } from '../checked';
 
 interface Pending<T> {

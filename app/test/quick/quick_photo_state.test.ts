@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../../src/data/local_photo/local_photo_engine';
+import { readable } from '../../src/view_model/quick_photo_errors';
+import { parseQuickSnapshot } from '../../src/view_model/quick_photo_history';
 import {
   LIGHT_ADJUSTMENTS,
   QUICK_COLORS,
@@ -7,7 +9,7 @@ import {
   readAdjustment,
   readCustomSize,
 } from '../../src/view_model/quick_photo_options';
-import { parseQuickSnapshot, type QuickPhotoState, readable } from '../../src/view_model/quick_photo_state';
+import type { QuickPhotoState } from '../../src/view_model/quick_photo_state';
 import { item } from '../checked';
 import { noFace, order, preview, resultFor, type ScriptedService, setup } from './quick_double';
 
@@ -311,6 +313,26 @@ describe('history', () => {
     state.history(false);
     state.selectSize(item(QUICK_SIZES, 0));
     expect([state.undoStack.length, state.redoStack.length]).toEqual([0, 1]);
+  });
+
+  it('undo and redo keep the print default set between recorded steps', async () => {
+    const { state, service } = setup();
+    await withPicture(state, service);
+    state.setDpi(150);
+    state.setPrintDefault(true);
+    state.setDpi(600);
+    state.setPrintDefault(false);
+    const seen: [number, boolean][] = [];
+    for (const redo of [false, false, true, true]) {
+      state.history(redo);
+      seen.push([state.dpi, state.printDefault]);
+    }
+    expect(seen).toEqual([
+      [150, true],
+      [300, false],
+      [150, true],
+      [600, false],
+    ]);
   });
 
   it('a drag is one step', async () => {

@@ -1,37 +1,13 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppText, tr } from '../../../l10n';
 import type { NavigatorState } from '../../../router';
 import {
   CUSTOM_SIZE_MAX,
   CUSTOM_SIZE_MIN,
   decimalText,
-  QUICK_ACCENT,
   readCustomSize,
 } from '../../../view_model/quick_photo_options';
-
-const card: CSSProperties = {
-  position: 'absolute',
-  left: '50%',
-  top: '50%',
-  transform: 'translate(-50%, -50%)',
-  width: 'min(380px, calc(100% - 32px))',
-  background: '#FFFFFF',
-  borderRadius: 16,
-  padding: 20,
-  boxSizing: 'border-box',
-  color: '#242C3D',
-};
-
-const field: CSSProperties = {
-  width: '100%',
-  height: 40,
-  border: '1px solid #D5DAE4',
-  borderRadius: 8,
-  padding: '0 10px',
-  fontSize: 15,
-  boxSizing: 'border-box',
-  marginTop: 6,
-};
+import styles from './quick_photo_dialogs.module.css';
 
 function DialogButton({
   filled = false,
@@ -52,18 +28,7 @@ function DialogButton({
       data-testid={testId}
       disabled={disabled}
       onClick={onClick}
-      style={{
-        minWidth: 72,
-        height: 36,
-        padding: '0 14px',
-        borderRadius: 8,
-        border: 'none',
-        fontSize: 14,
-        cursor: disabled ? 'default' : 'pointer',
-        background: filled ? QUICK_ACCENT : 'transparent',
-        color: filled ? '#FFFFFF' : QUICK_ACCENT,
-        opacity: disabled ? 0.45 : 1,
-      }}
+      className={filled ? `${styles.button} ${styles.filled}` : styles.button}
     >
       {children}
     </button>
@@ -96,12 +61,9 @@ function CustomSizeDialog({
     else answer({ width: a, height: b });
   };
   return (
-    <div role="dialog" data-testid="quick-custom-size" style={card}>
-      <AppText
-        data="自定义尺寸"
-        style={{ fontSize: 18, fontWeight: 600, display: 'block', marginBottom: 14 }}
-      />
-      <label style={{ display: 'block', fontSize: 13, color: '#4A5366' }}>
+    <div role="dialog" data-testid="quick-custom-size" className={styles.card}>
+      <AppText data="自定义尺寸" className={styles.title} />
+      <label className={styles.label}>
         <AppText data="宽度（mm）" />
         <input
           ref={widthField}
@@ -112,10 +74,10 @@ function CustomSizeDialog({
           onKeyDown={(e) => {
             if (e.key === 'Enter') heightField.current?.focus();
           }}
-          style={field}
+          className={styles.field}
         />
       </label>
-      <label style={{ display: 'block', fontSize: 13, color: '#4A5366', marginTop: 12 }}>
+      <label className={`${styles.label} ${styles.second}`}>
         <AppText data="高度（mm）" />
         <input
           ref={heightField}
@@ -126,16 +88,13 @@ function CustomSizeDialog({
           onKeyDown={(e) => {
             if (e.key === 'Enter') apply();
           }}
-          style={field}
+          className={styles.field}
         />
       </label>
       {error ? (
-        <AppText
-          data={`请输入 ${CUSTOM_SIZE_MIN}–${CUSTOM_SIZE_MAX} mm 的尺寸`}
-          style={{ display: 'block', color: '#E5484D', fontSize: 12, marginTop: 8 }}
-        />
+        <AppText data={`请输入 ${CUSTOM_SIZE_MIN}–${CUSTOM_SIZE_MAX} mm 的尺寸`} className={styles.error} />
       ) : null}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 18 }}>
+      <div className={styles.actions}>
         <DialogButton onClick={() => answer(null)}>
           <AppText data="取消" />
         </DialogButton>
@@ -170,39 +129,15 @@ function SourceSheet({ hasPicture, answer }: { hasPicture: boolean; answer: (v: 
   ];
   if (hasPicture) rows.push(['移除当前照片，返回选图', 3]);
   return (
-    <div
-      role="dialog"
-      data-testid="quick-source-sheet"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        background: '#FFFFFF',
-        borderRadius: '16px 16px 0 0',
-        padding: '16px 0 calc(12px + env(safe-area-inset-bottom))',
-      }}
-    >
-      <AppText
-        data="选择照片"
-        style={{ display: 'block', textAlign: 'center', fontSize: 16, fontWeight: 600, marginBottom: 8 }}
-      />
+    <div role="dialog" data-testid="quick-source-sheet" className={styles.sheet}>
+      <AppText data="选择照片" className={styles.sheetTitle} />
       {rows.map(([label, value]) => (
         <button
           key={value}
           type="button"
           data-testid={`quick-source-${value}`}
           onClick={() => answer(value)}
-          style={{
-            display: 'block',
-            width: '100%',
-            height: 50,
-            border: 'none',
-            borderTop: '1px solid #F0F2F6',
-            background: 'transparent',
-            fontSize: 15,
-            color: value === 3 ? '#E5484D' : '#242C3D',
-          }}
+          className={value === 3 ? `${styles.row} ${styles.remove}` : styles.row}
         >
           <AppText data={label} />
         </button>
@@ -235,20 +170,14 @@ export function showEnlargedPreview(
       <div
         role="dialog"
         data-testid="quick-enlarged"
-        style={{
-          ...card,
-          width: `min(${width}px, calc(100% - 32px))`,
-          height: `${heightShare * 100}%`,
-          display: 'flex',
-          flexDirection: 'column',
-          padding: 16,
-        }}
+        className={styles.enlarged}
+        style={{ width: `min(${width}px, calc(100% - 32px))`, height: `${heightShare * 100}%` }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', marginBottom: 8 }}>
+        <div className={styles.enlargedBar}>
           {title ? (
-            <AppText data={title} style={{ fontSize: 16, fontWeight: 600, flex: 1 }} />
+            <AppText data={title} className={styles.enlargedTitle} />
           ) : (
-            <span style={{ flex: 1 }} />
+            <span className={styles.grow} />
           )}
           <button
             type="button"
@@ -256,22 +185,12 @@ export function showEnlargedPreview(
             aria-label={tr('关闭预览')}
             data-testid="quick-enlarged-close"
             onClick={() => navigator.pop()}
-            style={{
-              border: 'none',
-              background: 'transparent',
-              fontSize: 20,
-              cursor: 'pointer',
-              color: '#4A5366',
-            }}
+            className={styles.close}
           >
             ×
           </button>
         </div>
-        <div
-          style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
-        >
-          {content()}
-        </div>
+        <div className={styles.enlargedBody}>{content()}</div>
       </div>
     ),
   });

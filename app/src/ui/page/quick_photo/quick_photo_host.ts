@@ -1,17 +1,11 @@
-import { DesktopDraftStore } from '../../../data/local_photo/desktop_draft_store';
-import { LocalOrderStore } from '../../../data/local_photo/local_order_store';
-import { LocalPhotoEnv } from '../../../data/local_photo/local_photo_environment';
-import { LocalPhotoInput } from '../../../data/local_photo/local_photo_input';
-import { LocalPhotoService } from '../../../data/local_photo/local_photo_service';
-import { PhotoApi } from '../../../data/net/photo_api';
-import { WSV3Api } from '../../../data/net/wsv3_api';
+import type { AppServices } from '../../../app_services';
 import { showLocalizedSnackBar } from '../../../l10n';
 import { AppPlatform } from '../../../platform/app_platform';
 import { PhotoFileAccess } from '../../../platform/photo_file_access';
 import { showToast } from '../../../platform/toast_host';
 import type { NavigatorState } from '../../../router';
 import { CommonUtils } from '../../../utils/common_utils';
-import type { QuickOrderApi, QuickPhotoHost } from '../../../view_model/quick_photo_state';
+import type { QuickOrderApi, QuickPhotoHost } from '../../../view_model/quick_photo_ports';
 import { UserHelper } from '../../../view_model/user_helper';
 import { confirmDesktopLeave } from '../../desktop/confirm_desktop_leave';
 import { showDesktopExportDialog } from '../../desktop/desktop_export_dialog';
@@ -25,23 +19,26 @@ function usable(url: string | null | undefined): string | null {
   return url && url !== 'null' ? url : null;
 }
 
-export const quickOrderApi = (navigator: NavigatorState): QuickOrderApi => ({
+/** The data ports the quick photo screen reaches. */
+export type QuickPhotoServices = Pick<AppServices, 'api' | 'photoApi' | 'orders' | 'drafts' | 'photo'>;
+
+export const quickOrderApi = (navigator: NavigatorState, services: QuickPhotoServices): QuickOrderApi => ({
   isLogin: () => CommonUtils.isLogin(),
   loggedIn: () => UserHelper.instance.currentUser !== null,
-  prepare: (path) => LocalPhotoInput.prepare(path),
-  stage: (print, photo, options) => LocalOrderStore.stage(print, photo, options),
+  prepare: (path) => services.photo.input.prepare(path),
+  stage: (print, photo, options) => services.orders.stage(print, photo, options),
   async uploadPreview(path) {
-    const marked = await LocalPhotoService.instance.orderPreview(path);
-    return usable((await WSV3Api.requestUploadImage(marked))?.imageUrl);
+    const marked = await services.photo.service.instance.orderPreview(path);
+    return usable((await services.api.requestUploadImage(marked))?.imageUrl);
   },
   async upload(path) {
-    return usable((await WSV3Api.requestUploadImage(path))?.imageUrl);
+    return usable((await services.api.requestUploadImage(path))?.imageUrl);
   },
-  savePhoto: (fields) => WSV3Api.requestSavePhoto(fields),
-  editOrder: (fields) => WSV3Api.requestEditOrder(fields),
-  bind: (id, orderNo) => LocalOrderStore.bind(id, orderNo),
+  savePhoto: (fields) => services.api.requestSavePhoto(fields),
+  editOrder: (fields) => services.api.requestEditOrder(fields),
+  bind: (id, orderNo) => services.orders.bind(id, orderNo),
   release(order) {
-    void PhotoApi.releaseOrder(
+    void services.photoApi.releaseOrder(
       {
         showLoading: (onTap) => Loading.show(null, { onTap }),
         hideLoading: () => Loading.dismiss(),
@@ -60,7 +57,7 @@ export interface HostContext {
 }
 
 /** The real surroundings of the quick photo screen. */
-export function createQuickPhotoHost(ctx: HostContext): QuickPhotoHost {
+export function createQuickPhotoHost(ctx: HostContext, services: QuickPhotoServices): QuickPhotoHost {
   const { navigator } = ctx;
   const desktop = AppPlatform.isDesktop;
   return {
@@ -78,16 +75,16 @@ export function createQuickPhotoHost(ctx: HostContext): QuickPhotoHost {
       if (!res.ok) throw new Error(`${SAMPLE_ASSET}: ${res.status}`);
       return new Uint8Array(await res.arrayBuffer());
     },
-    saveInput: (bytes) => LocalPhotoInput.save(bytes),
-    fileExists: (path) => LocalPhotoEnv.get().fileSystem().exists(path),
-    loadDraft: () => DesktopDraftStore.load('quick'),
-    saveDraft: (snapshot) => DesktopDraftStore.save('quick', snapshot),
-    quickDraft: (orderNo) => LocalOrderStore.quickDraft(orderNo),
+    saveInput: (bytes) => services.photo.input.save(bytes),
+    fileExists: (path) => services.photo.env.get().fileSystem().exists(path),
+    loadDraft: () => services.drafts.load('quick'),
+    saveDraft: (snapshot) => services.drafts.save('quick', snapshot),
+    quickDraft: (orderNo) => services.orders.quickDraft(orderNo),
     exportFiles: (files) => showDesktopExportDialog(navigator, files),
     askCustomSize: (w, h) => showCustomSizeDialog(navigator, w, h, desktop),
     askColor: (initial) => showBackgroundColorDialog(navigator, initial),
     maybePop: () => void navigator.maybePop(),
     visible: () => ctx.visible(),
-    orders: quickOrderApi(navigator),
+    orders: quickOrderApi(navigator, services),
   };
 }

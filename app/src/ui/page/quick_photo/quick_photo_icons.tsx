@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import styles from './quick_photo_icons.module.css';
 
 const PATHS = {
   shield:
@@ -25,25 +25,15 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
-export function Icon({
-  name,
-  size = 18,
-  color = 'currentColor',
-  style,
-}: {
-  name: IconName;
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
+/** A 24-unit glyph drawn in the text colour (`className` sets it). */
+export function Icon({ name, size = 18, className }: { name: IconName; size?: number; className?: string }) {
   return (
     <svg
       aria-hidden
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill={color}
-      style={{ flex: '0 0 auto', ...style }}
+      className={className ? `${styles.icon} ${className}` : styles.icon}
     >
       <path d={PATHS[name]} />
     </svg>

@@ -11,7 +11,7 @@ import { Route } from '../../src/router/route';
 import { exportOptions, showDesktopExportDialog } from '../../src/ui/desktop/desktop_export_dialog';
 import { importArrangement } from '../../src/ui/desktop/desktop_photo_import';
 import { type EmailForm, sendOrderEmail } from '../../src/ui/dialog/send_email_dialog';
-import { cropErrorText } from '../../src/ui/page/photo_crop/photo_crop_page';
+import { cropErrorText } from '../../src/ui/page/photo_crop/photo_crop_state';
 import {
   failureText,
   type GenerateStatus,

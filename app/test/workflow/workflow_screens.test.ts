@@ -19,7 +19,7 @@ import {
   statusDescription,
   statusTitle,
 } from '../../src/ui/page/photo_generate/photo_generate_state';
-import { shortTitle } from '../../src/ui/page/photo_guide/photo_guide_page';
+import { shortTitle } from '../../src/ui/page/photo_guide/photo_guide_state';
 import {
   filterSizes,
   gridColumns,

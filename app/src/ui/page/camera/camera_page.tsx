@@ -11,7 +11,8 @@ import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
 import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { useStore } from '../../../view_model/use_store';
-import { pickAndGenerate } from '../photo_guide/photo_guide_page';
+import { DesktopLayout } from '../../desktop/desktop_layout';
+import { pickAndGenerate, platformPickPorts } from '../photo_guide/photo_guide_state';
 import styles from './camera.module.css';
 import { CameraException, type CameraHost, videoFrameGrabber } from './camera_controller';
 import { CameraState, cameraPorts } from './camera_state';
@@ -91,7 +92,12 @@ export function CameraPage({ model = null }: { model?: PhotoSizeModel | null }) 
     camera.change();
   };
 
-  const selectAlbum = () => pickAndGenerate((name, args) => navigator.pushNamed(name, args), model);
+  const selectAlbum = () =>
+    pickAndGenerate(
+      platformPickPorts(DesktopLayout.enabled),
+      (name, args) => navigator.pushNamed(name, args),
+      model,
+    );
 
   const goBack = () => {
     if (CommonUtils.isFastClick()) return;

@@ -24,7 +24,7 @@ import {
   filterSizes,
   gridColumns,
   selectedIndexFor,
-} from '../../src/ui/page/photo_size_more/photo_size_more_page';
+} from '../../src/ui/page/photo_size_more/photo_size_more_state';
 
 afterEach(() => {
   setOperatingSystemForTests('linux');

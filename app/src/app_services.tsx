@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { DesktopDraftStore } from './data/local_photo/desktop_draft_store';
 import { LocalOrderStore } from './data/local_photo/local_order_store';
+import { ClothingTransform } from './data/local_photo/local_photo_engine';
 import { LocalPhotoEnv } from './data/local_photo/local_photo_environment';
 import {
   checkInputFileSize,
@@ -39,6 +40,8 @@ export interface AppServices {
     readonly quick: typeof QuickPhotoService;
     readonly catalog: typeof LocalPhotoSpecCatalog;
     readonly warmUp: typeof warmPhotoEngine;
+    /** A garment fit of the kind the engine takes. */
+    readonly clothingTransform: (scale: number, x: number, y: number) => ClothingTransform;
     readonly files: {
       readonly checkInputFileSize: typeof checkInputFileSize;
       readonly copyFile: typeof copyFile;
@@ -67,6 +70,7 @@ export function createAppServices(): AppServices {
       quick: QuickPhotoService,
       catalog: LocalPhotoSpecCatalog,
       warmUp: warmPhotoEngine,
+      clothingTransform: (scale, x, y) => new ClothingTransform(scale, x, y),
       files: { checkInputFileSize, copyFile, createFreshFolder, folders: TempFolders },
     },
   };

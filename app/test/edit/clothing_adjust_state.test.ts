@@ -20,6 +20,7 @@ function harness(initial = ClothingTransform.default) {
     '/p/start.jpg',
     initial,
     (t) => new Promise((resolve, reject) => calls.push({ t, resolve, reject })),
+    (scale, x, y) => new ClothingTransform(scale, x, y),
   );
   return { state, calls };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createFreshFolder, TempFolders } from '../../src/data/local_photo/local_photo_files';
 import { AppFileSystem } from '../../src/data/local_storage/file_system';
 import { MemoryBackend } from '../../src/data/local_storage/memory_backend';
 import {
@@ -8,9 +9,9 @@ import {
   listCameras,
   needsGrant,
   PinchZoom,
-  saveCapture,
   tapPoint,
 } from '../../src/ui/page/camera/camera_controller';
+import { saveCapture } from '../../src/ui/page/camera/camera_state';
 
 function fakeTrack(capabilities: Record<string, unknown> = {}) {
   return {
@@ -198,8 +199,9 @@ describe('capture', () => {
 
   it('a captured picture is written into a fresh temporary folder', async () => {
     const fs = new AppFileSystem(new MemoryBackend());
-    const a = await saveCapture(fs, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }));
-    const b = await saveCapture(fs, new Blob([new Uint8Array([4])], { type: 'image/png' }));
+    const files = { createFreshFolder, folders: TempFolders };
+    const a = await saveCapture(files, fs, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }));
+    const b = await saveCapture(files, fs, new Blob([new Uint8Array([4])], { type: 'image/png' }));
     expect(a).toMatch(/^\/temp\/camera\/capture_[^/]+\/camera\.jpg$/);
     expect(b).toMatch(/\.png$/);
     expect(a.slice(0, a.lastIndexOf('/'))).not.toBe(b.slice(0, b.lastIndexOf('/')));

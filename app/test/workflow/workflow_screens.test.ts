@@ -11,7 +11,7 @@ import { Route } from '../../src/router/route';
 import { exportOptions, showDesktopExportDialog } from '../../src/ui/desktop/desktop_export_dialog';
 import { importArrangement } from '../../src/ui/desktop/desktop_photo_import';
 import { type EmailForm, sendOrderEmail } from '../../src/ui/dialog/send_email_dialog';
-import { cropErrorText } from '../../src/ui/page/photo_crop/photo_crop_page';
+import { cropErrorText } from '../../src/ui/page/photo_crop/photo_crop_state';
 import {
   failureText,
   type GenerateStatus,
@@ -19,12 +19,12 @@ import {
   statusDescription,
   statusTitle,
 } from '../../src/ui/page/photo_generate/photo_generate_state';
-import { shortTitle } from '../../src/ui/page/photo_guide/photo_guide_page';
+import { shortTitle } from '../../src/ui/page/photo_guide/photo_guide_state';
 import {
   filterSizes,
   gridColumns,
   selectedIndexFor,
-} from '../../src/ui/page/photo_size_more/photo_size_more_page';
+} from '../../src/ui/page/photo_size_more/photo_size_more_state';
 
 afterEach(() => {
   setOperatingSystemForTests('linux');

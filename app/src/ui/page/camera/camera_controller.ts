@@ -1,6 +1,3 @@
-import { createFreshFolder, TempFolders } from '../../../data/local_photo/local_photo_files';
-import { type AppFileSystem, joinPath } from '../../../data/local_storage/file_system';
-
 /** One camera the browser reports. Labels and ids are only known after a grant. */
 export interface CameraDescription {
   readonly deviceId: string;
@@ -229,21 +226,6 @@ export class CameraController {
     for (const t of this.stream?.getTracks() ?? []) t.stop();
     this.stream = null;
   }
-}
-
-/** The file name a captured picture gets, by its type. */
-export function captureName(type: string): string {
-  if (type === 'image/png') return 'camera.png';
-  if (type === 'image/webp') return 'camera.webp';
-  return 'camera.jpg';
-}
-
-/** Writes a captured picture into a fresh folder of the temporary directory; answers its path. */
-export async function saveCapture(fs: AppFileSystem, picture: Blob): Promise<string> {
-  const dir = await createFreshFolder(fs, joinPath(fs.temporaryDirectory, TempFolders.camera), 'capture_');
-  const path = joinPath(dir, captureName(picture.type));
-  await fs.writeBytes(path, new Uint8Array(await picture.arrayBuffer()));
-  return path;
 }
 
 /** A JPEG of the video element's current frame. */

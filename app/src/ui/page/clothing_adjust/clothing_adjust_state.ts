@@ -1,4 +1,4 @@
-import { ClothingTransform } from '../../../data/local_photo/local_photo_engine';
+import { ChangeNotifier } from '@vellora/base_utils';
 
 export const ADJUST_DEBOUNCE_MS = 250;
 export const ADJUST_FAILED = '这次调整未完成，请重试';
@@ -20,24 +20,37 @@ export const ADJUST_CONTROLS: readonly AdjustControl[] = [
   { label: '衣襟左右', field: 'x', min: -0.05, max: 0.05, step: 0.005, minus: '左移', plus: '右移' },
 ];
 
-export function same(a: ClothingTransform, b: ClothingTransform): boolean {
+/** A garment fit: the width factor and the shifts as fractions of the photo. */
+export interface GarmentFit {
+  readonly scale: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The automatic fit. */
+export const AUTOMATIC_FIT: GarmentFit = { scale: 1, x: 0, y: 0 };
+
+export function same(a: GarmentFit, b: GarmentFit): boolean {
   return a.scale === b.scale && a.x === b.x && a.y === b.y;
 }
 
-export function withField(t: ClothingTransform, field: AdjustControl['field'], v: number): ClothingTransform {
-  return new ClothingTransform(
-    field === 'scale' ? v : t.scale,
-    field === 'x' ? v : t.x,
-    field === 'y' ? v : t.y,
-  );
+export function withField(t: GarmentFit, field: AdjustControl['field'], v: number): GarmentFit {
+  return {
+    scale: field === 'scale' ? v : t.scale,
+    x: field === 'x' ? v : t.x,
+    y: field === 'y' ? v : t.y,
+  };
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-/** The fine-adjust screen's state: a debounced preview, one render at a time, stale answers dropped. */
-export class ClothingAdjustState {
-  value: ClothingTransform;
-  applied: ClothingTransform;
+/**
+ * The fine-adjust screen's state: a debounced preview, one render at a time, stale answers dropped.
+ * `T` is the fit the render takes and the screen answers, made by `make`.
+ */
+export class ClothingAdjustState<T extends GarmentFit = GarmentFit> extends ChangeNotifier {
+  value: GarmentFit;
+  applied: T;
   path: string;
   rendering = false;
   comparing = false;
@@ -45,36 +58,28 @@ export class ClothingAdjustState {
   private counter = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly initialPath: string,
-    initial: ClothingTransform,
-    private readonly renderAction: (t: ClothingTransform) => Promise<string>,
+    initial: T,
+    private readonly renderAction: (t: T) => Promise<string>,
+    private readonly make: (scale: number, x: number, y: number) => T,
   ) {
+    super();
     this.value = initial;
     this.applied = initial;
     this.path = initialPath;
   }
 
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  snapshot = () => this.version;
-
   private notify(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.notifyListeners();
   }
 
   get pending(): boolean {
     return this.rendering || !same(this.value, this.applied);
   }
 
-  change(transform: ClothingTransform, immediate = false): void {
+  change(transform: GarmentFit, immediate = false): void {
     this.cancelTimer();
     this.value = transform;
     this.counter++;
@@ -102,7 +107,7 @@ export class ClothingAdjustState {
   async render(): Promise<void> {
     this.cancelTimer();
     if (this.rendering || same(this.value, this.applied)) return;
-    const t = this.value;
+    const t = this.make(this.value.scale, this.value.x, this.value.y);
     const c = this.counter;
     this.rendering = true;
     this.notify();
@@ -126,7 +131,7 @@ export class ClothingAdjustState {
   }
 
   reset(): void {
-    this.change(ClothingTransform.default, true);
+    this.change(AUTOMATIC_FIT, true);
   }
 
   setComparing(on: boolean): void {
@@ -144,6 +149,7 @@ export class ClothingAdjustState {
   close(): void {
     this.closed = true;
     this.cancelTimer();
+    this.dispose();
   }
 
   private cancelTimer(): void {

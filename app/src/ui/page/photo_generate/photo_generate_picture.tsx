@@ -1,8 +1,10 @@
 import { type CSSProperties, useEffect, useState } from 'react';
-import { LocalPhotoEnv } from '../../../data/local_photo/local_photo_environment';
+import { useServices } from '../../../app_services';
+import styles from './photo_generate_picture.module.css';
 
 /** An object address for a file of the application's file system; failed when it cannot be read. */
 export function useLocalPicture(path: string | null | undefined): { url: string | null; failed: boolean } {
+  const { photo } = useServices();
   const [state, setState] = useState<{ url: string | null; failed: boolean }>({ url: null, failed: false });
   useEffect(() => {
     let live = true;
@@ -12,7 +14,8 @@ export function useLocalPicture(path: string | null | undefined): { url: string 
       setState({ url: null, failed: true });
       return;
     }
-    LocalPhotoEnv.get()
+    photo.env
+      .get()
       .fileSystem()
       .readBytes(path)
       .then((bytes) => {
@@ -27,7 +30,7 @@ export function useLocalPicture(path: string | null | undefined): { url: string 
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [path]);
+  }, [path, photo]);
   return state;
 }
 
@@ -35,11 +38,13 @@ export function useLocalPicture(path: string | null | undefined): { url: string 
 export function LocalPicture({
   path,
   style,
+  className,
   fallback = null,
   testId,
 }: {
   path: string | null | undefined;
   style?: CSSProperties;
+  className?: string;
   fallback?: React.ReactNode;
   testId?: string;
 }) {
@@ -55,6 +60,7 @@ export function LocalPicture({
       alt=""
       data-testid={testId}
       data-path={path ?? ''}
+      className={className}
       style={style}
       onError={() => setBroken(true)}
     />
@@ -64,17 +70,7 @@ export function LocalPicture({
 /** The spinner picture, clipped to an oval, one turn every 2 s. */
 export function AutomaticRotation({ child, size }: { child: React.ReactNode; size: number }) {
   return (
-    <div
-      data-testid="automatic-rotation"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        animation: 'vellora-turn 2s linear infinite',
-      }}
-    >
-      <style>{'@keyframes vellora-turn{from{transform:rotate(0)}to{transform:rotate(360deg)}}'}</style>
+    <div data-testid="automatic-rotation" className={styles.rotation} style={{ width: size, height: size }}>
       {child}
     </div>
   );

@@ -6,6 +6,9 @@ import { Platform } from '../../../platform/app_platform';
 import { ImageHelper } from '../../../utils/image_helper';
 import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { TextHelper } from '../../../utils/text_helper';
+import { useStore } from '../../../view_model/use_store';
+import styles from './report_info.module.css';
+import { ReportInfoState } from './report_info_state';
 
 /** The feedback programme's agreement, one translated paragraph each. */
 export const REPORT_AGREEMENT: readonly string[] = [
@@ -29,62 +32,35 @@ export const REPORT_AGREEMENT: readonly string[] = [
 
 /** The feedback programme: its agreement, then the confirmation once the user agrees. */
 export function ReportInfoPage() {
-  const [reported, setReported] = useState(false);
-  const agree = () => {
-    if (Platform.isAndroid) AndroidMethodChannel.uploadLog();
-    setReported(true);
-  };
+  const [report] = useState(
+    () =>
+      new ReportInfoState({ android: Platform.isAndroid, uploadLog: () => AndroidMethodChannel.uploadLog() }),
+  );
+  const { reported } = useStore(report);
   return (
-    <div
-      data-page="report_info_page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#FFFFFF' }}
-    >
-      <div
-        style={{
-          position: 'relative',
-          height: 50,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxShadow: '0 0.5px 1px rgba(0,0,0,0.12)',
-        }}
-      >
-        <span style={{ position: 'absolute', left: 0, top: 0 }}>{NabigationBackButton.back()}</span>
+    <div data-page="report_info_page" className={styles.page}>
+      <div className={styles.bar}>
+        <span className={styles.back}>{NabigationBackButton.back()}</span>
         <NavigatorTitle title="参与用户体验反馈" />
       </div>
       {reported ? (
-        <div data-reported="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <div style={{ height: 80 }} />
+        <div data-reported="" className={styles.done}>
+          <div className={styles.doneTop} />
           <img src={ImageHelper.imageRes('report_success.png')} alt="" width={90} height={90} />
-          <div style={{ height: 15 }} />
-          <AppText data="成功参与用户体验反馈" style={{ fontSize: 15, color: '#333333' }} />
+          <div className={styles.doneGap} />
+          <AppText data="成功参与用户体验反馈" className={styles.doneText} />
         </div>
       ) : (
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', margin: 20 }}>
-          <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div className={styles.agreement}>
+          <div className={styles.paragraphs}>
             {REPORT_AGREEMENT.map((p) => (
-              <div key={p} style={{ whiteSpace: 'pre-wrap', lineHeight: 1.6 }}>
+              <div key={p} className={styles.paragraph}>
                 {TextHelper.TextCreateWith(p, { fontSize: 15, maxLines: 10_000 })}
               </div>
             ))}
           </div>
-          <div style={{ height: 15, flex: 'none' }} />
-          <button
-            type="button"
-            data-report-agree=""
-            onClick={agree}
-            style={{
-              height: 50,
-              flex: 'none',
-              border: 0,
-              borderRadius: 10,
-              background: '#2953FF',
-              color: '#FFFFFF',
-              fontSize: 15,
-              cursor: 'pointer',
-            }}
-          >
+          <div className={styles.gap} />
+          <button type="button" data-report-agree="" onClick={() => report.agree()} className={styles.agree}>
             <AppText data="同意协议并上报反馈" />
           </button>
         </div>

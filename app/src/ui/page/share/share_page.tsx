@@ -6,21 +6,14 @@ import { useNavigator } from '../../../router/navigator_host';
 import { ImageHelper } from '../../../utils/image_helper';
 import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { DialogHelper } from '../../dialog/dialog_helper';
+import styles from './share.module.css';
+import { sharePicture } from './share_state';
 
 export function TitleBar({ title }: { title: string }) {
   return (
-    <div
-      style={{
-        height: 50,
-        flex: '0 0 auto',
-        display: 'flex',
-        alignItems: 'center',
-        position: 'relative',
-        paddingTop: 'env(safe-area-inset-top)',
-      }}
-    >
+    <div className={styles.bar}>
       <NabigationBackButton />
-      <div style={{ position: 'absolute', left: 60, right: 60, textAlign: 'center' }}>
+      <div className={styles.title}>
         <NavigatorTitle title={title} />
       </div>
     </div>
@@ -30,30 +23,14 @@ export function TitleBar({ title }: { title: string }) {
 /** The application's share picture and the button that opens the share dialog. */
 export function SharePage() {
   const navigator = useNavigator();
-  const [imageName] = useState(() => (Platform.isIOS ? 'share_apple.png' : 'share_android.png'));
+  const [imageName] = useState(() => sharePicture(Platform.isIOS));
   return (
-    <div
-      data-page="share_page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#EFF2F8',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div data-page="share_page" className={styles.page}>
       <TitleBar title="分享给好友" />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <AppText
-          data="二维码分享"
-          style={{ fontSize: 16, color: 'rgba(255,255,255,0.8)', display: 'block', padding: '12px 16px' }}
-        />
-        <img
-          src={ImageHelper.imageRes(imageName)}
-          alt=""
-          style={{ width: 375, maxWidth: '100%', display: 'block', margin: '0 auto' }}
-        />
-        <div style={{ height: 90 }} />
+      <div className={styles.scroll}>
+        <AppText data="二维码分享" className={styles.heading} />
+        <img src={ImageHelper.imageRes(imageName)} alt="" className={styles.picture} />
+        <div className={styles.gap} />
       </div>
       <button
         type="button"
@@ -62,19 +39,9 @@ export function SharePage() {
           BuriedPointHelper.click('分享给我的好友', '我的页面-分享给好友');
           void DialogHelper.showShareDialog(imageName, navigator);
         }}
-        style={{
-          position: 'absolute',
-          left: 30,
-          right: 30,
-          bottom: 'calc(20px + env(safe-area-inset-bottom))',
-          height: 46,
-          border: 0,
-          borderRadius: 23,
-          background: 'linear-gradient(to right, #B39FFC, #7B69CE)',
-          cursor: 'pointer',
-        }}
+        className={styles.share}
       >
-        <AppText data="分享给我的好友" style={{ fontSize: 17, fontWeight: 700, color: '#FFFFFF' }} />
+        <AppText data="分享给我的好友" className={styles.shareText} />
       </button>
     </div>
   );

@@ -24,6 +24,7 @@ import { MinePage } from '../mine/mine_page';
 import { QuickPhotoNavigation } from '../quick_photo/quick_photo_navigation';
 import { QuickPhotoPage } from '../quick_photo/quick_photo_page';
 import { RecommendedAppsPage } from '../recommended_apps/recommended_apps_page';
+import styles from './main.module.css';
 import { asksForUpdate, availableCameras, cameraList, DoubleBackExit } from './main_logic';
 
 const START_MESSAGE_DELAY_MS = 3_000;
@@ -74,7 +75,7 @@ const glyphPaths: Record<Glyph, string> = {
 
 function GlyphIcon({ glyph, color, size }: { glyph: Glyph; color: string; size: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" className={styles.glyphIconIcon}>
       <path
         d={glyphPaths[glyph]}
         fill="none"
@@ -234,11 +235,7 @@ export function MainPage() {
     <DesktopTickerMode key="quick" enabled={selected === 1}>
       <QuickPhotoPage navigation={navigation} />
     </DesktopTickerMode>,
-    recommendedCreated ? (
-      <RecommendedAppsPage key="rec" />
-    ) : (
-      <div key="rec" style={{ width: 0, height: 0 }} />
-    ),
+    recommendedCreated ? <RecommendedAppsPage key="rec" /> : <div key="rec" className={styles.mainBox} />,
     <MinePage key="mine" />,
   ];
   const body = ready
@@ -248,7 +245,8 @@ export function MainPage() {
           key={i}
           data-tab-page={i}
           inert={i !== selected}
-          style={{ position: 'absolute', inset: 0, display: i === selected ? 'block' : 'none' }}
+          className={styles.tabPage}
+          style={{ display: i === selected ? 'block' : 'none' }}
         >
           {page}
         </div>
@@ -257,96 +255,58 @@ export function MainPage() {
 
   if (DesktopLayout.enabled) {
     return (
-      <div
-        data-main-desktop=""
-        style={{ position: 'absolute', inset: 0, display: 'flex', background: '#F3F5FA', color: '#242C3D' }}
-      >
-        <nav
-          style={{
-            width: 196,
-            flex: 'none',
-            background: '#FFFFFF',
-            borderRight: '1px solid #E5E8F0',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <div style={{ padding: '28px 20px 30px', display: 'flex', alignItems: 'center', gap: 10 }}>
-            <GlyphIcon glyph="badge" color="#2953FF" size={26} />
-            <AppText data="Vellora" maxLines={2} style={{ fontSize: 16, fontWeight: 600 }} />
+      <div data-main-desktop="" className={styles.mainDesktop}>
+        <nav className={styles.mainNav}>
+          <div className={styles.mainBox2}>
+            <GlyphIcon glyph="badge" color="var(--color-brand)" size={26} />
+            <AppText data="Vellora" maxLines={2} className={styles.mainText} />
           </div>
           {tabs.map((tab, i) => (
             <div
               key={tab.desktop}
-              style={{ padding: '3px 8px', marginTop: i === 3 ? 'auto' : 0, marginBottom: i === 3 ? 12 : 0 }}
+              className={styles.mainBox3}
+              style={{ marginTop: i === 3 ? 'auto' : 0, marginBottom: i === 3 ? 12 : 0 }}
             >
               <button
                 type="button"
                 data-tab={i}
                 aria-current={i === selected ? 'page' : undefined}
                 onClick={() => select(i)}
-                style={{
-                  width: '100%',
-                  border: 0,
-                  borderRadius: 10,
-                  background: i === selected ? '#EEF1FF' : 'transparent',
-                  transition: 'background-color 200ms',
-                  padding: '13px 10px',
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 10,
-                  textAlign: 'left',
-                  cursor: 'pointer',
-                }}
+                className={styles.tab}
+                style={{ background: i === selected ? 'var(--color-brand-soft)' : 'transparent' }}
               >
-                <GlyphIcon glyph={tab.desktopIcon} color={i === selected ? '#2953FF' : '#738097'} size={22} />
+                <GlyphIcon
+                  glyph={tab.desktopIcon}
+                  color={i === selected ? 'var(--color-brand)' : 'var(--color-text-steel)'}
+                  size={22}
+                />
                 <AppText
                   data={tab.desktop}
-                  style={{
-                    fontWeight: 600,
-                    fontSize: 14,
-                    lineHeight: 1.25,
-                    // A label too long for the rail wraps between words onto even lines.
-                    textWrap: 'balance',
-                    color: i === selected ? '#2953FF' : '#49556A',
-                  }}
+                  className={styles.mainText2}
+                  style={{ color: i === selected ? 'var(--color-brand)' : 'var(--color-text-slate)' }}
                 />
               </button>
             </div>
           ))}
         </nav>
-        <main style={{ flex: 1, minWidth: 0, position: 'relative' }}>{body}</main>
+        <main className={styles.mainMain}>{body}</main>
       </div>
     );
   }
 
   return (
-    <div
-      data-main-phone=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#FFFFFF',
-      }}
-    >
-      <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>{body}</div>
-      <div
-        style={{
-          flex: 'none',
-          background: '#FFFFFF',
-          padding: '6px 0',
-          display: 'flex',
-          justifyContent: 'space-around',
-          boxShadow: '0 -1px 0 rgba(0,0,0,0.04)',
-        }}
-      >
+    <div data-main-phone="" className={styles.mainPhone}>
+      <div className={styles.mainBox4}>{body}</div>
+      <div className={styles.mainBox5}>
         {tabs.map((tab, i) => {
           const on = i === selected;
           const icon =
             typeof tab.phoneIcon === 'string' ? (
-              <GlyphIcon glyph={tab.phoneIcon} color={on ? '#2953FF' : '#999999'} size={28} />
+              <GlyphIcon
+                glyph={tab.phoneIcon}
+                color={on ? 'var(--color-brand)' : 'var(--color-text-hint)'}
+                size={28}
+              />
             ) : (
               <img
                 src={ImageHelper.imageRes(on ? tab.phoneIcon.active : tab.phoneIcon.normal)}
@@ -362,30 +322,14 @@ export function MainPage() {
               data-tab={i}
               aria-current={on ? 'page' : undefined}
               onClick={() => select(i)}
-              style={{
-                // Equal columns; a long label wraps between words onto two even lines.
-                flex: '1 1 0',
-                minWidth: 0,
-                border: 0,
-                background: 'transparent',
-                padding: '0 4px',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                cursor: 'pointer',
-              }}
+              className={styles.tab2}
             >
               {icon}
               <FixedSizeText
                 data={tab.phone}
                 maxLines={2}
-                style={{
-                  fontSize: 12,
-                  lineHeight: 1.1,
-                  textAlign: 'center',
-                  textWrap: 'balance',
-                  color: on ? '#040915' : '#999999',
-                }}
+                className={styles.mainText3}
+                style={{ color: on ? 'var(--color-text-ink)' : 'var(--color-text-hint)' }}
               />
             </button>
           );

@@ -19,6 +19,7 @@ import { desktopChannel } from '../../desktop/desktop_bridge';
 import { DialogHelper } from '../../dialog/dialog_helper';
 import { useDialogClose } from '../../dialog/dialog_route';
 import { Loading } from '../../helper/loading';
+import styles from './order_details.module.css';
 import {
   exportKind,
   exportLabels,
@@ -31,32 +32,24 @@ import {
 
 const PAGE = '订单详情页';
 
-const card: CSSProperties = { margin: '12px 15px 0', padding: 15, background: '#FFFFFF', borderRadius: 10 };
-const row: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'space-between',
-  marginTop: 12,
-};
-
 function ExportChooser({ exports, desktop }: { exports: readonly string[]; desktop: boolean }) {
   const close = useDialogClose();
   const labels = exportLabels(exports, desktop);
   const box: CSSProperties = desktop
-    ? { width: 320, background: '#FFFFFF', borderRadius: 12, padding: '18px 0 8px' }
+    ? { width: 320, background: 'var(--color-white)', borderRadius: 12, padding: '18px 0 8px' }
     : {
         position: 'absolute',
         left: 0,
         right: 0,
         bottom: 0,
-        background: '#FFFFFF',
+        background: 'var(--color-white)',
         borderRadius: '15px 15px 0 0',
         padding: '8px 0 20px',
       };
   return (
     <div data-testid="export-chooser" style={box}>
       {desktop && (
-        <div style={{ textAlign: 'center', fontSize: 17, fontWeight: 700, paddingBottom: 10 }}>
+        <div className={styles.exportChooserBox}>
           <AppText data="导出照片" />
         </div>
       )}
@@ -66,18 +59,10 @@ function ExportChooser({ exports, desktop }: { exports: readonly string[]; deskt
           type="button"
           data-export-option={i}
           onClick={() => close(i)}
-          style={{
-            display: 'block',
-            width: '100%',
-            border: 0,
-            background: 'transparent',
-            textAlign: 'left',
-            padding: '12px 20px',
-            cursor: 'pointer',
-          }}
+          className={styles.exportOption}
         >
-          <AppText data={label} style={{ fontSize: 16, color: '#333333' }} />
-          {!desktop && <div style={{ fontSize: 12, color: '#999999' }}>{exportKind(exports[i]!)}</div>}
+          <AppText data={label} className={styles.exportChooserText} />
+          {!desktop && <div className={styles.exportChooserBox2}>{exportKind(exports[i]!)}</div>}
         </button>
       ))}
     </div>
@@ -239,70 +224,41 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
 
   return (
     <BackToList onBack={back}>
-      <div
-        data-page="order_details_page"
-        style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#EFF2F8' }}
-      >
-        <div
-          style={{
-            position: 'relative',
-            height: 50,
-            flex: 'none',
-            background: '#FFFFFF',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <span style={{ position: 'absolute', left: 0, top: 0 }}>{NabigationBackButton.back(back)}</span>
+      <div data-page="order_details_page" className={styles.page}>
+        <div className={styles.orderDetailsBox}>
+          <span className={styles.orderDetailsText}>{NabigationBackButton.back(back)}</span>
           <NavigatorTitle title="保存电子照片" />
         </div>
-        <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 30 }}>
-          <div style={card}>
+        <div className={styles.orderDetailsBox2}>
+          <div className={styles.card}>
             {TextHelper.TextCreateWith(model.orderName, { fontSize: 16, isBlod: true })}
-            <div
-              data-photo={photo ? 'shown' : 'empty'}
-              style={{ display: 'flex', justifyContent: 'center', margin: '15px 0', height: 122 }}
-            >
+            <div data-photo={photo ? 'shown' : 'empty'} className={styles.photo}>
               {photo && <CachedPhoto path={photo} />}
             </div>
-            <div style={{ height: 0.5, background: '#EEEEEE' }} />
-            <div style={row}>
+            <div className={styles.orderDetailsBox3} />
+            <div className={styles.row}>
               {TextHelper.TextCreateWith('照片规格', { color: 0xff666666 })}
-              <span style={{ display: 'flex', gap: 8, alignItems: 'center', fontSize: 14, color: '#333333' }}>
+              <span className={styles.orderDetailsText2}>
                 <span>{model.imagePixel ?? ''}</span>
-                <span style={{ width: 1, height: 12, background: '#DDDDDD' }} />
+                <span className={styles.orderDetailsText3} />
                 <span>{model.imageSize ?? ''}</span>
               </span>
             </div>
           </div>
-          <div style={card}>
+          <div className={styles.card}>
             {TextHelper.TextCreateWith('订单信息', { fontSize: 16, isBlod: true })}
-            <div style={row}>
+            <div className={styles.row}>
               {TextHelper.TextCreateWith('订单编号', { color: 0xff666666 })}
-              <span style={{ display: 'flex', gap: 8, alignItems: 'center', fontSize: 14, color: '#333333' }}>
+              <span className={styles.orderDetailsText2}>
                 <span data-order-no="">{model.orderNo ?? ''}</span>
-                <button
-                  type="button"
-                  data-action="copy"
-                  onClick={copy}
-                  style={{
-                    border: '1px solid #2953FF',
-                    borderRadius: 10,
-                    background: '#FFFFFF',
-                    color: '#2953FF',
-                    fontSize: 11,
-                    padding: '1px 8px',
-                    cursor: 'pointer',
-                  }}
-                >
+                <button type="button" data-action="copy" onClick={copy} className={styles.action}>
                   <AppText data="复制" />
                 </button>
               </span>
             </div>
-            <div style={row}>
+            <div className={styles.row}>
               {TextHelper.TextCreateWith('下单时间', { color: 0xff666666 })}
-              <span style={{ fontSize: 14, color: '#333333' }}>{model.createTime ?? ''}</span>
+              <span className={styles.orderDetailsText4}>{model.createTime ?? ''}</span>
             </div>
           </div>
           <ActionButton
@@ -348,7 +304,7 @@ function CachedPhoto({ path }: { path: string }) {
       alt=""
       width={92}
       height={122}
-      style={{ objectFit: 'contain', display: 'block' }}
+      className={styles.cachedPhotoImage}
       onError={() => setBroken(true)}
     />
   ) : null;
@@ -372,21 +328,11 @@ function ActionButton({
       type="button"
       data-action={action}
       onClick={onTap}
+      className={styles.action2}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 6,
-        width: 'calc(100% - 30px)',
-        margin: '20px 15px 0',
-        height: 48,
-        borderRadius: 24,
-        border: filled ? 0 : '1px solid #2953FF',
-        background: filled ? '#2953FF' : '#FFFFFF',
-        color: filled ? '#FFFFFF' : '#2953FF',
-        fontSize: 16,
-        fontWeight: 600,
-        cursor: 'pointer',
+        border: filled ? 0 : '1px solid var(--color-brand)',
+        background: filled ? 'var(--color-brand)' : 'var(--color-white)',
+        color: filled ? 'var(--color-white)' : 'var(--color-brand)',
       }}
     >
       {icon && (

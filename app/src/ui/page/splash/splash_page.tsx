@@ -14,6 +14,7 @@ import { ImageHelper } from '../../../utils/image_helper';
 import { UserHelper } from '../../../view_model/user_helper';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { DialogHelper } from '../../dialog/dialog_helper';
+import styles from './splash.module.css';
 import { AdCallbackEnum, SplashController, splashAds } from './splash_controller';
 
 const { network1, network2 } = settings.ads;
@@ -69,17 +70,11 @@ export function SplashPage() {
   return (
     <div
       data-splash=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: finished ? 'transparent' : '#FFFFFF',
-        opacity: finished ? 0 : 1,
-      }}
+      className={styles.splash}
+      style={{ background: finished ? 'transparent' : 'var(--color-white)', opacity: finished ? 0 : 1 }}
     >
       <SplashPicture />
-      <div
-        style={{ position: 'absolute', inset: 0, visibility: controller.adLayerShown ? 'visible' : 'hidden' }}
-      >
+      <div className={styles.splash} style={{ visibility: controller.adLayerShown ? 'visible' : 'hidden' }}>
         {ad
           ? UniversalAd.splashAdView({
               loadType: ad.loadType,
@@ -116,22 +111,13 @@ export function SplashPage() {
 function SplashPicture() {
   if (DesktopLayout.enabled) {
     return (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: '#F3F5FA',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div className={styles.splashPictureBox}>
+        <div className={styles.splashPictureBox2}>
           <img src={ImageHelper.imageRes('ic_logo.png')} alt="" width={96} height={96} />
-          <div style={{ height: 24 }} />
-          <AppText data="Vellora" style={{ fontSize: 32, fontWeight: 600, color: '#242C3D' }} />
-          <div style={{ height: 16 }} />
-          <AppText data="美颜 / 换底 / 换装" style={{ fontSize: 17, color: 'rgba(0,0,0,0.54)' }} />
+          <div className={styles.splashPictureBox3} />
+          <AppText data="Vellora" className={styles.splashPictureText} />
+          <div className={styles.splashPictureBox4} />
+          <AppText data="美颜 / 换底 / 换装" className={styles.splashPictureText2} />
         </div>
       </div>
     );
@@ -140,13 +126,8 @@ function SplashPicture() {
     <img
       src={ImageHelper.imageRes('bg_splash.png')}
       alt=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        objectFit: Platform.isIOS ? 'cover' : 'fill',
-      }}
+      className={styles.splashPictureImage}
+      style={{ objectFit: Platform.isIOS ? 'cover' : 'fill' }}
     />
   );
 }

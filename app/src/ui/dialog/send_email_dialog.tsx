@@ -1,7 +1,7 @@
 import { BuriedPointHelper, StringUtils } from '@vellora/analytics';
 import { useRef, useState } from 'react';
 import isEmail from 'validator/es/lib/isEmail';
-import { WSV3Api } from '../../data/net/wsv3_api';
+import { type AppServices, appServices, useServices } from '../../app_services';
 import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import { showLocalizedToast } from '../../l10n/localized_toast';
@@ -31,11 +31,13 @@ export interface SendResult {
   readonly answer: Record<string, unknown> | null;
 }
 
+type SendEmail = AppServices['api']['requestSendEmail'];
+
 /** The form's answer: the address checks first, then the service; only an accepted send counts as sent. */
 export async function sendOrderEmailResult(
   form: EmailForm,
   order: EmailOrder,
-  send: typeof WSV3Api.requestSendEmail = (f) => WSV3Api.requestSendEmail(f),
+  send: SendEmail = (f) => appServices().api.requestSendEmail(f),
 ): Promise<SendResult> {
   if (StringUtils.isNull(form.receive)) return { outcome: 'missing', answer: null };
   if (!isEmail(form.receive, { allow_ip_domain: true })) return { outcome: 'invalid', answer: null };
@@ -53,7 +55,7 @@ export async function sendOrderEmailResult(
 export async function sendOrderEmail(
   form: EmailForm,
   order: EmailOrder,
-  send: typeof WSV3Api.requestSendEmail = (f) => WSV3Api.requestSendEmail(f),
+  send: SendEmail = (f) => appServices().api.requestSendEmail(f),
 ): Promise<SendOutcome> {
   return (await sendOrderEmailResult(form, order, send)).outcome;
 }
@@ -67,6 +69,7 @@ export function SendEmailDialog({
   onSent?: (answer: Record<string, unknown>) => void;
 }) {
   const close = useDialogClose();
+  const { api } = useServices();
   const [email, setEmail] = useState('');
   const [fileName, setFileName] = useState(() => tr(`证件照(${order.orderName ?? ''})`));
   const [subject, setSubject] = useState(() => tr('证件照'));
@@ -85,7 +88,7 @@ export function SendEmailDialog({
     try {
       const { outcome, answer } = await sendOrderEmailResult(form, order, (f) => {
         Loading.show();
-        return WSV3Api.requestSendEmail(f).finally(() => Loading.dismiss());
+        return api.requestSendEmail(f).finally(() => Loading.dismiss());
       });
       if (outcome === 'missing') showLocalizedToast('请输入您的邮箱');
       else if (outcome === 'invalid') showLocalizedToast('请输入正确的邮箱');

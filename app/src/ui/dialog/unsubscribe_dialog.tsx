@@ -1,4 +1,4 @@
-import { WSV3Api } from '../../data/net/wsv3_api';
+import { useServices } from '../../app_services';
 import { AppText, showLocalizedToast } from '../../l10n';
 import { UserHelper } from '../../view_model/user_helper';
 import { Loading } from '../helper/loading';
@@ -10,13 +10,14 @@ import { deleteAccount } from './unsubscribe_logic';
 /** Asks to confirm the account deletion; "注销账号" deletes it, "我再看看" only closes. */
 export function UnsubscribeDialog() {
   const close = useDialogClose();
+  const { api } = useServices();
   const remove = () =>
     void deleteAccount({
       showLoading: () => Loading.show(),
       dismissLoading: () => Loading.dismiss(),
       toast: showLocalizedToast,
       closeDialog: () => close(),
-      requestUserCancel: () => WSV3Api.requestUserCancel(),
+      requestUserCancel: () => api.requestUserCancel(),
       clearUserInfo: () => UserHelper.instance.clearUserInfo(),
     });
   return (

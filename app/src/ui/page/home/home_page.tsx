@@ -1,11 +1,9 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { AppClock, Log } from '@vellora/base_utils';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useServices } from '../../../app_services';
 import { AndroidMethodChannel } from '../../../channel/android_method_channel';
 import { Configs } from '../../../configs/configs';
-import { DesktopDraftStore } from '../../../data/local_photo/desktop_draft_store';
-import { warmPhotoEngine } from '../../../data/local_photo/local_photo_web';
-import { StorageManager } from '../../../data/local_storage/storage_manager';
 import { AppText, FixedSizeText, showLocalizedSnackBar, tr, useAppLanguage } from '../../../l10n';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
 import { Platform } from '../../../platform/app_platform';
@@ -56,6 +54,7 @@ function measureLabels(titles: readonly string[], maxWidth: number): { sizes: nu
 /** The first tab: document sizes by category (phones) or a searchable grid with import (desktops). */
 export function HomePage() {
   const navigator = useNavigator();
+  const services = useServices();
   const language = useAppLanguage();
   const lists = useMemo(categoryLists, []);
   const titles = useMemo(categoryTitles, []);
@@ -73,7 +72,7 @@ export function HomePage() {
   };
 
   // The engine gets ready while a size is chosen.
-  useEffect(() => warmPhotoEngine(), []);
+  useEffect(() => services.photo.warmUp(), [services]);
 
   useEffect(() => {
     mounted.current = true;
@@ -82,15 +81,15 @@ export function HomePage() {
       const mine = ++draftCheck.current;
       let result = false;
       try {
-        const draft = await DesktopDraftStore.load('editor');
+        const draft = await services.drafts.load('editor');
         if (draft && typeof draft.source === 'string')
-          result = (await StorageManager.fileSystem.stat(draft.source)) === 'file';
+          result = (await services.storage.fileSystem.stat(draft.source)) === 'file';
       } catch {
         result = false;
       }
       if (mounted.current && mine === draftCheck.current) setDraftAvailable(result);
     };
-    const unsubscribe = DesktopDraftStore.changes.subscribe(() => void refresh());
+    const unsubscribe = services.drafts.changes.subscribe(() => void refresh());
     void refresh();
     const timer = AppClock.get().setTimeout(() => {
       if (mounted.current && !DesktopLayout.enabled) {
@@ -109,7 +108,7 @@ export function HomePage() {
       AppClock.get().clearTimeout(timer);
       carousel.dispose();
     };
-  }, [carousel]);
+  }, [carousel, services]);
 
   const select = (i: number) => {
     setSelected(i);

@@ -1,8 +1,7 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type AppServices, useServices } from '../../../app_services';
 import { Configs } from '../../../configs/configs';
-import { WSV3Api } from '../../../data/net/wsv3_api';
-import { WxApi } from '../../../data/wechat/wx_api';
 import { AppText, showLocalizedToast, tr } from '../../../l10n';
 import { Platform } from '../../../platform/app_platform';
 import { type NavigatorState, useNavigator } from '../../../router';
@@ -23,7 +22,7 @@ export function configureAppleSignIn(next: AppleSignIn | null): void {
   appleSignIn = next ?? browserAppleSignIn;
 }
 
-function loginServices(): LoginServices {
+function loginServices({ api, wx }: Pick<AppServices, 'api' | 'wx'>): LoginServices {
   return {
     toast: showLocalizedToast,
     click: (name, page) => BuriedPointHelper.click(name, page),
@@ -35,23 +34,24 @@ function loginServices(): LoginServices {
       const vm = UserHelper.instance.userVM;
       if (vm) vm.userModel = user;
     },
-    requestGetSMSCode: (phone) => WSV3Api.requestGetSMSCode(phone),
-    requestSMSLogin: (phone, code) => WSV3Api.requestSMSLogin(phone, code),
-    requestGetUserInfo: () => WSV3Api.requestGetUserInfo(),
-    requestAppleLogin: (fields) => WSV3Api.requestAppleLogin(fields),
+    requestGetSMSCode: (phone) => api.requestGetSMSCode(phone),
+    requestSMSLogin: (phone, code) => api.requestSMSLogin(phone, code),
+    requestGetUserInfo: () => api.requestGetUserInfo(),
+    requestAppleLogin: (fields) => api.requestAppleLogin(fields),
     get appleSignIn() {
       return appleSignIn;
     },
-    sendWeChatAuth: () => WxApi.sendWeChatAuth(),
+    sendWeChatAuth: () => wx.sendWeChatAuth(),
   };
 }
 
 /** One controller per screen visit, disposed with the screen. */
 function useLogin(pageName: string, close: (navigator: NavigatorState) => void): LoginController {
   const navigator = useNavigator();
+  const services = useServices();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<LoginController | null>(null);
-  ref.current ??= new LoginController(loginServices(), pageName, () => close(navigator), redraw);
+  ref.current ??= new LoginController(loginServices(services), pageName, () => close(navigator), redraw);
   useEffect(() => {
     const c = ref.current;
     return () => c?.dispose();

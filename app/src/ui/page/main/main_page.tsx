@@ -2,11 +2,9 @@ import { BuriedPointHelper } from '@vellora/analytics';
 import { AppClock, Log } from '@vellora/base_utils';
 import { DialogKit, DialogKitHosting } from '@vellora/dialog_kit';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type AppServices, appServices, useServices } from '../../../app_services';
 import { IOSMethodChannel } from '../../../channel/ios_method_channel';
 import { PushMethodChannel } from '../../../channel/push_method_channel';
-import { Preferences } from '../../../data/local_storage/preferences';
-import { WSV3Api } from '../../../data/net/wsv3_api';
-import { WxApi } from '../../../data/wechat/wx_api';
 import { AppText, FixedSizeText, showLocalizedToast, tr } from '../../../l10n';
 import type { AppConfig } from '../../../model/app_config';
 import { AppPlatform, Platform } from '../../../platform/app_platform';
@@ -30,7 +28,7 @@ import { asksForUpdate, availableCameras, cameraList, DoubleBackExit } from './m
 const START_MESSAGE_DELAY_MS = 3_000;
 
 /** The dialog kit's dialogs and pages on the application's navigator. */
-function installDialogKitHost(navigator: NavigatorState): void {
+function installDialogKitHost(navigator: NavigatorState, preferences: AppServices['preferences']): void {
   DialogKitHosting.install({
     showDialog: (route) =>
       navigator.showDialog({
@@ -56,8 +54,8 @@ function installDialogKitHost(navigator: NavigatorState): void {
     },
     translate: tr,
     showToast: (m) => showLocalizedToast(m),
-    getBool: (k) => Preferences.getBool(k),
-    setBool: (k, v) => Preferences.setBool(k, v),
+    getBool: (k) => preferences.getBool(k),
+    setBool: (k, v) => preferences.setBool(k, v),
     operatingSystem: () => Platform.operatingSystem,
     launchUrl: (url) => void AppSupportActions.openExternal(url),
   });
@@ -116,9 +114,12 @@ let continuationRan = false;
 let splashPushed = false;
 
 /** The continuation of start-up once the splash has closed. */
-export async function afterSplash(isMounted: () => boolean): Promise<void> {
+export async function afterSplash(
+  isMounted: () => boolean,
+  services: Pick<AppServices, 'api' | 'wx'> = appServices(),
+): Promise<void> {
   if (Platform.isAndroid || Platform.isIOS)
-    void WxApi.init().catch((e) => Log.w('WeChat bridge start failed', String(e)));
+    void services.wx.init().catch((e) => Log.w('WeChat bridge start failed', String(e)));
   if (!Platform.isMacOS) cameraList.devices = await availableCameras(globalThis.navigator?.mediaDevices);
   CommonUtils.comparisonVersion();
   try {
@@ -132,7 +133,7 @@ export async function afterSplash(isMounted: () => boolean): Promise<void> {
       void DialogHelper.showStartUpdateDialog(info);
   };
   if (UserHelper.instance.appConfig === null) {
-    void WSV3Api.requestStartConfig().then((config) => {
+    void services.api.requestStartConfig().then((config) => {
       UserHelper.instance.appConfig = config;
       checkUpdate(config);
     });
@@ -150,6 +151,7 @@ export async function afterSplash(isMounted: () => boolean): Promise<void> {
 /** The main frame: four tabs (bottom bar on phones, rail on desktops); it drives start-up after the splash. */
 export function MainPage() {
   const navigator = useNavigator();
+  const services = useServices();
   const [selected, setSelected] = useState(0);
   const [navigation] = useState(() => new QuickPhotoNavigation());
   const selectedNow = useRef(selected);
@@ -160,7 +162,7 @@ export function MainPage() {
 
   useEffect(() => {
     mounted.current = true;
-    installDialogKitHost(navigator);
+    installDialogKitHost(navigator, services.preferences);
     if (!splashPushed) {
       splashPushed = true;
       const timer = AppClock.get().setTimeout(() => {
@@ -169,7 +171,7 @@ export function MainPage() {
           setReady(true);
           if (continuationRan) return;
           continuationRan = true;
-          void afterSplash(() => mounted.current);
+          void afterSplash(() => mounted.current, services);
         });
       }, 0);
       if (Platform.isIOS) void IOSMethodChannel.canOpenWX();
@@ -182,7 +184,7 @@ export function MainPage() {
     return () => {
       mounted.current = false;
     };
-  }, [navigator]);
+  }, [navigator, services]);
 
   // Phones: the browser's back button on the main page itself, answered by the double-press rule.
   useEffect(() => {

@@ -1,10 +1,10 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { StringUtils } from '@vellora/base_utils';
 import { type ReactNode, useEffect } from 'react';
+import { useServices } from '../../../app_services';
 import { AndroidMethodChannel } from '../../../channel/android_method_channel';
 import { IOSMethodChannel } from '../../../channel/ios_method_channel';
 import { Configs } from '../../../configs/configs';
-import { WSV3Api } from '../../../data/net/wsv3_api';
 import { AppText, showLocalizedToast } from '../../../l10n';
 import type { UserModel } from '../../../model/user_model';
 import { AppPlatform, Platform } from '../../../platform/app_platform';
@@ -31,13 +31,14 @@ export function mineDisplayName(user: UserModel | null): string {
 /** The personal tab: account, orders and the service rows. */
 export function MinePage() {
   const navigator = useNavigator();
+  const { api } = useServices();
   const user = useUserModel();
   const orders = useOrders();
 
   // Only a logged-in user has orders; each notification of the user view model asks again.
   useEffect(() => {
-    if (user) void WSV3Api.requestOrderList();
-  }, [user]);
+    if (user) void api.requestOrderList();
+  }, [user, api]);
 
   const openOrders = async (record: boolean) => {
     if (record) BuriedPointHelper.click('电子照订单', PAGE);

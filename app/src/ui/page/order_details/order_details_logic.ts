@@ -1,7 +1,7 @@
 import { StringUtils } from '@vellora/base_utils';
 import { zipSync } from 'fflate';
-import { isHttpAddress } from '../../../data/net/http_client';
 import type { OrderModel } from '../../../model/order_model';
+import { isHttpAddress } from '../../../utils/http_address';
 
 /** What fetching an order's final files needs. */
 export interface OrderFilesServices {

@@ -1,10 +1,7 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useServices } from '../../../app_services';
 import { AndroidMethodChannel, WeChatShareTarget } from '../../../channel/android_method_channel';
-import { LocalOrderStore } from '../../../data/local_photo/local_order_store';
-import { StorageManager } from '../../../data/local_storage/storage_manager';
-import { DownloadApi } from '../../../data/net/download_api';
-import { WxApi } from '../../../data/wechat/wx_api';
 import { AppText, showLocalizedSnackBar, showLocalizedToast } from '../../../l10n';
 import type { OrderModel } from '../../../model/order_model';
 import { AppPlatform, Platform } from '../../../platform/app_platform';
@@ -71,6 +68,7 @@ function ExportChooser({ exports, desktop }: { exports: readonly string[]; deskt
 
 /** One released order: its photo and information, and the ways to take its files away. */
 export function OrderDetailsPage({ model }: { model: OrderModel }) {
+  const { storage, downloads, orders, wx } = useServices();
   const navigator = useNavigator();
   const desktop = AppPlatform.isDesktop;
   const [photo, setPhoto] = useState<string | null>(null);
@@ -79,19 +77,19 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
 
   useEffect(() => {
     mounted.current = true;
-    const fs = () => StorageManager.fileSystem;
+    const fs = () => storage.fileSystem;
     void fetchOrderFiles(model, {
       getImagePath: (url) => CacheAudioManager.getImagePath(url),
       getZipPath: (url) => CacheAudioManager.getZipPath(url),
       exists: (p) => fs().exists(p),
-      downloadImage: (url, p) => DownloadApi.downloadImage(url, p),
+      downloadImage: (url, p) => downloads.downloadImage(url, p),
       readBytes: (p) => fs().readBytes(p),
       writeAtomic: (p, b) => fs().writeAtomic(p, b),
     }).then((files) => {
       if (Loading.isShowing) Loading.dismiss();
       if (mounted.current && files.photo) setPhoto(files.photo);
     });
-    LocalOrderStore.orderExports(model.orderNo ?? '').then(
+    orders.orderExports(model.orderNo ?? '').then(
       (list) => {
         if (mounted.current) setExports(list);
       },
@@ -102,7 +100,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
     return () => {
       mounted.current = false;
     };
-  }, [model]);
+  }, [model, orders, storage, downloads]);
 
   const back = () => void navigator.pushNamedAndRemoveUntil('order_list_page', (r) => r.name === 'main');
 
@@ -127,7 +125,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
     if (!photo) return;
     Loading.show();
     try {
-      const result = await PhotoFileAccess.saveImage(await StorageManager.fileSystem.readBytes(photo));
+      const result = await PhotoFileAccess.saveImage(await storage.fileSystem.readBytes(photo));
       if (result.cancelled !== true && mounted.current) showSaveResult(result);
     } catch {
       showLocalizedToast('保存失败，请检查目标文件夹是否可写');
@@ -174,13 +172,13 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
     if (!photo) return;
     if (desktop) return void AppSupportActions.shareFiles([photo]);
     if (Platform.isIOS) {
-      void WxApi.bridge
+      void wx.bridge
         .shareImage({ path: photo, thumbnailPath: photo, compressThumbnail: true, scene: 'session' })
         .catch(() => {});
       return;
     }
     if (!(await CommonUtils.checkPermission('存储'))) return;
-    AndroidMethodChannel.shareImage(await StorageManager.fileSystem.readBytes(photo), WeChatShareTarget.chat);
+    AndroidMethodChannel.shareImage(await storage.fileSystem.readBytes(photo), WeChatShareTarget.chat);
   };
 
   const saveType = () => {
@@ -205,7 +203,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
     });
     if (typeof chosen !== 'number' || !mounted.current) return;
     try {
-      const list = await LocalOrderStore.orderExports(model.orderNo ?? '');
+      const list = await orders.orderExports(model.orderNo ?? '');
       if (chosen >= list.length || !mounted.current) return;
       const path = list[chosen]!;
       if (sharesInsteadOfSaving(path, desktop)) return void AppSupportActions.shareFiles([path]);
@@ -278,6 +276,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
 
 /** A file of the application's file system, shown through an object address while mounted. */
 function CachedPhoto({ path }: { path: string }) {
+  const { storage } = useServices();
   const [src, setSrc] = useState<string | null>(null);
   // A file that does not decode leaves the space empty, not the browser's broken-image icon.
   const [broken, setBroken] = useState(false);
@@ -285,7 +284,7 @@ function CachedPhoto({ path }: { path: string }) {
     let url: string | null = null;
     let live = true;
     setBroken(false);
-    StorageManager.fileSystem.readBytes(path).then(
+    storage.fileSystem.readBytes(path).then(
       (bytes) => {
         if (!live) return;
         url = URL.createObjectURL(new Blob([bytes as BlobPart]));
@@ -297,7 +296,7 @@ function CachedPhoto({ path }: { path: string }) {
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [path]);
+  }, [path, storage]);
   return src && !broken ? (
     <img
       src={src}

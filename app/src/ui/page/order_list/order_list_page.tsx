@@ -1,8 +1,6 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { StorageManager } from '../../../data/local_storage/storage_manager';
-import { DownloadApi } from '../../../data/net/download_api';
-import { WSV3Api } from '../../../data/net/wsv3_api';
+import { useServices } from '../../../app_services';
 import { AppText, showLocalizedToast } from '../../../l10n';
 import type { OrderModel } from '../../../model/order_model';
 import { AppPlatform } from '../../../platform/app_platform';
@@ -152,16 +150,17 @@ function OrderCard({ order, state }: { order: OrderModel; state: OrderListState 
 
 /** The user's orders, loaded on every visit; pull (or, on desktops, the refresh button) reloads. */
 export function OrderListPage() {
+  const { api, storage, downloads } = useServices();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<OrderListState | null>(null);
   ref.current ??= new OrderListState(
     {
-      requestOrderList: () => WSV3Api.requestOrderList(),
+      requestOrderList: () => api.requestOrderList(),
       showLoading: () => Loading.show(),
       dismissLoading: () => Loading.dismiss(),
       getImagePath: (url) => CacheAudioManager.getImagePath(url),
-      exists: (path) => StorageManager.fileSystem.exists(path),
-      downloadImage: (url, path) => DownloadApi.downloadImage(url, path),
+      exists: (path) => storage.fileSystem.exists(path),
+      downloadImage: (url, path) => downloads.downloadImage(url, path),
     },
     redraw,
   );

@@ -1,8 +1,9 @@
 import { UpgradeDialog } from '@vellora/apk_upgrade';
 import { AppClock } from '@vellora/base_utils';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useServices } from '../../../app_services';
 import { settings } from '../../../configs/settings';
-import { type RecommendedApp, RecommendedAppsRepository } from '../../../data/recommended_apps_repository';
+import type { RecommendedApp } from '../../../data/recommended_apps_repository';
 import { AppText, showLocalizedSnackBar, tr, translationLanguage, useAppLanguage } from '../../../l10n';
 import { Platform } from '../../../platform/app_platform';
 import { useNavigator } from '../../../router';
@@ -24,7 +25,8 @@ export function RecommendedAppsPage() {
   const language = useAppLanguage();
   const shown = useRef(true);
   const webView = useRef<RecommendationWebViewHandle>(null);
-  const repository = useMemo(() => new RecommendedAppsRepository(), []);
+  const { recommendedApps } = useServices();
+  const repository = useMemo(() => new recommendedApps(), [recommendedApps]);
   const model = useMemo(
     () =>
       new RecommendedAppsModel({

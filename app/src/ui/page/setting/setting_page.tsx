@@ -1,7 +1,7 @@
 import { StringUtils } from '@vellora/base_utils';
 import { useEffect, useState } from 'react';
+import { useServices } from '../../../app_services';
 import { Configs } from '../../../configs/configs';
-import { WSV3Api } from '../../../data/net/wsv3_api';
 import { AppText, showLocalizedToast } from '../../../l10n';
 import type { AppConfig } from '../../../model/app_config';
 import { Platform } from '../../../platform/app_platform';
@@ -46,6 +46,7 @@ export function PhonePageFrame({ title, children }: { title: string; children: R
 /** "更多设置": language, agreements, lists, feedback, about, account deletion, login or logout. */
 export function SettingPage() {
   const navigator = useNavigator();
+  const { api } = useServices();
   const user = useUserModel();
   const [urls] = useState(() => ({ privacy: Configs.URL_YSZC, agreement: Configs.URL_YHXY }));
   const [config, setConfig] = useState<AppConfig | null>(() => UserHelper.instance.appConfig);
@@ -53,7 +54,7 @@ export function SettingPage() {
   useEffect(() => {
     let live = true;
     if (UserHelper.instance.appConfig === null) {
-      void WSV3Api.requestStartConfig().then((c) => {
+      void api.requestStartConfig().then((c) => {
         UserHelper.instance.appConfig = c;
         if (live) setConfig(c);
       });
@@ -61,7 +62,7 @@ export function SettingPage() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [api]);
 
   const online = async (run: () => void, message = '请确认网络连接！') => {
     if (await CommonUtils.isNetConnected()) run();

@@ -1,11 +1,10 @@
 import { AppClock, Log } from '@vellora/base_utils';
 import { UniversalAd } from '@vellora/universal_ad';
 import { useEffect, useMemo, useReducer } from 'react';
+import { useServices } from '../../../app_services';
 import { AndroidMethodChannel } from '../../../channel/android_method_channel';
 import { Configs } from '../../../configs/configs';
 import { settings } from '../../../configs/settings';
-import { PrefKeys } from '../../../data/local_storage/storage_keys';
-import { WSV3Api } from '../../../data/net/wsv3_api';
 import { AppText, showLocalizedToast } from '../../../l10n';
 import { AppPlatform, Platform } from '../../../platform/app_platform';
 import { useNavigator, usePopGuard } from '../../../router';
@@ -22,6 +21,7 @@ const { network1, network2 } = settings.ads;
 /** The splash: consent, start configuration and an advertisement, then it closes. */
 export function SplashPage() {
   const navigator = useNavigator();
+  const services = useServices();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const controller = useMemo(
     () =>
@@ -29,8 +29,8 @@ export function SplashPage() {
         clock: AppClock.get(),
         isMobile: AppPlatform.isMobile,
         isAndroid: Platform.isAndroid,
-        agreement: PrefKeys.agreement,
-        isShowAgreement: PrefKeys.isShowAgreement,
+        agreement: services.prefKeys.agreement,
+        isShowAgreement: services.prefKeys.isShowAgreement,
         showAgreementDialog: () =>
           DialogHelper.showAgreementDialog(Configs.URL_YHXY, Configs.URL_YSZC, navigator),
         showAgreementEnsureDialog: () => DialogHelper.showAgreementEnsureDialog(navigator),
@@ -46,17 +46,17 @@ export function SplashPage() {
         onAgreementPass: () => AndroidMethodChannel.onAgreementPass(),
         configsInit: () => Configs.init(),
         isNetConnected: () => CommonUtils.isNetConnected(),
-        requestStartConfig: () => WSV3Api.requestStartConfig(),
+        requestStartConfig: () => services.api.requestStartConfig(),
         setAppConfig: (c) => {
           UserHelper.instance.appConfig = c as typeof UserHelper.instance.appConfig;
         },
-        requestFunctionHide: () => WSV3Api.requestFunctionHide(),
+        requestFunctionHide: () => services.api.requestFunctionHide(),
         switches: () => UserHelper.instance.functionIdHideVM ?? { hide10014: true, hide10017: true },
         toast: showLocalizedToast,
         pop: () => navigator.popUntil((r) => r.name === 'main'),
         changed: rebuild,
       }),
-    [navigator],
+    [navigator, services],
   );
   useEffect(() => {
     controller.start();

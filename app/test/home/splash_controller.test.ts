@@ -6,7 +6,7 @@ import {
   type SplashServices,
   splashAdChoice,
   splashAds,
-} from '../../src/ui/page/splash/splash_controller';
+} from '../../src/ui/page/splash/splash_state';
 import { ManualClock } from './manual_clock';
 
 function setup(

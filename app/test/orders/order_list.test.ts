@@ -7,7 +7,7 @@ import {
   type OrderListServices,
   OrderListState,
   servicePicture,
-} from '../../src/ui/page/order_list/order_list_logic';
+} from '../../src/ui/page/order_list/order_list_state';
 import { CacheAudioManager } from '../../src/utils/cache_audio_manager';
 import { endSession, type Session, startSession } from '../net/service_fixture';
 import { startTransferServer } from '../net/transfer_server';
@@ -76,7 +76,8 @@ describe('loading and pulling', () => {
       downloadImage: async () => {},
     };
     let changes = 0;
-    const state = new OrderListState(s, () => changes++);
+    const state = new OrderListState(s);
+    state.addListener(() => changes++);
     return { state, replies, seen, changes: () => changes };
   }
   const A = [order({ orderNo: 'A' })];
@@ -156,17 +157,15 @@ describe('the photo pre-fetch', () => {
 
   function realState() {
     let changes = 0;
-    const state = new OrderListState(
-      {
-        requestOrderList: async () => null,
-        showLoading: () => {},
-        dismissLoading: () => {},
-        getImagePath: (url) => CacheAudioManager.getImagePath(url),
-        exists: (p) => session.fs.exists(p),
-        downloadImage: (url, p) => DownloadApi.downloadImage(url, p),
-      },
-      () => changes++,
-    );
+    const state = new OrderListState({
+      requestOrderList: async () => null,
+      showLoading: () => {},
+      dismissLoading: () => {},
+      getImagePath: (url) => CacheAudioManager.getImagePath(url),
+      exists: (p) => session.fs.exists(p),
+      downloadImage: (url, p) => DownloadApi.downloadImage(url, p),
+    });
+    state.addListener(() => changes++);
     return { state, changes: () => changes };
   }
 

@@ -5,7 +5,7 @@ import { Loading } from '../helper/loading';
 import { registerDialog } from './dialog_helper';
 import { useDialogClose } from './dialog_route';
 import styles from './unsubscribe_dialog.module.css';
-import { deleteAccount } from './unsubscribe_logic';
+import { deleteAccount } from './unsubscribe_state';
 
 /** Asks to confirm the account deletion; "注销账号" deletes it, "我再看看" only closes. */
 export function UnsubscribeDialog() {

@@ -1,6 +1,5 @@
 import { AppClock } from '@vellora/base_utils';
 import {
-  type CSSProperties,
   type ReactNode,
   useEffect,
   useLayoutEffect,
@@ -24,7 +23,7 @@ import {
   type HomeBannerEntry,
   homeBannerEntries,
   stretchDots,
-} from './home_logic';
+} from './home_state';
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
@@ -364,14 +363,6 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
     };
   }, [move]);
 
-  const control: CSSProperties = {
-    border: 0,
-    background: 'transparent',
-    padding: 4,
-    cursor: 'pointer',
-    display: 'flex',
-    alignItems: 'center',
-  };
   return (
     <section
       ref={box}
@@ -404,7 +395,7 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
           type="button"
           title={tr('上一张横幅')}
           aria-label={tr('上一张横幅')}
-          style={control}
+          className={styles.control}
           onClick={() => move(pageRef.current - 1)}
         >
           {chevron('left')}
@@ -416,12 +407,11 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
             title={tr(`切换至${entry.title}`)}
             aria-label={tr(`切换至${entry.title}`)}
             aria-pressed={i === page}
-            className={styles.desktopHomeBannerButton}
-            style={{ ...control }}
+            className={`${styles.control} ${styles.dotControl}`}
             onClick={() => move(i)}
           >
             <span
-              className={styles.desktopHomeBannerText}
+              className={styles.pageDot}
               style={{
                 width: i === page ? 10 : 7,
                 height: i === page ? 10 : 7,
@@ -434,7 +424,7 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
           type="button"
           title={tr('下一张横幅')}
           aria-label={tr('下一张横幅')}
-          style={control}
+          className={styles.control}
           onClick={() => move(pageRef.current + 1)}
         >
           {chevron('right')}

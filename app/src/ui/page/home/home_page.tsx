@@ -26,7 +26,7 @@ import {
   labelMaxWidth,
   labelWords,
   sizeMatches,
-} from './home_logic';
+} from './home_state';
 
 /** Labels wrap only between words (CJK runs included), never inside one. */
 const LABEL_BREAK = 'word-break:keep-all;overflow-wrap:normal';

@@ -13,7 +13,7 @@ import { UserHelper } from '../../../view_model/user_helper';
 import { Loading } from '../../helper/loading';
 import styles from './login.module.css';
 import { type AppleSignIn, browserAppleSignIn } from './login_apple_sign_in';
-import { LoginController, type LoginServices } from './login_logic';
+import { LoginController, type LoginServices } from './login_state';
 
 let appleSignIn: AppleSignIn = browserAppleSignIn;
 

@@ -23,7 +23,7 @@ import { QuickPhotoNavigation } from '../quick_photo/quick_photo_navigation';
 import { QuickPhotoPage } from '../quick_photo/quick_photo_page';
 import { RecommendedAppsPage } from '../recommended_apps/recommended_apps_page';
 import styles from './main.module.css';
-import { asksForUpdate, availableCameras, cameraList, DoubleBackExit } from './main_logic';
+import { asksForUpdate, availableCameras, cameraList, DoubleBackExit } from './main_state';
 
 const START_MESSAGE_DELAY_MS = 3_000;
 

@@ -25,7 +25,7 @@ import {
   saveButtonText,
   saveReport,
   sharesInsteadOfSaving,
-} from './order_details_logic';
+} from './order_details_state';
 
 const PAGE = '订单详情页';
 

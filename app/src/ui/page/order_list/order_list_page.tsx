@@ -1,5 +1,5 @@
 import { BuriedPointHelper } from '@vellora/analytics';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../../../app_services';
 import { AppText, showLocalizedToast } from '../../../l10n';
 import type { OrderModel } from '../../../model/order_model';
@@ -9,10 +9,11 @@ import { CacheAudioManager } from '../../../utils/cache_audio_manager';
 import { ImageHelper } from '../../../utils/image_helper';
 import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { TextHelper } from '../../../utils/text_helper';
+import { useNotifier } from '../../../view_model/use_store';
 import { Loading } from '../../helper/loading';
 import { RefreshHeader, refreshTexts } from '../../helper/refresh_texts';
 import styles from './order_list.module.css';
-import { continueEditing, isFinishedOrder, OrderListState, servicePicture } from './order_list_logic';
+import { continueEditing, isFinishedOrder, OrderListState, servicePicture } from './order_list_state';
 
 const PAGE = '订单列表页';
 
@@ -151,20 +152,18 @@ function OrderCard({ order, state }: { order: OrderModel; state: OrderListState 
 /** The user's orders, loaded on every visit; pull (or, on desktops, the refresh button) reloads. */
 export function OrderListPage() {
   const { api, storage, downloads } = useServices();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<OrderListState | null>(null);
-  ref.current ??= new OrderListState(
-    {
-      requestOrderList: () => api.requestOrderList(),
-      showLoading: () => Loading.show(),
-      dismissLoading: () => Loading.dismiss(),
-      getImagePath: (url) => CacheAudioManager.getImagePath(url),
-      exists: (path) => storage.fileSystem.exists(path),
-      downloadImage: (url, path) => downloads.downloadImage(url, path),
-    },
-    redraw,
+  const [state] = useState(
+    () =>
+      new OrderListState({
+        requestOrderList: () => api.requestOrderList(),
+        showLoading: () => Loading.show(),
+        dismissLoading: () => Loading.dismiss(),
+        getImagePath: (url) => CacheAudioManager.getImagePath(url),
+        exists: (path) => storage.fileSystem.exists(path),
+        downloadImage: (url, path) => downloads.downloadImage(url, path),
+      }),
   );
-  const state = ref.current;
+  useNotifier(state);
   useEffect(() => {
     void state.load();
     return () => state.dispose();

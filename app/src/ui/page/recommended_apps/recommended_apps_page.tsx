@@ -1,6 +1,6 @@
 import { UpgradeDialog } from '@vellora/apk_upgrade';
 import { AppClock } from '@vellora/base_utils';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../../../app_services';
 import { settings } from '../../../configs/settings';
 import type { RecommendedApp } from '../../../data/recommended_apps_repository';
@@ -8,11 +8,12 @@ import { AppText, showLocalizedSnackBar, tr, translationLanguage, useAppLanguage
 import { Platform } from '../../../platform/app_platform';
 import { useNavigator } from '../../../router';
 import { AppSupportActions } from '../../../utils/app_support_actions';
+import { useStore } from '../../../view_model/use_store';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { RecommendationWebView, type RecommendationWebViewHandle } from '../../widget/recommendation_webview';
 import { recommendationUrl } from '../../widget/recommendation_webview_controller';
 import styles from './recommended_apps.module.css';
-import { fallbackGrid, RecommendedAppsModel } from './recommended_apps_model';
+import { fallbackGrid, RecommendedAppsModel } from './recommended_apps_state';
 
 const PAGE_BACKGROUND = 0xfff3f5fa;
 /** The platform never changes while the application runs. */
@@ -53,7 +54,7 @@ export function RecommendedAppsPage() {
       }),
     [repository, navigator],
   );
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const state = useStore(model);
   useEffect(() => {
     shown.current = true;
     return () => {

@@ -14,7 +14,7 @@ import { UserHelper } from '../../../view_model/user_helper';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { DialogHelper } from '../../dialog/dialog_helper';
 import styles from './splash.module.css';
-import { AdCallbackEnum, SplashController, splashAds } from './splash_controller';
+import { AdCallbackEnum, SplashController, splashAds } from './splash_state';
 
 const { network1, network2 } = settings.ads;
 

@@ -1,4 +1,4 @@
-import { StringUtils } from '@vellora/base_utils';
+import { ChangeNotifier, StringUtils } from '@vellora/base_utils';
 import type { OrderModel } from '../../../model/order_model';
 import { isHttpAddress } from '../../../utils/http_address';
 
@@ -39,28 +39,32 @@ export interface OrderListServices {
  * The order list's state: the first load, pulls and the photo pre-fetch. Requests are numbered: a
  * result older than one already shown is dropped, and nothing is applied after `dispose`.
  */
-export class OrderListState {
-  orders: readonly OrderModel[] = [];
+export class OrderListState extends ChangeNotifier {
+  private shown: readonly OrderModel[] = [];
   private requested = 0;
   private applied = 0;
-  private disposed = false;
+  private closed = false;
 
-  constructor(
-    private readonly s: OrderListServices,
-    private readonly onChange: () => void,
-  ) {}
+  constructor(private readonly s: OrderListServices) {
+    super();
+  }
 
-  dispose(): void {
-    this.disposed = true;
+  get orders(): readonly OrderModel[] {
+    return this.shown;
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    super.dispose();
   }
 
   private async fetch(): Promise<void> {
     const n = ++this.requested;
     const list = await this.s.requestOrderList();
-    if (!list || this.disposed || n < this.applied) return;
+    if (!list || this.closed || n < this.applied) return;
     this.applied = n;
-    this.orders = list;
-    this.onChange();
+    this.shown = list;
+    this.notifyListeners();
   }
 
   /** The first load, under the loading overlay. */
@@ -91,15 +95,15 @@ export class OrderListState {
       order.localFile = null;
       return;
     }
-    if (this.disposed) return;
+    if (this.closed) return;
     order.localFile = path;
     try {
       if (await this.s.exists(path)) return;
       await this.s.downloadImage(url, path);
     } catch {
-      if (this.disposed) return;
+      if (this.closed) return;
       order.downloadFailed = true;
-      this.onChange();
+      this.notifyListeners();
     }
   }
 }

@@ -1,5 +1,5 @@
 import { BuriedPointHelper } from '@vellora/analytics';
-import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { type AppServices, useServices } from '../../../app_services';
 import { Configs } from '../../../configs/configs';
 import { AppText, showLocalizedToast, tr } from '../../../l10n';
@@ -9,6 +9,7 @@ import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
 import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { useFunctionSwitches } from '../../../view_model/provider/provider_manager';
+import { useNotifier } from '../../../view_model/use_store';
 import { UserHelper } from '../../../view_model/user_helper';
 import { Loading } from '../../helper/loading';
 import styles from './login.module.css';
@@ -49,14 +50,12 @@ function loginServices({ api, wx }: Pick<AppServices, 'api' | 'wx'>): LoginServi
 function useLogin(pageName: string, close: (navigator: NavigatorState) => void): LoginController {
   const navigator = useNavigator();
   const services = useServices();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<LoginController | null>(null);
-  ref.current ??= new LoginController(loginServices(services), pageName, () => close(navigator), redraw);
-  useEffect(() => {
-    const c = ref.current;
-    return () => c?.dispose();
-  }, []);
-  return ref.current;
+  const [login] = useState(
+    () => new LoginController(loginServices(services), pageName, () => close(navigator)),
+  );
+  useNotifier(login);
+  useEffect(() => () => login.dispose(), [login]);
+  return login;
 }
 
 /** WeChat is offered when it is installed, and on iOS only while the switch does not hide it. */
@@ -89,7 +88,7 @@ function AppLogo({ size }: { size: number }) {
 
 const link: CSSProperties = { color: 'var(--color-brand)' };
 
-function AgreementRow({ login, lead, redraw }: { login: LoginController; lead: string; redraw: () => void }) {
+function AgreementRow({ login, lead }: { login: LoginController; lead: string }) {
   const navigator = useNavigator();
   const web = (title: string, url: string | null) =>
     void navigator.pushNamed('webview', { title, url: url ?? '' });
@@ -101,7 +100,6 @@ function AgreementRow({ login, lead, redraw }: { login: LoginController; lead: s
         aria-pressed={login.agreement}
         onClick={() => {
           login.agreement = !login.agreement;
-          redraw();
         }}
         className={styles.agreementCheck}
       >
@@ -151,7 +149,6 @@ function WayIcon({
 
 /** The login chooser: WeChat, phone number and (iOS) Apple. */
 export function LoginPage() {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const navigator = useNavigator();
   const login = useLogin('我的页面-登录', (nav) => nav.pop());
   const weChat = useWeChatShown();
@@ -176,7 +173,7 @@ export function LoginPage() {
           <AppText data="微信登录" />
         </button>
       )}
-      <AgreementRow login={login} lead="阅读并同意" redraw={redraw} />
+      <AgreementRow login={login} lead="阅读并同意" />
       <div className={styles.loginBox3} style={{ height: gap }} />
       <div className={styles.loginBox4} />
       <div className={styles.loginBox5}>
@@ -332,7 +329,6 @@ function Half({ children }: { children: ReactNode }) {
 
 /** The combined page: phone-code form, agreement, Apple and WeChat. */
 export function LoginApplePage() {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const login = useLogin('苹果-我的页面-登录', (nav) => nav.pop());
   const weChat = useWeChatShown();
   const [phone, setPhone] = useState('');
@@ -359,7 +355,7 @@ export function LoginApplePage() {
         }}
       />
       <div className={styles.phoneFormBox} />
-      <AgreementRow login={login} lead="我已阅读并同意" redraw={redraw} />
+      <AgreementRow login={login} lead="我已阅读并同意" />
       <div className={styles.loginAppleBox2}>
         <div className={styles.loginAppleBox3} />
         <span className={styles.loginAppleText}>

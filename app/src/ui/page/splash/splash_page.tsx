@@ -1,6 +1,6 @@
 import { AppClock, Log } from '@vellora/base_utils';
 import { UniversalAd } from '@vellora/universal_ad';
-import { useEffect, useMemo, useReducer } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useServices } from '../../../app_services';
 import { AndroidMethodChannel } from '../../../channel/android_method_channel';
 import { Configs } from '../../../configs/configs';
@@ -10,6 +10,7 @@ import { AppPlatform, Platform } from '../../../platform/app_platform';
 import { useNavigator, usePopGuard } from '../../../router';
 import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
+import { useNotifier } from '../../../view_model/use_store';
 import { UserHelper } from '../../../view_model/user_helper';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { DialogHelper } from '../../dialog/dialog_helper';
@@ -22,7 +23,6 @@ const { network1, network2 } = settings.ads;
 export function SplashPage() {
   const navigator = useNavigator();
   const services = useServices();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const controller = useMemo(
     () =>
       new SplashController({
@@ -54,10 +54,10 @@ export function SplashPage() {
         switches: () => UserHelper.instance.functionIdHideVM ?? { hide10014: true, hide10017: true },
         toast: showLocalizedToast,
         pop: () => navigator.popUntil((r) => r.name === 'main'),
-        changed: rebuild,
       }),
     [navigator, services],
   );
+  useNotifier(controller);
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
@@ -70,11 +70,10 @@ export function SplashPage() {
   return (
     <div
       data-splash=""
-      className={styles.splash}
-      style={{ background: finished ? 'transparent' : 'var(--color-white)', opacity: finished ? 0 : 1 }}
+      className={finished ? `${styles.splash} ${styles.finished}` : `${styles.splash} ${styles.covering}`}
     >
       <SplashPicture />
-      <div className={styles.splash} style={{ visibility: controller.adLayerShown ? 'visible' : 'hidden' }}>
+      <div className={controller.adLayerShown ? styles.splash : `${styles.splash} ${styles.hidden}`}>
         {ad
           ? UniversalAd.splashAdView({
               loadType: ad.loadType,

@@ -13,6 +13,7 @@ import { DesktopLayout } from '../../../ui/desktop/desktop_layout';
 import { DesktopWorkspace } from '../../../ui/desktop/desktop_workspace';
 import { ImageHelper } from '../../../utils/image_helper';
 import { TextHelper } from '../../../utils/text_helper';
+import { useStore } from '../../../view_model/use_store';
 import { resumeDesktopDraft } from '../photo_edit/photo_edit_page';
 import styles from './home.module.css';
 import { CarouselController, DesktopHomeBanner, HomeCarousel } from './home_banners';
@@ -21,6 +22,7 @@ import {
   categoryLists,
   categoryTitles,
   defaultImportSize,
+  HomeState,
   labelFontSize,
   labelHeight,
   labelMaxWidth,
@@ -58,14 +60,12 @@ export function HomePage() {
   const language = useAppLanguage();
   const lists = useMemo(categoryLists, []);
   const titles = useMemo(categoryTitles, []);
-  const [selected, setSelected] = useState(0);
-  const [search, setSearch] = useState('');
-  const [draftAvailable, setDraftAvailable] = useState(false);
-  const mounted = useRef(true);
+  const [home] = useState(() => new HomeState(services, DesktopLayout.enabled));
+  const { selected, search, draftAvailable } = useStore(home);
   const carousel = useMemo(() => new CarouselController(2), []);
   const listRef = useRef<HTMLDivElement>(null);
-  const draftCheck = useRef(0);
   const shown = lists[selected]?.list ?? [];
+  const live = () => !home.isDisposed;
 
   const jumpPhotoGuidePage = (model: PhotoSizeModel) => {
     void navigator.pushNamed('photo_guide_page', { model });
@@ -75,24 +75,14 @@ export function HomePage() {
   useEffect(() => services.photo.warmUp(), [services]);
 
   useEffect(() => {
-    mounted.current = true;
-    const refresh = async () => {
-      if (!DesktopLayout.enabled) return;
-      const mine = ++draftCheck.current;
-      let result = false;
-      try {
-        const draft = await services.drafts.load('editor');
-        if (draft && typeof draft.source === 'string')
-          result = (await services.storage.fileSystem.stat(draft.source)) === 'file';
-      } catch {
-        result = false;
-      }
-      if (mounted.current && mine === draftCheck.current) setDraftAvailable(result);
-    };
-    const unsubscribe = services.drafts.changes.subscribe(() => void refresh());
-    void refresh();
+    home.start();
+    return () => home.dispose();
+  }, [home]);
+
+  useEffect(() => {
+    let mounted = true;
     const timer = AppClock.get().setTimeout(() => {
-      if (mounted.current && !DesktopLayout.enabled) {
+      if (mounted && !DesktopLayout.enabled) {
         carousel.animateTo(1);
         carousel.startAutoplay();
       }
@@ -103,21 +93,20 @@ export function HomePage() {
         .catch(() => {});
     }
     return () => {
-      mounted.current = false;
-      unsubscribe();
+      mounted = false;
       AppClock.get().clearTimeout(timer);
       carousel.dispose();
     };
-  }, [carousel, services]);
+  }, [carousel]);
 
   const select = (i: number) => {
-    setSelected(i);
+    home.select(i);
     listRef.current?.scrollTo({ top: 0 });
   };
 
   if (DesktopLayout.enabled) {
     const generate = async (path: string) => {
-      if (!mounted.current) return;
+      if (!live()) return;
       await navigator.pushNamed('photo_generate_page', {
         imagePath: path,
         originImagePath: path,
@@ -132,7 +121,7 @@ export function HomePage() {
         path = picked.path;
       } catch (e) {
         Log.w('import failed', String(e));
-        if (mounted.current) showLocalizedSnackBar(pickRefusalText(e) ?? '照片打开失败，请重新选择');
+        if (live()) showLocalizedSnackBar(pickRefusalText(e) ?? '照片打开失败，请重新选择');
         return;
       }
       await generate(path);
@@ -146,11 +135,11 @@ export function HomePage() {
           selected={selected}
           search={search}
           draftAvailable={draftAvailable}
-          onSearch={setSearch}
-          onSelect={setSelected}
+          onSearch={(text) => home.setSearch(text)}
+          onSelect={(i) => home.select(i)}
           onSize={jumpPhotoGuidePage}
           onResumeDraft={() => {
-            if (mounted.current) void resumeDesktopDraft(navigator);
+            if (live()) void resumeDesktopDraft(navigator);
           }}
         />
       </DesktopWorkspace>

@@ -181,4 +181,20 @@ describe('main page', () => {
     expect(await availableCameras(undefined)).toEqual([]);
     expect([1, 2, 3, 4, null].map(asksForUpdate)).toEqual([false, true, true, false, false]);
   });
+
+  it('the recommended-apps tab is built on its first visit and kept after leaving it', async () => {
+    const { MainState } = await import('../../src/ui/page/main/main_state');
+    const main = new MainState();
+    const seen: [number, boolean][] = [];
+    for (const tab of [1, 2, 3, 0]) {
+      main.select(tab);
+      seen.push([main.state.selected, main.state.recommendedCreated]);
+    }
+    expect(seen).toEqual([
+      [1, false],
+      [2, true],
+      [3, true],
+      [0, true],
+    ]);
+  });
 });

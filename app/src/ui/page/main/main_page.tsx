@@ -1,7 +1,7 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { AppClock, Log } from '@vellora/base_utils';
 import { DialogKit, DialogKitHosting } from '@vellora/dialog_kit';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { type AppServices, appServices, useServices } from '../../../app_services';
 import { IOSMethodChannel } from '../../../channel/ios_method_channel';
 import { PushMethodChannel } from '../../../channel/push_method_channel';
@@ -13,6 +13,7 @@ import { MAIN_ENTRY_KEY, type NavigatorState, Route, routeIndexOf, useNavigator 
 import { AppSupportActions } from '../../../utils/app_support_actions';
 import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
+import { useStore } from '../../../view_model/use_store';
 import { UserHelper } from '../../../view_model/user_helper';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { DesktopTickerMode } from '../../desktop/desktop_workspace';
@@ -23,7 +24,7 @@ import { QuickPhotoNavigation } from '../quick_photo/quick_photo_navigation';
 import { QuickPhotoPage } from '../quick_photo/quick_photo_page';
 import { RecommendedAppsPage } from '../recommended_apps/recommended_apps_page';
 import styles from './main.module.css';
-import { asksForUpdate, availableCameras, cameraList, DoubleBackExit } from './main_state';
+import { asksForUpdate, availableCameras, cameraList, DoubleBackExit, MainState } from './main_state';
 
 const START_MESSAGE_DELAY_MS = 3_000;
 
@@ -152,39 +153,30 @@ export async function afterSplash(
 export function MainPage() {
   const navigator = useNavigator();
   const services = useServices();
-  const [selected, setSelected] = useState(0);
+  const [main] = useState(() => new MainState());
+  const { selected, ready, recommendedCreated } = useStore(main);
   const [navigation] = useState(() => new QuickPhotoNavigation());
-  const selectedNow = useRef(selected);
-  selectedNow.current = selected;
-  const [ready, setReady] = useState(false);
-  const [recommendedCreated, setRecommendedCreated] = useState(false);
-  const mounted = useRef(true);
+
+  useEffect(() => () => main.dispose(), [main]);
 
   useEffect(() => {
-    mounted.current = true;
     installDialogKitHost(navigator, services.preferences);
     if (!splashPushed) {
       splashPushed = true;
       const timer = AppClock.get().setTimeout(() => {
         Log.d('main: push splash');
         void navigator.pushNamed('splash').then(() => {
-          setReady(true);
+          main.showTabs();
           if (continuationRan) return;
           continuationRan = true;
-          void afterSplash(() => mounted.current, services);
+          void afterSplash(() => !main.isDisposed, services);
         });
       }, 0);
       if (Platform.isIOS) void IOSMethodChannel.canOpenWX();
-      return () => {
-        mounted.current = false;
-        AppClock.get().clearTimeout(timer);
-      };
+      return () => AppClock.get().clearTimeout(timer);
     }
-    setReady(true);
-    return () => {
-      mounted.current = false;
-    };
-  }, [navigator, services]);
+    main.showTabs();
+  }, [navigator, services, main]);
 
   // Phones: the browser's back button on the main page itself, answered by the double-press rule.
   useEffect(() => {
@@ -215,7 +207,7 @@ export function MainPage() {
         return;
       }
       history.pushState({ ...s, [MARK]: 'top' }, '');
-      void back.press(async () => selectedNow.current !== 1 || navigation.handleBack());
+      void back.press(async () => main.state.selected !== 1 || navigation.handleBack());
     };
     const unsubscribe = navigator.subscribe(arm);
     arm();
@@ -225,12 +217,9 @@ export function MainPage() {
       unsubscribe();
       window.removeEventListener('popstate', onPop);
     };
-  }, [ready, navigator, navigation]);
+  }, [ready, navigator, navigation, main]);
 
-  const select = (i: number) => {
-    if (i === 2) setRecommendedCreated(true);
-    setSelected(i);
-  };
+  const select = (i: number) => main.select(i);
 
   const pages: ReactNode[] = [
     <HomePage key="home" />,

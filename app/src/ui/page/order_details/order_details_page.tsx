@@ -1,5 +1,5 @@
 import { BuriedPointHelper } from '@vellora/analytics';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useServices } from '../../../app_services';
 import { AndroidMethodChannel, WeChatShareTarget } from '../../../channel/android_method_channel';
 import { AppText, showLocalizedSnackBar, showLocalizedToast } from '../../../l10n';
@@ -12,6 +12,7 @@ import { CacheAudioManager } from '../../../utils/cache_audio_manager';
 import { CommonUtils } from '../../../utils/common_utils';
 import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { TextHelper } from '../../../utils/text_helper';
+import { useStore } from '../../../view_model/use_store';
 import { desktopChannel } from '../../desktop/desktop_bridge';
 import { DialogHelper } from '../../dialog/dialog_helper';
 import { useDialogClose } from '../../dialog/dialog_route';
@@ -20,8 +21,8 @@ import styles from './order_details.module.css';
 import {
   exportKind,
   exportLabels,
-  fetchOrderFiles,
   isEmailSent,
+  OrderDetailsState,
   saveButtonText,
   saveReport,
   sharesInsteadOfSaving,
@@ -71,36 +72,30 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
   const { storage, downloads, orders, wx } = useServices();
   const navigator = useNavigator();
   const desktop = AppPlatform.isDesktop;
-  const [photo, setPhoto] = useState<string | null>(null);
-  const [exports, setExports] = useState<readonly string[]>([]);
-  const mounted = useRef(true);
+  const [details] = useState(
+    () =>
+      new OrderDetailsState(model, {
+        files: {
+          getImagePath: (url) => CacheAudioManager.getImagePath(url),
+          getZipPath: (url) => CacheAudioManager.getZipPath(url),
+          exists: (p) => storage.fileSystem.exists(p),
+          downloadImage: (url, p) => downloads.downloadImage(url, p),
+          readBytes: (p) => storage.fileSystem.readBytes(p),
+          writeAtomic: (p, b) => storage.fileSystem.writeAtomic(p, b),
+        },
+        orderExports: (orderNo) => orders.orderExports(orderNo),
+        dismissLoading: () => {
+          if (Loading.isShowing) Loading.dismiss();
+        },
+        toast: showLocalizedToast,
+      }),
+  );
+  const { photo, exports } = useStore(details);
 
   useEffect(() => {
-    mounted.current = true;
-    const fs = () => storage.fileSystem;
-    void fetchOrderFiles(model, {
-      getImagePath: (url) => CacheAudioManager.getImagePath(url),
-      getZipPath: (url) => CacheAudioManager.getZipPath(url),
-      exists: (p) => fs().exists(p),
-      downloadImage: (url, p) => downloads.downloadImage(url, p),
-      readBytes: (p) => fs().readBytes(p),
-      writeAtomic: (p, b) => fs().writeAtomic(p, b),
-    }).then((files) => {
-      if (Loading.isShowing) Loading.dismiss();
-      if (mounted.current && files.photo) setPhoto(files.photo);
-    });
-    orders.orderExports(model.orderNo ?? '').then(
-      (list) => {
-        if (mounted.current) setExports(list);
-      },
-      () => {
-        if (mounted.current) showLocalizedToast('本机原格式成品不可用，仍可保存订单中的照片');
-      },
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, [model, orders, storage, downloads]);
+    void details.load();
+    return () => details.dispose();
+  }, [details]);
 
   const back = () => void navigator.pushNamedAndRemoveUntil('order_list_page', (r) => r.name === 'main');
 
@@ -114,7 +109,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
         label: '打开文件夹',
         onPressed: () => {
           desktopChannel.invokeMethod('revealFile', [report.path]).catch(() => {
-            if (mounted.current) showLocalizedToast('无法打开文件夹，文件已保存在上述位置');
+            if (details.live) showLocalizedToast('无法打开文件夹，文件已保存在上述位置');
           });
         },
       },
@@ -126,7 +121,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
     Loading.show();
     try {
       const result = await PhotoFileAccess.saveImage(await storage.fileSystem.readBytes(photo));
-      if (result.cancelled !== true && mounted.current) showSaveResult(result);
+      if (result.cancelled !== true && details.live) showSaveResult(result);
     } catch {
       showLocalizedToast('保存失败，请检查目标文件夹是否可写');
     } finally {
@@ -156,7 +151,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
 
   const sendEmail = () => {
     void DialogHelper.showSendEmailDialog((answer?: unknown) => {
-      if (!mounted.current || !isEmailSent(answer)) return;
+      if (!details.live || !isEmailSent(answer)) return;
       void DialogHelper.showTipsDialog(
         '证件照已发送到您的邮箱，请前往邮箱查看。',
         '我知道了',
@@ -201,17 +196,17 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
     const chosen = await navigator.showDialog<number>({
       builder: () => <ExportChooser exports={exports} desktop={desktop} />,
     });
-    if (typeof chosen !== 'number' || !mounted.current) return;
+    if (typeof chosen !== 'number' || !details.live) return;
     try {
       const list = await orders.orderExports(model.orderNo ?? '');
-      if (chosen >= list.length || !mounted.current) return;
+      if (chosen >= list.length || !details.live) return;
       const path = list[chosen]!;
       if (sharesInsteadOfSaving(path, desktop)) return void AppSupportActions.shareFiles([path]);
       const result = await PhotoFileAccess.saveFile(path);
       if (result.cancelled === true) return;
-      if (mounted.current) showSaveResult(result);
+      if (details.live) showSaveResult(result);
     } catch {
-      if (mounted.current) showLocalizedToast('保存失败，请检查文件与目标位置');
+      if (details.live) showLocalizedToast('保存失败，请检查文件与目标位置');
     }
   };
 

@@ -1,24 +1,17 @@
-import { AppClock } from '@vellora/base_utils';
-import {
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { AppClock, ChangeNotifier } from '@vellora/base_utils';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppText, tr, translationLanguage, useAppLanguage } from '../../../l10n';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
 import { useRoute } from '../../../router';
 import { ImageHelper } from '../../../utils/image_helper';
+import { useStore } from '../../../view_model/use_store';
 import styles from './home_banners.module.css';
 import {
   BANNER_RATIO,
   bannerDesktopPicture,
-  bannerPage,
   bannerPhotoSpec,
   CAROUSEL_AUTOPLAY_MS,
+  DesktopBannerState,
   DesktopBannerTicker,
   type HomeBannerEntry,
   homeBannerEntries,
@@ -163,26 +156,22 @@ function FitText({ width, children }: { width: number; children: ReactNode }) {
 }
 
 /** The phone carousel's controller: moves (500 ms, ease) and the autoplay the home page starts. */
-export class CarouselController {
+export class CarouselController extends ChangeNotifier {
   /** Fractional page position, looping over the item count. */
   position = 0;
   private target = 0;
   private anim: number | null = null;
   private autoplay: unknown = null;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(readonly count: number) {}
-
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  constructor(readonly count: number) {
+    super();
+  }
 
   getPosition = () => this.position;
 
   private set(p: number): void {
     this.position = ((p % this.count) + this.count) % this.count;
-    for (const l of this.listeners) l();
+    this.notifyListeners();
   }
 
   /** Animates to `index` (forwards, looping) over 500 ms. */
@@ -219,10 +208,10 @@ export class CarouselController {
     this.autoplay = AppClock.get().setInterval(() => this.next(), CAROUSEL_AUTOPLAY_MS);
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this.autoplay !== null) AppClock.get().clearInterval(this.autoplay);
     if (this.anim !== null) cancelAnimationFrame(this.anim);
-    this.listeners.clear();
+    super.dispose();
   }
 }
 
@@ -315,21 +304,14 @@ const chevron = (dir: 'left' | 'right') => (
 
 /** The desktop banner: two pages, 400 ms moves, advancing every 9.5 s unless paused. */
 export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: PhotoSizeModel) => void }) {
-  const [page, setPage] = useState(0);
-  const pageRef = useRef(0);
+  const [banner] = useState(() => new DesktopBannerState());
+  const { page } = useStore(banner);
   const box = useRef<HTMLElement>(null);
   const flags = useRef({ hovered: false, focused: false, resumed: true, mounted: true });
   const route = useRoute();
   const routeRef = useRef(route);
   routeRef.current = route;
-  const move = useMemo(
-    () => (index: number) => {
-      const to = bannerPage(index);
-      pageRef.current = to;
-      setPage(to);
-    },
-    [],
-  );
+  const move = (index: number) => banner.move(index);
   useEffect(() => {
     const f = flags.current;
     f.mounted = true;
@@ -351,7 +333,7 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
         animationsEnabled: () => !box.current?.closest('[inert]'),
         routeCurrent: () => routeRef.current === null || routeRef.current.isCurrent,
       },
-      () => move(pageRef.current + 1),
+      () => banner.move(banner.state.page + 1),
     );
     ticker.start();
     return () => {
@@ -361,7 +343,7 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
       window.removeEventListener('focus', onFocus);
       window.removeEventListener('blur', onFocus);
     };
-  }, [move]);
+  }, [banner]);
 
   return (
     <section
@@ -396,7 +378,7 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
           title={tr('上一张横幅')}
           aria-label={tr('上一张横幅')}
           className={styles.control}
-          onClick={() => move(pageRef.current - 1)}
+          onClick={() => move(page - 1)}
         >
           {chevron('left')}
         </button>
@@ -425,7 +407,7 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
           title={tr('下一张横幅')}
           aria-label={tr('下一张横幅')}
           className={styles.control}
-          onClick={() => move(pageRef.current + 1)}
+          onClick={() => move(page + 1)}
         >
           {chevron('right')}
         </button>

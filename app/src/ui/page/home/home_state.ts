@@ -159,6 +159,17 @@ export class DesktopBannerTicker {
 /** The desktop banner's page for a move to `index`: two pages, no loop. */
 export const bannerPage = (index: number): number => ((index % 2) + 2) % 2;
 
+/** The desktop banner's page. */
+export class DesktopBannerState extends Store<{ readonly page: number }> {
+  constructor() {
+    super({ page: 0 });
+  }
+
+  move(index: number): void {
+    this.setState({ page: bannerPage(index) });
+  }
+}
+
 export interface HomeView {
   /** The category shown. */
   readonly selected: number;

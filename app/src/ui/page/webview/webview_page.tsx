@@ -4,7 +4,9 @@ import { AppText, showLocalizedSnackBar } from '../../../l10n';
 import { AppPlatform } from '../../../platform/app_platform';
 import { useNavigator } from '../../../router';
 import { AppSupportActions, NabigationBackButton, NavigatorTitle } from '../../../utils';
+import { useStore } from '../../../view_model/use_store';
 import styles from './webview.module.css';
+import { WebViewState } from './webview_state';
 
 /** The address when it is an absolute http or https address; anything else (javascript:, data:, …) is refused. */
 export function webAddressOf(url: string | null | undefined): URL | null {
@@ -16,17 +18,6 @@ export function webAddressOf(url: string | null | undefined): URL | null {
   }
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
 }
-
-/** One step of the simulated progress; null when the steps stop. */
-export function nextProgress(p: number): number | null {
-  if (p < 0.5) return p + 0.01;
-  if (p <= 0.6) return p + 0.002;
-  if (p <= 0.7) return p + 0.001;
-  return null;
-}
-
-const STEP_MS = 30;
-const FINISH_MS = 300;
 
 export interface WebViewPageProps {
   readonly title?: string;
@@ -92,50 +83,22 @@ export function sandboxOf(address: URL, ownOrigin: string): string {
 function PhoneWebView({ title, url }: WebViewPageProps) {
   const navigator = useNavigator();
   const address = webAddressOf(url);
-  const [progress, setProgress] = useState(0);
-  const progressRef = useRef(0);
-  // Pages the view has moved to after its first one; back goes through them first.
-  const loads = useRef(0);
-  const closed = useRef(false);
-
-  const set = (p: number) => {
-    progressRef.current = p;
-    setProgress(p);
-  };
+  const [view] = useState(() => new WebViewState(AppClock.get()));
+  const { progress } = useStore(view);
 
   const loadable = address !== null;
   useEffect(() => {
-    closed.current = false;
     // A refused address loads nothing: no progress.
     if (!loadable) return;
-    const clock = AppClock.get();
-    const step = () => {
-      const next = nextProgress(progressRef.current);
-      if (next === null) return;
-      progressRef.current = next;
-      setProgress(next);
-      clock.setTimeout(step, STEP_MS);
-    };
-    step();
-    return () => {
-      // A closed page stops every pending step and finish delay.
-      progressRef.current = 1;
-      closed.current = true;
-    };
-  }, [loadable]);
+    view.start();
+    return () => view.stop();
+  }, [loadable, view]);
 
-  const didFinish = () => {
-    loads.current++;
-    set(0.99);
-    AppClock.get().setTimeout(() => {
-      if (!closed.current) set(1);
-    }, FINISH_MS);
-  };
+  const didFinish = () => view.finished();
 
-  const canGoBack = () => loads.current > 1;
   const back = () => {
     // The embedded pages' history is the window's: going back leaves them first, then this route.
-    if (canGoBack()) window.history.back();
+    if (view.canGoBack) window.history.back();
     else navigator.pop();
   };
 

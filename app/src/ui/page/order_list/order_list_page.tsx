@@ -1,5 +1,5 @@
 import { BuriedPointHelper } from '@vellora/analytics';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useServices } from '../../../app_services';
 import { AppText, showLocalizedToast } from '../../../l10n';
 import type { OrderModel } from '../../../model/order_model';
@@ -9,11 +9,17 @@ import { CacheAudioManager } from '../../../utils/cache_audio_manager';
 import { ImageHelper } from '../../../utils/image_helper';
 import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { TextHelper } from '../../../utils/text_helper';
-import { useNotifier } from '../../../view_model/use_store';
+import { useNotifier, useStore } from '../../../view_model/use_store';
 import { Loading } from '../../helper/loading';
 import { RefreshHeader, refreshTexts } from '../../helper/refresh_texts';
 import styles from './order_list.module.css';
-import { continueEditing, isFinishedOrder, OrderListState, servicePicture } from './order_list_state';
+import {
+  continueEditing,
+  isFinishedOrder,
+  OrderListState,
+  PullState,
+  servicePicture,
+} from './order_list_state';
 
 const PAGE = '订单列表页';
 
@@ -28,57 +34,17 @@ function cardKey(order: OrderModel): number {
   }
   return k;
 }
-const TRIGGER = 70;
-
-type Pull = 'idle' | 'release' | 'refreshing' | 'completed';
-
-/** Pull-to-refresh by pointer drag at the top of the list; one refresh at a time. */
+/** Pull-to-refresh by pointer drag at the top of the list. */
 function usePull(onRefresh: () => Promise<void>) {
-  const [distance, setDistance] = useState(0);
-  const [phase, setPhaseState] = useState<Pull>('idle');
-  const phaseRef = useRef<Pull>('idle');
-  const start = useRef<number | null>(null);
-  const setPhase = (next: Pull) => {
-    phaseRef.current = next;
-    setPhaseState(next);
-  };
-  const run = async () => {
-    if (phaseRef.current === 'refreshing') return;
-    setPhase('refreshing');
-    setDistance(50);
-    await onRefresh();
-    setPhase('completed');
-    setTimeout(() => {
-      setPhase('idle');
-      setDistance(0);
-    }, 600);
-  };
+  const [pull] = useState(() => new PullState(onRefresh));
+  const { distance, phase } = useStore(pull);
   const handlers = {
-    onPointerDown: (e: React.PointerEvent<HTMLDivElement>) => {
-      if (phaseRef.current === 'refreshing' || e.currentTarget.scrollTop > 0) return;
-      start.current = e.clientY;
-    },
-    onPointerMove: (e: React.PointerEvent<HTMLDivElement>) => {
-      if (start.current === null) return;
-      const d = Math.max(0, Math.min(120, (e.clientY - start.current) * 0.6));
-      setDistance(d);
-      setPhase(d >= TRIGGER * 0.6 ? 'release' : 'idle');
-    },
-    onPointerUp: () => {
-      if (start.current === null) return;
-      start.current = null;
-      if (phaseRef.current === 'release') void run();
-      else setDistance(0);
-    },
-    onPointerCancel: () => {
-      start.current = null;
-      if (phaseRef.current !== 'refreshing') {
-        setPhase('idle');
-        setDistance(0);
-      }
-    },
+    onPointerDown: (e: React.PointerEvent<HTMLDivElement>) => pull.down(e.clientY, e.currentTarget.scrollTop),
+    onPointerMove: (e: React.PointerEvent<HTMLDivElement>) => pull.move(e.clientY),
+    onPointerUp: () => pull.up(),
+    onPointerCancel: () => pull.cancel(),
   };
-  return { distance, phase, handlers, run };
+  return { distance, phase, handlers, run: () => pull.run() };
 }
 
 function OrderCard({ order, state }: { order: OrderModel; state: OrderListState }) {

@@ -1,4 +1,4 @@
-import { ChangeNotifier, StringUtils } from '@vellora/base_utils';
+import { ChangeNotifier, Store, StringUtils } from '@vellora/base_utils';
 import type { OrderModel } from '../../../model/order_model';
 import { isHttpAddress } from '../../../utils/http_address';
 
@@ -105,5 +105,51 @@ export class OrderListState extends ChangeNotifier {
       order.downloadFailed = true;
       this.notifyListeners();
     }
+  }
+}
+
+/** How far (in points of finger travel) a pull goes before releasing it refreshes. */
+export const PULL_TRIGGER = 70;
+
+export type PullPhase = 'idle' | 'release' | 'refreshing' | 'completed';
+
+/** Pull-to-refresh by pointer drag at the top of the list; one refresh at a time. */
+export class PullState extends Store<{ readonly distance: number; readonly phase: PullPhase }> {
+  private start: number | null = null;
+
+  constructor(private readonly onRefresh: () => Promise<void>) {
+    super({ distance: 0, phase: 'idle' });
+  }
+
+  async run(): Promise<void> {
+    if (this.state.phase === 'refreshing') return;
+    this.setState({ phase: 'refreshing', distance: 50 });
+    await this.onRefresh();
+    this.setState({ phase: 'completed' });
+    setTimeout(() => this.setState({ phase: 'idle', distance: 0 }), 600);
+  }
+
+  /** A pointer went down at `y` with the list scrolled `scrollTop` from its top. */
+  down(y: number, scrollTop: number): void {
+    if (this.state.phase === 'refreshing' || scrollTop > 0) return;
+    this.start = y;
+  }
+
+  move(y: number): void {
+    if (this.start === null) return;
+    const distance = Math.max(0, Math.min(120, (y - this.start) * 0.6));
+    this.setState({ distance, phase: distance >= PULL_TRIGGER * 0.6 ? 'release' : 'idle' });
+  }
+
+  up(): void {
+    if (this.start === null) return;
+    this.start = null;
+    if (this.state.phase === 'release') void this.run();
+    else this.setState({ distance: 0 });
+  }
+
+  cancel(): void {
+    this.start = null;
+    if (this.state.phase !== 'refreshing') this.setState({ phase: 'idle', distance: 0 });
   }
 }

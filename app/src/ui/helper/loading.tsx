@@ -59,9 +59,9 @@ export class LoadingOverlay extends Store<{ shown: LoadingShown | null; style: L
     return this.state.shown !== null;
   }
 
-  configure(style: LoadingStyle): void {
+  readonly configure = (style: LoadingStyle): void => {
     this.setState({ style });
-  }
+  };
 
   private publish(shown: LoadingShown | null): void {
     clearTimeout(this.messageTimer);
@@ -69,19 +69,19 @@ export class LoadingOverlay extends Store<{ shown: LoadingShown | null; style: L
   }
 
   /** Shows the indicator, with an optional (already translated) status line; `onTap` answers a tap on it. */
-  show(status: string | null = null, options: { onTap?: () => void } = {}): void {
+  readonly show = (status: string | null = null, options: { onTap?: () => void } = {}): void => {
     this.publish({ kind: 'progress', status, onTap: options.onTap });
-  }
+  };
 
   /** Shows a short message for the style's display time. */
-  showMessage(text: string): void {
+  readonly showMessage = (text: string): void => {
     this.publish({ kind: 'message', status: text });
     this.messageTimer = setTimeout(() => this.publish(null), this.style.displayMs);
-  }
+  };
 
-  dismiss(): void {
+  readonly dismiss = (): void => {
     if (this.state.shown) this.publish(null);
-  }
+  };
 }
 
 /** The modal loading overlay, usable without a component; `LoadingHost` shows it. */

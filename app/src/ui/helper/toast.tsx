@@ -34,19 +34,17 @@ export class ToastQueue extends ChangeNotifier {
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
 
   /** A short message at the bottom centre; returns its id. */
-  show(text: string, durationMs: number = defaultToastDurationMs): number {
-    return this.add({ kind: 'toast', text, durationMs });
-  }
+  readonly show = (text: string, durationMs: number = defaultToastDurationMs): number =>
+    this.add({ kind: 'toast', text, durationMs });
 
   /** A bar at the bottom with an optional action; a newer snack bar replaces it. */
-  showSnackBar(text: string, options: SnackBarOptions = {}): number {
-    return this.add({
+  readonly showSnackBar = (text: string, options: SnackBarOptions = {}): number =>
+    this.add({
       kind: 'snack',
       text,
       durationMs: options.durationMs ?? defaultSnackBarDurationMs,
       action: options.action,
     });
-  }
 
   readonly dismiss = (id: number): void => {
     clearTimeout(this.timers.get(id));
@@ -55,9 +53,9 @@ export class ToastQueue extends ChangeNotifier {
   };
 
   /** Removes every toast and snack bar. */
-  clear(): void {
+  readonly clear = (): void => {
     for (const i of this.shown) this.dismiss(i.id);
-  }
+  };
 
   /** What is shown now, oldest first. */
   get current(): readonly { readonly kind: 'toast' | 'snack'; readonly text: string }[] {

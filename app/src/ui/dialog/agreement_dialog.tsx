@@ -69,7 +69,7 @@ export function AgreementDialog(props: AgreementDialogProps) {
             <AgreementText {...props} />
           </div>
           <div className={styles.agreementDialogBox4}>
-            <button type="button" className={styles.desktopText} onClick={() => close(false)}>
+            <button type="button" className={styles.declineText} onClick={() => close(false)}>
               <AppText data="拒绝" />
             </button>
             <button type="button" className={styles.desktopRaised} onClick={() => close(true)}>

@@ -32,7 +32,7 @@ export function EditLoadingDialog() {
             {progressPercent(progress)}
           </span>
         </div>
-        <AppText data="正在制作照片，请稍候......" className={styles.editLoadingDialogText2} />
+        <AppText data="正在制作照片，请稍候......" className={styles.creatingPhotoText} />
       </div>
     </div>
   );

@@ -19,7 +19,7 @@ export function LanguageDialog() {
   return (
     <div data-testid="language-dialog" className={styles.languageDialogBox}>
       <div className={styles.languageDialogBox2}>
-        <span className={styles.languageDialogText}>
+        <span className={styles.languageText}>
           <AppText data="语言" />
         </span>
         <button

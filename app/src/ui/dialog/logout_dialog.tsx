@@ -16,12 +16,12 @@ export function LogoutDialog() {
           <AppText data="确认退出登录？" />
         </div>
         <div className={styles.logoutDialogBox5}>
-          <button type="button" className={styles.logoutDialogButton} onClick={() => close()}>
+          <button type="button" className={styles.cancelButton} onClick={() => close()}>
             <AppText data="取消" />
           </button>
           <button
             type="button"
-            className={styles.logoutDialogButton2}
+            className={styles.confirmButton}
             onClick={() => {
               UserHelper.getInstance().clearUserInfo();
               close();

@@ -73,7 +73,7 @@ export function SaveDialog({ onSelect }: { onSelect?: (choice: number) => void }
   return (
     <BottomCard testId="save-dialog">
       <div className={styles.saveDialogBox}>
-        <AppText data="选择保存方式" className={styles.saveDialogText} />
+        <AppText data="选择保存方式" className={styles.chooseHowText} />
       </div>
       <div className={styles.saveDialogBox2}>
         {options(AppPlatform.isDesktop).map((o) => (
@@ -97,9 +97,9 @@ export function SaveDialog({ onSelect }: { onSelect?: (choice: number) => void }
           BuriedPointHelper.click('取消', '订单详情页');
           close();
         }}
-        className={styles.saveDialogButton2}
+        className={styles.cancelButton}
       >
-        <AppText data="取消" className={styles.saveDialogText4} />
+        <AppText data="取消" className={styles.cancelText} />
       </button>
     </BottomCard>
   );

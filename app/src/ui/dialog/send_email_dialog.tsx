@@ -132,18 +132,15 @@ export function SendEmailDialog({
           >
             <img src={ImageHelper.imageRes('navigator_back.png')} alt="" width={22} height={22} />
           </button>
-          <AppText data="发送到邮箱" className={styles.sendEmailDialogText} />
+          <AppText data="发送到邮箱" className={styles.sendEmailText} />
         </div>
         <div className={styles.sendEmailDialogBox3}>
           <img src={ImageHelper.imageRes('save_send_email.png')} alt="" width={16} height={16} />
-          <AppText
-            data="为了保证照片能正常发送，请输入有效的邮箱地址"
-            className={styles.sendEmailDialogText2}
-          />
+          <AppText data="为了保证照片能正常发送，请输入有效的邮箱地址" className={styles.enterValidText} />
         </div>
         {row(
           <span>
-            <AppText data="电子邮件" className={styles.sendEmailDialogText3} />
+            <AppText data="电子邮件" className={styles.emailText} />
             <span className={styles.sendEmailDialogText4}>*</span>
           </span>,
           <input
@@ -158,7 +155,7 @@ export function SendEmailDialog({
           />,
         )}
         {row(
-          <AppText data="文件名" className={styles.sendEmailDialogText3} />,
+          <AppText data="文件名" className={styles.emailText} />,
           <input
             data-testid="send-email-file"
             className={styles.field}
@@ -168,7 +165,7 @@ export function SendEmailDialog({
           />,
         )}
         {row(
-          <AppText data="主题" className={styles.sendEmailDialogText3} />,
+          <AppText data="主题" className={styles.emailText} />,
           <input
             data-testid="send-email-subject"
             className={styles.field}
@@ -186,16 +183,16 @@ export function SendEmailDialog({
         />
         {failed ? (
           <div data-testid="send-email-failed" className={styles.sendEmailDialogBox4}>
-            <AppText data="发送失败，请重试" className={styles.sendEmailDialogText5} />
+            <AppText data="发送失败，请重试" className={styles.sendingFailedText} />
           </div>
         ) : null}
         <button
           type="button"
           data-testid="send-email-submit"
           onClick={() => void submit()}
-          className={styles.sendEmailDialogButton2}
+          className={styles.sendEmailButton}
         >
-          <AppText data="发送至邮箱" className={styles.sendEmailDialogText6} />
+          <AppText data="发送至邮箱" className={styles.sendEmailText2} />
         </button>
       </div>
     </BottomCard>

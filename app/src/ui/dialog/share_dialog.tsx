@@ -63,7 +63,7 @@ export function ShareDialog({ imageName }: { imageName: string }) {
   return (
     <BottomCard testId="share-dialog" style={{ background: 'var(--color-share-surface)' }}>
       <div className={styles.shareDialogBox}>
-        <AppText data="请选择分享方式" className={styles.shareDialogText2} />
+        <AppText data="请选择分享方式" className={styles.chooseHowText} />
       </div>
       <div className={styles.shareDialogBox2}>
         {option('share-chat', 'share_wx_hy.png', '微信好友', WeChatShareTarget.chat)}
@@ -73,9 +73,9 @@ export function ShareDialog({ imageName }: { imageName: string }) {
         type="button"
         data-testid="share-cancel"
         onClick={() => close()}
-        className={styles.shareDialogButton2}
+        className={styles.cancelButton}
       >
-        <AppText data="取消分享" className={styles.shareDialogText3} />
+        <AppText data="取消分享" className={styles.cancelText} />
       </button>
     </BottomCard>
   );

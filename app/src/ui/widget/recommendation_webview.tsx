@@ -108,7 +108,7 @@ export const RecommendationWebView = forwardRef<RecommendationWebViewHandle, Rec
         onLoad={onLoad}
         sandbox="allow-scripts allow-same-origin"
         referrerPolicy="no-referrer"
-        className={styles.recommendationWebViewFrame}
+        className={styles.recommendationFrame}
         style={{
           background: props.background,
           visibility: props.visible ? 'visible' : 'hidden',

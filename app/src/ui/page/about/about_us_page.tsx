@@ -30,7 +30,7 @@ export function AboutUsPage() {
         </button>
         <AppText data={Configs.appName ?? 'Vellora'} className={styles.aboutUsText} />
         <div className={styles.aboutUsBox2}>
-          <AppText data="版本号" className={styles.aboutUsText2} />
+          <AppText data="版本号" className={styles.versionText} />
           <span data-version="" className={styles.version}>
             {Configs.versionName || settings.versionName}
           </span>

@@ -73,7 +73,7 @@ export function HomeBannerArtwork({ entry, desktop }: { entry: HomeBannerEntry; 
     <svg
       viewBox={`0 0 ${f.w} ${f.h}`}
       preserveAspectRatio="xMidYMid meet"
-      className={styles.homeBannerArtworkIcon}
+      className={styles.registrationOpenIcon}
       aria-hidden="true"
     >
       <title>{tr(entry.title)}</title>
@@ -119,13 +119,13 @@ export function HomeBannerArtwork({ entry, desktop }: { entry: HomeBannerEntry; 
             <AppText
               data="2026 报名开始啦"
               maxLines={2}
-              className={styles.homeBannerArtworkText2}
+              className={styles.registrationOpenText}
               style={{ fontSize: f.line }}
             />
           </div>
           <div className={styles.homeBannerArtworkBox5} />
           <span
-            className={styles.homeBannerArtworkText3}
+            className={styles.createPhotoText}
             style={{
               padding: `${f.pad[1]}px ${f.pad[0]}px`,
               background: `linear-gradient(to right, ${pill[0]}, ${pill[1]})`,

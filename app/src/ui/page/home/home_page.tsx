@@ -200,7 +200,7 @@ function PhoneHome(props: {
           {oldVersion ? (
             <div className={styles.phoneHomeBox3}>
               <img src={ImageHelper.imageRes('home_notice.png')} alt="" width={23} height={23} />
-              <AppText data="Vellora 智能裁剪 底色更换 多种尺寸" className={styles.phoneHomeText} />
+              <AppText data="Vellora 智能裁剪 底色更换 多种尺寸" className={styles.velloraSmartText} />
             </div>
           ) : (
             titles.map((title, i) => (
@@ -255,7 +255,7 @@ function PhoneHome(props: {
             onClick={() => props.onSize(model)}
             className={styles.sizeCard}
           >
-            <span className={styles.phoneHomeText3}>
+            <span className={styles.sizeText}>
               {TextHelper.TextCreateWith(model.title, { fontSize: 16, isBlod: true, color: 0xff333333 })}
               <span>
                 {TextHelper.TextCreateWith('尺寸', { fontSize: 10, color: 0xff949494 })}
@@ -299,14 +299,14 @@ function DesktopHome(props: {
       className={styles.desktopHome}
       style={{ outline: dragging ? '2px dashed var(--color-brand)' : 'none' }}
     >
-      <header className={styles.desktopHomeHeader}>
+      <header className={styles.createIdHeader}>
         <div className={styles.desktopHomeBox}>
-          <AppText data="制作证件照" className={styles.desktopHomeText} />
+          <AppText data="制作证件照" className={styles.createIdText} />
           <AppText
             data="选择规格后导入 · 直接拖入照片或 ⌘/Ctrl+O 默认使用一寸，可继续修改"
             maxLines={3}
             overflow="ellipsis"
-            className={styles.desktopHomeText2}
+            className={styles.chooseSizeText}
           />
         </div>
         {props.draftAvailable ? (
@@ -314,7 +314,7 @@ function DesktopHome(props: {
             type="button"
             data-resume-draft=""
             onClick={props.onResumeDraft}
-            className={styles.textButton}
+            className={styles.restoreDraftButton}
           >
             <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
               <path
@@ -333,7 +333,7 @@ function DesktopHome(props: {
       <div className={styles.desktopHomeBox2}>
         <DesktopHomeBanner onSpecSelected={props.onSize} />
         <div className={styles.desktopHomeBox3}>
-          <AppText data="证件照规格" className={styles.desktopHomeText3} />
+          <AppText data="证件照规格" className={styles.idPhotoText} />
           {/* The field draws no outline of its own: its box shows the keyboard focus. */}
           <label className={styles.searchBox}>
             <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">

@@ -358,7 +358,7 @@ export function LoginApplePage() {
       <AgreementRow login={login} lead="我已阅读并同意" />
       <div className={styles.loginAppleBox2}>
         <div className={styles.loginAppleBox3} />
-        <span className={styles.loginAppleText}>
+        <span className={styles.otherSignText}>
           <AppText data="其他登录方式" />
         </span>
         <div className={styles.loginAppleBox3} />

@@ -250,7 +250,7 @@ export function MainPage() {
         <nav className={styles.mainNav}>
           <div className={styles.mainBox2}>
             <GlyphIcon glyph="badge" color="var(--color-brand)" size={26} />
-            <AppText data="Vellora" maxLines={2} className={styles.mainText} />
+            <AppText data="Vellora" maxLines={2} className={styles.velloraText} />
           </div>
           {tabs.map((tab, i) => (
             <div

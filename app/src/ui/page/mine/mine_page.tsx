@@ -125,9 +125,9 @@ export function MinePage() {
   if (DesktopLayout.enabled) {
     return (
       <div className={styles.mineBox}>
-        <header className={styles.mineHeader}>
-          <AppText data="我的" className={styles.mineText} />
-          <AppText data="管理账号、查看订单与获取帮助" className={styles.mineText2} />
+        <header className={styles.meHeader}>
+          <AppText data="我的" className={styles.meText} />
+          <AppText data="管理账号、查看订单与获取帮助" className={styles.manageAccountText} />
         </header>
         <div className={styles.mineBox2}>
           <div className={styles.mineBox3}>
@@ -161,13 +161,13 @@ export function MinePage() {
                   className={styles.orders}
                 >
                   <GlyphIcon glyph="receipt" color="var(--color-brand)" />
-                  <span className={styles.mineText7}>
-                    <AppText data="电子照订单" className={styles.mineText8} />
+                  <span className={styles.digitalPhotoText}>
+                    <AppText data="电子照订单" className={styles.digitalPhotoText2} />
                     <AppText data={`共 ${orders.length} 单`} className={styles.mineText6} />
                   </span>
                   <GlyphIcon glyph="chevron" color="var(--color-chevron)" size={18} />
                 </button>
-                <AppText data="查看已制作的电子照与订单记录" className={styles.mineText9} />
+                <AppText data="查看已制作的电子照与订单记录" className={styles.seeDigitalText} />
               </div>
               <div>
                 <AppText data="应用服务" className={styles.heading} />
@@ -213,9 +213,9 @@ export function MinePage() {
           </span>
         </button>
         <button type="button" data-orders="" onClick={() => void openOrders(true)} className={styles.orders2}>
-          <span className={styles.mineText13}>
+          <span className={styles.digitalPhotoText3}>
             <img src={ImageHelper.imageRes('mine_order.png')} alt="" width={22} height={22} />
-            <AppText data="电子照订单" className={styles.mineText14} />
+            <AppText data="电子照订单" className={styles.digitalPhotoText4} />
             <AppText data={`共${orders.length}单`} className={styles.mineText6} />
             <img src={ImageHelper.imageRes('mine_forward.png')} alt="" width={16} height={16} />
           </span>

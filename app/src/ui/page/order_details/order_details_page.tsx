@@ -231,7 +231,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
             <div className={styles.orderDetailsBox3} />
             <div className={styles.row}>
               {TextHelper.TextCreateWith('照片规格', { color: 0xff666666 })}
-              <span className={styles.orderDetailsText2}>
+              <span className={styles.valueText}>
                 <span>{model.imagePixel ?? ''}</span>
                 <span className={styles.orderDetailsText3} />
                 <span>{model.imageSize ?? ''}</span>
@@ -242,7 +242,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
             {TextHelper.TextCreateWith('订单信息', { fontSize: 16, isBlod: true })}
             <div className={styles.row}>
               {TextHelper.TextCreateWith('订单编号', { color: 0xff666666 })}
-              <span className={styles.orderDetailsText2}>
+              <span className={styles.valueText}>
                 <span data-order-no="">{model.orderNo ?? ''}</span>
                 <button type="button" data-action="copy" onClick={copy} className={styles.action}>
                   <AppText data="复制" />

@@ -72,11 +72,11 @@ function OrderCard({ order, state }: { order: OrderModel; state: OrderListState 
   return (
     <div data-order={order.orderNo ?? ''} className={styles.order}>
       <div className={styles.orderCardBox}>
-        <span className={styles.orderCardText}>
+        <span className={styles.orderNoText}>
           <AppText data="订单编号：" />
           {order.orderNo ?? ''}
         </span>
-        {desktop && finished && <AppText data="已保存" className={styles.orderCardText2} />}
+        {desktop && finished && <AppText data="已保存" className={styles.savedText} />}
       </div>
       <div className={styles.orderCardBox2}>
         <div className={styles.orderCardBox3}>

@@ -137,7 +137,7 @@ function FallbackList(props: {
             ←
           </button>
         ) : null}
-        <AppText data="推荐应用" className={styles.fallbackListText} />
+        <AppText data="推荐应用" className={styles.recommendedAppsText} />
         <button
           type="button"
           data-retry-web=""
@@ -150,15 +150,15 @@ function FallbackList(props: {
         </button>
       </div>
       <div ref={list} className={styles.fallbackListBox2}>
-        <AppText data="网页暂时无法加载，正在展示备用列表。" className={styles.fallbackListText2} />
+        <AppText data="网页暂时无法加载，正在展示备用列表。" className={styles.pageCanText} />
         {props.loading || props.retrying ? <div className={styles.fallbackListBox3} /> : null}
         {props.apps !== null && props.apps.length === 0 ? (
-          <AppText data="暂无适合当前设备的推荐应用" className={styles.fallbackListText3} />
+          <AppText data="暂无适合当前设备的推荐应用" className={styles.noRecommendedText} />
         ) : null}
         {props.apps === null && !props.loading ? (
           <div className={styles.fallbackListBox4}>
-            <AppText data="暂时无法加载推荐应用" className={styles.fallbackListText4} />
-            <button type="button" onClick={props.onRetryList} className={styles.fallbackListButton}>
+            <AppText data="暂时无法加载推荐应用" className={styles.recommendedAppsText2} />
+            <button type="button" onClick={props.onRetryList} className={styles.retryOfflineButton}>
               <AppText data="重试备用列表" />
             </button>
           </div>

@@ -114,9 +114,9 @@ function SplashPicture() {
         <div className={styles.splashPictureBox2}>
           <img src={ImageHelper.imageRes('ic_logo.png')} alt="" width={96} height={96} />
           <div className={styles.splashPictureBox3} />
-          <AppText data="Vellora" className={styles.splashPictureText} />
+          <AppText data="Vellora" className={styles.velloraText} />
           <div className={styles.splashPictureBox4} />
-          <AppText data="美颜 / 换底 / 换装" className={styles.splashPictureText2} />
+          <AppText data="美颜 / 换底 / 换装" className={styles.retouchBackgroundText} />
         </div>
       </div>
     );

@@ -15,6 +15,7 @@ import { LocalPhotoSpecCatalog } from './data/local_photo/local_photo_spec_catal
 import { warmPhotoEngine } from './data/local_photo/local_photo_web';
 import { QuickPhotoService } from './data/local_photo/quick_photo_service';
 import { Preferences } from './data/local_storage/preferences';
+import { PrefKeys } from './data/local_storage/storage_keys';
 import { StorageManager } from './data/local_storage/storage_manager';
 import { DownloadApi } from './data/net/download_api';
 import { PhotoApi } from './data/net/photo_api';
@@ -30,6 +31,7 @@ export interface AppServices {
   readonly wx: typeof WxApi;
   readonly storage: typeof StorageManager;
   readonly preferences: typeof Preferences;
+  readonly prefKeys: typeof PrefKeys;
   readonly orders: typeof LocalOrderStore;
   readonly drafts: typeof DesktopDraftStore;
   readonly recommendedApps: typeof RecommendedAppsRepository;
@@ -60,6 +62,7 @@ export function createAppServices(): AppServices {
     wx: WxApi,
     storage: StorageManager,
     preferences: Preferences,
+    prefKeys: PrefKeys,
     orders: LocalOrderStore,
     drafts: DesktopDraftStore,
     recommendedApps: RecommendedAppsRepository,

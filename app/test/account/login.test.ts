@@ -10,7 +10,7 @@ import {
   checkInfo,
   LoginController,
   type LoginServices,
-} from '../../src/ui/page/login/login_logic';
+} from '../../src/ui/page/login/login_state';
 import { CommonUtils, resetFastClickForTests } from '../../src/utils/common_utils';
 import { endSession, type Session, startSession } from '../net/service_fixture';
 

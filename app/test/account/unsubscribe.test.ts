@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Standin, startStandin } from '../../../services/standin/src/index';
 import { WSV3Api } from '../../src/data/net/wsv3_api';
 import { OrderModel } from '../../src/model/order_model';
-import { deleteAccount, type UnsubscribeServices } from '../../src/ui/dialog/unsubscribe_logic';
+import { deleteAccount, type UnsubscribeServices } from '../../src/ui/dialog/unsubscribe_state';
 import { UserHelper } from '../../src/view_model/user_helper';
 import { endSession, type Session, startSession } from '../net/service_fixture';
 

@@ -13,7 +13,7 @@ import {
   labelWords,
   sizeMatches,
   stretchDots,
-} from '../../src/ui/page/home/home_logic';
+} from '../../src/ui/page/home/home_state';
 import { ManualClock } from './manual_clock';
 
 describe('categories', () => {
@@ -145,7 +145,7 @@ describe('desktop banner tick', () => {
 
 describe('main page', () => {
   it('a second back press within 1 s exits; after 1.2 s it shows the toast again', async () => {
-    const { DoubleBackExit } = await import('../../src/ui/page/main/main_logic');
+    const { DoubleBackExit } = await import('../../src/ui/page/main/main_state');
     const clock = new ManualClock();
     const events: string[] = [];
     const back = new DoubleBackExit(
@@ -171,7 +171,7 @@ describe('main page', () => {
   });
 
   it('cameras: the video inputs, or none when listing fails', async () => {
-    const { availableCameras, asksForUpdate } = await import('../../src/ui/page/main/main_logic');
+    const { availableCameras, asksForUpdate } = await import('../../src/ui/page/main/main_state');
     const cam = { kind: 'videoinput', deviceId: 'c' } as MediaDeviceInfo;
     const mic = { kind: 'audioinput', deviceId: 'm' } as MediaDeviceInfo;
     expect(await availableCameras({ enumerateDevices: async () => [cam, mic] })).toEqual([cam]);
@@ -180,5 +180,21 @@ describe('main page', () => {
     );
     expect(await availableCameras(undefined)).toEqual([]);
     expect([1, 2, 3, 4, null].map(asksForUpdate)).toEqual([false, true, true, false, false]);
+  });
+
+  it('the recommended-apps tab is built on its first visit and kept after leaving it', async () => {
+    const { MainState } = await import('../../src/ui/page/main/main_state');
+    const main = new MainState();
+    const seen: [number, boolean][] = [];
+    for (const tab of [1, 2, 3, 0]) {
+      main.select(tab);
+      seen.push([main.state.selected, main.state.recommendedCreated]);
+    }
+    expect(seen).toEqual([
+      [1, false],
+      [2, true],
+      [3, true],
+      [0, true],
+    ]);
   });
 });

@@ -4,7 +4,7 @@ import {
   fallbackGrid,
   isApkLink,
   RecommendedAppsModel,
-} from '../../src/ui/page/recommended_apps/recommended_apps_model';
+} from '../../src/ui/page/recommended_apps/recommended_apps_state';
 import { PAGE_CHANNEL, PageChannel } from '../../src/ui/widget/recommendation_page_channel';
 import { framedOrigin } from '../../src/ui/widget/recommendation_webview';
 import {

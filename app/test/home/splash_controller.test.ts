@@ -6,7 +6,7 @@ import {
   type SplashServices,
   splashAdChoice,
   splashAds,
-} from '../../src/ui/page/splash/splash_controller';
+} from '../../src/ui/page/splash/splash_state';
 import { ManualClock } from './manual_clock';
 
 function setup(
@@ -54,7 +54,6 @@ function setup(
     switches: () => ({ hide10014: o.hide?.[0] ?? true, hide10017: o.hide?.[1] ?? true }),
     toast: (t) => calls.push(`toast ${t}`),
     pop: vi.fn(),
-    changed: () => {},
   };
   const c = new SplashController(s);
   return { c, s, clock, calls, config: (v: unknown = { ok: 1 }) => release(v), agreement: () => agreement };

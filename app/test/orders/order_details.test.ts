@@ -10,7 +10,7 @@ import {
   saveButtonText,
   saveReport,
   sharesInsteadOfSaving,
-} from '../../src/ui/page/order_details/order_details_logic';
+} from '../../src/ui/page/order_details/order_details_state';
 import { CacheAudioManager } from '../../src/utils/cache_audio_manager';
 import { endSession, type Session, startSession } from '../net/service_fixture';
 import { startTransferServer } from '../net/transfer_server';

@@ -6,8 +6,9 @@ import {
   isFinishedOrder,
   type OrderListServices,
   OrderListState,
+  PullState,
   servicePicture,
-} from '../../src/ui/page/order_list/order_list_logic';
+} from '../../src/ui/page/order_list/order_list_state';
 import { CacheAudioManager } from '../../src/utils/cache_audio_manager';
 import { endSession, type Session, startSession } from '../net/service_fixture';
 import { startTransferServer } from '../net/transfer_server';
@@ -76,7 +77,8 @@ describe('loading and pulling', () => {
       downloadImage: async () => {},
     };
     let changes = 0;
-    const state = new OrderListState(s, () => changes++);
+    const state = new OrderListState(s);
+    state.addListener(() => changes++);
     return { state, replies, seen, changes: () => changes };
   }
   const A = [order({ orderNo: 'A' })];
@@ -156,17 +158,15 @@ describe('the photo pre-fetch', () => {
 
   function realState() {
     let changes = 0;
-    const state = new OrderListState(
-      {
-        requestOrderList: async () => null,
-        showLoading: () => {},
-        dismissLoading: () => {},
-        getImagePath: (url) => CacheAudioManager.getImagePath(url),
-        exists: (p) => session.fs.exists(p),
-        downloadImage: (url, p) => DownloadApi.downloadImage(url, p),
-      },
-      () => changes++,
-    );
+    const state = new OrderListState({
+      requestOrderList: async () => null,
+      showLoading: () => {},
+      dismissLoading: () => {},
+      getImagePath: (url) => CacheAudioManager.getImagePath(url),
+      exists: (p) => session.fs.exists(p),
+      downloadImage: (url, p) => DownloadApi.downloadImage(url, p),
+    });
+    state.addListener(() => changes++);
     return { state, changes: () => changes };
   }
 
@@ -203,5 +203,47 @@ describe('the photo pre-fetch', () => {
     await state.prefetch(o);
     expect(o.localFile).toBeNull();
     expect('route' in continueEditing(o)).toBe(true);
+  });
+});
+
+describe('pull to refresh', () => {
+  it.each([
+    ['a short pull springs back', 0, [60], 0, 'idle'],
+    ['a long pull refreshes', 0, [80], 1, 'completed'],
+    ['a pull on a scrolled list is no pull', 30, [80], 0, 'idle'],
+  ])('%s', async (_, scrollTop, moves, refreshes, phase) => {
+    let count = 0;
+    const pull = new PullState(async () => {
+      count++;
+    });
+    pull.down(100, scrollTop);
+    for (const m of moves) pull.move(100 + m);
+    pull.up();
+    await Promise.resolve();
+    expect([count, pull.state.phase]).toEqual([refreshes, phase]);
+    if (phase === 'idle') expect(pull.state.distance).toBe(0);
+  });
+
+  it('one refresh at a time; a cancelled drag returns to idle', async () => {
+    let finish: () => void = () => {};
+    let count = 0;
+    const pull = new PullState(
+      () =>
+        new Promise<void>((resolve) => {
+          count++;
+          finish = resolve;
+        }),
+    );
+    const first = pull.run();
+    void pull.run();
+    pull.down(0, 0);
+    expect([count, pull.state.phase]).toEqual([1, 'refreshing']);
+    finish();
+    await first;
+    pull.down(0, 0);
+    pull.move(90);
+    expect(pull.state.phase).toBe('release');
+    pull.cancel();
+    expect(pull.state).toEqual({ distance: 0, phase: 'idle' });
   });
 });

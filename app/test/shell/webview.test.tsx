@@ -7,12 +7,12 @@ import { type OperatingSystem, setOperatingSystemForTests } from '../../src/plat
 import { NavigatorHost, NavigatorState, Route, ZQRouter } from '../../src/router';
 import { Toast } from '../../src/ui/helper/toast';
 import {
-  nextProgress,
   sandboxOf,
   WebViewPage,
   type WebViewPageProps,
   webAddressOf,
 } from '../../src/ui/page/webview/webview_page';
+import { nextProgress } from '../../src/ui/page/webview/webview_state';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

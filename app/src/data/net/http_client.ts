@@ -1,4 +1,7 @@
 /** A small fetch-based HTTP client with interceptors, for the file transfers. */
+import { isHttpAddress } from '../../utils/http_address';
+
+export { isHttpAddress };
 
 export interface HttpRequest {
   readonly uri: string;
@@ -54,17 +57,6 @@ function runThrough<T>(value: T, stages: ((v: T, h: InterceptorHandler<T>) => vo
     if (!passed) break;
   }
   return current;
-}
-
-/** True for an absolute http or https address. */
-export function isHttpAddress(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  try {
-    const url = new URL(value);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
-  } catch {
-    return false;
-  }
 }
 
 /**

@@ -4,6 +4,7 @@ import { AppText, type TextSpan } from '../../l10n';
 import { leaveApplication } from '../../platform/leave_app';
 import { useNavigator } from '../../router';
 import { DesktopLayout } from '../desktop/desktop_layout';
+import styles from './agreement_dialog.module.css';
 import { CupertinoAlert } from './cupertino_alert';
 import { BackBlocked, useDialogClose } from './dialog_route';
 
@@ -17,13 +18,7 @@ export const agreementParagraphs = [
   '6.在您使用联系客服功能时，需要运行应用自启动或关联启动行为的场景、目的、规则及必要性，且在您同意后才依法产生相关行为。',
 ] as const;
 
-const link: CSSProperties = { color: '#2953FF' };
-
-const contentStyle: CSSProperties = {
-  fontSize: 15,
-  lineHeight: 1.4,
-  color: '#000000',
-};
+const link: CSSProperties = { color: 'var(--color-brand)' };
 
 export interface AgreementDialogProps {
   readonly userAgreementUrl: string;
@@ -55,8 +50,8 @@ function AgreementText({ userAgreementUrl, privacyPolicyUrl }: AgreementDialogPr
     ],
   };
   return (
-    <div style={{ textAlign: 'start' }}>
-      <AppText spans={spans} style={contentStyle} />
+    <div className={styles.agreementTextBox}>
+      <AppText spans={spans} className={styles.content} />
     </div>
   );
 }
@@ -68,29 +63,16 @@ export function AgreementDialog(props: AgreementDialogProps) {
   if (DesktopLayout.enabled) {
     return (
       <BackBlocked>
-        <div
-          data-testid="agreement-dialog"
-          style={{
-            background: '#FFFFFF',
-            borderRadius: 4,
-            boxShadow: '0 11px 15px rgba(0,0,0,0.2), 0 24px 38px rgba(0,0,0,0.14)',
-            padding: '24px 24px 8px',
-            maxWidth: 'calc(100% - 80px)',
-            maxHeight: 'calc(100% - 48px)',
-            display: 'flex',
-            flexDirection: 'column',
-            boxSizing: 'border-box',
-          }}
-        >
-          <div style={{ fontSize: 20, fontWeight: 500, color: '#242C3D', paddingBottom: 16 }}>{title}</div>
-          <div style={{ width: 500, maxWidth: '100%', height: 260, overflow: 'auto', flex: '0 1 auto' }}>
+        <div data-testid="agreement-dialog" className={styles.agreementDialogBox}>
+          <div className={styles.agreementDialogBox2}>{title}</div>
+          <div className={styles.agreementDialogBox3}>
             <AgreementText {...props} />
           </div>
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '16px 0 8px' }}>
-            <button type="button" style={desktopText} onClick={() => close(false)}>
+          <div className={styles.agreementDialogBox4}>
+            <button type="button" className={styles.declineText} onClick={() => close(false)}>
               <AppText data="拒绝" />
             </button>
-            <button type="button" style={desktopRaised} onClick={() => close(true)}>
+            <button type="button" className={styles.desktopRaised} onClick={() => close(true)}>
               <AppText data="同意" />
             </button>
           </div>
@@ -104,7 +86,7 @@ export function AgreementDialog(props: AgreementDialogProps) {
         testId="agreement-dialog"
         title={title}
         content={
-          <div style={{ height: 260, overflow: 'auto', padding: '18px 10px 0', boxSizing: 'border-box' }}>
+          <div className={styles.agreementDialogBox5}>
             <AgreementText {...props} />
           </div>
         }
@@ -116,25 +98,6 @@ export function AgreementDialog(props: AgreementDialogProps) {
     </BackBlocked>
   );
 }
-
-const desktopText: CSSProperties = {
-  minWidth: 80,
-  minHeight: 40,
-  padding: '0 16px',
-  border: 0,
-  borderRadius: 8,
-  background: 'transparent',
-  color: '#2953FF',
-  fontSize: 15,
-  cursor: 'pointer',
-};
-
-const desktopRaised: CSSProperties = {
-  ...desktopText,
-  minHeight: 42,
-  background: '#2953FF',
-  color: '#FFFFFF',
-};
 
 /** Leaves the application (in a browser: closes the window a script opened, else goes back out of it). */
 export function exitApplication(): void {
@@ -150,7 +113,7 @@ export function AgreementEnsureDialog({ onExit = exitApplication }: { onExit?: (
         testId="agreement-ensure-dialog"
         title={<AppText data={`您需要同意本隐私政策才能继续使用${Configs.appName ?? APP_NAME}`} />}
         content={
-          <div style={{ padding: '18px 10px 0', fontSize: 15, lineHeight: 1.4 }}>
+          <div className={styles.agreementEnsureDialogBox}>
             <AppText data="若您不同意本隐私政策,很遗憾我们将无法为您提供服务！" />
           </div>
         }

@@ -5,6 +5,7 @@ import { tr } from '../../l10n';
 import type { MessageInfos } from '../../model/app_config';
 import { appNavigator, cupertinoBarrierColor, type NavigatorState, WillPopScope } from '../../router';
 import { AgreementDialog, AgreementEnsureDialog } from './agreement_dialog';
+import styles from './dialog_helper.module.css';
 import { useDialogClose } from './dialog_route';
 import { LogoutDialog } from './logout_dialog';
 import { PermissionTipDialog } from './permission_tip_dialog';
@@ -34,21 +35,7 @@ export function registerDialog<N extends OtherDialog>(
 function PlaceholderDialog({ name }: { name: string }) {
   const close = useDialogClose();
   return (
-    <button
-      type="button"
-      data-placeholder={name}
-      onClick={() => close()}
-      style={{
-        width: 335,
-        maxWidth: 'calc(100% - 40px)',
-        minHeight: 120,
-        border: 0,
-        borderRadius: 15,
-        background: '#FFFFFF',
-        color: '#333333',
-        fontSize: 17,
-      }}
-    >
+    <button type="button" data-placeholder={name} onClick={() => close()} className={styles.placeholder}>
       {name}
     </button>
   );

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AppText } from '../../l10n';
 import { ImageHelper } from '../../utils/image_helper';
+import styles from './edit_loading_dialog.module.css';
 import { EditLoadingProgress, progressPercent } from './edit_loading_progress';
 
 /** The modal progress card shown while the edit screen renders; its bar runs on a timer. */
@@ -16,47 +17,22 @@ export function EditLoadingDialog() {
       data-testid="edit-loading-dialog"
       role="dialog"
       aria-modal="true"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 50,
-        background: 'rgba(0, 0, 0, 0.54)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className={styles.editLoadingDialogBox}
     >
-      <div
-        style={{
-          width: 315,
-          background: '#FFFFFF',
-          borderRadius: 12,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          padding: '16px 0 24px',
-        }}
-      >
+      <div className={styles.editLoadingDialogBox2}>
         <img src={ImageHelper.imageRes('dialog_person.png')} alt="" width={150} height={150} />
-        <div style={{ display: 'flex', alignItems: 'center', margin: '12px 0' }}>
-          <div style={{ width: 140, height: 8, borderRadius: 4, background: '#EFF2F8', overflow: 'hidden' }}>
+        <div className={styles.editLoadingDialogBox3}>
+          <div className={styles.editLoadingDialogBox4}>
             <div
-              style={{
-                width: `${Math.min(1, progress) * 100}%`,
-                height: 8,
-                background: '#2953FF',
-                borderRadius: 4,
-              }}
+              className={styles.editLoadingDialogBox5}
+              style={{ width: `${Math.min(1, progress) * 100}%` }}
             />
           </div>
-          <span
-            data-testid="edit-loading-percent"
-            style={{ marginLeft: 10, fontSize: 11, fontWeight: 500, color: '#666666' }}
-          >
+          <span data-testid="edit-loading-percent" className={styles.editLoadingDialogText}>
             {progressPercent(progress)}
           </span>
         </div>
-        <AppText data="正在制作照片，请稍候......" style={{ fontSize: 15, color: '#666666' }} />
+        <AppText data="正在制作照片，请稍候......" className={styles.creatingPhotoText} />
       </div>
     </div>
   );

@@ -1,44 +1,27 @@
-import type { CSSProperties } from 'react';
 import { AppText, showLocalizedToast } from '../../l10n';
 import { UserHelper } from '../../view_model/user_helper';
 import { useDialogClose } from './dialog_route';
-
-const button: CSSProperties = {
-  flex: 1,
-  height: 45,
-  borderRadius: 22.5,
-  fontSize: 16,
-  cursor: 'pointer',
-};
+import styles from './logout_dialog.module.css';
 
 /** The log-out confirmation: "确认" logs out, closes and says so; "取消" only closes. */
 export function LogoutDialog() {
   const close = useDialogClose();
   return (
-    <div
-      data-testid="logout-dialog"
-      style={{ background: '#FFFFFF', borderRadius: 10, padding: 20, maxWidth: 'calc(100% - 40px)' }}
-    >
-      <div
-        style={{ width: 270, maxWidth: '100%', display: 'flex', flexDirection: 'column', color: '#333333' }}
-      >
-        <div style={{ fontSize: 19, fontWeight: 700, textAlign: 'center' }}>
+    <div data-testid="logout-dialog" className={styles.logoutDialogBox}>
+      <div className={styles.logoutDialogBox2}>
+        <div className={styles.logoutDialogBox3}>
           <AppText data="温馨提示" />
         </div>
-        <div style={{ fontSize: 17, textAlign: 'center', margin: '28px 0 38px' }}>
+        <div className={styles.logoutDialogBox4}>
           <AppText data="确认退出登录？" />
         </div>
-        <div style={{ display: 'flex', gap: 15 }}>
-          <button
-            type="button"
-            style={{ ...button, border: '1px solid #DDDDDD', background: '#FFFFFF', color: '#666666' }}
-            onClick={() => close()}
-          >
+        <div className={styles.logoutDialogBox5}>
+          <button type="button" className={styles.cancelButton} onClick={() => close()}>
             <AppText data="取消" />
           </button>
           <button
             type="button"
-            style={{ ...button, border: 0, background: '#2953FF', color: '#FFFFFF' }}
+            className={styles.confirmButton}
             onClick={() => {
               UserHelper.getInstance().clearUserInfo();
               close();

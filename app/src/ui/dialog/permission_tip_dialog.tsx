@@ -2,6 +2,7 @@ import { AppText } from '../../l10n';
 import { ImageHelper } from '../../utils';
 import { CupertinoAlert } from './cupertino_alert';
 import { BackBlocked, useDialogClose } from './dialog_route';
+import styles from './permission_tip_dialog.module.css';
 
 /** The permissions the explanation can list: keyword, label and explanation, in order. */
 export const permissionBlocks = [
@@ -45,17 +46,17 @@ export function PermissionTipDialog({ isShowPermission, permission }: Permission
         testId="permission-tip-dialog"
         title={isShowPermission ? <AppText data="权限提示" /> : <AppText data="权限申请" />}
         content={
-          <div style={{ padding: '18px 10px 0', textAlign: 'start', color: '#000000' }}>
-            <div style={{ fontSize: 14 }}>
+          <div className={styles.permissionTipDialogBox}>
+            <div className={styles.permissionTipDialogBox2}>
               <AppText data="Vellora需要获取以下权限:" />
             </div>
             {blocks.map((b) => (
-              <div key={b.keyword} data-permission={b.keyword} style={{ marginTop: 8 }}>
-                <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+              <div key={b.keyword} data-permission={b.keyword} className={styles.permission}>
+                <div className={styles.permissionTipDialogBox3}>
                   <img src={ImageHelper.imageRes('ic_checkbox_selected.png')} width={16} height={16} alt="" />
-                  <AppText data={b.label} style={{ fontSize: 13, color: '#333333' }} />
+                  <AppText data={b.label} className={styles.permissionTipDialogText} />
                 </div>
-                <div style={{ marginTop: 5, fontSize: 12, lineHeight: 1.2, color: '#333333' }}>
+                <div className={styles.permissionTipDialogBox4}>
                   <AppText data={b.explanation} />
                 </div>
               </div>

@@ -4,6 +4,7 @@ import { AppText } from '../../l10n/app_text';
 import { AppPlatform } from '../../platform/app_platform';
 import { ImageHelper } from '../../utils/image_helper';
 import { useDialogClose } from './dialog_route';
+import styles from './save_dialog.module.css';
 
 /** The full-window transparent page with a card at the bottom; taps beside the card do nothing. */
 export function BottomCard({
@@ -16,22 +17,8 @@ export function BottomCard({
   testId?: string;
 }) {
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
-      <div
-        role="dialog"
-        data-testid={testId}
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          background: '#FFFFFF',
-          borderTopLeftRadius: 15,
-          borderTopRightRadius: 15,
-          overflow: 'hidden',
-          ...style,
-        }}
-      >
+    <div className={styles.bottomCardBox}>
+      <div role="dialog" data-testid={testId} className={styles.bottomCardBox2} style={{ ...style }}>
         {children}
       </div>
     </div>
@@ -61,7 +48,7 @@ function options(desktop: boolean): SaveOption[] {
               height={45}
               viewBox="0 0 24 24"
               fill="none"
-              stroke="#2953FF"
+              style={{ stroke: 'var(--color-brand)' }}
               strokeWidth={1.8}
               aria-hidden="true"
             >
@@ -85,39 +72,23 @@ export function SaveDialog({ onSelect }: { onSelect?: (choice: number) => void }
   };
   return (
     <BottomCard testId="save-dialog">
-      <div style={{ padding: '20px 0 16px', textAlign: 'center' }}>
-        <AppText data="选择保存方式" style={{ fontSize: 15, fontWeight: 700, color: '#666666' }} />
+      <div className={styles.saveDialogBox}>
+        <AppText data="选择保存方式" className={styles.chooseHowText} />
       </div>
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-around',
-          alignItems: 'flex-end',
-          padding: '0 10px 24px',
-        }}
-      >
+      <div className={styles.saveDialogBox2}>
         {options(AppPlatform.isDesktop).map((o) => (
           <button
             key={o.value}
             type="button"
             data-testid={`save-option-${o.value}`}
             onClick={() => click(o.value)}
-            style={{
-              border: 0,
-              background: 'transparent',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 10,
-              cursor: 'pointer',
-              padding: 0,
-            }}
+            className={styles.saveDialogButton}
           >
             {o.picture}
-            <AppText data={o.label} style={{ fontSize: 12, color: '#333333' }} />
+            <AppText data={o.label} className={styles.saveDialogText2} />
           </button>
         ))}
-        <span style={{ width: 45, height: 45 }} />
+        <span className={styles.saveDialogText3} />
       </div>
       <button
         type="button"
@@ -126,17 +97,9 @@ export function SaveDialog({ onSelect }: { onSelect?: (choice: number) => void }
           BuriedPointHelper.click('取消', '订单详情页');
           close();
         }}
-        style={{
-          display: 'block',
-          width: '100%',
-          border: 0,
-          background: '#F3F5F7',
-          height: 'calc(58px + env(safe-area-inset-bottom))',
-          paddingBottom: 'env(safe-area-inset-bottom)',
-          cursor: 'pointer',
-        }}
+        className={styles.cancelButton}
       >
-        <AppText data="取消" style={{ fontSize: 15, color: '#333333' }} />
+        <AppText data="取消" className={styles.cancelText} />
       </button>
     </BottomCard>
   );

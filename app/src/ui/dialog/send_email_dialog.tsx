@@ -1,7 +1,7 @@
 import { BuriedPointHelper, StringUtils } from '@vellora/analytics';
 import { useRef, useState } from 'react';
 import isEmail from 'validator/es/lib/isEmail';
-import { WSV3Api } from '../../data/net/wsv3_api';
+import { type AppServices, appServices, useServices } from '../../app_services';
 import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import { showLocalizedToast } from '../../l10n/localized_toast';
@@ -9,6 +9,7 @@ import { ImageHelper } from '../../utils/image_helper';
 import { Loading } from '../helper/loading';
 import { useDialogClose } from './dialog_route';
 import { BottomCard } from './save_dialog';
+import styles from './send_email_dialog.module.css';
 
 export interface EmailOrder {
   readonly orderNo: string | null;
@@ -30,11 +31,13 @@ export interface SendResult {
   readonly answer: Record<string, unknown> | null;
 }
 
+type SendEmail = AppServices['api']['requestSendEmail'];
+
 /** The form's answer: the address checks first, then the service; only an accepted send counts as sent. */
 export async function sendOrderEmailResult(
   form: EmailForm,
   order: EmailOrder,
-  send: typeof WSV3Api.requestSendEmail = (f) => WSV3Api.requestSendEmail(f),
+  send: SendEmail = (f) => appServices().api.requestSendEmail(f),
 ): Promise<SendResult> {
   if (StringUtils.isNull(form.receive)) return { outcome: 'missing', answer: null };
   if (!isEmail(form.receive, { allow_ip_domain: true })) return { outcome: 'invalid', answer: null };
@@ -52,20 +55,10 @@ export async function sendOrderEmailResult(
 export async function sendOrderEmail(
   form: EmailForm,
   order: EmailOrder,
-  send: typeof WSV3Api.requestSendEmail = (f) => WSV3Api.requestSendEmail(f),
+  send: SendEmail = (f) => appServices().api.requestSendEmail(f),
 ): Promise<SendOutcome> {
   return (await sendOrderEmailResult(form, order, send)).outcome;
 }
-
-const field: React.CSSProperties = {
-  width: 257,
-  height: 40,
-  boxSizing: 'border-box',
-  border: '1px solid #E5E5E5',
-  borderRadius: 6,
-  padding: '0 10px',
-  fontSize: 14,
-};
 
 /** The form that asks the service to mail the order's photo. */
 export function SendEmailDialog({
@@ -76,6 +69,7 @@ export function SendEmailDialog({
   onSent?: (answer: Record<string, unknown>) => void;
 }) {
   const close = useDialogClose();
+  const { api } = useServices();
   const [email, setEmail] = useState('');
   const [fileName, setFileName] = useState(() => tr(`证件照(${order.orderName ?? ''})`));
   const [subject, setSubject] = useState(() => tr('证件照'));
@@ -94,7 +88,7 @@ export function SendEmailDialog({
     try {
       const { outcome, answer } = await sendOrderEmailResult(form, order, (f) => {
         Loading.show();
-        return WSV3Api.requestSendEmail(f).finally(() => Loading.dismiss());
+        return api.requestSendEmail(f).finally(() => Loading.dismiss());
       });
       if (outcome === 'missing') showLocalizedToast('请输入您的邮箱');
       else if (outcome === 'invalid') showLocalizedToast('请输入正确的邮箱');
@@ -108,7 +102,7 @@ export function SendEmailDialog({
   };
 
   const row = (label: React.ReactNode, input: React.ReactNode) => (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 }}>
+    <div className={styles.sendEmailDialogBox}>
       {label}
       {input}
     </div>
@@ -128,72 +122,53 @@ export function SendEmailDialog({
           }
         }}
       >
-        <div
-          style={{
-            position: 'relative',
-            height: 50,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div className={styles.sendEmailDialogBox2}>
           <button
             type="button"
             aria-label={tr('返回')}
             data-testid="send-email-back"
             onClick={() => close()}
-            style={{
-              position: 'absolute',
-              left: -15,
-              width: 50,
-              height: 50,
-              border: 0,
-              background: 'transparent',
-              cursor: 'pointer',
-            }}
+            className={styles.sendEmailDialogButton}
           >
             <img src={ImageHelper.imageRes('navigator_back.png')} alt="" width={22} height={22} />
           </button>
-          <AppText data="发送到邮箱" style={{ fontSize: 17, fontWeight: 700, color: '#333333' }} />
+          <AppText data="发送到邮箱" className={styles.sendEmailText} />
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <div className={styles.sendEmailDialogBox3}>
           <img src={ImageHelper.imageRes('save_send_email.png')} alt="" width={16} height={16} />
-          <AppText
-            data="为了保证照片能正常发送，请输入有效的邮箱地址"
-            style={{ fontSize: 13, color: '#EF0000' }}
-          />
+          <AppText data="为了保证照片能正常发送，请输入有效的邮箱地址" className={styles.enterValidText} />
         </div>
         {row(
           <span>
-            <AppText data="电子邮件" style={{ fontSize: 14, color: '#333333' }} />
-            <span style={{ color: '#EF0000' }}>*</span>
+            <AppText data="电子邮件" className={styles.emailText} />
+            <span className={styles.sendEmailDialogText4}>*</span>
           </span>,
           <input
             data-testid="send-email-address"
             type="email"
             inputMode="email"
             autoComplete="email"
-            style={field}
+            className={styles.field}
             value={email}
             placeholder={tr('请输入您的邮箱')}
             onChange={(e) => setEmail(e.currentTarget.value)}
           />,
         )}
         {row(
-          <AppText data="文件名" style={{ fontSize: 14, color: '#333333' }} />,
+          <AppText data="文件名" className={styles.emailText} />,
           <input
             data-testid="send-email-file"
-            style={field}
+            className={styles.field}
             value={fileName}
             placeholder={tr('请输入您的文件名')}
             onChange={(e) => setFileName(e.currentTarget.value)}
           />,
         )}
         {row(
-          <AppText data="主题" style={{ fontSize: 14, color: '#333333' }} />,
+          <AppText data="主题" className={styles.emailText} />,
           <input
             data-testid="send-email-subject"
-            style={field}
+            className={styles.field}
             value={subject}
             placeholder={tr('请输入您的主题')}
             onChange={(e) => setSubject(e.currentTarget.value)}
@@ -204,36 +179,20 @@ export function SendEmailDialog({
           value={content}
           placeholder={tr('请输入您的内容')}
           onChange={(e) => setContent(e.currentTarget.value)}
-          style={{
-            ...field,
-            width: '100%',
-            height: 90,
-            marginTop: 12,
-            padding: 10,
-            resize: 'none',
-            fontFamily: 'inherit',
-          }}
+          className={styles.sendEmailDialogInput}
         />
         {failed ? (
-          <div data-testid="send-email-failed" style={{ marginTop: 10, textAlign: 'center' }}>
-            <AppText data="发送失败，请重试" style={{ color: '#EF0000', fontSize: 13 }} />
+          <div data-testid="send-email-failed" className={styles.sendEmailDialogBox4}>
+            <AppText data="发送失败，请重试" className={styles.sendingFailedText} />
           </div>
         ) : null}
         <button
           type="button"
           data-testid="send-email-submit"
           onClick={() => void submit()}
-          style={{
-            width: '100%',
-            height: 45,
-            marginTop: 16,
-            border: 0,
-            borderRadius: 6,
-            background: '#2953FF',
-            cursor: 'pointer',
-          }}
+          className={styles.sendEmailButton}
         >
-          <AppText data="发送至邮箱" style={{ color: '#FFFFFF', fontSize: 17 }} />
+          <AppText data="发送至邮箱" className={styles.sendEmailText2} />
         </button>
       </div>
     </BottomCard>

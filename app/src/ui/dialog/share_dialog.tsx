@@ -5,6 +5,7 @@ import { CommonUtils } from '../../utils/common_utils';
 import { ImageHelper } from '../../utils/image_helper';
 import { useDialogClose } from './dialog_route';
 import { BottomCard } from './save_dialog';
+import styles from './share_dialog.module.css';
 
 interface ShareSheet {
   share(data: ShareData): Promise<void>;
@@ -53,28 +54,18 @@ export function ShareDialog({ imageName }: { imageName: string }) {
       type="button"
       data-testid={testId}
       onClick={() => void sharePicture(imageName, target)}
-      style={{
-        width: '50%',
-        border: 0,
-        background: 'transparent',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 8,
-        cursor: 'pointer',
-        padding: '8px 0',
-      }}
+      className={styles.shareDialogButton}
     >
       <img src={ImageHelper.imageRes(picture)} alt="" width={52} height={52} />
-      <AppText data={label} style={{ color: '#FFFFFF', fontSize: 13 }} />
+      <AppText data={label} className={styles.shareDialogText} />
     </button>
   );
   return (
-    <BottomCard testId="share-dialog" style={{ background: '#282E50' }}>
-      <div style={{ padding: '20px 0 12px', textAlign: 'center' }}>
-        <AppText data="请选择分享方式" style={{ fontSize: 16, fontWeight: 700, color: '#FFFFFF' }} />
+    <BottomCard testId="share-dialog" style={{ background: 'var(--color-share-surface)' }}>
+      <div className={styles.shareDialogBox}>
+        <AppText data="请选择分享方式" className={styles.chooseHowText} />
       </div>
-      <div style={{ display: 'flex', paddingBottom: 16 }}>
+      <div className={styles.shareDialogBox2}>
         {option('share-chat', 'share_wx_hy.png', '微信好友', WeChatShareTarget.chat)}
         {option('share-timeline', 'share_wx_pyq.png', '微信朋友圈', WeChatShareTarget.timeline)}
       </div>
@@ -82,17 +73,9 @@ export function ShareDialog({ imageName }: { imageName: string }) {
         type="button"
         data-testid="share-cancel"
         onClick={() => close()}
-        style={{
-          display: 'block',
-          width: '100%',
-          height: 'calc(58px + env(safe-area-inset-bottom))',
-          paddingBottom: 'env(safe-area-inset-bottom)',
-          border: 0,
-          background: '#262B49',
-          cursor: 'pointer',
-        }}
+        className={styles.cancelButton}
       >
-        <AppText data="取消分享" style={{ fontSize: 16, fontWeight: 700, color: '#A9AAB3' }} />
+        <AppText data="取消分享" className={styles.cancelText} />
       </button>
     </BottomCard>
   );

@@ -1,63 +1,39 @@
-import type { CSSProperties } from 'react';
-import { WSV3Api } from '../../data/net/wsv3_api';
+import { useServices } from '../../app_services';
 import { AppText, showLocalizedToast } from '../../l10n';
 import { UserHelper } from '../../view_model/user_helper';
 import { Loading } from '../helper/loading';
 import { registerDialog } from './dialog_helper';
 import { useDialogClose } from './dialog_route';
-import { deleteAccount } from './unsubscribe_logic';
-
-const button: CSSProperties = {
-  flex: 1,
-  height: 48,
-  border: 0,
-  background: 'transparent',
-  fontSize: 16,
-  cursor: 'pointer',
-};
+import styles from './unsubscribe_dialog.module.css';
+import { deleteAccount } from './unsubscribe_state';
 
 /** Asks to confirm the account deletion; "注销账号" deletes it, "我再看看" only closes. */
 export function UnsubscribeDialog() {
   const close = useDialogClose();
+  const { api } = useServices();
   const remove = () =>
     void deleteAccount({
       showLoading: () => Loading.show(),
       dismissLoading: () => Loading.dismiss(),
       toast: showLocalizedToast,
       closeDialog: () => close(),
-      requestUserCancel: () => WSV3Api.requestUserCancel(),
+      requestUserCancel: () => api.requestUserCancel(),
       clearUserInfo: () => UserHelper.instance.clearUserInfo(),
     });
   return (
-    <div
-      data-testid="unsubscribe-dialog"
-      style={{ width: 270, maxWidth: 'calc(100% - 40px)', background: '#FFFFFF', borderRadius: 12 }}
-    >
-      <div
-        style={{
-          padding: '22px 16px 0',
-          textAlign: 'center',
-          fontSize: 17,
-          fontWeight: 700,
-          color: '#333333',
-        }}
-      >
+    <div data-testid="unsubscribe-dialog" className={styles.unsubscribeDialogBox}>
+      <div className={styles.unsubscribeDialogBox2}>
         <AppText data="温馨提示" />
       </div>
-      <div style={{ padding: '12px 16px 22px', textAlign: 'center', fontSize: 15, color: '#333333' }}>
+      <div className={styles.unsubscribeDialogBox3}>
         <AppText data="是否注销该账号？" />
       </div>
-      <div style={{ display: 'flex', borderTop: '0.5px solid #E5E5E5' }}>
-        <button type="button" data-action="delete" style={{ ...button, color: '#999999' }} onClick={remove}>
+      <div className={styles.unsubscribeDialogBox4}>
+        <button type="button" data-action="delete" className={styles.action} onClick={remove}>
           <AppText data="注销账号" />
         </button>
-        <div style={{ width: 0.5, background: '#E5E5E5' }} />
-        <button
-          type="button"
-          data-action="keep"
-          style={{ ...button, color: '#2953FF' }}
-          onClick={() => close()}
-        >
+        <div className={styles.unsubscribeDialogBox5} />
+        <button type="button" data-action="keep" className={styles.action2} onClick={() => close()}>
           <AppText data="我再看看" />
         </button>
       </div>

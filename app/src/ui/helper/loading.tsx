@@ -1,4 +1,6 @@
-import { type CSSProperties, useSyncExternalStore } from 'react';
+import { Store } from '@vellora/base_utils';
+import { useStore } from '../../view_model/use_store';
+import styles from './loading.module.css';
 
 /** How the loading overlay looks; installed once by `configLoading`. */
 export interface LoadingStyle {
@@ -13,127 +15,111 @@ export interface LoadingStyle {
   readonly displayMs: number;
 }
 
-interface LoadingState {
+interface LoadingShown {
   readonly kind: 'progress' | 'message';
   readonly status: string | null;
   /** A tap on the overlay calls it (the caller decides what the tap does). */
   readonly onTap?: () => void;
 }
 
-let style: LoadingStyle = {
+const plainStyle: LoadingStyle = {
   indicatorSize: 40,
   radius: 5,
-  background: '#000000',
-  foreground: '#FFFFFF',
+  background: 'var(--color-black)',
+  foreground: 'var(--color-white)',
   maskColor: 'transparent',
   blockTouches: false,
   displayMs: 2000,
 };
-let state: LoadingState | null = null;
-let messageTimer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
 
-function publish(next: LoadingState | null): void {
-  clearTimeout(messageTimer);
-  state = next;
-  for (const l of [...listeners]) l();
-}
+/** The application's loading style: 45-point circle on black at 70 %, touches blocked. */
+const appStyle: LoadingStyle = {
+  indicatorSize: 45,
+  radius: 10,
+  background: 'var(--color-loading-scrim)',
+  foreground: 'var(--color-white)',
+  maskColor: 'transparent',
+  blockTouches: true,
+  displayMs: 1000,
+};
 
-/** Installs the application's loading style: 45-point circle on black at 70 %, touches blocked. */
-export function configLoading(): void {
-  style = {
-    indicatorSize: 45,
-    radius: 10,
-    background: 'rgba(0, 0, 0, 0.7)',
-    foreground: '#FFFFFF',
-    maskColor: 'transparent',
-    blockTouches: true,
-    displayMs: 1000,
+/** The modal loading overlay's state: what it shows (null when hidden) in which style. */
+export class LoadingOverlay extends Store<{ shown: LoadingShown | null; style: LoadingStyle }> {
+  private messageTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    super({ shown: null, style: plainStyle });
+  }
+
+  get style(): LoadingStyle {
+    return this.state.style;
+  }
+
+  get isShowing(): boolean {
+    return this.state.shown !== null;
+  }
+
+  readonly configure = (style: LoadingStyle): void => {
+    this.setState({ style });
+  };
+
+  private publish(shown: LoadingShown | null): void {
+    clearTimeout(this.messageTimer);
+    this.setState({ shown });
+  }
+
+  /** Shows the indicator, with an optional (already translated) status line; `onTap` answers a tap on it. */
+  readonly show = (status: string | null = null, options: { onTap?: () => void } = {}): void => {
+    this.publish({ kind: 'progress', status, onTap: options.onTap });
+  };
+
+  /** Shows a short message for the style's display time. */
+  readonly showMessage = (text: string): void => {
+    this.publish({ kind: 'message', status: text });
+    this.messageTimer = setTimeout(() => this.publish(null), this.style.displayMs);
+  };
+
+  readonly dismiss = (): void => {
+    if (this.state.shown) this.publish(null);
   };
 }
 
 /** The modal loading overlay, usable without a component; `LoadingHost` shows it. */
-export const Loading = {
-  get style(): LoadingStyle {
-    return style;
-  },
-  get isShowing(): boolean {
-    return state !== null;
-  },
-  /** Shows the indicator, with an optional (already translated) status line; `onTap` answers a tap on it. */
-  show(status: string | null = null, options: { onTap?: () => void } = {}): void {
-    publish({ kind: 'progress', status, onTap: options.onTap });
-  },
-  /** Shows a short message for the style's display time. */
-  showMessage(text: string): void {
-    publish({ kind: 'message', status: text });
-    messageTimer = setTimeout(() => publish(null), style.displayMs);
-  },
-  dismiss(): void {
-    if (state) publish(null);
-  },
-};
+export const Loading = new LoadingOverlay();
 
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
+/** Installs the application's loading style. */
+export function configLoading(): void {
+  Loading.configure(appStyle);
 }
-const snapshot = () => state;
-
-const spin = '@keyframes vloading-spin{to{transform:rotate(360deg)}}';
 
 /** The layer of the loading overlay; mounted once over every page. */
 export function LoadingHost() {
-  const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const { shown, style: s } = useStore(Loading);
   if (!shown) return null;
-  const s = style;
-  const box: CSSProperties = {
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    gap: 10,
-    padding: 16,
-    maxWidth: '70%',
-    borderRadius: s.radius,
-    background: s.background,
-    color: s.foreground,
-    fontSize: 15,
-    textAlign: 'center',
-    pointerEvents: 'auto',
-  };
   return (
     <div
       data-loading={shown.kind}
       onPointerUp={shown.onTap}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 2147482000,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: s.maskColor,
-        pointerEvents: s.blockTouches ? 'auto' : 'none',
-      }}
+      className={styles.layer}
+      style={{ background: s.maskColor, pointerEvents: s.blockTouches ? 'auto' : 'none' }}
     >
-      <style>{spin}</style>
-      <div role="status" style={box}>
+      <div
+        role="status"
+        className={styles.box}
+        style={{ borderRadius: s.radius, background: s.background, color: s.foreground }}
+      >
         {shown.kind === 'progress' && (
           <div
+            className={styles.spinner}
             style={{
               width: s.indicatorSize,
               height: s.indicatorSize,
-              boxSizing: 'border-box',
-              borderRadius: '50%',
-              border: `3px solid ${s.foreground}`,
+              borderColor: s.foreground,
               borderRightColor: 'transparent',
-              animation: 'vloading-spin 0.9s linear infinite',
             }}
           />
         )}
-        {shown.status && <span style={{ whiteSpace: 'pre-wrap' }}>{shown.status}</span>}
+        {shown.status && <span className={styles.status}>{shown.status}</span>}
       </div>
     </div>
   );

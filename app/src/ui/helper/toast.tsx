@@ -1,4 +1,7 @@
-import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { ChangeNotifier } from '@vellora/base_utils';
+import { type ReactNode, useEffect, useState } from 'react';
+import { useNotifier } from '../../view_model/use_store';
+import styles from './toast.module.css';
 
 /** How long a toast stays when the caller gives no duration. */
 export const defaultToastDurationMs = 2300;
@@ -24,98 +27,67 @@ interface ToastItem {
   readonly action?: SnackBarAction;
 }
 
-let nextId = 1;
-let items: readonly ToastItem[] = [];
-const listeners = new Set<() => void>();
-const timers = new Map<number, ReturnType<typeof setTimeout>>();
+/** The toasts and snack bars shown now, oldest first; a newer snack bar replaces the previous one. */
+export class ToastQueue extends ChangeNotifier {
+  private nextId = 1;
+  private shown: readonly ToastItem[] = [];
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
 
-function publish(next: readonly ToastItem[]): void {
-  items = next;
-  for (const l of [...listeners]) l();
-}
-
-function dismiss(id: number): void {
-  clearTimeout(timers.get(id));
-  timers.delete(id);
-  if (items.some((i) => i.id === id)) publish(items.filter((i) => i.id !== id));
-}
-
-function add(item: Omit<ToastItem, 'id'>): number {
-  const id = nextId++;
-  // A new toast joins the ones shown; a new snack bar replaces the previous snack bar.
-  const kept = item.kind === 'snack' ? items.filter((i) => i.kind !== 'snack') : items;
-  for (const i of items) if (!kept.includes(i)) dismiss(i.id);
-  publish([...kept, { ...item, id }]);
-  timers.set(
-    id,
-    setTimeout(() => dismiss(id), item.durationMs),
-  );
-  return id;
-}
-
-/** Shows texts over the interface; usable without a component. The host must be mounted once. */
-export const Toast = {
   /** A short message at the bottom centre; returns its id. */
-  show(text: string, durationMs: number = defaultToastDurationMs): number {
-    return add({ kind: 'toast', text, durationMs });
-  },
+  readonly show = (text: string, durationMs: number = defaultToastDurationMs): number =>
+    this.add({ kind: 'toast', text, durationMs });
+
   /** A bar at the bottom with an optional action; a newer snack bar replaces it. */
-  showSnackBar(text: string, options: SnackBarOptions = {}): number {
-    return add({
+  readonly showSnackBar = (text: string, options: SnackBarOptions = {}): number =>
+    this.add({
       kind: 'snack',
       text,
       durationMs: options.durationMs ?? defaultSnackBarDurationMs,
       action: options.action,
     });
-  },
-  dismiss,
+
+  readonly dismiss = (id: number): void => {
+    clearTimeout(this.timers.get(id));
+    this.timers.delete(id);
+    if (this.shown.some((i) => i.id === id)) this.publish(this.shown.filter((i) => i.id !== id));
+  };
+
   /** Removes every toast and snack bar. */
-  clear(): void {
-    for (const i of items) dismiss(i.id);
-  },
+  readonly clear = (): void => {
+    for (const i of this.shown) this.dismiss(i.id);
+  };
+
   /** What is shown now, oldest first. */
   get current(): readonly { readonly kind: 'toast' | 'snack'; readonly text: string }[] {
-    return items;
-  },
-};
+    return this.shown;
+  }
 
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
+  /** The shown items with their ids, for the host. */
+  get items(): readonly ToastItem[] {
+    return this.shown;
+  }
+
+  private publish(next: readonly ToastItem[]): void {
+    this.shown = next;
+    this.notifyListeners();
+  }
+
+  private add(item: Omit<ToastItem, 'id'>): number {
+    const id = this.nextId++;
+    const items = this.shown;
+    const kept = item.kind === 'snack' ? items.filter((i) => i.kind !== 'snack') : items;
+    for (const i of items) if (!kept.includes(i)) this.dismiss(i.id);
+    this.publish([...kept, { ...item, id }]);
+    this.timers.set(
+      id,
+      setTimeout(() => this.dismiss(id), item.durationMs),
+    );
+    return id;
+  }
 }
-const snapshot = () => items;
 
-const toastStyle: CSSProperties = {
-  color: '#FFFFFF',
-  fontSize: 15,
-  background: '#333333',
-  borderRadius: 10,
-  padding: '7px 12px',
-  direction: 'ltr',
-  whiteSpace: 'pre-wrap',
-  maxWidth: 'calc(100vw - 48px)',
-  wordBreak: 'break-word',
-  textAlign: 'center',
-};
-
-const snackStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  boxSizing: 'border-box',
-  width: 'min(600px, calc(100vw - 32px))',
-  minHeight: 48,
-  padding: '8px 8px 8px 16px',
-  color: '#FFFFFF',
-  background: '#323232',
-  borderRadius: 4,
-  boxShadow: '0 3px 5px rgba(0,0,0,0.2), 0 6px 10px rgba(0,0,0,0.14)',
-  fontSize: 14,
-  lineHeight: '20px',
-  pointerEvents: 'auto',
-};
+/** Shows texts over the interface; usable without a component. The host must be mounted once. */
+export const Toast = new ToastQueue();
 
 function Fading({ children }: { children: ReactNode }) {
   const [visible, setVisible] = useState(false);
@@ -128,52 +100,36 @@ function Fading({ children }: { children: ReactNode }) {
 
 /** The layer that shows toasts and snack bars; mount it once at the root of the interface. */
 export function ToastHost() {
-  const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
+  useNotifier(Toast);
+  const shown = Toast.items;
   const toasts = shown.filter((i) => i.kind === 'toast');
   const snack = shown.find((i) => i.kind === 'snack');
   return (
     <div
       aria-live="polite"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        pointerEvents: 'none',
-        zIndex: 2147483000,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'flex-end',
-        alignItems: 'center',
-        gap: 8,
-        paddingBottom: 'max(24px, env(safe-area-inset-bottom))',
-      }}
+      className={styles.host}
+      // Inline, so the layer lets the pointer through before any stylesheet loads.
+      style={{ pointerEvents: 'none' }}
     >
       {toasts.map((t) => (
         <Fading key={t.id}>
-          <div role="status" style={toastStyle}>
+          <div role="status" className={styles.toast}>
             {t.text}
           </div>
         </Fading>
       ))}
       {snack && (
         <Fading key={snack.id}>
-          <div role="status" style={snackStyle}>
-            <span style={{ flex: 1, whiteSpace: 'pre-wrap' }}>{snack.text}</span>
+          <div role="status" className={styles.snack}>
+            <span className={styles.snackText}>{snack.text}</span>
             {snack.action && (
               <button
                 type="button"
                 onClick={() => {
-                  dismiss(snack.id);
+                  Toast.dismiss(snack.id);
                   snack.action?.onPressed();
                 }}
-                style={{
-                  background: 'none',
-                  border: 'none',
-                  color: '#8AB4F8',
-                  font: 'inherit',
-                  fontWeight: 500,
-                  padding: '6px 8px',
-                  cursor: 'pointer',
-                }}
+                className={styles.snackAction}
               >
                 {snack.action.label}
               </button>

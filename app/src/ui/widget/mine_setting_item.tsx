@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AppText } from '../../l10n';
 import { ImageHelper } from '../../utils/image_helper';
 import { DesktopLayout } from '../desktop/desktop_layout';
+import styles from './mine_setting_item.module.css';
 
 /** Outline glyphs of the desktop rows, 24-unit grid, drawn in the current colour. */
 const paths: Record<string, string> = {
@@ -35,7 +36,7 @@ export function GlyphIcon({
   size?: number;
 }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" className={styles.glyphIconIcon}>
       <path
         d={paths[glyph]}
         fill="none"
@@ -68,36 +69,24 @@ export interface MineSettingItemProps {
 export function MineSettingItem({ onTap, picture, glyph, title }: MineSettingItemProps): ReactNode {
   const desktop = DesktopLayout.enabled;
   const leading = desktop ? (
-    <GlyphIcon glyph={desktopGlyphs[title] ?? glyph ?? 'settings'} color="#49556A" />
+    <GlyphIcon glyph={desktopGlyphs[title] ?? glyph ?? 'settings'} color="var(--color-text-slate)" />
   ) : picture ? (
     <img src={ImageHelper.imageRes(picture)} alt="" width={25} height={25} />
   ) : (
-    <GlyphIcon glyph={glyph ?? 'settings'} color="#2953FF" size={25} />
+    <GlyphIcon glyph={glyph ?? 'settings'} color="var(--color-brand)" size={25} />
   );
   return (
     <button
       type="button"
       data-row={title}
       onClick={(e) => onTap?.(e.currentTarget)}
-      style={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: desktop ? 14 : 12,
-        minHeight: desktop ? 52 : 54,
-        padding: desktop ? '0 18px' : '0 16px',
-        border: 0,
-        borderBottom: '1px solid #F0F2F6',
-        background: 'transparent',
-        textAlign: 'left',
-        cursor: 'pointer',
-        color: '#242C3D',
-      }}
+      className={styles.row}
+      style={{ gap: desktop ? 14 : 12, minHeight: desktop ? 52 : 54, padding: desktop ? '0 18px' : '0 16px' }}
     >
       {leading}
-      <AppText data={title} style={{ flex: 1, fontSize: desktop ? 15 : 15, color: '#333333' }} />
+      <AppText data={title} className={styles.mineSettingItemText} style={{ fontSize: desktop ? 15 : 15 }} />
       {desktop ? (
-        <GlyphIcon glyph="chevron" color="#ACB4C4" size={18} />
+        <GlyphIcon glyph="chevron" color="var(--color-chevron)" size={18} />
       ) : (
         <img src={ImageHelper.imageRes('mine_forward.png')} alt="" width={16} height={16} />
       )}

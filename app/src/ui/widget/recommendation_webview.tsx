@@ -1,6 +1,7 @@
 import { AppClock } from '@vellora/base_utils';
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import { PageChannel } from './recommendation_page_channel';
+import styles from './recommendation_webview.module.css';
 import {
   type Appearance,
   type PageLanguage,
@@ -107,12 +108,8 @@ export const RecommendationWebView = forwardRef<RecommendationWebViewHandle, Rec
         onLoad={onLoad}
         sandbox="allow-scripts allow-same-origin"
         referrerPolicy="no-referrer"
+        className={styles.recommendationFrame}
         style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          border: 0,
           background: props.background,
           visibility: props.visible ? 'visible' : 'hidden',
           pointerEvents: props.visible ? 'auto' : 'none',

@@ -8,6 +8,7 @@ import { Platform } from '../../../platform/app_platform';
 import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
 import { PhonePageFrame } from '../setting/setting_page';
+import styles from './about_us.module.css';
 
 /** "关于我们": logo, name, version and the filing notice. */
 export function AboutUsPage() {
@@ -23,48 +24,23 @@ export function AboutUsPage() {
   };
   return (
     <PhonePageFrame title="关于我们">
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 1 }}>
-        <button
-          type="button"
-          data-logo=""
-          onClick={onLogoTap}
-          style={{
-            marginTop: 50,
-            width: 106,
-            height: 106,
-            borderRadius: 22,
-            background: '#363B59',
-            border: 0,
-            padding: 0,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
+      <div className={styles.aboutUsBox}>
+        <button type="button" data-logo="" onClick={onLogoTap} className={styles.logo}>
           <img src={ImageHelper.imageRes('ic_logo.png')} alt="" width={106} height={106} />
         </button>
-        <AppText
-          data={Configs.appName ?? 'Vellora'}
-          style={{ marginTop: 16, fontSize: 18, fontWeight: 600, color: '#242C3D' }}
-        />
-        <div
-          style={{
-            alignSelf: 'stretch',
-            marginTop: 30,
-            background: '#F7F8FA',
-            display: 'flex',
-            alignItems: 'center',
-            height: 50,
-            padding: '0 16px',
-          }}
-        >
-          <AppText data="版本号" style={{ flex: 1, fontSize: 15, color: '#333333' }} />
-          <span data-version="" style={{ fontSize: 15, color: '#707A8C' }}>
+        <AppText data={Configs.appName ?? 'Vellora'} className={styles.aboutUsText} />
+        <div className={styles.aboutUsBox2}>
+          <AppText data="版本号" className={styles.versionText} />
+          <span data-version="" className={styles.version}>
             {Configs.versionName || settings.versionName}
           </span>
         </div>
-        <div style={{ flex: 1 }} />
+        <div className={styles.aboutUsBox3} />
         <div style={{ marginBottom: Math.max(CommonUtils.getBottomHeight(), 34) }}>
-          <FilingNotice registryUrl={settings.filingRegistryUrl} style={{ fontSize: 15, color: '#1A1A1A' }} />
+          <FilingNotice
+            registryUrl={settings.filingRegistryUrl}
+            style={{ fontSize: 15, color: 'var(--color-text-deep)' }}
+          />
         </div>
       </div>
     </PhonePageFrame>

@@ -1,29 +1,22 @@
-import { AppClock } from '@vellora/base_utils';
-import {
-  type CSSProperties,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { AppClock, ChangeNotifier } from '@vellora/base_utils';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppText, tr, translationLanguage, useAppLanguage } from '../../../l10n';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
 import { useRoute } from '../../../router';
 import { ImageHelper } from '../../../utils/image_helper';
+import { useStore } from '../../../view_model/use_store';
+import styles from './home_banners.module.css';
 import {
   BANNER_RATIO,
   bannerDesktopPicture,
-  bannerPage,
   bannerPhotoSpec,
   CAROUSEL_AUTOPLAY_MS,
+  DesktopBannerState,
   DesktopBannerTicker,
   type HomeBannerEntry,
   homeBannerEntries,
   stretchDots,
-} from './home_logic';
+} from './home_state';
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
@@ -63,12 +56,15 @@ export function HomeBannerArtwork({ entry, desktop }: { entry: HomeBannerEntry; 
         alt=""
         aria-hidden="true"
         draggable={false}
-        style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+        className={styles.homeBannerArtworkImage}
       />
     );
   }
-  const base = entry.specId === 432 ? '#7565FF' : '#48B9F4';
-  const pill = entry.specId === 432 ? ['#FFBA3F', '#FF6034'] : ['#2536FF', '#7923FF'];
+  const base = entry.specId === 432 ? 'var(--color-banner-violet)' : 'var(--color-banner-sky)';
+  const pill =
+    entry.specId === 432
+      ? ['var(--color-banner-pill-amber)', 'var(--color-banner-pill-orange)']
+      : ['var(--color-banner-pill-blue)', 'var(--color-banner-pill-purple)'];
   const picW = (f.h * 5822) / 1450;
   const windowW = 0.36 * picW;
   const right = f.w + f.rightOffset;
@@ -77,7 +73,7 @@ export function HomeBannerArtwork({ entry, desktop }: { entry: HomeBannerEntry; 
     <svg
       viewBox={`0 0 ${f.w} ${f.h}`}
       preserveAspectRatio="xMidYMid meet"
-      style={{ width: '100%', height: '100%', display: 'block' }}
+      className={styles.registrationOpenIcon}
       aria-hidden="true"
     >
       <title>{tr(entry.title)}</title>
@@ -108,38 +104,32 @@ export function HomeBannerArtwork({ entry, desktop }: { entry: HomeBannerEntry; 
         width={f.text.width}
         height={f.h - f.text.top - f.text.bottom}
       >
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-start',
-            height: '100%',
-            color: '#fff',
-            fontFamily: 'inherit',
-            textAlign: 'left',
-          }}
-        >
-          <div style={{ flex: 2, minHeight: 0, display: 'flex', alignItems: 'flex-end', width: '100%' }}>
+        <div className={styles.homeBannerArtworkBox}>
+          <div className={styles.homeBannerArtworkBox2}>
             <FitText width={f.text.width}>
               <AppText
                 data={entry.title}
-                style={{ fontSize: f.title, fontWeight: 700, whiteSpace: 'nowrap', lineHeight: 1.15 }}
+                className={styles.homeBannerArtworkText}
+                style={{ fontSize: f.title, whiteSpace: 'nowrap' }}
               />
             </FitText>
           </div>
-          <div style={{ height: 10 }} />
-          <div style={{ flex: 1, minHeight: 0, width: '100%' }}>
-            <AppText data="2026 报名开始啦" maxLines={2} style={{ fontSize: f.line, lineHeight: 1.25 }} />
+          <div className={styles.homeBannerArtworkBox3} />
+          <div className={styles.homeBannerArtworkBox4}>
+            <AppText
+              data="2026 报名开始啦"
+              maxLines={2}
+              className={styles.registrationOpenText}
+              style={{ fontSize: f.line }}
+            />
           </div>
-          <div style={{ height: 18 }} />
+          <div className={styles.homeBannerArtworkBox5} />
           <span
+            className={styles.createPhotoText}
             style={{
               padding: `${f.pad[1]}px ${f.pad[0]}px`,
-              borderRadius: 30,
               background: `linear-gradient(to right, ${pill[0]}, ${pill[1]})`,
               fontSize: f.button,
-              fontWeight: 600,
-              whiteSpace: 'nowrap',
             }}
           >
             <AppText data="点击拍摄" />
@@ -159,41 +149,29 @@ function FitText({ width, children }: { width: number; children: ReactNode }) {
     setScale(w > width ? width / w : 1);
   });
   return (
-    <span
-      ref={box}
-      style={{
-        display: 'inline-block',
-        transform: `scale(${scale})`,
-        transformOrigin: 'left bottom',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span ref={box} className={styles.fitTextText} style={{ transform: `scale(${scale})` }}>
       {children}
     </span>
   );
 }
 
 /** The phone carousel's controller: moves (500 ms, ease) and the autoplay the home page starts. */
-export class CarouselController {
+export class CarouselController extends ChangeNotifier {
   /** Fractional page position, looping over the item count. */
   position = 0;
   private target = 0;
   private anim: number | null = null;
   private autoplay: unknown = null;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(readonly count: number) {}
-
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  constructor(readonly count: number) {
+    super();
+  }
 
   getPosition = () => this.position;
 
   private set(p: number): void {
     this.position = ((p % this.count) + this.count) % this.count;
-    for (const l of this.listeners) l();
+    this.notifyListeners();
   }
 
   /** Animates to `index` (forwards, looping) over 500 ms. */
@@ -230,10 +208,10 @@ export class CarouselController {
     this.autoplay = AppClock.get().setInterval(() => this.next(), CAROUSEL_AUTOPLAY_MS);
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this.autoplay !== null) AppClock.get().clearInterval(this.autoplay);
     if (this.anim !== null) cancelAnimationFrame(this.anim);
-    this.listeners.clear();
+    super.dispose();
   }
 }
 
@@ -242,29 +220,14 @@ function StretchDotPagination({ controller }: { controller: CarouselController }
   const p = useSyncExternalStore(controller.subscribe, controller.getPosition);
   const dots = stretchDots(controller.count, p);
   return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 44,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div className={styles.stretchDotPaginationBox}>
       {dots.map((d, i) => (
         <span
           // biome-ignore lint/suspicious/noArrayIndexKey: one dot per item, in item order
           key={i}
           data-key={`stretchdots_${i}`}
-          style={{
-            width: d.width,
-            height: 6,
-            borderRadius: 3,
-            margin: '0 3px',
-            background: `rgba(255,255,255,${Math.round(255 * d.opacity) / 255})`,
-          }}
+          className={styles.dot}
+          style={{ width: d.width, opacity: Math.round(255 * d.opacity) / 255 }}
         />
       ))}
     </div>
@@ -285,7 +248,7 @@ export function HomeCarousel({
   const swiped = useRef(false);
   return (
     <div
-      style={{ position: 'relative', width: 375, height: 250, overflow: 'hidden', touchAction: 'pan-y' }}
+      className={styles.homeCarouselBox}
       onPointerDown={(e) => {
         down.current = e.clientX;
         swiped.current = false;
@@ -314,17 +277,8 @@ export function HomeCarousel({
             onClick={() => {
               if (!swiped.current) onSelect(bannerPhotoSpec(entry));
             }}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: 375,
-              height: 250,
-              padding: 0,
-              border: 0,
-              background: 'transparent',
-              transform: `translateX(${offset * 375}px)`,
-            }}
+            className={styles.homeCarouselButton}
+            style={{ transform: `translateX(${offset * 375}px)` }}
           >
             <HomeBannerArtwork entry={entry} desktop={false} />
           </button>
@@ -340,7 +294,7 @@ const chevron = (dir: 'left' | 'right') => (
     <path
       d={dir === 'left' ? 'm14.5 5-7 7 7 7' : 'm9.5 5 7 7-7 7'}
       fill="none"
-      stroke="#fff"
+      style={{ stroke: 'var(--color-white)' }}
       strokeWidth="2.4"
       strokeLinecap="round"
       strokeLinejoin="round"
@@ -350,21 +304,14 @@ const chevron = (dir: 'left' | 'right') => (
 
 /** The desktop banner: two pages, 400 ms moves, advancing every 9.5 s unless paused. */
 export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: PhotoSizeModel) => void }) {
-  const [page, setPage] = useState(0);
-  const pageRef = useRef(0);
+  const [banner] = useState(() => new DesktopBannerState());
+  const { page } = useStore(banner);
   const box = useRef<HTMLElement>(null);
   const flags = useRef({ hovered: false, focused: false, resumed: true, mounted: true });
   const route = useRoute();
   const routeRef = useRef(route);
   routeRef.current = route;
-  const move = useMemo(
-    () => (index: number) => {
-      const to = bannerPage(index);
-      pageRef.current = to;
-      setPage(to);
-    },
-    [],
-  );
+  const move = (index: number) => banner.move(index);
   useEffect(() => {
     const f = flags.current;
     f.mounted = true;
@@ -386,7 +333,7 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
         animationsEnabled: () => !box.current?.closest('[inert]'),
         routeCurrent: () => routeRef.current === null || routeRef.current.isCurrent,
       },
-      () => move(pageRef.current + 1),
+      () => banner.move(banner.state.page + 1),
     );
     ticker.start();
     return () => {
@@ -396,16 +343,8 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
       window.removeEventListener('focus', onFocus);
       window.removeEventListener('blur', onFocus);
     };
-  }, [move]);
+  }, [banner]);
 
-  const control: CSSProperties = {
-    border: 0,
-    background: 'transparent',
-    padding: 4,
-    cursor: 'pointer',
-    display: 'flex',
-    alignItems: 'center',
-  };
   return (
     <section
       ref={box}
@@ -415,23 +354,10 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
       onPointerLeave={() => (flags.current.hovered = false)}
       onFocus={() => (flags.current.focused = true)}
       onBlur={(e) => (flags.current.focused = box.current?.contains(e.relatedTarget as Node) ?? false)}
-      style={{
-        position: 'relative',
-        width: '100%',
-        aspectRatio: `${BANNER_RATIO}`,
-        borderRadius: 16,
-        overflow: 'hidden',
-      }}
+      className={styles.desktopBanner}
+      style={{ aspectRatio: `${BANNER_RATIO}` }}
     >
-      <div
-        style={{
-          display: 'flex',
-          width: '200%',
-          height: '100%',
-          transform: `translateX(${-page * 50}%)`,
-          transition: 'transform 400ms ease-in-out',
-        }}
-      >
+      <div className={styles.desktopHomeBannerBox} style={{ transform: `translateX(${-page * 50}%)` }}>
         {homeBannerEntries.map((entry) => (
           <button
             type="button"
@@ -439,28 +365,20 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
             data-key={`home-banner-${entry.specId}`}
             aria-label={tr(`${entry.title}，点击拍摄`)}
             onClick={() => onSpecSelected(bannerPhotoSpec(entry))}
-            style={{
-              width: '50%',
-              height: '100%',
-              padding: 0,
-              border: 0,
-              background: hex(entry.color),
-              cursor: 'pointer',
-            }}
+            className={styles.key2}
+            style={{ background: hex(entry.color) }}
           >
             <HomeBannerArtwork entry={entry} desktop />
           </button>
         ))}
       </div>
-      <div
-        style={{ position: 'absolute', right: 16, bottom: 10, display: 'flex', alignItems: 'center', gap: 2 }}
-      >
+      <div className={styles.desktopHomeBannerBox2}>
         <button
           type="button"
           title={tr('上一张横幅')}
           aria-label={tr('上一张横幅')}
-          style={control}
-          onClick={() => move(pageRef.current - 1)}
+          className={styles.control}
+          onClick={() => move(page - 1)}
         >
           {chevron('left')}
         </button>
@@ -471,15 +389,15 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
             title={tr(`切换至${entry.title}`)}
             aria-label={tr(`切换至${entry.title}`)}
             aria-pressed={i === page}
-            style={{ ...control, padding: 6 }}
+            className={`${styles.control} ${styles.dotControl}`}
             onClick={() => move(i)}
           >
             <span
+              className={styles.pageDot}
               style={{
                 width: i === page ? 10 : 7,
                 height: i === page ? 10 : 7,
-                borderRadius: '50%',
-                background: i === page ? '#fff' : 'rgba(255,255,255,0.45)',
+                background: i === page ? 'var(--color-white)' : 'var(--color-on-photo-dot)',
               }}
             />
           </button>
@@ -488,8 +406,8 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
           type="button"
           title={tr('下一张横幅')}
           aria-label={tr('下一张横幅')}
-          style={control}
-          onClick={() => move(pageRef.current + 1)}
+          className={styles.control}
+          onClick={() => move(page + 1)}
         >
           {chevron('right')}
         </button>

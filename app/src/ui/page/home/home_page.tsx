@@ -1,11 +1,9 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { AppClock, Log } from '@vellora/base_utils';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useServices } from '../../../app_services';
 import { AndroidMethodChannel } from '../../../channel/android_method_channel';
 import { Configs } from '../../../configs/configs';
-import { DesktopDraftStore } from '../../../data/local_photo/desktop_draft_store';
-import { warmPhotoEngine } from '../../../data/local_photo/local_photo_web';
-import { StorageManager } from '../../../data/local_storage/storage_manager';
 import { AppText, FixedSizeText, showLocalizedSnackBar, tr, useAppLanguage } from '../../../l10n';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
 import { Platform } from '../../../platform/app_platform';
@@ -15,19 +13,22 @@ import { DesktopLayout } from '../../../ui/desktop/desktop_layout';
 import { DesktopWorkspace } from '../../../ui/desktop/desktop_workspace';
 import { ImageHelper } from '../../../utils/image_helper';
 import { TextHelper } from '../../../utils/text_helper';
+import { useStore } from '../../../view_model/use_store';
 import { resumeDesktopDraft } from '../photo_edit/photo_edit_page';
+import styles from './home.module.css';
 import { CarouselController, DesktopHomeBanner, HomeCarousel } from './home_banners';
 import {
   CAROUSEL_START_MS,
   categoryLists,
   categoryTitles,
   defaultImportSize,
+  HomeState,
   labelFontSize,
   labelHeight,
   labelMaxWidth,
   labelWords,
   sizeMatches,
-} from './home_logic';
+} from './home_state';
 
 /** Labels wrap only between words (CJK runs included), never inside one. */
 const LABEL_BREAK = 'word-break:keep-all;overflow-wrap:normal';
@@ -55,44 +56,33 @@ function measureLabels(titles: readonly string[], maxWidth: number): { sizes: nu
 /** The first tab: document sizes by category (phones) or a searchable grid with import (desktops). */
 export function HomePage() {
   const navigator = useNavigator();
+  const services = useServices();
   const language = useAppLanguage();
   const lists = useMemo(categoryLists, []);
   const titles = useMemo(categoryTitles, []);
-  const [selected, setSelected] = useState(0);
-  const [search, setSearch] = useState('');
-  const [draftAvailable, setDraftAvailable] = useState(false);
-  const mounted = useRef(true);
+  const [home] = useState(() => new HomeState(services, DesktopLayout.enabled));
+  const { selected, search, draftAvailable } = useStore(home);
   const carousel = useMemo(() => new CarouselController(2), []);
   const listRef = useRef<HTMLDivElement>(null);
-  const draftCheck = useRef(0);
   const shown = lists[selected]?.list ?? [];
+  const live = () => !home.isDisposed;
 
   const jumpPhotoGuidePage = (model: PhotoSizeModel) => {
     void navigator.pushNamed('photo_guide_page', { model });
   };
 
   // The engine gets ready while a size is chosen.
-  useEffect(() => warmPhotoEngine(), []);
+  useEffect(() => services.photo.warmUp(), [services]);
 
   useEffect(() => {
-    mounted.current = true;
-    const refresh = async () => {
-      if (!DesktopLayout.enabled) return;
-      const mine = ++draftCheck.current;
-      let result = false;
-      try {
-        const draft = await DesktopDraftStore.load('editor');
-        if (draft && typeof draft.source === 'string')
-          result = (await StorageManager.fileSystem.stat(draft.source)) === 'file';
-      } catch {
-        result = false;
-      }
-      if (mounted.current && mine === draftCheck.current) setDraftAvailable(result);
-    };
-    const unsubscribe = DesktopDraftStore.changes.subscribe(() => void refresh());
-    void refresh();
+    home.start();
+    return () => home.dispose();
+  }, [home]);
+
+  useEffect(() => {
+    let mounted = true;
     const timer = AppClock.get().setTimeout(() => {
-      if (mounted.current && !DesktopLayout.enabled) {
+      if (mounted && !DesktopLayout.enabled) {
         carousel.animateTo(1);
         carousel.startAutoplay();
       }
@@ -103,21 +93,20 @@ export function HomePage() {
         .catch(() => {});
     }
     return () => {
-      mounted.current = false;
-      unsubscribe();
+      mounted = false;
       AppClock.get().clearTimeout(timer);
       carousel.dispose();
     };
   }, [carousel]);
 
   const select = (i: number) => {
-    setSelected(i);
+    home.select(i);
     listRef.current?.scrollTo({ top: 0 });
   };
 
   if (DesktopLayout.enabled) {
     const generate = async (path: string) => {
-      if (!mounted.current) return;
+      if (!live()) return;
       await navigator.pushNamed('photo_generate_page', {
         imagePath: path,
         originImagePath: path,
@@ -132,7 +121,7 @@ export function HomePage() {
         path = picked.path;
       } catch (e) {
         Log.w('import failed', String(e));
-        if (mounted.current) showLocalizedSnackBar(pickRefusalText(e) ?? '照片打开失败，请重新选择');
+        if (live()) showLocalizedSnackBar(pickRefusalText(e) ?? '照片打开失败，请重新选择');
         return;
       }
       await generate(path);
@@ -146,11 +135,11 @@ export function HomePage() {
           selected={selected}
           search={search}
           draftAvailable={draftAvailable}
-          onSearch={setSearch}
-          onSelect={setSelected}
+          onSearch={(text) => home.setSearch(text)}
+          onSelect={(i) => home.select(i)}
           onSize={jumpPhotoGuidePage}
           onResumeDraft={() => {
-            if (mounted.current) void resumeDesktopDraft(navigator);
+            if (live()) void resumeDesktopDraft(navigator);
           }}
         />
       </DesktopWorkspace>
@@ -200,37 +189,18 @@ function PhoneHome(props: {
   const h = fit.height;
   const oldVersion = (Configs.versionCode ?? 121) < 118;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#EFF2F8' }}>
-      <div style={{ position: 'relative', width: 375, height: 250 + h + 29, flex: 'none' }}>
+    <div className={styles.phoneHomeBox}>
+      <div className={styles.phoneHomeBox2} style={{ height: 250 + h + 29 }}>
         <HomeCarousel controller={props.carousel} onSelect={props.onBanner} />
         <div
           data-category-panel=""
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            background: '#EFF2F8',
-            borderRadius: '20px 20px 0 0',
-            padding: oldVersion ? 0 : '10px 11px 0',
-            display: 'flex',
-          }}
+          className={styles.categoryPanel}
+          style={{ padding: oldVersion ? 0 : '10px 11px 0' }}
         >
           {oldVersion ? (
-            <div
-              style={{
-                height: 40,
-                width: '100%',
-                background: '#FFF6F1',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 8,
-                padding: '0 15px',
-                borderRadius: '20px 20px 0 0',
-              }}
-            >
+            <div className={styles.phoneHomeBox3}>
               <img src={ImageHelper.imageRes('home_notice.png')} alt="" width={23} height={23} />
-              <AppText data="Vellora 智能裁剪 底色更换 多种尺寸" style={{ color: '#FF6646', fontSize: 13 }} />
+              <AppText data="Vellora 智能裁剪 底色更换 多种尺寸" className={styles.velloraSmartText} />
             </div>
           ) : (
             titles.map((title, i) => (
@@ -239,20 +209,10 @@ function PhoneHome(props: {
                 key={title}
                 data-category={i}
                 onClick={() => props.onSelect(i)}
+                className={styles.category}
                 style={{
-                  flex: 1,
                   height: 48 + h,
-                  margin: '0 2px',
-                  padding: 0,
-                  border: 0,
-                  borderRadius: 13,
-                  background: i === selected ? '#3E64FF' : 'transparent',
-                  position: 'relative',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  paddingTop: 6,
-                  cursor: 'pointer',
+                  background: i === selected ? 'var(--color-brand-deep)' : 'transparent',
                 }}
               >
                 <img
@@ -261,21 +221,14 @@ function PhoneHome(props: {
                   width={30}
                   height={30}
                 />
-                <span
-                  style={{ width: '100%', height: h, marginTop: 2, display: 'block' }}
-                  data-key={`home-category-label-${i}`}
-                >
+                <span className={styles.key} style={{ height: h }} data-key={`home-category-label-${i}`}>
                   <FixedSizeText
                     data={title}
                     textAlign="center"
+                    className={styles.phoneHomeText2}
                     style={{
                       fontSize: fit.sizes[i] ?? 13,
-                      fontWeight: 500,
-                      lineHeight: 1.2,
-                      color: i === selected ? '#FFFFFF' : '#333333',
-                      display: 'block',
-                      wordBreak: 'keep-all',
-                      overflowWrap: 'normal',
+                      color: i === selected ? 'var(--color-white)' : 'var(--color-text)',
                     }}
                   />
                 </span>
@@ -285,7 +238,7 @@ function PhoneHome(props: {
                     alt=""
                     width={14}
                     height={15}
-                    style={{ position: 'absolute', bottom: -12, left: 'calc(50% - 7px)' }}
+                    className={styles.phoneHomeImage}
                   />
                 ) : null}
               </button>
@@ -293,36 +246,20 @@ function PhoneHome(props: {
           )}
         </div>
       </div>
-      <div
-        ref={props.listRef}
-        data-size-list=""
-        style={{ flex: 1, overflowY: 'auto', padding: '15px 15px 20px' }}
-      >
+      <div ref={props.listRef} data-size-list="" className={styles.sizeList}>
         {props.shown.map((model) => (
           <button
             type="button"
             key={`${model.specId}-${model.title}`}
             data-size-card={model.title}
             onClick={() => props.onSize(model)}
-            style={{
-              width: '100%',
-              height: 90,
-              marginBottom: 15,
-              border: 0,
-              borderRadius: 12,
-              background: '#FFFFFF',
-              display: 'flex',
-              alignItems: 'center',
-              padding: '0 20px',
-              textAlign: 'left',
-              cursor: 'pointer',
-            }}
+            className={styles.sizeCard}
           >
-            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+            <span className={styles.sizeText}>
               {TextHelper.TextCreateWith(model.title, { fontSize: 16, isBlod: true, color: 0xff333333 })}
               <span>
                 {TextHelper.TextCreateWith('尺寸', { fontSize: 10, color: 0xff949494 })}
-                <span style={{ marginLeft: 6 }}>
+                <span className={styles.phoneHomeText4}>
                   {TextHelper.TextCreateWith(model.size, { fontSize: 11, color: 0xff999999 })}
                 </span>
               </span>
@@ -359,46 +296,31 @@ function DesktopHome(props: {
       onDragLeave={() => setDragging(false)}
       // The window's drop handler stores the file once and hands it to the workspace.
       onDrop={() => setDragging(false)}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: '#F3F5FA',
-        outline: dragging ? '2px dashed #2953FF' : 'none',
-        outlineOffset: -8,
-      }}
+      className={styles.desktopHome}
+      style={{ outline: dragging ? '2px dashed var(--color-brand)' : 'none' }}
     >
-      <header
-        style={{
-          minHeight: 80,
-          background: '#FFFFFF',
-          borderBottom: '1px solid #E5E9F1',
-          display: 'flex',
-          alignItems: 'center',
-          padding: '0 28px',
-          gap: 16,
-          flex: 'none',
-        }}
-      >
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <AppText
-            data="制作证件照"
-            style={{ fontSize: 21, fontWeight: 600, color: '#242C3D', display: 'block' }}
-          />
+      <header className={styles.createIdHeader}>
+        <div className={styles.desktopHomeBox}>
+          <AppText data="制作证件照" className={styles.createIdText} />
           <AppText
             data="选择规格后导入 · 直接拖入照片或 ⌘/Ctrl+O 默认使用一寸，可继续修改"
             maxLines={3}
             overflow="ellipsis"
-            style={{ fontSize: 13, color: '#707A8C', display: 'block', marginTop: 4 }}
+            className={styles.chooseSizeText}
           />
         </div>
         {props.draftAvailable ? (
-          <button type="button" data-resume-draft="" onClick={props.onResumeDraft} style={textButton}>
+          <button
+            type="button"
+            data-resume-draft=""
+            onClick={props.onResumeDraft}
+            className={styles.restoreDraftButton}
+          >
             <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
               <path
                 d="M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4M12 8v4l3 2"
                 fill="none"
-                stroke="#2953FF"
+                style={{ stroke: 'var(--color-brand)' }}
                 strokeWidth="2"
                 strokeLinecap="round"
                 strokeLinejoin="round"
@@ -408,28 +330,27 @@ function DesktopHome(props: {
           </button>
         ) : null}
       </header>
-      <div style={{ flex: 1, overflowY: 'auto', padding: 28 }}>
+      <div className={styles.desktopHomeBox2}>
         <DesktopHomeBanner onSpecSelected={props.onSize} />
-        <div style={{ display: 'flex', alignItems: 'center', marginTop: 28, gap: 16 }}>
-          <AppText data="证件照规格" style={{ flex: 1, fontSize: 20, fontWeight: 600, color: '#242C3D' }} />
+        <div className={styles.desktopHomeBox3}>
+          <AppText data="证件照规格" className={styles.idPhotoText} />
           {/* The field draws no outline of its own: its box shows the keyboard focus. */}
-          <style>{'.vellora-size-search:focus-within{box-shadow:0 0 0 2px #2953FF}'}</style>
-          <label
-            className="vellora-size-search"
-            style={{
-              width: 240,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 6,
-              background: '#FFFFFF',
-              borderRadius: 10,
-              padding: '0 10px',
-              height: 38,
-            }}
-          >
+          <label className={styles.searchBox}>
             <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-              <circle cx="11" cy="11" r="6.5" fill="none" stroke="#707A8C" strokeWidth="2" />
-              <path d="m16 16 4 4" stroke="#707A8C" strokeWidth="2" strokeLinecap="round" />
+              <circle
+                cx="11"
+                cy="11"
+                r="6.5"
+                fill="none"
+                style={{ stroke: 'var(--color-text-muted)' }}
+                strokeWidth="2"
+              />
+              <path
+                d="m16 16 4 4"
+                style={{ stroke: 'var(--color-text-muted)' }}
+                strokeWidth="2"
+                strokeLinecap="round"
+              />
             </svg>
             <input
               data-size-search=""
@@ -437,19 +358,11 @@ function DesktopHome(props: {
               aria-label={tr('搜索名称或尺寸')}
               placeholder={tr('搜索名称或尺寸')}
               onChange={(e) => props.onSearch(e.target.value.trim())}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                border: 0,
-                outline: 'none',
-                background: 'transparent',
-                fontSize: 14,
-                color: '#242C3D',
-              }}
+              className={styles.sizeSearch}
             />
           </label>
         </div>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: '8px 10px', marginTop: 16 }}>
+        <div className={styles.desktopHomeBox4}>
           {props.titles.map((title, i) => (
             <button
               type="button"
@@ -457,14 +370,11 @@ function DesktopHome(props: {
               data-category={i}
               aria-pressed={i === props.selected}
               onClick={() => props.onSelect(i)}
+              className={styles.category2}
               style={{
-                border: `1px solid ${i === props.selected ? '#DFE6FF' : '#E5E9F1'}`,
-                background: i === props.selected ? '#DFE6FF' : '#FFFFFF',
-                color: i === props.selected ? '#2953FF' : '#242C3D',
-                borderRadius: 8,
-                padding: '6px 14px',
-                fontSize: 14,
-                cursor: 'pointer',
+                border: `1px solid ${i === props.selected ? 'var(--color-brand-tint)' : 'var(--color-line)'}`,
+                background: i === props.selected ? 'var(--color-brand-tint)' : 'var(--color-white)',
+                color: i === props.selected ? 'var(--color-brand)' : 'var(--color-text-strong)',
               }}
             >
               <AppText data={title} />
@@ -472,75 +382,52 @@ function DesktopHome(props: {
           ))}
         </div>
         {matching.length === 0 ? (
-          <div data-no-match="" style={{ textAlign: 'center', padding: 40, color: '#707A8C' }}>
+          <div data-no-match="" className={styles.noMatch}>
             <AppText data="没有匹配的规格，请尝试其他名称或分类" />
           </div>
         ) : null}
-        <div
-          style={{
-            display: 'grid',
-            gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 260px), 330px))',
-            gap: 16,
-            marginTop: 20,
-          }}
-        >
+        <div className={styles.desktopHomeBox5}>
           {matching.map((model) => (
             <button
               type="button"
               key={`${model.specId}-${model.title}`}
               data-size-card={model.title}
               onClick={() => props.onSize(model)}
-              style={{
-                height: 116,
-                border: 0,
-                borderRadius: 14,
-                background: '#FFFFFF',
-                padding: 20,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 14,
-                textAlign: 'left',
-                cursor: 'pointer',
-              }}
+              className={styles.sizeCard2}
             >
-              <span
-                style={{
-                  width: 42,
-                  height: 54,
-                  borderRadius: 8,
-                  background: '#EEF2FF',
-                  display: 'grid',
-                  placeItems: 'center',
-                  flex: 'none',
-                }}
-              >
+              <span className={styles.desktopHomeText4}>
                 <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-                  <circle cx="12" cy="8.5" r="4" fill="none" stroke="#2953FF" strokeWidth="2" />
+                  <circle
+                    cx="12"
+                    cy="8.5"
+                    r="4"
+                    fill="none"
+                    style={{ stroke: 'var(--color-brand)' }}
+                    strokeWidth="2"
+                  />
                   <path
                     d="M4.5 20c.8-3.8 3.8-6 7.5-6s6.7 2.2 7.5 6"
                     fill="none"
-                    stroke="#2953FF"
+                    style={{ stroke: 'var(--color-brand)' }}
                     strokeWidth="2"
                     strokeLinecap="round"
                   />
                 </svg>
               </span>
-              <span style={{ flex: 1, minWidth: 0 }}>
+              <span className={styles.desktopHomeBox}>
                 <AppText
                   data={model.title}
                   maxLines={2}
                   overflow="ellipsis"
-                  style={{ fontSize: 15, fontWeight: 600, color: '#242C3D', display: 'block' }}
+                  className={styles.desktopHomeText5}
                 />
-                <span style={{ fontSize: 13, color: '#7C879A', display: 'block', marginTop: 4 }}>
-                  {model.size}
-                </span>
+                <span className={styles.desktopHomeText6}>{model.size}</span>
               </span>
               <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
                 <path
                   d="m9.5 6 6 6-6 6"
                   fill="none"
-                  stroke="#ACB4C4"
+                  style={{ stroke: 'var(--color-chevron)' }}
                   strokeWidth="2.2"
                   strokeLinecap="round"
                   strokeLinejoin="round"
@@ -553,15 +440,3 @@ function DesktopHome(props: {
     </section>
   );
 }
-
-const textButton: React.CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 6,
-  border: 0,
-  background: 'transparent',
-  color: '#2953FF',
-  fontSize: 14,
-  cursor: 'pointer',
-  padding: '8px 10px',
-};

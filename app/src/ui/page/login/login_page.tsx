@@ -1,8 +1,7 @@
 import { BuriedPointHelper } from '@vellora/analytics';
-import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type AppServices, useServices } from '../../../app_services';
 import { Configs } from '../../../configs/configs';
-import { WSV3Api } from '../../../data/net/wsv3_api';
-import { WxApi } from '../../../data/wechat/wx_api';
 import { AppText, showLocalizedToast, tr } from '../../../l10n';
 import { Platform } from '../../../platform/app_platform';
 import { type NavigatorState, useNavigator } from '../../../router';
@@ -10,10 +9,12 @@ import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
 import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { useFunctionSwitches } from '../../../view_model/provider/provider_manager';
+import { useNotifier } from '../../../view_model/use_store';
 import { UserHelper } from '../../../view_model/user_helper';
 import { Loading } from '../../helper/loading';
+import styles from './login.module.css';
 import { type AppleSignIn, browserAppleSignIn } from './login_apple_sign_in';
-import { LoginController, type LoginServices } from './login_logic';
+import { LoginController, type LoginServices } from './login_state';
 
 let appleSignIn: AppleSignIn = browserAppleSignIn;
 
@@ -22,7 +23,7 @@ export function configureAppleSignIn(next: AppleSignIn | null): void {
   appleSignIn = next ?? browserAppleSignIn;
 }
 
-function loginServices(): LoginServices {
+function loginServices({ api, wx }: Pick<AppServices, 'api' | 'wx'>): LoginServices {
   return {
     toast: showLocalizedToast,
     click: (name, page) => BuriedPointHelper.click(name, page),
@@ -34,28 +35,27 @@ function loginServices(): LoginServices {
       const vm = UserHelper.instance.userVM;
       if (vm) vm.userModel = user;
     },
-    requestGetSMSCode: (phone) => WSV3Api.requestGetSMSCode(phone),
-    requestSMSLogin: (phone, code) => WSV3Api.requestSMSLogin(phone, code),
-    requestGetUserInfo: () => WSV3Api.requestGetUserInfo(),
-    requestAppleLogin: (fields) => WSV3Api.requestAppleLogin(fields),
+    requestGetSMSCode: (phone) => api.requestGetSMSCode(phone),
+    requestSMSLogin: (phone, code) => api.requestSMSLogin(phone, code),
+    requestGetUserInfo: () => api.requestGetUserInfo(),
+    requestAppleLogin: (fields) => api.requestAppleLogin(fields),
     get appleSignIn() {
       return appleSignIn;
     },
-    sendWeChatAuth: () => WxApi.sendWeChatAuth(),
+    sendWeChatAuth: () => wx.sendWeChatAuth(),
   };
 }
 
 /** One controller per screen visit, disposed with the screen. */
 function useLogin(pageName: string, close: (navigator: NavigatorState) => void): LoginController {
   const navigator = useNavigator();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<LoginController | null>(null);
-  ref.current ??= new LoginController(loginServices(), pageName, () => close(navigator), redraw);
-  useEffect(() => {
-    const c = ref.current;
-    return () => c?.dispose();
-  }, []);
-  return ref.current;
+  const services = useServices();
+  const [login] = useState(
+    () => new LoginController(loginServices(services), pageName, () => close(navigator)),
+  );
+  useNotifier(login);
+  useEffect(() => () => login.dispose(), [login]);
+  return login;
 }
 
 /** WeChat is offered when it is installed, and on iOS only while the switch does not hide it. */
@@ -64,20 +64,12 @@ function useWeChatShown(): boolean {
   return UserHelper.instance.weChatInstalled && !(Platform.isIOS && switches.hide283);
 }
 
-const page: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  height: '100%',
-  background: '#FFFFFF',
-  overflowY: 'auto',
-};
-
 function TitleBar({ title }: { title?: string }) {
   return (
-    <div style={{ position: 'relative', height: 50, flex: 'none', display: 'flex', alignItems: 'center' }}>
-      <span style={{ position: 'absolute', left: 0, top: 0 }}>{NabigationBackButton.back()}</span>
+    <div className={styles.titleBarBox}>
+      <span className={styles.titleBarText}>{NabigationBackButton.back()}</span>
       {title && (
-        <div style={{ flex: 1, textAlign: 'center' }}>
+        <div className={styles.titleBarBox2}>
           <NavigatorTitle title={title} />
         </div>
       )}
@@ -87,33 +79,29 @@ function TitleBar({ title }: { title?: string }) {
 
 function AppLogo({ size }: { size: number }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+    <div className={styles.appLogoBox}>
       <img src={ImageHelper.imageRes('ic_logo.png')} alt="" width={size} height={size} draggable={false} />
-      <span style={{ fontSize: 18, fontWeight: 600, color: '#333333' }}>{Configs.appName ?? ''}</span>
+      <span className={styles.appLogoText}>{Configs.appName ?? ''}</span>
     </div>
   );
 }
 
-const link: CSSProperties = { color: '#2953FF' };
+const link: CSSProperties = { color: 'var(--color-brand)' };
 
-function AgreementRow({ login, lead, redraw }: { login: LoginController; lead: string; redraw: () => void }) {
+function AgreementRow({ login, lead }: { login: LoginController; lead: string }) {
   const navigator = useNavigator();
   const web = (title: string, url: string | null) =>
     void navigator.pushNamed('webview', { title, url: url ?? '' });
   return (
-    <div
-      data-agreement=""
-      style={{ display: 'flex', alignItems: 'flex-start', gap: 6, padding: '0 30px', fontSize: 12 }}
-    >
+    <div data-agreement="" className={styles.agreement}>
       <button
         type="button"
         data-agreement-check={login.agreement ? 'on' : 'off'}
         aria-pressed={login.agreement}
         onClick={() => {
           login.agreement = !login.agreement;
-          redraw();
         }}
-        style={{ border: 0, padding: 0, background: 'transparent', cursor: 'pointer', flex: 'none' }}
+        className={styles.agreementCheck}
       >
         <img
           src={ImageHelper.imageRes(login.agreement ? 'ic_checkbox_selected.png' : 'ic_checkbox_disable.png')}
@@ -125,7 +113,7 @@ function AgreementRow({ login, lead, redraw }: { login: LoginController; lead: s
       </button>
       <AppText
         maxLines={2}
-        style={{ color: '#999999', lineHeight: '16px' }}
+        className={styles.agreementRowText}
         spans={{
           children: [
             { text: lead },
@@ -152,22 +140,7 @@ function WayIcon({
   onTap: () => void;
 }) {
   return (
-    <button
-      type="button"
-      data-login-way={way}
-      onClick={onTap}
-      style={{
-        border: 0,
-        background: 'transparent',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 8,
-        cursor: 'pointer',
-        color: '#666666',
-        fontSize: 13,
-      }}
-    >
+    <button type="button" data-login-way={way} onClick={onTap} className={styles.loginWay}>
       <img src={ImageHelper.imageRes(name)} alt="" width={44} height={44} draggable={false} />
       {label && <AppText data={label} />}
     </button>
@@ -176,7 +149,6 @@ function WayIcon({
 
 /** The login chooser: WeChat, phone number and (iOS) Apple. */
 export function LoginPage() {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const navigator = useNavigator();
   const login = useLogin('我的页面-登录', (nav) => nav.pop());
   const weChat = useWeChatShown();
@@ -185,39 +157,26 @@ export function LoginPage() {
     if (await login.phoneWay()) void navigator.pushNamed('login_phone_page');
   };
   return (
-    <div data-page="login" style={page}>
+    <div data-page="login" className={styles.page}>
       <TitleBar />
-      <div style={{ height: 40, flex: 'none' }} />
+      <div className={styles.loginBox} />
       <AppLogo size={96} />
-      <div style={{ height: 60, flex: 'none' }} />
+      <div className={styles.loginBox2} />
       {weChat && (
         <button
           type="button"
           data-login-way="wechat"
           onClick={() => void login.weChatLogin()}
-          style={{
-            margin: '0 30px 20px',
-            height: 48,
-            borderRadius: 24,
-            border: 0,
-            background: '#07C160',
-            color: '#FFFFFF',
-            fontSize: 16,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-            cursor: 'pointer',
-          }}
+          className={styles.loginWay2}
         >
           <img src={ImageHelper.imageRes('login_wechat.png')} alt="" width={24} height={24} />
           <AppText data="微信登录" />
         </button>
       )}
-      <AgreementRow login={login} lead="阅读并同意" redraw={redraw} />
-      <div style={{ height: gap, flex: 'none' }} />
-      <div style={{ flex: 1 }} />
-      <div style={{ display: 'flex', justifyContent: 'center', gap: 60, paddingBottom: 40 }}>
+      <AgreementRow login={login} lead="阅读并同意" />
+      <div className={styles.loginBox3} style={{ height: gap }} />
+      <div className={styles.loginBox4} />
+      <div className={styles.loginBox5}>
         {Platform.isIOS && (
           <WayIcon name="login_apple.png" way="apple" onTap={() => void login.appleLogin()} />
         )}
@@ -236,7 +195,7 @@ function inputStyle(width?: number): CSSProperties {
     border: 0,
     outline: 0,
     fontSize: 15,
-    color: '#333333',
+    color: 'var(--color-text)',
     background: 'transparent',
   };
 }
@@ -247,18 +206,8 @@ function CodeButton({ login, phone }: { login: LoginController; phone: string })
       type="button"
       data-code-button=""
       onClick={() => void login.sendCode(phone)}
-      style={{
-        width: 81,
-        height: 30,
-        flex: 'none',
-        border: 0,
-        borderRadius: 15,
-        background: login.countdown.running ? '#CCCCCC' : '#333333',
-        color: '#FFFFFF',
-        fontSize: 12,
-        padding: 0,
-        cursor: 'pointer',
-      }}
+      className={styles.codeButton}
+      style={{ background: login.countdown.running ? 'var(--color-disabled)' : 'var(--color-text)' }}
     >
       <AppText data={login.countdown.label} />
     </button>
@@ -299,8 +248,8 @@ function PhoneForm({
     alignItems: 'center',
     gap: 10,
     margin: '0 30px',
-    borderBottom: divided ? '0.5px solid #E5E5E5' : undefined,
-    background: divided ? undefined : '#F5F6FA',
+    borderBottom: divided ? '0.5px solid var(--color-line-grey)' : undefined,
+    background: divided ? undefined : 'var(--color-surface-field)',
     borderRadius: divided ? 0 : 22,
     padding: divided ? 0 : '0 16px',
   };
@@ -317,7 +266,7 @@ function PhoneForm({
           style={inputStyle()}
         />
       </div>
-      <div style={{ height: 16, flex: 'none' }} />
+      <div className={styles.phoneFormBox} />
       <div style={row}>
         <input
           data-input="code"
@@ -327,7 +276,7 @@ function PhoneForm({
           onChange={(e) => setCode(digits(e.target.value))}
           style={inputStyle(codeWidth)}
         />
-        {codeWidth && <div style={{ flex: 1 }} />}
+        {codeWidth && <div className={styles.loginBox4} />}
         <CodeButton login={login} phone={phone} />
       </div>
     </>
@@ -336,22 +285,7 @@ function PhoneForm({
 
 function SubmitButton({ onTap }: { onTap: () => void }) {
   return (
-    <button
-      type="button"
-      data-login-submit=""
-      onClick={onTap}
-      style={{
-        margin: '30px 30px 0',
-        height: 48,
-        borderRadius: 24,
-        border: 0,
-        background: '#2953FF',
-        color: '#FFFFFF',
-        fontSize: 16,
-        fontWeight: 600,
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" data-login-submit="" onClick={onTap} className={styles.loginSubmit}>
       <AppText data="登录" />
     </button>
   );
@@ -365,9 +299,9 @@ export function LoginPhonePage() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   return (
-    <div data-page="login_phone_page" style={page} onPointerDown={blurOutsideInputs}>
+    <div data-page="login_phone_page" className={styles.page} onPointerDown={blurOutsideInputs}>
       <TitleBar />
-      <div style={{ padding: '30px 30px 40px', fontSize: 24, fontWeight: 700, color: '#333333' }}>
+      <div className={styles.loginPhoneBox}>
         <AppText data="手机号登录" />
       </div>
       <PhoneForm
@@ -390,22 +324,21 @@ export function LoginPhonePage() {
 }
 
 function Half({ children }: { children: ReactNode }) {
-  return <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>{children}</div>;
+  return <div className={styles.halfBox}>{children}</div>;
 }
 
 /** The combined page: phone-code form, agreement, Apple and WeChat. */
 export function LoginApplePage() {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const login = useLogin('苹果-我的页面-登录', (nav) => nav.pop());
   const weChat = useWeChatShown();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   return (
-    <div data-page="login_apple_page" style={page} onPointerDown={blurOutsideInputs}>
+    <div data-page="login_apple_page" className={styles.page} onPointerDown={blurOutsideInputs}>
       <TitleBar title="登录" />
-      <div style={{ height: 30, flex: 'none' }} />
+      <div className={styles.loginAppleBox} />
       <AppLogo size={80} />
-      <div style={{ height: 40, flex: 'none' }} />
+      <div className={styles.loginBox} />
       <PhoneForm
         login={login}
         phone={phone}
@@ -421,16 +354,16 @@ export function LoginApplePage() {
           void login.combinedLogin(phone, code);
         }}
       />
-      <div style={{ height: 16, flex: 'none' }} />
-      <AgreementRow login={login} lead="我已阅读并同意" redraw={redraw} />
-      <div style={{ margin: '40px 30px 20px', display: 'flex', alignItems: 'center', gap: 10 }}>
-        <div style={{ flex: 1, height: 0.5, background: '#E5E5E5' }} />
-        <span style={{ fontSize: 13, color: '#999999' }}>
+      <div className={styles.phoneFormBox} />
+      <AgreementRow login={login} lead="我已阅读并同意" />
+      <div className={styles.loginAppleBox2}>
+        <div className={styles.loginAppleBox3} />
+        <span className={styles.otherSignText}>
           <AppText data="其他登录方式" />
         </span>
-        <div style={{ flex: 1, height: 0.5, background: '#E5E5E5' }} />
+        <div className={styles.loginAppleBox3} />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', paddingBottom: 30 }}>
+      <div className={styles.loginAppleBox4}>
         <Half>
           <WayIcon
             name="login_apple.png"
@@ -441,7 +374,7 @@ export function LoginApplePage() {
         </Half>
         {weChat && (
           <>
-            <div style={{ width: 0.5, height: 30, background: '#E5E5E5' }} />
+            <div className={styles.loginAppleBox5} />
             <Half>
               <WayIcon
                 name="login_wechat.png"

@@ -1,12 +1,10 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { AppClock, Log } from '@vellora/base_utils';
 import { DialogKit, DialogKitHosting } from '@vellora/dialog_kit';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { type AppServices, appServices, useServices } from '../../../app_services';
 import { IOSMethodChannel } from '../../../channel/ios_method_channel';
 import { PushMethodChannel } from '../../../channel/push_method_channel';
-import { Preferences } from '../../../data/local_storage/preferences';
-import { WSV3Api } from '../../../data/net/wsv3_api';
-import { WxApi } from '../../../data/wechat/wx_api';
 import { AppText, FixedSizeText, showLocalizedToast, tr } from '../../../l10n';
 import type { AppConfig } from '../../../model/app_config';
 import { AppPlatform, Platform } from '../../../platform/app_platform';
@@ -15,6 +13,7 @@ import { MAIN_ENTRY_KEY, type NavigatorState, Route, routeIndexOf, useNavigator 
 import { AppSupportActions } from '../../../utils/app_support_actions';
 import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
+import { useStore } from '../../../view_model/use_store';
 import { UserHelper } from '../../../view_model/user_helper';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { DesktopTickerMode } from '../../desktop/desktop_workspace';
@@ -24,12 +23,13 @@ import { MinePage } from '../mine/mine_page';
 import { QuickPhotoNavigation } from '../quick_photo/quick_photo_navigation';
 import { QuickPhotoPage } from '../quick_photo/quick_photo_page';
 import { RecommendedAppsPage } from '../recommended_apps/recommended_apps_page';
-import { asksForUpdate, availableCameras, cameraList, DoubleBackExit } from './main_logic';
+import styles from './main.module.css';
+import { asksForUpdate, availableCameras, cameraList, DoubleBackExit, MainState } from './main_state';
 
 const START_MESSAGE_DELAY_MS = 3_000;
 
 /** The dialog kit's dialogs and pages on the application's navigator. */
-function installDialogKitHost(navigator: NavigatorState): void {
+function installDialogKitHost(navigator: NavigatorState, preferences: AppServices['preferences']): void {
   DialogKitHosting.install({
     showDialog: (route) =>
       navigator.showDialog({
@@ -55,8 +55,8 @@ function installDialogKitHost(navigator: NavigatorState): void {
     },
     translate: tr,
     showToast: (m) => showLocalizedToast(m),
-    getBool: (k) => Preferences.getBool(k),
-    setBool: (k, v) => Preferences.setBool(k, v),
+    getBool: (k) => preferences.getBool(k),
+    setBool: (k, v) => preferences.setBool(k, v),
     operatingSystem: () => Platform.operatingSystem,
     launchUrl: (url) => void AppSupportActions.openExternal(url),
   });
@@ -74,7 +74,7 @@ const glyphPaths: Record<Glyph, string> = {
 
 function GlyphIcon({ glyph, color, size }: { glyph: Glyph; color: string; size: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" className={styles.glyphIconIcon}>
       <path
         d={glyphPaths[glyph]}
         fill="none"
@@ -115,9 +115,12 @@ let continuationRan = false;
 let splashPushed = false;
 
 /** The continuation of start-up once the splash has closed. */
-export async function afterSplash(isMounted: () => boolean): Promise<void> {
+export async function afterSplash(
+  isMounted: () => boolean,
+  services: Pick<AppServices, 'api' | 'wx'> = appServices(),
+): Promise<void> {
   if (Platform.isAndroid || Platform.isIOS)
-    void WxApi.init().catch((e) => Log.w('WeChat bridge start failed', String(e)));
+    void services.wx.init().catch((e) => Log.w('WeChat bridge start failed', String(e)));
   if (!Platform.isMacOS) cameraList.devices = await availableCameras(globalThis.navigator?.mediaDevices);
   CommonUtils.comparisonVersion();
   try {
@@ -131,7 +134,7 @@ export async function afterSplash(isMounted: () => boolean): Promise<void> {
       void DialogHelper.showStartUpdateDialog(info);
   };
   if (UserHelper.instance.appConfig === null) {
-    void WSV3Api.requestStartConfig().then((config) => {
+    void services.api.requestStartConfig().then((config) => {
       UserHelper.instance.appConfig = config;
       checkUpdate(config);
     });
@@ -149,39 +152,31 @@ export async function afterSplash(isMounted: () => boolean): Promise<void> {
 /** The main frame: four tabs (bottom bar on phones, rail on desktops); it drives start-up after the splash. */
 export function MainPage() {
   const navigator = useNavigator();
-  const [selected, setSelected] = useState(0);
+  const services = useServices();
+  const [main] = useState(() => new MainState());
+  const { selected, ready, recommendedCreated } = useStore(main);
   const [navigation] = useState(() => new QuickPhotoNavigation());
-  const selectedNow = useRef(selected);
-  selectedNow.current = selected;
-  const [ready, setReady] = useState(false);
-  const [recommendedCreated, setRecommendedCreated] = useState(false);
-  const mounted = useRef(true);
+
+  useEffect(() => () => main.dispose(), [main]);
 
   useEffect(() => {
-    mounted.current = true;
-    installDialogKitHost(navigator);
+    installDialogKitHost(navigator, services.preferences);
     if (!splashPushed) {
       splashPushed = true;
       const timer = AppClock.get().setTimeout(() => {
         Log.d('main: push splash');
         void navigator.pushNamed('splash').then(() => {
-          setReady(true);
+          main.showTabs();
           if (continuationRan) return;
           continuationRan = true;
-          void afterSplash(() => mounted.current);
+          void afterSplash(() => !main.isDisposed, services);
         });
       }, 0);
       if (Platform.isIOS) void IOSMethodChannel.canOpenWX();
-      return () => {
-        mounted.current = false;
-        AppClock.get().clearTimeout(timer);
-      };
+      return () => AppClock.get().clearTimeout(timer);
     }
-    setReady(true);
-    return () => {
-      mounted.current = false;
-    };
-  }, [navigator]);
+    main.showTabs();
+  }, [navigator, services, main]);
 
   // Phones: the browser's back button on the main page itself, answered by the double-press rule.
   useEffect(() => {
@@ -212,7 +207,7 @@ export function MainPage() {
         return;
       }
       history.pushState({ ...s, [MARK]: 'top' }, '');
-      void back.press(async () => selectedNow.current !== 1 || navigation.handleBack());
+      void back.press(async () => main.state.selected !== 1 || navigation.handleBack());
     };
     const unsubscribe = navigator.subscribe(arm);
     arm();
@@ -222,23 +217,16 @@ export function MainPage() {
       unsubscribe();
       window.removeEventListener('popstate', onPop);
     };
-  }, [ready, navigator, navigation]);
+  }, [ready, navigator, navigation, main]);
 
-  const select = (i: number) => {
-    if (i === 2) setRecommendedCreated(true);
-    setSelected(i);
-  };
+  const select = (i: number) => main.select(i);
 
   const pages: ReactNode[] = [
     <HomePage key="home" />,
     <DesktopTickerMode key="quick" enabled={selected === 1}>
       <QuickPhotoPage navigation={navigation} />
     </DesktopTickerMode>,
-    recommendedCreated ? (
-      <RecommendedAppsPage key="rec" />
-    ) : (
-      <div key="rec" style={{ width: 0, height: 0 }} />
-    ),
+    recommendedCreated ? <RecommendedAppsPage key="rec" /> : <div key="rec" className={styles.mainBox} />,
     <MinePage key="mine" />,
   ];
   const body = ready
@@ -248,7 +236,8 @@ export function MainPage() {
           key={i}
           data-tab-page={i}
           inert={i !== selected}
-          style={{ position: 'absolute', inset: 0, display: i === selected ? 'block' : 'none' }}
+          className={styles.tabPage}
+          style={{ display: i === selected ? 'block' : 'none' }}
         >
           {page}
         </div>
@@ -257,96 +246,58 @@ export function MainPage() {
 
   if (DesktopLayout.enabled) {
     return (
-      <div
-        data-main-desktop=""
-        style={{ position: 'absolute', inset: 0, display: 'flex', background: '#F3F5FA', color: '#242C3D' }}
-      >
-        <nav
-          style={{
-            width: 196,
-            flex: 'none',
-            background: '#FFFFFF',
-            borderRight: '1px solid #E5E8F0',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <div style={{ padding: '28px 20px 30px', display: 'flex', alignItems: 'center', gap: 10 }}>
-            <GlyphIcon glyph="badge" color="#2953FF" size={26} />
-            <AppText data="Vellora" maxLines={2} style={{ fontSize: 16, fontWeight: 600 }} />
+      <div data-main-desktop="" className={styles.mainDesktop}>
+        <nav className={styles.mainNav}>
+          <div className={styles.mainBox2}>
+            <GlyphIcon glyph="badge" color="var(--color-brand)" size={26} />
+            <AppText data="Vellora" maxLines={2} className={styles.velloraText} />
           </div>
           {tabs.map((tab, i) => (
             <div
               key={tab.desktop}
-              style={{ padding: '3px 8px', marginTop: i === 3 ? 'auto' : 0, marginBottom: i === 3 ? 12 : 0 }}
+              className={styles.mainBox3}
+              style={{ marginTop: i === 3 ? 'auto' : 0, marginBottom: i === 3 ? 12 : 0 }}
             >
               <button
                 type="button"
                 data-tab={i}
                 aria-current={i === selected ? 'page' : undefined}
                 onClick={() => select(i)}
-                style={{
-                  width: '100%',
-                  border: 0,
-                  borderRadius: 10,
-                  background: i === selected ? '#EEF1FF' : 'transparent',
-                  transition: 'background-color 200ms',
-                  padding: '13px 10px',
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 10,
-                  textAlign: 'left',
-                  cursor: 'pointer',
-                }}
+                className={styles.tab}
+                style={{ background: i === selected ? 'var(--color-brand-soft)' : 'transparent' }}
               >
-                <GlyphIcon glyph={tab.desktopIcon} color={i === selected ? '#2953FF' : '#738097'} size={22} />
+                <GlyphIcon
+                  glyph={tab.desktopIcon}
+                  color={i === selected ? 'var(--color-brand)' : 'var(--color-text-steel)'}
+                  size={22}
+                />
                 <AppText
                   data={tab.desktop}
-                  style={{
-                    fontWeight: 600,
-                    fontSize: 14,
-                    lineHeight: 1.25,
-                    // A label too long for the rail wraps between words onto even lines.
-                    textWrap: 'balance',
-                    color: i === selected ? '#2953FF' : '#49556A',
-                  }}
+                  className={styles.mainText2}
+                  style={{ color: i === selected ? 'var(--color-brand)' : 'var(--color-text-slate)' }}
                 />
               </button>
             </div>
           ))}
         </nav>
-        <main style={{ flex: 1, minWidth: 0, position: 'relative' }}>{body}</main>
+        <main className={styles.mainMain}>{body}</main>
       </div>
     );
   }
 
   return (
-    <div
-      data-main-phone=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#FFFFFF',
-      }}
-    >
-      <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>{body}</div>
-      <div
-        style={{
-          flex: 'none',
-          background: '#FFFFFF',
-          padding: '6px 0',
-          display: 'flex',
-          justifyContent: 'space-around',
-          boxShadow: '0 -1px 0 rgba(0,0,0,0.04)',
-        }}
-      >
+    <div data-main-phone="" className={styles.mainPhone}>
+      <div className={styles.mainBox4}>{body}</div>
+      <div className={styles.mainBox5}>
         {tabs.map((tab, i) => {
           const on = i === selected;
           const icon =
             typeof tab.phoneIcon === 'string' ? (
-              <GlyphIcon glyph={tab.phoneIcon} color={on ? '#2953FF' : '#999999'} size={28} />
+              <GlyphIcon
+                glyph={tab.phoneIcon}
+                color={on ? 'var(--color-brand)' : 'var(--color-text-hint)'}
+                size={28}
+              />
             ) : (
               <img
                 src={ImageHelper.imageRes(on ? tab.phoneIcon.active : tab.phoneIcon.normal)}
@@ -362,30 +313,14 @@ export function MainPage() {
               data-tab={i}
               aria-current={on ? 'page' : undefined}
               onClick={() => select(i)}
-              style={{
-                // Equal columns; a long label wraps between words onto two even lines.
-                flex: '1 1 0',
-                minWidth: 0,
-                border: 0,
-                background: 'transparent',
-                padding: '0 4px',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                cursor: 'pointer',
-              }}
+              className={styles.tab2}
             >
               {icon}
               <FixedSizeText
                 data={tab.phone}
                 maxLines={2}
-                style={{
-                  fontSize: 12,
-                  lineHeight: 1.1,
-                  textAlign: 'center',
-                  textWrap: 'balance',
-                  color: on ? '#040915' : '#999999',
-                }}
+                className={styles.mainText3}
+                style={{ color: on ? 'var(--color-text-ink)' : 'var(--color-text-hint)' }}
               />
             </button>
           );

@@ -1,10 +1,10 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { StringUtils } from '@vellora/base_utils';
 import { type ReactNode, useEffect } from 'react';
+import { useServices } from '../../../app_services';
 import { AndroidMethodChannel } from '../../../channel/android_method_channel';
 import { IOSMethodChannel } from '../../../channel/ios_method_channel';
 import { Configs } from '../../../configs/configs';
-import { WSV3Api } from '../../../data/net/wsv3_api';
 import { AppText, showLocalizedToast } from '../../../l10n';
 import type { UserModel } from '../../../model/user_model';
 import { AppPlatform, Platform } from '../../../platform/app_platform';
@@ -16,6 +16,7 @@ import { useOrders, useUserModel } from '../../../view_model/provider/provider_m
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { showLanguageDialog } from '../../dialog/language_dialog';
 import { GlyphIcon, MineSettingItem } from '../../widget/mine_setting_item';
+import styles from './mine.module.css';
 
 const PAGE = '我的页面';
 
@@ -30,13 +31,14 @@ export function mineDisplayName(user: UserModel | null): string {
 /** The personal tab: account, orders and the service rows. */
 export function MinePage() {
   const navigator = useNavigator();
+  const { api } = useServices();
   const user = useUserModel();
   const orders = useOrders();
 
   // Only a logged-in user has orders; each notification of the user view model asks again.
   useEffect(() => {
-    if (user) void WSV3Api.requestOrderList();
-  }, [user]);
+    if (user) void api.requestOrderList();
+  }, [user, api]);
 
   const openOrders = async (record: boolean) => {
     if (record) BuriedPointHelper.click('电子照订单', PAGE);
@@ -122,112 +124,54 @@ export function MinePage() {
 
   if (DesktopLayout.enabled) {
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F3F5FA' }}>
-        <header
-          style={{
-            minHeight: 80,
-            background: '#fff',
-            borderBottom: '1px solid #E5E9F1',
-            padding: '0 28px',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            flex: 'none',
-          }}
-        >
-          <AppText data="我的" style={{ fontSize: 21, fontWeight: 600, color: '#242C3D' }} />
-          <AppText
-            data="管理账号、查看订单与获取帮助"
-            style={{ fontSize: 13, color: '#707A8C', marginTop: 4 }}
-          />
+      <div className={styles.mineBox}>
+        <header className={styles.meHeader}>
+          <AppText data="我的" className={styles.meText} />
+          <AppText data="管理账号、查看订单与获取帮助" className={styles.manageAccountText} />
         </header>
-        <div style={{ flex: 1, overflowY: 'auto', padding: 28 }}>
-          <div style={{ maxWidth: 960 }}>
+        <div className={styles.mineBox2}>
+          <div className={styles.mineBox3}>
             <button
               type="button"
               data-account=""
               onClick={tapHeader}
-              style={{
-                ...card,
-                width: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 16,
-                padding: 20,
-                border: 0,
-                textAlign: 'left',
-                cursor: user ? 'default' : 'pointer',
-              }}
+              className={styles.account}
+              style={{ cursor: user ? 'default' : 'pointer' }}
             >
-              <span
-                style={{
-                  width: 56,
-                  height: 56,
-                  borderRadius: '50%',
-                  background: '#EEF1FF',
-                  display: 'grid',
-                  placeItems: 'center',
-                }}
-              >
-                <GlyphIcon glyph="person" color="#2953FF" size={28} />
+              <span className={styles.mineText3}>
+                <GlyphIcon glyph="person" color="var(--color-brand)" size={28} />
               </span>
-              <span style={{ minWidth: 0 }}>
+              <span className={styles.mineText4}>
                 <AppText
                   data={mineDisplayName(user)}
                   maxLines={1}
                   overflow="ellipsis"
-                  style={{ fontSize: 18, fontWeight: 600, color: '#242C3D', display: 'block' }}
+                  className={styles.mineText5}
                 />
-                {user ? (
-                  <AppText data={`ID：${user.userCode}`} style={{ fontSize: 13, color: '#707A8C' }} />
-                ) : null}
+                {user ? <AppText data={`ID：${user.userCode}`} className={styles.mineText6} /> : null}
               </span>
             </button>
-            <div
-              style={{
-                display: 'grid',
-                gridTemplateColumns: '1fr 1fr',
-                gap: 20,
-                marginTop: 20,
-                alignItems: 'start',
-              }}
-            >
+            <div className={styles.mineBox4}>
               <div>
-                <AppText data="我的订单" style={heading} />
+                <AppText data="我的订单" className={styles.heading} />
                 <button
                   type="button"
                   data-orders=""
                   onClick={() => void openOrders(false)}
-                  style={{
-                    ...card,
-                    width: '100%',
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 14,
-                    padding: '16px 18px',
-                    border: 0,
-                    textAlign: 'left',
-                    cursor: 'pointer',
-                  }}
+                  className={styles.orders}
                 >
-                  <GlyphIcon glyph="receipt" color="#2953FF" />
-                  <span style={{ flex: 1 }}>
-                    <AppText
-                      data="电子照订单"
-                      style={{ fontSize: 15, fontWeight: 600, color: '#242C3D', display: 'block' }}
-                    />
-                    <AppText data={`共 ${orders.length} 单`} style={{ fontSize: 13, color: '#707A8C' }} />
+                  <GlyphIcon glyph="receipt" color="var(--color-brand)" />
+                  <span className={styles.digitalPhotoText}>
+                    <AppText data="电子照订单" className={styles.digitalPhotoText2} />
+                    <AppText data={`共 ${orders.length} 单`} className={styles.mineText6} />
                   </span>
-                  <GlyphIcon glyph="chevron" color="#ACB4C4" size={18} />
+                  <GlyphIcon glyph="chevron" color="var(--color-chevron)" size={18} />
                 </button>
-                <AppText
-                  data="查看已制作的电子照与订单记录"
-                  style={{ fontSize: 13, color: '#707A8C', display: 'block', marginTop: 10 }}
-                />
+                <AppText data="查看已制作的电子照与订单记录" className={styles.seeDigitalText} />
               </div>
               <div>
-                <AppText data="应用服务" style={heading} />
-                <div style={{ ...card, overflow: 'hidden' }}>{rows}</div>
+                <AppText data="应用服务" className={styles.heading} />
+                <div className={styles.mineBox5}>{rows}</div>
               </div>
             </div>
           </div>
@@ -237,43 +181,17 @@ export function MinePage() {
   }
 
   return (
-    <div style={{ height: '100%', overflowY: 'auto', background: '#EFF2F8' }}>
-      <div style={{ position: 'relative', width: 375, height: 260 }}>
+    <div className={styles.mineBox6}>
+      <div className={styles.mineBox7}>
         <img
           src={ImageHelper.imageRes('mine_top_bg.png')}
           alt=""
           width={375}
           height={260}
-          style={{ display: 'block' }}
+          className={styles.mineImage}
         />
-        <button
-          type="button"
-          data-account=""
-          onClick={tapHeader}
-          style={{
-            position: 'absolute',
-            left: 20,
-            right: 20,
-            bottom: 120 - 32,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 14,
-            border: 0,
-            background: 'transparent',
-            padding: 0,
-            textAlign: 'left',
-          }}
-        >
-          <span
-            style={{
-              width: 64,
-              height: 64,
-              borderRadius: '50%',
-              overflow: 'hidden',
-              boxShadow: '0 0 0 2px rgba(255,255,255,0.5)',
-              flex: 'none',
-            }}
-          >
+        <button type="button" data-account="" onClick={tapHeader} className={styles.account2}>
+          <span className={styles.mineText10}>
             {user ? (
               ImageHelper.imageCreateWith(user.userHeader, {
                 width: 64,
@@ -284,69 +202,26 @@ export function MinePage() {
               <img src={ImageHelper.imageRes('mine_header.png')} alt="" width={64} height={64} />
             )}
           </span>
-          <span style={{ minWidth: 0 }}>
+          <span className={styles.mineText4}>
             <AppText
               data={mineDisplayName(user)}
               maxLines={1}
               overflow="ellipsis"
-              style={{ fontSize: 19, fontWeight: 600, color: '#FFFFFF', display: 'block' }}
+              className={styles.mineText11}
             />
-            {user ? (
-              <AppText
-                data={`ID：${user.userCode}`}
-                style={{ fontSize: 13, color: 'rgba(255,255,255,0.85)' }}
-              />
-            ) : null}
+            {user ? <AppText data={`ID：${user.userCode}`} className={styles.mineText12} /> : null}
           </span>
         </button>
-        <button
-          type="button"
-          data-orders=""
-          onClick={() => void openOrders(true)}
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: 62,
-            background: '#FFFFFF',
-            borderRadius: '16px 16px 0 0',
-            border: 0,
-            padding: '10px 15px 0',
-            cursor: 'pointer',
-          }}
-        >
-          <span
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 8,
-              background: '#F4F6FF',
-              borderRadius: 10,
-              height: 44,
-              padding: '0 12px',
-            }}
-          >
+        <button type="button" data-orders="" onClick={() => void openOrders(true)} className={styles.orders2}>
+          <span className={styles.digitalPhotoText3}>
             <img src={ImageHelper.imageRes('mine_order.png')} alt="" width={22} height={22} />
-            <AppText
-              data="电子照订单"
-              style={{ fontWeight: 700, fontSize: 15, color: '#242C3D', flex: 1, textAlign: 'left' }}
-            />
-            <AppText data={`共${orders.length}单`} style={{ fontSize: 13, color: '#707A8C' }} />
+            <AppText data="电子照订单" className={styles.digitalPhotoText4} />
+            <AppText data={`共${orders.length}单`} className={styles.mineText6} />
             <img src={ImageHelper.imageRes('mine_forward.png')} alt="" width={16} height={16} />
           </span>
         </button>
       </div>
-      <div style={{ background: '#FFFFFF' }}>{rows}</div>
+      <div className={styles.mineBox8}>{rows}</div>
     </div>
   );
 }
-
-const card = { background: '#FFFFFF', borderRadius: 14 } as const;
-const heading = {
-  fontSize: 15,
-  fontWeight: 600,
-  color: '#242C3D',
-  display: 'block',
-  margin: '0 0 10px',
-} as const;

@@ -1,10 +1,7 @@
 import { BuriedPointHelper } from '@vellora/analytics';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { useServices } from '../../../app_services';
 import { AndroidMethodChannel, WeChatShareTarget } from '../../../channel/android_method_channel';
-import { LocalOrderStore } from '../../../data/local_photo/local_order_store';
-import { StorageManager } from '../../../data/local_storage/storage_manager';
-import { DownloadApi } from '../../../data/net/download_api';
-import { WxApi } from '../../../data/wechat/wx_api';
 import { AppText, showLocalizedSnackBar, showLocalizedToast } from '../../../l10n';
 import type { OrderModel } from '../../../model/order_model';
 import { AppPlatform, Platform } from '../../../platform/app_platform';
@@ -15,48 +12,42 @@ import { CacheAudioManager } from '../../../utils/cache_audio_manager';
 import { CommonUtils } from '../../../utils/common_utils';
 import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { TextHelper } from '../../../utils/text_helper';
+import { useStore } from '../../../view_model/use_store';
 import { desktopChannel } from '../../desktop/desktop_bridge';
 import { DialogHelper } from '../../dialog/dialog_helper';
 import { useDialogClose } from '../../dialog/dialog_route';
 import { Loading } from '../../helper/loading';
+import styles from './order_details.module.css';
 import {
   exportKind,
   exportLabels,
-  fetchOrderFiles,
   isEmailSent,
+  OrderDetailsState,
   saveButtonText,
   saveReport,
   sharesInsteadOfSaving,
-} from './order_details_logic';
+} from './order_details_state';
 
 const PAGE = '订单详情页';
-
-const card: CSSProperties = { margin: '12px 15px 0', padding: 15, background: '#FFFFFF', borderRadius: 10 };
-const row: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'space-between',
-  marginTop: 12,
-};
 
 function ExportChooser({ exports, desktop }: { exports: readonly string[]; desktop: boolean }) {
   const close = useDialogClose();
   const labels = exportLabels(exports, desktop);
   const box: CSSProperties = desktop
-    ? { width: 320, background: '#FFFFFF', borderRadius: 12, padding: '18px 0 8px' }
+    ? { width: 320, background: 'var(--color-white)', borderRadius: 12, padding: '18px 0 8px' }
     : {
         position: 'absolute',
         left: 0,
         right: 0,
         bottom: 0,
-        background: '#FFFFFF',
+        background: 'var(--color-white)',
         borderRadius: '15px 15px 0 0',
         padding: '8px 0 20px',
       };
   return (
     <div data-testid="export-chooser" style={box}>
       {desktop && (
-        <div style={{ textAlign: 'center', fontSize: 17, fontWeight: 700, paddingBottom: 10 }}>
+        <div className={styles.exportChooserBox}>
           <AppText data="导出照片" />
         </div>
       )}
@@ -66,18 +57,10 @@ function ExportChooser({ exports, desktop }: { exports: readonly string[]; deskt
           type="button"
           data-export-option={i}
           onClick={() => close(i)}
-          style={{
-            display: 'block',
-            width: '100%',
-            border: 0,
-            background: 'transparent',
-            textAlign: 'left',
-            padding: '12px 20px',
-            cursor: 'pointer',
-          }}
+          className={styles.exportOption}
         >
-          <AppText data={label} style={{ fontSize: 16, color: '#333333' }} />
-          {!desktop && <div style={{ fontSize: 12, color: '#999999' }}>{exportKind(exports[i]!)}</div>}
+          <AppText data={label} className={styles.exportChooserText} />
+          {!desktop && <div className={styles.exportChooserBox2}>{exportKind(exports[i]!)}</div>}
         </button>
       ))}
     </div>
@@ -86,38 +69,33 @@ function ExportChooser({ exports, desktop }: { exports: readonly string[]; deskt
 
 /** One released order: its photo and information, and the ways to take its files away. */
 export function OrderDetailsPage({ model }: { model: OrderModel }) {
+  const { storage, downloads, orders, wx } = useServices();
   const navigator = useNavigator();
   const desktop = AppPlatform.isDesktop;
-  const [photo, setPhoto] = useState<string | null>(null);
-  const [exports, setExports] = useState<readonly string[]>([]);
-  const mounted = useRef(true);
+  const [details] = useState(
+    () =>
+      new OrderDetailsState(model, {
+        files: {
+          getImagePath: (url) => CacheAudioManager.getImagePath(url),
+          getZipPath: (url) => CacheAudioManager.getZipPath(url),
+          exists: (p) => storage.fileSystem.exists(p),
+          downloadImage: (url, p) => downloads.downloadImage(url, p),
+          readBytes: (p) => storage.fileSystem.readBytes(p),
+          writeAtomic: (p, b) => storage.fileSystem.writeAtomic(p, b),
+        },
+        orderExports: (orderNo) => orders.orderExports(orderNo),
+        dismissLoading: () => {
+          if (Loading.isShowing) Loading.dismiss();
+        },
+        toast: showLocalizedToast,
+      }),
+  );
+  const { photo, exports } = useStore(details);
 
   useEffect(() => {
-    mounted.current = true;
-    const fs = () => StorageManager.fileSystem;
-    void fetchOrderFiles(model, {
-      getImagePath: (url) => CacheAudioManager.getImagePath(url),
-      getZipPath: (url) => CacheAudioManager.getZipPath(url),
-      exists: (p) => fs().exists(p),
-      downloadImage: (url, p) => DownloadApi.downloadImage(url, p),
-      readBytes: (p) => fs().readBytes(p),
-      writeAtomic: (p, b) => fs().writeAtomic(p, b),
-    }).then((files) => {
-      if (Loading.isShowing) Loading.dismiss();
-      if (mounted.current && files.photo) setPhoto(files.photo);
-    });
-    LocalOrderStore.orderExports(model.orderNo ?? '').then(
-      (list) => {
-        if (mounted.current) setExports(list);
-      },
-      () => {
-        if (mounted.current) showLocalizedToast('本机原格式成品不可用，仍可保存订单中的照片');
-      },
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, [model]);
+    void details.load();
+    return () => details.dispose();
+  }, [details]);
 
   const back = () => void navigator.pushNamedAndRemoveUntil('order_list_page', (r) => r.name === 'main');
 
@@ -131,7 +109,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
         label: '打开文件夹',
         onPressed: () => {
           desktopChannel.invokeMethod('revealFile', [report.path]).catch(() => {
-            if (mounted.current) showLocalizedToast('无法打开文件夹，文件已保存在上述位置');
+            if (details.live) showLocalizedToast('无法打开文件夹，文件已保存在上述位置');
           });
         },
       },
@@ -142,8 +120,8 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
     if (!photo) return;
     Loading.show();
     try {
-      const result = await PhotoFileAccess.saveImage(await StorageManager.fileSystem.readBytes(photo));
-      if (result.cancelled !== true && mounted.current) showSaveResult(result);
+      const result = await PhotoFileAccess.saveImage(await storage.fileSystem.readBytes(photo));
+      if (result.cancelled !== true && details.live) showSaveResult(result);
     } catch {
       showLocalizedToast('保存失败，请检查目标文件夹是否可写');
     } finally {
@@ -173,7 +151,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
 
   const sendEmail = () => {
     void DialogHelper.showSendEmailDialog((answer?: unknown) => {
-      if (!mounted.current || !isEmailSent(answer)) return;
+      if (!details.live || !isEmailSent(answer)) return;
       void DialogHelper.showTipsDialog(
         '证件照已发送到您的邮箱，请前往邮箱查看。',
         '我知道了',
@@ -189,13 +167,13 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
     if (!photo) return;
     if (desktop) return void AppSupportActions.shareFiles([photo]);
     if (Platform.isIOS) {
-      void WxApi.bridge
+      void wx.bridge
         .shareImage({ path: photo, thumbnailPath: photo, compressThumbnail: true, scene: 'session' })
         .catch(() => {});
       return;
     }
     if (!(await CommonUtils.checkPermission('存储'))) return;
-    AndroidMethodChannel.shareImage(await StorageManager.fileSystem.readBytes(photo), WeChatShareTarget.chat);
+    AndroidMethodChannel.shareImage(await storage.fileSystem.readBytes(photo), WeChatShareTarget.chat);
   };
 
   const saveType = () => {
@@ -218,17 +196,17 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
     const chosen = await navigator.showDialog<number>({
       builder: () => <ExportChooser exports={exports} desktop={desktop} />,
     });
-    if (typeof chosen !== 'number' || !mounted.current) return;
+    if (typeof chosen !== 'number' || !details.live) return;
     try {
-      const list = await LocalOrderStore.orderExports(model.orderNo ?? '');
-      if (chosen >= list.length || !mounted.current) return;
+      const list = await orders.orderExports(model.orderNo ?? '');
+      if (chosen >= list.length || !details.live) return;
       const path = list[chosen]!;
       if (sharesInsteadOfSaving(path, desktop)) return void AppSupportActions.shareFiles([path]);
       const result = await PhotoFileAccess.saveFile(path);
       if (result.cancelled === true) return;
-      if (mounted.current) showSaveResult(result);
+      if (details.live) showSaveResult(result);
     } catch {
-      if (mounted.current) showLocalizedToast('保存失败，请检查文件与目标位置');
+      if (details.live) showLocalizedToast('保存失败，请检查文件与目标位置');
     }
   };
 
@@ -239,70 +217,41 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
 
   return (
     <BackToList onBack={back}>
-      <div
-        data-page="order_details_page"
-        style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#EFF2F8' }}
-      >
-        <div
-          style={{
-            position: 'relative',
-            height: 50,
-            flex: 'none',
-            background: '#FFFFFF',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <span style={{ position: 'absolute', left: 0, top: 0 }}>{NabigationBackButton.back(back)}</span>
+      <div data-page="order_details_page" className={styles.page}>
+        <div className={styles.orderDetailsBox}>
+          <span className={styles.orderDetailsText}>{NabigationBackButton.back(back)}</span>
           <NavigatorTitle title="保存电子照片" />
         </div>
-        <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 30 }}>
-          <div style={card}>
+        <div className={styles.orderDetailsBox2}>
+          <div className={styles.card}>
             {TextHelper.TextCreateWith(model.orderName, { fontSize: 16, isBlod: true })}
-            <div
-              data-photo={photo ? 'shown' : 'empty'}
-              style={{ display: 'flex', justifyContent: 'center', margin: '15px 0', height: 122 }}
-            >
+            <div data-photo={photo ? 'shown' : 'empty'} className={styles.photo}>
               {photo && <CachedPhoto path={photo} />}
             </div>
-            <div style={{ height: 0.5, background: '#EEEEEE' }} />
-            <div style={row}>
+            <div className={styles.orderDetailsBox3} />
+            <div className={styles.row}>
               {TextHelper.TextCreateWith('照片规格', { color: 0xff666666 })}
-              <span style={{ display: 'flex', gap: 8, alignItems: 'center', fontSize: 14, color: '#333333' }}>
+              <span className={styles.valueText}>
                 <span>{model.imagePixel ?? ''}</span>
-                <span style={{ width: 1, height: 12, background: '#DDDDDD' }} />
+                <span className={styles.orderDetailsText3} />
                 <span>{model.imageSize ?? ''}</span>
               </span>
             </div>
           </div>
-          <div style={card}>
+          <div className={styles.card}>
             {TextHelper.TextCreateWith('订单信息', { fontSize: 16, isBlod: true })}
-            <div style={row}>
+            <div className={styles.row}>
               {TextHelper.TextCreateWith('订单编号', { color: 0xff666666 })}
-              <span style={{ display: 'flex', gap: 8, alignItems: 'center', fontSize: 14, color: '#333333' }}>
+              <span className={styles.valueText}>
                 <span data-order-no="">{model.orderNo ?? ''}</span>
-                <button
-                  type="button"
-                  data-action="copy"
-                  onClick={copy}
-                  style={{
-                    border: '1px solid #2953FF',
-                    borderRadius: 10,
-                    background: '#FFFFFF',
-                    color: '#2953FF',
-                    fontSize: 11,
-                    padding: '1px 8px',
-                    cursor: 'pointer',
-                  }}
-                >
+                <button type="button" data-action="copy" onClick={copy} className={styles.action}>
                   <AppText data="复制" />
                 </button>
               </span>
             </div>
-            <div style={row}>
+            <div className={styles.row}>
               {TextHelper.TextCreateWith('下单时间', { color: 0xff666666 })}
-              <span style={{ fontSize: 14, color: '#333333' }}>{model.createTime ?? ''}</span>
+              <span className={styles.orderDetailsText4}>{model.createTime ?? ''}</span>
             </div>
           </div>
           <ActionButton
@@ -322,6 +271,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
 
 /** A file of the application's file system, shown through an object address while mounted. */
 function CachedPhoto({ path }: { path: string }) {
+  const { storage } = useServices();
   const [src, setSrc] = useState<string | null>(null);
   // A file that does not decode leaves the space empty, not the browser's broken-image icon.
   const [broken, setBroken] = useState(false);
@@ -329,7 +279,7 @@ function CachedPhoto({ path }: { path: string }) {
     let url: string | null = null;
     let live = true;
     setBroken(false);
-    StorageManager.fileSystem.readBytes(path).then(
+    storage.fileSystem.readBytes(path).then(
       (bytes) => {
         if (!live) return;
         url = URL.createObjectURL(new Blob([bytes as BlobPart]));
@@ -341,14 +291,14 @@ function CachedPhoto({ path }: { path: string }) {
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [path]);
+  }, [path, storage]);
   return src && !broken ? (
     <img
       src={src}
       alt=""
       width={92}
       height={122}
-      style={{ objectFit: 'contain', display: 'block' }}
+      className={styles.cachedPhotoImage}
       onError={() => setBroken(true)}
     />
   ) : null;
@@ -372,21 +322,11 @@ function ActionButton({
       type="button"
       data-action={action}
       onClick={onTap}
+      className={styles.action2}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 6,
-        width: 'calc(100% - 30px)',
-        margin: '20px 15px 0',
-        height: 48,
-        borderRadius: 24,
-        border: filled ? 0 : '1px solid #2953FF',
-        background: filled ? '#2953FF' : '#FFFFFF',
-        color: filled ? '#FFFFFF' : '#2953FF',
-        fontSize: 16,
-        fontWeight: 600,
-        cursor: 'pointer',
+        border: filled ? 0 : '1px solid var(--color-brand)',
+        background: filled ? 'var(--color-brand)' : 'var(--color-white)',
+        color: filled ? 'var(--color-white)' : 'var(--color-brand)',
       }}
     >
       {icon && (

@@ -1,16 +1,19 @@
 import { UpgradeDialog } from '@vellora/apk_upgrade';
 import { AppClock } from '@vellora/base_utils';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useServices } from '../../../app_services';
 import { settings } from '../../../configs/settings';
-import { type RecommendedApp, RecommendedAppsRepository } from '../../../data/recommended_apps_repository';
+import type { RecommendedApp } from '../../../data/recommended_apps_repository';
 import { AppText, showLocalizedSnackBar, tr, translationLanguage, useAppLanguage } from '../../../l10n';
 import { Platform } from '../../../platform/app_platform';
 import { useNavigator } from '../../../router';
 import { AppSupportActions } from '../../../utils/app_support_actions';
+import { useStore } from '../../../view_model/use_store';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { RecommendationWebView, type RecommendationWebViewHandle } from '../../widget/recommendation_webview';
 import { recommendationUrl } from '../../widget/recommendation_webview_controller';
-import { fallbackGrid, RecommendedAppsModel } from './recommended_apps_model';
+import styles from './recommended_apps.module.css';
+import { fallbackGrid, RecommendedAppsModel } from './recommended_apps_state';
 
 const PAGE_BACKGROUND = 0xfff3f5fa;
 /** The platform never changes while the application runs. */
@@ -23,7 +26,8 @@ export function RecommendedAppsPage() {
   const language = useAppLanguage();
   const shown = useRef(true);
   const webView = useRef<RecommendationWebViewHandle>(null);
-  const repository = useMemo(() => new RecommendedAppsRepository(), []);
+  const { recommendedApps } = useServices();
+  const repository = useMemo(() => new recommendedApps(), [recommendedApps]);
   const model = useMemo(
     () =>
       new RecommendedAppsModel({
@@ -50,7 +54,7 @@ export function RecommendedAppsPage() {
       }),
     [repository, navigator],
   );
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const state = useStore(model);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -66,7 +70,8 @@ export function RecommendedAppsPage() {
   return (
     <div
       data-recommended-apps=""
-      style={{ position: 'absolute', inset: 0, background: hex(PAGE_BACKGROUND) }}
+      className={styles.recommendedApps}
+      style={{ background: hex(PAGE_BACKGROUND) }}
     >
       <RecommendationWebView
         ref={webView}
@@ -81,12 +86,8 @@ export function RecommendedAppsPage() {
         onOpen={(u) => void model.openUrl(u)}
       />
       {!state.webReady && !state.fallback ? (
-        <div
-          data-spinner=""
-          style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
-        >
-          <span className="vellora-spinner" style={spinner} />
-          <style>{'@keyframes vellora-spin{to{transform:rotate(360deg)}}'}</style>
+        <div data-spinner="" className={styles.spinner}>
+          <span className={styles.spinnerRing} />
         </div>
       ) : null}
       {state.fallback ? (
@@ -105,15 +106,6 @@ export function RecommendedAppsPage() {
     </div>
   );
 }
-
-const spinner: React.CSSProperties = {
-  width: 36,
-  height: 36,
-  borderRadius: '50%',
-  border: '3px solid #DFE6FF',
-  borderTopColor: '#2953FF',
-  animation: 'vellora-spin 0.9s linear infinite',
-};
 
 function FallbackList(props: {
   apps: readonly RecommendedApp[] | null;
@@ -138,73 +130,43 @@ function FallbackList(props: {
   }, []);
   const grid = DesktopLayout.enabled ? fallbackGrid(Math.max(1, width)) : { columns: 1, cardWidth: width };
   return (
-    <div
-      data-fallback=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#F3F5FA',
-      }}
-    >
-      <div
-        style={{
-          height: 52,
-          display: 'flex',
-          alignItems: 'center',
-          padding: '0 8px 0 16px',
-          gap: 8,
-          flex: 'none',
-        }}
-      >
+    <div data-fallback="" className={styles.fallback}>
+      <div className={styles.fallbackListBox}>
         {props.canPop ? (
-          <button type="button" onClick={props.onBack} style={plainButton} aria-label={tr('返回')}>
+          <button type="button" onClick={props.onBack} className={styles.plainButton} aria-label={tr('返回')}>
             ←
           </button>
         ) : null}
-        <AppText data="推荐应用" style={{ flex: 1, fontSize: 18, fontWeight: 600, color: '#242C3D' }} />
+        <AppText data="推荐应用" className={styles.recommendedAppsText} />
         <button
           type="button"
           data-retry-web=""
           disabled={props.retrying}
           onClick={props.onRetryWeb}
-          style={{ ...plainButton, color: props.retrying ? '#9AA3B5' : '#2953FF' }}
+          className={styles.plainButton}
+          style={{ color: props.retrying ? 'var(--color-text-disabled)' : 'var(--color-brand)' }}
         >
           <AppText data={props.retrying ? '正在重试…' : '重试网页'} />
         </button>
       </div>
-      <div ref={list} style={{ flex: 1, overflowY: 'auto', padding: '0 16px 16px' }}>
-        <AppText
-          data="网页暂时无法加载，正在展示备用列表。"
-          style={{ fontSize: 13, color: '#707A8C', display: 'block', margin: '4px 0 10px' }}
-        />
-        {props.loading || props.retrying ? (
-          <div style={{ height: 3, background: 'linear-gradient(90deg,#2953FF,#DFE6FF)', marginBottom: 8 }} />
-        ) : null}
+      <div ref={list} className={styles.fallbackListBox2}>
+        <AppText data="网页暂时无法加载，正在展示备用列表。" className={styles.pageCanText} />
+        {props.loading || props.retrying ? <div className={styles.fallbackListBox3} /> : null}
         {props.apps !== null && props.apps.length === 0 ? (
-          <AppText
-            data="暂无适合当前设备的推荐应用"
-            style={{ display: 'block', textAlign: 'center', padding: 30, color: '#707A8C' }}
-          />
+          <AppText data="暂无适合当前设备的推荐应用" className={styles.noRecommendedText} />
         ) : null}
         {props.apps === null && !props.loading ? (
-          <div style={{ textAlign: 'center', padding: 30 }}>
-            <AppText data="暂时无法加载推荐应用" style={{ display: 'block', color: '#707A8C' }} />
-            <button
-              type="button"
-              onClick={props.onRetryList}
-              style={{ ...plainButton, color: '#2953FF', marginTop: 8 }}
-            >
+          <div className={styles.fallbackListBox4}>
+            <AppText data="暂时无法加载推荐应用" className={styles.recommendedAppsText2} />
+            <button type="button" onClick={props.onRetryList} className={styles.retryOfflineButton}>
               <AppText data="重试备用列表" />
             </button>
           </div>
         ) : null}
         <div
+          className={styles.fallbackListBox5}
           style={{
-            display: 'grid',
             gridTemplateColumns: `repeat(${grid.columns}, 1fr)`,
-            columnGap: 16,
             rowGap: DesktopLayout.enabled ? 4 : 10,
           }}
         >
@@ -221,23 +183,8 @@ function AppCard({ app, zh, onOpen }: { app: RecommendedApp; zh: boolean; onOpen
   const [iconFailed, setIconFailed] = useState(false);
   const description = zh ? app.description : (app.descriptionEnglish ?? '了解应用功能及可用版本。');
   return (
-    <button
-      type="button"
-      data-app-card={app.id}
-      onClick={onOpen}
-      style={{
-        border: 0,
-        borderRadius: 14,
-        background: '#FFFFFF',
-        padding: 14,
-        textAlign: 'left',
-        cursor: 'pointer',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 8,
-      }}
-    >
-      <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+    <button type="button" data-app-card={app.id} onClick={onOpen} className={styles.appCard}>
+      <span className={styles.appCardText}>
         {app.icon && !iconFailed ? (
           <img
             src={app.icon}
@@ -245,49 +192,30 @@ function AppCard({ app, zh, onOpen }: { app: RecommendedApp; zh: boolean; onOpen
             width={56}
             height={56}
             onError={() => setIconFailed(true)}
-            style={{ borderRadius: 12, objectFit: 'cover' }}
+            className={styles.appCardImage}
           />
         ) : (
-          <span
-            style={{
-              width: 56,
-              height: 56,
-              borderRadius: 12,
-              background: '#EEF1FF',
-              display: 'grid',
-              placeItems: 'center',
-              flex: 'none',
-            }}
-          >
+          <span className={styles.appCardText2}>
             <svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">
               <path
                 d="M5.5 4h3A1.5 1.5 0 0 1 10 5.5v3A1.5 1.5 0 0 1 8.5 10h-3A1.5 1.5 0 0 1 4 8.5v-3A1.5 1.5 0 0 1 5.5 4zM15.5 4h3A1.5 1.5 0 0 1 20 5.5v3a1.5 1.5 0 0 1-1.5 1.5h-3A1.5 1.5 0 0 1 14 8.5v-3A1.5 1.5 0 0 1 15.5 4zM5.5 14h3a1.5 1.5 0 0 1 1.5 1.5v3A1.5 1.5 0 0 1 8.5 20h-3A1.5 1.5 0 0 1 4 18.5v-3A1.5 1.5 0 0 1 5.5 14zM15.5 14h3a1.5 1.5 0 0 1 1.5 1.5v3a1.5 1.5 0 0 1-1.5 1.5h-3a1.5 1.5 0 0 1-1.5-1.5v-3a1.5 1.5 0 0 1 1.5-1.5z"
                 fill="none"
-                stroke="#2953FF"
+                style={{ stroke: 'var(--color-brand)' }}
                 strokeWidth="1.9"
               />
             </svg>
           </span>
         )}
-        <AppText data={app.name} style={{ fontWeight: 600, fontSize: 16, color: '#242C3D' }} />
+        <AppText data={app.name} className={styles.appCardText3} />
       </span>
-      <AppText data={description} style={{ fontSize: 13, color: '#707A8C' }} />
-      <span
-        style={{
-          alignSelf: 'flex-end',
-          color: '#2953FF',
-          fontSize: 14,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-        }}
-      >
+      <AppText data={description} className={styles.appCardText4} />
+      <span className={styles.appCardText5}>
         <AppText data={app.comingSoon ? '查看官网' : '获取'} />
         <svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true">
           <path
             d="M14 4h6v6M20 4l-9 9M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5"
             fill="none"
-            stroke="#2953FF"
+            style={{ stroke: 'var(--color-brand)' }}
             strokeWidth="2"
             strokeLinecap="round"
             strokeLinejoin="round"
@@ -297,11 +225,3 @@ function AppCard({ app, zh, onOpen }: { app: RecommendedApp; zh: boolean; onOpen
     </button>
   );
 }
-
-const plainButton: React.CSSProperties = {
-  border: 0,
-  background: 'transparent',
-  padding: '6px 8px',
-  fontSize: 14,
-  cursor: 'pointer',
-};

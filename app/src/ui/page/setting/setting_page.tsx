@@ -1,7 +1,7 @@
 import { StringUtils } from '@vellora/base_utils';
 import { useEffect, useState } from 'react';
+import { useServices } from '../../../app_services';
 import { Configs } from '../../../configs/configs';
-import { WSV3Api } from '../../../data/net/wsv3_api';
 import { AppText, showLocalizedToast } from '../../../l10n';
 import type { AppConfig } from '../../../model/app_config';
 import { Platform } from '../../../platform/app_platform';
@@ -13,6 +13,7 @@ import { UserHelper } from '../../../view_model/user_helper';
 import { DialogHelper } from '../../dialog/dialog_helper';
 import { showLanguageDialog } from '../../dialog/language_dialog';
 import { MineSettingItem } from '../../widget/mine_setting_item';
+import styles from './setting.module.css';
 
 /** Rows of the settings card, in order, for a start configuration, platform and login state. */
 export function settingRows(config: AppConfig | null, ios: boolean, loggedIn: boolean): string[] {
@@ -32,22 +33,12 @@ export function settingRows(config: AppConfig | null, ios: boolean, loggedIn: bo
 /** A phone-style page frame: white flat bar with back button and centred title. */
 export function PhonePageFrame({ title, children }: { title: string; children: React.ReactNode }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#EFF2F8' }}>
-      <div
-        style={{
-          position: 'relative',
-          height: 50,
-          background: '#FFFFFF',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-        }}
-      >
-        <span style={{ position: 'absolute', left: 0, top: 0 }}>{NabigationBackButton.back()}</span>
+    <div className={styles.phonePageFrameBox}>
+      <div className={styles.phonePageFrameBox2}>
+        <span className={styles.phonePageFrameText}>{NabigationBackButton.back()}</span>
         <NavigatorTitle title={title} />
       </div>
-      <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{children}</div>
+      <div className={styles.phonePageFrameBox3}>{children}</div>
     </div>
   );
 }
@@ -55,6 +46,7 @@ export function PhonePageFrame({ title, children }: { title: string; children: R
 /** "更多设置": language, agreements, lists, feedback, about, account deletion, login or logout. */
 export function SettingPage() {
   const navigator = useNavigator();
+  const { api } = useServices();
   const user = useUserModel();
   const [urls] = useState(() => ({ privacy: Configs.URL_YSZC, agreement: Configs.URL_YHXY }));
   const [config, setConfig] = useState<AppConfig | null>(() => UserHelper.instance.appConfig);
@@ -62,7 +54,7 @@ export function SettingPage() {
   useEffect(() => {
     let live = true;
     if (UserHelper.instance.appConfig === null) {
-      void WSV3Api.requestStartConfig().then((c) => {
+      void api.requestStartConfig().then((c) => {
         UserHelper.instance.appConfig = c;
         if (live) setConfig(c);
       });
@@ -70,7 +62,7 @@ export function SettingPage() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [api]);
 
   const online = async (run: () => void, message = '请确认网络连接！') => {
     if (await CommonUtils.isNetConnected()) run();
@@ -91,7 +83,7 @@ export function SettingPage() {
   };
   return (
     <PhonePageFrame title="更多设置">
-      <div style={{ margin: 15, background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' }}>
+      <div className={styles.settingBox}>
         {settingRows(config, Platform.isIOS, user !== null).map((title) => (
           <MineSettingItem
             key={title}
@@ -110,21 +102,15 @@ export function SettingPage() {
             else void navigator.pushNamed('login');
           }, '请确认网络连接!')
         }
+        className={styles.loginButton}
         style={{
-          margin: '10px 15px 0',
-          height: 48,
-          borderRadius: 24,
-          border: 0,
-          background: user ? '#FFFFFF' : '#2953FF',
-          color: user ? '#FF2929' : '#FFFFFF',
-          fontSize: 16,
-          fontWeight: 600,
-          cursor: 'pointer',
+          background: user ? 'var(--color-white)' : 'var(--color-brand)',
+          color: user ? 'var(--color-logout)' : 'var(--color-white)',
         }}
       >
         <AppText data={user ? '退出登录' : '登录'} />
       </button>
-      <div style={{ height: CommonUtils.getBottomHeight(), flex: 'none' }} />
+      <div className={styles.settingBox2} style={{ height: CommonUtils.getBottomHeight() }} />
     </PhonePageFrame>
   );
 }

@@ -1,35 +1,36 @@
 import { AppClock, Log } from '@vellora/base_utils';
 import { UniversalAd } from '@vellora/universal_ad';
-import { useEffect, useMemo, useReducer } from 'react';
+import { useEffect, useMemo } from 'react';
+import { useServices } from '../../../app_services';
 import { AndroidMethodChannel } from '../../../channel/android_method_channel';
 import { Configs } from '../../../configs/configs';
 import { settings } from '../../../configs/settings';
-import { PrefKeys } from '../../../data/local_storage/storage_keys';
-import { WSV3Api } from '../../../data/net/wsv3_api';
 import { AppText, showLocalizedToast } from '../../../l10n';
 import { AppPlatform, Platform } from '../../../platform/app_platform';
 import { useNavigator, usePopGuard } from '../../../router';
 import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
+import { useNotifier } from '../../../view_model/use_store';
 import { UserHelper } from '../../../view_model/user_helper';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { DialogHelper } from '../../dialog/dialog_helper';
-import { AdCallbackEnum, SplashController, splashAds } from './splash_controller';
+import styles from './splash.module.css';
+import { AdCallbackEnum, SplashController, splashAds } from './splash_state';
 
 const { network1, network2 } = settings.ads;
 
 /** The splash: consent, start configuration and an advertisement, then it closes. */
 export function SplashPage() {
   const navigator = useNavigator();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const services = useServices();
   const controller = useMemo(
     () =>
       new SplashController({
         clock: AppClock.get(),
         isMobile: AppPlatform.isMobile,
         isAndroid: Platform.isAndroid,
-        agreement: PrefKeys.agreement,
-        isShowAgreement: PrefKeys.isShowAgreement,
+        agreement: services.prefKeys.agreement,
+        isShowAgreement: services.prefKeys.isShowAgreement,
         showAgreementDialog: () =>
           DialogHelper.showAgreementDialog(Configs.URL_YHXY, Configs.URL_YSZC, navigator),
         showAgreementEnsureDialog: () => DialogHelper.showAgreementEnsureDialog(navigator),
@@ -45,18 +46,18 @@ export function SplashPage() {
         onAgreementPass: () => AndroidMethodChannel.onAgreementPass(),
         configsInit: () => Configs.init(),
         isNetConnected: () => CommonUtils.isNetConnected(),
-        requestStartConfig: () => WSV3Api.requestStartConfig(),
+        requestStartConfig: () => services.api.requestStartConfig(),
         setAppConfig: (c) => {
           UserHelper.instance.appConfig = c as typeof UserHelper.instance.appConfig;
         },
-        requestFunctionHide: () => WSV3Api.requestFunctionHide(),
+        requestFunctionHide: () => services.api.requestFunctionHide(),
         switches: () => UserHelper.instance.functionIdHideVM ?? { hide10014: true, hide10017: true },
         toast: showLocalizedToast,
         pop: () => navigator.popUntil((r) => r.name === 'main'),
-        changed: rebuild,
       }),
-    [navigator],
+    [navigator, services],
   );
+  useNotifier(controller);
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
@@ -69,17 +70,10 @@ export function SplashPage() {
   return (
     <div
       data-splash=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: finished ? 'transparent' : '#FFFFFF',
-        opacity: finished ? 0 : 1,
-      }}
+      className={finished ? `${styles.splash} ${styles.finished}` : `${styles.splash} ${styles.covering}`}
     >
       <SplashPicture />
-      <div
-        style={{ position: 'absolute', inset: 0, visibility: controller.adLayerShown ? 'visible' : 'hidden' }}
-      >
+      <div className={controller.adLayerShown ? styles.splash : `${styles.splash} ${styles.hidden}`}>
         {ad
           ? UniversalAd.splashAdView({
               loadType: ad.loadType,
@@ -116,22 +110,13 @@ export function SplashPage() {
 function SplashPicture() {
   if (DesktopLayout.enabled) {
     return (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: '#F3F5FA',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div className={styles.splashPictureBox}>
+        <div className={styles.splashPictureBox2}>
           <img src={ImageHelper.imageRes('ic_logo.png')} alt="" width={96} height={96} />
-          <div style={{ height: 24 }} />
-          <AppText data="Vellora" style={{ fontSize: 32, fontWeight: 600, color: '#242C3D' }} />
-          <div style={{ height: 16 }} />
-          <AppText data="美颜 / 换底 / 换装" style={{ fontSize: 17, color: 'rgba(0,0,0,0.54)' }} />
+          <div className={styles.splashPictureBox3} />
+          <AppText data="Vellora" className={styles.velloraText} />
+          <div className={styles.splashPictureBox4} />
+          <AppText data="美颜 / 换底 / 换装" className={styles.retouchBackgroundText} />
         </div>
       </div>
     );
@@ -140,13 +125,8 @@ function SplashPicture() {
     <img
       src={ImageHelper.imageRes('bg_splash.png')}
       alt=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        objectFit: Platform.isIOS ? 'cover' : 'fill',
-      }}
+      className={styles.splashPictureImage}
+      style={{ objectFit: Platform.isIOS ? 'cover' : 'fill' }}
     />
   );
 }

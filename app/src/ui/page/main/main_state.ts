@@ -1,4 +1,4 @@
-import type { Clock } from '@vellora/base_utils';
+import { type Clock, Store } from '@vellora/base_utils';
 
 export const EXIT_WINDOW_MS = 1_000;
 
@@ -43,3 +43,32 @@ export async function availableCameras(
 /** Android asks for an update with message types 2 and 3 (3 is compulsory). */
 export const asksForUpdate = (messageType: number | null | undefined): boolean =>
   messageType === 2 || messageType === 3;
+
+export interface MainView {
+  /** The tab shown: home, quick photo, recommended apps, personal. */
+  readonly selected: number;
+  /** The tabs are shown once the splash has been pushed (or was already shown). */
+  readonly ready: boolean;
+  /** The recommended-apps tab is built on its first visit and kept afterwards. */
+  readonly recommendedCreated: boolean;
+}
+
+export const RECOMMENDED_TAB = 2;
+
+/** The main frame's state: the tab shown and what has been built. */
+export class MainState extends Store<MainView> {
+  constructor() {
+    super({ selected: 0, ready: false, recommendedCreated: false });
+  }
+
+  select(index: number): void {
+    this.setState((s) => ({
+      selected: index,
+      recommendedCreated: s.recommendedCreated || index === RECOMMENDED_TAB,
+    }));
+  }
+
+  showTabs(): void {
+    this.setState({ ready: true });
+  }
+}

@@ -1,6 +1,6 @@
-import { StringUtils } from '@vellora/base_utils';
-import { isHttpAddress } from '../../../data/net/http_client';
+import { ChangeNotifier, Store, StringUtils } from '@vellora/base_utils';
 import type { OrderModel } from '../../../model/order_model';
+import { isHttpAddress } from '../../../utils/http_address';
 
 /** Name prefix of an order made on the quick photo screen: 快速制照, space, U+00B7, space. */
 export const QUICK_ORDER_PREFIX = '快速制照 · ';
@@ -39,28 +39,32 @@ export interface OrderListServices {
  * The order list's state: the first load, pulls and the photo pre-fetch. Requests are numbered: a
  * result older than one already shown is dropped, and nothing is applied after `dispose`.
  */
-export class OrderListState {
-  orders: readonly OrderModel[] = [];
+export class OrderListState extends ChangeNotifier {
+  private shown: readonly OrderModel[] = [];
   private requested = 0;
   private applied = 0;
-  private disposed = false;
+  private closed = false;
 
-  constructor(
-    private readonly s: OrderListServices,
-    private readonly onChange: () => void,
-  ) {}
+  constructor(private readonly s: OrderListServices) {
+    super();
+  }
 
-  dispose(): void {
-    this.disposed = true;
+  get orders(): readonly OrderModel[] {
+    return this.shown;
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    super.dispose();
   }
 
   private async fetch(): Promise<void> {
     const n = ++this.requested;
     const list = await this.s.requestOrderList();
-    if (!list || this.disposed || n < this.applied) return;
+    if (!list || this.closed || n < this.applied) return;
     this.applied = n;
-    this.orders = list;
-    this.onChange();
+    this.shown = list;
+    this.notifyListeners();
   }
 
   /** The first load, under the loading overlay. */
@@ -91,15 +95,61 @@ export class OrderListState {
       order.localFile = null;
       return;
     }
-    if (this.disposed) return;
+    if (this.closed) return;
     order.localFile = path;
     try {
       if (await this.s.exists(path)) return;
       await this.s.downloadImage(url, path);
     } catch {
-      if (this.disposed) return;
+      if (this.closed) return;
       order.downloadFailed = true;
-      this.onChange();
+      this.notifyListeners();
     }
+  }
+}
+
+/** How far (in points of finger travel) a pull goes before releasing it refreshes. */
+export const PULL_TRIGGER = 70;
+
+export type PullPhase = 'idle' | 'release' | 'refreshing' | 'completed';
+
+/** Pull-to-refresh by pointer drag at the top of the list; one refresh at a time. */
+export class PullState extends Store<{ readonly distance: number; readonly phase: PullPhase }> {
+  private start: number | null = null;
+
+  constructor(private readonly onRefresh: () => Promise<void>) {
+    super({ distance: 0, phase: 'idle' });
+  }
+
+  async run(): Promise<void> {
+    if (this.state.phase === 'refreshing') return;
+    this.setState({ phase: 'refreshing', distance: 50 });
+    await this.onRefresh();
+    this.setState({ phase: 'completed' });
+    setTimeout(() => this.setState({ phase: 'idle', distance: 0 }), 600);
+  }
+
+  /** A pointer went down at `y` with the list scrolled `scrollTop` from its top. */
+  down(y: number, scrollTop: number): void {
+    if (this.state.phase === 'refreshing' || scrollTop > 0) return;
+    this.start = y;
+  }
+
+  move(y: number): void {
+    if (this.start === null) return;
+    const distance = Math.max(0, Math.min(120, (y - this.start) * 0.6));
+    this.setState({ distance, phase: distance >= PULL_TRIGGER * 0.6 ? 'release' : 'idle' });
+  }
+
+  up(): void {
+    if (this.start === null) return;
+    this.start = null;
+    if (this.state.phase === 'release') void this.run();
+    else this.setState({ distance: 0 });
+  }
+
+  cancel(): void {
+    this.start = null;
+    if (this.state.phase !== 'refreshing') this.setState({ phase: 'idle', distance: 0 });
   }
 }

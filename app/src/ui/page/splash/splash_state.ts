@@ -1,4 +1,4 @@
-import { type Clock, Log } from '@vellora/base_utils';
+import { ChangeNotifier, type Clock, Log } from '@vellora/base_utils';
 
 export const SPLASH_DELAY_MS = 1_000;
 export const OFFLINE_POP_MS = 1_000;
@@ -69,15 +69,13 @@ export interface SplashServices {
   toast(text: string): void;
   /** Pops the splash route. */
   pop(): void;
-  /** The page's state changed. */
-  changed(): void;
 }
 
 /**
  * The splash page's start-up: consent, advertising networks, build configuration, start configuration
  * and function switches, then an advertisement or the close.
  */
-export class SplashController {
+export class SplashController extends ChangeNotifier {
   adLayerShown = false;
   adView: SplashAdChoice | null = null;
   adShown = false;
@@ -85,7 +83,9 @@ export class SplashController {
   popped = false;
   private timer: unknown = null;
 
-  constructor(private readonly s: SplashServices) {}
+  constructor(private readonly s: SplashServices) {
+    super();
+  }
 
   start(): void {
     splashAds.handler = (event, network, code, message) => this.onAdEvent(event, network, code, message);
@@ -95,8 +95,9 @@ export class SplashController {
     }, SPLASH_DELAY_MS);
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this.timer !== null) this.s.clock.clearTimeout(this.timer);
+    super.dispose();
   }
 
   private async startUp(): Promise<void> {
@@ -197,17 +198,17 @@ export class SplashController {
         this.navigatorOfContextPop();
         splashAds.finished = true;
         this.updateShowAd();
-        this.s.changed();
+        this.notifyListeners();
         return;
       case AdCallbackEnum.adShowStatusUpdated: {
         const ready = splashAds.ready1 || splashAds.ready2;
         if (ready && this.adView === null && this.configFinished && this.mayShow()) {
           this.adView = splashAdChoice(splashAds.hide1, splashAds.hide2);
-          this.s.changed();
+          this.notifyListeners();
         }
         if (!this.adLayerShown && this.mayShow() && this.adShown && this.configFinished) {
           this.adLayerShown = true;
-          this.s.changed();
+          this.notifyListeners();
         }
         return;
       }

@@ -1,7 +1,7 @@
-import { StringUtils } from '@vellora/base_utils';
+import { Store, StringUtils } from '@vellora/base_utils';
 import { zipSync } from 'fflate';
-import { isHttpAddress } from '../../../data/net/http_client';
 import type { OrderModel } from '../../../model/order_model';
+import { isHttpAddress } from '../../../utils/http_address';
 
 /** What fetching an order's final files needs. */
 export interface OrderFilesServices {
@@ -92,4 +92,50 @@ export function saveReport(result: unknown, desktop: boolean): SaveReport {
 /** The e-mail dialog's answer counts as sent only when the service answered the send with its data. */
 export function isEmailSent(answer: unknown): boolean {
   return typeof answer === 'object' && answer !== null && !Array.isArray(answer);
+}
+
+export const EXPORTS_UNAVAILABLE = '本机原格式成品不可用，仍可保存订单中的照片';
+
+export interface OrderDetailsView {
+  /** The cached single photo, once fetched. */
+  readonly photo: string | null;
+  /** The order's own export files on this device, in export order. */
+  readonly exports: readonly string[];
+}
+
+export interface OrderDetailsPorts {
+  readonly files: OrderFilesServices;
+  orderExports(orderNo: string): Promise<readonly string[]>;
+  /** Ends the loading overlay the order list showed for the visit. */
+  dismissLoading(): void;
+  /** A translated toast. */
+  toast(text: string): void;
+}
+
+/** One order's page state: its fetched photo and its export files; nothing is applied after `dispose`. */
+export class OrderDetailsState extends Store<OrderDetailsView> {
+  constructor(
+    private readonly order: OrderModel,
+    private readonly ports: OrderDetailsPorts,
+  ) {
+    super({ photo: null, exports: [] });
+  }
+
+  get live(): boolean {
+    return !this.isDisposed;
+  }
+
+  async load(): Promise<void> {
+    const files = fetchOrderFiles(this.order, this.ports.files).then((f) => {
+      this.ports.dismissLoading();
+      if (f.photo) this.setState({ photo: f.photo });
+    });
+    const exports = this.ports.orderExports(this.order.orderNo ?? '').then(
+      (list) => this.setState({ exports: list }),
+      () => {
+        if (this.live) this.ports.toast(EXPORTS_UNAVAILABLE);
+      },
+    );
+    await Promise.all([files, exports]);
+  }
 }

@@ -1,4 +1,4 @@
-import type { Clock } from '@vellora/base_utils';
+import { type Clock, Store } from '@vellora/base_utils';
 import type { RecommendedApp } from '../../../data/recommended_apps_repository';
 
 export const RETRY_SPACING_MS = 3_000;
@@ -37,62 +37,40 @@ export function fallbackGrid(width: number): { columns: number; cardWidth: numbe
 }
 
 /** The recommended-apps tab's state: web page or fallback list, loads, retries and opening links. */
-export class RecommendedAppsModel {
-  private s: RecommendedAppsState = {
-    apps: null,
-    loading: false,
-    fallback: false,
-    webReady: false,
-    retrying: false,
-  };
+export class RecommendedAppsModel extends Store<RecommendedAppsState> {
   private lastRetry: number | null = null;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly o: RecommendedAppsModelOptions) {}
-
-  get state(): RecommendedAppsState {
-    return this.s;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private set(patch: Partial<RecommendedAppsState>): void {
-    this.s = { ...this.s, ...patch };
-    for (const l of this.listeners) l();
+  constructor(private readonly o: RecommendedAppsModelOptions) {
+    super({ apps: null, loading: false, fallback: false, webReady: false, retrying: false });
   }
 
   ready(): void {
-    this.set({ webReady: true, fallback: false, retrying: false });
+    this.setState({ webReady: true, fallback: false, retrying: false });
   }
 
   fallback(): void {
-    if (!this.o.shown() || this.s.webReady) return;
-    this.set({ fallback: true, retrying: false });
-    if (this.s.apps === null) void this.refresh();
+    if (!this.o.shown() || this.state.webReady) return;
+    this.setState({ fallback: true, retrying: false });
+    if (this.state.apps === null) void this.refresh();
   }
 
   async refresh(): Promise<void> {
-    if (this.s.loading) return;
-    this.set({ loading: true });
+    if (this.state.loading) return;
+    this.setState({ loading: true });
     try {
       const apps = await this.o.loadAvailable(this.o.platform);
-      if (this.o.shown()) this.set({ apps });
+      if (this.o.shown()) this.setState({ apps });
     } catch {}
-    if (this.o.shown()) this.set({ loading: false });
+    if (this.o.shown()) this.setState({ loading: false });
   }
 
   /** "重试网页": one retry at a time, at least 3 s apart. */
   async retry(webRetry: () => void | Promise<void>): Promise<void> {
-    if (this.s.retrying) return;
+    if (this.state.retrying) return;
     const now = this.o.clock.now();
     if (this.lastRetry !== null && now - this.lastRetry < RETRY_SPACING_MS) return;
     this.lastRetry = now;
-    this.set({ retrying: true });
+    this.setState({ retrying: true });
     await webRetry();
   }
 

@@ -1,4 +1,4 @@
-import { AppClock, Log } from '@vellora/base_utils';
+import { AppClock, ChangeNotifier, Log } from '@vellora/base_utils';
 import type { AppleLoginFields } from '../../../data/net/wsv3_api';
 import type { UserModel } from '../../../model/user_model';
 import { type AppleSignIn, appleNickName } from './login_apple_sign_in';
@@ -80,31 +80,36 @@ export function checkInfo(phone: string, code: string, agreement?: boolean): str
 }
 
 /**
- * One login screen's actions. `close` closes the screens after a login; results that come after
- * `dispose` are dropped.
+ * One login screen's state and actions: the agreement box and the code countdown. `close` closes the
+ * screens after a login; results that come after `dispose` are dropped.
  */
-export class LoginController {
+export class LoginController extends ChangeNotifier {
   readonly countdown: CodeCountdown;
-  agreement = false;
-  private disposed = false;
+  private agreed = false;
 
   constructor(
     private readonly s: LoginServices,
     private readonly pageName: string,
     private readonly close: () => void,
-    onChange: () => void = () => {},
   ) {
-    this.countdown = new CodeCountdown(onChange);
+    super();
+    this.countdown = new CodeCountdown(() => this.notifyListeners());
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
+  /** The agreement box; listeners hear of each change. */
+  get agreement(): boolean {
+    return this.agreed;
   }
 
-  dispose(): void {
+  set agreement(value: boolean) {
+    this.agreed = value;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
     Log.d('---dispose--------------');
-    this.disposed = true;
     this.countdown.stop();
+    super.dispose();
   }
 
   private gate(): boolean {
@@ -125,7 +130,7 @@ export class LoginController {
       return;
     }
     const sent = await this.s.requestGetSMSCode(phone);
-    if (!sent || this.disposed) return;
+    if (!sent || this.isDisposed) return;
     this.s.toast('验证码已发送');
     this.countdown.start();
   }
@@ -137,7 +142,7 @@ export class LoginController {
     this.s.showLoading();
     const user = await this.s.requestSMSLogin(phone, code);
     this.s.dismissLoading();
-    if (!user || this.disposed) return;
+    if (!user || this.isDisposed) return;
     this.loggedIn(user);
   }
 
@@ -147,12 +152,12 @@ export class LoginController {
     if (problem) return this.s.toast(problem);
     this.s.click('手机号登录', this.pageName);
     const user = await this.s.requestSMSLogin(phone, code);
-    if (!user || this.disposed) return;
+    if (!user || this.isDisposed) return;
     this.s.storeUser(user);
     this.s.showLoading();
     const info = await this.s.requestGetUserInfo();
     this.s.dismissLoading();
-    if (!info || this.disposed) return;
+    if (!info || this.isDisposed) return;
     user.mobile = typeof info.mobile === 'string' ? info.mobile : '';
     this.loggedIn(user);
   }
@@ -189,7 +194,7 @@ export class LoginController {
       nikeName: appleNickName(credential),
       userIdentifier: credential.userIdentifier ?? '',
     });
-    if (!user || this.disposed) return;
+    if (!user || this.isDisposed) return;
     this.loggedIn(user);
   }
 }

@@ -1,4 +1,5 @@
-import type { Clock } from '@vellora/base_utils';
+import { type Clock, Store } from '@vellora/base_utils';
+import type { AppServices } from '../../../app_services';
 import { PhotoSizeModel, PhotoSizeModelListWithType } from '../../../model/photo_size_model';
 import { photoSizeJsonData } from '../../../utils/photo_size_data';
 
@@ -157,3 +158,73 @@ export class DesktopBannerTicker {
 
 /** The desktop banner's page for a move to `index`: two pages, no loop. */
 export const bannerPage = (index: number): number => ((index % 2) + 2) % 2;
+
+/** The desktop banner's page. */
+export class DesktopBannerState extends Store<{ readonly page: number }> {
+  constructor() {
+    super({ page: 0 });
+  }
+
+  move(index: number): void {
+    this.setState({ page: bannerPage(index) });
+  }
+}
+
+export interface HomeView {
+  /** The category shown. */
+  readonly selected: number;
+  /** The desktop search text. */
+  readonly search: string;
+  /** A desktop editor draft whose source file is still there can be resumed. */
+  readonly draftAvailable: boolean;
+}
+
+/**
+ * The home tab's state: category, search and, on desktops, whether the editor's draft can be resumed
+ * (checked again on every change of the drafts; a check answered after a newer one is dropped).
+ */
+export class HomeState extends Store<HomeView> {
+  private draftCheck = 0;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly ports: Pick<AppServices, 'drafts' | 'storage'>,
+    private readonly desktop: boolean,
+  ) {
+    super({ selected: 0, search: '', draftAvailable: false });
+  }
+
+  /** Starts following the drafts; `dispose` stops it. */
+  start(): void {
+    if (!this.desktop || this.unsubscribe) return;
+    this.unsubscribe = this.ports.drafts.changes.subscribe(() => void this.checkDraft());
+    void this.checkDraft();
+  }
+
+  select(index: number): void {
+    this.setState({ selected: index });
+  }
+
+  setSearch(search: string): void {
+    this.setState({ search });
+  }
+
+  async checkDraft(): Promise<void> {
+    const mine = ++this.draftCheck;
+    let available = false;
+    try {
+      const draft = await this.ports.drafts.load('editor');
+      if (draft && typeof draft.source === 'string')
+        available = (await this.ports.storage.fileSystem.stat(draft.source)) === 'file';
+    } catch {
+      available = false;
+    }
+    if (mine === this.draftCheck) this.setState({ draftAvailable: available });
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    super.dispose();
+  }
+}

@@ -7,12 +7,12 @@ import { type Settings, settings } from './configs/settings';
 import { LocalOrderStore } from './data/local_photo/local_order_store';
 import { startLocalPhoto } from './data/local_photo/local_photo_web';
 import type { AppFileSystem } from './data/local_storage/file_system';
-import { Preferences } from './data/local_storage/preferences';
 import { requestPersistentStorage, StorageManager } from './data/local_storage/storage_manager';
 import { PhotoApi } from './data/net/photo_api';
 import { Platform } from './platform/app_platform';
 import { type Connectivity, connectivity } from './platform/connectivity';
 import { browserDeviceId } from './platform/device_id';
+import { Preferences } from './platform/preferences';
 import { showToast } from './platform/toast_host';
 import { orderSourcePictures } from './view_model/photo_edit_preferences';
 

@@ -1,11 +1,11 @@
 import { AppClock } from '@vellora/base_utils';
+import type { ImageSource } from '../data/files/photo_file_access';
 import { ArgumentError, FormatError, QuickPhotoAdjustments } from '../data/local_photo/local_photo_engine';
 import { StateError } from '../data/local_photo/local_photo_errors';
 import type { QuickPhotoResult } from '../data/local_photo/quick_photo_service';
+import { QuickPhotoSettings } from '../data/local_photo/quick_photo_settings';
 import type { JsonMap } from '../model/json_reader';
 import type { OrderModel } from '../model/order_model';
-import { QuickPhotoSettings } from '../model/quick_photo_settings';
-import type { ImageSource } from '../platform/photo_file_access';
 import {
   type AdjustmentValues,
   CUSTOM_NAME,

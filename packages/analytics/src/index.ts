@@ -1,5 +1,5 @@
 export { AnalyticsStorageManager } from './analytics_storage_manager.js';
-export { BaseApi, type PostOptions } from './base_api.js';
+export { BaseApi, type PostOptions, type TokenProvider } from './base_api.js';
 export { BuriedPointApi } from './buried_point_api.js';
 export { BuriedPointHelper } from './buried_point_helper.js';
 export {

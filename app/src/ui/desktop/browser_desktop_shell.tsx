@@ -1,8 +1,8 @@
 import { PlatformChannels } from '@vellora/base_utils';
 import { useState, useSyncExternalStore } from 'react';
+import { pickRefusalText } from '../../data/files/photo_file_access';
 import { checkInputFileSize, createFreshFolder, TempFolders } from '../../data/local_photo/local_photo_files';
 import { type AppFileSystem, joinPath } from '../../data/local_storage/file_system';
-import { pickRefusalText } from '../../platform/photo_file_access';
 import { DESKTOP_CHANNEL, DesktopBridge } from './desktop_bridge';
 import { MENU_LABELS, type MenuLabel, type MenuLanguageMap } from './desktop_menu';
 

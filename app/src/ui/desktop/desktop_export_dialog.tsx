@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { PhotoFileAccess } from '../../data/files/photo_file_access';
 import { LocalOrderStore } from '../../data/local_photo/local_order_store';
 import { LocalPhotoEnv } from '../../data/local_photo/local_photo_environment';
 import { StateError, UnsupportedError } from '../../data/local_photo/local_photo_errors';
@@ -7,7 +8,6 @@ import { AppText } from '../../l10n/app_text';
 import { showLocalizedToast } from '../../l10n/localized_toast';
 import type { OrderModel } from '../../model/order_model';
 import { AppPlatform } from '../../platform/app_platform';
-import { PhotoFileAccess } from '../../platform/photo_file_access';
 import type { NavigatorState } from '../../router/navigator';
 import { useNavigator, useRoute } from '../../router/navigator_host';
 import { LocalPicture } from '../page/photo_generate/photo_generate_picture';

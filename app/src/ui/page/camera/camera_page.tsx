@@ -10,7 +10,7 @@ import { Platform } from '../../../platform/app_platform';
 import { useNavigator, usePopGuard, useRoute } from '../../../router/navigator_host';
 import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
-import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 import { pickAndGenerate } from '../photo_guide/photo_guide_page';
 import {
   CameraController,

@@ -8,10 +8,10 @@ import { Platform } from '../../../platform/app_platform';
 import { type NavigatorState, useNavigator } from '../../../router';
 import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
-import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { useFunctionSwitches } from '../../../view_model/provider/provider_manager';
 import { UserHelper } from '../../../view_model/user_helper';
 import { Loading } from '../../helper/loading';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 import { type AppleSignIn, browserAppleSignIn } from './login_apple_sign_in';
 import { LoginController, type LoginServices } from './login_logic';
 

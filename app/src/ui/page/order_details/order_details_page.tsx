@@ -1,24 +1,24 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AndroidMethodChannel, WeChatShareTarget } from '../../../channel/android_method_channel';
+import { PhotoFileAccess } from '../../../data/files/photo_file_access';
 import { LocalOrderStore } from '../../../data/local_photo/local_order_store';
+import { CacheAudioManager } from '../../../data/local_storage/cache_audio_manager';
 import { StorageManager } from '../../../data/local_storage/storage_manager';
 import { DownloadApi } from '../../../data/net/download_api';
 import { WxApi } from '../../../data/wechat/wx_api';
 import { AppText, showLocalizedSnackBar, showLocalizedToast } from '../../../l10n';
 import type { OrderModel } from '../../../model/order_model';
 import { AppPlatform, Platform } from '../../../platform/app_platform';
-import { PhotoFileAccess } from '../../../platform/photo_file_access';
 import { useNavigator, WillPopScope } from '../../../router';
 import { AppSupportActions } from '../../../utils/app_support_actions';
-import { CacheAudioManager } from '../../../utils/cache_audio_manager';
 import { CommonUtils } from '../../../utils/common_utils';
-import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { TextHelper } from '../../../utils/text_helper';
 import { desktopChannel } from '../../desktop/desktop_bridge';
 import { DialogHelper } from '../../dialog/dialog_helper';
 import { useDialogClose } from '../../dialog/dialog_route';
 import { Loading } from '../../helper/loading';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 import {
   exportKind,
   exportLabels,

@@ -1,5 +1,6 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { type CSSProperties, useEffect, useReducer, useRef, useState } from 'react';
+import { CacheAudioManager } from '../../../data/local_storage/cache_audio_manager';
 import { StorageManager } from '../../../data/local_storage/storage_manager';
 import { DownloadApi } from '../../../data/net/download_api';
 import { WSV3Api } from '../../../data/net/wsv3_api';
@@ -7,12 +8,11 @@ import { AppText, showLocalizedToast } from '../../../l10n';
 import type { OrderModel } from '../../../model/order_model';
 import { AppPlatform } from '../../../platform/app_platform';
 import { useNavigator } from '../../../router';
-import { CacheAudioManager } from '../../../utils/cache_audio_manager';
 import { ImageHelper } from '../../../utils/image_helper';
-import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { TextHelper } from '../../../utils/text_helper';
 import { Loading } from '../../helper/loading';
 import { RefreshHeader, refreshTexts } from '../../helper/refresh_texts';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 import { continueEditing, isFinishedOrder, OrderListState, servicePicture } from './order_list_logic';
 
 const PAGE = '订单列表页';

@@ -5,10 +5,10 @@ import { LocalPhotoInput } from '../../../data/local_photo/local_photo_input';
 import { FileSystemException } from '../../../data/local_storage/file_system';
 import { AppText } from '../../../l10n/app_text';
 import { useNavigator } from '../../../router/navigator_host';
-import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { DesktopButton } from '../../desktop/desktop_buttons';
 import { PhotoAdjustmentLayout } from '../../desktop/desktop_editor_layout';
 import { DesktopLayout } from '../../desktop/desktop_layout';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 import {
   boundOffset,
   clampZoom,

@@ -1,6 +1,7 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { Log } from '@vellora/base_utils';
 import { settings } from '../../../configs/settings';
+import { PhotoFileAccess } from '../../../data/files/photo_file_access';
 import { DesktopDraftStore } from '../../../data/local_photo/desktop_draft_store';
 import { LocalOrderStore } from '../../../data/local_photo/local_order_store';
 import { LocalPhotoEnv } from '../../../data/local_photo/local_photo_environment';
@@ -8,8 +9,8 @@ import { copyFile, createFreshFolder, TempFolders } from '../../../data/local_ph
 import { LocalPhotoInput } from '../../../data/local_photo/local_photo_input';
 import { LocalPhotoService } from '../../../data/local_photo/local_photo_service';
 import { LocalPhotoSpecCatalog } from '../../../data/local_photo/local_photo_spec_catalog';
+import { CacheAudioManager } from '../../../data/local_storage/cache_audio_manager';
 import { joinPath } from '../../../data/local_storage/file_system';
-import { Preferences } from '../../../data/local_storage/preferences';
 import { DownloadApi } from '../../../data/net/download_api';
 import { PhotoApi } from '../../../data/net/photo_api';
 import { WSV3Api } from '../../../data/net/wsv3_api';
@@ -17,9 +18,8 @@ import { showLocalizedSnackBar, showLocalizedToast } from '../../../l10n';
 import type { OrderModel } from '../../../model/order_model';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
 import { AppPlatform } from '../../../platform/app_platform';
-import { PhotoFileAccess } from '../../../platform/photo_file_access';
+import { Preferences } from '../../../platform/preferences';
 import { type NavigatorState, Route } from '../../../router';
-import { CacheAudioManager } from '../../../utils/cache_audio_manager';
 import { CommonUtils } from '../../../utils/common_utils';
 import type { PhotoSaveDeps } from '../../../view_model/photo_edit_save';
 import type { EditPhotoService, PhotoEditDeps } from '../../../view_model/photo_edit_state';

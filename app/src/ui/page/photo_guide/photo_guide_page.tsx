@@ -1,21 +1,22 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { Log } from '@vellora/base_utils';
 import { useEffect, useRef, useState } from 'react';
+import { PhotoFileAccess, pickRefusalText } from '../../../data/files/photo_file_access';
 import { warmPhotoEngine } from '../../../data/local_photo/local_photo_web';
 import { tr } from '../../../l10n/app_localizations';
 import { AppText } from '../../../l10n/app_text';
 import { showLocalizedSnackBar, showLocalizedToast } from '../../../l10n/localized_toast';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
 import { Platform } from '../../../platform/app_platform';
-import { PhotoFileAccess, pickRefusalText } from '../../../platform/photo_file_access';
+import type { NavigatorState } from '../../../router/navigator';
 import { useNavigator } from '../../../router/navigator_host';
 import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
-import { NabigationBackButton } from '../../../utils/navigation_bar';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { DesktopPage } from '../../desktop/desktop_page';
 import { DesktopPhotoImport } from '../../desktop/desktop_photo_import';
 import { DesktopWorkspace } from '../../desktop/desktop_workspace';
+import { NabigationBackButton } from '../../widget/navigation_bar';
 
 /** The title up to its first "（": "国家公务员（小二寸）" gives "国家公务员". */
 export function shortTitle(title: string): string {
@@ -33,7 +34,7 @@ const SWATCHES = ['#FFFFFF', '#D7DBDE', '#0084FF', '#EF0000'];
 
 /** Picks a picture (the open-file dialog on desktops) and opens the generate screen with it. */
 export async function pickAndGenerate(
-  push: (name: string, args: Record<string, unknown>) => Promise<unknown>,
+  push: NavigatorState['pushNamed'],
   model: PhotoSizeModel | null,
 ): Promise<void> {
   let picked: { path: string } | null = null;
@@ -67,7 +68,7 @@ export function PhotoGuidePage({ model }: { model: PhotoSizeModel }) {
     };
   }, []);
   const short = shortTitle(model.title);
-  const push = (name: string, args: Record<string, unknown>) => navigator.pushNamed(name, args);
+  const push: NavigatorState['pushNamed'] = (name, args) => navigator.pushNamed(name, args);
   const jumpPhoto = () => void navigator.pushNamed('camera_page', { model });
   const jumpAlbum = () => pickAndGenerate(push, model);
 

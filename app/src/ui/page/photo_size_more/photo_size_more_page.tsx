@@ -4,10 +4,10 @@ import { tr } from '../../../l10n/app_localizations';
 import { AppText } from '../../../l10n/app_text';
 import { type PhotoSizeModel, PhotoSizeModelListWithType } from '../../../model/photo_size_model';
 import { useNavigator } from '../../../router/navigator_host';
-import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { photoSizeJsonData } from '../../../utils/photo_size_data';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { DesktopPage } from '../../desktop/desktop_page';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 
 /** The first index of `list` with the model's spec id; without a model `previous` stays. */
 export function selectedIndexFor(

@@ -1,3 +1,4 @@
+import { PhotoFileAccess } from '../../../data/files/photo_file_access';
 import { DesktopDraftStore } from '../../../data/local_photo/desktop_draft_store';
 import { LocalOrderStore } from '../../../data/local_photo/local_order_store';
 import { LocalPhotoEnv } from '../../../data/local_photo/local_photo_environment';
@@ -7,7 +8,6 @@ import { PhotoApi } from '../../../data/net/photo_api';
 import { WSV3Api } from '../../../data/net/wsv3_api';
 import { showLocalizedSnackBar } from '../../../l10n';
 import { AppPlatform } from '../../../platform/app_platform';
-import { PhotoFileAccess } from '../../../platform/photo_file_access';
 import { showToast } from '../../../platform/toast_host';
 import type { NavigatorState } from '../../../router';
 import { CommonUtils } from '../../../utils/common_utils';

@@ -4,8 +4,8 @@ import { settings } from '../../../configs/settings';
 import { AppText } from '../../../l10n';
 import { Platform } from '../../../platform/app_platform';
 import { ImageHelper } from '../../../utils/image_helper';
-import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { TextHelper } from '../../../utils/text_helper';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 
 /** The feedback programme's agreement, one translated paragraph each. */
 export const REPORT_AGREEMENT: readonly string[] = [

@@ -3,7 +3,8 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { AppText, showLocalizedSnackBar } from '../../../l10n';
 import { AppPlatform } from '../../../platform/app_platform';
 import { useNavigator } from '../../../router';
-import { AppSupportActions, NabigationBackButton, NavigatorTitle } from '../../../utils';
+import { AppSupportActions } from '../../../utils';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 
 /** The address when it is an absolute http or https address; anything else (javascript:, data:, …) is refused. */
 export function webAddressOf(url: string | null | undefined): URL | null {

@@ -1,7 +1,7 @@
-import { tr } from '../l10n/app_localizations';
-import { useNavigator } from '../router/navigator_host';
-import { ImageHelper } from './image_helper';
-import { TextHelper } from './text_helper';
+import { tr } from '../../l10n/app_localizations';
+import { useNavigator } from '../../router/navigator_host';
+import { ImageHelper } from '../../utils/image_helper';
+import { TextHelper } from '../../utils/text_helper';
 
 /** The title of a phone page. */
 export function NavigatorTitle({ title }: { title: string }) {

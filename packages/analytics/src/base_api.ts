@@ -1,6 +1,6 @@
 import { AppClock, Log, redact } from '@vellora/base_utils';
 import { AnalyticsStorageManager } from './analytics_storage_manager.js';
-import type { ConfigInfo, ConfigInfoProvider } from './configInfo.js';
+import type { ConfigInfo, ConfigInfoProvider } from './config_info.js';
 import { blankDefaultConfigInfo } from './default_config.js';
 import { Analytics } from './host.js';
 import {

@@ -10,7 +10,7 @@ export {
   buriedPointEventTypeNameValues,
 } from './buried_point_model.js';
 export { BuriedPointPlugin } from './buried_point_plugin.js';
-export { ConfigInfo, type ConfigInfoField, type ConfigInfoProvider } from './configInfo.js';
+export { ConfigInfo, type ConfigInfoField, type ConfigInfoProvider } from './config_info.js';
 export {
   Analytics,
   type AnalyticsHost,

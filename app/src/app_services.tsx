@@ -17,6 +17,7 @@ import { LocalPhotoService } from './data/local_photo/local_photo_service';
 import { LocalPhotoSpecCatalog } from './data/local_photo/local_photo_spec_catalog';
 import { warmPhotoEngine } from './data/local_photo/local_photo_web';
 import { QuickPhotoService } from './data/local_photo/quick_photo_service';
+import { CacheAudioManager } from './data/local_storage/cache_audio_manager';
 import { StorageManager } from './data/local_storage/storage_manager';
 import { DownloadApi } from './data/net/download_api';
 import { PhotoApi } from './data/net/photo_api';
@@ -45,6 +46,8 @@ export interface AppServices {
   readonly recommendedApps: typeof RecommendedAppsRepository;
   /** Picking pictures and handing finished files back. */
   readonly fileAccess: typeof PhotoFileAccess;
+  /** Where downloaded pictures and archives are cached. */
+  readonly caches: typeof CacheAudioManager;
   /** The application's navigator (state classes push and pop through it). */
   readonly navigator: NavigatorState;
   readonly photo: {
@@ -76,6 +79,7 @@ export function createAppServices(): AppServices {
     drafts: DesktopDraftStore,
     recommendedApps: RecommendedAppsRepository,
     fileAccess: PhotoFileAccess,
+    caches: CacheAudioManager,
     navigator: appNavigator,
     photo: {
       env: LocalPhotoEnv,

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, createElement, lazy, useState } from 'react';
 import { OrderModel } from '../../model/order_model';
 import { PhotoSizeModel } from '../../model/photo_size_model';
 import { type PageTable, PlaceholderPage } from '../../router';
@@ -6,14 +6,42 @@ import { DesktopForm } from '../desktop/desktop_form';
 import { MainPage } from './main/main_page';
 import { SplashPage } from './splash/splash_page';
 
-/** A screen loaded with its own chunk on first use; `load` fetches the chunk ahead of that. */
+/** A screen in its own chunk: `load` fetches the chunk; `ready` is the screen once it has come. */
 interface LazyScreen<P> {
-  readonly Page: ComponentType<P>;
+  ready: ComponentType<P> | null;
+  readonly Lazy: ComponentType<P>;
   readonly load: () => Promise<unknown>;
 }
 
-function lazyScreen<M, P>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyScreen<P> {
-  return { Page: lazy(async () => ({ default: pick(await load()) })) as ComponentType<P>, load };
+function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): LazyScreen<P> {
+  const screen: LazyScreen<P> = {
+    ready: null,
+    Lazy: lazy(async () => {
+      await screen.load();
+      return { default: screen.ready as ComponentType<P> };
+    }),
+    load: async () => {
+      screen.ready ??= pick(await load());
+    },
+  };
+  return screen;
+}
+
+/**
+ * Renders a lazily loaded screen: at once when its chunk is there (preloaded), as a screen of the
+ * main chunk does; before, nothing until the chunk has come.
+ */
+function ScreenPage<P extends object>({ screen, props }: { screen: LazyScreen<P>; props: P }) {
+  // Chosen once per mount: switching later would mount the screen again.
+  const [Ready] = useState(() => screen.ready);
+  return createElement((Ready ?? screen.Lazy) as ComponentType<P>, props);
+}
+
+function show<P extends object>(screen: LazyScreen<P>, props: P) {
+  return <ScreenPage screen={screen} props={props} />;
 }
 
 const screens = {
@@ -117,28 +145,6 @@ export function orderOf(value: unknown): OrderModel | null {
   }
 }
 
-const {
-  setting: { Page: SettingPage },
-  aboutus: { Page: AboutUsPage },
-  webview: { Page: WebViewPage },
-  login: { Page: LoginPage },
-  loginPhone: { Page: LoginPhonePage },
-  loginApple: { Page: LoginApplePage },
-  orderList: { Page: OrderListPage },
-  orderDetails: { Page: OrderDetailsPage },
-  reportInfo: { Page: ReportInfoPage },
-  guide: { Page: PhotoGuidePage },
-  photo: { Page: PhotoPage },
-  camera: { Page: CameraPage },
-  generate: { Page: PhotoGeneratePage },
-  edit: { Page: PhotoEditPage },
-  quick: { Page: QuickPhotoPage },
-  sizeMore: { Page: PhotoSizeMorePage },
-  share: { Page: SharePage },
-  saved: { Page: PhotoSaveAlbumSuccesPage },
-  desktopExport: { Page: DesktopPhotoExportPage },
-} = screens;
-
 /** The screen of every route on phones and on desktops, the framed ones in the desktop form. */
 export function pageTableFor(platform: 'phone' | 'desktop'): PageTable {
   return {
@@ -146,45 +152,41 @@ export function pageTableFor(platform: 'phone' | 'desktop'): PageTable {
     pages: {
       main: () => <MainPage />,
       splash: () => <SplashPage />,
-      setting: () => <SettingPage />,
-      aboutus: () => <AboutUsPage />,
-      webview: ({ title, url }) => <WebViewPage title={title} url={url} />,
-      login: () => <LoginPage />,
-      login_phone_page: () => <LoginPhonePage />,
-      login_apple_page: () => <LoginApplePage />,
-      order_list_page: () => <OrderListPage />,
-      order_details_page: ({ model }) => (
-        <OrderDetailsPage model={model instanceof OrderModel ? model : new OrderModel()} />
-      ),
-      report_info_page: () => <ReportInfoPage />,
+      setting: () => show(screens.setting, {}),
+      aboutus: () => show(screens.aboutus, {}),
+      webview: ({ title, url }) => show(screens.webview, { title, url }),
+      login: () => show(screens.login, {}),
+      login_phone_page: () => show(screens.loginPhone, {}),
+      login_apple_page: () => show(screens.loginApple, {}),
+      order_list_page: () => show(screens.orderList, {}),
+      order_details_page: ({ model }) =>
+        show(screens.orderDetails, { model: model instanceof OrderModel ? model : new OrderModel() }),
+      report_info_page: () => show(screens.reportInfo, {}),
       photo_guide_page: ({ model }) => {
         const size = sizeOf(model);
-        return size ? <PhotoGuidePage model={size} /> : <PlaceholderPage title="PhotoGuidePage" />;
+        return size ? show(screens.guide, { model: size }) : <PlaceholderPage title="PhotoGuidePage" />;
       },
-      camera_page: ({ model }) => <CameraPage model={sizeOf(model)} />,
-      photo_generate_page: ({ imagePath, originImagePath, model }) => (
-        <PhotoGeneratePage imagePath={imagePath} originImagePath={originImagePath} model={sizeOf(model)} />
-      ),
-      photo_page: () => <PhotoPage />,
-      photo_edit_page: (args) => <PhotoEditPage {...args} />,
-      quick_photo_page: ({ orderModel }) => (
-        <QuickPhotoPage orderModel={(orderModel as OrderModel | undefined) ?? null} />
-      ),
-      photo_size_more_page: ({ callback, model }) => (
-        <PhotoSizeMorePage
-          callback={callback as ((m: PhotoSizeModel) => void) | undefined}
-          model={sizeOf(model)}
-        />
-      ),
-      share_page: () => <SharePage />,
-      photo_save_album_succes_page: () => <PhotoSaveAlbumSuccesPage />,
+      camera_page: ({ model }) => show(screens.camera, { model: sizeOf(model) }),
+      photo_generate_page: ({ imagePath, originImagePath, model }) =>
+        show(screens.generate, { imagePath, originImagePath, model: sizeOf(model) }),
+      photo_page: () => show(screens.photo, {}),
+      photo_edit_page: (args) => show(screens.edit, args),
+      quick_photo_page: ({ orderModel }) =>
+        show(screens.quick, { orderModel: (orderModel as OrderModel | undefined) ?? null }),
+      photo_size_more_page: ({ callback, model }) =>
+        show(screens.sizeMore, {
+          callback: callback as ((m: PhotoSizeModel) => void) | undefined,
+          model: sizeOf(model),
+        }),
+      share_page: () => show(screens.share, {}),
+      photo_save_album_succes_page: () => show(screens.saved, {}),
       // The export page is the desktops' order page; phones pay on the maker's side.
       order_payment_page:
         platform === 'desktop'
           ? ({ orderModel }) => {
               const order = orderOf(orderModel);
               return order ? (
-                <DesktopPhotoExportPage orderModel={order} />
+                show(screens.desktopExport, { orderModel: order })
               ) : (
                 <PlaceholderPage title="DesktopPhotoExportPage" />
               );

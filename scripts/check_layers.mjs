@@ -170,6 +170,8 @@ const NAMED_COLOURS = new Set(
     'yellowgreen'
   ).split(' '),
 );
+/** A colour written as a number, 0xAARRGGBB (masks such as 0xffffff have fewer digits). */
+const ARGB_NUMBER = /^0x[0-9a-f]{8}$/i;
 const HEX_COLOUR = /#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}|[0-9a-fA-F]{3,4})(?![0-9a-zA-Z_-])/;
 const COLOUR_FUNCTION = /\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\s*\(/i;
 /** A CSS declaration or shorthand whose value names a colour. */
@@ -196,7 +198,13 @@ export function colourIn(text) {
 function textsOf(sourceFile) {
   const found = [];
   const visit = (node) => {
-    if (
+    if (ts.isNumericLiteral(node) && ARGB_NUMBER.test(node.getText(sourceFile))) {
+      found.push({
+        text: `#${node.getText(sourceFile).slice(2)}`,
+        jsx: false,
+        line: sourceFile.getLineAndCharacterOfPosition(node.getStart(sourceFile)).line + 1,
+      });
+    } else if (
       ts.isStringLiteral(node) ||
       ts.isNoSubstitutionTemplateLiteral(node) ||
       ts.isTemplateHead(node) ||

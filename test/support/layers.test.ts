@@ -134,6 +134,12 @@ describe('the layer check', () => {
       "export const a = { border: '1px solid white' };\n",
       'colour',
     ],
+    [
+      'an ARGB colour number in a view',
+      'ui/widget/bad.tsx',
+      'export const a = 0xff2953ff & 0xffffff;\n',
+      'colour',
+    ],
     ['a named colour value', 'ui/widget/bad.tsx', "export const a = { background: 'white' };\n", 'colour'],
     ['a colour in the root view', 'my_app.tsx', 'export const a = `color:#fff`;\n', 'colour'],
     [

@@ -123,7 +123,7 @@ export const browserSteps: StartupSteps = {
     if (Platform.isAndroid) installApkUpdater(StorageManager.fileSystem);
     await startLocalPhoto(StorageManager.fileSystem, () => orderSourcePictures(Preferences));
     PhotoApi.setOrderStore(LocalOrderStore);
-    appRoot().useUserRecord(await openStoredUserRecord());
+    appRoot().setUserRecord(await openStoredUserRecord());
   },
   language: () => AppLanguage.instance.initialize(),
   configsPre: () => Configs.initPre(),

@@ -123,7 +123,7 @@ export class AppRoot {
   }
 
   /** The stored user start-up read; the root view models are made over it. */
-  useUserRecord(record: UserRecord): void {
+  setUserRecord(record: UserRecord): void {
     this.userRecord = record;
   }
 

@@ -27,9 +27,9 @@ export interface Layer {
 
 export const transitionMs: Record<RouteTransition, number> = { none: 0, slide: 250, fade: 150 };
 
-/** Barrier colours of the two dialog looks. */
-export const materialBarrierColor = 'rgba(0, 0, 0, 0.54)';
-export const cupertinoBarrierColor = 'rgba(0, 0, 0, 0.2)';
+/** Barrier colours of the two dialog looks (the scrims of the tokens). */
+export const materialBarrierColor = 'var(--color-scrim)';
+export const cupertinoBarrierColor = 'var(--color-scrim-light)';
 
 export interface DialogOptions {
   readonly builder: () => ReactNode;

@@ -11,6 +11,7 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 /** [name, command, arguments] */
 const stages = [
   ['lint', npm, ['run', 'lint']],
+  ['layers', process.execPath, ['scripts/check_layers.mjs']],
   ['build', npm, ['run', 'build']],
   ['typecheck', npm, ['run', 'typecheck']],
   ['vitest', npm, ['exec', '--no', '--', 'vitest', 'run']],

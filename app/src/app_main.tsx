@@ -1,50 +1,63 @@
 import { BaseApi } from '@vellora/analytics';
 import { Log } from '@vellora/base_utils';
 import { createRoot } from 'react-dom/client';
-import { appServices } from './app_services';
+import { appRoot } from './app_services';
 import { installAnalytics } from './app_startup';
-import {
-  AndroidMethodChannel,
-  installBrowserPushHandler,
-  NotificationConsentDialog,
-  PushMethodChannel,
-} from './channel';
+import { AndroidMethodChannel, installBrowserPushHandler, PushMethodChannel } from './channel';
 import { installApkUpdater } from './channel/apk_files';
 import { registerBrowserChannels } from './channel/browser_channels';
 import { Configs } from './configs/configs';
 import { settings } from './configs/settings';
 import { LocalOrderStore } from './data/local_photo/local_order_store';
 import { startLocalPhoto } from './data/local_photo/local_photo_web';
-import { Preferences } from './data/local_storage/preferences';
 import { requestPersistentStorage, StorageManager } from './data/local_storage/storage_manager';
 import { PhotoApi } from './data/net/photo_api';
-import { configureSessionRefusal } from './data/net/wsv3_api';
 import { ScaledPointerBinding } from './fitter/scaled_pointer_binding';
 import { AppLanguage } from './l10n';
-import type { OrderModel } from './model/order_model';
 import { MyApp } from './my_app';
 import { AppPlatform, Platform } from './platform/app_platform';
 import { browserDeviceId } from './platform/device_id';
 import { LeaveGuard } from './platform/leave_guard';
-import { appNavigator, registerRoutePage } from './router';
+import { Preferences } from './platform/preferences';
 import { installBrowserDesktopShell } from './ui/desktop/browser_desktop_shell';
 import { DesktopBridge } from './ui/desktop/desktop_bridge';
 import { installWorkspaceKeyFallback } from './ui/desktop/desktop_workspace';
-import { DialogHelper } from './ui/dialog/dialog_helper';
-import { configLoading } from './ui/helper/loading';
+import { DialogHelper, registerDialog } from './ui/dialog/dialog_helper';
+import { SaveDialog } from './ui/dialog/save_dialog';
+import { type EmailOrder, SendEmailDialog } from './ui/dialog/send_email_dialog';
+import { ShareDialog } from './ui/dialog/share_dialog';
+import { registerUnsubscribeDialog } from './ui/dialog/unsubscribe_dialog';
+import { configLoading, Loading } from './ui/helper/loading';
 import { initRefreshTexts } from './ui/helper/refresh_texts';
 import { Toast } from './ui/helper/toast';
-import { registerAccountPages } from './ui/page/account_pages';
-import { registerHomePages } from './ui/page/home_pages';
-import { PhotoEditPage } from './ui/page/photo_edit/photo_edit_page';
-import { markEditorRegistered, registerWorkflowPages } from './ui/page/photo_workflow_pages';
-import { QuickPhotoPage } from './ui/page/quick_photo/quick_photo_page';
-import { registerShellPages } from './ui/page/shell_pages';
-import { configureAppSupportActions, configureCommonUtils } from './utils';
+import { pageTableFor, preloadScreens } from './ui/page/page_table';
 import { orderSourcePictures } from './view_model/photo_edit_preferences';
-import { createProviders } from './view_model/provider/provider_manager';
 import { UserHelper } from './view_model/user_helper';
-import { MemoryUserRecord, openStoredUserRecord, type UserRecord } from './view_model/user_record';
+import { openStoredUserRecord } from './view_model/user_record';
+
+function emailOrderOf(value: unknown): EmailOrder {
+  const o = (value ?? {}) as Partial<Record<'orderNo' | 'orderName', unknown>>;
+  return {
+    orderNo: typeof o.orderNo === 'string' ? o.orderNo : null,
+    orderName: typeof o.orderName === 'string' ? o.orderName : null,
+  };
+}
+
+/** The dialogs other modules open by name. */
+function registerNamedDialogs(): void {
+  registerDialog('SaveDialog', ({ onSelect }) => <SaveDialog onSelect={onSelect} />);
+  registerDialog('SendEmailDialog', ({ order, onSent }) => (
+    <SendEmailDialog order={emailOrderOf(order)} onSent={onSent} />
+  ));
+  registerDialog('ShareDialog', ({ imageName }) => <ShareDialog imageName={imageName} />);
+  registerUnsubscribeDialog();
+}
+
+/** Runs `task` when the page is idle (soon after, where the browser cannot say). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
+}
 
 /** The steps of start-up, each a seam that tests replace. */
 export interface StartupSteps {
@@ -66,17 +79,13 @@ export interface StartupSteps {
   attachRoot(): void;
 }
 
-let userRecord: UserRecord | null = null;
-
-const LOGIN_ROUTES = new Set(['login', 'login_phone_page', 'login_apple_page']);
-
 export const browserSteps: StartupSteps = {
   platformSide: () => {
     registerBrowserChannels({ settings, deviceId: browserDeviceId() });
     if (AppPlatform.isDesktop) {
       installBrowserDesktopShell({
         fs: () => StorageManager.fileSystem,
-        files: appServices().photo.files,
+        files: appRoot().services.photo.files,
         hasUnsavedWork: () => DesktopBridge.hasUnsavedWork(),
       });
     } else {
@@ -86,25 +95,12 @@ export const browserSteps: StartupSteps = {
     installBrowserPushHandler();
   },
   services: () => {
-    configureCommonUtils({
+    appRoot().connect({
+      showLoading: () => Loading.show(),
+      dismissLoading: () => Loading.dismiss(),
+      toast: (text) => Toast.show(text),
       showPermissionTipDialog: (name, { isShowPermission }) =>
         DialogHelper.showPermissionTipDialog(name, { isShowPermission }),
-      clearUserInfo: () => UserHelper.instance.clearUserInfo(),
-      versionCode: () => Configs.versionCode,
-      isLoggedIn: () => UserHelper.instance.currentUser !== null,
-      permissionChannel: AndroidMethodChannel,
-    });
-    configureAppSupportActions({ settings: settings.stores });
-    // A refused session: the refusal was shown; log out and offer the login (once).
-    configureSessionRefusal(() => {
-      UserHelper.instance.clearUserInfo();
-      // Under the splash (a stored session found dead at start) the logged-out tabs say enough.
-      if (appNavigator.routes.some((r) => r.name === 'splash')) return;
-      const top = appNavigator.currentRoute?.name ?? '';
-      if (!LOGIN_ROUTES.has(top)) void appNavigator.pushNamed('login');
-    });
-    Configs.currentUser = () => UserHelper.instance.currentUser;
-    NotificationConsentDialog.setHost({
       showTipsDialog: async (r) => {
         await DialogHelper.showTipsDialog(r.content, r.rightButton, r.rightButtonCall, {
           title: r.title,
@@ -113,8 +109,8 @@ export const browserSteps: StartupSteps = {
           barrierDismissible: r.barrierDismissible,
         });
       },
-      pop: () => appNavigator.pop(),
     });
+    registerNamedDialogs();
   },
   inputBinding: () => {
     if (AppPlatform.isMobile) ScaledPointerBinding.ensureInitialized();
@@ -128,7 +124,7 @@ export const browserSteps: StartupSteps = {
     if (Platform.isAndroid) installApkUpdater(StorageManager.fileSystem);
     await startLocalPhoto(StorageManager.fileSystem, () => orderSourcePictures(Preferences));
     PhotoApi.setOrderStore(LocalOrderStore);
-    userRecord = await openStoredUserRecord();
+    appRoot().setUserRecord(await openStoredUserRecord());
   },
   language: () => AppLanguage.instance.initialize(),
   configsPre: () => Configs.initPre(),
@@ -143,21 +139,16 @@ export const browserSteps: StartupSteps = {
   loadingStyle: configLoading,
   refreshTexts: initRefreshTexts,
   attachRoot: () => {
-    const root = document.getElementById('root');
-    if (!root) throw new Error('no #root element');
-    registerShellPages();
-    registerHomePages();
-    registerWorkflowPages();
-    markEditorRegistered();
-    registerRoutePage('photo_edit_page', (args) => <PhotoEditPage {...args} />);
-    registerRoutePage('quick_photo_page', ({ orderModel }) => (
-      <QuickPhotoPage orderModel={(orderModel as OrderModel | undefined) ?? null} />
-    ));
+    const element = document.getElementById('root');
+    if (!element) throw new Error('no #root element');
     if (AppPlatform.isDesktop) installWorkspaceKeyFallback();
-    registerAccountPages();
+    const root = appRoot();
     // The root view models exist before the first render; the root view provides them.
-    UserHelper.instance.attachRoot(createProviders(userRecord ?? new MemoryUserRecord()));
-    createRoot(root).render(<MyApp />);
+    UserHelper.instance.attachRoot(root.viewModels);
+    createRoot(element).render(
+      <MyApp root={root} pages={pageTableFor(AppPlatform.isDesktop ? 'desktop' : 'phone')} />,
+    );
+    whenIdle(() => void preloadScreens());
   },
 };
 

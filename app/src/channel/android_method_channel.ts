@@ -1,5 +1,5 @@
 import { Log, type MethodCall, MethodChannel, MissingPluginException } from '@vellora/base_utils';
-import { UserHelper } from '../view_model/user_helper';
+import { UserSession } from '../model/user_session';
 import { callOr, isText, send } from './channel_call';
 
 const channel = new MethodChannel('plugin/my_method');
@@ -63,7 +63,7 @@ export const AndroidMethodChannel = {
 
   /** Opens customer service with the logged-in user's name, phone and union id ("" each when logged out). */
   startKf(): void {
-    const user = UserHelper.instance.currentUser;
+    const user = UserSession.currentUser();
     send(channel, 'startKf', {
       name: user?.nickName ?? '',
       phone: user?.mobile ?? '',

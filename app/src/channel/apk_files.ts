@@ -1,5 +1,6 @@
 import { type ApkFileSink, type ApkFileSystem, ApkUpgrade, DownloadApkHelper } from '@vellora/apk_upgrade';
-import { type AppFileSystem, parentPath } from '../data/local_storage/file_system';
+import type { AppFileSystem } from '../data/local_storage/file_system';
+import { parentPath } from '../utils/virtual_paths';
 
 /** Folder of downloaded installation packages. */
 export const APK_CACHE_DIR = '/temp/apk';

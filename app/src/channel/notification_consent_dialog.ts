@@ -1,5 +1,4 @@
 import { Log } from '@vellora/base_utils';
-import { settings } from '../configs/settings';
 
 /** What the shell's tips dialog takes (shown on the main page). */
 export interface TipsDialogRequest {
@@ -12,8 +11,9 @@ export interface TipsDialogRequest {
   readonly barrierDismissible: boolean;
 }
 
-/** The shell's side: the tips dialog and one pop of the root navigator. */
+/** The shell's side: the application's name, the tips dialog and one pop of the root navigator. */
 export interface DialogHost {
+  readonly appName: string;
   showTipsDialog(request: TipsDialogRequest): Promise<void>;
   pop(): void;
 }
@@ -37,7 +37,7 @@ export const NotificationConsentDialog = {
       return Promise.resolve();
     }
     return h.showTipsDialog({
-      title: `是否允许${settings.appName}发送通知`,
+      title: `是否允许${h.appName}发送通知`,
       content: '包括消息推送、桌面图标角标、声音和震动提醒等，可在“设置”中修改。',
       rightButton: '允许',
       rightButtonCall: () => {

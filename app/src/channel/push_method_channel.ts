@@ -1,6 +1,6 @@
 import { Log, type MethodCall, MethodChannel } from '@vellora/base_utils';
-import { PrefKeys } from '../data/local_storage/storage_keys';
 import { Platform } from '../platform/app_platform';
+import { PrefKeys } from '../platform/storage_keys';
 import { callOr, isBool, isText, send } from './channel_call';
 import { NotificationConsentDialog } from './notification_consent_dialog';
 

@@ -1,4 +1,4 @@
-import { ICON_HOSTS } from '../data/recommended_apps_repository/recommended_app';
+import { ICON_HOSTS } from './recommended_hosts';
 import type { Settings } from './settings';
 
 /** The file of the build's output folder that holds its Content-Security-Policy (the app server sends it). */

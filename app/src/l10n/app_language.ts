@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Preferences } from '../data/local_storage/preferences';
+import { Preferences } from '../platform/preferences';
 
 /** The interface-language modes, in the order the language dialog lists them. */
 export const languageModes = ['system', 'zh_CN', 'en', 'zh_TW', 'ja', 'ko', 'de'] as const;

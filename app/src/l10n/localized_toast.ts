@@ -1,4 +1,4 @@
-import { type SnackBarOptions, Toast } from '../ui/helper/toast';
+import { type SnackBarOptions, Toast } from '../platform/toast_store';
 import { tr } from './app_localizations';
 
 /** Shows the translation of `text` as a toast at the bottom centre. */

@@ -1,4 +1,4 @@
-import { PrefKeys } from '../data/local_storage/storage_keys';
+import { PrefKeys } from './storage_keys';
 
 /** This browser's device id: a random UUID made on first use and kept in the preferences. */
 export function browserDeviceId(): string {

@@ -41,8 +41,8 @@ export function appEntriesToHere(state: unknown): number {
  * button into `maybePop`. When a guard keeps the route, or the user went forward, the entries are
  * put back in step with the stack. Returns the unbinding.
  */
-export function bindBrowserHistory(
-  navigator: NavigatorState,
+export function bindBrowserHistory<Args extends object>(
+  navigator: NavigatorState<Args>,
   history: HistoryLike = window.history,
   target: PopStateTarget = window,
 ): () => void {

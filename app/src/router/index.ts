@@ -36,13 +36,15 @@ export {
   withName,
 } from './route';
 export {
+  createRouteFactory,
+  type PageArguments,
   type PageBuilder,
+  type PageTable,
   PlaceholderPage,
   type RouteName,
   type RoutePageArguments,
   registerRoutePage,
   routeNames,
   routeScreens,
-  setDesktopFormWrapper,
   ZQRouter,
 } from './route_table';

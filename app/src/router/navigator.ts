@@ -7,6 +7,7 @@ import {
   type RouteSettings,
   type RouteTransition,
 } from './route';
+import type { RoutePageArguments } from './route_table';
 
 /** Turns route settings into a route. */
 export type RouteFactory = (settings: RouteSettings) => Route;
@@ -26,9 +27,9 @@ export interface Layer {
 
 export const transitionMs: Record<RouteTransition, number> = { none: 0, slide: 250, fade: 150 };
 
-/** Barrier colours of the two dialog looks. */
-export const materialBarrierColor = 'rgba(0, 0, 0, 0.54)';
-export const cupertinoBarrierColor = 'rgba(0, 0, 0, 0.2)';
+/** Barrier colours of the two dialog looks (the scrims of the tokens). */
+export const materialBarrierColor = 'var(--color-scrim)';
+export const cupertinoBarrierColor = 'var(--color-scrim-light)';
 
 export interface DialogOptions {
   readonly builder: () => ReactNode;
@@ -47,15 +48,23 @@ interface MutableLayer {
   phase: LayerPhase;
 }
 
-/** A stack of routes; screens and dialogs push and pop through it, the host renders it. */
-export class NavigatorState {
+/**
+ * A stack of routes; screens and dialogs push and pop through it, the host renders it. `Args` maps
+ * each route name to what it is pushed with.
+ */
+export class NavigatorState<Args extends object = RoutePageArguments> {
   private layerList: MutableLayer[] = [];
   private routeList: readonly Route[] = [];
   private layerSnapshot: readonly Layer[] = [];
   private readonly listeners = new Set<() => void>();
   private gesture: Route | null = null;
 
-  constructor(private readonly onGenerateRoute: RouteFactory) {}
+  constructor(private onGenerateRoute: RouteFactory) {}
+
+  /** Builds named routes with `factory` from now on (the host installs its page table so). */
+  setRouteFactory(factory: RouteFactory): void {
+    this.onGenerateRoute = factory;
+  }
 
   /** The routes on the stack, bottom first. */
   get routes(): readonly Route[] {
@@ -85,7 +94,7 @@ export class NavigatorState {
   }
 
   /** Builds the route of `name` through the route table and pushes it. */
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  pushNamed<N extends keyof Args & string, T = unknown>(name: N, args?: Args[N]): Promise<T | undefined> {
     return this.push(this.onGenerateRoute({ name, arguments: args }) as Route<T>);
   }
 
@@ -159,10 +168,10 @@ export class NavigatorState {
    * Pushes the route of `name`, then removes every route below it down to the first (from the top)
    * for which `predicate` holds; with a predicate that never holds, the new route is left alone.
    */
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
+  pushNamedAndRemoveUntil<N extends keyof Args & string, T = unknown>(
+    name: N,
     predicate: RoutePredicate,
-    args?: unknown,
+    args?: Args[N],
   ): Promise<T | undefined> {
     const route = this.onGenerateRoute({ name, arguments: args }) as Route<T>;
     const old = this.routeList;

@@ -4,6 +4,7 @@ import {
   memo,
   type ReactNode,
   type RefObject,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -17,7 +18,8 @@ import { appNavigator } from './app_navigator';
 import { bindBrowserHistory, type HistoryLike, type PopStateTarget } from './browser_history';
 import type { Layer, NavigatorState } from './navigator';
 import type { PopGuard, Route } from './route';
-import { navigatorCss } from './transitions';
+import { createRouteFactory, type PageTable, type RouteName } from './route_table';
+import './navigator.css';
 
 const NavigatorContext = createContext<NavigatorState>(appNavigator);
 const RouteContext = createContext<Route | null>(null);
@@ -48,8 +50,10 @@ export function WillPopScope({ onWillPop, children }: { onWillPop: PopGuard; chi
 
 export interface NavigatorHostProps {
   readonly navigator?: NavigatorState;
+  /** The screens of the routes; without it the navigator keeps the routes it builds. */
+  readonly pages?: PageTable;
   /** Pushed when the navigator is empty. Default "main". */
-  readonly initialRoute?: string;
+  readonly initialRoute?: RouteName;
   /** The browser history to keep in step; false for none. Default the window's. */
   readonly history?: { history: HistoryLike; target: PopStateTarget } | false;
   /** Swipe-back by a horizontal drag. Default on phones. */
@@ -59,11 +63,13 @@ export interface NavigatorHostProps {
 /** Renders the navigator's routes, bottom first; covered routes stay mounted. */
 export function NavigatorHost({
   navigator = appNavigator,
+  pages,
   initialRoute = 'main',
   history,
   swipeBack = AppPlatform.isMobile,
 }: NavigatorHostProps) {
   useState(() => {
+    if (pages) navigator.setRouteFactory(createRouteFactory(pages));
     if (navigator.routes.length === 0) void navigator.pushNamed(initialRoute);
     return null;
   });
@@ -77,7 +83,6 @@ export function NavigatorHost({
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="vnav-host">
-        <style>{navigatorCss}</style>
         {layers.map((layer) => (
           <RouteLayer
             key={layer.route.id}
@@ -101,7 +106,8 @@ interface RouteLayerProps {
 
 const RouteLayer = memo(function RouteLayer({ layer, current, navigator, swipeBack }: RouteLayerProps) {
   const { route, phase, visible } = layer;
-  const content = useMemo(() => route.builder(), [route]);
+  // A page whose screen is still loading shows nothing until it is there.
+  const content = useMemo(() => <Suspense fallback={null}>{route.builder()}</Suspense>, [route]);
   const layerRef = useRef<HTMLDivElement>(null);
   const pageRef = useRef<HTMLDivElement>(null);
   const swipe = swipeBack && route.swipeBack;

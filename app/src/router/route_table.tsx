@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Route, type RouteSettings } from './route';
 
-/** What a page builder receives; models of other modules come as they were pushed. */
 type NoArgs = Record<string, never>;
 
+/** What each route is pushed with; models of other modules come as they were pushed. */
 export interface RoutePageArguments {
   splash: NoArgs;
   main: NoArgs;
@@ -19,13 +19,15 @@ export interface RoutePageArguments {
   photo_edit_page: {
     orderModel?: unknown;
     imageUrl?: string;
+    /** Accepted and dropped: the editor reads `imageUrl`. */
+    imagePath?: string;
     originImagePath?: string;
     photoModel?: unknown;
     model?: unknown;
   };
   quick_photo_page: { orderModel?: unknown };
   photo_size_more_page: { callback?: (model: unknown) => void; model?: unknown };
-  order_payment_page: { orderModel?: unknown };
+  order_payment_page: { model?: unknown };
   order_details_page: { model?: unknown };
   order_list_page: NoArgs;
   photo_generate_page: { imagePath?: string; originImagePath?: string; model?: unknown };
@@ -35,7 +37,26 @@ export interface RoutePageArguments {
 }
 
 export type RouteName = keyof RoutePageArguments;
-export type PageBuilder<N extends RouteName> = (args: RoutePageArguments[N]) => ReactNode;
+
+/** The arguments a route renames or drops before its page gets them. */
+interface PassedArguments {
+  photo_edit_page: Omit<RoutePageArguments['photo_edit_page'], 'imagePath'>;
+  order_payment_page: { orderModel?: unknown };
+}
+
+/** What each route's page receives. */
+export type PageArguments = {
+  [N in RouteName]: N extends keyof PassedArguments ? PassedArguments[N] : RoutePageArguments[N];
+};
+
+export type PageBuilder<N extends RouteName> = (args: PageArguments[N]) => ReactNode;
+
+/** The page of every route the screens provide, and the desktop frame of the framed ones. */
+export interface PageTable {
+  readonly pages: { readonly [N in RouteName]?: PageBuilder<N> };
+  /** Wraps the framed pages on desktops (absent: plain pages). */
+  readonly desktopForm?: (page: ReactNode) => ReactNode;
+}
 
 /** Text values must be texts, actions functions; anything else is passed as it is. */
 type ArgType = 'text' | 'action' | 'value';
@@ -61,7 +82,7 @@ const swipe = (name: RouteName, page: string, desktopForm = true): RouteRow => (
   desktopForm,
 });
 
-const table: readonly RouteRow[] = [
+const rows: readonly RouteRow[] = [
   { name: 'splash', page: 'SplashPage', args: {}, shown: 'noAnim' },
   { name: 'main', page: 'MainPage', args: {}, shown: 'noAnim' },
   swipe('setting', 'SettingPage'),
@@ -128,68 +149,31 @@ const table: readonly RouteRow[] = [
 ];
 
 /** The route names, in table order. */
-export const routeNames: readonly RouteName[] = table.map((r) => r.name);
+export const routeNames: readonly RouteName[] = rows.map((r) => r.name);
 
 /** The screen name each route shows. */
 export const routeScreens: Readonly<Record<RouteName, string>> = Object.fromEntries(
-  table.map((r) => [r.name, r.page]),
+  rows.map((r) => [r.name, r.page]),
 ) as Record<RouteName, string>;
 
-const builders = new Map<RouteName, (args: never) => ReactNode>();
+/**
+ * Pages come from the page table the root hands to the navigator host; this stays only until the
+ * editors' own registration functions are gone.
+ * @deprecated
+ */
+export function registerRoutePage<N extends RouteName>(_name: N, _builder: PageBuilder<N>): void {}
 
-/** Registers the page of a route: `registerRoutePage('setting', () => <SettingPage />)`. */
-export function registerRoutePage<N extends RouteName>(name: N, builder: PageBuilder<N>): void {
-  builders.set(name, builder as (args: never) => ReactNode);
-}
-
-/** Tests: forgets every registered page. */
-export function clearRoutePagesForTests(): void {
-  builders.clear();
-}
-
-let desktopForm: (page: ReactNode) => ReactNode = (page) => page;
-
-/** Installs the desktop page frame the table wraps its framed pages in (null: plain pages). */
-export function setDesktopFormWrapper(wrap: ((page: ReactNode) => ReactNode) | null): void {
-  desktopForm = wrap ?? ((page) => page);
-}
-
-/** The page a route shows until its screen is registered. */
+/** The page a route shows when the table has no page for it. */
 export function PlaceholderPage({ title }: { title: string }) {
   return (
-    <div
-      data-placeholder={title}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#ffffff',
-        color: '#333333',
-        fontSize: 17,
-      }}
-    >
+    <div data-placeholder={title} className="vnav-placeholder">
       {title}
     </div>
   );
 }
 
 function UnknownRoutePage({ name }: { name: string }) {
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#ffffff',
-      }}
-    >
-      {`No route defined for ${name}`}
-    </div>
-  );
+  return <div className="vnav-placeholder vnav-unknown">{`No route defined for ${name}`}</div>;
 }
 
 /** Reads the listed keys; a missing key, or a value of the wrong kind, gives nothing. */
@@ -211,17 +195,17 @@ function noAnimRoute(settings: RouteSettings | undefined, builder: () => ReactNo
   return new Route({ settings, builder, opaque: false, transition: 'none' });
 }
 
-export const ZQRouter = {
-  /** The route of `settings.name`; an unknown name gives a page saying so. */
-  generateRoute(settings: RouteSettings): Route {
+/** The route factory over a page table: an unknown name gives a page saying so. */
+export function createRouteFactory(table: PageTable): (settings: RouteSettings) => Route {
+  return (settings) => {
     const name = settings.name;
-    const row = table.find((r) => r.name === name);
+    const row = rows.find((r) => r.name === name);
     if (!row) return noAnimRoute(undefined, () => <UnknownRoutePage name={String(name)} />);
     const args = readArgs(row, settings.arguments);
     const page = (): ReactNode => {
-      const build = builders.get(row.name);
-      const built = build ? build(args as never) : <PlaceholderPage title={row.page} />;
-      return row.desktopForm ? desktopForm(built) : built;
+      const build = table.pages[row.name] as ((args: unknown) => ReactNode) | undefined;
+      const built = build ? build(args) : <PlaceholderPage title={row.page} />;
+      return row.desktopForm && table.desktopForm ? table.desktopForm(built) : built;
     };
     if (row.shown === 'noAnim') return noAnimRoute(row.noSettings ? undefined : settings, page);
     return new Route({
@@ -232,5 +216,10 @@ export const ZQRouter = {
       transition: 'slide',
       swipeBack: true,
     });
-  },
+  };
+}
+
+export const ZQRouter = {
+  /** The routes over no pages: each shows its placeholder (the host's table replaces it). */
+  generateRoute: createRouteFactory({ pages: {} }),
 };

@@ -1,8 +1,7 @@
 import { AppClock } from '@vellora/base_utils';
-import { Preferences } from '../data/local_storage/preferences';
 import { showLocalizedToast } from '../l10n/localized_toast';
 import { Platform } from '../platform/app_platform';
-import { appNavigator } from '../router/app_navigator';
+import { Preferences } from '../platform/preferences';
 
 /** The Android helper's permission calls; a failed call answers false, null when there is no helper. */
 export interface PermissionChannel {
@@ -21,6 +20,8 @@ export interface CommonUtilsServices {
   versionCode(): number | null | undefined;
   /** Whether a user is logged in (the user view model holds one). */
   isLoggedIn(): boolean;
+  /** Opens the login page. */
+  openLogin(): void;
   /** Shows a translated toast. */
   showToast(text: string): void;
 }
@@ -33,6 +34,7 @@ let services: CommonUtilsServices = {
   clearUserInfo: () => {},
   versionCode: () => null,
   isLoggedIn: () => false,
+  openLogin: () => {},
   showToast: showLocalizedToast,
 };
 
@@ -106,7 +108,7 @@ export const CommonUtils = {
       return false;
     }
     if (services.isLoggedIn()) return true;
-    void appNavigator.pushNamed('login');
+    services.openLogin();
     return false;
   },
 

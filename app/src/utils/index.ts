@@ -8,7 +8,6 @@ export {
   type StoreSettings,
   storeAddresses,
 } from './app_support_actions';
-export { CacheAudioManager, type CacheFileSystem, configureCacheFileSystem } from './cache_audio_manager';
 export { cssColor } from './color';
 export {
   CommonUtils,
@@ -31,5 +30,4 @@ export {
   type ImageOptions,
   isLocalPath,
 } from './image_helper';
-export { NabigationBackButton, NavigatorTitle } from './navigation_bar';
 export { type TextCreateOptions, TextHelper } from './text_helper';

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '@vellora/base_utils';
 import { QuickPhotoAdjustments } from '../data/local_photo/local_photo_engine';
 import type { QuickPhotoResult } from '../data/local_photo/quick_photo_service';
+import { QuickPhotoSettings } from '../data/local_photo/quick_photo_settings';
 import type { OrderModel } from '../model/order_model';
-import { QuickPhotoSettings } from '../model/quick_photo_settings';
 import { QuickHistory, type QuickSnapshot, type QuickSnapshotData } from './quick_photo_history';
 import { type AdjustmentValues, NO_ADJUSTMENTS } from './quick_photo_options';
 

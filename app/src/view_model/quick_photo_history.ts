@@ -1,6 +1,6 @@
 import { UndoHistory } from '@vellora/base_utils';
+import { QuickPhotoSettings } from '../data/local_photo/quick_photo_settings';
 import type { JsonMap } from '../model/json_reader';
-import { QuickPhotoSettings } from '../model/quick_photo_settings';
 
 /** {"path", "settings", "colorName", "printDefault"}, as history entries and the "quick" draft keep it. */
 export type QuickSnapshot = JsonMap;

@@ -1,8 +1,8 @@
+import type { ImageSource } from '../data/files/photo_file_access';
 import type { QuickPhotoResult } from '../data/local_photo/quick_photo_service';
+import type { QuickPhotoSettings } from '../data/local_photo/quick_photo_settings';
 import type { JsonMap } from '../model/json_reader';
 import type { OrderModel } from '../model/order_model';
-import type { QuickPhotoSettings } from '../model/quick_photo_settings';
-import type { ImageSource } from '../platform/photo_file_access';
 
 /** What a preview render answers (the engine's quick bundle, preview only). */
 export interface QuickPreviewAnswer {

@@ -1,9 +1,9 @@
 import { AppClock } from '@vellora/base_utils';
+import type { ImageSource } from '../data/files/photo_file_access';
 import { StateError } from '../data/local_photo/local_photo_errors';
 import type { QuickPhotoResult } from '../data/local_photo/quick_photo_service';
+import { QuickPhotoSettings } from '../data/local_photo/quick_photo_settings';
 import type { OrderModel } from '../model/order_model';
-import { QuickPhotoSettings } from '../model/quick_photo_settings';
-import type { ImageSource } from '../platform/photo_file_access';
 import { describe, readable } from './quick_photo_errors';
 import { QuickPhotoFields } from './quick_photo_fields';
 import { parseQuickSnapshot, type QuickSnapshot, type QuickSnapshotData } from './quick_photo_history';

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../model/app_config';
-import type { FunctionIdViewModel } from './functionId_view_model';
+import type { FunctionIdViewModel } from './function_id_view_model';
 import type { OrderViewModel } from './order_view_model';
 import type { UserViewModel } from './user_view_model';
 import type { ViewModelRoot } from './view_model_root';

@@ -1,4 +1,4 @@
-import { FunctionIdViewModel } from './functionId_view_model';
+import { FunctionIdViewModel } from './function_id_view_model';
 import { OrderViewModel } from './order_view_model';
 import type { UserRecord } from './user_record';
 import { UserViewModel } from './user_view_model';

@@ -12,9 +12,11 @@ import {
 import { PushMethodChannel } from '../../src/channel/push_method_channel';
 import { settings } from '../../src/configs/settings';
 import { UserModel } from '../../src/model/user_model';
+import { UserSession } from '../../src/model/user_session';
 import { type OperatingSystem, setOperatingSystemForTests } from '../../src/platform/app_platform';
 import { UserHelper } from '../../src/view_model/user_helper';
 import { MemoryUserRecord } from '../../src/view_model/user_record';
+import { connectUserSession } from '../../src/view_model/user_session_port';
 import { ViewModelRoot } from '../../src/view_model/view_model_root';
 import { item } from '../checked';
 
@@ -35,10 +37,12 @@ let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   setOperatingSystemForTests('android');
+  connectUserSession();
 });
 afterEach(() => {
   PlatformChannels.reset();
   UserHelper.resetForTests();
+  UserSession.connect(null);
   NotificationConsentDialog.setHost(null);
   localStorage.clear();
   vi.restoreAllMocks();
@@ -256,6 +260,7 @@ describe('inbound calls', () => {
   function fakeHost() {
     const shown: TipsDialogRequest[] = [];
     const host: DialogHost & { pops: number } = {
+      appName: settings.appName,
       pops: 0,
       showTipsDialog: async (r) => {
         shown.push(r);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { PlatformChannels } from '@vellora/base_utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pickRefusalText } from '../../src/data/files/photo_file_access';
 import {
   checkInputFileSize,
   createFreshFolder,
@@ -15,7 +16,7 @@ import {
 } from '../../src/ui/desktop/browser_desktop_shell';
 import { DesktopBridge, desktopChannel } from '../../src/ui/desktop/desktop_bridge';
 
-const files = { checkInputFileSize, createFreshFolder, folders: TempFolders };
+const files = { checkInputFileSize, createFreshFolder, folders: TempFolders, pickRefusalText };
 let fs: AppFileSystem;
 let unsaved = false;
 let remove: () => void;

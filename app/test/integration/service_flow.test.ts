@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Standin, startStandin } from '../../../services/standin/src/index';
+import { CacheAudioManager } from '../../src/data/local_storage/cache_audio_manager';
 import { DownloadApi } from '../../src/data/net/download_api';
 import { PhotoApi, type ReleaseContext } from '../../src/data/net/photo_api';
 import { WSV3Api } from '../../src/data/net/wsv3_api';
 import type { OrderModel } from '../../src/model/order_model';
-import { CacheAudioManager } from '../../src/utils/cache_audio_manager';
 import { UserHelper } from '../../src/view_model/user_helper';
 import { item } from '../checked';
 import { buildHosts } from '../net/build_hosts';

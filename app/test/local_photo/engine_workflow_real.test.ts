@@ -13,9 +13,9 @@ import { encodeBase64 } from '../../src/data/local_photo/local_photo_files';
 import { LocalPhotoInput } from '../../src/data/local_photo/local_photo_input';
 import { LocalPhotoService } from '../../src/data/local_photo/local_photo_service';
 import { QuickPhotoService } from '../../src/data/local_photo/quick_photo_service';
+import { QuickPhotoSettings } from '../../src/data/local_photo/quick_photo_settings';
 import { AppFileSystem } from '../../src/data/local_storage/file_system';
 import { NodeFsBackend } from '../../src/data/local_storage/node/node_fs_backend';
-import { QuickPhotoSettings } from '../../src/model/quick_photo_settings';
 
 const repo = fileURLToPath(new URL('../../../', import.meta.url));
 const photo = resolve(repo, '..', 'shared', 'photos', 'portrait', 'obama.jpg');

@@ -1,9 +1,13 @@
 import { MissingPluginException, PlatformChannels } from '@vellora/base_utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type FileAccessHost,
+  PhotoFileAccess,
+  pickRefusalText,
+} from '../../src/data/files/photo_file_access';
 import { LocalPhotoEnv } from '../../src/data/local_photo/local_photo_environment';
 import { LocalPhotoInput } from '../../src/data/local_photo/local_photo_input';
 import { type OperatingSystem, setOperatingSystemForTests } from '../../src/platform/app_platform';
-import { type FileAccessHost, PhotoFileAccess, pickRefusalText } from '../../src/platform/photo_file_access';
 import { text, untext, type Workbench, workbench } from './engine_double';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d]);

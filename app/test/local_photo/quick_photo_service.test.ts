@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError, QuickPhotoAdjustments } from '../../src/data/local_photo/local_photo_engine';
 import { LocalPhotoEnv } from '../../src/data/local_photo/local_photo_environment';
 import { previewSpec, QuickPhotoService } from '../../src/data/local_photo/quick_photo_service';
-import { QuickPhotoSettings } from '../../src/model/quick_photo_settings';
+import { QuickPhotoSettings } from '../../src/data/local_photo/quick_photo_settings';
 import { text, tree, untext, type Workbench, workbench } from './engine_double';
 
 const settings = (over: Partial<Record<keyof QuickPhotoSettings, unknown>> = {}) => {

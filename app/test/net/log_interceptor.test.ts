@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient, HttpException, type HttpRequest } from '../../src/data/net/http_client';
-import { MyLogInterceptor } from '../../src/data/net/logInterceptor';
+import { MyLogInterceptor } from '../../src/data/net/log_interceptor';
 
 afterEach(() => vi.restoreAllMocks());
 

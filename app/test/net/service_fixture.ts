@@ -4,8 +4,10 @@ import { AppFileSystem } from '../../src/data/local_storage/file_system';
 import { MemoryBackend } from '../../src/data/local_storage/memory_backend';
 import { MemoryKeyVault } from '../../src/data/local_storage/sealed_item';
 import { StorageManager } from '../../src/data/local_storage/storage_manager';
+import { UserSession } from '../../src/model/user_session';
 import { UserHelper } from '../../src/view_model/user_helper';
 import { MemoryUserRecord } from '../../src/view_model/user_record';
+import { connectUserSession } from '../../src/view_model/user_session_port';
 import { ViewModelRoot } from '../../src/view_model/view_model_root';
 
 class MemoryStore implements JsonRecordStore {
@@ -53,11 +55,13 @@ export async function startSession(baseUrl: string): Promise<Session> {
   Configs.deviceId = 'device-1';
   Configs.currentUser = () => UserHelper.instance.currentUser;
   await BaseApi.initWithUrl(Configs.configInfoProvider, baseUrl);
+  connectUserSession();
   return session;
 }
 
 export function endSession(): void {
   UserHelper.resetForTests();
+  UserSession.connect(null);
   BaseApi.resetForTests();
   ConfigInfo.resetForTests();
   resetConfigsForTests();

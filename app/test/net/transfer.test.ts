@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CacheAudioManager } from '../../src/data/local_storage/cache_audio_manager';
 import { AppFileSystem } from '../../src/data/local_storage/file_system';
 import { MemoryBackend } from '../../src/data/local_storage/memory_backend';
 import { MemoryKeyVault } from '../../src/data/local_storage/sealed_item';
@@ -7,7 +8,6 @@ import { StorageManager } from '../../src/data/local_storage/storage_manager';
 import { DownloadApi } from '../../src/data/net/download_api';
 import { FormDataApi, UploadPolicyForm } from '../../src/data/net/form_data_api';
 import { HttpException } from '../../src/data/net/http_client';
-import { CacheAudioManager } from '../../src/utils/cache_audio_manager';
 import { item } from '../checked';
 import { buildHosts } from './build_hosts';
 import { startTransferServer } from './transfer_server';

@@ -1,13 +1,14 @@
 import type { ServerResponse } from 'node:http';
 import { AppClock, type Clock, systemClock } from '@vellora/base_utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureSessionRefusal, WSV3Api } from '../../src/data/net/wsv3_api';
+import { WSV3Api } from '../../src/data/net/wsv3_api';
 import { AppConfig } from '../../src/model/app_config';
 import { OrderModel } from '../../src/model/order_model';
 import { UserModel } from '../../src/model/user_model';
 import { WeChatUser } from '../../src/model/wx_user';
 import { Toast } from '../../src/ui/helper/toast';
 import { UserHelper } from '../../src/view_model/user_helper';
+import { connectUserSession } from '../../src/view_model/user_session_port';
 import { item } from '../checked';
 import { buildHosts } from './build_hosts';
 import { endSession, type Session, startSession } from './service_fixture';
@@ -627,7 +628,7 @@ describe('a refused session', () => {
 
   it('shows the refusal and logs the user out once, however many requests it refuses', async () => {
     const refusedSession = vi.fn(() => UserHelper.instance.clearUserInfo());
-    configureSessionRefusal(refusedSession);
+    connectUserSession(refusedSession);
     try {
       session.root.user.userModel = UserModel.fromLoginMap(LOGIN);
       answers = [dead, dead];
@@ -637,7 +638,7 @@ describe('a refused session', () => {
       expect(session.root.user.userModel).toBeNull();
       expect(session.toasts).toEqual(['登录已失效，请重新登录', '登录已失效，请重新登录']);
     } finally {
-      configureSessionRefusal(() => UserHelper.instance.clearUserInfo());
+      connectUserSession();
     }
   });
 
@@ -646,14 +647,14 @@ describe('a refused session', () => {
     ['the marker while nobody is logged in', dead],
   ])('%s logs nobody out', async (_what, answer) => {
     const refusedSession = vi.fn();
-    configureSessionRefusal(refusedSession);
+    connectUserSession(refusedSession);
     try {
       if (answer === minus2) session.root.user.userModel = UserModel.fromLoginMap(LOGIN);
       answers = [answer];
       await WSV3Api.requestOrderList();
       expect(refusedSession).not.toHaveBeenCalled();
     } finally {
-      configureSessionRefusal(() => UserHelper.instance.clearUserInfo());
+      connectUserSession();
     }
   });
 });

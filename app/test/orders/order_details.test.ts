@@ -1,5 +1,6 @@
 import { unzipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CacheAudioManager } from '../../src/data/local_storage/cache_audio_manager';
 import { DownloadApi } from '../../src/data/net/download_api';
 import { OrderModel } from '../../src/model/order_model';
 import {
@@ -11,7 +12,6 @@ import {
   saveReport,
   sharesInsteadOfSaving,
 } from '../../src/ui/page/order_details/order_details_state';
-import { CacheAudioManager } from '../../src/utils/cache_audio_manager';
 import { endSession, type Session, startSession } from '../net/service_fixture';
 import { startTransferServer } from '../net/transfer_server';
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CacheAudioManager } from '../../src/data/local_storage/cache_audio_manager';
 import { DownloadApi } from '../../src/data/net/download_api';
 import { OrderModel } from '../../src/model/order_model';
 import {
@@ -9,7 +10,6 @@ import {
   PullState,
   servicePicture,
 } from '../../src/ui/page/order_list/order_list_state';
-import { CacheAudioManager } from '../../src/utils/cache_audio_manager';
 import { endSession, type Session, startSession } from '../net/service_fixture';
 import { startTransferServer } from '../net/transfer_server';
 

@@ -1,8 +1,8 @@
 import { ArgumentError } from '../../src/data/local_photo/local_photo_engine';
 import type { QuickPhotoResult } from '../../src/data/local_photo/quick_photo_service';
+import type { QuickPhotoSettings } from '../../src/data/local_photo/quick_photo_settings';
 import type { JsonMap } from '../../src/model/json_reader';
 import { OrderModel } from '../../src/model/order_model';
-import type { QuickPhotoSettings } from '../../src/model/quick_photo_settings';
 import type {
   QuickOrderApi,
   QuickOrderFields,

@@ -10,9 +10,9 @@ import { QuickPhotoAdjustments } from '../../src/data/local_photo/local_photo_en
 import { LocalPhotoEnv } from '../../src/data/local_photo/local_photo_environment';
 import { LocalPhotoInput } from '../../src/data/local_photo/local_photo_input';
 import { QuickPhotoService } from '../../src/data/local_photo/quick_photo_service';
+import { QuickPhotoSettings } from '../../src/data/local_photo/quick_photo_settings';
 import { AppFileSystem } from '../../src/data/local_storage/file_system';
 import { NodeFsBackend } from '../../src/data/local_storage/node/node_fs_backend';
-import { QuickPhotoSettings } from '../../src/model/quick_photo_settings';
 import { SAMPLE_ASSET } from '../../src/ui/page/quick_photo/quick_photo_host';
 
 const repo = fileURLToPath(new URL('../../../', import.meta.url));

@@ -10,11 +10,14 @@ function factory(settings: RouteSettings): Route {
   return new Route({ settings, builder: () => name, transition, opaque: !name.startsWith('sheet') });
 }
 
-const names = (nav: NavigatorState) => nav.routes.map((r) => r.name);
+/** Routes of any name: the navigator is tested apart from the route table. */
+type AnyRoutes = Record<string, unknown>;
 
-let nav: NavigatorState;
+const names = (nav: NavigatorState<AnyRoutes>) => nav.routes.map((r) => r.name);
+
+let nav: NavigatorState<AnyRoutes>;
 beforeEach(() => {
-  nav = new NavigatorState(factory);
+  nav = new NavigatorState<AnyRoutes>(factory);
   void nav.pushNamed('main');
 });
 

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorState } from '../../src/router/navigator';
 import { NavigatorHost, WillPopScope } from '../../src/router/navigator_host';
-import { clearRoutePagesForTests, registerRoutePage, ZQRouter } from '../../src/router/route_table';
+import { createRouteFactory, type PageTable, type RouteName, ZQRouter } from '../../src/router/route_table';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -22,8 +22,10 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
-  clearRoutePagesForTests();
 });
+
+/** Builds the navigator's routes over `pages`. */
+const usePages = (pages: PageTable['pages']) => nav.setRouteFactory(createRouteFactory({ pages }));
 
 const render = () =>
   act(() => root.render(<NavigatorHost navigator={nav} history={false} swipeBack={false} />));
@@ -49,7 +51,7 @@ describe('NavigatorHost', () => {
 
   it('keeps covered pages mounted, and only the current one reachable', async () => {
     mounts = 0;
-    registerRoutePage('main', () => <Home />);
+    usePages({ main: () => <Home /> });
     render();
     act(() => void nav.pushNamed('setting'));
     act(() => void nav.pushNamed('aboutus'));
@@ -62,7 +64,7 @@ describe('NavigatorHost', () => {
 
   it('says which name has no route', () => {
     render();
-    act(() => void nav.pushNamed('settings'));
+    act(() => void nav.pushNamed('settings' as RouteName));
     expect(layers().at(-1)!.textContent).toBe('No route defined for settings');
     expect(layers().at(-1)!.dataset.transition).toBe('none');
   });

@@ -1,27 +1,17 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  clearRoutePagesForTests,
-  registerRoutePage,
-  routeNames,
-  routeScreens,
-  setDesktopFormWrapper,
-  ZQRouter,
-} from '../../src/router/route_table';
-
-afterEach(() => {
-  clearRoutePagesForTests();
-  setDesktopFormWrapper(null);
-});
+import { describe, expect, it } from 'vitest';
+import { createRouteFactory, routeNames, routeScreens, ZQRouter } from '../../src/router/route_table';
 
 /** Registers a page that hands its arguments back, pushes `name` and returns what it got. */
 function argsOf(name: (typeof routeNames)[number], args?: unknown): unknown {
   let got: unknown;
-  registerRoutePage(name, (a) => {
-    got = a;
-    return null;
-  });
-  ZQRouter.generateRoute({ name, arguments: args }).builder();
+  const pages = {
+    [name]: (a: unknown) => {
+      got = a;
+      return null;
+    },
+  };
+  createRouteFactory({ pages })({ name, arguments: args }).builder();
   return got;
 }
 
@@ -114,9 +104,12 @@ describe('ZQRouter.generateRoute', () => {
 
   it('wraps the twelve framed pages in the desktop form', () => {
     const wrapped = (page: ReactNode) => ({ framed: page });
-    setDesktopFormWrapper(wrapped as unknown as (page: ReactNode) => ReactNode);
+    const generate = createRouteFactory({
+      pages: {},
+      desktopForm: wrapped as unknown as (page: ReactNode) => ReactNode,
+    });
     const framed = routeNames.filter((name) => {
-      const page = ZQRouter.generateRoute({ name, arguments: {} }).builder();
+      const page = generate({ name, arguments: {} }).builder();
       return !isValidElement(page) && typeof page === 'object' && page !== null && 'framed' in page;
     });
     expect(framed).toEqual([

@@ -7,8 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage, AppLocalizationsScope } from '../../src/l10n';
 import { MessageInfos } from '../../src/model/app_config';
 import { setOperatingSystemForTests } from '../../src/platform/app_platform';
-import { NavigatorHost, NavigatorState, ZQRouter } from '../../src/router';
-import { clearRoutePagesForTests, registerRoutePage } from '../../src/router/route_table';
+import { NavigatorHost, NavigatorState } from '../../src/router';
+import { createRouteFactory } from '../../src/router/route_table';
 import { agreementParagraphs } from '../../src/ui/dialog/agreement_dialog';
 import { DialogHelper } from '../../src/ui/dialog/dialog_helper';
 import { showLanguageDialog } from '../../src/ui/dialog/language_dialog';
@@ -29,8 +29,9 @@ beforeEach(async () => {
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
-  nav = new NavigatorState(ZQRouter.generateRoute);
-  registerRoutePage('webview', ({ title, url }) => <WebViewPage title={title} url={url} />);
+  nav = new NavigatorState(
+    createRouteFactory({ pages: { webview: ({ title, url }) => <WebViewPage title={title} url={url} /> } }),
+  );
   act(() =>
     root.render(
       <AppLocalizationsScope>
@@ -43,7 +44,6 @@ beforeEach(async () => {
 afterEach(async () => {
   act(() => root.unmount());
   container.remove();
-  clearRoutePagesForTests();
   Toast.clear();
   UserHelper.resetForTests();
   vi.restoreAllMocks();

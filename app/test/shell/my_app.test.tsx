@@ -5,9 +5,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Configs, resetConfigsForTests } from '../../src/configs/configs';
 import { AppLanguage } from '../../src/l10n';
-import { MyApp, menuLabels } from '../../src/my_app';
+import { MyApp } from '../../src/my_app';
 import { type OperatingSystem, setOperatingSystemForTests } from '../../src/platform/app_platform';
 import { appNavigator } from '../../src/router';
+import { MENU_LABELS as menuLabels } from '../../src/ui/desktop/desktop_menu';
 import { refreshTexts } from '../../src/ui/helper/refresh_texts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

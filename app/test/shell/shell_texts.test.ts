@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { translationTable } from '../../src/l10n';
-import { menuLabels } from '../../src/my_app';
+import { MENU_LABELS as menuLabels } from '../../src/ui/desktop/desktop_menu';
 import { agreementParagraphs } from '../../src/ui/dialog/agreement_dialog';
 import { permissionBlocks } from '../../src/ui/dialog/permission_tip_dialog';
 import { refreshTextSources } from '../../src/ui/helper/refresh_texts';

@@ -1,6 +1,9 @@
 import { AppClock, type Clock, systemClock } from '@vellora/base_utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CacheAudioManager, configureCacheFileSystem } from '../../src/utils/cache_audio_manager';
+import {
+  CacheAudioManager,
+  configureCacheFileSystem,
+} from '../../src/data/local_storage/cache_audio_manager';
 import { CustomCacheManager, memoryCacheStore } from '../../src/utils/custom_cache_manager';
 
 describe('CacheAudioManager', () => {

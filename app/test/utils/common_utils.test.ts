@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { AppClock, type Clock, systemClock } from '@vellora/base_utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Preferences } from '../../src/data/local_storage/preferences';
 import { type OperatingSystem, setOperatingSystemForTests } from '../../src/platform/app_platform';
+import { Preferences } from '../../src/platform/preferences';
 import { appNavigator } from '../../src/router/app_navigator';
 import {
   CommonUtils,
@@ -159,7 +159,11 @@ describe('isLogin', () => {
   let loggedIn = false;
   beforeEach(() => {
     showToast.mockReset();
-    configureCommonUtils({ showToast, isLoggedIn: () => loggedIn });
+    configureCommonUtils({
+      showToast,
+      isLoggedIn: () => loggedIn,
+      openLogin: () => void appNavigator.pushNamed('login'),
+    });
     appNavigator.popUntil(() => false);
   });
   afterEach(() => {

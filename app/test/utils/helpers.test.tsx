@@ -6,11 +6,11 @@ import { AppLanguage } from '../../src/l10n/app_language';
 import { AppLocalizationsScope } from '../../src/l10n/app_localizations';
 import { NavigatorState } from '../../src/router/navigator';
 import { NavigatorHost } from '../../src/router/navigator_host';
-import { registerRoutePage, ZQRouter } from '../../src/router/route_table';
+import { createRouteFactory } from '../../src/router/route_table';
+import { NabigationBackButton, NavigatorTitle } from '../../src/ui/widget/navigation_bar';
 import { cssColor } from '../../src/utils/color';
 import { CustomCacheManager, memoryCacheStore } from '../../src/utils/custom_cache_manager';
 import { ImageHelper } from '../../src/utils/image_helper';
-import { NabigationBackButton, NavigatorTitle } from '../../src/utils/navigation_bar';
 import { TextHelper } from '../../src/utils/text_helper';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -75,10 +75,15 @@ describe('TextHelper.TextCreateWith', () => {
 
 describe('NabigationBackButton', () => {
   it('pops the current route, or runs its callback instead', () => {
-    const nav = new NavigatorState(ZQRouter.generateRoute);
     const callback = vi.fn();
-    registerRoutePage('setting', () => NabigationBackButton.back());
-    registerRoutePage('aboutus', () => NabigationBackButton.back(callback));
+    const nav = new NavigatorState(
+      createRouteFactory({
+        pages: {
+          setting: () => NabigationBackButton.back(),
+          aboutus: () => NabigationBackButton.back(callback),
+        },
+      }),
+    );
     render(<NavigatorHost navigator={nav} history={false} />);
     act(() => void nav.pushNamed('setting'));
     act(() => void nav.pushNamed('aboutus'));

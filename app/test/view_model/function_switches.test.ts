@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FunctionIdViewModel } from '../../src/view_model/functionId_view_model';
+import { FunctionIdViewModel } from '../../src/view_model/function_id_view_model';
 
 const START = { hide283: false, hide10014: true, hide10017: true };
 const NONE = { hide283: false, hide10014: false, hide10017: false };

@@ -11,11 +11,14 @@ afterEach(() => vi.useRealTimers());
 const size = new PhotoSizeModel('一寸', '25*35mm', 1);
 
 function harness(over: Partial<GuidePorts> = {}) {
-  const pushed: [string, Record<string, unknown>][] = [];
+  const pushed: [string, unknown][] = [];
   const told: string[] = [];
   const asked: string[] = [];
   const ports: GuidePorts = {
-    push: async (name, args) => void pushed.push([name, args]),
+    push: async (name, args) => {
+      pushed.push([name, args]);
+      return undefined;
+    },
     pick: async () => ({ path: '/temp/picked/a.jpg' }),
     refusal: (e) => (e instanceof RangeError ? `照片处理失败：${e.message}` : null),
     tell: (t) => told.push(t),

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FileAccessHost, PhotoFileAccess } from '../../src/data/files/photo_file_access';
 import { LocalPhotoEnv } from '../../src/data/local_photo/local_photo_environment';
 import { AppFileSystem, FileSystemException } from '../../src/data/local_storage/file_system';
 import { MemoryBackend } from '../../src/data/local_storage/memory_backend';
 import { PhotoSizeModel } from '../../src/model/photo_size_model';
 import { setOperatingSystemForTests } from '../../src/platform/app_platform';
-import { type FileAccessHost, PhotoFileAccess } from '../../src/platform/photo_file_access';
 import { NavigatorState } from '../../src/router/navigator';
 import { Route } from '../../src/router/route';
 import { exportOptions, showDesktopExportDialog } from '../../src/ui/desktop/desktop_export_dialog';

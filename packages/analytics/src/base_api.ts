@@ -1,6 +1,6 @@
 import { AppClock, Log, redact } from '@vellora/base_utils';
 import { AnalyticsStorageManager } from './analytics_storage_manager.js';
-import type { ConfigInfo, ConfigInfoProvider } from './configInfo.js';
+import type { ConfigInfo, ConfigInfoProvider } from './config_info.js';
 import { blankDefaultConfigInfo } from './default_config.js';
 import { Analytics } from './host.js';
 import {
@@ -21,7 +21,12 @@ export interface PostOptions {
   options?: RequestOptions | null;
   /** Show the service's message of a refusal (default true). */
   showErrorMessage?: boolean;
+  /** Send the session's bearer token (from the token provider) when there is one. */
+  withSession?: boolean;
 }
+
+/** Answers the session's bearer token, or nothing while no user is logged in. */
+export type TokenProvider = () => string | null | undefined;
 
 export function optionsText(options: RequestOptions | null | undefined): string {
   if (!options) return 'null';
@@ -33,6 +38,7 @@ export function optionsText(options: RequestOptions | null | undefined): string 
 export class BaseApi {
   private static baseUrl: string | null = null;
   private static installed: ConfigInfoProvider | null = null;
+  private static tokenProvider: TokenProvider | null = null;
 
   static defaultConfigInfo: ConfigInfoProvider = blankDefaultConfigInfo;
 
@@ -43,6 +49,17 @@ export class BaseApi {
   /** The current base address: the one given to `initWithUrl`, else the built-in one. */
   static get baseAddress(): string {
     return BaseApi.baseUrl ?? Analytics.settings.baseUrl;
+  }
+
+  /** Installs where the session's bearer token comes from (null: no session header). */
+  static setTokenProvider(provider: TokenProvider | null): void {
+    BaseApi.tokenProvider = provider;
+  }
+
+  /** The session's bearer token now, or null. */
+  static get sessionToken(): string | null {
+    const token = BaseApi.tokenProvider?.();
+    return token === null || token === undefined || StringUtils.isNull(token) ? null : token;
   }
 
   /** Sets the base address and the provider of both clients, then opens the event store. */
@@ -88,8 +105,12 @@ export class BaseApi {
   static async post(
     params: Record<string, unknown>,
     path: string,
-    { options = null, showErrorMessage = true }: PostOptions = {},
+    { options = null, showErrorMessage = true, withSession = false }: PostOptions = {},
   ): Promise<unknown> {
+    const token = withSession ? BaseApi.sessionToken : null;
+    if (token !== null) {
+      options = { ...options, headers: { ...options?.headers, Authorization: `Bearer ${token}` } };
+    }
     BaseApi.configInfoCallback();
     const base = BaseApi.baseAddress;
     const body = { ...BaseApi.getCommonParameters(), ...params };
@@ -136,6 +157,7 @@ export class BaseApi {
   static resetForTests(): void {
     BaseApi.baseUrl = null;
     BaseApi.installed = null;
+    BaseApi.tokenProvider = null;
     BaseApi.defaultConfigInfo = blankDefaultConfigInfo;
   }
 }

@@ -1,5 +1,5 @@
 import { BuriedPointPlugin } from './buried_point_plugin.js';
-import { ConfigInfo } from './configInfo.js';
+import { ConfigInfo } from './config_info.js';
 
 /** Blank provider: no product, user or token is written. */
 export function blankDefaultConfigInfo(): ConfigInfo {

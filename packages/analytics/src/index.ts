@@ -1,5 +1,5 @@
 export { AnalyticsStorageManager } from './analytics_storage_manager.js';
-export { BaseApi, type PostOptions } from './base_api.js';
+export { BaseApi, type PostOptions, type TokenProvider } from './base_api.js';
 export { BuriedPointApi } from './buried_point_api.js';
 export { BuriedPointHelper } from './buried_point_helper.js';
 export {
@@ -10,7 +10,7 @@ export {
   buriedPointEventTypeNameValues,
 } from './buried_point_model.js';
 export { BuriedPointPlugin } from './buried_point_plugin.js';
-export { ConfigInfo, type ConfigInfoField, type ConfigInfoProvider } from './configInfo.js';
+export { ConfigInfo, type ConfigInfoField, type ConfigInfoProvider } from './config_info.js';
 export {
   Analytics,
   type AnalyticsHost,

@@ -1,6 +1,6 @@
 import { AppClock, Log } from '@vellora/base_utils';
 import { BuriedPointPlugin } from './buried_point_plugin.js';
-import { ConfigInfo, type ConfigInfoProvider } from './configInfo.js';
+import { ConfigInfo, type ConfigInfoProvider } from './config_info.js';
 import { blankDefaultConfigInfo } from './default_config.js';
 import { Analytics } from './host.js';
 import { decodeBody, isJsonObject, offlineError, postJson, replyCode, replyMessage } from './http.js';

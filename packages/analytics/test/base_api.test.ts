@@ -81,6 +81,34 @@ describe('BaseApi.post request', () => {
     expect(requests[0]!.headers.authorization).toBe('Bearer abc');
   });
 
+  it.each([
+    ['a token, asked for', 'tok-1', true, 'Bearer tok-1'],
+    ['no token', null, true, undefined],
+    ['an empty token', '', true, undefined],
+    ['a token of "null"', 'null', true, undefined],
+    ['a token, not asked for', 'tok-1', false, undefined],
+  ])('the session header with %s', async (_, token, withSession, header) => {
+    const { fetch, requests } = fetchDouble(ok);
+    await ready(fetch);
+    BaseApi.setTokenProvider(() => token);
+    await BaseApi.post({}, '/p', { withSession });
+    expect(requests[0]!.headers.authorization).toBe(header);
+    expect(BaseApi.sessionToken).toBe(token === 'tok-1' ? 'tok-1' : null);
+    BaseApi.setTokenProvider(null);
+  });
+
+  it('keeps the other per-request headers beside the session header, and logs the token redacted', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    const { fetch, requests } = fetchDouble(ok);
+    await ready(fetch);
+    BaseApi.setTokenProvider(() => 'tok-secret');
+    await BaseApi.post({}, '/p', { withSession: true, options: { headers: { 'X-Extra': '1' } } });
+    BaseApi.setTokenProvider(null);
+    expect(requests[0]!.headers).toMatchObject({ authorization: 'Bearer tok-secret', 'x-extra': '1' });
+    expect(lines.join('\n')).not.toContain('tok-secret');
+  });
+
   it('calls the provider before each request, so the record is current', async () => {
     const { fetch, requests } = fetchDouble(ok);
     const user = { userCode: '', accessToken: '' };

@@ -1,8 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { now } from './context.js';
-import { type Account, type Core, type Session, token } from './core.js';
 import { type MakerHandler, type MakerRoute, ok, refuse } from './maker.js';
 import { exactly, matching, nullValue, PRODUCT_ID, textOrNull, text as textRule } from './protocol.js';
+import { type Account, type Core, type Session, token } from './standin_state.js';
 import type { AppleScriptUser, IssuedAppleCredential } from './types.js';
 
 /** How long an issued text-message code can be used. */

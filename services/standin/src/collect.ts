@@ -1,7 +1,7 @@
 import { now } from './context.js';
-import type { Core } from './core.js';
 import { isRecord } from './http_util.js';
 import type { Reply } from './maker.js';
+import type { Core } from './standin_state.js';
 
 export const COLLECT_PATH = '/mobile/api/free/action/handlenew';
 export const UPLOAD_PATH = '/mobile/api/free/action/upload';

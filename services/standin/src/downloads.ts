@@ -1,6 +1,6 @@
 import type { Ctx } from './context.js';
-import type { Core } from './core.js';
 import { sendJson } from './http_util.js';
+import type { Core } from './standin_state.js';
 
 export const DOWNLOAD_PREFIX = '/downloads/';
 

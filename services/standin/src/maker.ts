@@ -1,5 +1,5 @@
-import type { Account, Core, Session } from './core.js';
 import { exactly, PRODUCT_ID, type Rule, text } from './protocol.js';
+import type { Account, Core, Session } from './standin_state.js';
 
 /** A reply of the maker's service: HTTP status and envelope. */
 export interface Reply {

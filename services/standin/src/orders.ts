@@ -1,7 +1,7 @@
 import { formatTime, now } from './context.js';
-import type { Core, Order } from './core.js';
 import { type MakerHandler, type MakerRoute, ok, type Reply, refuse } from './maker.js';
 import { exactly, matching, PRODUCT_ID, text } from './protocol.js';
+import type { Core, Order } from './standin_state.js';
 
 /** The order as the service's replies carry it. */
 export function orderJson(order: Order) {

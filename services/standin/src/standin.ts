@@ -11,7 +11,6 @@ import { accountRoutes, bearer } from './accounts.js';
 import { COLLECT_PATH, handleCollect, handleUpload, operateOf, UPLOAD_PATH } from './collect.js';
 import type { Ctx } from './context.js';
 import { type Control, controlApi, handleControl } from './control.js';
-import { type Config, Core } from './core.js';
 import { answerPreflight, applyCors, DEFAULT_ORIGINS, type OriginRule, originMatcher } from './cors.js';
 import { DOWNLOAD_PREFIX, handleDownload } from './downloads.js';
 import {
@@ -32,6 +31,7 @@ import { fieldProblem } from './protocol.js';
 import { handleRecommend, RECOMMEND_PATH } from './recommend.js';
 import { seedHasReply } from './seeds.js';
 import { handleSite } from './site.js';
+import { type Config, Core } from './standin_state.js';
 import { describeForm, handleStorage, storageRoutes } from './storage.js';
 import type { SeedReply } from './types.js';
 import { handleAuth, handleWeChat } from './wechat.js';

@@ -1,10 +1,10 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { now } from './context.js';
-import { type Core, token } from './core.js';
 import { isRecord, type MultipartPart, sendText } from './http_util.js';
 import { type MakerHandler, type MakerRoute, ok, refuse } from './maker.js';
 import { exactly, int, matching, PRODUCT_ID } from './protocol.js';
+import { type Core, token } from './standin_state.js';
 
 export const BUCKET = 'vellora-standin';
 /** Largest upload a policy allows. */

@@ -1,8 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { now } from './context.js';
-import { type Core, token } from './core.js';
 import { isRecord, sendJson } from './http_util.js';
+import { type Core, token } from './standin_state.js';
 import type { IssuedWeChatCode, WeChatScriptUser } from './types.js';
 
 /** Lifetime of the web API's access tokens, in seconds. */

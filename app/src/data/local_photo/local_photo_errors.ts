@@ -1,6 +1,1 @@
-export { UnsupportedError } from './local_photo_spec_catalog';
-
-/** The stored state does not allow the operation (a record bound elsewhere, lost files). */
-export class StateError extends Error {
-  override name = 'StateError';
-}
+export { StateError, UnsupportedError } from '../../model/errors';

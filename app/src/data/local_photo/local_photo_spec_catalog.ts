@@ -1,10 +1,8 @@
+import { UnsupportedError } from '../../model/errors';
 import { guideSizeJsonData, photoSizeJsonData, type SizeGroupTable } from '../../utils/photo_size_data';
 import { ArgumentError, FormatError, PhotoSpec, parsePhotoSpec } from './local_photo_engine';
 
-/** The asked operation has nothing to work on (an unknown spec id without a size text). */
-export class UnsupportedError extends Error {
-  override name = 'UnsupportedError';
-}
+export { UnsupportedError };
 
 const SIZE_TEXT = /^\s*(\d+(?:\.\d+)?)\s*[xX*×]\s*(\d+(?:\.\d+)?)\s*(mm|px|in)\s*$/i;
 

@@ -1,4 +1,3 @@
-import type { QuickPhotoSettings } from '../../model/quick_photo_settings';
 import { joinPath } from '../local_storage/file_system';
 import { PhotoSpec, type PreparedQuickPhoto, type QuickBundleResult } from './local_photo_engine';
 import { type LocalPhotoEngine, LocalPhotoEnv } from './local_photo_environment';
@@ -10,6 +9,7 @@ import {
   TempFolders,
 } from './local_photo_files';
 import { LocalPhotoInput } from './local_photo_input';
+import type { QuickPhotoSettings } from './quick_photo_settings';
 import { SerialQueue } from './serial_queue';
 import { StageTimer } from './stage_timer';
 

@@ -1,8 +1,8 @@
+import { RecordItems, RecordStores } from '../../platform/storage_keys';
 import { AppFileSystem } from './file_system';
 import { OpfsBackend } from './opfs_backend';
 import { JsonRecordStore } from './record_store';
 import { IndexedDbKeyVault, type KeyVault, SealedItem } from './sealed_item';
-import { RecordItems, RecordStores } from './storage_keys';
 
 let fileSystem: AppFileSystem | null = null;
 let vault: KeyVault | null = null;

@@ -1,5 +1,5 @@
 import { StringUtils } from '@vellora/base_utils';
-import { CacheAudioManager } from '../../utils/cache_audio_manager';
+import { CacheAudioManager } from '../local_storage/cache_audio_manager';
 import { StorageManager } from '../local_storage/storage_manager';
 import { HttpClient, HttpException, isHttpAddress } from './http_client';
 

@@ -2,7 +2,7 @@ import { Log } from '@vellora/base_utils';
 import { settings } from '../../configs/settings';
 import { StorageManager } from '../local_storage/storage_manager';
 import { HttpClient, isAddressUnder, isHttpAddress } from './http_client';
-import { MyLogInterceptor } from './logInterceptor';
+import { MyLogInterceptor } from './log_interceptor';
 
 /** The object-storage upload form of one picture: the policy fields, then the file. */
 export class UploadPolicyForm {

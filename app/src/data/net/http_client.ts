@@ -1,7 +1,7 @@
 /** A small fetch-based HTTP client with interceptors, for the file transfers. */
-import { isHttpAddress } from '../../utils/http_address';
+import { isHttpAddress } from '../../utils/addresses';
 
-export { isHttpAddress };
+export { isAddressUnder, isHttpAddress } from '../../utils/addresses';
 
 export interface HttpRequest {
   readonly uri: string;
@@ -57,27 +57,6 @@ function runThrough<T>(value: T, stages: ((v: T, h: InterceptorHandler<T>) => vo
     if (!passed) break;
   }
   return current;
-}
-
-/**
- * Whether `value` is an http(s) address on `base`'s origin (scheme, host and port) and under its path,
- * without user information.
- */
-export function isAddressUnder(value: unknown, base: string): value is string {
-  if (!isHttpAddress(value)) return false;
-  try {
-    const url = new URL(value);
-    const root = new URL(base);
-    const path = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
-    return (
-      url.username === '' &&
-      url.password === '' &&
-      url.origin === root.origin &&
-      (url.pathname === root.pathname || url.pathname.startsWith(path))
-    );
-  } catch {
-    return false;
-  }
 }
 
 export interface HttpClientOptions {

@@ -32,7 +32,7 @@ export interface ReleaseContext {
   showLoading(onTap: () => void): void;
   hideLoading(): void;
   showToast(text: string): void;
-  pushNamed(route: string, args: Record<string, unknown>): void;
+  pushNamed(route: 'order_details_page', args: { model: OrderModel }): void;
 }
 
 const ATTEMPTS = 5;

@@ -6,8 +6,8 @@ import { AppConfig } from '../../model/app_config';
 import { OrderModel } from '../../model/order_model';
 import { UploadImageModel } from '../../model/upload_image_model';
 import { UserModel } from '../../model/user_model';
+import { UserSession } from '../../model/user_session';
 import type { WeChatUser } from '../../model/wx_user';
-import { UserHelper } from '../../view_model/user_helper';
 import { StorageManager } from '../local_storage/storage_manager';
 import { FormDataApi, UploadPolicyForm } from './form_data_api';
 import { isAddressUnder } from './http_client';
@@ -51,14 +51,6 @@ async function guarded<T, F>(
 /** The service refused the session itself: its data says the user must log in again. */
 function isSessionRefusal(reply: unknown): boolean {
   return reply instanceof BaseApiErrorModel && isMap(reply.data) && reply.data.loginRequired === true;
-}
-
-/** What happens when the service refuses the session; start-up installs the real one. */
-let onSessionRefused: () => void = () => UserHelper.instance.clearUserInfo();
-
-/** Installs what a refused session does (log out, then offer the login). */
-export function configureSessionRefusal(handler: () => void): void {
-  onSessionRefused = handler;
 }
 
 const SMS_CODE_FAILED = '验证码发送失败，请稍后重试';
@@ -124,23 +116,18 @@ export interface AppleLoginFields {
 
 /** The main service's endpoints. None raises (except the upload for an unreadable file). */
 export const WSV3Api = {
-  /** Sends through the REST client, with the bearer header while a user with an Authorization is stored. */
+  /** Sends through the REST client, with the session's bearer header while there is a token. */
   async post(
     params: JsonMap,
     path: string,
     { showErrorMessage = false }: { showErrorMessage?: boolean } = {},
   ) {
-    const user = UserHelper.instance.currentUser;
-    const headers =
-      user && !StringUtils.isNull(user.Authorization)
-        ? { Authorization: `Bearer ${user.Authorization}` }
-        : null;
-    const reply = await BaseApi.post(params, path, {
-      options: headers ? { headers } : undefined,
-      showErrorMessage,
-    });
-    // The message was shown; the user whose session it was is logged out (once, by the first refusal).
-    if (headers && isSessionRefusal(reply) && UserHelper.instance.currentUser === user) onSessionRefused();
+    const token = BaseApi.sessionToken;
+    const reply = await BaseApi.post(params, path, { withSession: true, showErrorMessage });
+    // The message was shown; the session it refused is logged out (once, by the first refusal).
+    if (token !== null && isSessionRefusal(reply) && BaseApi.sessionToken === token) {
+      UserSession.port.sessionRefused();
+    }
     return reply;
   },
 
@@ -163,8 +150,7 @@ export const WSV3Api = {
         if (!isMap(data)) return;
         const items = data.functionHideItems;
         if (!Array.isArray(items)) throw new TypeError('functionHideItems: not a list');
-        const vm = UserHelper.instance.functionIdHideVM;
-        if (vm) vm.functionHideItems = items;
+        UserSession.port.functionHideItems(items);
       },
       undefined,
     );
@@ -273,8 +259,7 @@ export const WSV3Api = {
         const list = map(data, 'data').orderPhotoes;
         if (list == null) return null;
         const orders = OrderModel.listFromJson(list);
-        const vm = UserHelper.instance.orderVM;
-        if (vm) vm.orders = orders;
+        UserSession.port.orders(orders);
         return orders;
       },
       null,

@@ -1,3 +1,5 @@
+export { ICON_HOSTS, LINK_HOSTS } from '../../configs/recommended_hosts';
+
 /** One application of the recommended-apps list. */
 export interface RecommendedApp {
   readonly descriptionEnglish: string | null;
@@ -24,22 +26,6 @@ export const STORE_SYSTEMS: Readonly<Record<string, readonly string[]>> = Object
   macos: ['MacOS', 'MacOSLocal'],
   windows: ['Windows'],
 });
-
-/** Hosts a download address may point to. */
-export const LINK_HOSTS: ReadonlySet<string> = new Set([
-  'apps.apple.com',
-  'download.vellora.app',
-  'play.google.com',
-  'apps.microsoft.com',
-  'sj.qq.com',
-]);
-
-/** Hosts an icon may come from: the link hosts and Apple's artwork service. */
-export const ICON_HOSTS: ReadonlySet<string> = new Set([
-  ...LINK_HOSTS,
-  'is1-ssl.mzstatic.com',
-  'is2-ssl.mzstatic.com',
-]);
 
 export const CATALOG_INDEX_FILE = 'recommended_apps_index.json';
 

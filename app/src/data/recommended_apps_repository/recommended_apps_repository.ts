@@ -1,6 +1,6 @@
 import { AppClock, type Clock } from '@vellora/base_utils';
 import { settings } from '../../configs/settings';
-import { PrefKeys } from '../local_storage/storage_keys';
+import { PrefKeys } from '../../platform/storage_keys';
 import { encodeJson, field, isObject, type Json, numberValue, parseJson } from './catalog_json';
 import {
   CATALOG_INDEX_FILE,

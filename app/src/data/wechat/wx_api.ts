@@ -2,11 +2,8 @@ import { Log } from '@vellora/base_utils';
 import { settings } from '../../configs/settings';
 import { asJsonMap, readInt, readText } from '../../model/json_reader';
 import type { UserModel } from '../../model/user_model';
+import { UserSession } from '../../model/user_session';
 import { WeChatUser } from '../../model/wx_user';
-import { appNavigator } from '../../router/app_navigator';
-import { Loading } from '../../ui/helper/loading';
-import { Toast } from '../../ui/helper/toast';
-import { UserHelper } from '../../view_model/user_helper';
 import { HttpClient } from '../net/http_client';
 import { WSV3Api } from '../net/wsv3_api';
 import {
@@ -19,7 +16,10 @@ import {
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
 export const WECHAT_AUTH_STATE = 'wechat_sdk_demo_test';
 
-/** What the WeChat login needs of the rest of the application; `main` keeps the defaults. */
+/**
+ * What the WeChat login needs of the rest of the application. The root gives it the interface's
+ * ports (loading overlay, toast, navigator); until then they do nothing.
+ */
 export interface WxApiServices {
   readonly bridge: WeChatBridge;
   /** Trades an authorisation code for the WeChat user at our own service; null when WeChat refused. */
@@ -33,6 +33,7 @@ export interface WxApiServices {
   popRoot(): void;
   /** Stores the logged-in user (persisted and announced). */
   storeUser(user: UserModel): void;
+  setWeChatInstalled(installed: boolean): void;
   requestWeChatLogin(user: WeChatUser): Promise<UserModel | null>;
   requestGetUserInfo(): Promise<Record<string, unknown> | null>;
 }
@@ -72,14 +73,12 @@ export async function exchangeWeChatCode(code: string, endpoint = `${settings.we
 const defaults = (): WxApiServices => ({
   bridge: browserWeChatBridge,
   exchangeCode: (code) => exchangeWeChatCode(code),
-  showLoading: () => Loading.show(),
-  dismissLoading: () => Loading.dismiss(),
-  toast: (text) => Toast.show(text),
-  popRoot: () => void appNavigator.pop(),
-  storeUser: (user) => {
-    const vm = UserHelper.instance.userVM;
-    if (vm) vm.userModel = user;
-  },
+  showLoading: () => {},
+  dismissLoading: () => {},
+  toast: () => {},
+  popRoot: () => {},
+  storeUser: (user) => UserSession.port.storeUser(user),
+  setWeChatInstalled: (installed) => UserSession.port.setWeChatInstalled(installed),
   requestWeChatLogin: (user) => WSV3Api.requestWeChatLogin(user),
   requestGetUserInfo: () => WSV3Api.requestGetUserInfo(),
 });
@@ -152,7 +151,7 @@ export const WxApi = {
     } catch {
       installed = false;
     }
-    UserHelper.instance.weChatInstalled = installed;
+    services.setWeChatInstalled(installed);
     Log.d(`is installed ${installed}`);
     WxApi.listenWeChatResponseEventHandler();
   },
@@ -182,7 +181,7 @@ export const WxApi = {
     return services.exchangeCode(code);
   },
 
-  /** Tests: back to the defaults, no subscription. */
+  /** Tests: back to the defaults (no interface ports), no subscription. */
   resetForTests(): void {
     unsubscribe?.();
     unsubscribe = null;

@@ -2,7 +2,6 @@ import { PlatformChannels, Store } from '@vellora/base_utils';
 import { useState } from 'react';
 import type { AppServices } from '../../app_services';
 import type { AppFileSystem } from '../../data/local_storage/file_system';
-import { pickRefusalText } from '../../platform/photo_file_access';
 import { useStore } from '../../view_model/use_store';
 import styles from './browser_desktop_shell.module.css';
 import { DESKTOP_CHANNEL, DesktopBridge } from './desktop_bridge';
@@ -35,7 +34,7 @@ const menuLabels = new MenuLabels({
 /** The file helpers a drop needs. */
 export type DropFiles = Pick<
   AppServices['photo']['files'],
-  'checkInputFileSize' | 'createFreshFolder' | 'folders'
+  'checkInputFileSize' | 'createFreshFolder' | 'folders' | 'pickRefusalText'
 >;
 
 export interface BrowserShellOptions {
@@ -92,7 +91,7 @@ function sizeRefusal(file: File, helpers: DropFiles): string | null {
     helpers.checkInputFileSize(file.size);
     return null;
   } catch (err) {
-    return pickRefusalText(err);
+    return helpers.pickRefusalText(err);
   }
 }
 

@@ -5,7 +5,6 @@ import { AppText } from '../../l10n/app_text';
 import { showLocalizedToast } from '../../l10n/localized_toast';
 import type { OrderModel } from '../../model/order_model';
 import { AppPlatform } from '../../platform/app_platform';
-import { PhotoFileAccess } from '../../platform/photo_file_access';
 import type { NavigatorState } from '../../router/navigator';
 import { useNavigator, useRoute } from '../../router/navigator_host';
 import { useStore } from '../../view_model/use_store';
@@ -74,7 +73,7 @@ function ExportChoice({
 export async function showDesktopExportDialog(
   navigator: NavigatorState,
   files: readonly string[],
-  services: Pick<AppServices, 'photo'> = appServices(),
+  services: Pick<AppServices, 'photo' | 'fileAccess'> = appServices(),
 ): Promise<boolean> {
   if (!AppPlatform.isDesktop) throw new ExportRefused('Desktop export only');
   if (files.length === 0) throw new ExportRefused('请先生成本地照片');
@@ -87,7 +86,7 @@ export async function showDesktopExportDialog(
   if (!path) return false;
   const fs = services.photo.env.get().fileSystem();
   if (!(await fs.exists(path)) || (await fs.size(path)) === 0) throw new ExportRefused(EXPORT_UNAVAILABLE);
-  const answer = await PhotoFileAccess.saveFile(path);
+  const answer = await services.fileAccess.saveFile(path);
   if (answer.cancelled === true) return false;
   if (answer.isSuccess === true) {
     showLocalizedToast('保存成功');

@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
 import { APP_NAME, Configs } from '../../configs/configs';
 import { AppText, type TextSpan } from '../../l10n';
-import { leaveApplication } from '../../platform/leave_app';
 import { useNavigator } from '../../router';
+import { leaveApplication } from '../../router/leave_app';
 import { DesktopLayout } from '../desktop/desktop_layout';
 import styles from './agreement_dialog.module.css';
 import { CupertinoAlert } from './cupertino_alert';

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { OrderModel } from '../../model/order_model';
 import type { UserModel } from '../../model/user_model';
-import type { FunctionIdViewModel, FunctionSwitches } from '../functionId_view_model';
+import type { FunctionIdViewModel, FunctionSwitches } from '../function_id_view_model';
 import type { OrderViewModel } from '../order_view_model';
 import { UserHelper } from '../user_helper';
 import type { UserRecord } from '../user_record';

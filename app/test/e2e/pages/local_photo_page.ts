@@ -1,12 +1,13 @@
 // Test entry page of the photo workflow until its screens exist: pick a picture, prepare it, generate
 // through the photo request facade (the engine in Web Workers), stage and bind the order.
+
+import { PhotoFileAccess } from '../../../src/data/files/photo_file_access';
 import { LocalOrderStore } from '../../../src/data/local_photo/local_order_store';
 import { encodeBase64 } from '../../../src/data/local_photo/local_photo_files';
 import { LocalPhotoInput } from '../../../src/data/local_photo/local_photo_input';
 import { startLocalPhoto } from '../../../src/data/local_photo/local_photo_web';
 import { StorageManager } from '../../../src/data/local_storage/storage_manager';
 import { PhotoApi } from '../../../src/data/net/photo_api';
-import { PhotoFileAccess } from '../../../src/platform/photo_file_access';
 
 export interface PickResult {
   picked: string;

@@ -3,7 +3,9 @@ import { ScaledPointerBinding } from '../../../src/fitter/scaled_pointer_binding
 import { ScaledRoot } from '../../../src/fitter/scaled_root';
 import { ViewAdapter } from '../../../src/fitter/view_adapter';
 import { AppPlatform } from '../../../src/platform/app_platform';
-import { appNavigator, NavigatorHost, registerRoutePage, setDesktopFormWrapper } from '../../../src/router';
+import '../../../src/ui/theme/tokens.css';
+import '../../../src/ui/theme/keyframes.css';
+import { appNavigator, NavigatorHost, type PageTable, type RouteName } from '../../../src/router';
 
 /** Taps seen by the target, in design points. */
 const taps: { x: number; y: number }[] = [];
@@ -79,50 +81,50 @@ function Setting() {
   );
 }
 
-registerRoutePage('main', () => <Main />);
-registerRoutePage('setting', () => <Setting />);
-// As the desktop form does: framed on desktops, plain on phones.
-setDesktopFormWrapper((page) =>
-  AppPlatform.isMobile ? (
-    page
-  ) : (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#f3f5fa',
-        display: 'flex',
-        justifyContent: 'center',
-      }}
-    >
+const pages: PageTable = {
+  pages: { main: () => <Main />, setting: () => <Setting /> },
+  // As the desktop form does: framed on desktops, plain on phones.
+  desktopForm: (page) =>
+    AppPlatform.isMobile ? (
+      page
+    ) : (
       <div
         style={{
-          position: 'relative',
-          width: '100%',
-          maxWidth: 760,
-          margin: 24,
-          borderRadius: 16,
-          overflow: 'hidden',
+          position: 'absolute',
+          inset: 0,
+          background: '#f3f5fa',
+          display: 'flex',
+          justifyContent: 'center',
         }}
       >
-        {page}
+        <div
+          style={{
+            position: 'relative',
+            width: '100%',
+            maxWidth: 760,
+            margin: 24,
+            borderRadius: 16,
+            overflow: 'hidden',
+          }}
+        >
+          {page}
+        </div>
       </div>
-    </div>
-  ),
-);
+    ),
+};
 ScaledPointerBinding.ensureInitialized();
 
 Object.assign(window, {
   nav: {
     routes: () => appNavigator.routes.map((r) => r.name),
     taps,
-    push: (name: string) => void appNavigator.pushNamed(name),
+    push: (name: RouteName) => void appNavigator.pushNamed(name),
     scale: () => ViewAdapter.getScale(),
   },
 });
 
 createRoot(document.getElementById('root')!).render(
   <ScaledRoot>
-    <NavigatorHost />
+    <NavigatorHost pages={pages} />
   </ScaledRoot>,
 );

@@ -9,9 +9,9 @@ import { Platform } from '../../../platform/app_platform';
 import { useNavigator, usePopGuard, useRoute } from '../../../router/navigator_host';
 import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
-import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { useStore } from '../../../view_model/use_store';
 import { DesktopLayout } from '../../desktop/desktop_layout';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 import { pickAndGenerate, platformPickPorts } from '../photo_guide/photo_guide_state';
 import styles from './camera.module.css';
 import { CameraException, type CameraHost, videoFrameGrabber } from './camera_controller';
@@ -94,7 +94,7 @@ export function CameraPage({ model = null }: { model?: PhotoSizeModel | null }) 
 
   const selectAlbum = () =>
     pickAndGenerate(
-      platformPickPorts(DesktopLayout.enabled),
+      platformPickPorts(DesktopLayout.enabled, services),
       (name, args) => navigator.pushNamed(name, args),
       model,
     );

@@ -7,7 +7,6 @@ import { Configs } from '../../../configs/configs';
 import { AppText, FixedSizeText, showLocalizedSnackBar, tr, useAppLanguage } from '../../../l10n';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
 import { Platform } from '../../../platform/app_platform';
-import { PhotoFileAccess, pickRefusalText } from '../../../platform/photo_file_access';
 import { useNavigator } from '../../../router';
 import { DesktopLayout } from '../../../ui/desktop/desktop_layout';
 import { DesktopWorkspace } from '../../../ui/desktop/desktop_workspace';
@@ -116,12 +115,13 @@ export function HomePage() {
     const desktopImport = async () => {
       let path: string;
       try {
-        const picked = await PhotoFileAccess.pickImage('gallery');
+        const picked = await services.fileAccess.pickImage('gallery');
         if (!picked) return;
         path = picked.path;
       } catch (e) {
         Log.w('import failed', String(e));
-        if (live()) showLocalizedSnackBar(pickRefusalText(e) ?? '照片打开失败，请重新选择');
+        if (live())
+          showLocalizedSnackBar(services.photo.files.pickRefusalText(e) ?? '照片打开失败，请重新选择');
         return;
       }
       await generate(path);

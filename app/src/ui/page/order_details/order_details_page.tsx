@@ -5,18 +5,16 @@ import { AndroidMethodChannel, WeChatShareTarget } from '../../../channel/androi
 import { AppText, showLocalizedSnackBar, showLocalizedToast } from '../../../l10n';
 import type { OrderModel } from '../../../model/order_model';
 import { AppPlatform, Platform } from '../../../platform/app_platform';
-import { PhotoFileAccess } from '../../../platform/photo_file_access';
 import { useNavigator, WillPopScope } from '../../../router';
 import { AppSupportActions } from '../../../utils/app_support_actions';
-import { CacheAudioManager } from '../../../utils/cache_audio_manager';
 import { CommonUtils } from '../../../utils/common_utils';
-import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { TextHelper } from '../../../utils/text_helper';
 import { useStore } from '../../../view_model/use_store';
 import { desktopChannel } from '../../desktop/desktop_bridge';
 import { DialogHelper } from '../../dialog/dialog_helper';
 import { useDialogClose } from '../../dialog/dialog_route';
 import { Loading } from '../../helper/loading';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 import styles from './order_details.module.css';
 import {
   exportKind,
@@ -69,15 +67,15 @@ function ExportChooser({ exports, desktop }: { exports: readonly string[]; deskt
 
 /** One released order: its photo and information, and the ways to take its files away. */
 export function OrderDetailsPage({ model }: { model: OrderModel }) {
-  const { storage, downloads, orders, wx } = useServices();
+  const { storage, downloads, orders, wx, caches, fileAccess } = useServices();
   const navigator = useNavigator();
   const desktop = AppPlatform.isDesktop;
   const [details] = useState(
     () =>
       new OrderDetailsState(model, {
         files: {
-          getImagePath: (url) => CacheAudioManager.getImagePath(url),
-          getZipPath: (url) => CacheAudioManager.getZipPath(url),
+          getImagePath: (url) => caches.getImagePath(url),
+          getZipPath: (url) => caches.getZipPath(url),
           exists: (p) => storage.fileSystem.exists(p),
           downloadImage: (url, p) => downloads.downloadImage(url, p),
           readBytes: (p) => storage.fileSystem.readBytes(p),
@@ -120,7 +118,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
     if (!photo) return;
     Loading.show();
     try {
-      const result = await PhotoFileAccess.saveImage(await storage.fileSystem.readBytes(photo));
+      const result = await fileAccess.saveImage(await storage.fileSystem.readBytes(photo));
       if (result.cancelled !== true && details.live) showSaveResult(result);
     } catch {
       showLocalizedToast('保存失败，请检查目标文件夹是否可写');
@@ -202,7 +200,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
       if (chosen >= list.length || !details.live) return;
       const path = list[chosen]!;
       if (sharesInsteadOfSaving(path, desktop)) return void AppSupportActions.shareFiles([path]);
-      const result = await PhotoFileAccess.saveFile(path);
+      const result = await fileAccess.saveFile(path);
       if (result.cancelled === true) return;
       if (details.live) showSaveResult(result);
     } catch {

@@ -1,7 +1,7 @@
 import { Store, StringUtils } from '@vellora/base_utils';
 import { zipSync } from 'fflate';
 import type { OrderModel } from '../../../model/order_model';
-import { isHttpAddress } from '../../../utils/http_address';
+import { isHttpAddress } from '../../../utils/addresses';
 
 /** What fetching an order's final files needs. */
 export interface OrderFilesServices {

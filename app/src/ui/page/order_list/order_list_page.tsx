@@ -5,13 +5,12 @@ import { AppText, showLocalizedToast } from '../../../l10n';
 import type { OrderModel } from '../../../model/order_model';
 import { AppPlatform } from '../../../platform/app_platform';
 import { useNavigator } from '../../../router';
-import { CacheAudioManager } from '../../../utils/cache_audio_manager';
 import { ImageHelper } from '../../../utils/image_helper';
-import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { TextHelper } from '../../../utils/text_helper';
 import { useNotifier, useStore } from '../../../view_model/use_store';
 import { Loading } from '../../helper/loading';
 import { RefreshHeader, refreshTexts } from '../../helper/refresh_texts';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 import styles from './order_list.module.css';
 import {
   continueEditing,
@@ -117,14 +116,14 @@ function OrderCard({ order, state }: { order: OrderModel; state: OrderListState 
 
 /** The user's orders, loaded on every visit; pull (or, on desktops, the refresh button) reloads. */
 export function OrderListPage() {
-  const { api, storage, downloads } = useServices();
+  const { api, storage, downloads, caches } = useServices();
   const [state] = useState(
     () =>
       new OrderListState({
         requestOrderList: () => api.requestOrderList(),
         showLoading: () => Loading.show(),
         dismissLoading: () => Loading.dismiss(),
-        getImagePath: (url) => CacheAudioManager.getImagePath(url),
+        getImagePath: (url) => caches.getImagePath(url),
         exists: (path) => storage.fileSystem.exists(path),
         downloadImage: (url, path) => downloads.downloadImage(url, path),
       }),

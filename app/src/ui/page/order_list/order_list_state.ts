@@ -1,6 +1,6 @@
 import { ChangeNotifier, Store, StringUtils } from '@vellora/base_utils';
 import type { OrderModel } from '../../../model/order_model';
-import { isHttpAddress } from '../../../utils/http_address';
+import { isHttpAddress } from '../../../utils/addresses';
 
 /** Name prefix of an order made on the quick photo screen: 快速制照, space, U+00B7, space. */
 export const QUICK_ORDER_PREFIX = '快速制照 · ';

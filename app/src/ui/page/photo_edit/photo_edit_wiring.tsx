@@ -6,9 +6,7 @@ import { showLocalizedSnackBar, showLocalizedToast } from '../../../l10n';
 import type { OrderModel } from '../../../model/order_model';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
 import { AppPlatform } from '../../../platform/app_platform';
-import { PhotoFileAccess } from '../../../platform/photo_file_access';
 import { type NavigatorState, Route } from '../../../router';
-import { CacheAudioManager } from '../../../utils/cache_audio_manager';
 import { CommonUtils } from '../../../utils/common_utils';
 import type { PhotoSaveDeps } from '../../../view_model/photo_edit_save';
 import type { EditPhotoService, PhotoEditDeps } from '../../../view_model/photo_edit_state';
@@ -87,7 +85,7 @@ export function editDeps(
     photoMode: settings.photoMode,
     preferences: services.preferences,
     cacheSource: async (address) => {
-      const path = await CacheAudioManager.getImagePath(address);
+      const path = await services.caches.getImagePath(address);
       if ((await fs().stat(path)) !== 'file') await services.downloads.downloadImage(address, path);
       return path;
     },
@@ -99,7 +97,7 @@ export function editDeps(
       ),
     preparePicture: (path) => services.photo.input.prepare(path),
     pickImage: async () => {
-      const picked = await PhotoFileAccess.pickImage('gallery');
+      const picked = await services.fileAccess.pickImage('gallery');
       return picked?.path ?? null;
     },
     copyToWork: async (path) => {

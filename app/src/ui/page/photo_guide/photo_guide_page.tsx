@@ -9,25 +9,26 @@ import { useNavigator } from '../../../router/navigator_host';
 import { CommonUtils } from '../../../utils/common_utils';
 import { GUIDE_SWATCHES } from '../../../utils/guide_swatches';
 import { ImageHelper } from '../../../utils/image_helper';
-import { NabigationBackButton } from '../../../utils/navigation_bar';
 import { useStore } from '../../../view_model/use_store';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { DesktopPage } from '../../desktop/desktop_page';
 import { DesktopPhotoImport } from '../../desktop/desktop_photo_import';
 import { DesktopWorkspace } from '../../desktop/desktop_workspace';
+import { NabigationBackButton } from '../../widget/navigation_bar';
 import styles from './photo_guide.module.css';
 import { GUIDES, PhotoGuideState, platformPickPorts, shortTitle } from './photo_guide_state';
 
 /** The first step after a size was chosen: what it produces and the two ways to a picture. */
 export function PhotoGuidePage({ model }: { model: PhotoSizeModel }) {
   const navigator = useNavigator();
-  const { photo } = useServices();
+  const services = useServices();
+  const { photo } = services;
   const desktop = DesktopLayout.enabled;
   const [guide] = useState(
     () =>
       new PhotoGuideState(
         {
-          ...platformPickPorts(desktop),
+          ...platformPickPorts(desktop, services),
           push: (name, args) => navigator.pushNamed(name, args),
           checkPermission: (name) => CommonUtils.checkPermission(name),
           android: Platform.isAndroid,

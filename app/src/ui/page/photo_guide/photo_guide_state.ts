@@ -1,7 +1,8 @@
 import { Log, Store } from '@vellora/base_utils';
+import type { AppServices } from '../../../app_services';
 import { showLocalizedSnackBar, showLocalizedToast } from '../../../l10n/localized_toast';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
-import { PhotoFileAccess, pickRefusalText } from '../../../platform/photo_file_access';
+import type { NavigatorState } from '../../../router';
 
 /** The title up to its first "（": "国家公务员（小二寸）" gives "国家公务员". */
 export function shortTitle(title: string): string {
@@ -18,7 +19,7 @@ export const GUIDES = [
 /** A guide picture stays 9.5 s. */
 export const GUIDE_SLIDE_MS = 9500;
 
-export type Push = (name: string, args: Record<string, unknown>) => Promise<unknown>;
+export type Push = NavigatorState['pushNamed'];
 
 /** Picking a picture: the picker, and the text of a refused picture (null for other failures). */
 export interface PickPorts {
@@ -29,10 +30,13 @@ export interface PickPorts {
 }
 
 /** The picker of the platform; refusals go to the snack bar on desktops, the toast on phones. */
-export function platformPickPorts(desktop: boolean): PickPorts {
+export function platformPickPorts(
+  desktop: boolean,
+  services: Pick<AppServices, 'fileAccess' | 'photo'>,
+): PickPorts {
   return {
-    pick: () => PhotoFileAccess.pickImage('gallery'),
-    refusal: pickRefusalText,
+    pick: () => services.fileAccess.pickImage('gallery'),
+    refusal: services.photo.files.pickRefusalText,
     tell: desktop ? (text) => showLocalizedSnackBar(text) : showLocalizedToast,
   };
 }

@@ -3,10 +3,10 @@ import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'reac
 import { AppText } from '../../../l10n/app_text';
 import { type PhotoSizeModel, PhotoSizeModelListWithType } from '../../../model/photo_size_model';
 import { useNavigator } from '../../../router/navigator_host';
-import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { photoSizeJsonData } from '../../../utils/photo_size_data';
 import { useStore } from '../../../view_model/use_store';
 import { DesktopLayout } from '../../desktop/desktop_layout';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 import styles from './photo_size_more.module.css';
 import { DesktopSizeMore } from './photo_size_more_desktop';
 import { PhotoSizeMoreState } from './photo_size_more_state';

@@ -1,7 +1,6 @@
 import type { AppServices } from '../../../app_services';
 import { showLocalizedSnackBar } from '../../../l10n';
 import { AppPlatform } from '../../../platform/app_platform';
-import { PhotoFileAccess } from '../../../platform/photo_file_access';
 import { showToast } from '../../../platform/toast_host';
 import type { NavigatorState } from '../../../router';
 import { CommonUtils } from '../../../utils/common_utils';
@@ -20,7 +19,10 @@ function usable(url: string | null | undefined): string | null {
 }
 
 /** The data ports the quick photo screen reaches. */
-export type QuickPhotoServices = Pick<AppServices, 'api' | 'photoApi' | 'orders' | 'drafts' | 'photo'>;
+export type QuickPhotoServices = Pick<
+  AppServices,
+  'api' | 'photoApi' | 'orders' | 'drafts' | 'photo' | 'fileAccess'
+>;
 
 export const quickOrderApi = (navigator: NavigatorState, services: QuickPhotoServices): QuickOrderApi => ({
   isLogin: () => CommonUtils.isLogin(),
@@ -69,7 +71,7 @@ export function createQuickPhotoHost(ctx: HostContext, services: QuickPhotoServi
         { title, keep, discardLabel: '放弃编辑', keepLabel: '保存草稿' },
       ),
     chooseSource: (hasPicture) => showSourceSheet(navigator, hasPicture),
-    pickImage: async (source) => (await PhotoFileAccess.pickImage(source))?.path ?? null,
+    pickImage: async (source) => (await services.fileAccess.pickImage(source))?.path ?? null,
     async readSample() {
       const res = await fetch(`${import.meta.env.BASE_URL}${SAMPLE_ASSET}`);
       if (!res.ok) throw new Error(`${SAMPLE_ASSET}: ${res.status}`);

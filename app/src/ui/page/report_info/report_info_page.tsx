@@ -4,9 +4,9 @@ import { settings } from '../../../configs/settings';
 import { AppText } from '../../../l10n';
 import { Platform } from '../../../platform/app_platform';
 import { ImageHelper } from '../../../utils/image_helper';
-import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { TextHelper } from '../../../utils/text_helper';
 import { useStore } from '../../../view_model/use_store';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 import styles from './report_info.module.css';
 import { ReportInfoState } from './report_info_state';
 

@@ -7,12 +7,12 @@ import type { AppConfig } from '../../../model/app_config';
 import { Platform } from '../../../platform/app_platform';
 import { useNavigator } from '../../../router';
 import { CommonUtils } from '../../../utils/common_utils';
-import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { useUserModel } from '../../../view_model/provider/provider_manager';
 import { UserHelper } from '../../../view_model/user_helper';
 import { DialogHelper } from '../../dialog/dialog_helper';
 import { showLanguageDialog } from '../../dialog/language_dialog';
 import { MineSettingItem } from '../../widget/mine_setting_item';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 import styles from './setting.module.css';
 
 /** Rows of the settings card, in order, for a start configuration, platform and login state. */

@@ -4,8 +4,8 @@ import { AppText } from '../../../l10n/app_text';
 import { Platform } from '../../../platform/app_platform';
 import { useNavigator } from '../../../router/navigator_host';
 import { ImageHelper } from '../../../utils/image_helper';
-import { NabigationBackButton, NavigatorTitle } from '../../../utils/navigation_bar';
 import { DialogHelper } from '../../dialog/dialog_helper';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 import styles from './share.module.css';
 import { sharePicture } from './share_state';
 

@@ -3,8 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { AppText, showLocalizedSnackBar } from '../../../l10n';
 import { AppPlatform } from '../../../platform/app_platform';
 import { useNavigator } from '../../../router';
-import { AppSupportActions, NabigationBackButton, NavigatorTitle } from '../../../utils';
+import { AppSupportActions } from '../../../utils';
 import { useStore } from '../../../view_model/use_store';
+import { NabigationBackButton, NavigatorTitle } from '../../widget/navigation_bar';
 import styles from './webview.module.css';
 import { WebViewState } from './webview_state';
 

@@ -1,6 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { StorageManager } from '../data/local_storage/storage_manager';
+import { StorageManager } from './storage_manager';
 
 /** The file system the picture cache lives in. */
 export interface CacheFileSystem {

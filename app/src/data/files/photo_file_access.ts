@@ -1,11 +1,11 @@
 import { MethodChannel } from '@vellora/base_utils';
-import { ArgumentError, FormatError } from '../data/local_photo/local_photo_engine';
-import { LocalPhotoEnv } from '../data/local_photo/local_photo_environment';
-import { UnsupportedError } from '../data/local_photo/local_photo_errors';
-import { checkInputFileSize, createFreshFolder, TempFolders } from '../data/local_photo/local_photo_files';
-import { LocalPhotoInput } from '../data/local_photo/local_photo_input';
-import { joinPath } from '../data/local_storage/file_system';
-import { AppPlatform, Platform } from './app_platform';
+import { AppPlatform, Platform } from '../../platform/app_platform';
+import { ArgumentError, FormatError } from '../local_photo/local_photo_engine';
+import { LocalPhotoEnv } from '../local_photo/local_photo_environment';
+import { UnsupportedError } from '../local_photo/local_photo_errors';
+import { checkInputFileSize, createFreshFolder, TempFolders } from '../local_photo/local_photo_files';
+import { LocalPhotoInput } from '../local_photo/local_photo_input';
+import { joinPath } from '../local_storage/file_system';
 
 export type ImageSource = 'gallery' | 'camera';
 

@@ -1,11 +1,11 @@
+import { asJsonMap, type JsonMap, readInt, readList, readText, required } from '../../model/json_reader';
 import {
   ArgumentError,
   type PhotoSpec,
   parsePhotoSpec,
   type QuickFormat,
   QuickPhotoAdjustments,
-} from '../data/local_photo/local_photo_engine';
-import { asJsonMap, type JsonMap, readInt, readList, readText, required } from './json_reader';
+} from './local_photo_engine';
 
 const FORMATS: readonly string[] = ['JPG', 'PNG', 'WEBP', 'PDF'];
 const DPIS: readonly number[] = [150, 300, 600];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Preferences } from '../../../src/data/local_storage/preferences';
-import { PrefKeys, RecordItems, RecordStores } from '../../../src/data/local_storage/storage_keys';
+import { Preferences } from '../../src/platform/preferences';
+import { PrefKeys, RecordItems, RecordStores } from '../../src/platform/storage_keys';
 
 beforeEach(() => localStorage.clear());
 
@@ -90,7 +90,7 @@ describe('preference keys', () => {
 
 describe('shared permission results', () => {
   it('a refusal the dialog kit stores under "存储" is the shell\'s stored refusal', async () => {
-    const { baseDialogKitHost } = await import('../../../src/app_startup');
+    const { baseDialogKitHost } = await import('../../src/app_startup');
     baseDialogKitHost.setBool!('存储', false);
     expect(PrefKeys.permission('存储').get()).toBe(false);
     PrefKeys.permission('存储').set(true);

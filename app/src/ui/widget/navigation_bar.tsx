@@ -1,11 +1,13 @@
-import { tr } from '../l10n/app_localizations';
-import { useNavigator } from '../router/navigator_host';
-import { ImageHelper } from './image_helper';
-import { TextHelper } from './text_helper';
+import { tr } from '../../l10n/app_localizations';
+import { useNavigator } from '../../router/navigator_host';
+import { ImageHelper } from '../../utils/image_helper';
+import { TextHelper } from '../../utils/text_helper';
+import styles from './navigation_bar.module.css';
 
 /** The title of a phone page. */
 export function NavigatorTitle({ title }: { title: string }) {
-  return TextHelper.TextCreateWith(title, { fontSize: 17, color: 0xff333333, isBlod: true });
+  // The text helper's own colour, the text colour of the tokens.
+  return TextHelper.TextCreateWith(title, { fontSize: 17, isBlod: true });
 }
 
 /** The back button of a phone page: runs `callback`, or pops the current route without one. */
@@ -16,17 +18,7 @@ export function NabigationBackButton({ callback }: { callback?: () => void }) {
       type="button"
       aria-label={tr('返回')}
       onClick={() => (callback ? callback() : navigator.pop())}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        width: 50,
-        height: 50,
-        padding: '0 0 0 10px',
-        margin: 0,
-        border: 0,
-        background: 'transparent',
-        cursor: 'pointer',
-      }}
+      className={styles.back}
     >
       <img src={ImageHelper.imageRes('navigator_back.png')} alt="" width={22} height={22} draggable={false} />
     </button>

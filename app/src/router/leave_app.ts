@@ -1,4 +1,4 @@
-import { appEntriesToHere } from '../router/browser_history';
+import { appEntriesToHere } from './browser_history';
 
 /**
  * Leaves the application the way a browser can: closes the window when a script opened it, else goes

@@ -46,7 +46,9 @@ export function importRule(from, to, typeOnly) {
   if (to.engine) return floor === 'data' ? null : 'only data reaches the engine';
   const target = floorOf(to.path);
   // The composition root's context is the one entry file below the entry.
-  if (target === 'entry' && !(floor === 'ui' && to.path === 'app_services.tsx')) {
+  // State classes take their ports typed by it.
+  const root = to.path === 'app_services.tsx' && (floor === 'ui' || (floor === 'state' && typeOnly));
+  if (target === 'entry' && !root) {
     return 'the entry files are above every floor';
   }
   switch (floor) {

@@ -48,7 +48,7 @@ const base: Record<string, string> = {
     '',
   ].join('\n'),
   'ui/page/home/home_state.ts':
-    "import { user } from '../../../view_model/user';\nexport const state = user;\n",
+    "import type { s } from '../../../app_services';\nimport { user } from '../../../view_model/user';\nexport const state: [typeof user, typeof s] = [user, user];\n",
   'ui/page/home/home.module.css': '.root { color: var(--color-text); }\n',
   'ui/theme/keyframes.css': '@keyframes spin { to { transform: rotate(1turn); } }\n',
 };
@@ -69,6 +69,12 @@ describe('the layer check', () => {
       'a view importing the engine',
       'ui/widget/bad.tsx',
       "import { run } from '@vellora/local_photo_runtime';\n",
+      'import',
+    ],
+    [
+      'a screen state importing a value of the composition root',
+      'ui/page/home/bad_state.ts',
+      "import { s } from '../../../app_services';\n",
       'import',
     ],
     [

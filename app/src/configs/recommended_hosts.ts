@@ -15,3 +15,6 @@ export const ICON_HOSTS: ReadonlySet<string> = new Set([
   'is1-ssl.mzstatic.com',
   'is2-ssl.mzstatic.com',
 ]);
+
+/** The recommendation page's background (0xAARRGGBB), sent to the page in its address. */
+export const RECOMMENDATION_PAGE_BACKGROUND = 0xfff3f5fa;

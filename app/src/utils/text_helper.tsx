@@ -3,8 +3,8 @@ import { FixedSizeText } from '../l10n/app_text';
 import { cssColor } from './color';
 
 export interface TextCreateOptions {
-  /** 0xAARRGGBB; default 0xFF333333. */
-  readonly color?: number;
+  /** 0xAARRGGBB or a CSS colour; default 0xFF333333. */
+  readonly color?: number | string;
   /** Default 14. */
   readonly fontSize?: number;
   /** Default 400. */
@@ -32,7 +32,11 @@ export const TextHelper = {
     return (
       <FixedSizeText
         data={text ?? ''}
-        style={{ color: cssColor(color), fontSize, fontWeight: isBlod ? 700 : fontWeight }}
+        style={{
+          color: typeof color === 'number' ? cssColor(color) : color,
+          fontSize,
+          fontWeight: isBlod ? 700 : fontWeight,
+        }}
         overflow={isClip ? 'ellipsis' : undefined}
         maxLines={maxLines}
       />

@@ -18,14 +18,14 @@ export const RefreshFooter = Object.freeze({
   completedMs: 1000,
   showInfo: false,
   background: 'transparent',
-  textColor: '#000000',
-  infoColor: '#008080',
+  textColor: 'var(--color-black)',
+  infoColor: 'var(--color-refresh-info)',
 });
 
 /** The header's look besides its texts. */
 export const RefreshHeader = Object.freeze({
   showInfo: false,
-  textColor: '#333333',
+  textColor: 'var(--color-text)',
   haptics: false,
 });
 

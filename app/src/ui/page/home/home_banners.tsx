@@ -18,8 +18,6 @@ import {
   stretchDots,
 } from './home_state';
 
-const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-
 const FORMS = {
   compact: {
     w: 375,
@@ -366,7 +364,7 @@ export function DesktopHomeBanner({ onSpecSelected }: { onSpecSelected: (model: 
             aria-label={tr(`${entry.title}，点击拍摄`)}
             onClick={() => onSpecSelected(bannerPhotoSpec(entry))}
             className={styles.key2}
-            style={{ background: hex(entry.color) }}
+            style={{ background: entry.color }}
           >
             <HomeBannerArtwork entry={entry} desktop />
           </button>

@@ -256,11 +256,15 @@ function PhoneHome(props: {
             className={styles.sizeCard}
           >
             <span className={styles.sizeText}>
-              {TextHelper.TextCreateWith(model.title, { fontSize: 16, isBlod: true, color: 0xff333333 })}
+              {TextHelper.TextCreateWith(model.title, {
+                fontSize: 16,
+                isBlod: true,
+                color: 'var(--color-text)',
+              })}
               <span>
-                {TextHelper.TextCreateWith('尺寸', { fontSize: 10, color: 0xff949494 })}
+                {TextHelper.TextCreateWith('尺寸', { fontSize: 10, color: 'var(--color-text-label)' })}
                 <span className={styles.phoneHomeText4}>
-                  {TextHelper.TextCreateWith(model.size, { fontSize: 11, color: 0xff999999 })}
+                  {TextHelper.TextCreateWith(model.size, { fontSize: 11, color: 'var(--color-text-hint)' })}
                 </span>
               </span>
             </span>

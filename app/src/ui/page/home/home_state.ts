@@ -59,7 +59,8 @@ export interface HomeBannerEntry {
   readonly sizeText: string;
   readonly specTitle: string;
   readonly specId: number;
-  readonly color: number;
+  /** The entry's CSS colour. */
+  readonly color: string;
 }
 
 export const homeBannerEntries: readonly HomeBannerEntry[] = Object.freeze([
@@ -69,7 +70,7 @@ export const homeBannerEntries: readonly HomeBannerEntry[] = Object.freeze([
     sizeText: '25*35mm',
     specTitle: '注册会计师考试（一寸）',
     specId: 432,
-    color: 0xff2953ff,
+    color: 'var(--color-brand)',
   },
   {
     title: '教师资格证',
@@ -77,7 +78,7 @@ export const homeBannerEntries: readonly HomeBannerEntry[] = Object.freeze([
     sizeText: '32*43mm',
     specTitle: '教师资格证（384×512）',
     specId: 350,
-    color: 0xff6550dc,
+    color: 'var(--color-banner-violet)',
   },
 ]);
 

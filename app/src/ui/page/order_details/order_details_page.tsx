@@ -228,7 +228,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
             </div>
             <div className={styles.orderDetailsBox3} />
             <div className={styles.row}>
-              {TextHelper.TextCreateWith('照片规格', { color: 0xff666666 })}
+              {TextHelper.TextCreateWith('照片规格', { color: 'var(--color-text-grey)' })}
               <span className={styles.valueText}>
                 <span>{model.imagePixel ?? ''}</span>
                 <span className={styles.orderDetailsText3} />
@@ -239,7 +239,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
           <div className={styles.card}>
             {TextHelper.TextCreateWith('订单信息', { fontSize: 16, isBlod: true })}
             <div className={styles.row}>
-              {TextHelper.TextCreateWith('订单编号', { color: 0xff666666 })}
+              {TextHelper.TextCreateWith('订单编号', { color: 'var(--color-text-grey)' })}
               <span className={styles.valueText}>
                 <span data-order-no="">{model.orderNo ?? ''}</span>
                 <button type="button" data-action="copy" onClick={copy} className={styles.action}>
@@ -248,7 +248,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
               </span>
             </div>
             <div className={styles.row}>
-              {TextHelper.TextCreateWith('下单时间', { color: 0xff666666 })}
+              {TextHelper.TextCreateWith('下单时间', { color: 'var(--color-text-grey)' })}
               <span className={styles.orderDetailsText4}>{model.createTime ?? ''}</span>
             </div>
           </div>

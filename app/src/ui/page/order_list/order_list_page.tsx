@@ -87,7 +87,7 @@ function OrderCard({ order, state }: { order: OrderModel; state: OrderListState 
               {/* The name is translated inside the line, as on the details. */}
               <AppText data={`${order.orderName ?? ''}电子照`} className={styles.orderCardText3} />
             </div>
-            {TextHelper.TextCreateWith('共1件', { fontSize: 12, color: 0xff999999 })}
+            {TextHelper.TextCreateWith('共1件', { fontSize: 12, color: 'var(--color-text-hint)' })}
           </div>
           <div className={styles.orderCardBox7} />
           <div className={styles.orderCardBox8}>

@@ -2,6 +2,7 @@ import { UpgradeDialog } from '@vellora/apk_upgrade';
 import { AppClock } from '@vellora/base_utils';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../../../app_services';
+import { RECOMMENDATION_PAGE_BACKGROUND } from '../../../configs/recommended_hosts';
 import { settings } from '../../../configs/settings';
 import type { RecommendedApp } from '../../../data/recommended_apps_repository';
 import { AppText, showLocalizedSnackBar, tr, translationLanguage, useAppLanguage } from '../../../l10n';
@@ -15,7 +16,6 @@ import { recommendationUrl } from '../../widget/recommendation_webview_controlle
 import styles from './recommended_apps.module.css';
 import { fallbackGrid, RecommendedAppsModel } from './recommended_apps_state';
 
-const PAGE_BACKGROUND = 0xfff3f5fa;
 /** The platform never changes while the application runs. */
 const platform = Platform.operatingSystem;
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
@@ -63,7 +63,8 @@ export function RecommendedAppsPage() {
   }, []);
   const zh = translationLanguage(language.locale).startsWith('zh');
   const url = useMemo(
-    () => recommendationUrl(settings.recommendationPageUrl, platform, 'light', PAGE_BACKGROUND),
+    () =>
+      recommendationUrl(settings.recommendationPageUrl, platform, 'light', RECOMMENDATION_PAGE_BACKGROUND),
     [],
   );
 
@@ -71,14 +72,14 @@ export function RecommendedAppsPage() {
     <div
       data-recommended-apps=""
       className={styles.recommendedApps}
-      style={{ background: hex(PAGE_BACKGROUND) }}
+      style={{ background: hex(RECOMMENDATION_PAGE_BACKGROUND) }}
     >
       <RecommendationWebView
         ref={webView}
         url={url}
         visible={state.webReady}
         language={zh ? 'zh' : 'en'}
-        background={hex(PAGE_BACKGROUND)}
+        background={hex(RECOMMENDATION_PAGE_BACKGROUND)}
         appearance="light"
         onCatalog={(t) => repository.saveWebCatalog(t)}
         onReady={() => model.ready()}

@@ -2,10 +2,8 @@ import {
   ArgumentError,
   BeautySettings,
   ClothingTransform,
-  type FaceGeometry,
   PhotoSpec,
   PreparedQuickPhoto,
-  type QuickPhotoAdjustments,
   type RasterImage,
 } from '@vellora/local_photo_core';
 import {
@@ -23,7 +21,6 @@ import {
   faceInCrop,
   faceInFixedCrop,
   orderPreview,
-  type PortraitParts,
   printLayout,
   quickPhotoPrintLayout,
   refinePortraitEdges,
@@ -33,11 +30,17 @@ import {
   renderQuickSheetPreview,
   sampleQuickPortrait,
 } from '@vellora/local_photo_core/engine';
-import type { QuickBundleResult, RenderBundleResult } from '../client/local_photo_runtime.js';
+import type {
+  ModelMessage,
+  QuickBundleRequest,
+  QuickBundleResult,
+  RenderBundleRequest,
+  RenderBundleResult,
+} from '../shared/jobs.js';
 import { decodeOwnPicture } from './decode.js';
 import { _facesSource } from './face_job.js';
 import { heldQuick, holdQuick, ownPicture } from './held.js';
-import { type ModelMessage, throwIfCancelled } from './job_protocol.js';
+import { throwIfCancelled } from './job_protocol.js';
 import { _cutoutSource, _inferMatte } from './matting_job.js';
 
 const MULTIPLE_FACES = '检测到多个人脸，请选择单人照片';
@@ -85,28 +88,6 @@ export async function _prepareQuickPhoto([picture, mattingModel, faceModel, key]
   const prepared = new PreparedQuickPhoto(image, matte, faces[0]!);
   if (key !== undefined) holdQuick(key, prepared);
   return prepared;
-}
-
-export interface RenderBundleRequest {
-  cutout: Uint8Array;
-  width: number;
-  height: number;
-  dpi: number;
-  start: number | null;
-  end: number | null;
-  beauty: BeautySettings;
-  face: FaceGeometry | null;
-  clothing: Uint8Array | null;
-  parts: PortraitParts | null;
-  clothingTransform?: ClothingTransform | null;
-  neckline: number;
-  collarTop: number;
-  neckWidth: number;
-  refine: boolean;
-  autoFrame: boolean;
-  includePrintLayout: boolean;
-  maxBytes: number | null;
-  minBytes: number;
 }
 
 /** One finished document photo, with its print sheet and PDF when a background is set. */
@@ -171,20 +152,6 @@ export async function _renderBundle(request: RenderBundleRequest): Promise<Rende
     result.sheetSize = [layout.width, layout.height];
   }
   return result;
-}
-
-export interface QuickBundleRequest {
-  /** The prepared picture, or null when the worker holds it under `preparedKey`. */
-  prepared: PreparedQuickPhoto | null;
-  preparedKey?: string;
-  spec: PhotoSpec;
-  face: FaceGeometry | null;
-  start: number;
-  end: number | null;
-  adjustments: QuickPhotoAdjustments;
-  format: string;
-  previewOnly: boolean;
-  sheetSpec: PhotoSpec;
 }
 
 /** One quick-photo preview or export from the prepared picture. */

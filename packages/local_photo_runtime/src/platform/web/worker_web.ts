@@ -1,14 +1,8 @@
 import { inflatePngAhead } from '@vellora/local_photo_core/engine';
+import { isCancel, type JobCancel, type JobRequest } from '../../shared/jobs.js';
 import { isHeld } from '../../worker/held.js';
 import { jobBodies } from '../../worker/job_bodies.js';
-import {
-  cancelJob,
-  isCancel,
-  type JobCancel,
-  type JobRequest,
-  runJobRequest,
-  transferables,
-} from '../../worker/job_protocol.js';
+import { cancelJob, runJobRequest, transferables } from '../../worker/job_protocol.js';
 import { setNeuralBackend } from '../../worker/neural.js';
 import { initCodecsWeb } from './codecs_web.js';
 import { createWebBackend } from './ort_web.js';

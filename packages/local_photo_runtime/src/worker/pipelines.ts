@@ -17,6 +17,7 @@ import {
   encodeJpegWithinLimit,
   encodePhoto,
   encodePhotoPdf,
+  encodePng,
   encodeQuickPhoto,
   faceInCrop,
   faceInFixedCrop,
@@ -39,7 +40,7 @@ import type {
 } from '../shared/jobs.js';
 import { decodeOwnPicture } from './decode.js';
 import { _facesSource } from './face_job.js';
-import { heldQuick, holdQuick, ownPicture } from './held.js';
+import { heldQuick, holdQuick, ownPicture, quickDerived } from './held.js';
 import { throwIfCancelled } from './job_protocol.js';
 import { _cutoutSource, _inferMatte } from './matting_job.js';
 
@@ -154,7 +155,16 @@ export async function _renderBundle(request: RenderBundleRequest): Promise<Rende
   return result;
 }
 
-/** One quick-photo preview or export from the prepared picture. */
+/** PNG of an on-screen preview: the same pixels at the fastest level. */
+function previewPng(image: RasterImage): Uint8Array {
+  return encodePng(image, { level: 1 });
+}
+
+/**
+ * One quick-photo preview or export from the prepared picture. What does not depend on the
+ * adjustments (the sampled portrait without its spill, the untouched sample's PNG) is kept with
+ * the held picture, so that a slider change only adjusts, composites and encodes.
+ */
 export function _quickBundle(request: QuickBundleRequest): QuickBundleResult {
   const { spec, start, end } = request;
   const key = request.preparedKey;
@@ -163,23 +173,29 @@ export function _quickBundle(request: QuickBundleRequest): QuickBundleResult {
   if (request.prepared && key !== undefined) holdQuick(key, prepared);
   const face = request.face ?? null;
   const picture: RasterImage = prepared.image;
-  let photo = sampleQuickPortrait(picture, spec, prepared.face, { alpha: prepared.matte });
-  photo = removePortraitSpill(photo, start, end);
-  photo = applyQuickPhotoAdjustments(
-    photo,
+  const framing = `${spec.width}x${spec.height}@${spec.dpi} ${JSON.stringify(prepared.face)}`;
+  const cut = quickDerived(key, 'cut', `${framing} ${start} ${end}`, () =>
+    removePortraitSpill(
+      sampleQuickPortrait(picture, spec, prepared.face, { alpha: prepared.matte }),
+      start,
+      end,
+    ),
+  );
+  let photo = applyQuickPhotoAdjustments(
+    cut,
     request.adjustments,
     face ? faceInCrop(face, picture, spec) : null,
   );
   photo = compositeBackground(photo, start, end);
-  const untouched = sampleQuickPortrait(picture, spec, prepared.face);
+  const preview = request.previewOnly === true;
+  const encode = preview ? previewPng : (image: RasterImage) => encodePhoto(image, { transparent: true });
+  const original = quickDerived(key, preview ? 'original-preview' : 'original', framing, () =>
+    encode(sampleQuickPortrait(picture, spec, prepared.face)),
+  );
   const layout = quickPhotoPrintLayout(request.sheetSpec);
-  const result: QuickBundleResult = {
-    preview: encodePhoto(photo, { transparent: true }),
-    original: encodePhoto(untouched, { transparent: true }),
-    count: layout.count,
-  };
+  const result: QuickBundleResult = { preview: encode(photo), original, count: layout.count };
   if (layout.count > 0) result.sheetPreview = encodePhoto(renderQuickSheetPreview(photo, layout));
-  if (request.previewOnly === true) return result;
+  if (preview) return result;
   const dpi = spec.dpi;
   result.single = encodeQuickPhoto(photo, request.format, dpi);
   result.orderSingle = encodePhoto(photo, { dpi });

@@ -23,6 +23,11 @@ export const LocalPhotoInput = {
     last = undefined;
   },
 
+  /** The bytes of the last working picture saved or read, when it is `path`; nothing is read. */
+  held(path: string): Uint8Array | undefined {
+    return last?.path === path ? last.bytes : undefined;
+  },
+
   /** The bytes of a picture file; the last working picture saved or read comes from memory. */
   async read(path: string): Promise<Uint8Array> {
     if (last?.path === path) return last.bytes;

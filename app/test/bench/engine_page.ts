@@ -63,19 +63,21 @@ const bench = {
     const laterGarment = await dressed(0xff0000);
     return { generate, background, firstGarment, laterGarment, refused };
   },
-  /** The quick photo's preview render of a prepared picture, `runs` times after one (ms each). */
+  /**
+   * The quick photo's preview render of a prepared picture at the screen's first size (25×35 mm at
+   * 300 dpi, with its sheet preview), `runs` brightness changes after one (ms each).
+   */
   async quick(path: string, runs: number) {
     const prepared = await runtime.prepareQuickPhoto(await runtime.normalizeInput(await bytesOf(path)));
-    const sheet = new PhotoSpec(1200, 1800, 300);
     const times: number[] = [];
     for (let i = -1; i < runs; i++) {
       const t = performance.now();
-      await runtime.renderPreparedQuick(prepared, new PhotoSpec(343, 480, 300), {
+      await runtime.renderPreparedQuick(prepared, spec, {
         adjustments: new QuickPhotoAdjustments(0, ((i + 1) % 10) * 8),
         end: null,
         format: 'JPG',
         previewOnly: true,
-        sheetSpec: sheet,
+        sheetSpec: spec,
         start: 0x0085ff,
       });
       if (i >= 0) times.push(performance.now() - t);

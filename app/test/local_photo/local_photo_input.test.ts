@@ -25,12 +25,15 @@ describe('one engine and the working bytes', () => {
     expect(made).toHaveBeenCalledTimes(1);
   });
 
-  it('reads the working picture just saved from memory, any other file from the file system', async () => {
+  it('reads the working picture just saved and its marker from memory, any other file from the file system', async () => {
     await w.fs.writeBytes('/temp/picked/a.png', text('picked'));
     const working = await LocalPhotoInput.prepare('/temp/picked/a.png');
     const read = vi.spyOn(w.fs, 'readBytes');
+    const exists = vi.spyOn(w.fs, 'exists');
     expect(untext(await LocalPhotoInput.read(working))).toBe('png:picked');
+    expect(await LocalPhotoInput.isManual(working)).toBe(false);
     expect(read).not.toHaveBeenCalled();
+    expect(exists).not.toHaveBeenCalled();
     expect(untext(await LocalPhotoInput.read('/temp/picked/a.png'))).toBe('picked');
     expect(await LocalPhotoInput.read('/temp/picked/a.png')).toBe(
       await LocalPhotoInput.read('/temp/picked/a.png'),

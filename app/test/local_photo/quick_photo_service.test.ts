@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError, QuickPhotoAdjustments } from '../../src/data/local_photo/local_photo_engine';
 import { LocalPhotoEnv } from '../../src/data/local_photo/local_photo_environment';
+import { LocalPhotoInput } from '../../src/data/local_photo/local_photo_input';
 import { previewSpec, QuickPhotoService } from '../../src/data/local_photo/quick_photo_service';
 import { QuickPhotoSettings } from '../../src/data/local_photo/quick_photo_settings';
 import { text, tree, untext, type Workbench, workbench } from './engine_double';
@@ -129,9 +130,13 @@ describe('render', () => {
     expect(untext((await second).preview)).toBe('preview 295x413');
   });
 
-  it('refuses a file over 30 MiB', async () => {
+  it('refuses a file over 30 MiB, on the file system or in memory', async () => {
     await w.fs.writeBytes('/temp/in/big.png', new Uint8Array(31_457_281));
     await expect(service.render('/temp/in/big.png', settings())).rejects.toThrow('请选择不超过 30MB 的照片');
+    const saved = await LocalPhotoInput.save(new Uint8Array(31_457_281));
+    const size = vi.spyOn(w.fs, 'size');
+    await expect(service.render(saved, settings())).rejects.toThrow('请选择不超过 30MB 的照片');
+    expect(size).not.toHaveBeenCalled();
     expect(w.engine.calls).toEqual([]);
   });
 });

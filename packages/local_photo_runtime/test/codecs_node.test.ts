@@ -52,6 +52,31 @@ describe('JPEG decoding and PNG encoding with the Node codecs', () => {
     expect(diff / reference.length).toBeLessThan(3);
   });
 
+  it('large pictures decode alike on the decoder started afresh after each of them', async () => {
+    // Two pictures past the size from which the decoder is started again, in turns.
+    const a = pattern(2400, 1800, 3);
+    const b = pattern(1800, 2400, 3);
+    const jpegs = await Promise.all(
+      [a, b].map((img) =>
+        sharp(Buffer.from(img.data), { raw: { width: img.width, height: img.height, channels: 3 } })
+          .jpeg({ quality: 90 })
+          .toBuffer(),
+      ),
+    );
+    const first = jpegs.map((j) => decodePortrait(new Uint8Array(j)));
+    const copies = first.map((img) => img.data.slice());
+    for (let turn = 0; turn < 3; turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      for (const [i, j] of jpegs.entries()) expect(decodePortrait(new Uint8Array(j))).toEqual(first[i]);
+    }
+    // Pixels already handed out are the caller's own: later decodes never write into them.
+    expect(first.map((img) => img.data)).toEqual(copies);
+    expect(first.map((img) => [img.width, img.height])).toEqual([
+      [2400, 1800],
+      [1800, 2400],
+    ]);
+  });
+
   it('a truncated JPEG is still damaged', async () => {
     const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3a6' } })
       .jpeg()

@@ -16,15 +16,13 @@ import {
 import { PortraitParts } from '@vellora/local_photo_core/engine';
 import { describe, expect, it } from 'vitest';
 import { jobDeadline, MAX_TIMER_MS } from '../src/client/job_deadline.js';
-import type { JobRunner } from '../src/client/job_runner.js';
-import type { QuickRenderOptions, RenderBundleOptions } from '../src/client/local_photo_runtime.js';
 import { RequestMessages } from '../src/client/request_checks.js';
 import { LocalPhotoRuntime } from '../src/index.js';
 import { nodeJobPool } from '../src/platform/node/node_platform.js';
 import { MODEL_ASSETS } from '../src/platform/platform.js';
-import { deserializeError, serializeError } from '../src/worker/error_wire.js';
-import type { JobName } from '../src/worker/job_protocol.js';
-import { fromWire, toWire } from '../src/worker/wire.js';
+import { deserializeError, serializeError } from '../src/shared/error_wire.js';
+import type { JobName, JobRunner, QuickRenderOptions, RenderBundleOptions } from '../src/shared/jobs.js';
+import { fromWire, toWire } from '../src/shared/wire.js';
 import { renderOptions } from './render_options.js';
 
 /** An asset bundle that counts its loads and can be told to fail. */
@@ -156,7 +154,6 @@ describe('model loading', () => {
     const rt = new LocalPhotoRuntime({ assets, runner });
     assets.failing.add(MODEL_ASSETS.matting);
     await expect(rt.analyze(new Uint8Array(20))).rejects.toThrow(`missing asset ${MODEL_ASSETS.matting}`);
-    expect(rt.mattingModel).toBeUndefined();
     assets.failing.clear();
     await expect(rt.analyze(new Uint8Array(20))).resolves.toBeDefined();
     expect(assets.loads.filter((p) => p === MODEL_ASSETS.matting)).toHaveLength(2);
@@ -206,7 +203,6 @@ describe('parts cache', () => {
     const rt = new LocalPhotoRuntime({ assets: countingAssets(), runner });
     const cutout = new Uint8Array(3);
     await expect(rt.parts(cutout)).rejects.toThrow('人像分区模型输出无效');
-    expect(rt.lastCutout).toBeUndefined();
     fail = false;
     await rt.parts(cutout);
     expect(jobs).toHaveLength(2);

@@ -146,13 +146,13 @@ describe('prepared quick pictures held by key', () => {
     { x: 0.58, y: 0.52 },
   ]);
   const prepared = new PreparedQuickPhoto(picture(200, 280), new Float32Array(256 * 256).fill(1), face);
-  const request = (sent: PreparedQuickPhoto | null, key: string) => ({
+  const request = (sent: PreparedQuickPhoto | null, key?: string) => ({
     prepared: sent,
     preparedKey: key,
     spec: new PhotoSpec(60, 84, 300),
     face,
     start: 0x0085ff,
-    end: null,
+    end: null as number | null,
     adjustments: QuickPhotoAdjustments.none,
     format: 'JPG',
     previewOnly: true,
@@ -168,6 +168,40 @@ describe('prepared quick pictures held by key', () => {
     expect(_quickBundle(request(null, 'k1')).preview).toEqual(sent.preview);
     holdQuick('k2', prepared);
     expect(heldQuick('k1')).toBeUndefined();
+  });
+
+  it('renders each change as a picture it does not hold would render, and copies kept bytes into replies', () => {
+    const changes: [string, Partial<ReturnType<typeof request>>][] = [
+      ['brightness', { adjustments: new QuickPhotoAdjustments(0, 30) }],
+      ['whitening and contrast', { adjustments: new QuickPhotoAdjustments(40, 30, -20) }],
+      ['background', { start: 0xffffff, adjustments: new QuickPhotoAdjustments(0, 30) }],
+      ['gradient', { start: 0xff0000, end: 0x0000ff }],
+      ['size', { spec: new PhotoSpec(48, 70, 300), sheetSpec: new PhotoSpec(48, 70, 300) }],
+      ['export', { previewOnly: false, adjustments: new QuickPhotoAdjustments(0, 10) }],
+      ['preview again', { adjustments: new QuickPhotoAdjustments(0, 10) }],
+    ];
+    // A person with a soft outline before a light, banded backdrop: its spill depends on the background.
+    const portrait = createImage(200, 280, 4);
+    for (let i = 0; i < 200 * 280; i++) {
+      const band = Math.floor(i / 200 / 12) % 2 ? 226 : 255;
+      const inside = i % 200 >= 75 && i % 200 < 125;
+      portrait.data.set(inside ? [200, 190, 180, 255] : [band, band, band, 255], i * 4);
+    }
+    const matte = Float32Array.from({ length: 256 * 256 }, (_, i) => {
+      const x = i % 256;
+      return x >= 96 && x < 160 ? 1 : x >= 72 && x < 184 ? 0.5 : 0;
+    });
+    const person = new PreparedQuickPhoto(portrait, matte, face);
+    _quickBundle(request(person, 'k4'));
+    for (const [what, change] of changes) {
+      const held = _quickBundle({ ...request(null, 'k4'), ...change });
+      // Sent without a key, the picture is rendered afresh and not held.
+      const fresh = _quickBundle({ ...request(person), ...change });
+      expect(held, what).toEqual(fresh);
+      // The kept untouched sample is copied into the reply; the new bytes are moved.
+      expect(transferables(held), what).not.toContain(held.original.buffer);
+      expect(transferables(held), what).toContain(held.preview.buffer);
+    }
   });
 
   it('copies a held picture into a reply instead of moving its buffers away', () => {

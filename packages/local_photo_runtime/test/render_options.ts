@@ -1,5 +1,5 @@
 import { BeautySettings, ClothingTransform, type FaceGeometry } from '@vellora/local_photo_core';
-import type { RenderBundleOptions } from '../src/client/local_photo_runtime.js';
+import type { RenderBundleOptions } from '../src/shared/jobs.js';
 
 /** The options the workflow gives a plain render on 0x0085FF with its print layout, with overrides. */
 export function renderOptions(

@@ -7,7 +7,7 @@ import { jobDeadline } from '../src/client/job_deadline.js';
 import { JobFailedError, JobMessages, type JobWorker, WorkerPool } from '../src/client/job_runner.js';
 import { LocalPhotoRuntime } from '../src/client/local_photo_runtime.js';
 import { nodePlatform, nodeWorkerSpawner, workerExecArgv } from '../src/platform/node/node_platform.js';
-import type { JobName, JobReply, JobRequest } from '../src/worker/job_protocol.js';
+import type { JobName, JobReply, JobRequest } from '../src/shared/jobs.js';
 
 type Behaviour = 'answer' | 'hang' | 'crash';
 

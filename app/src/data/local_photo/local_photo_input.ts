@@ -6,10 +6,10 @@ const MARKER_SUFFIX = '.manual';
 
 /**
  * Working pictures: every chosen picture normalised once into its own temporary folder. A working
- * picture is never written again, so the bytes of the last one saved or read are kept for the
- * generation and the editor's renders that read it next.
+ * picture and its marker are never written again, so the bytes of the last one saved or read (and
+ * whether it is marked, once known) are kept for the generation and the editor's renders.
  */
-let last: { path: string; bytes: Uint8Array } | undefined;
+let last: { path: string; bytes: Uint8Array; manual?: boolean } | undefined;
 
 export const LocalPhotoInput = {
   /** The engine of input preparation and of the crop screen's rotate-and-crop job: the workflow's one engine. */
@@ -21,6 +21,11 @@ export const LocalPhotoInput = {
   resetRuntime(): void {
     LocalPhotoEnv.resetEngine();
     last = undefined;
+  },
+
+  /** The bytes of the last working picture saved or read, when it is `path`; nothing is read. */
+  held(path: string): Uint8Array | undefined {
+    return last?.path === path ? last.bytes : undefined;
   },
 
   /** The bytes of a picture file; the last working picture saved or read comes from memory. */
@@ -48,7 +53,7 @@ export const LocalPhotoInput = {
       const picture = joinPath(folder, 'photo.png');
       await fs.writeBytes(picture, bytes);
       if (options.manual) await fs.writeText(`${picture}${MARKER_SUFFIX}`, '1');
-      last = { path: picture, bytes };
+      last = { path: picture, bytes, manual: options.manual === true };
       return picture;
     } catch (err) {
       await removeQuietly(fs, folder);
@@ -58,7 +63,11 @@ export const LocalPhotoInput = {
 
   /** Whether the picture was cropped by hand (its marker file exists; the content is not read). */
   async isManual(path: string): Promise<boolean> {
-    return LocalPhotoEnv.get().fileSystem().exists(`${path}${MARKER_SUFFIX}`);
+    const known = last;
+    if (known?.path === path && known.manual !== undefined) return known.manual;
+    const manual = await LocalPhotoEnv.get().fileSystem().exists(`${path}${MARKER_SUFFIX}`);
+    if (known?.path === path && last === known) known.manual = manual;
+    return manual;
   },
 };
 

@@ -184,13 +184,17 @@ export class LocalPhotoService {
     checkCancelled(token);
     const spec = LocalPhotoSpecCatalog.instance.resolve(call.specId, call.dimensions);
     const bytes = typeof call.source === 'string' ? decodeBase64(call.source) : call.source;
-    const hash = await this.hashOf(bytes);
+    // Without a kept analysis the picture is hashed while it is analysed.
+    const hashing = this.hashOf(bytes);
+    // Heard below; a failed analysis leaves it unheard.
+    hashing.catch(() => {});
     const signal = token ?? undefined;
     let cutout = this.cachedCutout;
     let faces = this.cachedFaces;
-    if (hash !== this.cachedHash || cutout === null) {
+    if (cutout === null || (await hashing) !== this.cachedHash) {
       const analysis = await this.runtime.analyze(bytes, { signal });
       timer.record('analyze');
+      const hash = await hashing;
       checkCancelled(token);
       this.cachedHash = hash;
       this.cachedCutout = cutout = analysis.cutout;

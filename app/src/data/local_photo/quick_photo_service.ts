@@ -54,9 +54,10 @@ export class QuickPhotoService {
     const timer = new StageTimer('QuickPhoto');
     return this.queue.run(async () => {
       timer.record('queue');
-      const fs = LocalPhotoEnv.get().fileSystem();
-      checkInputFileSize(await fs.size(path));
-      const bytes = await LocalPhotoInput.read(path);
+      // Bytes in memory are the file's (a working picture is never written again).
+      const held = LocalPhotoInput.held(path);
+      checkInputFileSize(held?.length ?? (await LocalPhotoEnv.get().fileSystem().size(path)));
+      const bytes = held ?? (await LocalPhotoInput.read(path));
       let hash = this.hashes.get(bytes);
       if (hash === undefined) {
         hash = await sha256Hex(bytes);

@@ -226,20 +226,23 @@ function pngHeader(image: RasterImage): Uint8Array {
   return ihdr;
 }
 
-/** The PNG of a picture around its zlib stream. */
+/** The PNG of a picture around its zlib stream, written in place (the stream is copied once). */
 export function assemblePng(image: RasterImage, idat: Uint8Array): Uint8Array {
-  const parts = [
-    SIGNATURE,
-    pngChunk('IHDR', pngHeader(image)),
-    pngChunk('IDAT', idat),
-    pngChunk('IEND', new Uint8Array(0)),
-  ];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
+  const ihdr = pngHeader(image);
+  const out = new Uint8Array(PNG_FRAME_BYTES + idat.length);
+  const view = new DataView(out.buffer);
+  out.set(SIGNATURE, 0);
+  let o = SIGNATURE.length;
+  const chunk = (type: string, data: Uint8Array) => {
+    view.setUint32(o, data.length);
+    for (let i = 0; i < 4; i++) out[o + 4 + i] = type.charCodeAt(i);
+    out.set(data, o + 8);
+    view.setUint32(o + 8 + data.length, crc32(out, o + 4, o + 8 + data.length));
+    o += 12 + data.length;
+  };
+  chunk('IHDR', ihdr);
+  chunk('IDAT', idat);
+  chunk('IEND', new Uint8Array(0));
   return out;
 }
 

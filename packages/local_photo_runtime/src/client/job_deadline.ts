@@ -1,6 +1,6 @@
 import { MAX_INPUT_PIXELS, PreparedQuickPhoto } from '@vellora/local_photo_core';
 import { findPictureCodec } from '@vellora/local_photo_core/engine';
-import type { JobName } from '../worker/job_protocol.js';
+import type { JobName } from '../shared/jobs.js';
 
 /** Time every job may take, and time per megapixel of its largest picture. */
 const BASE_MS = 30_000;

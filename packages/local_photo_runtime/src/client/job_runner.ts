@@ -1,4 +1,4 @@
-import { deserializeError } from '../worker/error_wire.js';
+import { deserializeError } from '../shared/error_wire.js';
 import type {
   JobCancel,
   JobMessage,
@@ -6,21 +6,13 @@ import type {
   JobReply,
   JobRequest,
   JobResult,
-} from '../worker/job_protocol.js';
-import { fromWire, toWire } from '../worker/wire.js';
+  JobRunner,
+  RunOptions,
+} from '../shared/jobs.js';
+import { fromWire, toWire } from '../shared/wire.js';
 import { MAX_TIMER_MS } from './job_deadline.js';
 
-export interface RunOptions {
-  /** On abort a waiting job is dropped and a running one asked to stop; the call rejects with the reason. */
-  signal?: AbortSignal | null;
-  /** Jobs of one affinity go to the worker that started the last of them when it is free (it holds their pictures). */
-  affinity?: object | null;
-}
-
-/** Runs engine jobs off the caller's thread. */
-export interface JobRunner {
-  run<N extends JobName>(name: N, payload: JobMessage<N>, options?: RunOptions): Promise<JobResult<N>>;
-}
+export type { JobRunner, RunOptions } from '../shared/jobs.js';
 
 /** The part of a worker both platforms share. */
 export interface JobWorker {

@@ -1,16 +1,22 @@
-import {
-  type BeautySettings,
-  type ClothingTransform,
-  type FaceGeometry,
-  type PhotoSpec,
-  PreparedQuickPhoto,
-  type QuickPhotoAdjustments,
-} from '@vellora/local_photo_core';
+import { type PhotoSpec, PreparedQuickPhoto } from '@vellora/local_photo_core';
 import type { PortraitParts } from '@vellora/local_photo_core/engine';
 import { type AssetBundle, enginePlatform, MODEL_ASSETS } from '../platform/platform.js';
-import type { JobMessage, JobName, JobResult } from '../worker/job_protocol.js';
+import type {
+  AnalysisResult,
+  JobMessage,
+  JobName,
+  JobResult,
+  JobRunner,
+  QuickBundleRequest,
+  QuickBundleResult,
+  QuickRenderOptions,
+  RenderBundleOptions,
+  RenderBundleRequest,
+  RenderBundleResult,
+  RunOptions,
+  TransformOptions,
+} from '../shared/jobs.js';
 import { hasFtyp, type NormalizeOnCallerOptions, normalizeOnCaller } from './input_channel.js';
-import type { JobRunner, RunOptions } from './job_runner.js';
 import {
   checkAdjustments,
   checkBeauty,
@@ -27,64 +33,6 @@ import {
   checkTurns,
   RequestMessages,
 } from './request_checks.js';
-
-export interface AnalysisResult {
-  faces: FaceGeometry[];
-  cutout: Uint8Array;
-}
-
-export interface RenderBundleResult {
-  single: Uint8Array;
-  clothing_fit: string;
-  pdf?: Uint8Array;
-  count?: number;
-  sheet?: Uint8Array;
-  sheetSize?: [number, number];
-}
-
-export interface QuickBundleResult {
-  preview: Uint8Array;
-  original: Uint8Array;
-  count: number;
-  sheetPreview?: Uint8Array;
-  single?: Uint8Array;
-  orderSingle?: Uint8Array;
-  sheet?: Uint8Array;
-  orderSheet?: Uint8Array;
-}
-
-export interface RenderBundleOptions {
-  autoFrame: boolean;
-  beauty: BeautySettings;
-  clothing: Uint8Array | null;
-  clothingTransform: ClothingTransform;
-  collarTop: number;
-  end: number | null;
-  face: FaceGeometry | null;
-  includePrintLayout: boolean;
-  neckWidth: number;
-  neckline: number;
-  start: number | null;
-}
-
-export type QuickFormat = 'JPG' | 'PNG' | 'WEBP' | 'PDF';
-
-export interface QuickRenderOptions {
-  adjustments: QuickPhotoAdjustments;
-  end: number | null;
-  format: QuickFormat;
-  previewOnly: boolean;
-  sheetSpec: PhotoSpec;
-  start: number;
-}
-
-export interface TransformOptions {
-  quarterTurns?: number;
-  x?: number | null;
-  y?: number | null;
-  width?: number | null;
-  height?: number | null;
-}
 
 /** Options of every facade call. */
 export interface CallOptions {
@@ -106,11 +54,11 @@ export interface LocalPhotoRuntimeOptions {
  * pixels; a prepared quick picture stays in the worker that made it and is referred to by key.
  */
 export class LocalPhotoRuntime {
-  mattingModel: Promise<Uint8Array> | undefined;
-  faceModel: Promise<Uint8Array> | undefined;
-  parsingModel: Promise<Uint8Array> | undefined;
-  lastCutout: Uint8Array | undefined;
-  lastParts: Promise<PortraitParts> | undefined;
+  private mattingModel: Promise<Uint8Array> | undefined;
+  private faceModel: Promise<Uint8Array> | undefined;
+  private parsingModel: Promise<Uint8Array> | undefined;
+  private lastCutout: Uint8Array | undefined;
+  private lastParts: Promise<PortraitParts> | undefined;
 
   private readonly runner: JobRunner;
   private readonly assets: AssetBundle;
@@ -207,7 +155,8 @@ export class LocalPhotoRuntime {
     checkRenderOptions(options);
     const parts = options.clothing != null ? await this.parts(cutout) : null;
     if (call.signal?.aborted) throw call.signal.reason;
-    const request = {
+    // The options' own fields only, in a fixed order.
+    const request: RenderBundleRequest = {
       cutout,
       width: spec.width,
       height: spec.height,
@@ -262,7 +211,7 @@ export class LocalPhotoRuntime {
     spec: PhotoSpec,
     options: QuickRenderOptions,
     prepared: PreparedQuickPhoto,
-  ) {
+  ): QuickBundleRequest {
     return {
       prepared: sent,
       preparedKey: key,

@@ -1,4 +1,4 @@
-import type { JobRunner } from '../client/job_runner.js';
+import type { JobRunner } from '../shared/jobs.js';
 import modelFiles from './model_files.json' with { type: 'json' };
 
 /** Reads an application asset whole, by its key relative to the engine's assets folder (or its full path). */

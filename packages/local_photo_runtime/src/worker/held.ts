@@ -17,7 +17,9 @@ const PICTURE_BUDGET = 160 * 2 ** 20;
 const pictures: HeldPicture[] = [];
 /** Bytes of the current message whose picture is held, and that picture. */
 const resolved = new WeakMap<Uint8Array, RasterImage>();
-let quick: { key: string; prepared: PreparedQuickPhoto } | undefined;
+let quick:
+  | { key: string; prepared: PreparedQuickPhoto; derived: Map<string, { key: string; value: unknown }> }
+  | undefined;
 
 /** Lowercase hex SHA-256 of bytes. */
 export async function contentKey(bytes: Uint8Array): Promise<string> {
@@ -94,9 +96,32 @@ export function isKept(buffer: ArrayBufferLike): boolean {
 
 /** Keeps one prepared quick picture (the last one made or sent) under the facade's key. */
 export function holdQuick(key: string, prepared: PreparedQuickPhoto): void {
-  quick = { key, prepared };
+  if (quick?.key === key && quick.prepared === prepared) return;
+  quick = { key, prepared, derived: new Map() };
   kept.add(prepared.image.data.buffer);
   kept.add(prepared.matte.buffer);
+}
+
+/**
+ * A value made from the held quick picture `key` (the last one of each `kind`, found again by
+ * `inputs`), made by `make` when it differs; kept with the picture. Byte values are kept (a
+ * reply copies them). Without a held picture under `key`, it is only made.
+ */
+export function quickDerived<T>(key: string | undefined, kind: string, inputs: string, make: () => T): T {
+  const derived = quick !== undefined && quick.key === key ? quick.derived : undefined;
+  const found = derived?.get(kind);
+  if (found?.key === inputs) return found.value as T;
+  const value = make();
+  if (derived) {
+    derived.set(kind, { key: inputs, value });
+    keepBuffers(value);
+  }
+  return value;
+}
+
+function keepBuffers(value: unknown): void {
+  if (ArrayBuffer.isView(value)) kept.add(value.buffer);
+  else if (value !== null && typeof value === 'object' && 'data' in value) keepBuffers(value.data);
 }
 
 export function heldQuick(key: string): PreparedQuickPhoto | undefined {

@@ -1,6 +1,6 @@
 import { _transformInput, decodePortrait, encodeWorkingPngAsync } from '@vellora/local_photo_core/engine';
+import type { JobBodies } from '../shared/jobs.js';
 import { holdPicture } from './held.js';
-import type { JobBodies } from './job_protocol.js';
 import { neuralBackend } from './neural.js';
 import { _parseParts } from './parsing_job.js';
 import { _analyze, _prepareQuickPhoto, _preview, _quickBundle, _renderBundle } from './pipelines.js';

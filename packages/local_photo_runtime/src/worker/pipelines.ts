@@ -2,10 +2,8 @@ import {
   ArgumentError,
   BeautySettings,
   ClothingTransform,
-  type FaceGeometry,
   PhotoSpec,
   PreparedQuickPhoto,
-  type QuickPhotoAdjustments,
   type RasterImage,
 } from '@vellora/local_photo_core';
 import {
@@ -19,11 +17,11 @@ import {
   encodeJpegWithinLimit,
   encodePhoto,
   encodePhotoPdf,
+  encodePng,
   encodeQuickPhoto,
   faceInCrop,
   faceInFixedCrop,
   orderPreview,
-  type PortraitParts,
   printLayout,
   quickPhotoPrintLayout,
   refinePortraitEdges,
@@ -33,11 +31,17 @@ import {
   renderQuickSheetPreview,
   sampleQuickPortrait,
 } from '@vellora/local_photo_core/engine';
-import type { QuickBundleResult, RenderBundleResult } from '../client/local_photo_runtime.js';
+import type {
+  ModelMessage,
+  QuickBundleRequest,
+  QuickBundleResult,
+  RenderBundleRequest,
+  RenderBundleResult,
+} from '../shared/jobs.js';
 import { decodeOwnPicture } from './decode.js';
 import { _facesSource } from './face_job.js';
-import { heldQuick, holdQuick, ownPicture } from './held.js';
-import { type ModelMessage, throwIfCancelled } from './job_protocol.js';
+import { heldQuick, holdQuick, ownPicture, quickDerived } from './held.js';
+import { throwIfCancelled } from './job_protocol.js';
 import { _cutoutSource, _inferMatte } from './matting_job.js';
 
 const MULTIPLE_FACES = '检测到多个人脸，请选择单人照片';
@@ -85,28 +89,6 @@ export async function _prepareQuickPhoto([picture, mattingModel, faceModel, key]
   const prepared = new PreparedQuickPhoto(image, matte, faces[0]!);
   if (key !== undefined) holdQuick(key, prepared);
   return prepared;
-}
-
-export interface RenderBundleRequest {
-  cutout: Uint8Array;
-  width: number;
-  height: number;
-  dpi: number;
-  start: number | null;
-  end: number | null;
-  beauty: BeautySettings;
-  face: FaceGeometry | null;
-  clothing: Uint8Array | null;
-  parts: PortraitParts | null;
-  clothingTransform?: ClothingTransform | null;
-  neckline: number;
-  collarTop: number;
-  neckWidth: number;
-  refine: boolean;
-  autoFrame: boolean;
-  includePrintLayout: boolean;
-  maxBytes: number | null;
-  minBytes: number;
 }
 
 /** One finished document photo, with its print sheet and PDF when a background is set. */
@@ -173,21 +155,16 @@ export async function _renderBundle(request: RenderBundleRequest): Promise<Rende
   return result;
 }
 
-export interface QuickBundleRequest {
-  /** The prepared picture, or null when the worker holds it under `preparedKey`. */
-  prepared: PreparedQuickPhoto | null;
-  preparedKey?: string;
-  spec: PhotoSpec;
-  face: FaceGeometry | null;
-  start: number;
-  end: number | null;
-  adjustments: QuickPhotoAdjustments;
-  format: string;
-  previewOnly: boolean;
-  sheetSpec: PhotoSpec;
+/** PNG of an on-screen preview: the same pixels at the fastest level. */
+function previewPng(image: RasterImage): Uint8Array {
+  return encodePng(image, { level: 1 });
 }
 
-/** One quick-photo preview or export from the prepared picture. */
+/**
+ * One quick-photo preview or export from the prepared picture. What does not depend on the
+ * adjustments (the sampled portrait without its spill, the untouched sample's PNG) is kept with
+ * the held picture, so that a slider change only adjusts, composites and encodes.
+ */
 export function _quickBundle(request: QuickBundleRequest): QuickBundleResult {
   const { spec, start, end } = request;
   const key = request.preparedKey;
@@ -196,23 +173,29 @@ export function _quickBundle(request: QuickBundleRequest): QuickBundleResult {
   if (request.prepared && key !== undefined) holdQuick(key, prepared);
   const face = request.face ?? null;
   const picture: RasterImage = prepared.image;
-  let photo = sampleQuickPortrait(picture, spec, prepared.face, { alpha: prepared.matte });
-  photo = removePortraitSpill(photo, start, end);
-  photo = applyQuickPhotoAdjustments(
-    photo,
+  const framing = `${spec.width}x${spec.height}@${spec.dpi} ${JSON.stringify(prepared.face)}`;
+  const cut = quickDerived(key, 'cut', `${framing} ${start} ${end}`, () =>
+    removePortraitSpill(
+      sampleQuickPortrait(picture, spec, prepared.face, { alpha: prepared.matte }),
+      start,
+      end,
+    ),
+  );
+  let photo = applyQuickPhotoAdjustments(
+    cut,
     request.adjustments,
     face ? faceInCrop(face, picture, spec) : null,
   );
   photo = compositeBackground(photo, start, end);
-  const untouched = sampleQuickPortrait(picture, spec, prepared.face);
+  const preview = request.previewOnly === true;
+  const encode = preview ? previewPng : (image: RasterImage) => encodePhoto(image, { transparent: true });
+  const original = quickDerived(key, preview ? 'original-preview' : 'original', framing, () =>
+    encode(sampleQuickPortrait(picture, spec, prepared.face)),
+  );
   const layout = quickPhotoPrintLayout(request.sheetSpec);
-  const result: QuickBundleResult = {
-    preview: encodePhoto(photo, { transparent: true }),
-    original: encodePhoto(untouched, { transparent: true }),
-    count: layout.count,
-  };
+  const result: QuickBundleResult = { preview: encode(photo), original, count: layout.count };
   if (layout.count > 0) result.sheetPreview = encodePhoto(renderQuickSheetPreview(photo, layout));
-  if (request.previewOnly === true) return result;
+  if (preview) return result;
   const dpi = spec.dpi;
   result.single = encodeQuickPhoto(photo, request.format, dpi);
   result.orderSingle = encodePhoto(photo, { dpi });

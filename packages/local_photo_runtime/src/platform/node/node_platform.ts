@@ -5,7 +5,7 @@ import { type ResourceLimits, Worker, type WorkerOptions } from 'node:worker_thr
 import { MAX_INPUT_PIXELS } from '@vellora/local_photo_core';
 import { jobDeadline } from '../../client/job_deadline.js';
 import { type JobWorker, WorkerPool } from '../../client/job_runner.js';
-import type { JobReply, JobRequest } from '../../worker/job_protocol.js';
+import type { JobReply, JobRequest } from '../../shared/jobs.js';
 import { assetKey, type EnginePlatform } from '../platform.js';
 
 const here = import.meta.url;

@@ -1,7 +1,7 @@
 import { getHeapStatistics } from 'node:v8';
 import { parentPort } from 'node:worker_threads';
-import type { JobBodies, JobCancel, JobRequest } from '../../worker/job_protocol.js';
-import { cancelJob, isCancel, runJobRequest, transferables } from '../../worker/job_protocol.js';
+import { isCancel, type JobBodies, type JobCancel, type JobRequest } from '../../shared/jobs.js';
+import { cancelJob, runJobRequest, transferables } from '../../worker/job_protocol.js';
 import { installNodeEngine } from './node_engine.js';
 
 /** Answers job messages on this worker thread, one at a time, with the given bodies. */

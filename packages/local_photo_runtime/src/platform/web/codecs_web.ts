@@ -10,12 +10,20 @@ async function compile(url: string): Promise<WebAssembly.Module> {
   return WebAssembly.compile(await res.arrayBuffer());
 }
 
+let startHelpers: (() => void) | undefined;
+
+/** Starts the compression helpers of this worker ahead of the first large picture. */
+export function warmCodecsWeb(): void {
+  startHelpers?.();
+}
+
 /** Installs the browser's zlib and fetches, compiles and installs the wasm decoders in a worker. Call before jobs run. */
 export function initCodecsWeb(): Promise<void> {
   // Helpers on the cores the browser offers, up to eight; the pieces, and so the bytes, do not
   // depend on how many.
   const lanes = Math.max(2, Math.min(8, (navigator.hardwareConcurrency || 4) - 1));
   const zlib = webParallelZlib(lanes);
+  startHelpers = zlib.warm;
   setAsyncZlibCompressor(zlib.compressor);
   setAsyncScanlineEncoder(zlib.scanlines);
   return installWasmCodecs({ webp: () => compile(webpWasmUrl), jpeg: () => compile(jpegWasmUrl) });

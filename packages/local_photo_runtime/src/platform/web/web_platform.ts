@@ -1,6 +1,6 @@
 import { jobDeadline } from '../../client/job_deadline.js';
 import { type JobWorker, WorkerPool } from '../../client/job_runner.js';
-import type { JobReply, JobRequest } from '../../worker/job_protocol.js';
+import type { JobReply, JobRequest } from '../../shared/jobs.js';
 import { assetKey, type EnginePlatform } from '../platform.js';
 
 export interface WebPlatformOptions {

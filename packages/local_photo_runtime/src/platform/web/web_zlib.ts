@@ -99,6 +99,11 @@ class PieceWorkers {
     );
   }
 
+  /** Starts the helpers ahead of the first piece. */
+  warm(): void {
+    this.workers ??= this.start();
+  }
+
   private send<R>(message: PieceJob['message'], here: () => R, signal?: AbortSignal): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       this.queue.waiting.push({ message, here, signal, resolve: resolve as (out: never) => void, reject });
@@ -178,9 +183,12 @@ export function webParallelZlibCompressor(lanes: number): AsyncZlibCompressor {
 export function webParallelZlib(lanes: number): {
   compressor: AsyncZlibCompressor;
   scanlines: AsyncScanlineEncoder;
+  /** Starts the helper workers now instead of at the first large stream. */
+  warm: () => void;
 } {
   const helpers = new PieceWorkers(lanes);
   return {
+    warm: () => helpers.warm(),
     compressor: piecewiseZlibCompressor(
       (piece, level, final) => helpers.deflate(piece, level, final),
       webZlibCompressor,

@@ -1,16 +1,10 @@
 import { inflatePngAhead } from '@vellora/local_photo_core/engine';
+import { isCancel, type JobBodies, type JobCancel, type JobRequest } from '../../shared/jobs.js';
 import { isHeld } from '../../worker/held.js';
 import { jobBodies } from '../../worker/job_bodies.js';
-import {
-  cancelJob,
-  isCancel,
-  type JobCancel,
-  type JobRequest,
-  runJobRequest,
-  transferables,
-} from '../../worker/job_protocol.js';
+import { cancelJob, runJobRequest, transferables } from '../../worker/job_protocol.js';
 import { setNeuralBackend } from '../../worker/neural.js';
-import { initCodecsWeb } from './codecs_web.js';
+import { initCodecsWeb, warmCodecsWeb } from './codecs_web.js';
 import { createWebBackend } from './ort_web.js';
 import { webZlibDecompressor } from './web_zlib.js';
 
@@ -22,6 +16,15 @@ declare const self: JobScope;
 
 setNeuralBackend(createWebBackend());
 const ready = initCodecsWeb();
+
+/** The warm-up also starts the compression helpers the first picture's PNGs need. */
+const bodies: JobBodies = {
+  ...jobBodies,
+  _warmUp: (models) => {
+    warmCodecsWeb();
+    return jobBodies._warmUp(models);
+  },
+};
 
 /** The PNGs of a message (its own bytes, list items, request values), inflated by the browser. */
 async function inflatePictures(message: unknown): Promise<void> {
@@ -45,7 +48,7 @@ self.onmessage = async (event: MessageEvent<JobRequest | JobCancel>) => {
     return;
   }
   await ready;
-  const reply = await runJobRequest(jobBodies, req, inflatePictures);
+  const reply = await runJobRequest(bodies, req, inflatePictures);
   try {
     self.postMessage(reply, transferables(reply));
   } catch {

@@ -160,9 +160,14 @@ describe('renderAdaptiveClothing refusals', () => {
 
   // Neck columns under the face: fewer than 0.1 face widths is hidden, a span not wider than
   // 0.2 face widths cannot be measured.
+  // The narrower neck is narrower in the photo too: background beside it.
   const narrowed = (columns: number) => {
     const left = Math.round(p.cx) - Math.floor(columns / 2);
-    return relabel(p, (x, _y, l) => (l === 14 && (x < left || x >= left + columns) ? 0 : l));
+    const q = relabel(p, (x, _y, l) => (l === 14 && (x < left || x >= left + columns) ? 0 : l));
+    const photo = { ...p.photo, data: p.photo.data.slice() };
+    for (let i = 0; i < q.parts.labels.length; i++)
+      if (q.parts.labels[i] === 0 && p.parts.labels[i] !== 0) photo.data[i * 4 + 3] = 0;
+    return { ...q, photo };
   };
   it.each([
     [Math.ceil(0.1 * p.fw) - 1, ClothingFitException.neckHidden],

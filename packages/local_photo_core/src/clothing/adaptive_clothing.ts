@@ -4,6 +4,7 @@ import { type RasterImage, withChannels } from '../raster/image.js';
 import { clamp, median, roundHalfAway } from '../raster/numbers.js';
 import { isFaceLabel, PartLabel, type PortraitParts } from '../recognition/portrait_parts.js';
 import { ClothingRender, type ClothingTransform } from './clothing_types.js';
+import { dressedCleanly } from './dressed_check.js';
 import { measureGarmentCollar } from './garment_collar.js';
 import { compositeGarment, type GarmentFit, warpGarment } from './garment_warp.js';
 import { _connectHairShoulders } from './hair_connection.js';
@@ -241,9 +242,11 @@ export function renderAdaptiveClothing(
   if (frame) layer = _alignObservedShoulderFrame(layer, frame, chinRow, faceHeight);
   layer = _connectHairShoulders(layer, portrait, parts, fit);
   const worn = _dressOriginalClothingContour(portrait, layer, parts, fit, transform);
-  if (worn) return worn;
-  layer = _coverObservedNeckSideClothes(layer, portrait, parts, fit);
-
-  const composite = compositeGarment(portrait, parts, layer, fit);
-  return ClothingRender.forTransform(composite, transform);
+  if (!worn) layer = _coverObservedNeckSideClothes(layer, portrait, parts, fit);
+  const image = worn?.image ?? compositeGarment(portrait, parts, layer, fit);
+  // Blocks, holes or straight cuts at the neck mean the neck edge was not where the label
+  // map put it: refuse rather than return a broken render.
+  const chin = { x: fit.eyeCenterX, y: chinRow, faceWidth: fit.faceWidth, faceHeight: faceHeight };
+  if (!dressedCleanly(portrait, image, parts, chin, layer)) throw ClothingFitException.neckEdgeUnclear;
+  return worn ?? ClothingRender.forTransform(image, transform);
 }

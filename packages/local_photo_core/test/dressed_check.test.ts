@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { renderAdaptiveClothing } from '../src/clothing/adaptive_clothing.js';
+import { ClothingTransform } from '../src/clothing/clothing_types.js';
+import { dressedFaults, straightRunLimit } from '../src/clothing/dressed_check.js';
+import { ClothingFitException } from '../src/errors.js';
+import { cloneImage, createImage, type RasterImage } from '../src/raster/image.js';
+import { PortraitParts } from '../src/recognition/portrait_parts.js';
+import {
+  GARMENT_COLLAR_TOP,
+  GARMENT_NECK_WIDTH,
+  syntheticGarment,
+  syntheticPortrait,
+} from './clothing_fixture.js';
+
+// A 100 × 100 person: face above row 40, neck (label 14) below it, all opaque skin.
+const W = 100;
+const chin = { x: 50, y: 40, faceWidth: 40, faceHeight: 40 };
+function person(): { photo: RasterImage; parts: PortraitParts } {
+  const photo = createImage(W, W, 4);
+  const labels = new Uint8Array(W * W);
+  for (let i = 0; i < W * W; i++) {
+    photo.data.set([220, 170, 140, 255], i * 4);
+    labels[i] = Math.floor(i / W) < 40 ? 1 : 14;
+  }
+  return { photo, parts: new PortraitParts(W, W, labels) };
+}
+/** A copy of the photo with a navy garment painted where `garment(x, y)` and transparent where `clear(x, y)`. */
+function dressed(
+  photo: RasterImage,
+  garment: (x: number, y: number) => boolean,
+  clear = (_x: number, _y: number) => false,
+) {
+  const d = cloneImage(photo);
+  for (let y = 0; y < W; y++)
+    for (let x = 0; x < W; x++) {
+      if (clear(x, y)) d.data.set([0, 0, 0, 0], (y * W + x) * 4);
+      else if (garment(x, y)) d.data.set([30, 40, 80, 255], (y * W + x) * 4);
+    }
+  return d;
+}
+
+describe('dressedFaults', () => {
+  const { photo, parts } = person();
+  it.each([
+    // A collar opening whose sides run diagonally: no fault.
+    ['a V opening', (x: number, y: number) => Math.abs(x - 50) > 70 - y, {}],
+    // The garment's top cut straight across the neck 20 columns wide.
+    [
+      'a flat cut across the neck',
+      (x: number, y: number) => (y > 50 && Math.abs(x - 50) > 10) || y > 60,
+      { straightRun: 21 },
+    ],
+    // A neck column with straight sides running down into the garment.
+    ['a straight neck column', (x: number, y: number) => y > 50 && Math.abs(x - 50) > 8, { straightRun: 22 }],
+    // Garment over the chin.
+    [
+      'garment over the chin',
+      (x: number, y: number) => y > 30 && Math.abs(x - 50) > 40 - y,
+      { aboveChin: 30 },
+    ],
+  ])('%s', (_name, garment, faults) => {
+    const f = dressedFaults(photo, dressed(photo, garment), parts, chin);
+    expect(f).toMatchObject(faults);
+    if (!('straightRun' in faults)) expect(f.straightRun).toBeLessThanOrEqual(straightRunLimit(W));
+    if (!('aboveChin' in faults)) expect(f.aboveChin).toBe(0);
+  });
+
+  it('counts background inside the garment, not a notch open to the top', () => {
+    const body = (x: number, y: number) => y > 50 && Math.abs(x - 50) > 70 - y;
+    const hole = (x: number, y: number) => x >= 10 && x < 14 && y >= 80 && y < 83;
+    const notch = (x: number, y: number) => x >= 10 && x < 14 && y < 83;
+    expect(dressedFaults(photo, dressed(photo, body, hole), parts, chin).holes).toBe(12);
+    expect(dressedFaults(photo, dressed(photo, body, notch), parts, chin).holes).toBe(0);
+  });
+
+  it('ignores straight edges where the garment meets the background beside the person', () => {
+    const p = person();
+    for (let y = 40; y < W; y++) for (let x = 0; x < 30; x++) p.photo.data[(y * W + x) * 4 + 3] = 0;
+    // Garment beside the neck's vertical side, over what was background.
+    const f = dressedFaults(
+      p.photo,
+      dressed(p.photo, (x, y) => x < 30 && y > 45),
+      p.parts,
+      chin,
+    );
+    expect(f).toEqual({ aboveChin: 0, holes: 0, straightRun: 0 });
+  });
+});
+
+describe('renderAdaptiveClothing refuses a broken neck', () => {
+  it('where the label map cuts the skin in a straight line beside the neck', () => {
+    const p = syntheticPortrait();
+    const left = Math.round(p.cx - 0.12 * p.fw);
+    const right = Math.round(p.cx + 0.12 * p.fw);
+    // The photo's neck is wider than what the map calls neck: the rest is called background.
+    const labels = p.parts.labels.map((l, i) =>
+      l === 14 && (i % p.photo.width < left || i % p.photo.width > right) ? 0 : l,
+    );
+    const parts = new PortraitParts(p.photo.width, p.photo.height, labels);
+    expect(() =>
+      renderAdaptiveClothing(
+        p.photo,
+        p.face,
+        syntheticGarment(),
+        parts,
+        GARMENT_COLLAR_TOP,
+        GARMENT_NECK_WIDTH,
+        ClothingTransform.default,
+      ),
+    ).toThrow(ClothingFitException.neckEdgeUnclear);
+  });
+});

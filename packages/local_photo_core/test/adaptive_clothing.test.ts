@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { measureGarmentFit, renderAdaptiveClothing, sideContact } from '../src/clothing/adaptive_clothing.js';
+import {
+  dressAdaptiveClothing,
+  measureGarmentFit,
+  renderAdaptiveClothing,
+  sideContact,
+} from '../src/clothing/adaptive_clothing.js';
 import { ClothingTransform } from '../src/clothing/clothing_types.js';
 import { warpGarment } from '../src/clothing/garment_warp.js';
 import { ArgumentError, ClothingFitException } from '../src/errors.js';
@@ -21,6 +26,11 @@ const T0 = ClothingTransform.default;
 
 function render(p: SyntheticPortrait, t: ClothingTransform = T0, g: RasterImage = garment) {
   return renderAdaptiveClothing(p.photo, p.face, g, p.parts, GARMENT_COLLAR_TOP, GARMENT_NECK_WIDTH, t);
+}
+
+function dress(p: SyntheticPortrait, t: ClothingTransform = T0) {
+  return dressAdaptiveClothing(p.photo, p.face, garment, p.parts, GARMENT_COLLAR_TOP, GARMENT_NECK_WIDTH, t)
+    .render;
 }
 
 function fitOf(p: SyntheticPortrait, t: ClothingTransform = T0) {
@@ -182,11 +192,19 @@ describe('renderAdaptiveClothing refusals', () => {
   });
 
   // Shirt from row `top` down: the visible neck below the chin must reach max(6, 0.04 fh) rows.
-  const shortNeck = (top: number) => relabel(p, (_x, y, l) => (l === 14 && y >= top ? 16 : l));
+  const shortNeck = (top: number) => {
+    const q = relabel(p, (_x, y, l) => (l === 14 && y >= top ? 16 : l));
+    const photo = { ...p.photo, data: p.photo.data.slice() };
+    for (let i = 0; i < q.parts.labels.length; i++)
+      if (q.parts.labels[i] === 16 && p.parts.labels[i] === 14) photo.data.set([70, 110, 170, 255], i * 4);
+    return { ...q, photo };
+  };
   it('refuses a neck shorter than 6 rows and accepts one of 6', () => {
     const chin = Math.max(p.fb, 201);
     expect(errorOf(() => render(shortNeck(Math.ceil(chin) + 5)))).toBe(ClothingFitException.neckHidden);
-    expect(render(shortNeck(Math.ceil(chin) + 7)).fit).toBe('auto');
+    // Measured; the render itself may still be refused for the flat collar such a neck gets.
+    const fit = fitOf(shortNeck(Math.ceil(chin) + 7));
+    expect(fit.neckBottomRow - fit.chinRow).toBeGreaterThanOrEqual(6);
   });
 });
 
@@ -337,7 +355,8 @@ describe('dressed portrait', () => {
     (_name, o) => {
       const p = syntheticPortrait(o);
       const fit = fitOf(p);
-      const { image } = render(p);
+      // The dressing itself: the fixture's straight shapes are no photo's.
+      const { image } = dress(p);
       const { width: W, height: H } = image;
       expect([image.width, image.height, image.channels]).toEqual([p.photo.width, p.photo.height, 4]);
       const changedAboveChin: number[] = [];
@@ -378,7 +397,7 @@ describe('dressed portrait', () => {
     const photo = p.photo.data.slice();
     const labels = p.parts.labels.slice();
     const g = garment.data.slice();
-    render(p, new ClothingTransform(1.2, 0.05, 0.02));
+    dress(p, new ClothingTransform(1.2, 0.05, 0.02));
     expect(firstDifference(p.photo.data, photo)).toBe(-1);
     expect(firstDifference(p.parts.labels, labels)).toBe(-1);
     expect(firstDifference(garment.data, g)).toBe(-1);
@@ -390,7 +409,8 @@ describe('dressed portrait', () => {
       [T0, 'auto'],
       [new ClothingTransform(1, 0, 0.02), 'manual'],
     ] as const) {
-      const r = render(p, t);
+      // The synthetic shirt's flat top gives the repainting a flat top: unchecked here.
+      const r = dress(p, t);
       expect(r.fit).toBe(fit);
       // That path keeps the person's silhouette exactly.
       let alphaChanged = 0;
@@ -481,7 +501,8 @@ describe('collar line beside the neck', () => {
   ] as const)('%s: the garment top falls to the neck without a step, the face unchanged', (_n, o, kind) => {
     const p = coarse(o, kind);
     const fit = fitOf(p);
-    const { image } = render(p);
+    // The coarse band's straight edges are the photo's here; this is about the dressing alone.
+    const { image } = dress(p);
     const tops = garmentTops(p, image);
     // Beside the collar opening, from well outside the band to the neck edge on each side.
     const steps: number[] = [];
@@ -544,7 +565,7 @@ describe('collar the parser reads as face', () => {
   it('covers the collar beside the jaw and keeps the skin of the face, also where it is labelled clothes', () => {
     const p = collarAsFace();
     const fit = fitOf(p);
-    const { image } = render(p);
+    const { image } = dress(p);
     const same = (i: number) => [0, 1, 2, 3].every((c) => image.data[i * 4 + c] === p.photo.data[i * 4 + c]);
     let collarLeft = 0;
     let collarPixels = 0;

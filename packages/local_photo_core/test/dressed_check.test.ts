@@ -12,17 +12,13 @@ import {
   syntheticPortrait,
 } from './clothing_fixture.js';
 
-// A 100 × 100 person: face above row 40, neck (label 14) below it, all opaque skin.
+// A 100 × 100 person: face above row 40, neck below it, all opaque skin.
 const W = 100;
 const chin = { x: 50, y: 40, faceWidth: 40, faceHeight: 40 };
-function person(): { photo: RasterImage; parts: PortraitParts } {
+function person(): RasterImage {
   const photo = createImage(W, W, 4);
-  const labels = new Uint8Array(W * W);
-  for (let i = 0; i < W * W; i++) {
-    photo.data.set([220, 170, 140, 255], i * 4);
-    labels[i] = Math.floor(i / W) < 40 ? 1 : 14;
-  }
-  return { photo, parts: new PortraitParts(W, W, labels) };
+  for (let i = 0; i < W * W; i++) photo.data.set([220, 170, 140, 255], i * 4);
+  return photo;
 }
 /** A copy of the photo with a navy garment painted where `garment(x, y)` and transparent where `clear(x, y)`. */
 function dressed(
@@ -40,7 +36,7 @@ function dressed(
 }
 
 describe('dressedFaults', () => {
-  const { photo, parts } = person();
+  const photo = person();
   it.each([
     // A collar opening whose sides run diagonally: no fault.
     ['a V opening', (x: number, y: number) => Math.abs(x - 50) > 70 - y, {}],
@@ -55,11 +51,11 @@ describe('dressedFaults', () => {
     // Garment over the chin.
     [
       'garment over the chin',
-      (x: number, y: number) => y > 30 && Math.abs(x - 50) > 40 - y,
-      { aboveChin: 30 },
+      (x: number, y: number) => y > 30 && Math.abs(x - 50) > 38 - y,
+      { aboveChin: 12 },
     ],
   ])('%s', (_name, garment, faults) => {
-    const f = dressedFaults(photo, dressed(photo, garment), parts, chin);
+    const f = dressedFaults(photo, dressed(photo, garment), chin);
     expect(f).toMatchObject(faults);
     if (!('straightRun' in faults)) expect(f.straightRun).toBeLessThanOrEqual(straightRunLimit(W));
     if (!('aboveChin' in faults)) expect(f.aboveChin).toBe(0);
@@ -69,18 +65,17 @@ describe('dressedFaults', () => {
     const body = (x: number, y: number) => y > 50 && Math.abs(x - 50) > 70 - y;
     const hole = (x: number, y: number) => x >= 10 && x < 14 && y >= 80 && y < 83;
     const notch = (x: number, y: number) => x >= 10 && x < 14 && y < 83;
-    expect(dressedFaults(photo, dressed(photo, body, hole), parts, chin).holes).toBe(12);
-    expect(dressedFaults(photo, dressed(photo, body, notch), parts, chin).holes).toBe(0);
+    expect(dressedFaults(photo, dressed(photo, body, hole), chin).holes).toBe(12);
+    expect(dressedFaults(photo, dressed(photo, body, notch), chin).holes).toBe(0);
   });
 
   it('ignores straight edges where the garment meets the background beside the person', () => {
     const p = person();
-    for (let y = 40; y < W; y++) for (let x = 0; x < 30; x++) p.photo.data[(y * W + x) * 4 + 3] = 0;
+    for (let y = 40; y < W; y++) for (let x = 0; x < 30; x++) p.data[(y * W + x) * 4 + 3] = 0;
     // Garment beside the neck's vertical side, over what was background.
     const f = dressedFaults(
-      p.photo,
-      dressed(p.photo, (x, y) => x < 30 && y > 45),
-      p.parts,
+      p,
+      dressed(p, (x, y) => x < 30 && y > 45),
       chin,
     );
     expect(f).toEqual({ aboveChin: 0, holes: 0, straightRun: 0 });

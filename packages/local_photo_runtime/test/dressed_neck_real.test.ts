@@ -145,7 +145,7 @@ describe.skipIf(!haveAll || portraitFiles.length === 0)(
           const name = `${file.replace(/\.\w+$/, '')}_${spec.width}_${t.id}.png`;
           writeFileSync(join(out, name), encodePng(onBackground(image), { level: 1 }));
           // Measured from the chin read off the picture, not the engine's own chin row.
-          const f = dressedFaults(c.photo, image, c.parts, {
+          const f = dressedFaults(c.photo, image, {
             ...c.chin,
             faceWidth: c.face.width * spec.width,
             faceHeight: c.face.height * spec.height,

@@ -74,7 +74,7 @@ describe.skipIf(!haveAll)('face parsing of real portraits (needs assets/models a
 
   const parse = (file: string) => parsedPortrait(file, { matting: matte, face: faceModel, parsing: parser });
 
-  it.each(['portrait/obama.jpg', 'portrait/astronaut.png'])(
+  it.each(['portrait/astronaut.png', 'portrait/biden2.jpg', 'portrait/long_red_hair_room.jpg'])(
     '%s: face above neck above cloth along the centre column',
     async (file) => {
       const { face, parts } = await parse(file);
@@ -99,7 +99,7 @@ describe.skipIf(!haveAll)('face parsing of real portraits (needs assets/models a
   );
 
   it('finds neck roots on both sides of the neck below the chin of the cropped portrait', async () => {
-    const { face, parts, cutout } = await parse('portrait/astronaut.png');
+    const { face, parts, cutout } = await parse('portrait/long_red_hair_room.jpg');
     // 35 × 49 mm at 300 dpi
     const spec = new PhotoSpec(413, 579, 300);
     const photo = cropPortraitByFace(cutout, spec, face);
@@ -109,7 +109,7 @@ describe.skipIf(!haveAll)('face parsing of real portraits (needs assets/models a
     const frame = measureNeckShoulderFrame(photo, cropFace, cropParts);
     expect(frame).not.toBeNull();
     writeFileSync(
-      join(out, 'astronaut_parts_frame.png'),
+      join(out, 'long_red_hair_room_parts_frame.png'),
       encodePng(overlay(photo, cropParts, frame!), { level: 1 }),
     );
 

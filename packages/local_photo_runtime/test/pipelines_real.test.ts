@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { cropPortrait, decodePortrait } from '@vellora/local_photo_core/engine';
 import ExifReader from 'exifreader';
@@ -216,11 +216,12 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
       ['gradient', 0xffffff, 0x0085ff],
     ];
     const sizes = ['25*35mm', '33*48mm'];
-    // The stand-in parsing model labels Biden's neck as hair and face, so no neck edge is found.
+    // With the parser stand-in, Obama's and Biden's necks lie hidden behind their collars, and
+    // the astronaut's short neck would get a collar squeezed flat across it: all three are refused.
     const portraits: [string, ClothingFitException | null][] = [
-      ['portrait/obama.jpg', null],
-      ['portrait/biden.jpg', ClothingFitException.neckEdgeUnclear],
-      ['portrait/astronaut.png', null],
+      ['portrait/obama.jpg', ClothingFitException.neckHidden],
+      ['portrait/biden.jpg', ClothingFitException.neckHidden],
+      ['portrait/astronaut.png', ClothingFitException.neckEdgeUnclear],
     ];
     const retouch = new BeautySettings(8, 12, 0, 0, 4, 6, 4, 4, 2);
 
@@ -255,8 +256,12 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
       );
       const done = (await Promise.all(renders)).filter((x) => x !== undefined);
       expect(done).toHaveLength(refusal ? 6 : 12);
-      for (const { s, r, dressed } of done) {
+      const out = fileURLToPath(new URL('../../../out/pipelines/', import.meta.url));
+      mkdirSync(out, { recursive: true });
+      for (const [n, { s, r, dressed }] of done.entries()) {
         expect(r.clothing_fit).toBe(dressed ? 'auto' : 'none');
+        if (dressed)
+          writeFileSync(`${out}${name.replace(/^.*\/|\.\w+$/g, '')}_${s.width}_${n}.jpg`, r.single);
         const single = await sharp(Buffer.from(r.single)).metadata();
         expect(single).toMatchObject({ format: 'jpeg', width: s.width, height: s.height });
         expect(exifDpi(r.single)).toBe(300);

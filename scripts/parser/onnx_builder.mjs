@@ -86,7 +86,10 @@ export class GraphBuilder {
     });
   }
 
-  /** The model bytes; `extra` holds nodes and initialisers taken over from another graph, placed first. */
+  /**
+   * The model bytes; `extra` holds nodes and initialisers taken over from another graph, placed first.
+   * @param {{ inputs: [string, number[]][], outputs: [string, number[]][], doc?: string, extra?: { node: unknown[], initializer: unknown[] } }} model
+   */
   encode({ inputs, outputs, doc, extra }) {
     const graph = onnx.GraphProto.create({
       name: 'face_parsing',

@@ -46,6 +46,8 @@ export function readTfjsModel(jsonPath) {
 
 const text = (attr) => (attr ? Buffer.from(attr.s, 'base64').toString() : '');
 const ints = (attr) => (attr?.list?.i ?? []).map(Number);
+/** The spatial part of an NHWC list attribute (strides, dilations, ksize), 1 × 1 when absent. */
+const spatial = (attr) => (attr?.list?.i ? ints(attr).slice(1, 3) : [1, 1]);
 
 /**
  * ONNX nodes for the tfjs graph, with `input` (an NCHW tensor name) in place of its placeholder.
@@ -90,7 +92,7 @@ export function convertTfjsGraph(b, model, input, prefix) {
 
 function convertNode(b, n, { ref, weight, out, input }) {
   const a = n.attr ?? {};
-  const strides = () => ints(a.strides).slice(1, 3);
+  const strides = () => spatial(a.strides);
   const pad = () => (text(a.padding) === 'SAME' ? { auto_pad: 'SAME_UPPER' } : { auto_pad: 'VALID' });
   switch (n.op) {
     case 'Const':
@@ -114,7 +116,7 @@ function convertNode(b, n, { ref, weight, out, input }) {
       const conv = b.node('Conv', [ref(n.input[0]), wn, bn], `${n.name}/conv`, {
         kernel_shape: [kh, kw],
         strides: strides(),
-        dilations: ints(a.dilations).slice(1, 3),
+        dilations: spatial(a.dilations),
         ...pad(),
       });
       if (fused.length === 1) {
@@ -144,7 +146,7 @@ function convertNode(b, n, { ref, weight, out, input }) {
         kernel_shape: [kh, kw],
         strides: strides(),
         group: ci,
-        dilations: ints(a.dilations).slice(1, 3),
+        dilations: spatial(a.dilations),
         ...pad(),
       });
       return;
@@ -162,7 +164,7 @@ function convertNode(b, n, { ref, weight, out, input }) {
     }
     case 'MaxPool':
       b.node('MaxPool', [ref(n.input[0])], out(n.name), {
-        kernel_shape: ints(a.ksize).slice(1, 3),
+        kernel_shape: spatial(a.ksize),
         strides: strides(),
         ...pad(),
       });

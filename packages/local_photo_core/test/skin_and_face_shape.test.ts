@@ -190,11 +190,11 @@ describe('applyBeauty', () => {
     expect(out.data).toEqual(img.data);
   });
 
-  it('whitening 20 moves a pure skin pixel 30% of the way to white', () => {
+  it('whitening 20 lifts a pure skin pixel by 30% of its luma’s way to white, keeping its hue and chroma', () => {
     const img = filled(3, 3, [...SKIN, 255]);
     const out = applyBeauty(img, BeautySettings.fromValues({ whitening: 20 }), null);
     for (let y = 0; y < 3; y++)
-      for (let x = 0; x < 3; x++) expect(pixel(out, x, y)).toEqual([217, 182, 161, 255]);
+      for (let x = 0; x < 3; x++) expect(pixel(out, x, y)).toEqual([228, 178, 148, 255]);
   });
 
   it('never changes the input or any alpha', () => {
@@ -224,13 +224,13 @@ describe('applyBeauty', () => {
     setPixel(img, 50, 50, [40, 60, 200, 255]);
     const settings = BeautySettings.fromValues({ whitening: 20 });
     const noFace = applyBeauty(img, settings, null);
-    expect(pixel(noFace, 0, 0)).toEqual([217, 182, 161, 255]);
+    expect(pixel(noFace, 0, 0)).toEqual([228, 178, 148, 255]);
     expect(pixel(noFace, 50, 50)).toEqual([40, 60, 200, 255]);
 
     const withFace = applyBeauty(img, settings, face(0.3, 0.3, 0.4, 0.4));
     expect(pixel(withFace, 0, 0)).toEqual([...SKIN, 255]);
     expect(pixel(withFace, 99, 99)).toEqual([...SKIN, 255]);
-    expect(pixel(withFace, 50, 56)).toEqual([217, 182, 161, 255]);
+    expect(pixel(withFace, 50, 56)).toEqual([228, 178, 148, 255]);
   });
 
   it('does not smooth the eyes or the mouth centre, but whitens them', () => {
@@ -359,7 +359,7 @@ describe('applyBeauty', () => {
     for (let i = 0; i < 9; i++) img.data.set(SKIN, i * 3);
     const out = applyBeauty(img, BeautySettings.fromValues({ whitening: 20 }), null);
     expect(out.channels).toBe(3);
-    expect(pixel(out, 1, 1)).toEqual([217, 182, 161]);
+    expect(pixel(out, 1, 1)).toEqual([228, 178, 148]);
   });
 });
 
@@ -511,6 +511,11 @@ describe('applyFaceBeauty', () => {
     const out = applyFaceBeauty(img, edge, BeautySettings.fromValues({ thinFace: 20 }));
     for (let y = 0; y < H; y++) expect(pixel(out, 0, y)).toEqual(pixel(img, 0, y));
     expect(diffPixels(out, img).some(([x]) => x < 10)).toBe(true);
+    // No streak: beside the edge no column samples the edge column itself.
+    const streaks: string[] = [];
+    for (let y = 0; y < H; y++)
+      for (let x = 2; x < 16; x++) if (pixel(out, x, y)[0] === 0) streaks.push(`${x},${y}`);
+    expect(streaks).toEqual([]);
   });
 
   it.each([

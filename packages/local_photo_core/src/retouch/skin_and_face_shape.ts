@@ -160,10 +160,14 @@ export function applyBeauty(
             cb = cb + m * (sb / total - cb);
           }
         }
-        const wm = whiteAmount * wWhite;
-        out[o] = Math.round(_clamp(cr + (255 - cr) * wm, 0, 255));
-        out[o + 1] = Math.round(_clamp(cg + (255 - cg) * wm, 0, 255));
-        out[o + 2] = Math.round(_clamp(cb + (255 - cb) * wm, 0, 255));
+        // Whitening lightens at the same hue and chroma: every channel rises by the luma's step
+        // of up to 30 % towards white, no further than the brightest channel can go (moving
+        // each channel towards white instead greys warm-lit skin).
+        const luma = 0.299 * cr + 0.587 * cg + 0.114 * cb;
+        const lift = Math.max(0, Math.min((255 - luma) * whiteAmount * wWhite, 255 - Math.max(cr, cg, cb)));
+        out[o] = Math.round(_clamp(cr + lift, 0, 255));
+        out[o + 1] = Math.round(_clamp(cg + lift, 0, 255));
+        out[o + 2] = Math.round(_clamp(cb + lift, 0, 255));
       }
     }
   }
@@ -313,7 +317,10 @@ function thinFace(picture: RasterImage, face: FaceGeometry, tau: number): Raster
       const dx = x - cx;
       const d = Math.abs(dx) / bw;
       const band = smoothStep(0.16, 0.36, d) * (1 - smoothStep(0.55, 0.85, d));
-      const shift = Math.sign(dx) * strength * band * wy;
+      // Never sample beyond the picture's edge (that smears its last column into streaks):
+      // near an edge the shift shrinks to half the distance left to it.
+      const room = dx < 0 ? x / 2 : (w - 1 - x) / 2;
+      const shift = Math.sign(dx) * Math.min(strength * band * wy, room);
       const sx = _clamp(x + shift, 0, w - 1);
       const o = (y * w + x) * c;
       samplePixel(picture, sx, y, out, o);

@@ -169,7 +169,7 @@ export function buildParser(baseBytes, meshJsonPath) {
   // Hair, above the chin: other person pixels in an ellipse about the oval (one oval width
   // across each way, 0.9 oval heights up and down from its middle) that lie above the oval, are
   // skin (the ears) or have the colour of the hair over the forehead, the more loosely the higher
-  // they lie. Below the chin, beyond half an oval width from the chin: pixels of the hair's colour
+  // they lie, except beside the jaw. Below the chin, beyond half an oval width from the chin: pixels of the hair's colour
   // running down unbroken from the chin row (long hair), never the collar beside the neck.
   const notFaceNeck = mul(mul(person, not(face)), not(neck));
   const ovalTop = scalar(b.node('ReduceMin', [oy], undefined, { keepdims: 1 }));
@@ -195,8 +195,13 @@ export function buildParser(baseBytes, meshJsonPath) {
   const ey = div(sub(Y, midY), mul(ovalH, k(0.9)));
   const inEllipse = less(add(mul(ex, ex), mul(ey, ey)), k(1));
   const aboveChin = less(Y, chinY);
+  // Beside the jaw, in an ellipse about the chin (0.55 oval widths across each way, up to 0.45 of
+  // the way to the oval's middle), what has the hair's colour is a collar.
+  const jx = div(sub(X, chinX), mul(ovalW, k(0.55)));
+  const jy = div(sub(Y, chinY), mul(sub(chinY, midY), k(0.45)));
+  const besideJaw = less(add(mul(jx, jx), mul(jy, jy)), k(1));
   const upper = mul(
-    mul(b.node('Max', [b.node('Max', [hairColoured, less(Y, ovalTop)]), skin]), aboveChin),
+    mul(b.node('Max', [b.node('Max', [mul(hairColoured, not(besideJaw)), less(Y, ovalTop)]), skin]), aboveChin),
     inEllipse,
   );
   const belowChin = not(aboveChin);

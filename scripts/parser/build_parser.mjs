@@ -201,7 +201,10 @@ export function buildParser(baseBytes, meshJsonPath) {
   const jy = div(sub(Y, chinY), mul(sub(chinY, midY), k(0.45)));
   const besideJaw = less(add(mul(jx, jx), mul(jy, jy)), k(1));
   const upper = mul(
-    mul(b.node('Max', [b.node('Max', [mul(hairColoured, not(besideJaw)), less(Y, ovalTop)]), skin]), aboveChin),
+    mul(
+      b.node('Max', [b.node('Max', [mul(hairColoured, not(besideJaw)), less(Y, ovalTop)]), skin]),
+      aboveChin,
+    ),
     inEllipse,
   );
   const belowChin = not(aboveChin);

@@ -56,6 +56,24 @@ const CHINS: Record<string, { x: number; y: number }> = {
 };
 /** Portraits whose neck something covers: they must be refused. */
 const MUST_REFUSE = new Set(['microphone.jpg']);
+/**
+ * What the stand-in parser gives today, the same for every garment and both sizes: no neck
+ * under a collar right at the chin or in shadow (neck hidden), or a render whose neck edge is
+ * straight (neck edge unclear): the flat top of the garment's collar opening below the kept
+ * neck, the neck's own near-vertical sides against the garment's shoulders, and the neck band's
+ * straight sides and bottom. A portrait that dresses cleanly is `'clean'`.
+ */
+const OUTCOMES: Record<string, 'clean' | ClothingFitException> = {
+  'astronaut.png': ClothingFitException.neckEdgeUnclear,
+  'biden.jpg': ClothingFitException.neckHidden,
+  'biden2.jpg': ClothingFitException.neckEdgeUnclear,
+  'long_hair_dark.jpg': ClothingFitException.neckHidden,
+  'long_hair_fur.jpg': ClothingFitException.neckEdgeUnclear,
+  'long_red_hair_close.jpg': ClothingFitException.neckEdgeUnclear,
+  'long_red_hair_room.jpg': ClothingFitException.neckEdgeUnclear,
+  'microphone.jpg': ClothingFitException.neckHidden,
+  'obama.jpg': ClothingFitException.neckHidden,
+};
 const SPECS = [new PhotoSpec(295, 413, 300), new PhotoSpec(413, 579, 300)];
 
 const portraitFiles = existsSync(join(photosDir, 'portrait'))
@@ -117,8 +135,8 @@ describe.skipIf(!haveAll || portraitFiles.length === 0)(
       mkdirSync(out, { recursive: true });
     });
 
-    it('knows the chin of every shared portrait', () => {
-      expect(portraitFiles.filter((f) => !CHINS[f])).toEqual([]);
+    it('knows the chin and the outcome of every shared portrait', () => {
+      expect(portraitFiles.filter((f) => !CHINS[f] || !OUTCOMES[f])).toEqual([]);
     });
 
     describe.each(SPECS.map((s) => [`${s.width}×${s.height}`, s] as const))('at %s', (_size, spec) => {
@@ -161,6 +179,9 @@ describe.skipIf(!haveAll || portraitFiles.length === 0)(
         expect(faulty).toEqual([]);
         if (MUST_REFUSE.has(file))
           expect(Object.values(outcomes).every((o) => o.startsWith('refused'))).toBe(true);
+        const expected = OUTCOMES[file]!;
+        const want = expected === 'clean' ? 'clean' : `refused: ${expected.message}`;
+        expect(Object.entries(outcomes).filter(([, o]) => o !== want)).toEqual([]);
       });
     });
   },

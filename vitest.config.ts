@@ -4,7 +4,9 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const src = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 /** Tests on the shared photos and the real models. */
-const REAL_DATA = ['packages/*/test/**/*_real.test.ts'];
+const REAL_DATA = ['packages/*/test/**/*_real.test.ts', 'app/test/**/*_real.test.{ts,tsx}'];
+/** Tests in headless chromium. */
+const BROWSER = ['test/browser_*.test.ts', 'app/test/**/*_browser.test.{ts,tsx}'];
 
 export default defineConfig({
   resolve: {
@@ -45,11 +47,11 @@ export default defineConfig({
             'services/*/test/**/*.test.ts',
           ],
           // End-to-end tests share servers and run on their own (app/test/e2e/vitest.config.ts).
-          exclude: [...configDefaults.exclude, ...REAL_DATA, 'app/test/e2e/**'],
+          exclude: [...configDefaults.exclude, ...REAL_DATA, ...BROWSER, 'app/test/e2e/**'],
         },
       },
       { extends: true, test: { name: 'real-data', include: REAL_DATA } },
-      { extends: true, test: { name: 'browser', include: ['test/browser_*.test.ts'] } },
+      { extends: true, test: { name: 'browser', include: BROWSER } },
     ],
   },
 });

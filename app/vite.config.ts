@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { CONTENT_POLICY_FILE, contentSecurityPolicy } from './src/configs/content_policy';
+import { readSettings } from './src/configs/settings';
 import { localPhotoAssets } from './vite/local_photo_assets.mjs';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
@@ -52,6 +54,21 @@ function standinForDev(): Plugin {
   };
 }
 
+/** Writes the build's Content-Security-Policy, from its settings, beside its pages for the app server. */
+function contentPolicy(): Plugin {
+  let policy = '';
+  return {
+    name: 'vellora-content-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(readSettings({ ...loadEnv(config.mode, appDir, 'VITE_') }));
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: CONTENT_POLICY_FILE, source: `${policy}\n` });
+    },
+  };
+}
+
 export default defineConfig({
   root: appDir,
   resolve: {
@@ -62,19 +79,12 @@ export default defineConfig({
       },
     ],
   },
-  plugins: [standinForDev(), localPhotoAssets(isolationHeaders)],
+  plugins: [standinForDev(), localPhotoAssets(isolationHeaders), contentPolicy()],
   // ONNX Runtime Web finds its wasm next to its own files.
   optimizeDeps: { exclude: ['onnxruntime-web'] },
   server: {
     headers: isolationHeaders,
     host: '127.0.0.1',
-    // The recommendation page shares the app's origin (its tab runs scripts in it).
-    proxy: {
-      '/recommend/': {
-        target: process.env.VITE_SERVICE_URL || 'http://127.0.0.1:8787',
-        rewrite: (path) => `/site${path}`,
-      },
-    },
   },
   preview: { headers: isolationHeaders, host: '127.0.0.1' },
   worker: { format: 'es' },

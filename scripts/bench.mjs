@@ -17,6 +17,7 @@ const order = [
   'large',
   'browser',
   'workflow',
+  'app',
 ];
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.mjs') && !f.startsWith('_'))

@@ -1,8 +1,10 @@
 // Mutation fuzzing of the engine's input admission: `npm run fuzz -- --cases 10000 --seed 1`.
 // Seeds are the shared test photos and small pictures of every format the decoder reads; each
-// case is one seed mutated (truncation, bit flips, header bytes, size fields) and decoded on a
-// worker thread with a time limit. Prints the counts of decoded, refused, other error and hang;
-// cases with other errors or hangs are written to test-output/fuzz/.
+// case is one seed mutated (truncation, bit flips, header bytes, size fields). Two targets, both by
+// default (`--target decode` or `--target normalize` for one): the guarded decoder on worker
+// threads of this script, and the facade's `normalizeInput` (its job pool), each case with a time
+// limit. Prints the counts of decoded, refused, other error and hang per target; cases with other
+// errors or hangs are written to test-output/fuzz/.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +20,11 @@ const { values: args } = parseArgs({
     seed: { type: 'string', default: '1' },
     timeout: { type: 'string', default: '10000' },
     workers: { type: 'string', default: String(Math.max(1, Math.floor(availableParallelism() / 2))) },
+    target: { type: 'string', default: 'all' },
   },
 });
+if (!['all', 'decode', 'normalize'].includes(args.target))
+  throw new Error(`--target: all, decode or normalize`);
 const CASES = Number(args.cases);
 const TIMEOUT = Number(args.timeout);
 const WORKERS = Number(args.workers);
@@ -207,71 +212,127 @@ const cases = Array.from({ length: CASES }, (_, id) => {
   return { id, seed, kind, bytes: MUTATIONS[kind](bytes) };
 });
 
-const counts = { decoded: 0, refused: 0, other: 0, hang: 0 };
-const otherKinds = new Map();
 const outDir = new URL('test-output/fuzz/', root).pathname;
 function keep(c, what) {
   mkdirSync(outDir, { recursive: true });
   writeFileSync(join(outDir, `${what}-${c.id}-${c.seed.replace(/\W+/g, '_')}.bin`), c.bytes);
 }
 
-const workerUrl = new URL('./fuzz/worker.mjs', import.meta.url);
-let next = 0;
-let done = 0;
-const started = performance.now();
-
-function startWorker() {
-  return new Promise((resolveAll) => {
-    const worker = new Worker(workerUrl);
-    let current;
-    let timer;
-    const send = () => {
-      if (next >= cases.length) {
-        void worker.terminate();
-        return resolveAll();
+/** Counts of one target's outcomes, with the texts of its other errors. */
+function tally(name) {
+  const counts = { decoded: 0, refused: 0, other: 0, hang: 0 };
+  const otherKinds = new Map();
+  let done = 0;
+  return {
+    name,
+    counts,
+    otherKinds,
+    add(c, outcome, detail) {
+      counts[outcome]++;
+      if (outcome === 'other' || outcome === 'hang') {
+        otherKinds.set(detail, (otherKinds.get(detail) ?? 0) + 1);
+        keep(c, `${name}-${outcome}`);
       }
-      current = cases[next++];
-      timer = setTimeout(() => {
-        counts.hang++;
-        keep(current, 'hang');
-        console.log(`hang: case ${current.id} (${current.seed}, ${current.kind})`);
-        worker.removeAllListeners();
-        void worker.terminate();
-        done++;
-        startWorker().then(resolveAll);
-      }, TIMEOUT);
-      worker.postMessage({ id: current.id, bytes: current.bytes });
-    };
-    worker.on('message', (m) => {
-      if (m.ready) return send();
-      clearTimeout(timer);
-      counts[m.outcome]++;
-      if (m.outcome === 'other') {
-        otherKinds.set(m.detail, (otherKinds.get(m.detail) ?? 0) + 1);
-        keep(current, 'other');
-      }
-      if (++done % 1000 === 0) console.log(`${done} cases, ${JSON.stringify(counts)}`);
-      send();
-    });
-    worker.on('error', (e) => {
-      clearTimeout(timer);
-      counts.other++;
-      otherKinds.set(`worker died: ${e.message}`, (otherKinds.get(`worker died: ${e.message}`) ?? 0) + 1);
-      if (current) keep(current, 'other');
-      done++;
-      startWorker().then(resolveAll);
-    });
-  });
+      if (outcome === 'hang') console.log(`${name} hang: case ${c.id} (${c.seed}, ${c.kind})`);
+      if (++done % 1000 === 0) console.log(`${name}: ${done} cases, ${JSON.stringify(counts)}`);
+    },
+  };
 }
 
-await Promise.all(Array.from({ length: WORKERS }, startWorker));
+/** The guarded decoder on this script's own worker threads, one case at a time each. */
+function fuzzDecode() {
+  const t = tally('decode');
+  const workerUrl = new URL('./fuzz/worker.mjs', import.meta.url);
+  let next = 0;
+  function startWorker() {
+    return new Promise((resolveAll) => {
+      const worker = new Worker(workerUrl);
+      let current;
+      let timer;
+      const send = () => {
+        if (next >= cases.length) {
+          void worker.terminate();
+          return resolveAll();
+        }
+        current = cases[next++];
+        timer = setTimeout(() => {
+          t.add(current, 'hang', `no answer within ${TIMEOUT} ms`);
+          worker.removeAllListeners();
+          void worker.terminate();
+          startWorker().then(resolveAll);
+        }, TIMEOUT);
+        worker.postMessage({ id: current.id, bytes: current.bytes });
+      };
+      worker.on('message', (m) => {
+        if (m.ready) return send();
+        clearTimeout(timer);
+        t.add(current, m.outcome, m.detail);
+        send();
+      });
+      worker.on('error', (e) => {
+        clearTimeout(timer);
+        if (current) t.add(current, 'other', `worker died: ${e.message}`);
+        startWorker().then(resolveAll);
+      });
+    });
+  }
+  return Promise.all(Array.from({ length: WORKERS }, startWorker)).then(() => t);
+}
+
+/**
+ * The facade's `normalizeInput` on its job pool: a documented refusal (argument or format error)
+ * counts as refused; anything else, a failed job included, as another error.
+ */
+async function fuzzNormalize() {
+  const t = tally('normalize');
+  const { LocalPhotoRuntime } = await import('../packages/local_photo_runtime/dist/index.js');
+  const runtime = new LocalPhotoRuntime();
+  let next = 0;
+  // As many cases at a time as the pool runs, so that no case waits for a worker.
+  const lane = async () => {
+    while (next < cases.length) {
+      const c = cases[next++];
+      let timer;
+      const limit = new Promise((resolve) => {
+        timer = setTimeout(() => resolve(['hang', `no answer within ${TIMEOUT} ms`]), TIMEOUT);
+      });
+      const outcome = runtime.normalizeInput(c.bytes).then(
+        (png) => ['decoded', `${png.length} bytes`],
+        (e) => {
+          const name = e?.name ?? 'Error';
+          const refused = name === 'ArgumentError' || name === 'FormatError';
+          return [
+            refused ? 'refused' : 'other',
+            `${name}: ${e?.message ?? e}${e?.cause ? ` (${e.cause})` : ''}`,
+          ];
+        },
+      );
+      const [what, detail] = await Promise.race([outcome, limit]);
+      clearTimeout(timer);
+      t.add(c, what, detail);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(4, WORKERS) }, lane));
+  return t;
+}
+
+const started = performance.now();
+const results = [];
+if (args.target !== 'normalize') results.push(await fuzzDecode());
+if (args.target !== 'decode') results.push(await fuzzNormalize());
 const seconds = ((performance.now() - started) / 1000).toFixed(1);
 console.log(
   `\n${CASES} cases from ${seedList.length} seeds (seed ${args.seed}, limit ${TIMEOUT} ms, ${seconds} s)`,
 );
-console.log(
-  `decoded ${counts.decoded}, refused ${counts.refused}, other error ${counts.other}, hang ${counts.hang}`,
-);
-for (const [detail, n] of [...otherKinds].sort((a, b) => b[1] - a[1]).slice(0, 10))
-  console.log(`  ${n} × ${detail}`);
-process.exitCode = counts.other + counts.hang > 0 ? 1 : 0;
+let failures = 0;
+for (const { name, counts, otherKinds } of results) {
+  console.log(
+    `${name}: decoded ${counts.decoded}, refused ${counts.refused}, other error ${counts.other}, hang ${counts.hang}`,
+  );
+  for (const [detail, n] of [...otherKinds].sort((a, b) => b[1] - a[1]).slice(0, 10))
+    console.log(`  ${n} × ${detail}`);
+  failures += counts.other + counts.hang;
+}
+process.exitCode = failures > 0 ? 1 : 0;
+// The facade's idle workers do not hold the process; end it once everything is printed.
+process.exit();

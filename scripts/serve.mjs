@@ -75,14 +75,8 @@ if (!values['no-build']) {
   });
 }
 
-// The recommendation page is served under the app's origin (its tab runs scripts in it).
 const app = await listening('app', 'port', () =>
-  startStaticServer({
-    dir: outDir,
-    port: port('port'),
-    host: values.host,
-    proxy: { '/recommend/': `${standinUrl}/site/recommend/` },
-  }),
+  startStaticServer({ dir: outDir, port: port('port'), host: values.host }),
 );
 closers.push(() => app.close());
 console.log(`Vellora: open ${app.url}`);

@@ -1,9 +1,8 @@
 export declare const isolationHeaders: Readonly<Record<string, string>>;
+/** The build's policy file in the served folder, sent as the Content-Security-Policy header. */
+export declare const CONTENT_POLICY_FILE: string;
 export declare function startStaticServer(options: {
   dir: string;
   port?: number;
   host?: string;
-  /** Path prefix (ending in "/") → the address it forwards GET requests to. */
-  proxy?: Readonly<Record<string, string>>;
 }): Promise<{ url: string; close(): Promise<void> }>;
-export declare function proxyTarget(target: string, rest: string): URL | null;

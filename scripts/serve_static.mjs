@@ -1,11 +1,13 @@
 // Static server for the built application: cross-origin isolation headers (ONNX Runtime's threads
-// need them), no path outside the served folder, unknown routes answered with index.html, and proxy
-// paths that forward GET requests to fixed addresses (the recommendation page must share the app's
-// origin so that its tab can run scripts in it).
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// need them), the build's Content-Security-Policy (the file the build writes beside its pages), no
+// path outside the served folder, unknown routes answered with index.html, and text, scripts and
+// wasm sent compressed (brotli or gzip, made once per file version).
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 export const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
@@ -31,6 +33,28 @@ const types = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Types worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.onnx', '.svg', '.txt']);
+const MIN_COMPRESSED_BYTES = 1024;
+const encoders = {
+  // Quality 5: smaller than gzip at a few times its time; the 14 MB runtime wasm takes about a second, once.
+  br: (data) => promisify(brotliCompress)(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (data) => promisify(gzip)(data, { level: 6 }),
+};
+
+/** The encoding to answer with: brotli, else gzip, when the request accepts it (q > 0). */
+function chooseEncoding(acceptEncoding) {
+  const accepted = new Map();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const ok = (name) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null;
+}
+
 async function fileAt(root, pathname) {
   let decoded;
   try {
@@ -43,79 +67,51 @@ async function fileAt(root, pathname) {
   if (full !== root && !full.startsWith(root + sep)) return null;
   try {
     const s = await stat(full);
-    if (s.isFile()) return { path: full, size: s.size };
+    if (s.isFile()) return { path: full, size: s.size, mtime: s.mtimeMs };
     if (s.isDirectory()) {
       const index = join(full, 'index.html');
       const i = await stat(index).catch(() => null);
-      if (i?.isFile()) return { path: index, size: i.size };
+      if (i?.isFile()) return { path: index, size: i.size, mtime: i.mtimeMs };
     }
   } catch {}
   return null;
 }
 
-const PROXY_TIMEOUT_MS = 15_000;
-const FORWARDED = ['content-type', 'cache-control', 'last-modified', 'etag'];
+/** The build's policy file (written from its settings), sent as the Content-Security-Policy header. */
+export const CONTENT_POLICY_FILE = 'content-security-policy.txt';
 
-/** The address under `target` that `rest` (path and query after the prefix) names, or null. */
-export function proxyTarget(target, rest) {
-  const base = new URL(target);
-  let url;
-  try {
-    url = new URL(rest.replace(/^\/+/, ''), base);
-  } catch {
-    return null;
-  }
-  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
-  return url;
-}
-
-async function forward(req, res, url, headers) {
-  try {
-    const reply = await fetch(url, {
-      method: req.method,
-      headers: { accept: req.headers.accept ?? '*/*' },
-      redirect: 'manual',
-      signal: AbortSignal.timeout(PROXY_TIMEOUT_MS),
-    });
-    const out = { ...headers };
-    for (const name of FORWARDED) {
-      const v = reply.headers.get(name);
-      if (v !== null) out[name] = v;
-    }
-    const body = Buffer.from(await reply.arrayBuffer());
-    res.writeHead(reply.status >= 300 && reply.status < 400 ? 502 : reply.status, out);
-    res.end(req.method === 'HEAD' ? undefined : body);
-  } catch {
-    res.writeHead(502, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad gateway');
-  }
+function contentPolicyOf(root) {
+  const file = join(root, CONTENT_POLICY_FILE);
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
 }
 
 /**
- * Serves `dir` on `host`:`port` (0 picks a free port). `proxy` maps a path prefix ending in "/" to the
- * address it forwards to. Resolves to { url, close() }.
+ * Serves `dir` on `host`:`port` (0 picks a free port), with the build's content policy when the folder
+ * holds one. Resolves to { url, close() }.
  */
-export async function startStaticServer({ dir, port = 0, host = '127.0.0.1', proxy = {} }) {
+export async function startStaticServer({ dir, port = 0, host = '127.0.0.1' }) {
   const root = resolve(dir);
-  const proxies = Object.entries(proxy).map(([prefix, target]) => {
-    if (!prefix.startsWith('/') || !prefix.endsWith('/')) throw new Error(`proxy prefix: ${prefix}`);
-    const t = new URL(target);
-    if (t.protocol !== 'http:' && t.protocol !== 'https:') throw new Error(`proxy target: ${target}`);
-    return { prefix, target: t.href };
-  });
+  const policy = contentPolicyOf(root);
+  // Compressed bodies by encoding, path, size and modification time, each made once.
+  const compressed = new Map();
+  const compressedBody = (file, encoding) => {
+    const key = `${encoding}\0${file.path}\0${file.size}\0${file.mtime}`;
+    let body = compressed.get(key);
+    if (!body) {
+      body = readFile(file.path).then((data) => encoders[encoding](data));
+      body.catch(() => compressed.delete(key));
+      compressed.set(key, body);
+    }
+    return body;
+  };
   const server = createServer(async (req, res) => {
     const headers = { ...isolationHeaders, 'X-Content-Type-Options': 'nosniff' };
+    if (policy) headers['Content-Security-Policy'] = policy;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
       return;
     }
-    const { pathname, search } = new URL(req.url ?? '/', 'http://localhost');
-    const proxied = proxies.find((p) => pathname === p.prefix.slice(0, -1) || pathname.startsWith(p.prefix));
-    if (proxied) {
-      const url = proxyTarget(proxied.target, pathname.slice(proxied.prefix.length) + search);
-      if (url) return forward(req, res, url, headers);
-      res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-      return;
-    }
+    const { pathname } = new URL(req.url ?? '/', 'http://localhost');
     let file = await fileAt(root, pathname);
     // Routes of the application itself (no file extension) get the page.
     if (!file && extname(pathname) === '') file = await fileAt(root, '/index.html');
@@ -127,11 +123,35 @@ export async function startStaticServer({ dir, port = 0, host = '127.0.0.1', pro
     const cache = file.path.includes(`${sep}assets${sep}`)
       ? 'public, max-age=31536000, immutable'
       : 'no-cache';
+    const compressible =
+      COMPRESSIBLE.has(extname(file.path).toLowerCase()) && file.size >= MIN_COMPRESSED_BYTES;
+    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (encoding) {
+      let body;
+      try {
+        body = await compressedBody(file, encoding);
+      } catch {
+        body = null;
+      }
+      if (body) {
+        res.writeHead(200, {
+          ...headers,
+          'Content-Type': type,
+          'Content-Encoding': encoding,
+          'Content-Length': body.length,
+          'Cache-Control': cache,
+          Vary: 'Accept-Encoding',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
     res.writeHead(200, {
       ...headers,
       'Content-Type': type,
       'Content-Length': file.size,
       'Cache-Control': cache,
+      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file.path).pipe(res);

@@ -14,13 +14,16 @@ import { Configs } from './configs/configs';
 import { settings } from './configs/settings';
 import { LocalOrderStore } from './data/local_photo/local_order_store';
 import { startLocalPhoto } from './data/local_photo/local_photo_web';
+import { Preferences } from './data/local_storage/preferences';
 import { requestPersistentStorage, StorageManager } from './data/local_storage/storage_manager';
 import { PhotoApi } from './data/net/photo_api';
+import { configureSessionRefusal } from './data/net/wsv3_api';
 import { ScaledPointerBinding } from './fitter/scaled_pointer_binding';
 import { AppLanguage } from './l10n';
 import { MyApp } from './my_app';
 import { AppPlatform, Platform } from './platform/app_platform';
 import { browserDeviceId } from './platform/device_id';
+import { LeaveGuard } from './platform/leave_guard';
 import { appNavigator } from './router';
 import { installBrowserDesktopShell } from './ui/desktop/browser_desktop_shell';
 import { DesktopBridge } from './ui/desktop/desktop_bridge';
@@ -36,6 +39,7 @@ import { registerWorkflowPages } from './ui/page/photo_workflow_pages';
 import { registerQuickPhotoPage } from './ui/page/quick_photo/quick_photo_page';
 import { registerShellPages } from './ui/page/shell_pages';
 import { configureAppSupportActions, configureCommonUtils } from './utils';
+import { orderSourcePictures } from './view_model/photo_edit_preferences';
 import { createProviders } from './view_model/provider/provider_manager';
 import { UserHelper } from './view_model/user_helper';
 import { MemoryUserRecord, openStoredUserRecord, type UserRecord } from './view_model/user_record';
@@ -62,6 +66,8 @@ export interface StartupSteps {
 
 let userRecord: UserRecord | null = null;
 
+const LOGIN_ROUTES = new Set(['login', 'login_phone_page', 'login_apple_page']);
+
 export const browserSteps: StartupSteps = {
   platformSide: () => {
     registerBrowserChannels({ settings, deviceId: browserDeviceId() });
@@ -70,6 +76,9 @@ export const browserSteps: StartupSteps = {
         fs: () => StorageManager.fileSystem,
         hasUnsavedWork: () => DesktopBridge.hasUnsavedWork(),
       });
+    } else {
+      // Phones ask too: a reload or a discarded background tab would lose an edit or a quick photo.
+      LeaveGuard.install(window);
     }
     installBrowserPushHandler();
   },
@@ -83,6 +92,14 @@ export const browserSteps: StartupSteps = {
       permissionChannel: AndroidMethodChannel,
     });
     configureAppSupportActions({ settings: settings.stores });
+    // A refused session: the refusal was shown; log out and offer the login (once).
+    configureSessionRefusal(() => {
+      UserHelper.instance.clearUserInfo();
+      // Under the splash (a stored session found dead at start) the logged-out tabs say enough.
+      if (appNavigator.routes.some((r) => r.name === 'splash')) return;
+      const top = appNavigator.currentRoute?.name ?? '';
+      if (!LOGIN_ROUTES.has(top)) void appNavigator.pushNamed('login');
+    });
     Configs.currentUser = () => UserHelper.instance.currentUser;
     NotificationConsentDialog.setHost({
       showTipsDialog: async (r) => {
@@ -106,7 +123,7 @@ export const browserSteps: StartupSteps = {
     void requestPersistentStorage();
     await StorageManager.init();
     if (Platform.isAndroid) installApkUpdater(StorageManager.fileSystem);
-    await startLocalPhoto(StorageManager.fileSystem);
+    await startLocalPhoto(StorageManager.fileSystem, () => orderSourcePictures(Preferences));
     PhotoApi.setOrderStore(LocalOrderStore);
     userRecord = await openStoredUserRecord();
   },

@@ -14,6 +14,7 @@ import { Platform } from './platform/app_platform';
 import { type Connectivity, connectivity } from './platform/connectivity';
 import { browserDeviceId } from './platform/device_id';
 import { showToast } from './platform/toast_host';
+import { orderSourcePictures } from './view_model/photo_edit_preferences';
 
 /** The user the service clients send; the user view model replaces it on login and logout. */
 export const session: { user: ConfigsUser | null } = { user: null };
@@ -75,7 +76,7 @@ async function run(): Promise<AppContext> {
   registerBrowserChannels({ settings, deviceId });
   const persistentStorage = requestPersistentStorage();
   await StorageManager.init();
-  await startLocalPhoto(StorageManager.fileSystem);
+  await startLocalPhoto(StorageManager.fileSystem, () => orderSourcePictures(Preferences));
   PhotoApi.setOrderStore(LocalOrderStore);
   session.user = await StorageManager.readUser();
   if (Platform.isAndroid) installApkUpdater(StorageManager.fileSystem);

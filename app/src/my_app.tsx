@@ -63,6 +63,8 @@ const globalCss = `
 html,body,#root{margin:0;padding:0;height:100%;overflow:hidden}
 body{font-family:system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC","Noto Sans SC",sans-serif;color:#333333;background:#FFFFFF;-webkit-text-size-adjust:100%}
 button{font-family:inherit}
+/* Korean breaks between words, not between syllables. */
+html:lang(ko){word-break:keep-all}
 `;
 
 /** The root view: language, scaling, navigator, loading overlay and toasts. */

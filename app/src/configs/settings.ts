@@ -33,11 +33,17 @@ export interface Settings {
   readonly eventUploadPeriodSeconds: number;
   /** Queue length that starts an upload at once. */
   readonly eventBatchSize: number;
+  /** Object storage: an upload policy may name only an upload address under this one. */
+  readonly objectStorageUrl: string;
+  /** Where uploaded pictures are found: a picture address must lie under this one. */
+  readonly pictureUrl: string;
+  /** The host update packages are downloaded from (the content policy lets the app reach only it). */
+  readonly packageDownloadUrl: string;
   /** The recommended-apps catalog service. */
   readonly catalogUrl: string;
   /**
-   * The recommended-apps web page: an address, or a path on the application's own origin (the app
-   * server's proxy path), which the tab needs to run its scripts in the page.
+   * The recommended-apps web page, on its own origin (the tab frames it and talks to it by
+   * messages): https, or plain http on a loopback host.
    */
   readonly recommendationPageUrl: string;
   /** The national filing registry's web site. */
@@ -111,14 +117,21 @@ function address(env: SettingsEnv, name: string, fallback: string, allowEmpty = 
   return v.replace(/\/+$/, '');
 }
 
-/** The app server's path that forwards to the recommendation page. */
-export const RECOMMENDATION_PROXY_PATH = '/recommend/';
+/** Hosts a browser counts as secure over plain http. */
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** An address, or a path on the application's origin ("/..." but not "//..."). */
-function pageAddress(env: SettingsEnv, name: string, fallback: string): string {
+/**
+ * A page the application frames: an https address (plain http only on a loopback host), never a path
+ * on the application's own origin.
+ */
+function framedPageAddress(env: SettingsEnv, name: string, fallback: string): string {
+  address(env, name, fallback);
+  // Kept as written: a page's address may end in "/".
   const v = text(env, name, fallback);
-  if (v.startsWith('/') && !v.startsWith('//') && !v.includes('\\')) return v;
-  return address(env, name, fallback);
+  const url = new URL(v);
+  if (url.protocol !== 'https:' && !LOOPBACK.has(url.hostname))
+    throw new SettingsError(`${name}: https addresses only (plain http on loopback): ${v}`);
+  return url.href;
 }
 
 function integer(env: SettingsEnv, name: string, fallback: number, min: number, max: number): number {
@@ -171,8 +184,15 @@ export function readSettings(env: SettingsEnv): Settings {
     collectionCode: code,
     eventUploadPeriodSeconds: integer(env, 'VITE_EVENT_UPLOAD_PERIOD_S', 30, 1, 86_400),
     eventBatchSize: integer(env, 'VITE_EVENT_BATCH_SIZE', 10, 1, 10_000),
+    objectStorageUrl: address(env, 'VITE_OBJECT_STORAGE_URL', `${service}/oss`),
+    pictureUrl: address(env, 'VITE_PICTURE_URL', `${service}/oss`),
+    packageDownloadUrl: address(env, 'VITE_PACKAGE_DOWNLOAD_URL', 'https://download.vellora.app'),
     catalogUrl: address(env, 'VITE_CATALOG_URL', `${service}/api/v1/start-info/list-json-file-content`),
-    recommendationPageUrl: pageAddress(env, 'VITE_RECOMMENDATION_PAGE_URL', RECOMMENDATION_PROXY_PATH),
+    recommendationPageUrl: framedPageAddress(
+      env,
+      'VITE_RECOMMENDATION_PAGE_URL',
+      `${service}/site/recommend/`,
+    ),
     filingRegistryUrl: address(env, 'VITE_FILING_REGISTRY_URL', `${service}/site/beian/`),
     wechatAppId: text(env, 'VITE_WECHAT_APP_ID', 'wx0000000000000000'),
     wechatApiUrl: address(env, 'VITE_WECHAT_API_URL', `${service}/wechat`),
@@ -192,5 +212,5 @@ export function readSettings(env: SettingsEnv): Settings {
   });
 }
 
-/** This build's settings. */
-export const settings: Settings = readSettings(import.meta.env);
+/** This build's settings (the build config, which reads this module too, has no `import.meta.env`). */
+export const settings: Settings = readSettings(import.meta.env ?? {});

@@ -58,7 +58,7 @@ const en: AppLocale = Object.freeze({ languageCode: 'en' });
 /** The locale of a mode, given the platform's preferred locales (first one first). */
 export function resolveLocale(mode: string, systemLocales: readonly AppLocale[]): AppLocale {
   if (mode !== 'system' && isLanguageMode(mode)) {
-    const [languageCode, countryCode] = mode.split('_');
+    const [languageCode = mode, countryCode] = mode.split('_');
     return countryCode ? { languageCode, countryCode } : { languageCode };
   }
   const first = systemLocales[0];

@@ -52,10 +52,10 @@ function escapeRegExp(text: string): string {
 
 /** The table's templates in table order, compiled once. */
 export function translationTemplates(): readonly Template[] {
-  templates ??= Object.keys(translationTable)
-    .filter((key) => key.includes('{0}'))
-    .map((key) => ({
-      entry: translationTable[key],
+  templates ??= Object.entries(translationTable)
+    .filter(([key]) => key.includes('{0}'))
+    .map(([key, entry]) => ({
+      entry,
       pattern: new RegExp(
         `^${key
           .split(/\{\d+\}/)
@@ -82,8 +82,8 @@ export class AppLocalizations {
   /** `source` in this translator's language; unchanged in Simplified Chinese and when unknown. */
   text = (source: string): string => {
     if (this.language === 'zh_CN') return source;
-    if (Object.hasOwn(translationTable, source))
-      return pick(translationTable[source], this.language) ?? source;
+    const entry = Object.hasOwn(translationTable, source) ? translationTable[source] : undefined;
+    if (entry) return pick(entry, this.language) ?? source;
     for (const { entry, pattern } of translationTemplates()) {
       const match = pattern.exec(source);
       if (!match) continue;

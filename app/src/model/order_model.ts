@@ -1,3 +1,4 @@
+import { Log } from '@vellora/base_utils';
 import { asJsonMap, isNothing, readInt, readText } from './json_reader';
 
 export interface OrderFields {
@@ -107,12 +108,19 @@ export class OrderModel implements OrderFields {
   }
 
   /** A list of orders ("orderPhotoes"); any element that is not a readable order fails the whole list. */
+  /** The orders of a list; an element that is not an order is skipped (and logged), the rest kept. */
   static listFromJson(json: unknown): OrderModel[] {
     if (!Array.isArray(json)) throw new TypeError('"orderPhotoes": expected a list');
-    return json.map((element, i) => {
-      const order = OrderModel.fromJson(element);
-      if (order === null) throw new TypeError(`"orderPhotoes[${i}]": expected an order, got nothing`);
-      return order;
+    const orders: OrderModel[] = [];
+    json.forEach((element, i) => {
+      try {
+        const order = OrderModel.fromJson(element);
+        if (order === null) throw new TypeError('expected an order, got nothing');
+        orders.push(order);
+      } catch (e) {
+        Log.w(`"orderPhotoes[${i}]" skipped: ${e instanceof Error ? e.message : String(e)}`);
+      }
     });
+    return orders;
   }
 }

@@ -1,3 +1,4 @@
+import { StringUtils } from '@vellora/base_utils';
 import { asJsonMap, isNothing, type JsonMap, readText, textForm } from './json_reader';
 
 export interface UserFields {
@@ -64,15 +65,25 @@ export class UserModel implements UserFields {
   }
 
   /**
-   * Reads the data of a login reply: nothing for nothing. sex, userCode and isBindingWechat take
-   * the text form of their value ("null" when missing); the others must be text ("" when missing).
+   * Reads the data of a login reply: nothing for nothing. sex, userCode and isBindingWechat take the
+   * text form of their value ("" when missing); the others must be text ("" when missing). A reply
+   * without what a session needs (an access token and a user code) is refused.
    */
   static fromLoginMap(json: unknown): UserModel | null {
     if (isNothing(json)) return null;
     const map = asJsonMap(json, 'login reply');
-    return build((key) => (LOOSE_LOGIN_KEYS.has(key) ? textForm(map[key]) : (readText(map, key) ?? '')));
+    const user = build((key) =>
+      LOOSE_LOGIN_KEYS.has(key)
+        ? isNothing(map[key])
+          ? ''
+          : textForm(map[key])
+        : (readText(map, key) ?? ''),
+    );
+    for (const key of ['accessToken', 'userCode'] as const) {
+      if (StringUtils.isNull(user[key])) throw new TypeError(`login reply: no "${key}"`);
+    }
+    return user;
   }
-
   /** Reads the stored form: every field text ("" when missing), sex the text form of its value. */
   static fromMap(json: unknown): UserModel {
     const map = asJsonMap(json, 'user');

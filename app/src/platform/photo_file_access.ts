@@ -1,13 +1,8 @@
 import { MethodChannel } from '@vellora/base_utils';
-import { ArgumentError } from '../data/local_photo/local_photo_engine';
+import { ArgumentError, FormatError } from '../data/local_photo/local_photo_engine';
 import { LocalPhotoEnv } from '../data/local_photo/local_photo_environment';
 import { UnsupportedError } from '../data/local_photo/local_photo_errors';
-import {
-  createFreshFolder,
-  INPUT_TOO_LARGE,
-  MAX_INPUT_BYTES,
-  TempFolders,
-} from '../data/local_photo/local_photo_files';
+import { checkInputFileSize, createFreshFolder, TempFolders } from '../data/local_photo/local_photo_files';
 import { LocalPhotoInput } from '../data/local_photo/local_photo_input';
 import { joinPath } from '../data/local_storage/file_system';
 import { AppPlatform, Platform } from './app_platform';
@@ -181,6 +176,16 @@ interface SavePickerWindow {
 
 let host: FileAccessHost = browserFileAccessHost;
 
+/**
+ * What the user is told when a picked picture is refused ("照片处理失败：" and the reason), or null
+ * for a failure that is not a refusal of the picture.
+ */
+export function pickRefusalText(error: unknown): string | null {
+  if (error instanceof ArgumentError || error instanceof FormatError || error instanceof UnsupportedError)
+    return `照片处理失败：${error.message}`;
+  return null;
+}
+
 /** Picking pictures and handing finished files back: phones use the gallery, desktops file dialogs. */
 export const PhotoFileAccess = {
   /** Tests only: replaces the browser facilities (null restores them). */
@@ -209,11 +214,11 @@ export const PhotoFileAccess = {
   },
 
   /**
-   * Copies a picked or dropped file into a fresh temporary folder; a file over 30 MiB is refused
-   * before it is read.
+   * Copies a picked or dropped file into a fresh temporary folder; an empty file or one over 30 MiB
+   * is refused before it is read.
    */
   async importFile(file: File): Promise<string> {
-    if (file.size > MAX_INPUT_BYTES) throw new ArgumentError(INPUT_TOO_LARGE);
+    checkInputFileSize(file.size);
     const fs = LocalPhotoEnv.get().fileSystem();
     const ext = extensionOf(file.name);
     const name = /^[a-z0-9]{1,10}$/.test(ext) ? `picture.${ext}` : 'picture';

@@ -15,13 +15,25 @@ export interface PopStateTarget {
 }
 
 const KEY = 'velloraRoute';
+/** The main page's own two entries (phones): "base" below "top". */
+export const MAIN_ENTRY_KEY = 'velloraMain';
 
-function indexOf(state: unknown): number | null {
+/** The route index a history entry of the binding holds, or null for another entry. */
+export function routeIndexOf(state: unknown): number | null {
   if (state && typeof state === 'object' && KEY in state) {
     const v = (state as Record<string, unknown>)[KEY];
     if (typeof v === 'number' && Number.isInteger(v) && v >= 0) return v;
   }
   return null;
+}
+
+/** How many of the application's history entries lie at and below the entry holding `state`. */
+export function appEntriesToHere(state: unknown): number {
+  const top =
+    state !== null &&
+    typeof state === 'object' &&
+    (state as Record<string, unknown>)[MAIN_ENTRY_KEY] === 'top';
+  return (routeIndexOf(state) ?? 0) + 1 + (top ? 1 : 0);
 }
 
 /**
@@ -34,7 +46,7 @@ export function bindBrowserHistory(
   history: HistoryLike = window.history,
   target: PopStateTarget = window,
 ): () => void {
-  let index = indexOf(history.state);
+  let index = routeIndexOf(history.state);
   if (index === null) {
     history.replaceState({ [KEY]: 0 }, '');
     index = 0;
@@ -58,7 +70,7 @@ export function bindBrowserHistory(
   };
 
   const onPopState = (event: PopStateEvent) => {
-    const arrived = indexOf(event.state) ?? 0;
+    const arrived = routeIndexOf(event.state) ?? 0;
     const back = !traversing && arrived < index!;
     traversing = false;
     index = arrived;

@@ -1,5 +1,12 @@
 export { appNavigator } from './app_navigator';
-export { bindBrowserHistory, type HistoryLike, type PopStateTarget } from './browser_history';
+export {
+  appEntriesToHere,
+  bindBrowserHistory,
+  type HistoryLike,
+  MAIN_ENTRY_KEY,
+  type PopStateTarget,
+  routeIndexOf,
+} from './browser_history';
 export {
   cupertinoBarrierColor,
   type DialogOptions,

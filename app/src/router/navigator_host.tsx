@@ -136,9 +136,19 @@ const RouteLayer = memo(function RouteLayer({ layer, current, navigator, swipeBa
             ) : (
               <div className="vnav-barrier" aria-hidden="true" style={{ background: barrier.color }} />
             )}
-            <div className="vnav-dialog" data-safe={route.useSafeArea} role="dialog" aria-modal="true">
+            <DialogFrame
+              safeArea={route.useSafeArea}
+              current={current}
+              onEscape={
+                barrier.dismissible
+                  ? () => {
+                      if (route.isCurrent) void navigator.maybePop();
+                    }
+                  : null
+              }
+            >
               {content}
-            </div>
+            </DialogFrame>
           </>
         ) : (
           <div ref={pageRef} className="vnav-page">
@@ -149,6 +159,79 @@ const RouteLayer = memo(function RouteLayer({ layer, current, navigator, swipeBa
     </RouteContext.Provider>
   );
 });
+
+const FOCUSABLE =
+  'a[href],button:not([disabled]),input:not([disabled]),select:not([disabled]),textarea:not([disabled]),[tabindex]:not([tabindex="-1"])';
+
+/**
+ * A dialog takes the focus when it is the top layer, keeps Tab and Shift+Tab among its own controls,
+ * closes on Escape when a tap beside it would close it, and gives the focus back when it goes.
+ */
+function DialogFrame({
+  safeArea,
+  current,
+  onEscape,
+  children,
+}: {
+  safeArea: boolean;
+  current: boolean;
+  onEscape: (() => void) | null;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const before = useRef<Element | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!current || !el) return;
+    before.current ??= document.activeElement;
+    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [current]);
+  useEffect(
+    () => () => {
+      const back = before.current;
+      // After the layer below has become current again (it is no longer inert).
+      if (back instanceof HTMLElement)
+        queueMicrotask(() => back.isConnected && back.focus({ preventScroll: true }));
+    },
+    [],
+  );
+  return (
+    <div
+      ref={ref}
+      className="vnav-dialog"
+      data-safe={safeArea}
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
+      onKeyDown={(e) => {
+        if (!current) return;
+        if (e.key === 'Escape' && onEscape) {
+          e.stopPropagation();
+          onEscape();
+          return;
+        }
+        if (e.key !== 'Tab') return;
+        const el = ref.current!;
+        const items = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+          (c) => c.getClientRects().length > 0 && !c.closest('[inert]'),
+        );
+        const active = document.activeElement;
+        const first = items[0];
+        const last = items.at(-1);
+        if (!first || !last) e.preventDefault();
+        else if (e.shiftKey && (active === first || active === el)) {
+          e.preventDefault();
+          last.focus();
+        } else if (!e.shiftKey && active === last) {
+          e.preventDefault();
+          first.focus();
+        }
+      }}
+    >
+      {children}
+    </div>
+  );
+}
 
 /** Movement (design points) before a drag counts as horizontal or vertical. */
 const SLOP = 10;

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { AppPlatform } from '../platform/app_platform';
 import { Route, type RouteSettings } from './route';
 
 /** What a page builder receives; models of other modules come as they were pushed. */
@@ -229,7 +228,8 @@ export const ZQRouter = {
       settings,
       builder: page,
       opaque: true,
-      transition: AppPlatform.isMobile ? 'slide' : 'fade',
+      // The horizontal slide on every platform, as the swipe back that closes it.
+      transition: 'slide',
       swipeBack: true,
     });
   },

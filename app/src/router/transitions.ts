@@ -11,6 +11,7 @@ export const navigatorCss = `
 .vnav-barrier{position:absolute;inset:0;border:0;padding:0;margin:0;outline:0;-webkit-tap-highlight-color:transparent}
 .vnav-dialog{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:none}
 .vnav-dialog>*{pointer-events:auto}
+.vnav-dialog:focus{outline:none}
 .vnav-dialog[data-safe=true]{padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)}
 @keyframes vnav-slide-in{from{transform:translateX(100%)}to{transform:none}}
 @keyframes vnav-slide-out{from{transform:translateX(var(--vnav-from,0px))}to{transform:translateX(100%)}}

@@ -1,3 +1,4 @@
+import { outsideAddress, webSchemes } from '@vellora/base_utils';
 import { tr } from '../l10n/app_localizations';
 import { showLocalizedSnackBar } from '../l10n/localized_toast';
 import { Platform } from '../platform/app_platform';
@@ -43,8 +44,7 @@ export interface AppSupportServices {
 
 /** Schemes of addresses another application may open. */
 export const openableSchemes: readonly string[] = [
-  'https',
-  'http',
+  ...webSchemes,
   'itms-apps',
   'itms',
   'macappstore',
@@ -54,27 +54,21 @@ export const openableSchemes: readonly string[] = [
 
 /** The address when it may leave the application: a listed scheme, a host and no user information. */
 export function openableAddress(uri: string | URL): URL | null {
-  let url: URL;
-  try {
-    url = new URL(String(uri));
-  } catch {
-    return null;
-  }
-  const scheme = url.protocol.replace(/:$/, '').toLowerCase();
-  if (!openableSchemes.includes(scheme)) return null;
-  if (url.username !== '' || url.password !== '' || url.hostname === '') return null;
-  return url;
+  return outsideAddress(uri, openableSchemes);
 }
 
-/** Opens web addresses in a new browsing context and store links in place. */
-async function browserLaunch(url: URL): Promise<boolean> {
-  const a = document.createElement('a');
-  a.href = url.href;
-  if (url.protocol === 'https:' || url.protocol === 'http:') {
-    a.target = '_blank';
-    a.rel = 'noopener noreferrer';
-  }
-  a.click();
+/**
+ * Opens a web address in a new browsing context; true when the browser opened one (not blocked). A
+ * page cannot learn whether anything answers another scheme (a store link leaves it waiting on the
+ * browser's prompt, or on nothing), so those are not launched: the caller goes on to its next address.
+ */
+export async function browserLaunch(url: URL): Promise<boolean> {
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+  const opened = globalThis.open?.(url.href, '_blank');
+  if (!opened) return false;
+  try {
+    opened.opener = null;
+  } catch {}
   return true;
 }
 

@@ -43,19 +43,21 @@ export class FunctionIdViewModel extends ChangeNotifier {
 
   /**
    * Applies the service's list of hidden functions: every flag it does not name is cleared. Null keeps
-   * the flags. A list with an element that is not a map is refused whole: the flags keep their values
-   * and a TypeError is raised. Listeners are notified in every case.
+   * the flags. An element that is not a map ends the list there: the elements before it still apply.
+   * Listeners are notified in every case.
    */
   set functionHideItems(items: readonly unknown[] | null | undefined) {
     try {
       if (items == null) return;
       if (!Array.isArray(items)) throw new TypeError('functionHideItems: not a list');
       const bad = items.findIndex((item) => !isMap(item));
-      if (bad >= 0) throw new TypeError(`functionHideItems[${bad}]: not a map`);
+      const applied = (bad >= 0 ? items.slice(0, bad) : items) as Record<string, unknown>[];
       const next = { hide283: false, hide10014: false, hide10017: false };
-      for (const item of items as Record<string, unknown>[]) {
+      for (const item of applied) {
         const id = item.functionId;
-        if (Number.isInteger(id) && Object.hasOwn(FLAGS, id as number)) next[FLAGS[id as number]] = true;
+        const flag =
+          Number.isInteger(id) && Object.hasOwn(FLAGS, id as number) ? FLAGS[id as number] : undefined;
+        if (flag) next[flag] = true;
       }
       this.flags = next;
     } finally {

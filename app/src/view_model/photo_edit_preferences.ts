@@ -44,6 +44,18 @@ export interface OrderGarmentPrefs {
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** An order's edit state kept under keys that begin with its order number. */
+/** The source pictures the kept orders name (continuing an order edits its source again). */
+export function orderSourcePictures(store: {
+  keys(): string[];
+  getString(key: string): string | null;
+}): string[] {
+  return store
+    .keys()
+    .filter((k) => k.endsWith('_originImagePath'))
+    .map((k) => store.getString(k))
+    .filter((v): v is string => typeof v === 'string' && v !== '');
+}
+
 export class OrderEditPreferences {
   constructor(
     private readonly store: EditPreferenceStore,

@@ -24,6 +24,8 @@ export interface PhotoSaveDeps {
   exportFiles: (paths: string[]) => Promise<boolean>;
   /** Logged in and online; otherwise it has shown its own message or opened the login. */
   isLogin: () => Promise<boolean>;
+  /** Whether a user is still logged in (the service may refuse the session while saving). */
+  loggedIn?: () => boolean;
   fileExists: (path: string) => Promise<boolean>;
   stage: (print: string | null, photo: string) => Promise<string>;
   bind: (id: string, orderNo: string) => Promise<void>;
@@ -129,7 +131,9 @@ export async function saveLocalOrder(state: PhotoEditState, deps: PhotoSaveDeps)
     state.order = answer;
     if (!state.closed) deps.release(answer);
   } catch (err) {
-    if (!state.closed) deps.toast(`保存失败：${message(err)}`);
+    // A refused session has shown its own message and offered the login.
+    const refused = deps.loggedIn !== undefined && !deps.loggedIn();
+    if (!state.closed && !refused) deps.toast(`保存失败：${message(err)}`);
   } finally {
     if (!state.closed) {
       state.saving = false;

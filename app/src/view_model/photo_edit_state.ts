@@ -43,7 +43,7 @@ export interface GenerateColor {
 export interface EditPhotoService {
   generate(
     colors: readonly GenerateColor[],
-    source: string,
+    source: Uint8Array,
     beauty: BeautySettings,
     clothes: string | null,
     dimensions: string | null,
@@ -62,7 +62,8 @@ export interface EditPhotoService {
 /** Files of the source picture. */
 export interface EditFiles {
   exists(path: string): Promise<boolean>;
-  readBase64(path: string): Promise<string>;
+  /** The picture's bytes (what the service is given as its source). */
+  readSource(path: string): Promise<Uint8Array>;
   /** Whether the picture carries the manual-crop marker. */
   isManual(path: string): Promise<boolean>;
 }
@@ -452,11 +453,11 @@ export class PhotoEditState {
     const rgb = swatchColor(color);
     const current = () => !this.closed && this.generation === request;
     try {
-      const base64 = await this.deps.files.readBase64(source as string);
+      const bytes = await this.deps.files.readSource(source as string);
       const manual = await this.deps.files.isManual(source as string);
       const result = await this.deps.service.generate(
         [{ start_color: rgb, enc_color: rgb }],
-        base64,
+        bytes,
         beauty,
         garment,
         size.size,
@@ -749,12 +750,12 @@ export class PhotoEditState {
       const rgb = swatchColor(this.color);
       const beauty = beautyOf(this.sliders);
       const source = this.sourcePath as string;
-      const base64 = await this.deps.files.readBase64(source);
+      const bytes = await this.deps.files.readSource(source);
       const autoFrame = !(await this.deps.files.isManual(source));
       const render = async (t: ClothingTransform): Promise<string> => {
         const result = await this.deps.service.generate(
           [{ start_color: rgb, enc_color: rgb }],
-          base64,
+          bytes,
           beauty,
           garment,
           size.size,

@@ -52,6 +52,8 @@ export interface QuickOrderFields {
 /** The service and store calls of a phone save. */
 export interface QuickOrderApi {
   isLogin(): Promise<boolean>;
+  /** Whether a user is still logged in (the service may refuse the session while saving). */
+  loggedIn?(): boolean;
   /** The picture normalised to a working PNG. */
   prepare(path: string): Promise<string>;
   stage(
@@ -604,7 +606,9 @@ export class QuickPhotoState {
       if (this.host.desktop) await this.saveDesktop(this.result);
       else await this.savePhone(this.result);
     } catch (err) {
-      this.message(`保存失败：${describe(err)}`);
+      // A refused session has shown its own message and offered the login.
+      const refused = this.host.orders.loggedIn !== undefined && !this.host.orders.loggedIn();
+      if (!refused) this.message(`保存失败：${describe(err)}`);
     } finally {
       if (this.alive)
         this.setState(() => {

@@ -218,11 +218,10 @@ describe('login against the stand-in', () => {
   });
 
   describe('Apple', () => {
+    // A credential as the system hands it over: issued by the stand-in, so that the service accepts it.
     const credential = (c: Partial<AppleIdCredential>): AppleSignIn => ({
       getAppleIDCredential: async () => ({
-        authorizationCode: 'apple-code',
-        identityToken: 'apple-id-token',
-        userIdentifier: '001.apple',
+        ...standin.issueAppleCredential({ userIdentifier: '001.apple' }),
         givenName: null,
         familyName: null,
         ...c,
@@ -243,7 +242,7 @@ describe('login against the stand-in', () => {
         string,
         unknown
       >;
-      expect(body).toMatchObject({ nikeName, authorizationCode: 'apple-code', userIdentifier: '001.apple' });
+      expect(body).toMatchObject({ nikeName, userIdentifier: '001.apple' });
       expect(stored).toHaveLength(1);
       expect([closed, shown.at(-1)]).toEqual([1, '登录成功！']);
     });

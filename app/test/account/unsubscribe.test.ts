@@ -64,7 +64,7 @@ describe('account deletion', () => {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${old.Authorization}` },
       body: JSON.stringify({ ProductId: 149 }),
     });
-    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ statusCode: -2, data: { loginRequired: true } });
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { type OperatingSystem, setOperatingSystemForTests } from '../../src/plat
 import { UserHelper } from '../../src/view_model/user_helper';
 import { MemoryUserRecord } from '../../src/view_model/user_record';
 import { ViewModelRoot } from '../../src/view_model/view_model_root';
+import { item } from '../checked';
 
 /** A scripted native side that records every call and answers from `answers` (a function throws). */
 function script(channel: string, answers: Record<string, unknown | ((call: MethodCall) => unknown)> = {}) {
@@ -194,14 +195,16 @@ describe('customer service with a logged-in user', () => {
       nickName: '小王',
       mobile: '13800000000',
       unionId: 'un-1',
+      accessToken: 'tok',
+      userCode: 1,
     });
     const android = script('plugin/my_method');
     const ios = script('plugin/ios_method');
     AndroidMethodChannel.startKf();
     IOSMethodChannel.connetUs();
     await flush();
-    expect(android[0].arguments).toEqual({ name: '小王', phone: '13800000000', userId: 'un-1' });
-    expect(ios[0].arguments).toEqual({
+    expect(item(android, 0).arguments).toEqual({ name: '小王', phone: '13800000000', userId: 'un-1' });
+    expect(item(ios, 0).arguments).toEqual({
       token: 'un-1',
       phone: '13800000000',
       nickName: '小王',
@@ -306,13 +309,13 @@ describe('inbound calls', () => {
     PushMethodChannel.handlerMethod();
     await PlatformChannels.invokeApp('plugin/push', 'showNotificationDialog');
     const calls = script('plugin/push');
-    const request = shown[0];
+    const request = item(shown, 0);
     if (button === '允许') request.rightButtonCall();
     else request.leftButtonCall?.();
     await flush();
     expect(host.pops).toBe(1);
     expect(calls.map((c) => c.method)).toEqual(methods);
-    expect(calls[0].arguments).toEqual({ pushStatus: allowed });
+    expect(item(calls, 0).arguments).toEqual({ pushStatus: allowed });
   });
 });
 

@@ -22,6 +22,10 @@ describe('readSettings', () => {
     expect(s.contentSiteUrl).toBe('http://127.0.0.1:9000/site');
     expect(s.staticSiteUrl).toBe('http://127.0.0.1:9001');
     expect(s.wechatAuthUrl).toBe('http://127.0.0.1:9000/auth/wechat');
+    expect([s.objectStorageUrl, s.pictureUrl]).toEqual([
+      'http://127.0.0.1:9000/oss',
+      'http://127.0.0.1:9000/oss',
+    ]);
   });
 
   it('reads numbers and texts', () => {
@@ -49,6 +53,10 @@ describe('readSettings', () => {
     ['VITE_COLLECTION_CODE', 'ABCD'],
     ['VITE_COLLECTION_CODE', 'abcde'],
     ['VITE_PHOTO_MODE', '2'],
+    ['VITE_OBJECT_STORAGE_URL', 'ftp://127.0.0.1/oss'],
+    ['VITE_RECOMMENDATION_PAGE_URL', 'http://apps.example.com/recommend/'],
+    ['VITE_RECOMMENDATION_PAGE_URL', '/recommend/'],
+    ['VITE_PICTURE_URL', 'https://user@cdn.example/'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
   });

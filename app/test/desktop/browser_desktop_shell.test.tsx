@@ -50,12 +50,13 @@ describe('browser desktop shell', () => {
     expect((onDrop.mock.calls[0] as unknown as [string])[0]).toMatch(/\/0_x\.jpg$/);
   });
 
+  const leave = () => {
+    const e = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(e);
+    return e.defaultPrevented;
+  };
+
   it('asks the browser question on leaving only while there is unsaved work', () => {
-    const leave = () => {
-      const e = new Event('beforeunload', { cancelable: true });
-      window.dispatchEvent(e);
-      return e.defaultPrevented;
-    };
     expect(leave()).toBe(false);
     unsaved = true;
     expect(leave()).toBe(true);
@@ -91,5 +92,22 @@ describe('browser desktop shell', () => {
     const close = vi.fn();
     expect(await requestWindowClose({ close } as unknown as Window)).toBe(answer);
     expect(close).toHaveBeenCalledTimes(closes);
+  });
+
+  it('a close the workspaces allowed is not asked again by the browser, until the user goes on', async () => {
+    DesktopBridge.initialize();
+    unsaved = true;
+    DesktopBridge.register({
+      mounted: true,
+      active: false,
+      handlers: () => ({ commands: {}, onRequestClose: async () => true }),
+      showSnackBar: () => {},
+    });
+    const close = vi.fn(() => expect(leave()).toBe(false));
+    expect(await requestWindowClose({ close } as unknown as Window)).toBe(true);
+    expect(close).toHaveBeenCalledOnce();
+    // The window stayed: the next key brings the question back.
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    expect(leave()).toBe(true);
   });
 });

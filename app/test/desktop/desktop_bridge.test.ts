@@ -75,6 +75,20 @@ describe('shortcut table', () => {
     expect(shortcutCommand(k, os)).toBe(command);
   });
 
+  // The character decides; the physical key only when the character is no Latin letter.
+  it.each([
+    ['German Z (physical Y) is undo', { code: 'KeyY', key: 'z' }, 'undo'],
+    ['German Y (physical Z) is redo', { code: 'KeyZ', key: 'y' }, 'redo'],
+    ['German Shift+Z is redo', { code: 'KeyY', key: 'Z', shiftKey: true }, 'redo'],
+    ['French O', { code: 'KeyO', key: 'o' }, 'open'],
+    ['AZERTY Z (physical W) is undo', { code: 'KeyW', key: 'z' }, 'undo'],
+    ['Russian я on physical Z is undo', { code: 'KeyZ', key: 'я' }, 'undo'],
+    ['Russian ы on physical S is save', { code: 'KeyS', key: 'ы' }, 'save'],
+    ['a dead key on physical A', { code: 'KeyA', key: 'Dead' }, null],
+  ] as const)('%s', (_, k, command) => {
+    expect(shortcutCommand({ ...key(k.code, { ctrl: true }), ...k }, 'windows')).toBe(command);
+  });
+
   it('looks at key-down events only', () => {
     expect(shortcutCommand({ ...key('KeyO', { ctrl: true }), type: 'keyup' }, 'linux')).toBeNull();
   });

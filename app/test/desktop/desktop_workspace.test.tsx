@@ -12,7 +12,11 @@ import {
   showLeaveDialog,
 } from '../../src/ui/desktop/confirm_desktop_leave';
 import { DesktopBridge } from '../../src/ui/desktop/desktop_bridge';
-import { DesktopTickerMode, DesktopWorkspace } from '../../src/ui/desktop/desktop_workspace';
+import {
+  DesktopTickerMode,
+  DesktopWorkspace,
+  installWorkspaceKeyFallback,
+} from '../../src/ui/desktop/desktop_workspace';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -37,6 +41,36 @@ afterEach(() => {
 });
 
 describe('workspace activity', () => {
+  it('a shortcut typed outside every active workspace (body, menu bar, a tab just left) goes to the shown tab only', async () => {
+    const calls: string[] = [];
+    nav.push(
+      page(
+        () => (
+          <>
+            <button type="button" data-menu="文件">
+              menu
+            </button>
+            <DesktopTickerMode enabled={false}>
+              <DesktopWorkspace commands={{ open: () => calls.push('home tab') }} />
+            </DesktopTickerMode>
+            <DesktopWorkspace commands={{ open: () => calls.push('quick tab') }} />
+          </>
+        ),
+        'main',
+      ),
+    );
+    await act(async () => root.render(<NavigatorHost navigator={nav} />));
+    const remove = installWorkspaceKeyFallback();
+    const press = (target: Element) =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyO', ctrlKey: true, bubbles: true }));
+    press(document.body);
+    press(container.querySelector('[data-menu]') as Element);
+    // The focus still inside the tab that was switched off.
+    press(container.querySelector('[data-desktop-workspace]') as Element);
+    remove();
+    expect(calls).toEqual(['quick tab', 'quick tab', 'quick tab']);
+  });
+
   it('a page covered by a dialog or another page gets no command; a switched-off tab neither', async () => {
     const calls: string[] = [];
     nav.push(

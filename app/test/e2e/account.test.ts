@@ -1,12 +1,13 @@
-// The account screens in the served app against the stand-in: phone-code login, the order list,
-// account deletion (Android), Apple sign-in and WeChat through scripted layers (iPhone), the
-// desktop chooser; screenshots go to out/screens/. No token, code or secret reaches the console.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// The account and order roads of the served app, from its own entry page, against the stand-in:
+// phone-code login from the personal tab, refused and failed logins, a session the service ends, the
+// order list with a malformed order, the order details, account deletion, the store rows and the
+// start-up against a silent service. No token, code or secret reaches the console.
+import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DeviceKind, launchBrowser, openApp } from './browser';
-import { e2eServers, standin } from './servers';
+import { type DeviceKind, launchBrowser, openApp, UI_WAIT_MS } from './browser';
+import { e2eServers, type FaultKind, standin } from './servers';
 
 const shots = fileURLToPath(new URL('../../../out/screens/', import.meta.url));
 mkdirSync(shots, { recursive: true });
@@ -25,247 +26,369 @@ afterAll(async () => {
 beforeEach(async () => {
   await standin.reset();
 });
-afterEach(async (ctx) => {
+afterEach(async () => {
   const text = lines.join('\n');
-  if (process.env.ACCOUNT_E2E_DUMP)
-    writeFileSync(`/tmp/acct_console_${ctx.task.name.slice(0, 10)}.log`, text);
   for (const s of secrets) expect(text, 'a secret reached the console').not.toContain(s);
   secrets.length = 0;
   await context?.close();
   context = null;
 });
 
-async function control<T>(method: string, route: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${e2eServers().standinUrl}/__control${route}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as T;
+const SEND = '/api/v1/account/send-sms-code';
+const LOGIN = '/api/v1/account/login-with-val-code';
+const LIST = '/api/v1/photo-order/list';
+const START_CONFIG = '/api/v1/start-info/start-config';
+const PHONE = '13700137000';
+
+interface OpenOptions {
+  language?: string;
+  /** Playwright's clock, installed before the page loads. */
+  clock?: boolean;
+  /** Wait for the main tabs (default true). */
+  tabs?: boolean;
 }
 
-/** `returning`: this version ran before, so the start-up's old-version log-out does not fire. */
-async function open(kind: DeviceKind, language = 'zh_CN', returning = false) {
-  const url = new URL('test/e2e/pages/account.html', e2eServers().appUrl).href;
-  const app = await openApp(browser, kind, url, {
+/** The production entry page as a returning user who has consented opens it. */
+async function open(kind: DeviceKind, { language = 'zh_CN', clock = false, tabs = true }: OpenOptions = {}) {
+  const app = await openApp(browser, kind, e2eServers().appUrl, {
     before: async (page) => {
-      await page.addInitScript(
-        ([lang, returning]) => {
-          localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: lang }));
-          localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
-          if (returning) localStorage.setItem('vellora.pref.kVersion', JSON.stringify({ t: 'i', v: 121 }));
-        },
-        [language, returning] as const,
-      );
+      if (clock) await page.clock.install();
+      await page.addInitScript((lang) => {
+        localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: lang }));
+        localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
+        localStorage.setItem('vellora.pref.kVersion', JSON.stringify({ t: 'i', v: 121 }));
+      }, language);
     },
   });
   context = app.context;
   lines = app.console;
-  await page(app.page).waitForFunction(
-    () => (globalThis as { accountTest?: { ready: boolean } }).accountTest?.ready,
-  );
-  await app.page.locator('[data-tab-page="0"]').waitFor({ timeout: 15_000 });
-  await expect.poll(() => app.page.locator('[data-splash]').count(), { timeout: 15_000 }).toBe(0);
+  if (tabs) await mainTabs(app.page);
   return app.page;
 }
-const page = (p: Page) => p;
 
-const routes = (p: Page) =>
-  p.evaluate(() => (globalThis as unknown as { accountTest: { routes(): string[] } }).accountTest.routes());
-const popUntil = (p: Page, name: string) =>
-  p.evaluate(
-    (n) => (globalThis as unknown as { accountTest: { popUntil(n: string): void } }).accountTest.popUntil(n),
-    name,
-  );
-const push = (p: Page, name: string) =>
-  p.evaluate(
-    (n) => (globalThis as unknown as { accountTest: { push(n: string): void } }).accountTest.push(n),
-    name,
-  );
+async function mainTabs(p: Page) {
+  await p.locator('[data-tab-page="0"]').waitFor({ timeout: 15_000 });
+  await expect.poll(() => p.locator('[data-splash]').count(), { timeout: 15_000 }).toBe(0);
+}
+
+/** The route of the page on top. */
+const topRoute = (p: Page) =>
+  p.evaluate(() => {
+    const layers = [...document.querySelectorAll('.vnav-layer')].filter(
+      (l) => l.getAttribute('data-phase') !== 'exit',
+    );
+    return layers.at(-1)?.getAttribute('data-route') ?? null;
+  });
+
+/** The JSON record store's file in the page's origin-private file system ("" before it exists). */
+const storedRecords = (p: Page) =>
+  p.evaluate(async () => {
+    type Dir = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+    const find = async (dir: Dir): Promise<string> => {
+      for await (const entry of dir.values()) {
+        if (entry.kind === 'file' && entry.name === 'LocalStorage.json')
+          return (await (entry as FileSystemFileHandle).getFile()).text();
+        if (entry.kind === 'directory') {
+          const text = await find(entry as Dir);
+          if (text) return text;
+        }
+      }
+      return '';
+    };
+    return find((await navigator.storage.getDirectory()) as Dir);
+  });
+
+/** The browser's back, once; `to` is the route on top afterwards. */
+async function back(p: Page, to: string) {
+  await p.evaluate(() => history.back());
+  await expect.poll(() => topRoute(p)).toBe(to);
+}
+
+/** Back out of an editor to the order list, leaving without saving where it asks. */
+async function leaveEditor(p: Page) {
+  await p.evaluate(() => history.back());
+  const leave = p.locator('.vnav-layer:not([data-phase="exit"])').getByText('退出编辑', { exact: true });
+  await expect
+    .poll(async () => (await topRoute(p)) === 'order_list_page' || (await leave.count()) > 0)
+    .toBe(true);
+  if ((await leave.count()) > 0) await leave.click();
+  await expect.poll(() => topRoute(p)).toBe('order_list_page');
+}
 
 async function shot(p: Page, name: string) {
-  await p.waitForTimeout(450);
+  await p.waitForTimeout(400);
   await p.screenshot({ path: `${shots}${name}.png` });
 }
 
-const PHONE = '13700137000';
+async function personalTab(p: Page) {
+  await p.locator('[data-tab="3"]').click();
+  await p.locator('[data-tab-page="3"] [data-account]').waitFor();
+}
 
-/** Logs in through the chooser and the phone-code screen; gives the stand-in's login reply. */
-async function phoneLogin(p: Page, kind: DeviceKind) {
-  await push(p, 'login');
-  const chooser = p.locator('[data-page="login"]');
-  await chooser.waitFor();
-  await p.locator('[data-login-way="phone"]').click();
-  await p.getByText('请先同意用户协议和隐私政策').waitFor();
+/** From the personal tab's header to the phone-code screen, the agreement accepted. */
+async function toPhoneLogin(p: Page) {
+  await personalTab(p);
+  await p.locator('[data-tab-page="3"] [data-account]').click();
+  await p.locator('[data-page="login"]').waitFor();
   await p.locator('[data-agreement-check]').first().click();
-  await shot(p, `${kind}-login`);
   await p.locator('[data-login-way="phone"]').click();
   await p.locator('[data-page="login_phone_page"]').waitFor();
   await p.locator('[data-input="phone"]').fill(PHONE);
+}
+
+async function askCode(p: Page) {
+  const sent = async () => (await standin.requests({ path: SEND, method: 'POST' })).length;
+  const before = await sent();
+  // One click guard is shared by every screen: taps closer than 1.5 s apart are dropped.
+  await p.waitForTimeout(1600);
   await p.locator('[data-code-button]').click();
-  await p.getByText('验证码已发送').waitFor();
-  await expect.poll(() => p.locator('[data-code-button]').textContent()).toMatch(/（5\d）秒/);
-  const { codes } = await control<{ codes: { code: string }[] }>('GET', `/sms/codes?mobile=${PHONE}`);
-  const code = codes.at(-1)!.code;
+  await expect.poll(sent).toBe(before + 1);
+  await p.getByText('验证码已发送').last().waitFor();
+  const code = await standin.smsCode(PHONE);
   secrets.push(code);
-  await p.locator('[data-input="code"]').fill(code);
-  await shot(p, `${kind}-login-phone`);
+  return code;
+}
+
+/** Logs in from the personal tab through the chooser and the phone-code screen. */
+async function phoneLogin(p: Page) {
+  await toPhoneLogin(p);
+  await p.locator('[data-input="code"]').fill(await askCode(p));
   await p.locator('[data-login-submit]').click();
-  await p.getByText('登录成功！').waitFor();
-  await expect.poll(() => routes(p)).toEqual(['main']);
-  const reply = (await standin.requests({ path: '/api/v1/account/login-with-val-code', method: 'POST' })).at(
-    -1,
-  )!;
-  const login = await control<{ requests: { path: string; headers: Record<string, string> }[] }>(
-    'GET',
-    '/requests?path=/api/v1/photo-order/list',
-  );
-  void login;
+  await p.getByText('登录成功！').last().waitFor();
+  await expect.poll(() => topRoute(p)).toBe('main');
+  const reply = (await standin.requests({ path: LOGIN, method: 'POST' })).at(-1)!;
+  const bearer = (await standin.requests({ path: LIST, method: 'POST' })).at(-1)?.headers.authorization;
+  if (bearer) secrets.push(bearer.slice('Bearer '.length));
   return reply;
 }
 
-describe('android', () => {
-  it('phone-code login, the empty order list with a pull, deletion logs out and the old token is refused', async () => {
+async function openOrders(p: Page) {
+  await personalTab(p);
+  await p.locator('[data-tab-page="3"] [data-orders]').first().click();
+}
+
+describe('starting logged out', () => {
+  it('asks for no order list and logs no refusal', async () => {
     const p = await open('android');
-    await phoneLogin(p, 'android');
-    // The header token of the requests that follow.
-    await push(p, 'order_list_page');
+    await personalTab(p);
+    await p.getByText('登录/注册').first().waitFor();
+    await p.waitForTimeout(300);
+    expect(await standin.requests({ path: LIST })).toEqual([]);
+    // A status 401, not the digits inside a port number.
+    expect(lines.filter((l) => /(?<![\d:])401(?!\d)|Unauthorized|error: Failed to load/.test(l))).toEqual([]);
+  });
+});
+
+describe('phone-code login on android', () => {
+  it('logs in from the personal tab, lists no orders, and deletion logs out for good', async () => {
+    const p = await open('android');
+    await toPhoneLogin(p);
+    // A browser has no WeChat: only the phone way was offered.
+    await p.locator('[data-input="code"]').fill(await askCode(p));
+    await shot(p, 'android-login-phone');
+    await p.locator('[data-login-submit]').click();
+    await p.getByText('登录成功！').waitFor();
+    await expect.poll(() => topRoute(p)).toBe('main');
+    const page3 = p.locator('[data-tab-page="3"]');
+    await page3.getByText('用户7000').waitFor();
+    await page3.getByText(/^ID：\d+$/).waitFor();
+
+    await openOrders(p);
     await p.locator('[data-empty]').waitFor();
-    await expect.poll(() => p.locator('[data-loading]').count()).toBe(0);
-    const listed = (await standin.requests({ path: '/api/v1/photo-order/list', method: 'POST' })).at(-1)!;
+    const listed = (await standin.requests({ path: LIST, method: 'POST' })).at(-1)!;
     const bearer = listed.headers.authorization!;
     expect(bearer).toMatch(/^Bearer .+/);
     secrets.push(bearer.slice(7));
-    await shot(p, 'android-order-list-empty');
-    // A pull reloads.
-    const lists = async () =>
-      (await standin.requests({ path: '/api/v1/photo-order/list', method: 'POST' })).length;
-    const before = await lists();
-    const list = p.locator('[data-order-list]');
-    const box = (await list.boundingBox())!;
-    await p.mouse.move(box.x + 100, box.y + 40);
-    await p.mouse.down();
-    await p.mouse.move(box.x + 100, box.y + 240, { steps: 8 });
-    await p.mouse.up();
-    await expect.poll(lists).toBe(before + 1);
     await p.locator('[data-page="order_list_page"] button').first().click();
+    await expect.poll(() => topRoute(p)).toBe('main');
 
-    await push(p, 'setting');
+    await p.locator('[data-tab-page="3"]').getByText('更多设置').click();
     await p.getByText('注销账号', { exact: true }).click();
     const dialog = p.getByTestId('unsubscribe-dialog');
-    await dialog.waitFor();
-    await shot(p, 'android-unsubscribe');
     await dialog.locator('[data-action="delete"]').click();
     await p.getByText('注销成功').waitFor();
     await expect.poll(() => dialog.count()).toBe(0);
+    await p.evaluate(() => history.back());
+    await expect.poll(() => topRoute(p)).toBe('main');
+    await page3.getByText('登录/注册').waitFor();
 
-    await control('DELETE', '/requests');
-    await push(p, 'order_list_page');
-    await p.locator('[data-empty]').waitFor();
-    await p.waitForTimeout(300);
-    for (const r of await standin.requests({ method: 'POST' })) {
-      expect(r.headers.authorization).toBeUndefined();
-      expect(JSON.stringify(r.body)).not.toContain('UserCode');
-    }
-    const refused = await fetch(`${e2eServers().standinUrl}/api/v1/photo-order/list`, {
+    // The old token is dead at the service too.
+    const refused = await fetch(`${e2eServers().standinUrl}${LIST}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: bearer },
-      body: '{"ProductId":149}',
+      body: JSON.stringify(listed.body),
     });
-    expect(refused.status).toBe(401);
+    expect(await refused.json()).toMatchObject({ statusCode: -2, data: { loginRequired: true } });
   });
 
-  it('feedback consent shows the confirmation in place of the agreement', async () => {
-    const p = await open('android');
-    await push(p, 'report_info_page');
-    await p.locator('[data-report-agree]').waitFor();
-    await shot(p, 'android-report');
-    await p.locator('[data-report-agree]').click();
-    await p.locator('[data-reported]').waitFor();
-    await shot(p, 'android-report-done');
-  });
-
-  it('WeChat: the scripted answers log in, cancel and refuse', async () => {
-    const p = await open('android');
-    await push(p, 'login');
-    await p.locator('[data-agreement-check]').click();
-    await p.locator('[data-login-way="wechat"]').click();
-    await expect
-      .poll(() =>
-        p.evaluate(() =>
-          (
-            globalThis as unknown as { accountTest: { wechatRequests(): number } }
-          ).accountTest.wechatRequests(),
-        ),
-      )
-      .toBe(1);
-    const answer = (errCode: number, code: string | null) =>
-      p.evaluate(
-        ([e, c]) =>
-          (
-            globalThis as unknown as { accountTest: { wechatAnswer(e: number, c: string | null): void } }
-          ).accountTest.wechatAnswer(e as number, c as string | null),
-        [errCode, code] as const,
-      );
-    await answer(-2, null);
-    await p.getByText('用户取消授权').waitFor();
-    const issued = await control<{ code: string }>('POST', '/wechat/codes', {
-      user: { nickname: '微信小林' },
-    });
-    secrets.push(issued.code);
-    await answer(0, issued.code);
-    await p.getByText('登录成功！').waitFor();
-    await expect.poll(() => routes(p)).toEqual(['main']);
-    const exchange = await standin.requests({ path: '/auth/wechat/exchange', method: 'POST' });
-    expect(exchange.map((r) => r.body)).toEqual([{ code: issued.code }]);
-  });
-});
-
-describe('iphone', () => {
-  it('Apple sign-in through the scripted layer, in English', async () => {
-    const p = await open('iphone', 'en', true);
-    await p.evaluate(() =>
-      (
-        globalThis as unknown as { accountTest: { setAppleCredential(c: unknown): void } }
-      ).accountTest.setAppleCredential({
-        authorizationCode: 'apple-auth-code-1',
-        identityToken: 'apple-identity-token-1',
-        userIdentifier: '001.scripted',
-        givenName: 'Lin',
-        familyName: 'Xiao',
-      }),
-    );
-    secrets.push('apple-auth-code-1', 'apple-identity-token-1');
-    await push(p, 'login');
+  it('the chooser offers the phone way alone; the iPhone adds Apple, which a browser cannot answer', async () => {
+    const p = await open('iphone', { language: 'en' });
+    await personalTab(p);
+    await p.locator('[data-tab-page="3"] [data-account]').click();
     await p.locator('[data-page="login"]').waitFor();
+    const ways = await p
+      .locator('[data-page="login"] [data-login-way]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-login-way')));
+    expect(ways.sort()).toEqual(['apple', 'phone']);
     await shot(p, 'iphone-login-en');
-    await p.locator('[data-agreement-check]').click();
+    await p.locator('[data-agreement-check]').first().click();
     await p.locator('[data-login-way="apple"]').click();
-    await p.getByText('Signed in!').waitFor();
-    await expect.poll(() => routes(p)).toEqual(['main']);
-    const body = (await standin.requests({ path: '/api/v1/account/apple-login', method: 'POST' }))[0]!
-      .body as Record<string, unknown>;
-    expect(body).toMatchObject({ nikeName: 'XiaoLin', userIdentifier: '001.scripted' });
-    // The mine page shows the user id through the translated template.
-    await p.locator('[data-tab="3"]').click();
-    await p.getByText(/^ID: \d+$/).waitFor();
-    expect(await p.getByText(/ID：/).count()).toBe(0);
-    await shot(p, 'iphone-mine-en');
-    await push(p, 'login_apple_page');
-    await p.locator('[data-page="login_apple_page"]').waitFor();
-    await shot(p, 'iphone-login-apple-en');
+    await p.waitForTimeout(300);
+    expect(await topRoute(p)).toBe('login');
+    expect(await standin.requests({ path: '/api/v1/account/apple-login' })).toEqual([]);
   });
 });
 
-describe('desktop', () => {
-  it('the chooser offers only the phone way; the order list has its refresh button', async () => {
-    const p = await open('desktop');
-    await push(p, 'login');
-    await p.locator('[data-page="login"]').waitFor();
-    expect(await p.locator('[data-login-way]').count()).toBe(1);
-    await shot(p, 'desktop-login');
-    await push(p, 'order_list_page');
-    await shot(p, 'desktop-order-list-logged-out');
+describe('login failures are said', () => {
+  it.each<[string, FaultKind, string]>([
+    ['a refusal', 'refusal', '今日发送次数已达上限'],
+    ['an HTTP 500', 'http-500', '验证码发送失败，请稍后重试'],
+    ['a reply that is not JSON', 'malformed', '验证码发送失败，请稍后重试'],
+  ])('sending the code: %s', async (_name, kind, message) => {
+    await standin.fault(SEND, kind, { message: '今日发送次数已达上限' });
+    const p = await open('android');
+    await toPhoneLogin(p);
+    await p.locator('[data-code-button]').click();
+    await p.getByText(message).waitFor();
+    expect(await p.locator('[data-code-button]').textContent()).not.toMatch(/秒/);
+  });
+
+  it('sending the code to a service that never answers', async () => {
+    await standin.fault(SEND, 'silent');
+    const p = await open('android', { clock: true, tabs: false });
+    await p.clock.runFor(2_000);
+    await mainTabs(p);
+    await toPhoneLogin(p);
+    await p.locator('[data-code-button]').click();
+    await expect.poll(() => standin.requests({ path: SEND, method: 'POST' })).toHaveLength(1);
+    await p.clock.runFor(20_500);
+    await p.getByText('验证码发送失败，请稍后重试').waitFor();
+  });
+
+  it.each<[string, Parameters<typeof standin.seed>[0] | FaultKind, string]>([
+    ['an HTTP 500', 'http-500', '登录失败，请稍后重试'],
+    ['a reply that is not JSON', 'malformed', '登录失败，请稍后重试'],
+    [
+      'a reply without a token',
+      { path: LOGIN, data: { userCode: 100001, nickName: 'x', sex: null } },
+      '登录失败，请稍后重试',
+    ],
+    ['a refusal', 'refusal', '验证码错误'],
+  ])('logging in: %s stays logged out and says so', async (_name, fault, message) => {
+    const p = await open('android');
+    await toPhoneLogin(p);
+    const code = await askCode(p);
+    if (typeof fault === 'string') await standin.fault(LOGIN, fault, { message: '验证码错误' });
+    else await standin.seed(fault);
+    await p.locator('[data-input="code"]').fill(code);
+    await p.locator('[data-login-submit]').click();
+    await p.getByText(message).waitFor();
+    expect(await p.getByText('登录成功！').count()).toBe(0);
+    expect(await topRoute(p)).toBe('login_phone_page');
+    await back(p, 'login');
+    await back(p, 'main');
+    await personalTab(p);
+    await p.locator('[data-tab-page="3"]').getByText('登录/注册').waitFor();
+    expect(await p.getByText(/null/).count()).toBe(0);
+  });
+});
+
+describe('a session the service ends', () => {
+  it('shows the refusal, logs out and offers the login', { timeout: 60_000 }, async () => {
+    const p = await open('android');
+    await phoneLogin(p);
+    await standin.endSessions();
+    await openOrders(p);
+    await p.getByText('登录已失效，请重新登录').waitFor();
+    await expect.poll(() => topRoute(p)).toBe('login');
+    await shot(p, 'android-session-ended');
+    // Logged out: the order list below shows nothing of the old user.
+    expect(await p.locator('[data-order]').count()).toBe(0);
+    // The offered login leads back to the list, which the new session can load.
+    await p.locator('[data-agreement-check]').first().click();
+    await p.locator('[data-login-way="phone"]').click();
+    await p.locator('[data-input="phone"]').fill(PHONE);
+    await p.locator('[data-input="code"]').fill(await askCode(p));
+    await p.locator('[data-login-submit]').click();
+    await expect.poll(() => topRoute(p)).toBe('order_list_page');
+    await back(p, 'main');
+    await p.locator('[data-tab-page="3"]').getByText('用户7000').waitFor();
+    await openOrders(p);
+    await expect.poll(() => topRoute(p)).toBe('order_list_page');
+    await expect.poll(() => p.locator('[data-empty]').count()).toBe(1);
+    const last = (await standin.requests({ path: LIST, method: 'POST' })).at(-1)!;
+    expect(last.headers.authorization).toMatch(/^Bearer ./);
+  });
+});
+
+const model = fileURLToPath(
+  new URL('../../../packages/local_photo_runtime/assets/models/modnet.onnx', import.meta.url),
+);
+
+describe.skipIf(!existsSync(model))('a save that meets an ended session', () => {
+  it('shows the refusal, not a save failure, and offers the login', { timeout: 90_000 }, async () => {
+    const p = await open('android');
+    await phoneLogin(p);
+    await p.locator('[data-tab="1"]').click();
+    const tab = p.locator('[data-tab-page="1"]');
+    await tab.getByTestId('quick-sample').click();
+    await tab.getByTestId('quick-action').click();
+    await tab.getByTestId('quick-result-view-0').waitFor({ timeout: 60_000 });
+    await standin.endSessions();
+    await p.waitForTimeout(1600);
+    await tab.getByTestId('quick-action').click();
+    await p.getByText('登录已失效，请重新登录').first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => topRoute(p)).toBe('login');
+    await p.waitForTimeout(500);
+    expect(await p.getByText(/保存失败/).count()).toBe(0);
+    expect(await standin.requests({ path: '/api/v1/photo-order/create', method: 'POST' })).toEqual([]);
+  });
+});
+
+describe('a stored session the service has ended', () => {
+  it('is found after a restart: the user is logged out, with the refusal shown', {
+    timeout: 60_000,
+  }, async () => {
+    const p = await open('android');
+    await phoneLogin(p);
+    // The login is on the device's storage before the restart (the write is not awaited).
+    await expect.poll(() => storedRecords(p), { timeout: 10_000 }).toMatch(/"kUser":\s*[^n\s]/);
+    await standin.endSessions();
+    // Every text the page shows from now on, however briefly.
+    await p.addInitScript(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { seenTexts: string[] }).seenTexts = seen;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'characterData') seen.push(r.target.textContent ?? '');
+          for (const n of r.addedNodes) if (n.textContent) seen.push(n.textContent);
+        }
+      }).observe(document, { childList: true, characterData: true, subtree: true });
+    });
+    await p.reload();
+    await mainTabs(p);
+    const seen = () =>
+      p.evaluate(() => (globalThis as unknown as { seenTexts: string[] }).seenTexts.join('\n'));
+    // The personal tab asks for the orders once it is shown, if it has not already.
+    await expect
+      .poll(
+        async () => {
+          if ((await topRoute(p)) === 'main')
+            await p
+              .locator('[data-tab="3"]')
+              .click({ timeout: 1_000 })
+              .catch(() => {});
+          const paths = (await standin.requests({ method: 'POST' })).map((r) => r.path).join(' ');
+          return `${await seen()}\n${paths}`;
+        },
+        { timeout: 15_000 },
+      )
+      .toContain('登录已失效，请重新登录');
+    // The login is offered unless the refusal came while the splash was still up.
+    await expect.poll(() => topRoute(p)).toMatch(/^(main|login)$/);
+    if ((await topRoute(p)) === 'login') await back(p, 'main');
+    await personalTab(p);
+    await p.locator('[data-tab-page="3"]').getByText('登录/注册').waitFor();
   });
 });
 
@@ -322,44 +445,127 @@ function seededOrders() {
 }
 
 describe.each<DeviceKind>(['android', 'desktop'])('orders on %s', (kind) => {
-  it('the list leads to the details or the editors; the details show the photo and go back to the list', async () => {
+  it('one malformed order is skipped; the list leads to the details and the editors', {
+    timeout: 60_000,
+  }, async () => {
     const p = await open(kind);
-    await phoneLogin(p, kind);
-    await standin.seed({ path: '/api/v1/photo-order/list', data: { orderPhotoes: seededOrders() } });
-    await push(p, 'order_list_page');
+    await phoneLogin(p);
+    const [finished, editing, quick] = seededOrders();
+    const malformed = { ...editing!, orderNo: 'VL-BAD', productId: '149' };
+    await standin.seed({ path: LIST, data: { orderPhotoes: [finished, malformed, editing, quick] } });
+    await openOrders(p);
     await expect.poll(() => p.locator('[data-order]').count()).toBe(3);
-    const finished = p.locator('[data-order="VL20261220001"]');
-    expect(await finished.locator('[data-action="continue"]').count()).toBe(0);
-    expect(await p.locator('[data-order="VL20261219002"] [data-action="save"]').count()).toBe(0);
+    expect(await p.locator('[data-order="VL-BAD"]').count()).toBe(0);
+    const done = p.locator('[data-order="VL20261220001"]');
+    expect(await done.locator('[data-action="continue"]').count()).toBe(0);
     expect(await p.locator('[data-action="export"]').count()).toBe(kind === 'desktop' ? 2 : 0);
-    expect(await p.locator('[data-action="refresh"]').count()).toBe(kind === 'desktop' ? 1 : 0);
     await shot(p, `${kind}-order-list`);
 
     await p.locator('[data-order="VL20261219002"] [data-action="continue"]').click();
-    await expect
-      .poll(async () => (await routes(p)).slice(0, 3))
-      .toEqual(['main', 'order_list_page', 'photo_edit_page']);
-    await popUntil(p, 'order_list_page');
-    await expect.poll(() => routes(p)).toEqual(['main', 'order_list_page']);
+    await expect.poll(() => topRoute(p)).toBe('photo_edit_page');
+    await p.getByTestId('edit-photo').first().waitFor();
+    await leaveEditor(p);
     await p.locator('[data-order="VL20261218003"] [data-action="continue"]').click();
-    await expect
-      .poll(async () => (await routes(p)).slice(0, 3))
-      .toEqual(['main', 'order_list_page', 'quick_photo_page']);
-    await popUntil(p, 'order_list_page');
-    await expect.poll(() => routes(p)).toEqual(['main', 'order_list_page']);
+    await expect.poll(() => topRoute(p)).toBe('quick_photo_page');
+    // This device holds no record of the order: the screen says so.
+    await p
+      .getByText(/本机没有此订单的制作记录/)
+      .first()
+      .waitFor();
+    await leaveEditor(p);
 
-    await finished.locator('[data-action="save"]').click();
+    await done.locator('[data-action="save"]').click();
     await p.locator('[data-page="order_details_page"]').waitFor();
-    await expect.poll(() => p.locator('[data-photo="shown"]').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => p.locator('[data-photo="shown"] img').count(), { timeout: UI_WAIT_MS }).toBe(1);
     await p.locator('[data-action="copy"]').click();
     await p.getByText('复制成功').waitFor();
     await shot(p, `${kind}-order-details`);
+    // The e-mail way: the address field is an e-mail field.
     await p.locator('[data-action="save-main"]').click();
-    await p.waitForTimeout(300);
-    await shot(p, `${kind}-order-details-save`);
-    await popUntil(p, 'order_details_page');
-    // Back from the details always leads to a new list right above the main page.
-    await p.evaluate(() => history.back());
-    await expect.poll(() => routes(p)).toEqual(['main', 'order_list_page']);
+    await p.getByText('发送到邮箱').click();
+    const address = p.getByTestId('send-email-address');
+    await address.waitFor();
+    expect(await address.getAttribute('type')).toBe('email');
+    await shot(p, `${kind}-send-email`);
+  });
+});
+
+describe('order details of a picture that does not decode', () => {
+  it('leave the photo space empty, without a broken-image icon', async () => {
+    const p = await open('android');
+    await phoneLogin(p);
+    const app = e2eServers().appUrl.replace(/\/$/, '');
+    const [finished] = seededOrders();
+    await standin.seed({
+      path: LIST,
+      data: { orderPhotoes: [{ ...finished, url: `${app}/index.html`, urlPrint: '' }] },
+    });
+    await openOrders(p);
+    await p.locator('[data-order="VL20261220001"] [data-action="save"]').click();
+    await p.locator('[data-page="order_details_page"] [data-photo="shown"]').waitFor({ timeout: 10_000 });
+    await p.waitForTimeout(500);
+    const broken = await p
+      .locator('[data-photo] img')
+      .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 0).length);
+    expect(broken).toBe(0);
+  });
+});
+
+describe('store rows', () => {
+  it('android: the web page of the market opens in a new tab, no store link is launched', async () => {
+    const p = await open('android');
+    await personalTab(p);
+    const popup = context!.waitForEvent('page', { timeout: 5_000 });
+    await p.locator('[data-tab-page="3"]').getByText('去评分').click();
+    const opened = await popup;
+    expect(opened.url()).toBe(`${e2eServers().serviceUrl}/site/store/android`);
+    expect(await p.getByText('暂时无法打开应用商店，请稍后重试').count()).toBe(0);
+  });
+
+  it('desktop: without a store the rows say so', async () => {
+    const p = await open('desktop');
+    await personalTab(p);
+    await p.locator('[data-tab-page="3"]').getByText('去评分').click();
+    await p.getByText('当前桌面版本尚未开放应用商店评分').waitFor();
+  });
+});
+
+describe('desktop pages', () => {
+  it('a swipe-back page slides in', async () => {
+    const p = await open('desktop');
+    await personalTab(p);
+    const row = p.locator('[data-tab-page="3"]').getByText('更多设置');
+    // The new page's first frames, as laid out.
+    const first = await row.evaluate(
+      (el) =>
+        new Promise<{ x: number; animation: string }>((resolve) => {
+          const seen = new MutationObserver(() => {
+            const page = document.querySelector('.vnav-layer[data-route="setting"] > .vnav-page');
+            if (!page) return;
+            seen.disconnect();
+            requestAnimationFrame(() =>
+              resolve({ x: page.getBoundingClientRect().x, animation: getComputedStyle(page).animationName }),
+            );
+          });
+          seen.observe(document.body, { childList: true, subtree: true });
+          (el as HTMLElement).click();
+        }),
+    );
+    expect(first.animation).toBe('vnav-slide-in');
+    expect(first.x).toBeGreaterThan(0);
+    const page = p.locator('.vnav-layer[data-route="setting"] > .vnav-page');
+    await expect.poll(() => page.evaluate((el) => el.getBoundingClientRect().x)).toBe(0);
+  });
+});
+
+describe('start-up against a service that never answers', () => {
+  it('goes on to the tabs within the start-up bound', async () => {
+    await standin.fault(START_CONFIG, 'silent');
+    const p = await open('desktop', { clock: true, tabs: false });
+    await p.locator('[data-splash]').waitFor();
+    await p.clock.runFor(1_000);
+    await expect.poll(() => standin.requests({ path: START_CONFIG, method: 'POST' })).toHaveLength(1);
+    await p.clock.runFor(5_500);
+    await mainTabs(p);
   });
 });

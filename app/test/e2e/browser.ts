@@ -1,4 +1,5 @@
 // Chromium for the end-to-end tests: one launch per test file, contexts for the three device kinds.
+// A launched browser reaches this file's own stand-in at the service address built into the app.
 import { execFileSync } from 'node:child_process';
 import {
   type Browser,
@@ -6,10 +7,20 @@ import {
   type BrowserContextOptions,
   chromium,
   devices,
+  type LaunchOptions,
   type Page,
 } from 'playwright-core';
+import { serviceHostRules } from './servers';
 
 export type DeviceKind = 'android' | 'iphone' | 'desktop';
+
+/**
+ * The deadline of a wait on the engine's work (generation, rotation, rendering, export), which takes
+ * many times longer on a loaded machine; a wait ends as soon as its condition holds.
+ */
+export const ENGINE_WAIT_MS = 60_000;
+/** The deadline of a wait on the interface alone (a dialog, a file chooser after a click or a key). */
+export const UI_WAIT_MS = 15_000;
 
 export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -22,8 +33,40 @@ export function findChromium(): string {
   throw new Error('chromium not found (install it, or set CHROMIUM_PATH)');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true });
+/** Content-policy violations reported in the contexts of launched browsers, not yet checked. */
+export const policyViolations: string[] = [];
+
+/**
+ * Headless chromium; `options.args` come after the host rules that lead to this file's stand-in.
+ * Every context reports its content-policy violations into `policyViolations`.
+ */
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    ...options,
+    args: [`--host-resolver-rules=${serviceHostRules()}`, ...(options.args ?? [])],
+  });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => watchPolicy(await newContext(contextOptions));
+  return browser;
+}
+
+async function watchPolicy(context: BrowserContext): Promise<BrowserContext> {
+  await context.exposeBinding('__policyViolation', (_source, text: string) => {
+    policyViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __policyViolation(t: string): void }).__policyViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  // Workers report theirs on the console only.
+  context.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) policyViolations.push(m.text());
+  });
+  return context;
 }
 
 /** Context options of a device kind: a Pixel 7, an iPhone 14 (emulated in chromium) or a Linux desktop. */
@@ -88,7 +131,7 @@ export function picturePixel(page: Page, selector: string, fx: number, fy: numbe
       const g = c.getContext('2d') as CanvasRenderingContext2D;
       g.drawImage(img, 0, 0);
       const d = g.getImageData(Math.floor(x * c.width), Math.floor(y * c.height), 1, 1).data;
-      return { w: c.width, h: c.height, rgb: [d[0], d[1], d[2]] as number[] };
+      return { w: c.width, h: c.height, rgb: [d[0], d[1], d[2]] as [number, number, number] };
     },
     [selector, fx, fy] as const,
   );

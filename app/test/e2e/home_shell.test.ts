@@ -4,10 +4,21 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { downloadBytes } from '@vellora/standin';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DeviceKind, launchBrowser, openApp } from './browser';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  type ExpectStatic,
+  expect,
+  expect as globalExpect,
+  it,
+} from 'vitest';
+import { openByShortcut } from './app_roads';
+import { type DeviceKind, launchBrowser, openApp, UI_WAIT_MS } from './browser';
 import { e2eServers, standin } from './servers';
-import { brokenWords, overflowingTexts } from './text_fit';
+import { brokenWords, outsideTheirBox, overflowingTexts, wrappedTexts } from './text_fit';
 
 const shots = fileURLToPath(new URL('../../../out/screens/', import.meta.url));
 mkdirSync(shots, { recursive: true });
@@ -61,14 +72,14 @@ async function open(
 }
 
 /** Waits for the main tabs after the splash has closed. */
-async function mainTabs(page: Page) {
+async function mainTabs(page: Page, expect: ExpectStatic = globalExpect) {
   await page.locator('[data-tab-page="0"]').waitFor({ timeout: 10_000 });
   await expect.poll(() => page.locator('[data-splash]').count(), { timeout: 10_000 }).toBe(0);
 }
 
 /** A screenshot once transitions have settled. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
+async function shot(page: Page, name: string, settle = 400) {
+  await page.waitForTimeout(settle);
   await page.screenshot({ path: `${shots}${name}.png` });
 }
 
@@ -110,6 +121,7 @@ describe.each<DeviceKind>(['android', 'iphone', 'desktop'])('%s', (kind) => {
     await page.locator('[data-page="photo_guide_page"]').waitFor();
     // A banner tap opens the guide page too.
     await page.goBack();
+    await page.locator('[data-page="photo_guide_page"]').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     await page.locator('[data-category-panel]').waitFor();
     await page
       .getByRole('button', { name: /教师资格证|注册会计师/ })
@@ -171,38 +183,204 @@ describe.each<DeviceKind>(['android', 'iphone', 'desktop'])('%s', (kind) => {
   });
 });
 
-describe('home category and tab labels', () => {
-  it.each([
-    ['iphone', 'en'],
-    ['iphone', 'de'],
-    ['android', 'en'],
-    ['android', 'de'],
-    ['android', 'ja'],
-    ['android', 'ko'],
-    ['android', 'zh_TW'],
-    ['android', 'zh_CN'],
-    ['desktop', 'en'],
-    ['desktop', 'de'],
-  ] as const)('under %s in %s break only between words and stay inside their tabs', async (kind, mode) => {
-    const { page } = await open(kind, async (p) => {
-      await agreed(p);
-      await p.addInitScript((m) => {
-        localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: m }));
-      }, mode);
-    });
-    await mainTabs(page);
-    await shot(page, `${kind}-${mode}-home`);
-    expect(await page.locator('[data-category]').count()).toBe(6);
-    expect(await brokenWords(page, '[data-category]')).toEqual([]);
-    expect(
+const LANGUAGES = ['zh_CN', 'en', 'zh_TW', 'ja', 'ko', 'de'] as const;
+
+/** Switches the interface language through the personal tab's language chooser. */
+async function chooseLanguage(page: Page, mode: string, expect: ExpectStatic) {
+  await page.locator('[data-tab="3"]').click();
+  await page.locator('[data-row="语言"]').click();
+  const dialog = page.getByTestId('language-dialog');
+  const choice = dialog.locator(`label[data-mode="${mode}"] input`);
+  if (await choice.isChecked()) await dialog.getByRole('button').first().click();
+  else await choice.click();
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toMatch(/./);
+}
+
+// One page per device, the devices side by side; the languages are switched the way a user switches them.
+describe.concurrent('text fit', () => {
+  it.for<DeviceKind>(['android', 'iphone', 'desktop'])(
+    'under %s, in every language, texts break only between words and stay inside their boxes',
+    { timeout: 60_000 },
+    async (kind, { expect }) => {
+      const { page, context: own } = await openApp(browser, kind, e2eServers().appUrl, { before: agreed });
+      try {
+        await sweep(kind, page, expect);
+      } finally {
+        await own.close();
+      }
+    },
+  );
+});
+
+/** Every screen of the sweep in every language, on one page. */
+async function sweep(kind: DeviceKind, page: Page, expect: ExpectStatic) {
+  await mainTabs(page, expect);
+  const problems: string[] = [];
+  const note = (lang: string, screen: string, found: string[]) => {
+    for (const f of found) problems.push(`${lang} ${screen}: ${f}`);
+  };
+  for (const lang of LANGUAGES) {
+    await chooseLanguage(page, lang, expect);
+    await page.locator('[data-tab="0"]').click();
+    await page.locator('[data-category]').first().waitFor();
+    await shot(page, `${kind}-${lang}-home`, 200);
+    note(lang, 'home categories', await brokenWords(page, '[data-category]'));
+    note(
+      lang,
+      'home categories',
       await overflowingTexts(
         page,
         kind === 'desktop' ? '[data-category]' : '[data-key^="home-category-label-"]',
       ),
-    ).toEqual([]);
+    );
     // The tab bar's and the rail's labels.
-    expect(await brokenWords(page, '[data-tab]')).toEqual([]);
-    expect(await overflowingTexts(page, '[data-tab]')).toEqual([]);
+    note(lang, 'tabs', await brokenWords(page, '[data-tab]'));
+    note(lang, 'tabs', await overflowingTexts(page, '[data-tab]'));
+    // Quick photo with the sample picture: every tool tab.
+    const quick = page.locator('[data-tab-page="1"]');
+    await page.locator('[data-tab="1"]').click();
+    if (lang === LANGUAGES[0]) {
+      await quick.getByTestId('quick-sample').first().click();
+      await quick.getByTestId('quick-tab-0').waitFor({ timeout: 60_000 });
+    }
+    for (let i = 0; i < 4; i++) {
+      await quick.getByTestId(`quick-tab-${i}`).click();
+      await quick.getByTestId(`quick-tab-${i}`).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await shot(page, `${kind}-${lang}-quick-${i}`, 100);
+      note(lang, `quick tab ${i}`, await overflowingTexts(page, '[data-tab-page="1"] :is(button, label)'));
+      note(lang, `quick tab ${i}`, await brokenWords(page, '[data-tab-page="1"] :is(button, label)'));
+    }
+    // The custom colour's picker: every field inside the dialog.
+    await quick.getByTestId('quick-tab-1').click();
+    await quick.getByTestId('quick-color-custom').click();
+    await page.getByTestId('background-color-rgb-2').waitFor();
+    await shot(page, `${kind}-${lang}-color-picker`, 300);
+    const picker = '[role=dialog]:has([data-testid=background-color-rgb-2])';
+    note(lang, 'colour picker', await outsideTheirBox(page, picker));
+    note(lang, 'colour picker', await overflowingTexts(page, `${picker} :is(label, button)`));
+    await page.getByTestId('background-color-cancel').click();
+    await page.getByTestId('background-color-rgb-2').waitFor({ state: 'detached' });
+    if (kind !== 'desktop') {
+      // The login's code button while it counts down.
+      await page.locator('[data-tab="3"]').click();
+      await page.locator('[data-tab-page="3"] [data-account]').first().click();
+      await page.locator('[data-page="login"]').waitFor();
+      await page.locator('[data-agreement-check]').first().click();
+      await page.locator('[data-login-way="phone"]').click();
+      await page.locator('[data-input="phone"]').fill(`1370013${LANGUAGES.indexOf(lang)}${kind.length}00`);
+      await page.locator('[data-code-button]').click();
+      await expect.poll(() => page.locator('[data-code-button]').textContent()).toMatch(/5\d/);
+      await shot(page, `${kind}-${lang}-login-code`, 100);
+      note(lang, 'code button', await overflowingTexts(page, '[data-code-button]'));
+      note(lang, 'code button', await wrappedTexts(page, '[data-code-button]'));
+      await page.goBack();
+      await page.goBack();
+      await page.locator('[data-page="login"]').waitFor({ state: 'detached' });
+    }
+  }
+  expect(problems).toEqual([]);
+}
+
+describe('stored user', () => {
+  /** The text of a file of the app's file system, read straight from the OPFS. */
+  const readOpfs = (page: Page, path: string) =>
+    page.evaluate(async (p) => {
+      let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vellora');
+      const parts = p.slice(1).split('/');
+      for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+      return (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).text();
+    }, path);
+
+  it('a login is sealed in the OPFS with a key the page cannot export, and survives a reload', async () => {
+    const { page } = await open('android', agreed);
+    await mainTabs(page);
+    await page.locator('[data-tab="3"]').click();
+    await page.locator('[data-tab-page="3"] [data-account]').first().click();
+    await page.locator('[data-page="login"]').waitFor();
+    await page.locator('[data-agreement-check]').first().click();
+    await page.locator('[data-login-way="phone"]').click();
+    const phone = '13800138077';
+    await page.locator('[data-input="phone"]').fill(phone);
+    await page.locator('[data-code-button]').click();
+    await page.getByText('验证码已发送').waitFor();
+    const res = await fetch(`${e2eServers().standinUrl}/__control/sms/codes?mobile=${phone}`);
+    const { codes } = (await res.json()) as { codes: { code: string }[] };
+    await page.locator('[data-input="code"]').fill(codes.at(-1)!.code);
+    await page.locator('[data-login-submit]').click();
+    await page.getByText('登录成功！').waitFor();
+    const records = () => readOpfs(page, '/support/records/LocalStorage.json');
+    await expect.poll(records).toContain('"kUser"');
+    // Sealed: neither the phone number nor any field of the user record reads in the file.
+    const file = await records();
+    expect(file).not.toContain(phone);
+    expect(file).not.toMatch(/accessToken|userCode/i);
+    const extractable = await page.evaluate(
+      () =>
+        new Promise<boolean[]>((resolve, reject) => {
+          const open = indexedDB.open('vellora.keys');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction([...db.objectStoreNames], 'readonly');
+            const all = tx.objectStore(db.objectStoreNames[0]!).getAll();
+            all.onsuccess = () =>
+              resolve(
+                (all.result as unknown[]).flatMap((v) => (v instanceof CryptoKey ? [v.extractable] : [])),
+              );
+          };
+        }),
+    );
+    expect(extractable).toEqual([false]);
+    await page.reload();
+    await mainTabs(page);
+    await page.locator('[data-tab="3"]').click();
+    await expect.poll(() => page.locator('[data-tab-page="3"]').textContent()).not.toContain('登录/注册');
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  const inDialog = (page: Page) =>
+    page.evaluate(
+      () =>
+        !!document.activeElement?.closest(
+          '.vnav-dialog [data-testid=agreement-dialog], .vnav-dialog:has([data-testid=agreement-dialog])',
+        ),
+    );
+
+  it('the consent dialog takes the focus and Tab stays inside it, also past the desktop menu bar', async () => {
+    const { page } = await open('desktop');
+    await page.getByTestId('agreement-dialog').waitFor({ timeout: 10_000 });
+    await expect.poll(() => inDialog(page)).toBe(true);
+    for (const key of [...Array(12).fill('Tab'), ...Array(12).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      expect(await inDialog(page), key).toBe(true);
+    }
+  });
+
+  it('desktop, German: the search shows the focus ring, back is named in German, Esc closes the example', async () => {
+    const { page } = await open('desktop', async (p) => {
+      await agreed(p);
+      await p.addInitScript(() => {
+        localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: 'de' }));
+      });
+    });
+    await mainTabs(page);
+    const search = page.locator('[data-size-search]');
+    const ring = () => search.evaluate((el) => getComputedStyle(el.closest('label')!).boxShadow);
+    expect(await ring()).toBe('none');
+    await search.focus();
+    expect(await ring()).not.toBe('none');
+    await shot(page, 'desktop-de-search-focus');
+    await page.locator('[data-size-card]').nth(1).click();
+    await page.getByTestId('desktop-import-panel').waitFor();
+    expect(await page.getByRole('button', { name: 'Zurück', exact: true }).count()).toBeGreaterThan(0);
+    expect(await page.getByRole('button', { name: 'back', exact: true }).count()).toBe(0);
+    await page.getByTestId('desktop-guide-image-1').click();
+    const example = page.getByTestId('desktop-guide-example');
+    await example.waitFor();
+    await page.keyboard.press('Escape');
+    await example.waitFor({ state: 'detached' });
   });
 });
 
@@ -242,7 +420,7 @@ describe('phones', () => {
     const size = 1_000_000;
     const { path } = await standin.putDownload({ name: 'vellora.apk', size, holdAt: 400_000 });
     // The service hands out an http address; the app asks for it over https (the stand-in's TLS port).
-    const secureHost = new URL(e2eServers().secureStandinUrl).host;
+    const secureHost = new URL(e2eServers().secureServiceUrl).host;
     await standin.seed({
       path: '/api/v1/start-info/start-config',
       data: {
@@ -286,7 +464,7 @@ describe('phones', () => {
 });
 
 describe('phones: back button', () => {
-  it('one back press shows the toast, a second within 1 s shows the closed screen', async () => {
+  it('one back press shows the toast and keeps the app', async () => {
     const { page } = await open('android', agreed);
     await mainTabs(page);
     await page.locator('[data-tab="3"]').click();
@@ -294,24 +472,50 @@ describe('phones: back button', () => {
     await page.goBack();
     await page.getByText('再按一次退出应用').waitFor({ timeout: 5_000 });
     expect(await page.locator('[data-tab-page="0"]').count()).toBe(1);
+  });
+  it('a dialog over the main page when its back entry was due: once closed, back still asks first', async () => {
+    const { page } = await open('android', async (p) => {
+      await agreed(p);
+      await p.clock.install();
+      await p.clock.pauseAt(Date.now());
+    });
+    // Time moves in small steps up to the main tabs, so the sheet opens before the entry is due.
+    while ((await page.locator('[data-tab-page="0"]').count()) === 0) await page.clock.runFor(50);
+    await page.locator('[data-tab="1"]').click();
+    await page.getByTestId('quick-choose').click();
+    await page.getByTestId('quick-source-sheet').waitFor();
+    await page.clock.runFor(2_000);
     await page.goBack();
-    await page.locator('[data-app-closed]').waitFor({ timeout: 5_000 });
+    await page.clock.runFor(2_000);
+    await page.getByTestId('quick-source-sheet').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.clock.runFor(100);
+    await page.getByText('再按一次退出应用').waitFor({ timeout: 5_000 });
+    expect(await page.locator('[data-app-closed]').count()).toBe(0);
   });
 });
 
 describe('desktop', () => {
   it('import by the open dialog (Ctrl+O) and by drop go to generation with 一寸', async () => {
-    const { page } = await open('desktop', agreed);
+    const { page } = await open('desktop', async (p) => {
+      await agreed(p);
+      // Playwright answers file inputs, not the File System Access pickers.
+      await p.addInitScript(() => {
+        delete (Window.prototype as unknown as Record<string, unknown>).showOpenFilePicker;
+        delete (window as unknown as Record<string, unknown>).showOpenFilePicker;
+      });
+    });
     await mainTabs(page);
-    const chooser = page.waitForEvent('filechooser');
-    await page.keyboard.press('Control+o');
-    await (await chooser).setFiles({
+    await openByShortcut(page, 'Control+o', {
       name: 'me.jpg',
       mimeType: 'image/jpeg',
       buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
     });
-    await page.locator('[data-page="photo_generate_page"]').waitFor({ timeout: 5_000 });
+    const generate = page.locator('[data-page="photo_generate_page"]');
+    await generate.waitFor({ timeout: UI_WAIT_MS });
     await page.goBack();
+    // The home stays below the page: wait for the page itself to have gone.
+    await generate.waitFor({ state: 'detached', timeout: UI_WAIT_MS });
     await page.locator('[data-desktop-home]').waitFor();
     const drop = await page.evaluateHandle(() => {
       const dt = new DataTransfer();
@@ -319,7 +523,7 @@ describe('desktop', () => {
       return dt;
     });
     await page.dispatchEvent('[data-desktop-home]', 'drop', { dataTransfer: drop });
-    await page.locator('[data-page="photo_generate_page"]').waitFor({ timeout: 5_000 });
+    await generate.waitFor({ timeout: UI_WAIT_MS });
   });
 
   it('English: the banner is drawn with the translated title', async () => {
@@ -353,7 +557,9 @@ describe('desktop', () => {
       await agreed(p);
       await p.clock.install();
     });
-    await ctx.addCookies([{ name: 'standin_recommend', value: 'ready%3Dnever', url: e2eServers().appUrl }]);
+    await ctx.addCookies([
+      { name: 'standin_recommend', value: 'ready%3Dnever', url: e2eServers().serviceUrl },
+    ]);
     // No catalog service either: the bundled list.
     await standin.seed({ path: '/api/v1/start-info/list-json-file-content', httpStatus: 500 });
     await mainTabs(page);

@@ -1,17 +1,15 @@
 // The photo workflow in chromium on the app's production build: a real portrait picked through the
 // file input, rendered by the engine in Web Workers with ONNX Runtime Web, files in the OPFS.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { build, createServer } from 'vite';
+import { createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStaticServer } from '../../../scripts/serve_static.mjs';
 import { captureConsole, launchBrowser, newDeviceContext } from './browser';
 import type { PickResult } from './pages/local_photo_page';
+import { e2eServers } from './servers';
 
 const appDir = fileURLToPath(new URL('../../', import.meta.url));
 const photo = resolve(appDir, '..', '..', 'shared', 'photos', 'portrait', 'obama.jpg');
@@ -21,20 +19,6 @@ if (missing.length > 0) {
   const reason = `browser workflow test skipped: missing ${missing.join(', ')}`;
   if (process.env.CI === 'true') throw new Error(reason);
   console.warn(reason);
-}
-
-/** The app's build with the test entry page beside its own. */
-export async function buildWithTestPage(outDir: string): Promise<void> {
-  await build({
-    configFile: join(appDir, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: [join(appDir, 'index.html'), join(appDir, 'test/e2e/pages/local_photo.html')] },
-    },
-  });
 }
 
 /** Reads a file of the app's file system straight from the OPFS (not through the app's code). */
@@ -57,17 +41,9 @@ interface Served {
   close(): Promise<void>;
 }
 
+/** The run's production build (global_setup.ts), which carries the test entry page. */
 async function productionBuild(): Promise<Served> {
-  const outDir = await mkdtemp(join(tmpdir(), 'vellora-local-photo-'));
-  await buildWithTestPage(outDir);
-  const server = await startStaticServer({ dir: outDir, port: 0 });
-  return {
-    url: server.url,
-    async close() {
-      await server.close();
-      await rm(outDir, { recursive: true, force: true });
-    },
-  };
+  return { url: e2eServers().appUrl, close: async () => {} };
 }
 
 async function devServer(): Promise<Served> {

@@ -1,19 +1,25 @@
-// The quick photo screen in chromium on the app's production build with the real engine: a desktop
-// road (preview, the four formats at the three resolutions, history, leaving, draft) and an Android
-// road to a saved order on the stand-in.
+// The quick photo tab of the served app, from its entry page, with the real engine: a desktop road in
+// a window a script opened (preview, the four formats at the three resolutions, history, closing the
+// window, draft) and an Android road from a phone login to a saved order on the stand-in.
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStaticServer } from '../../../scripts/serve_static.mjs';
-import { captureConsole, launchBrowser, newDeviceContext, picturePixel } from './browser';
-import { E2E_BUILD_ENV } from './global_setup';
+import { logIn, openRoad, waitForHome } from './app_roads';
+import {
+  captureConsole,
+  ENGINE_WAIT_MS,
+  launchBrowser,
+  newDeviceContext,
+  type OpenedApp,
+  picturePixel,
+  UI_WAIT_MS,
+} from './browser';
 import { e2eServers, standin } from './servers';
 
 const appDir = fileURLToPath(new URL('../../', import.meta.url));
@@ -26,59 +32,22 @@ if (missing.length > 0) {
   console.warn(reason);
 }
 
-interface Served {
-  url: string;
-  close(): Promise<void>;
-}
-
-/** The app built against the e2e stand-in, with the quick photo entry page beside it. */
-async function serveWithEntryPage(): Promise<Served> {
-  const outDir = await mkdtemp(join(tmpdir(), 'vellora-quick-'));
-  const env: Record<string, string> = { ...E2E_BUILD_ENV, VITE_SERVICE_URL: e2eServers().standinUrl };
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    await build({
-      configFile: join(appDir, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: {
-          input: [join(appDir, 'index.html'), join(appDir, 'test/e2e/quick_pages/quick_photo.html')],
-        },
-      },
-    });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-  const server = await startStaticServer({ dir: outDir, port: 0 });
-  return {
-    url: server.url,
-    async close() {
-      await server.close();
-      await rm(outDir, { recursive: true, force: true });
-    },
-  };
-}
-
-const ENTRY = 'test/e2e/quick_pages/quick_photo.html';
 const id = (page: Page, testId: string) => page.getByTestId(testId);
 
-async function open(page: Page, url: string): Promise<void> {
-  // File dialogs of the File System Access API cannot be answered here: the input and downloads serve.
-  await page.addInitScript(() => {
-    const w = window as unknown as Record<string, unknown>;
-    delete w.showOpenFilePicker;
-    delete w.showSaveFilePicker;
-  });
-  await page.goto(url);
-  await page.waitForFunction(() => document.body.dataset.ready !== undefined, undefined, { timeout: 30_000 });
-  expect(await page.evaluate(() => document.body.dataset.ready)).toBe('yes');
+/** Stored before the app loads: the consent given, the language, no File System Access pickers. */
+function prepare() {
+  if (location.protocol !== 'http:') return;
+  localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
+  localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: 'zh_CN' }));
+  const w = window as unknown as Record<string, unknown>;
+  delete w.showOpenFilePicker;
+  delete w.showSaveFilePicker;
+}
+
+/** The quick photo tab of the app's main page. */
+async function quickTab(page: Page): Promise<void> {
+  await page.locator('[data-tab="1"]').click();
+  await page.locator('[data-tab-page="1"]').getByTestId('quick-choose').waitFor();
 }
 
 /** The source of the image on view now, once it differs from `before`. */
@@ -111,29 +80,50 @@ async function pickPortrait(page: Page, phone: boolean): Promise<void> {
 const px = (mm: number, dpi: number) => Math.round((mm / 25.4) * dpi);
 
 describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
-  let server: Served;
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await serveWithEntryPage();
     browser = await launchBrowser();
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
   });
 
   describe('desktop', () => {
     let context: BrowserContext;
+    let opener: Page;
     let page: Page;
     let lines: string[];
+    /** The browser's own questions (its leave question), answered "leave". */
+    const asked: string[] = [];
+
+    /** The app in a window that a script opened, so that the app may close it. */
+    async function openWindow(): Promise<Page> {
+      const popup = context.waitForEvent('page');
+      await opener.evaluate((url) => void window.open(url, '_blank'), e2eServers().appUrl);
+      const opened = await popup;
+      opened.on('dialog', (d) => {
+        asked.push(d.type());
+        void d.accept();
+      });
+      lines = captureConsole(opened);
+      await waitForHome(opened);
+      await quickTab(opened);
+      return opened;
+    }
+
+    /** The window menu's "关闭窗口". */
+    async function closeWindow(): Promise<void> {
+      await page.locator('[data-menu="窗口"]').click();
+      await page.locator('[data-menu-item="关闭窗口"]').click();
+    }
 
     beforeAll(async () => {
       context = await newDeviceContext(browser, 'desktop', { acceptDownloads: true });
-      page = await context.newPage();
-      lines = captureConsole(page);
-      await open(page, `${server.url}${ENTRY}?lang=zh_CN`);
+      await context.addInitScript(prepare);
+      opener = await context.newPage();
+      page = await openWindow();
     }, 60_000);
     afterAll(() => context?.close());
 
@@ -161,7 +151,7 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
       await id(page, 'quick-adjust-1').fill('60');
       src = await nextPreview(page, src);
       const brighter = await probe(page, 0.5, 0.35);
-      const sum = (v: number[]) => v[0] + v[1] + v[2];
+      const sum = (v: readonly number[]) => v.reduce((a, b) => a + b, 0);
       expect(sum(brighter.rgb)).toBeGreaterThan(sum(face.rgb) + 30);
       expect((await id(page, 'quick-photo-view').screenshot()).equals(reds)).toBe(false);
       expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
@@ -200,7 +190,7 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
           await id(page, 'quick-action').click();
           await id(page, 'quick-result-view-0').waitFor({ timeout: 60_000 });
           await id(page, 'quick-action').click();
-          const download = page.waitForEvent('download');
+          const download = page.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
           await id(page, 'desktop-export-option-0').click();
           const file = await download;
           const bytes = await readFile((await file.path()) as string);
@@ -226,29 +216,27 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
       expect(sizes).toHaveLength(12);
     }, 300_000);
 
-    it('asks before the window closes with unsaved work and keeps a draft that resumes after a reload', async () => {
-      // The last export saved the work: the window may close without a question.
-      await page.click('#close-window');
-      await expect.poll(() => page.evaluate(() => document.body.dataset.closeAnswer)).toBe('true');
-      await page.evaluate(() => delete document.body.dataset.closeAnswer);
-
+    it('asks before the window closes with unsaved work and keeps a draft that resumes in a new window', async () => {
       await id(page, 'quick-tab-1').click();
       await id(page, 'quick-color-4').click();
       await id(page, 'quick-tab-3').click();
       await id(page, 'quick-format-PNG').click();
-      await page.click('#close-window');
+      await closeWindow();
       await id(page, 'desktop-leave-dialog').waitFor();
       expect(await id(page, 'desktop-leave-dialog').textContent()).toContain('退出当前编辑？');
       await id(page, 'leave-continue').click();
-      await expect.poll(() => page.evaluate(() => document.body.dataset.closeAnswer)).toBe('false');
       await expect.poll(() => id(page, 'desktop-leave-dialog').count()).toBe(0);
+      await page.waitForTimeout(500);
+      expect(page.isClosed()).toBe(false);
 
-      await page.click('#close-window');
+      await closeWindow();
+      const closed = page.waitForEvent('close', { timeout: UI_WAIT_MS });
       await id(page, 'leave-keep').click();
-      await expect.poll(() => page.evaluate(() => document.body.dataset.closeAnswer)).toBe('true');
+      await closed;
+      // The app asked; the browser does not ask again.
+      expect(asked).toEqual([]);
 
-      await page.reload();
-      await page.waitForFunction(() => document.body.dataset.ready === 'yes');
+      page = await openWindow();
       await id(page, 'quick-resume').click();
       await nextPreview(page, null);
       expect(await id(page, 'quick-preview-line').textContent()).toBe('小一寸 · 520 × 756 px · PNG');
@@ -262,6 +250,28 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
       await id(page, 'leave-discard').click();
       await id(page, 'quick-resume').waitFor();
     }, 120_000);
+
+    it('closes the window without a question once the work is saved', async () => {
+      await id(page, 'quick-resume').click();
+      await nextPreview(page, null);
+      await id(page, 'quick-tab-3').click();
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="quick-action"]:not([disabled])') !== null,
+        undefined,
+        { timeout: ENGINE_WAIT_MS },
+      );
+      await id(page, 'quick-action').click();
+      await id(page, 'quick-result-view-0').waitFor({ timeout: ENGINE_WAIT_MS });
+      await id(page, 'quick-action').click();
+      const download = page.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
+      await id(page, 'desktop-export-option-0').click();
+      expect((await download).suggestedFilename()).toBe('single.png');
+      const closed = page.waitForEvent('close', { timeout: UI_WAIT_MS });
+      await closeWindow();
+      await closed;
+      // Saved work: neither the app nor the browser asks.
+      expect(asked).toEqual([]);
+    }, 120_000);
   });
 
   describe('the served app, tab 1 of the main page', () => {
@@ -272,16 +282,10 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
         try {
           const page = await context.newPage();
           const lines = captureConsole(page);
-          await page.addInitScript(() => {
-            const w = window as unknown as Record<string, unknown>;
-            delete w.showOpenFilePicker;
-            localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
-            localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: 'zh_CN' }));
-          });
+          await page.addInitScript(prepare);
           await page.goto(e2eServers().appUrl);
-          await page.locator('[data-tab-page="0"]').waitFor({ timeout: 15_000 });
-          await expect.poll(() => page.locator('[data-splash]').count(), { timeout: 15_000 }).toBe(0);
-          await page.locator('[data-tab="1"]').click();
+          await waitForHome(page);
+          await quickTab(page);
           const tab = page.locator('[data-tab-page="1"]');
           const chooser = page.waitForEvent('filechooser');
           await tab.getByTestId('quick-choose').click();
@@ -322,25 +326,21 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
   });
 
   describe('android', () => {
-    let context: BrowserContext;
+    let opened: OpenedApp;
     let page: Page;
     let lines: string[];
 
     beforeAll(async () => {
       await standin.reset();
-      const mobile = '13800001234';
-      const res = await fetch(`${e2eServers().standinUrl}/__control/sms/codes`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mobile }),
-      });
-      const { code } = (await res.json()) as { code: string };
-      context = await newDeviceContext(browser, 'android');
-      page = await context.newPage();
-      lines = captureConsole(page);
-      await open(page, `${server.url}${ENTRY}?lang=zh_CN&mobile=${mobile}&code=${code}`);
+      opened = await openRoad(browser, 'android');
+      page = opened.page;
+      lines = opened.console;
+      await page.locator('[data-tab="3"]').click();
+      await page.locator('[data-tab-page="3"] [data-account]').first().click();
+      await logIn(page, '13800001234');
+      await quickTab(page);
     }, 60_000);
-    afterAll(() => context?.close());
+    afterAll(() => opened?.context.close());
 
     it('saves the quick photo as an order on the stand-in and opens its details', async () => {
       await pickPortrait(page, true);
@@ -349,8 +349,8 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
       await id(page, 'quick-result-view-0').waitFor({ timeout: 60_000 });
       await id(page, 'quick-action').click();
       await page
-        .locator('[data-placeholder="OrderDetailsPage"]')
-        .waitFor({ timeout: 60_000 })
+        .locator('[data-page="order_details_page"]')
+        .waitFor({ timeout: ENGINE_WAIT_MS })
         .catch(async (err) => {
           await page.screenshot({ path: join(tmpdir(), 'quick-android-save.png') });
           throw new Error(
@@ -376,27 +376,11 @@ describe.skipIf(missing.length > 0)('quick photo screen in chromium', () => {
       expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     }, 120_000);
 
-    it('phone back on the tab asks before dropping unsaved work', async () => {
+    it('back from the details leads to the tab again, ready for the next picture', async () => {
+      // What back asks on the tab is the served-app test's above.
       await page.goBack();
-      await id(page, 'quick-choose').waitFor();
-      await pickPortrait(page, true);
-      await nextPreview(page, null);
-      await id(page, 'quick-tab-1').click();
-      await id(page, 'quick-color-1').click();
-
-      await page.goBack();
-      await id(page, 'desktop-leave-dialog').waitFor();
-      expect(await id(page, 'desktop-leave-dialog').textContent()).toContain('退出当前编辑？');
-      await id(page, 'leave-continue').click();
-      await expect.poll(() => page.evaluate(() => document.body.dataset.mainBack)).toBe('stay');
-      await expect.poll(() => id(page, 'desktop-leave-dialog').count()).toBe(0);
-      await id(page, 'quick-image').waitFor();
-
-      await page.goBack();
-      await id(page, 'leave-discard').click();
-      await id(page, 'quick-choose').waitFor();
-      await page.goBack();
-      await expect.poll(() => page.evaluate(() => document.body.dataset.mainBack)).toBe('leave');
-    }, 120_000);
+      await page.locator('[data-tab-page="1"]').getByTestId('quick-choose').waitFor();
+      await expect.poll(() => page.locator('[data-page="order_details_page"]').count()).toBe(0);
+    }, 60_000);
   });
 });

@@ -8,12 +8,13 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DeviceKind, launchBrowser, openApp, picturePixel } from './browser';
+import { type DeviceKind, ENGINE_WAIT_MS, launchBrowser, openApp, picturePixel } from './browser';
 import { e2eServers, standin } from './servers';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const model = join(root, 'packages', 'local_photo_runtime', 'assets', 'models', 'modnet.onnx');
 const shots = join(root, 'out', 'screens');
+const photosDir = join(root, '..', 'shared', 'photos');
 mkdirSync(shots, { recursive: true });
 if (!existsSync(model)) {
   const reason = `quick sample browser test skipped: missing ${model}`;
@@ -29,7 +30,7 @@ afterAll(() => browser?.close());
 
 /** The served app on the quick photo tab, consent given, in `lang`. */
 async function openQuickTab(kind: DeviceKind, lang: string) {
-  const url = new URL('test/e2e/pages/account.html', e2eServers().appUrl).href;
+  const url = e2eServers().appUrl;
   const opened = await openApp(browser, kind, url, {
     context: { acceptDownloads: true },
     before: async (page) => {
@@ -113,7 +114,7 @@ describe.skipIf(!existsSync(model))('the sample picture on the quick photo tab',
         await tab.getByTestId('quick-result-view-0').waitFor({ timeout: 60_000 });
         await shot(page, `quick-result-desktop-${lang}`);
         await tab.getByTestId('quick-action').click();
-        const download = page.waitForEvent('download');
+        const download = page.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
         await page.getByTestId('desktop-export-option-0').click();
         const file = await download;
         const meta = await sharp(await readFile((await file.path()) as string)).metadata();
@@ -125,6 +126,110 @@ describe.skipIf(!existsSync(model))('the sample picture on the quick photo tab',
     },
     120_000,
   );
+
+  it('phone: a reload asks the leave question once a picture is in, and staying keeps it', async () => {
+    const { context, page, tab } = await openQuickTab('android', 'zh_CN');
+    try {
+      const asked: string[] = [];
+      page.on('dialog', (d) => {
+        asked.push(d.type());
+        void d.dismiss();
+      });
+      // Nothing to lose yet (the tab was tapped, so the browser would ask): the reload goes through.
+      await page.reload();
+      await page.locator('[data-tab="1"]').click();
+      await tab.getByTestId('quick-sample').click();
+      await expectSamplePreview(page);
+      expect(asked).toEqual([]);
+      await page.reload({ timeout: 5_000 }).catch(() => {});
+      await expect.poll(() => asked).toEqual(['beforeunload']);
+      expect(await tab.getByTestId('quick-image').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
+  it.skipIf(!existsSync(join(photosDir, 'noface'))).each(['iphone', 'android'] as const)(
+    '%s: the preview stays in sight beside every tool tab; a refused picture’s reason sits above the button',
+    async (kind) => {
+      const { context, page, tab } = await openQuickTab(kind, 'en');
+      try {
+        await tab.getByTestId('quick-sample').click();
+        await expectSamplePreview(page);
+        const box = async (selector: string) => (await tab.locator(selector).first().boundingBox())!;
+        const viewport = page.viewportSize()!;
+        for (let i = 0; i < 4; i++) {
+          await tab.getByTestId(`quick-tab-${i}`).click();
+          await page.waitForTimeout(100);
+          const photo = await box('[data-testid=quick-image]');
+          const action = await box('[data-testid=quick-action]');
+          // All of the preview is drawn, between the top and the button.
+          expect(photo.y, `tab ${i}`).toBeGreaterThanOrEqual(0);
+          expect(photo.y + photo.height, `tab ${i}`).toBeLessThanOrEqual(action.y + 1);
+          expect(photo.height, `tab ${i}`).toBeGreaterThan(120);
+          // The card's last control can be scrolled to without moving the preview.
+          const last = tab.locator('[data-testid=quick-tools-card] :is(button, input, select)').last();
+          await last.scrollIntoViewIfNeeded();
+          const reached = (await last.boundingBox())!;
+          expect(reached.y + reached.height, `tab ${i}`).toBeLessThanOrEqual(action.y + 1);
+          expect((await box('[data-testid=quick-image]')).y, `tab ${i}`).toBeCloseTo(photo.y, 0);
+        }
+        await shot(page, `quick-sample-${kind}-en-retouch`);
+        // A picture without a face, chosen first: the reason shows in the window, above the button.
+        await page.reload();
+        await page.locator('[data-tab="1"]').click();
+        const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+        await tab.getByTestId('quick-choose').first().click();
+        await page.getByTestId('quick-source-0').click();
+        await (await chooser).setFiles(join(photosDir, 'noface', 'coffee.png'));
+        const reason = tab.getByText(/face/i).first();
+        await reason.waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(500);
+        await shot(page, `quick-refused-${kind}-en`);
+        const r = (await reason.boundingBox())!;
+        const action = await box('[data-testid=quick-action]');
+        expect(r.y + r.height).toBeLessThanOrEqual(action.y + 1);
+        expect(r.y).toBeGreaterThanOrEqual(0);
+        expect(r.y + r.height).toBeLessThanOrEqual(viewport.height);
+        await shot(page, `quick-refused-${kind}-en`);
+      } finally {
+        await context.close();
+      }
+    },
+    60_000,
+  );
+
+  it('desktop: undo and redo follow the character on a German keyboard (Z and Y swapped)', async () => {
+    const { context, page, tab } = await openQuickTab('desktop', 'de');
+    try {
+      await tab.getByTestId('quick-sample').click();
+      await expectSamplePreview(page);
+      const image = '[data-tab-page="1"] [data-testid="quick-image"]';
+      const corner = async () => (await picturePixel(page, image, 0.03, 0.03)).rgb;
+      await tab.getByTestId('quick-tab-1').click();
+      await tab.getByTestId('quick-color-1').click();
+      await expect.poll(corner, { timeout: 30_000 }).toEqual([0x00, 0x85, 0xff]);
+      // A German keyboard: the key an English one calls Y types "z", and the other way round.
+      const cdp = await context.newCDPSession(page);
+      const press = async (key: string, code: string, vk: number) => {
+        for (const type of ['rawKeyDown', 'keyUp'] as const)
+          await cdp.send('Input.dispatchKeyEvent', {
+            type,
+            key,
+            code,
+            modifiers: 2,
+            windowsVirtualKeyCode: vk,
+            nativeVirtualKeyCode: vk,
+          });
+      };
+      await press('z', 'KeyY', 90);
+      await expect.poll(corner, { timeout: 30_000 }).toEqual([255, 255, 255]);
+      await press('y', 'KeyZ', 89);
+      await expect.poll(corner, { timeout: 30_000 }).toEqual([0x00, 0x85, 0xff]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
 
   it.each([
     ['zh_CN', 'sheet'],

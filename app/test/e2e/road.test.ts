@@ -12,8 +12,9 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { captureConsole, type DeviceKind, launchBrowser, newDeviceContext } from './browser';
-import { e2eServers, standin } from './servers';
+import { openByShortcut } from './app_roads';
+import { captureConsole, type DeviceKind, ENGINE_WAIT_MS, launchBrowser, newDeviceContext } from './browser';
+import { e2eServers, onFileStandin, standin } from './servers';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const portrait = resolve(here, '..', '..', '..', '..', 'shared', 'photos', 'portrait', 'obama.jpg');
@@ -21,6 +22,7 @@ const shots = fileURLToPath(new URL('../../../out/screens/', import.meta.url));
 mkdirSync(shots, { recursive: true });
 
 const PHONE = '13600136000';
+const IPHONE = '13600136001';
 const MAIL = 'lin.xiao@example.com';
 /** 一寸 at 300 dpi, its 4 × 6 in print sheet, and 小一寸 as the quick photo makes it at 300 dpi. */
 const PHOTO_PX = [295, 413];
@@ -115,7 +117,7 @@ async function openContext(
       return push(...items);
     };
     page.on('response', async (r) => {
-      if (!r.url().startsWith(e2eServers().standinUrl) || !r.url().includes('/api/')) return;
+      if (!r.url().startsWith(e2eServers().serviceUrl) || !r.url().includes('/api/')) return;
       try {
         collectSecrets(await r.json());
       } catch {}
@@ -136,8 +138,7 @@ async function openContext(
     [language, agreed, kind === 'desktop'] as const,
   );
   const page = await context.newPage();
-  await page.goto(new URL('test/e2e/pages/account.html', e2eServers().appUrl).href);
-  await page.waitForFunction(() => (globalThis as { accountTest?: { ready: boolean } }).accountTest?.ready);
+  await page.goto(e2eServers().appUrl);
   if (agreed) await mainTabs(page);
   return { context, page };
 }
@@ -147,8 +148,14 @@ async function mainTabs(p: Page): Promise<void> {
   await p.waitForFunction(() => !document.querySelector('[data-splash]'), undefined, { timeout: 15_000 });
 }
 
+/** The named pages on the navigator, bottom first, as laid out (pages on their way out left out). */
 const routes = (p: Page) =>
-  p.evaluate(() => (globalThis as unknown as { accountTest: { routes(): string[] } }).accountTest.routes());
+  p.evaluate(() =>
+    [...document.querySelectorAll('.vnav-layer')]
+      .filter((l) => l.getAttribute('data-phase') !== 'exit')
+      .map((l) => l.getAttribute('data-route') ?? '')
+      .filter((name) => name !== ''),
+  );
 const lastRoute = async (p: Page) => (await routes(p)).at(-1);
 const shot = async (p: Page, name: string) => {
   await p.waitForTimeout(400);
@@ -217,7 +224,7 @@ async function downloadPhoto(p: Page, t: Texts) {
   await p.getByTestId('save-option-1').click();
   const tips = p.getByTestId('tips-dialog');
   await tips.getByText(t.keepSize).waitFor();
-  const download = p.waitForEvent('download');
+  const download = p.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
   await tips.getByText(t.toGallery).click();
   const photo = await download;
   await p.getByText(t.saved, { exact: true }).waitFor();
@@ -296,7 +303,7 @@ async function deleteAccount(p: Page, t: Texts, name: string, bearer: string): P
     headers: { 'content-type': 'application/json', authorization: bearer },
     body: '{"ProductId":149}',
   });
-  expect(refused.status).toBe(401);
+  expect(await refused.json()).toMatchObject({ statusCode: -2, data: { loginRequired: true } });
 }
 
 describe.skipIf(!existsSync(portrait)).sequential('the whole road', () => {
@@ -427,7 +434,9 @@ describe.skipIf(!existsSync(portrait)).sequential('the whole road', () => {
     expect([saved.format, ...saved.size]).toEqual(['jpeg', ...PHOTO_PX]);
     expect(near(saved.at(0.02, 0.02), RED)).toBe(true);
     // The print sheet the details fetched: the order's final sheet at the size of the table.
-    const sheet = await decoded(Buffer.from(await (await fetch(released.urlPrint)).arrayBuffer()));
+    const sheet = await decoded(
+      Buffer.from(await (await fetch(onFileStandin(released.urlPrint))).arrayBuffer()),
+    );
     expect([sheet.format, ...sheet.size]).toEqual(['jpeg', ...SHEET_PX]);
     expect(near(sheet.at(0.5, 0.5), [255, 255, 255])).toBe(false);
 
@@ -443,31 +452,24 @@ describe.skipIf(!existsSync(portrait)).sequential('the whole road', () => {
     await android.context.close();
   });
 
-  it('iPhone, in English: Apple sign-in through the scripted layer, an order to its details, the deletion', {
+  it('iPhone, in English: a phone-code login, an order to its details, the deletion', {
     timeout: 120_000,
   }, async () => {
     const { context, page: p } = await openContext('iphone', 'en', true);
-    await p.evaluate(() =>
-      (
-        globalThis as unknown as { accountTest: { setAppleCredential(c: unknown): void } }
-      ).accountTest.setAppleCredential({
-        authorizationCode: 'apple-auth-code-road',
-        identityToken: 'apple-identity-token-road',
-        userIdentifier: '001.road',
-        givenName: 'Lin',
-        familyName: 'Xiao',
-      }),
-    );
-    replied.add('apple-auth-code-road').add('apple-identity-token-road');
     await p.locator('[data-tab="3"]').click();
     await p.getByText(TEXT.en.loggedOut).click();
     await p.locator('[data-page="login"]').waitFor();
     await p.locator('[data-agreement-check]').click();
-    await p.locator('[data-login-way="apple"]').click();
+    await p.locator('[data-login-way="phone"]').click();
+    await p.locator('[data-input="phone"]').fill(IPHONE);
+    await p.locator('[data-code-button]').click();
+    await p.getByText('Code sent').waitFor();
+    const { codes } = await control<{ codes: { code: string }[] }>('GET', `/sms/codes?mobile=${IPHONE}`);
+    replied.add(codes.at(-1)!.code);
+    await p.locator('[data-input="code"]').fill(codes.at(-1)!.code);
+    await p.locator('[data-login-submit]').click();
     await p.getByText('Signed in!').waitFor();
     await expect.poll(() => routes(p)).toEqual(['main']);
-    const apple = (await requests('/api/v1/account/apple-login')).at(-1)!.body as Record<string, unknown>;
-    expect(apple).toMatchObject({ nikeName: 'XiaoLin', userIdentifier: '001.road' });
 
     await p.locator('[data-tab="0"]').click();
     await phonePhoto(p);
@@ -499,9 +501,7 @@ describe.skipIf(!existsSync(portrait)).sequential('the whole road', () => {
       timeout: 120_000,
     }, async () => {
       const p = desktop.page;
-      const chooser = p.waitForEvent('filechooser');
-      await p.keyboard.press('Control+o');
-      await (await chooser).setFiles(portrait);
+      await openByShortcut(p, 'Control+o', portrait);
       await p
         .locator('[data-page=photo_generate_page]:not([data-state=working])')
         .waitFor({ timeout: 90_000 });
@@ -517,7 +517,7 @@ describe.skipIf(!existsSync(portrait)).sequential('the whole road', () => {
         await settle(p);
         await p.getByTestId('desktop-save').click();
         await p.getByTestId('desktop-export-choice').waitFor();
-        const download = p.waitForEvent('download');
+        const download = p.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
         await p.getByTestId(`desktop-export-option-${option}`).click();
         const file = await decoded(await bytesOf(await download));
         expect([file.format, ...file.size]).toEqual(['jpeg', ...size]);
@@ -554,7 +554,7 @@ describe.skipIf(!existsSync(portrait)).sequential('the whole road', () => {
       await p.getByTestId('quick-result-view-0').waitFor({ timeout: 60_000 });
       await shot(p, 'desktop-quick-result');
       await p.getByTestId('quick-action').click();
-      const download = p.waitForEvent('download');
+      const download = p.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
       await p.getByTestId('desktop-export-option-0').click();
       const saved = await download;
       expect(saved.suggestedFilename()).toBe('single.jpg');

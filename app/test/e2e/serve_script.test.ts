@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { item } from '../checked';
 import { launchBrowser } from './browser';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
@@ -46,17 +47,16 @@ describe('npm start', () => {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
-    const [, appUrl, serviceUrl] = await waitForLine(
-      child,
-      /Vellora: open (\S+)\nService: (\S+) \(stand-in\)/,
-    );
+    const line = await waitForLine(child, /Vellora: open (\S+)\nService: (\S+) \(stand-in\)/);
+    const appUrl = item(line, 1);
+    const serviceUrl = item(line, 2);
 
     const status = await fetch(`${serviceUrl}/__control/requests`);
     expect(status.ok).toBe(true);
 
     // The production bundle holds neither the test-only code nor the Node backend.
     const html = await (await fetch(appUrl)).text();
-    const scripts = [...html.matchAll(/src="([^"]+\.js)"/g)].map((m) => new URL(m[1], appUrl).href);
+    const scripts = [...html.matchAll(/src="([^"]+\.js)"/g)].map((m) => new URL(item(m, 1), appUrl).href);
     expect(scripts.length).toBeGreaterThan(0);
     for (const src of scripts) {
       const js = await (await fetch(src)).text();
@@ -71,6 +71,10 @@ describe('npm start', () => {
       const page = await browser.newPage();
       const response = await page.goto(appUrl);
       expect(response?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
+      // The build's content policy, made for the stand-in it was built against.
+      const policy = response?.headers()['content-security-policy'] ?? '';
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(policy).toContain(`frame-src ${new URL(serviceUrl!).origin}`);
       await page.locator('[data-fitter]').waitFor();
       expect(await page.locator('[data-fitter]').getAttribute('data-fitter')).toBe('desktop');
     } finally {

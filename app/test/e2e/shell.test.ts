@@ -4,9 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type DeviceKind, launchBrowser, type OpenedApp, openApp } from './browser';
-import { e2eServers, shellPageUrl } from './servers';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type DeviceKind, launchBrowser, type OpenedApp, openApp, UI_WAIT_MS } from './browser';
+import { e2eServers, standin } from './servers';
 import { wrappedTexts } from './text_fit';
 
 const AGREEMENT_TEXT = [
@@ -48,34 +48,26 @@ async function open(kind: DeviceKind, mode: string, url = e2eServers().appUrl): 
   return app;
 }
 
-async function openShellPage(kind: DeviceKind, mode: string): Promise<Page> {
-  const { page } = await open(kind, mode, shellPageUrl());
-  await page.waitForFunction(() => (globalThis as { shellTest?: { ready: boolean } }).shellTest?.ready);
-  await page.locator('[data-placeholder=MainPage]').waitFor();
-  await page.waitForFunction(() => (globalThis as unknown as Hook).shellTest.routes().length === 1);
-  return page;
+/** Consent given: the start goes on to the main tabs. */
+async function agreed(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
+  });
 }
 
-type Hook = {
-  shellTest: {
-    open(name: string): void;
-    push(name: string, args?: unknown): void;
-    pop(): void;
-    setMode(mode: string): Promise<void>;
-    routes(): (string | null)[];
-  };
-};
+async function mainTabs(page: Page) {
+  await page.locator('[data-tab-page="0"]').waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.locator('[data-splash]').count(), { timeout: 10_000 }).toBe(0);
+}
 
-const hook = (page: Page) => ({
-  open: (name: string) => page.evaluate((n) => (globalThis as unknown as Hook).shellTest.open(n), name),
-  push: (name: string, args?: unknown) =>
-    page.evaluate(([n, a]) => (globalThis as unknown as Hook).shellTest.push(n as string, a), [
-      name,
-      args,
-    ] as const),
-  pop: () => page.evaluate(() => (globalThis as unknown as Hook).shellTest.pop()),
-  setMode: (mode: string) => page.evaluate((m) => (globalThis as unknown as Hook).shellTest.setMode(m), mode),
-});
+/** Chooses `label` in the language chooser of the personal tab. */
+async function chooseLanguage(page: Page, label: string) {
+  await page.locator('[data-tab="3"]').click();
+  await page.locator('[data-row="语言"]').click();
+  const dialog = page.getByTestId('language-dialog');
+  await dialog.getByText(label, { exact: true }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+}
 
 const consent = (page: Page) => page.locator('.vnav-layer[data-phase=idle] [data-testid=agreement-dialog]');
 
@@ -135,6 +127,14 @@ function overflowing(page: Page): Promise<string[]> {
   });
 }
 
+/** The service's start configuration, with `messageInfos` and `startServiceInfo` as given. */
+function startConfig(messageInfos: unknown[], startServiceInfo: Record<string, string>) {
+  return {
+    path: '/api/v1/start-info/start-config',
+    data: { messageInfos, bhinfo: [], banner: [], serviceTip: null, startServiceInfo, shareurl: '' },
+  };
+}
+
 describe('start-up', () => {
   it.each(['android', 'iphone', 'desktop'] as const)(
     'runs in order under %s and asks for the consent',
@@ -156,6 +156,7 @@ describe('start-up', () => {
       ]);
       expect(await consent(page).textContent()).toBe(AGREEMENT_TEXT);
       expect(await page.title()).toBe('Vellora');
+      expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
       expect(console.filter((l) => /^(error|pageerror)/.test(l))).toEqual([]);
     },
   );
@@ -180,9 +181,11 @@ describe('start-up', () => {
 
   it('takes neither the platform nor the service from the address, and has no window hook', async () => {
     const url = new URL(e2eServers().appUrl);
-    url.search = '?platform=ios&os=android&VITE_SERVICE_URL=http://127.0.0.1:1';
+    url.search = '?platform=ios&os=android&VITE_SERVICE_URL=http://127.0.0.1:1&service=http://127.0.0.1:1';
     url.hash = '#platform=android';
+    const requests: string[] = [];
     const { page } = await open('desktop', 'zh_CN', url.href);
+    page.on('request', (r) => requests.push(r.url()));
     await consent(page).waitFor();
     expect(await page.locator('[data-fitter]').getAttribute('data-fitter')).toBe('desktop');
     const hooks = await page.evaluate(() =>
@@ -191,6 +194,12 @@ describe('start-up', () => {
       ),
     );
     expect(hooks).toEqual([]);
+    // The start-up requests after the consent go to the built-in service address.
+    await consent(page).getByText('同意', { exact: true }).click();
+    await mainTabs(page);
+    const standinOrigin = new URL(e2eServers().serviceUrl).origin;
+    await expect.poll(() => requests.some((r) => r.startsWith(`${standinOrigin}/api/v1/`))).toBe(true);
+    expect(requests.filter((r) => r.startsWith('http://127.0.0.1:1/'))).toEqual([]);
   });
 });
 
@@ -216,18 +225,16 @@ describe('languages', () => {
   });
 
   it('switching in the language chooser changes every visible text at once', async () => {
-    const page = await openShellPage('android', 'zh_CN');
-    const shell = hook(page);
-    await shell.open('agreement');
-    await consent(page).waitFor();
+    const { page } = await open('android', 'zh_CN');
+    await agreed(page);
+    await page.reload();
+    await mainTabs(page);
     for (const [label, check] of [
-      ['English', (t: string) => !HAN.test(t)],
-      ['繁體中文', (t: string) => t.includes('個人隱私保護指引') && !t.includes('个人隐私保护指引')],
-      ['Deutsch', (t: string) => !HAN.test(t) && t.includes('Datenschutzhinweise')],
+      ['English', (t: string) => !HAN.test(t) && t.includes('More settings')],
+      ['繁體中文', (t: string) => t.includes('更多設定') && !t.includes('更多设置')],
+      ['Deutsch', (t: string) => !HAN.test(t) && t.includes('Weitere Einstellungen')],
     ] as const) {
-      await shell.open('language');
-      await page.getByTestId('language-dialog').getByText(label, { exact: true }).click();
-      await expect.poll(() => page.getByTestId('language-dialog').count()).toBe(0);
+      await chooseLanguage(page, label);
       const text = await visibleText(page);
       expect(check(text), `${label}: ${text.slice(0, 200)}`).toBe(true);
     }
@@ -265,7 +272,7 @@ describe('phone scaling', () => {
 
 describe('web view page', () => {
   const agreementUrl = (kind: DeviceKind) =>
-    `${e2eServers().standinUrl}/site/article/detail/${kind === 'iphone' ? 'vlrayhxyios' : 'vlrayhxy'}.html`;
+    `${e2eServers().serviceUrl}/site/article/detail/${kind === 'iphone' ? 'vlrayhxyios' : 'vlrayhxy'}.html`;
 
   it.each(['android', 'iphone'] as const)(
     'under %s opens the agreement from the consent dialog',
@@ -308,28 +315,38 @@ describe('web view page', () => {
     expect(opened.url()).toBe(agreementUrl('desktop'));
     expect(await page.getByTestId('webview-open').textContent()).toBe('在浏览器中打开用户协议');
   });
+});
 
+describe('web view page from the start configuration', () => {
   it.each([
     ['android', 'javascript:alert(document.domain)'],
     ['iphone', 'data:text/html,<script>alert(1)</script>'],
     ['desktop', 'javascript:alert(document.domain)'],
     ['desktop', 'data:text/html,<script>alert(1)</script>'],
-  ] as const)('under %s refuses %s with the failure text', async (kind, url) => {
-    const page = await openShellPage(kind, 'zh_CN');
+  ] as const)('under %s the settings refuse %s with the failure text', async (kind, url) => {
+    await standin.reset();
+    await standin.seed(startConfig([], { personalInformationUrl: url }));
+    const { page, context } = await open(kind, 'zh_CN');
+    await agreed(page);
+    await page.reload();
+    await mainTabs(page);
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
       void d.dismiss();
     });
     const tabs: string[] = [];
-    app!.context.on('page', (p) => tabs.push(p.url()));
-    await hook(page).push('webview', { title: '隐私政策', url });
+    context.on('page', (p) => tabs.push(p.url()));
+    await page.locator('[data-tab="3"]').click();
+    await page.locator('[data-row="更多设置"]').click();
+    await page.locator('[data-row="个人信息清单"]').click();
     await page.getByTestId('webview-page').waitFor();
     await page.getByText('无法打开网页，请检查网络后重试').first().waitFor();
     expect(await page.locator('iframe').count()).toBe(0);
     await page.waitForTimeout(300);
     expect(dialogs).toEqual([]);
     expect(tabs).toEqual([]);
+    await standin.reset();
   });
 });
 
@@ -339,29 +356,142 @@ const ALERT_BUTTONS = ['agreement-dialog', 'agreement-ensure-dialog', 'permissio
   .join(', ');
 
 describe('screenshots', () => {
-  const screens: [string, (page: Page) => Promise<unknown>][] = [
-    ['main', async () => {}],
-    ['agreement', (p) => hook(p).open('agreement')],
-    ['agreement_ensure', (p) => hook(p).open('ensure')],
-    ['tips', (p) => hook(p).open('tips')],
-    ['language', (p) => hook(p).open('language')],
-    ['logout', (p) => hook(p).open('logout')],
-    ['permission', (p) => hook(p).open('permission')],
-    ['permission_list', (p) => hook(p).open('permissionList')],
-    ['update', (p) => hook(p).open('update')],
-    ['notification', (p) => hook(p).open('notification')],
-    ['save_placeholder', (p) => hook(p).open('save')],
-    [
-      'webview',
-      (p) =>
-        hook(p).push('webview', {
-          title: '隐私政策',
-          url: `${e2eServers().standinUrl}/site/article/detail/vlrayszc.html`,
-        }),
-    ],
-    ['webview_refused', (p) => hook(p).push('webview', { title: '用户协议', url: 'javascript:void 0' })],
-    ['placeholder', (p) => hook(p).push('setting')],
+  const SEND = '/api/v1/account/send-sms-code';
+  const LOGIN = '/api/v1/account/login-with-val-code';
+  const PHONE = '13700137000';
+  const ORDER = 'VL20261220001';
+  /** An address the web view page refuses. */
+  const REFUSED = 'javascript:alert(document.domain)';
+  /** Shots of dialogs; the rest are pages. */
+  const DIALOGS = [
+    'agreement',
+    'agreement_ensure',
+    'update',
+    'start_message',
+    'language',
+    'logout',
+    'save',
+    'tips',
   ];
+
+  /** The route of the page on top. */
+  const topRoute = (page: Page) =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll('.vnav-layer')]
+          .filter((l) => l.getAttribute('data-phase') !== 'exit')
+          .at(-1)
+          ?.getAttribute('data-route') ?? null,
+    );
+
+  async function back(page: Page, to: string) {
+    await page.evaluate(() => history.back());
+    await expect.poll(() => topRoute(page)).toBe(to);
+  }
+
+  /** The service's start-up answers of the walk: an update (Android asks for it), a start message, an order. */
+  async function seedWalk(mode: string) {
+    const secureHost = new URL(e2eServers().secureServiceUrl).host;
+    const app = e2eServers().appUrl.replace(/\/$/, '');
+    const message =
+      mode === 'de'
+        ? {
+            title: 'Neue Hintergründe',
+            contents: 'Für jedes Passbild gibt es jetzt zwölf Hintergrundfarben.',
+          }
+        : {
+            title: 'New backgrounds',
+            contents: 'Every passport photo now comes with twelve background colours.',
+          };
+    await standin.seed(
+      startConfig(
+        [
+          {
+            ver: 130,
+            messageType: 2,
+            downloadUrl: `http://${secureHost}/downloads/v.apk`,
+            title: 'Vellora 1.3.0',
+          },
+        ],
+        { personalInformationUrl: REFUSED },
+      ),
+      {
+        path: '/api/v1/start-message/start-message-info',
+        data: { isEnable: 1, ...message, imgUrl: '', buttonContent: 'OK', clickType: 3, downloadUrl: '' },
+      },
+      {
+        path: '/api/v1/photo-order/list',
+        data: {
+          orderPhotoes: [
+            {
+              id: 3,
+              orderNo: ORDER,
+              status: 2,
+              productId: 149,
+              channelNo: 0,
+              userId: 'u',
+              description: '',
+              orderName: 'ID 25x35',
+              imageSize: '25*35mm',
+              imagePixel: '295*413px',
+              createTime: '2026-12-20 10:00:00',
+              updateTime: '2026-12-20 10:00:00',
+              url: `${app}/assets/images/ic_logo.png`,
+              urlPrint: `${app}/assets/images/guide_page1.png`,
+              urlWm: `${app}/assets/images/ic_logo.png`,
+              fileName: 'x',
+            },
+          ],
+        },
+      },
+    );
+  }
+
+  /** The phone-code login from the personal tab's header, back on the main page. */
+  async function phoneLogin(page: Page) {
+    await page.locator('[data-tab-page="3"] [data-account]').first().click();
+    await page.locator('[data-page="login"]').waitFor();
+    await page.locator('[data-agreement-check]').first().click();
+    await page.locator('[data-login-way="phone"]').click();
+    await page.locator('[data-input="phone"]').fill(PHONE);
+    const sent = async () => (await standin.requests({ path: SEND, method: 'POST' })).length;
+    // Taps closer together than 1.5 s count as one.
+    await page.waitForTimeout(1600);
+    await page.locator('[data-code-button]').click();
+    await expect.poll(sent).toBe(1);
+    await page.locator('[data-input="code"]').fill(await standin.smsCode(PHONE));
+    await page.locator('[data-login-submit]').click();
+    await expect.poll(() => topRoute(page), { timeout: UI_WAIT_MS }).toBe('main');
+    expect(await standin.requests({ path: LOGIN, method: 'POST' })).toHaveLength(1);
+  }
+
+  /**
+   * Checks the screen now shown; `name` names its screenshot. Dialogs are checked for what sticks out
+   * (the pages' texts are the text-fit sweep's); the about page keeps its Chinese filing number.
+   */
+  async function check(page: Page, kind: DeviceKind, mode: string, name: string, problems: string[]) {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shotsDir, `${kind}_${mode}_${name}.png`) });
+    const dialog = await page.evaluate(
+      () =>
+        !![...document.querySelectorAll('.vnav-layer[data-phase=idle]')]
+          .at(-1)
+          ?.querySelector('.vnav-dialog'),
+    );
+    expect(dialog, name).toBe(DIALOGS.includes(name));
+    if (dialog) for (const p of await overflowing(page)) problems.push(`${name}: ${p}`);
+    if (name === 'about') return;
+    // Alert buttons stack rather than wrap their labels.
+    for (const p of await wrappedTexts(page, ALERT_BUTTONS)) problems.push(`${name}: wrapped button: ${p}`);
+    const text = await visibleText(page);
+    if (HAN.test(text.replace(/简体中文|繁體中文|日本語/g, '')))
+      problems.push(`${name}: Chinese text left: ${text}`);
+  }
+
+  /** The layer on top. */
+  const topLayer = (page: Page) => page.locator('.vnav-layer[data-phase=idle]').last();
+
+  beforeEach(() => standin.reset());
 
   it.each([
     ['android', 'de'],
@@ -369,22 +499,98 @@ describe('screenshots', () => {
     ['desktop', 'de'],
     ['desktop', 'en'],
     ['iphone', 'de'],
-  ] as const)('under %s in %s every screen and dialog fits', async (kind, mode) => {
-    const page = await openShellPage(kind, mode);
-    const problems: string[] = [];
-    for (const [name, show] of screens) {
-      await show(page);
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: join(shotsDir, `${kind}_${mode}_${name}.png`) });
-      for (const p of await overflowing(page)) problems.push(`${name}: ${p}`);
-      // Alert buttons stack rather than wrap their labels.
-      for (const p of await wrappedTexts(page, ALERT_BUTTONS)) problems.push(`${name}: wrapped button: ${p}`);
-      const text = await visibleText(page);
-      if (HAN.test(text.replace(/简体中文|繁體中文|日本語/g, '')))
-        problems.push(`${name}: Chinese text left: ${text}`);
-      if (name !== 'main') await hook(page).pop();
-      await page.waitForTimeout(200);
-    }
-    expect(problems).toEqual([]);
-  });
+  ] as const)(
+    'under %s in %s every screen and dialog a user reaches fits',
+    { timeout: 120_000 },
+    async (kind, mode) => {
+      await seedWalk(mode);
+      const { page } = await open(kind, mode);
+      const phone = kind !== 'desktop';
+      const problems: string[] = [];
+      await consent(page).waitFor();
+      await check(page, kind, mode, 'agreement', problems);
+      // Refuse, then read the agreement again from the second chance.
+      await consent(page).locator('button').first().click();
+      const ensure = page.getByTestId('agreement-ensure-dialog');
+      await ensure.waitFor();
+      await check(page, kind, mode, 'agreement_ensure', problems);
+      await ensure.locator('button').last().click();
+      await consent(page).waitFor();
+      await consent(page).locator('button').last().click();
+      await mainTabs(page);
+      const update = page.getByRole('alertdialog');
+      if (kind === 'android') {
+        await update.getByText('Vellora 1.3.0').waitFor({ timeout: UI_WAIT_MS });
+        await check(page, kind, mode, 'update', problems);
+        // Not forced: it can be put off.
+        expect(await update.getByRole('button').count()).toBe(2);
+        await update.getByRole('button').first().click();
+        await update.waitFor({ state: 'detached' });
+      }
+      await check(page, kind, mode, 'main', problems);
+      // The start-up message comes 3 s after the splash, on phones only.
+      const startMessage = page.locator('[data-part="button"]');
+      if (phone) {
+        await startMessage.waitFor({ timeout: UI_WAIT_MS });
+        await check(page, kind, mode, 'start_message', problems);
+        await topLayer(page).locator('[aria-label=close]').click();
+        await startMessage.waitFor({ state: 'detached' });
+      }
+      await page.locator('[data-tab="3"]').click();
+      await check(page, kind, mode, 'mine', problems);
+      await page.locator('[data-row="语言"]').click();
+      await page.getByTestId('language-dialog').waitFor();
+      await check(page, kind, mode, 'language', problems);
+      await page.getByTestId('language-dialog').getByRole('button').first().click();
+      await page.getByTestId('language-dialog').waitFor({ state: 'detached' });
+      await page.locator('[data-row="更多设置"]').click();
+      await page.locator('[data-login-button]').waitFor();
+      await check(page, kind, mode, 'settings', problems);
+      if (phone) {
+        await page.locator('[data-row="隐私政策"]').click();
+        const frame = page.getByTestId('webview-page').locator('iframe');
+        await expect
+          .poll(() => frame.contentFrame().locator('body').textContent(), { timeout: UI_WAIT_MS })
+          .toMatch(/\S/);
+        await check(page, kind, mode, 'webview', problems);
+        await back(page, 'setting');
+      }
+      await page.locator('[data-row="个人信息清单"]').click();
+      await page.getByTestId('webview-page').waitFor();
+      if (phone) await page.getByTestId('webview-refused').waitFor();
+      await check(page, kind, mode, 'webview_refused', problems);
+      expect(await page.locator('iframe').count()).toBe(0);
+      await back(page, 'setting');
+      await page.locator('[data-row="关于我们"]').click();
+      await page.locator('[data-version]').waitFor();
+      await check(page, kind, mode, 'about', problems);
+      await back(page, 'setting');
+      await back(page, 'main');
+
+      await phoneLogin(page);
+      await page.locator('[data-row="更多设置"]').click();
+      await page.locator('[data-login-button]').click();
+      const logout = page.getByTestId('logout-dialog');
+      await logout.waitFor();
+      await check(page, kind, mode, 'logout', problems);
+      // "取消" keeps the login.
+      await logout.getByRole('button').first().click();
+      await logout.waitFor({ state: 'detached' });
+      await back(page, 'main');
+
+      await page.locator('[data-tab-page="3"] [data-orders]').first().click();
+      await page.locator(`[data-order="${ORDER}"] [data-action="save"]`).click();
+      await page.locator('[data-page="order_details_page"]').waitFor();
+      await page.locator('[data-action="save-main"]').click();
+      await page.getByTestId('save-dialog').waitFor();
+      await check(page, kind, mode, 'save', problems);
+      if (phone) {
+        // "保存到手机" first explains that the system changes the file.
+        await page.getByTestId('save-option-1').click();
+        await page.getByTestId('tips-dialog').waitFor();
+        await check(page, kind, mode, 'tips', problems);
+      }
+      expect(problems).toEqual([]);
+    },
+  );
 });

@@ -86,3 +86,28 @@ export function wrappedTexts(page: Page, selector: string): Promise<string[]> {
     return bad;
   }, selector);
 }
+
+/**
+ * Elements inside the first element matching `selector` whose box sticks out of its box, as their tag and
+ * text; above and below only when the frame does not scroll.
+ */
+export function outsideTheirBox(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const frame = document.querySelector<HTMLElement>(sel);
+    if (!frame) return [`no ${sel}`];
+    const box = frame.getBoundingClientRect();
+    const bad: string[] = [];
+    for (const el of frame.querySelectorAll<HTMLElement>('*')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || el.closest('style')) continue;
+      if (
+        r.left < box.left - 1 ||
+        r.right > box.right + 1 ||
+        r.top < box.top - 1 ||
+        r.bottom > box.bottom + 1
+      )
+        bad.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').slice(0, 20)}" outside ${sel}`);
+    }
+    return bad;
+  }, selector);
+}

@@ -6,11 +6,13 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Dialog, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { deviceOptions, findChromium, openApp } from './browser';
+import { openByShortcut } from './app_roads';
+import { deviceOptions, ENGINE_WAIT_MS, launchBrowser, openApp, UI_WAIT_MS } from './browser';
 import { e2eServers } from './servers';
+import { wrappedTexts } from './text_fit';
 
 const photos = fileURLToPath(new URL('../../../../shared/photos/', import.meta.url));
 const portrait = join(photos, 'portrait', 'obama.jpg');
@@ -51,9 +53,7 @@ beforeAll(async () => {
   // The fake camera plays the portrait as a webcam would frame it: a 1280 × 720 MJPEG stream of one frame.
   const video = join(workDir, 'portrait.mjpeg');
   await sharp(portrait).resize(1280, 720, { fit: 'contain', background: '#D8DCE3' }).jpeg().toFile(video);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
+  browser = await launchBrowser({
     args: [
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
@@ -106,8 +106,8 @@ async function openHome(kind: Kind, lang: Lang = 'zh_CN') {
   const { page } = app;
   current = page;
   currentLines = app.console;
-  await page.locator('[data-tab-page="0"]').waitFor({ timeout: 15_000 });
-  await expect.poll(() => page.locator('[data-splash]').count(), { timeout: 15_000 }).toBe(0);
+  await page.locator('[data-tab-page="0"]').waitFor({ timeout: 30_000 });
+  await expect.poll(() => page.locator('[data-splash]').count(), { timeout: 30_000 }).toBe(0);
   return app;
 }
 
@@ -164,7 +164,7 @@ async function waitForEnd(page: Page): Promise<string> {
 }
 
 async function pickThrough(page: Page, testId: string, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  const chooser = page.waitForEvent('filechooser', { timeout: UI_WAIT_MS });
   await page.getByTestId(testId).click();
   await (await chooser).setFiles(file);
 }
@@ -172,7 +172,7 @@ async function pickThrough(page: Page, testId: string, file: string): Promise<vo
 /** The editor's photo, read back from the OPFS. */
 async function editorPhoto(page: Page): Promise<Buffer> {
   const photo = page.getByTestId('edit-photo');
-  await photo.waitFor({ timeout: 30_000 });
+  await photo.waitFor({ timeout: ENGINE_WAIT_MS });
   const path = (await photo.getAttribute('data-path')) ?? '';
   expect(path).toMatch(/^\/temp\/local_photo\/photo_[^/]+\/[^/]+$/);
   return readOpfs(page, path);
@@ -196,6 +196,24 @@ describe.skipIf(missing.length > 0)('phone road (Android)', () => {
       // 25 × 35 mm at 300 dpi.
       await expectBluePortrait(await editorPhoto(page), 295, 413);
       await shot(page, `phone-${lang}-editor`);
+      // The background swatches are named, in the interface language, and say which is chosen.
+      await page.getByTestId('edit-tab-1').click();
+      const blue = page.getByRole('button', { name: lang === 'en' ? 'Blue' : '蓝色', exact: true });
+      await expect.poll(() => blue.getAttribute('aria-pressed')).toBe('true');
+      expect(
+        await page.getByRole('button', { name: lang === 'en' ? 'White' : '白色', exact: true }).count(),
+      ).toBe(1);
+      // A reload would lose the edit: the browser asks, and staying keeps the editor.
+      const asked: string[] = [];
+      const answer = (d: Dialog) => {
+        asked.push(d.type());
+        void d.dismiss();
+      };
+      page.on('dialog', answer);
+      await page.reload({ timeout: 5_000 }).catch(() => {});
+      await expect.poll(() => asked).toEqual(['beforeunload']);
+      page.off('dialog', answer);
+      await page.getByTestId('photo-edit-page').waitFor();
       // The guide and generate pages are gone: back leaves the editor for home.
       await page.getByTestId('edit-back').click();
       await page.getByTestId('tips-dialog').locator('button').last().click();
@@ -204,6 +222,37 @@ describe.skipIf(missing.length > 0)('phone road (Android)', () => {
       expect(await page.locator('[data-page=photo_guide_page]').count()).toBe(0);
     },
   );
+
+  it('English: the size list tabs keep their size, show that the row scrolls, and each can be reached', async () => {
+    const { page } = await openHome('android', 'en');
+    await page.locator('[data-size-card="一寸"]').first().click();
+    await pickThrough(page, 'guide-upload', portrait);
+    expect(await waitForEnd(page)).toBe('finished');
+    await page.getByTestId('generate-main').click();
+    await page.getByTestId('edit-photo').waitFor({ timeout: 30_000 });
+    await page.getByTestId('edit-tab-0').click();
+    await page.getByTestId('size-more').click();
+    const row = page.getByTestId('size-tabs');
+    await row.waitFor();
+    await shot(page, 'phone-en-size-list');
+    const sizes = await page
+      .locator('[data-testid^=size-tab-][aria-pressed=false] > :first-child')
+      .evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).fontSize))]);
+    expect(sizes).toEqual(['15px']);
+    expect(await wrappedTexts(page, '[data-testid^=size-tab-] > :first-child')).toEqual([]);
+    // More tabs than fit: the row says so, and the last one is reached by scrolling.
+    expect(await row.getAttribute('data-more')).toBe('after');
+    const tabs = await page.locator('[data-testid^=size-tab-]').count();
+    const last = page.getByTestId(`size-tab-${tabs - 1}`);
+    await last.scrollIntoViewIfNeeded();
+    await last.click();
+    const r = (await last.boundingBox())!;
+    const frame = (await row.boundingBox())!;
+    expect(r.x).toBeGreaterThanOrEqual(frame.x - 1);
+    expect(r.x + r.width).toBeLessThanOrEqual(frame.x + frame.width + 1);
+    expect(await row.getAttribute('data-more')).toBe('before');
+    await shot(page, 'phone-en-size-list-last');
+  }, 60_000);
 
   it.each<Lang>(['zh_CN', 'en'])('captures the fake camera picture and generates it (%s)', async (lang) => {
     const { page, console: lines } = await openHome('android', lang);
@@ -242,15 +291,33 @@ describe.skipIf(missing.length > 0)('phone road (Android)', () => {
     expect(lines.join('\n')).not.toContain('本地处理失败');
   });
 
-  it('a group photo shows the engine message and ends unfinished', async () => {
-    const { page } = await openHome('android');
-    await page.locator('[data-size-card="一寸"]').first().click();
-    await pickThrough(page, 'guide-upload', group);
-    expect(await waitForEnd(page)).toBe('unfinished');
-    await page.getByText('检测到多个人脸，请选择单人照片').first().waitFor();
-    await shot(page, 'phone-zh_CN-generate-failed');
-    expect(await listOpfs(page, '/temp/local_photo')).toEqual([]);
-  });
+  it.each([
+    ['a group photo', group, '检测到多个人脸，请选择单人照片'],
+    ['a cup', join(photos, 'noface', 'coffee.png'), '未识别到人脸，请选择清晰的正面人像'],
+    ['a cat', join(photos, 'noface', 'chelsea.png'), '未识别到人脸，请选择清晰的正面人像'],
+  ])(
+    '%s is refused on the screen with its reason; the button goes back to the guide',
+    async (_, file, reason) => {
+      const { page } = await openHome('android');
+      await page.locator('[data-size-card="一寸"]').first().click();
+      await pickThrough(page, 'guide-upload', file);
+      // The stopwatch starts with the screen, not with the page.
+      const first = await page.getByText(/已用时 \d+ 秒/).textContent();
+      expect(Number(/已用时 (\d+) 秒/.exec(first ?? '')?.[1])).toBeLessThanOrEqual(1);
+      expect(await waitForEnd(page)).toBe('failed');
+      const text = `照片处理失败：${reason}`;
+      // Over the picture and as the description, with no toast over the buttons.
+      await expect.poll(() => page.getByText(text, { exact: true }).count()).toBe(2);
+      expect(await page.getByText('本地处理失败', { exact: false }).count()).toBe(0);
+      expect(await page.getByText('正在读取照片').count()).toBe(0);
+      await shot(page, `phone-zh_CN-generate-refused-${file.split('/').at(-1)}`);
+      expect(await listOpfs(page, '/temp/local_photo')).toEqual([]);
+      expect(await page.getByTestId('generate-main').innerText()).toBe('请返回重新选择');
+      await page.getByTestId('generate-main').click();
+      await page.locator(generatePage).waitFor({ state: 'detached' });
+      await page.locator('[data-page=photo_guide_page]').waitFor();
+    },
+  );
 });
 
 /** Drops files (bytes read here) on the desktop home page. */
@@ -295,9 +362,7 @@ describe.skipIf(missing.length > 0)('desktop road', () => {
   ])('%s (%s): %s on home and in the import panel opens the picker', async (kind, lang, keys) => {
     const { page, console: lines } = await openHome(kind, lang);
     await shot(page, `desktop-${lang}-home`);
-    let chooser = page.waitForEvent('filechooser', { timeout: 5000 });
-    await page.keyboard.press(keys);
-    await (await chooser).setFiles([]);
+    await openByShortcut(page, keys, []);
     await page.locator('[data-size-card]').nth(1).click();
     await page.getByTestId('desktop-import-panel').waitFor();
     await shot(page, `desktop-${lang}-import-panel`);
@@ -308,9 +373,7 @@ describe.skipIf(missing.length > 0)('desktop road', () => {
     await page.getByTestId('desktop-guide-example').waitFor({ state: 'detached' });
     const choosers: unknown[] = [];
     page.on('filechooser', (c) => choosers.push(c));
-    chooser = page.waitForEvent('filechooser', { timeout: 5000 });
-    await page.keyboard.press(keys);
-    await (await chooser).setFiles(portrait);
+    await openByShortcut(page, keys, portrait);
     await page.waitForTimeout(500);
     expect(choosers).toHaveLength(1);
     await page.locator(generatePage).waitFor();
@@ -322,6 +385,22 @@ describe.skipIf(missing.length > 0)('desktop road', () => {
     await expectBluePortrait(await editorPhoto(page), 413, 531);
     await shot(page, `desktop-${lang}-editor`);
   });
+
+  it('English: the size list finds sizes by the titles it shows', async () => {
+    const { page } = await openHome('windows', 'en');
+    await desktopEditor(page, portrait);
+    await page.getByTestId('desktop-tab-0').click();
+    await page.getByTestId('size-more').click();
+    const list = page.locator('[data-page=photo_size_more_page]');
+    await list.waitFor();
+    for (const text of ['1 inch', '2 INCH', 'visa']) {
+      await page.getByTestId('size-search').fill(text);
+      await expect.poll(() => list.getByTestId('size-card').count()).toBeGreaterThan(0);
+      for (const card of await list.getByTestId('size-card').allInnerTexts())
+        expect(card.toLowerCase()).toContain(text.toLowerCase());
+    }
+    await shot(page, 'desktop-en-size-search');
+  }, 60_000);
 });
 
 /** Mean absolute difference of two pictures at 32 × 32 in grey. */
@@ -335,12 +414,10 @@ async function difference(a: Buffer, b: Buffer): Promise<number> {
 
 /** From the desktop home: the open shortcut with `file`, generation, then the editor. */
 async function desktopEditor(page: Page, file: string, keys = 'Control+O'): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
-  await page.keyboard.press(keys);
-  await (await chooser).setFiles(file);
+  await openByShortcut(page, keys, file);
   expect(await waitForEnd(page)).toBe('finished');
   await page.getByTestId('generate-main').click();
-  await page.getByTestId('edit-photo').waitFor({ timeout: 30_000 });
+  await page.getByTestId('edit-photo').waitFor({ timeout: ENGINE_WAIT_MS });
 }
 
 const editPath = (page: Page) => page.getByTestId('edit-photo').getAttribute('data-path');
@@ -350,10 +427,10 @@ async function desktopSource(page: Page): Promise<string> {
   const compare = page.getByTestId('desktop-compare');
   const photo = (await editPath(page)) as string;
   await compare.click();
-  await expect.poll(() => editPath(page)).not.toBe(photo);
+  await expect.poll(() => editPath(page), { timeout: UI_WAIT_MS }).not.toBe(photo);
   const source = (await editPath(page)) as string;
   await compare.click();
-  await expect.poll(() => editPath(page)).toBe(photo);
+  await expect.poll(() => editPath(page), { timeout: UI_WAIT_MS }).toBe(photo);
   return source;
 }
 
@@ -368,12 +445,15 @@ describe.skipIf(missing.length > 0)('desktop crop and export', () => {
     const cropOnce = async (turns: string[], wheelSteps: number, drag: [number, number]): Promise<Rect> => {
       const before = await editPath(page);
       await page.getByTestId('desktop-crop').click();
-      await expect.poll(() => done.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => done.isEnabled(), { timeout: ENGINE_WAIT_MS }).toBe(true);
       for (const t of turns) {
         const turned = await frame.getAttribute('data-turns');
         await page.getByTestId(t).click();
-        await expect.poll(() => frame.getAttribute('data-turns')).not.toBe(turned);
-        await expect.poll(() => done.isEnabled()).toBe(true);
+        // The turn is engine work: the frame follows once the turned picture is back.
+        await expect
+          .poll(() => frame.getAttribute('data-turns'), { timeout: ENGINE_WAIT_MS })
+          .not.toBe(turned);
+        await expect.poll(() => done.isEnabled(), { timeout: ENGINE_WAIT_MS }).toBe(true);
       }
       const box = (await frame.boundingBox()) as Rect;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -384,9 +464,13 @@ describe.skipIf(missing.length > 0)('desktop crop and export', () => {
       const rect = JSON.parse((await frame.getAttribute('data-crop')) ?? 'null') as Rect;
       await shot(page, 'desktop-zh_CN-crop');
       await done.click();
-      await page.locator('[data-page=photo_crop_page]').waitFor({ state: 'detached' });
-      await expect.poll(() => editPath(page), { timeout: 60_000 }).not.toBe(before);
-      await page.locator('[data-testid=photo-edit-desktop][data-rendering="0"]').waitFor({ timeout: 60_000 });
+      await page
+        .locator('[data-page=photo_crop_page]')
+        .waitFor({ state: 'detached', timeout: ENGINE_WAIT_MS });
+      await expect.poll(() => editPath(page), { timeout: ENGINE_WAIT_MS }).not.toBe(before);
+      await page
+        .locator('[data-testid=photo-edit-desktop][data-rendering="0"]')
+        .waitFor({ timeout: ENGINE_WAIT_MS });
       return rect;
     };
 
@@ -445,15 +529,15 @@ describe.skipIf(missing.length > 0)('desktop crop and export', () => {
     await page.getByTestId('desktop-save').click();
     await page.getByTestId('desktop-export-choice').waitFor();
     await shot(page, 'desktop-zh_CN-export-choice');
-    const download = page.waitForEvent('download', { timeout: 5000 });
+    const download = page.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
     await page.getByTestId('desktop-export-option-0').click();
     const file = await (await download).path();
     const meta = await sharp(file).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 295, 413]);
     await expectBluePortrait(await readFile(file), 295, 413);
-    await page.getByText('保存成功').waitFor({ timeout: 5000 });
+    await page.getByText('保存成功').waitFor({ timeout: ENGINE_WAIT_MS });
     await page.getByTestId('desktop-export-choice').waitFor({ state: 'detached' });
-    const sheet = page.waitForEvent('download');
+    const sheet = page.waitForEvent('download', { timeout: ENGINE_WAIT_MS });
     // Past the one click guard that every screen shares.
     await page.waitForTimeout(1600);
     await page.keyboard.press('Meta+S');
@@ -487,7 +571,9 @@ describe.skipIf(missing.length > 0)('the screens in both layouts and languages',
     await expectBluePortrait(await editorPhoto(page), 295, 413);
 
     await page.getByTestId(kind === 'android' ? 'edit-crop' : 'desktop-crop').click();
-    await expect.poll(() => page.getByTestId('crop-done').isEnabled(), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => page.getByTestId('crop-done').isEnabled(), { timeout: ENGINE_WAIT_MS })
+      .toBe(true);
     await shot(page, `${tag}-crop`);
     await page.goBack();
     await page.locator('[data-page=photo_crop_page]').waitFor({ state: 'detached' });

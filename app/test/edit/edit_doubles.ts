@@ -52,7 +52,7 @@ export class ScriptedService implements EditPhotoService {
 
   generate(
     colors: readonly { start_color: number }[],
-    _source: string,
+    _source: Uint8Array,
     beauty: BeautySettings,
     clothes: string | null,
     dimensions: string | null,
@@ -167,7 +167,7 @@ export function makeState(
     service,
     files: {
       exists: async (p) => files.has(p),
-      readBase64: async () => 'c291cmNl',
+      readSource: async () => new TextEncoder().encode('source'),
       isManual: async () => false,
     },
     toast: (t) => toasts.push(t),

@@ -125,6 +125,20 @@ describe('saving an order', () => {
     ]);
   });
 
+  it('a session the service refused while saving adds no save failure to its own message', async () => {
+    const h = await rendered();
+    let loggedIn = true;
+    const { deps, released } = saveDeps(h, {
+      loggedIn: () => loggedIn,
+      upload: async () => {
+        loggedIn = false;
+        return null;
+      },
+    });
+    await saveLocalOrder(h.state, deps);
+    expect([h.toasts, released.length, h.state.saving]).toEqual([[], 0, false]);
+  });
+
   it('refuses while rendering, on a fast click, and without a size', async () => {
     const h = await rendered();
     const { deps, log } = saveDeps(h);

@@ -5,10 +5,10 @@ import {
   isApkLink,
   RecommendedAppsModel,
 } from '../../src/ui/page/recommended_apps/recommended_apps_model';
+import { PAGE_CHANNEL, PageChannel } from '../../src/ui/widget/recommendation_page_channel';
+import { framedOrigin } from '../../src/ui/widget/recommendation_webview';
 import {
-  CATALOG_SCRIPT,
-  LINK_SCRIPT,
-  READINESS_SCRIPT,
+  type PageRequest,
   RecommendationWebViewController,
   recommendationUrl,
 } from '../../src/ui/widget/recommendation_webview_controller';
@@ -19,7 +19,7 @@ const PAGE = 'https://rec.example.com/apps/';
 function setup(opts: { ready?: unknown; catalog?: unknown; language?: 'zh' | 'en' } = {}) {
   const clock = new ManualClock();
   const page = { ready: opts.ready ?? false, catalog: opts.catalog ?? null };
-  const scripts: string[] = [];
+  const asked: string[] = [];
   const loads: string[] = [];
   const handlers = {
     onCatalog: vi.fn(),
@@ -32,10 +32,10 @@ function setup(opts: { ready?: unknown; catalog?: unknown; language?: 'zh' | 'en
     url: PAGE,
     clock,
     host: {
-      async evaluate(script) {
-        scripts.push(script);
-        if (script === READINESS_SCRIPT) return page.ready;
-        if (script === CATALOG_SCRIPT) return page.catalog;
+      async ask(request: PageRequest) {
+        asked.push(request.method);
+        if (request.method === 'ready') return page.ready;
+        if (request.method === 'catalog') return page.catalog;
         return null;
       },
       load: (url) => loads.push(url),
@@ -47,7 +47,7 @@ function setup(opts: { ready?: unknown; catalog?: unknown; language?: 'zh' | 'en
     background: () => '#F3F5FA',
     ...handlers,
   });
-  return { c, clock, page, scripts, loads, handlers, hide: () => (shown = false) };
+  return { c, clock, page, asked, loads, handlers, hide: () => (shown = false) };
 }
 
 describe('readiness probe and watchdog', () => {
@@ -67,17 +67,15 @@ describe('readiness probe and watchdog', () => {
     }
   });
 
-  it('on ready: link script, theme, then the catalog; probes and watchdog stop', async () => {
+  it('on ready: language and theme, then the catalog; probes and watchdog stop', async () => {
     const t = setup({ ready: true, catalog: '{"version":1}' });
     t.c.start();
     await t.clock.advance(500);
-    const after = t.scripts.slice(t.scripts.indexOf(READINESS_SCRIPT) + 1);
-    expect(after[0]).toBe(LINK_SCRIPT);
-    expect(after.at(-1)).toBe(CATALOG_SCRIPT);
+    expect(t.asked.slice(t.asked.indexOf('ready') + 1)).toEqual(['language', 'theme', 'catalog']);
     expect(t.handlers.onCatalog).toHaveBeenCalledWith('{"version":1}');
-    const probes = t.scripts.filter((s) => s === READINESS_SCRIPT).length;
+    const probes = t.asked.filter((s) => s === 'ready').length;
     await t.clock.advance(30_000);
-    expect(t.scripts.filter((s) => s === READINESS_SCRIPT)).toHaveLength(probes);
+    expect(t.asked.filter((s) => s === 'ready')).toHaveLength(probes);
     expect(t.handlers.onFallback).not.toHaveBeenCalled();
   });
 
@@ -111,15 +109,15 @@ describe('readiness probe and watchdog', () => {
     expect(t.loads).toHaveLength(2);
   });
 
-  it('does not start a probe while one waits for its script', async () => {
+  it('does not start a probe while one waits for its answer', async () => {
     const clock = new ManualClock();
     let calls = 0;
     const c = new RecommendationWebViewController({
       url: PAGE,
       clock,
       host: {
-        evaluate: (s) => {
-          if (s === READINESS_SCRIPT) calls++;
+        ask: (request) => {
+          if (request.method === 'ready') calls++;
           return new Promise(() => {});
         },
         load: () => {},
@@ -185,13 +183,78 @@ describe('link hand-off', () => {
       'itms-apps://apps.apple.com/app/2',
     ]);
   });
+});
 
-  it('the frame stays on the page address: same host and path only', () => {
-    const { c } = setup();
-    expect(c.navigationAllowed(`${PAGE}?lang=en#top`)).toBe(true);
-    expect(c.navigationAllowed('https://rec.example.com/other/')).toBe(false);
-    expect(c.navigationAllowed('http://rec.example.com/apps/')).toBe(false);
-    expect(c.navigationAllowed('https://evil.example.com/apps/')).toBe(false);
+describe('page channel', () => {
+  const ORIGIN = 'https://rec.example.com';
+  function channel() {
+    const clock = new ManualClock();
+    const frame = { postMessage: vi.fn() } as unknown as Window;
+    const other = { postMessage: vi.fn() } as unknown as Window;
+    const external = vi.fn();
+    const ch = new PageChannel({ origin: ORIGIN, target: () => frame, onExternal: external, timers: clock });
+    const from = (data: unknown, origin = ORIGIN, source: unknown = frame) =>
+      ch.receive({ data, origin, source: source as MessageEventSource });
+    return { ch, clock, frame, other, external, from };
+  }
+
+  it('asks the page at its origin and takes only its own answer', async () => {
+    const t = channel();
+    const answer = t.ch.ask({ method: 'ready' });
+    expect(vi.mocked(t.frame.postMessage)).toHaveBeenCalledWith(
+      { channel: PAGE_CHANNEL, id: 1, method: 'ready' },
+      ORIGIN,
+    );
+    let settled: unknown = 'waiting';
+    void answer.then((v) => (settled = v));
+    for (const [data, origin, source] of [
+      [{ channel: PAGE_CHANNEL, id: 1, result: 'forged' }, 'http://127.0.0.1:8080', t.frame],
+      [{ channel: PAGE_CHANNEL, id: 1, result: 'forged' }, ORIGIN, t.other],
+      [{ channel: 'other', id: 1, result: 'forged' }, ORIGIN, t.frame],
+      [{ channel: PAGE_CHANNEL, id: '1', result: 'forged' }, ORIGIN, t.frame],
+      [{ channel: PAGE_CHANNEL, id: 2, result: 'forged' }, ORIGIN, t.frame],
+      ['text', ORIGIN, t.frame],
+      [{ channel: PAGE_CHANNEL, id: 1, result: 'forged' }, 'null', t.frame],
+    ] as const) {
+      t.from(data, origin, source);
+    }
+    await flush();
+    expect(settled).toBe('waiting');
+    t.from({ channel: PAGE_CHANNEL, id: 1, result: true });
+    await flush();
+    expect(settled).toBe(true);
+  });
+
+  it('an answer that is not a truth value or a text reads as nothing; no answer fails after 2 s', async () => {
+    const t = channel();
+    const odd = t.ch.ask({ method: 'catalog' });
+    t.from({ channel: PAGE_CHANNEL, id: 1, result: { toString: 'x' } });
+    expect(await odd).toBeNull();
+    const silent = t.ch.ask({ method: 'ready' });
+    const failed = silent.catch((e: Error) => e.message);
+    await t.clock.advance(2_000);
+    expect(await failed).toBe('the page did not answer');
+  });
+
+  it('hands over the links the page sends, only from the page', () => {
+    const t = channel();
+    t.from({ channel: PAGE_CHANNEL, method: 'external', url: 'https://apps.apple.com/app/1' });
+    t.from(
+      { channel: PAGE_CHANNEL, method: 'external', url: 'https://evil.example/' },
+      'https://evil.example',
+    );
+    t.from({ channel: PAGE_CHANNEL, method: 'external', url: 'https://evil.example/' }, ORIGIN, t.other);
+    t.from({ channel: PAGE_CHANNEL, method: 'external', url: 42 });
+    t.from({ channel: PAGE_CHANNEL, method: 'external', url: `https://a.example/${'x'.repeat(5000)}` });
+    expect(t.external.mock.calls).toEqual([['https://apps.apple.com/app/1']]);
+  });
+
+  it('frames a page only on another origin than the application', () => {
+    const app = 'http://127.0.0.1:8080';
+    expect(framedOrigin('http://127.0.0.1:8787/site/recommend/?a=1', app)).toBe('http://127.0.0.1:8787');
+    expect(framedOrigin('http://127.0.0.1:8080/recommend/', app)).toBeNull();
+    expect(framedOrigin('data:text/html,x', app)).toBeNull();
+    expect(framedOrigin('/recommend/', app)).toBeNull();
   });
 });
 

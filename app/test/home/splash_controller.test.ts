@@ -99,6 +99,22 @@ describe('splash start-up', () => {
     expect(again.calls).not.toContain('consent');
   });
 
+  it('a service that never answers: the splash goes on with the defaults 5 s after asking, once', async () => {
+    const t = setup({ mobile: false });
+    t.c.start();
+    await t.clock.advance(1000);
+    expect(t.calls).toContain('startConfig');
+    await t.clock.advance(4999);
+    expect(t.s.pop).not.toHaveBeenCalled();
+    await t.clock.advance(1);
+    expect(t.s.pop).toHaveBeenCalledOnce();
+    // A late answer is still kept, but the splash closes only once.
+    t.config();
+    await t.clock.advance(0);
+    expect(t.calls).toContain('appConfig={"ok":1}');
+    expect(t.s.pop).toHaveBeenCalledOnce();
+  });
+
   it('offline: the toast, no start configuration, and the pop 1 s later', async () => {
     const t = setup({ online: false });
     t.c.start();

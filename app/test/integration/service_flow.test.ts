@@ -6,7 +6,13 @@ import { WSV3Api } from '../../src/data/net/wsv3_api';
 import type { OrderModel } from '../../src/model/order_model';
 import { CacheAudioManager } from '../../src/utils/cache_audio_manager';
 import { UserHelper } from '../../src/view_model/user_helper';
+import { item } from '../checked';
+import { buildHosts } from '../net/build_hosts';
 import { endSession, type Session, startSession } from '../net/service_fixture';
+
+vi.mock('../../src/configs/settings', async (real) =>
+  (await import('../net/build_hosts')).withBuildHosts(await real()),
+);
 
 const PHONE = '13800138000';
 const LOCAL_ID = 'local-photo:v1:00112233445566778899aabbccddeeff';
@@ -19,6 +25,8 @@ let session: Session;
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   standin = await startStandin({ port: 0 });
+  buildHosts.storage = `${standin.url}/oss`;
+  buildHosts.pictures = `${standin.url}/oss`;
   session = await startSession(standin.url);
   await session.fs.writeBytes('/temp/photo.jpg', PHOTO);
   await session.fs.writeBytes('/temp/print.jpg', SHEET);
@@ -99,8 +107,9 @@ describe('a user against the stand-in service', () => {
     await PhotoApi.releaseOrder(context, created!);
     expect(toasts).toEqual([]);
     expect(pushed).toHaveLength(1);
-    expect(pushed[0][0]).toBe('order_details_page');
-    order = pushed[0][1].model as OrderModel;
+    const [route, args] = item(pushed, 0);
+    expect(route).toBe('order_details_page');
+    order = args.model as OrderModel;
     expect(order.status).toBe(2);
     expect(order.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oss\//);
     expect(order.urlPrint).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oss\//);
@@ -130,7 +139,7 @@ describe('a user against the stand-in service', () => {
     });
   });
 
-  it('deletes the account; the old bearer is refused with 401 afterwards', async () => {
+  it('deletes the account; the old bearer is refused as a dead session afterwards', async () => {
     expect(await WSV3Api.requestUserCancel()).toBe(true);
     UserHelper.instance.clearUserInfo();
     loggedOutFrom = standin.requests().length;
@@ -142,7 +151,7 @@ describe('a user against the stand-in service', () => {
       headers: { 'content-type': 'application/json', Authorization: `Bearer ${authorization}` },
       body: JSON.stringify({ ProductId: 149 }),
     });
-    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ statusCode: -2, data: { loginRequired: true } });
     // Logged out now: the client sends no bearer and the service refuses the list.
     expect(await WSV3Api.requestOrderList()).toBeNull();
   });

@@ -9,7 +9,7 @@ import {
   translationTemplates,
 } from '../../src/l10n/app_localizations';
 
-const locales: Record<string, AppLocale> = {
+const locales = {
   zh_CN: { languageCode: 'zh', countryCode: 'CN' },
   zh: { languageCode: 'zh' },
   zh_TW: { languageCode: 'zh', countryCode: 'TW' },
@@ -17,10 +17,10 @@ const locales: Record<string, AppLocale> = {
   ja: { languageCode: 'ja' },
   ko: { languageCode: 'ko' },
   de: { languageCode: 'de' },
-};
+} satisfies Record<string, AppLocale>;
 
 describe('AppLocalizations.text', () => {
-  it.each([
+  it.each<[keyof typeof locales, string, string]>([
     // Simplified Chinese shows every text as written, also one with an entry
     ['zh_CN', '保存', '保存'],
     ['zh', '共12单', '共12单'],
@@ -29,7 +29,7 @@ describe('AppLocalizations.text', () => {
     ['zh_TW', '保存', '儲存'],
     ['de', '排版照', 'Druckbogen'],
     // an entry without the language falls back to English
-    ['ja', '请确认网络连接！', 'Please check your network connection.'],
+    ['ja', '请确认网络连接！', 'ネットワーク接続を確認してください'],
     // an exact entry wins over the template it also matches
     ['en', '共1单', '1 order'],
     ['en', '共 1 单', '1 order'],
@@ -50,10 +50,10 @@ describe('AppLocalizations.text', () => {
     [
       'en',
       '推荐你使用Vellora，轻松制作证件照。\niPhone：https://example.com/a\nAndroid：https://example.com/b',
-      'Try ID photo to create ID photos easily.\niPhone: https://example.com/a\nAndroid: https://example.com/b',
+      'Try Vellora to create ID photos easily.\niPhone: https://example.com/a\nAndroid: https://example.com/b',
     ],
     // a template without the language uses its English text, the capture in the language
-    ['ja', '本地处理失败：无效的照片尺寸', 'On-device processing failed: 無効な写真サイズです'],
+    ['ja', '本地处理失败：无效的照片尺寸', '端末での処理に失敗しました：無効な写真サイズです'],
     // no entry and no template: unchanged
     ['en', 'IMG_0042.jpg', 'IMG_0042.jpg'],
     ['en', '服务器繁忙', '服务器繁忙'],
@@ -116,14 +116,13 @@ describe('translationTable', () => {
     expect(rest).toEqual([...rest].sort());
   });
 
-  it('has English and Traditional Chinese for every entry, placeholders kept', () => {
+  it('has every language for every entry, placeholders kept (nothing falls back)', () => {
     const faults: string[] = [];
     for (const [source, entry] of Object.entries(translationTable)) {
-      // the seconds template is written without a Traditional-Chinese text
-      if (!entry.en || (!entry.zh_TW && source !== '（{0}）秒'))
-        faults.push(`${source}: missing en or zh_TW`);
-      for (const [language, text] of Object.entries(entry)) {
-        if (placeholders(text ?? '').join() !== placeholders(source).join())
+      for (const language of ['en', 'zh_TW', 'ja', 'ko', 'de'] as const) {
+        const text = entry[language];
+        if (!text?.trim()) faults.push(`${source}: missing ${language}`);
+        else if (placeholders(text).join() !== placeholders(source).join())
           faults.push(`${source}: ${language}`);
       }
     }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../../src/l10n/app_language';
 import { AppLocalizationsScope } from '../../src/l10n/app_localizations';
 import { AppText } from '../../src/l10n/app_text';
+import { item } from '../checked';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -86,7 +87,9 @@ describe('AppText', () => {
         <AppText data="保存" maxLines={1} overflow="ellipsis" textAlign="center" />
       </AppLocalizationsScope>,
     );
-    const [scaled, single] = container.querySelectorAll<HTMLElement>(':scope > span');
+    const spans = container.querySelectorAll<HTMLElement>(':scope > span');
+    const scaled = item(spans, 0);
+    const single = item(spans, 1);
     expect(scaled.style.fontSize).toBe('21px');
     expect(scaled.style.color).toBe('red');
     expect(scaled.style.overflow).toBe('hidden');

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { item } from '../checked';
 
 /** A literal Chinese text handed to the translator somewhere in the sources. */
 export interface SourceText {
@@ -40,12 +41,15 @@ export function findSourceTexts(source: string, file = ''): SourceText[] {
     const text = unquote(literal);
     if (CJK.test(text)) found.push({ text, file, line: source.slice(0, index).split('\n').length });
   };
-  for (const m of source.matchAll(CALL)) add(m[1], m.index + m[0].length - m[1].length);
+  for (const m of source.matchAll(CALL)) {
+    const text = item(m, 1);
+    add(text, m.index + m[0].length - text.length);
+  }
   for (const element of source.matchAll(ELEMENT)) {
-    for (const m of element[0].matchAll(ATTRIBUTE)) add(m[1], element.index + m.index);
+    for (const m of element[0].matchAll(ATTRIBUTE)) add(item(m, 1), element.index + m.index);
   }
   if (/showLocalizedSnackBar/.test(source)) {
-    for (const m of source.matchAll(LABEL)) add(m[1], m.index);
+    for (const m of source.matchAll(LABEL)) add(item(m, 1), m.index);
   }
   return found.sort((a, b) => a.line - b.line);
 }

@@ -77,16 +77,28 @@ describe('save and load', () => {
     expect((await DesktopDraftStore.load('editor'))?.n).toBe(1);
   });
 
-  it('load gives null for a name never saved, the decoder error for a broken draft and a type error for a list', async () => {
+  it('load gives null for a name never saved and ignores a leftover pending file', async () => {
     expect(await DesktopDraftStore.load('editor')).toBeNull();
-    await w.fs.writeText(`${ROOT}/editor.backup`, '{"n":1}');
-    await w.fs.writeText(`${ROOT}/editor.json`, '{"n":');
-    await expect(DesktopDraftStore.load('editor')).rejects.toBeInstanceOf(SyntaxError);
-    await w.fs.writeText(`${ROOT}/editor.json`, '[1]');
-    await expect(DesktopDraftStore.load('editor')).rejects.toBeInstanceOf(TypeError);
     await w.fs.writeText(`${ROOT}/quick.pending`, '{"n":3}');
     expect(await DesktopDraftStore.load('quick')).toBeNull();
   });
+
+  it.each([
+    ['not JSON', '{"n":', SyntaxError],
+    ['a list', '[1]', TypeError],
+  ])(
+    'a current draft that is %s falls back to the backup; with a damaged backup too, the error is raised',
+    async (_, damaged, kind) => {
+      await DesktopDraftStore.root();
+      await w.fs.writeText(`${ROOT}/editor.backup`, '{"n":1}');
+      await w.fs.writeText(`${ROOT}/editor.json`, damaged);
+      expect(await DesktopDraftStore.load('editor')).toEqual({ n: 1 });
+      await w.fs.writeText(`${ROOT}/editor.backup`, damaged);
+      await expect(DesktopDraftStore.load('editor')).rejects.toBeInstanceOf(kind);
+      await w.fs.remove(`${ROOT}/editor.backup`);
+      await expect(DesktopDraftStore.load('editor')).rejects.toBeInstanceOf(kind);
+    },
+  );
 
   it('the two names use their own files and folders', async () => {
     await DesktopDraftStore.save('editor', { source: PIC });

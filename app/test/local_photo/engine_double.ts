@@ -12,7 +12,11 @@ import {
   type RenderBundleOptions,
   type RenderBundleResult,
 } from '../../src/data/local_photo/local_photo_engine';
-import { type LocalPhotoEngine, LocalPhotoEnv } from '../../src/data/local_photo/local_photo_environment';
+import {
+  type EngineCall as EngineCallOptions,
+  type LocalPhotoEngine,
+  LocalPhotoEnv,
+} from '../../src/data/local_photo/local_photo_environment';
 import { AppFileSystem } from '../../src/data/local_storage/file_system';
 import { MemoryBackend } from '../../src/data/local_storage/memory_backend';
 
@@ -28,6 +32,8 @@ export type EngineMethod =
 export interface EngineCall {
   method: EngineMethod;
   args: unknown[];
+  /** The call's abort signal, when it was given one. */
+  signal?: AbortSignal | null;
 }
 
 export const aFace = new FaceGeometry(0.3, 0.2, 0.4, 0.4, 0.98, [
@@ -77,8 +83,8 @@ export class ScriptedEngine implements LocalPhotoEngine {
     return this.calls.filter((c) => c.method === method).length;
   }
 
-  private async enter(method: EngineMethod, args: unknown[]): Promise<void> {
-    this.calls.push({ method, args });
+  private async enter(method: EngineMethod, args: unknown[], call?: EngineCallOptions): Promise<void> {
+    this.calls.push(call?.signal ? { method, args, signal: call.signal } : { method, args });
     await this.gates.get(method);
     const f = this.faults.get(method);
     if (f && --f.nth === 0) {
@@ -92,8 +98,8 @@ export class ScriptedEngine implements LocalPhotoEngine {
     return text(`png:${untext(bytes.subarray(0, 16))}`);
   }
 
-  async analyze(bytes: Uint8Array): Promise<AnalysisResult> {
-    await this.enter('analyze', [bytes]);
+  async analyze(bytes: Uint8Array, call?: EngineCallOptions): Promise<AnalysisResult> {
+    await this.enter('analyze', [bytes], call);
     return { faces: [...this.faces], cutout: text(`cutout:${bytes.length}`) };
   }
 
@@ -101,8 +107,9 @@ export class ScriptedEngine implements LocalPhotoEngine {
     cutout: Uint8Array,
     spec: PhotoSpec,
     options: RenderBundleOptions,
+    call?: EngineCallOptions,
   ): Promise<RenderBundleResult> {
-    await this.enter('renderBundle', [cutout, spec, options]);
+    await this.enter('renderBundle', [cutout, spec, options], call);
     const n = this.renders++;
     const fit = options.clothing === null ? 'none' : options.clothingTransform.isDefault ? 'auto' : 'manual';
     const hex = options.start === null ? 'none' : options.start.toString(16).padStart(6, '0');
@@ -128,8 +135,8 @@ export class ScriptedEngine implements LocalPhotoEngine {
     return text(`preview of ${untext(bytes)}`);
   }
 
-  async prepareQuickPhoto(bytes: Uint8Array): Promise<PreparedQuickPhoto> {
-    await this.enter('prepareQuickPhoto', [bytes]);
+  async prepareQuickPhoto(bytes: Uint8Array, call?: EngineCallOptions): Promise<PreparedQuickPhoto> {
+    await this.enter('prepareQuickPhoto', [bytes], call);
     return new PreparedQuickPhoto(
       { width: 1, height: 1, channels: 3, data: bytes.slice(0, 3) },
       new Float32Array(1),
@@ -141,8 +148,9 @@ export class ScriptedEngine implements LocalPhotoEngine {
     prepared: PreparedQuickPhoto,
     spec: PhotoSpec,
     options: QuickRenderOptions,
+    call?: EngineCallOptions,
   ): Promise<QuickBundleResult> {
-    await this.enter('renderPreparedQuick', [prepared, spec, options]);
+    await this.enter('renderPreparedQuick', [prepared, spec, options], call);
     const size = `${spec.width}x${spec.height}`;
     const result: QuickBundleResult = {
       preview: text(`preview ${size}`),

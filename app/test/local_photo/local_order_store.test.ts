@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LOCAL_FILES_LOST, LocalOrderStore } from '../../src/data/local_photo/local_order_store';
+import {
+  LOCAL_FILES_LOST,
+  LocalOrderStore,
+  sweepUnfinishedOrders,
+} from '../../src/data/local_photo/local_order_store';
 import { ArgumentError } from '../../src/data/local_photo/local_photo_engine';
 import { LocalPhotoEnv } from '../../src/data/local_photo/local_photo_environment';
 import { StateError } from '../../src/data/local_photo/local_photo_errors';
@@ -101,6 +105,27 @@ describe('stage', () => {
     w.backend.failNth('rename', 1);
     await expect(LocalOrderStore.stage(null, '/temp/out/0.jpg')).rejects.toThrow('injected rename failure');
     expect(await orderFolders()).toEqual([]);
+  });
+});
+
+describe('sweeping unfinished saves', () => {
+  it('deletes order folders without a record and keeps staged and bound orders', async () => {
+    const staged = await LocalOrderStore.stage(null, '/temp/out/0.jpg');
+    const bound = await LocalOrderStore.stage(null, '/temp/out/0.jpg');
+    await LocalOrderStore.bind(bound, 'NO-1');
+    // A save interrupted while it copied the files: a folder, no record.
+    const root = '/support/local_photo_orders';
+    const interrupted = `${root}/${'e'.repeat(32)}`;
+    await w.fs.createDirectory(interrupted);
+    await w.fs.writeBytes(`${interrupted}/photo.jpg`, text('half'));
+    await w.fs.createDirectory(`${root}/not-an-order`);
+    expect(await sweepUnfinishedOrders(w.fs)).toBe(1);
+    expect(await w.fs.exists(interrupted)).toBe(false);
+    expect(await w.fs.exists(`${root}/not-an-order`)).toBe(true);
+    const kept = (await w.fs.list(root)).filter((e) => e.kind === 'directory').map((e) => e.name);
+    expect(kept.sort()).toEqual(
+      [...[staged, bound].map((id) => id.slice('local-photo:v1:'.length)), 'not-an-order'].sort(),
+    );
   });
 });
 

@@ -46,6 +46,30 @@ describe('temporary folder sweep', () => {
     expect(await w.fs.exists('/support/desktop_drafts/editor-1')).toBe(true);
   });
 
+  it('keeps an old folder holding a picture a living order refers to', async () => {
+    now = NOW - 9 * DAY;
+    const source = await LocalPhotoInput.save(text('source of an unfinished order'));
+    const other = await LocalPhotoInput.save(text('nothing refers to it'));
+    now = NOW;
+    expect(await sweepTemporaryFolders(w.fs, NOW, [source, '/temp/elsewhere/x.png'])).toBe(1);
+    expect(await w.fs.exists(source)).toBe(true);
+    expect(await w.fs.exists(other)).toBe(false);
+  });
+
+  it('sweeps old camera captures, desktop drops and imports of an earlier version', async () => {
+    const old = NOW - 8 * DAY;
+    for (const dir of [`/temp/camera/capture_${old}_ab12`, `/temp/desktop_drops/drop_${old}_ab12`])
+      await w.fs.createDirectory(dir);
+    await w.fs.createDirectory(`/temp/camera/capture_${NOW - DAY}_cd34`);
+    await w.fs.createDirectory('/temp/import');
+    await w.fs.writeBytes(`/temp/import/${old}_photo.jpg`, text('old import'));
+    await w.fs.writeBytes(`/temp/import/${NOW - DAY}_photo.jpg`, text('recent import'));
+    expect(await sweepTemporaryFolders(w.fs)).toBe(3);
+    expect((await w.fs.list('/temp/camera')).map((e) => e.name)).toEqual([`capture_${NOW - DAY}_cd34`]);
+    expect(await w.fs.list('/temp/desktop_drops')).toEqual([]);
+    expect((await w.fs.list('/temp/import')).map((e) => e.name)).toEqual([`${NOW - DAY}_photo.jpg`]);
+  });
+
   it('goes on past a folder it cannot delete, and past missing folders', async () => {
     await w.fs.createDirectory(`/temp/local_photo/photo_${NOW - 9 * DAY}_aa`);
     await w.fs.createDirectory(`/temp/local_photo/photo_${NOW - 9 * DAY}_bb`);

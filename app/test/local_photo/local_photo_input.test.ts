@@ -14,6 +14,31 @@ beforeEach(async () => {
 });
 afterEach(() => LocalPhotoEnv.reset());
 
+describe('one engine and the working bytes', () => {
+  it('input, generation and quick photo share one engine, made once', async () => {
+    const made = vi.fn(() => w.engine);
+    LocalPhotoEnv.set({ ...LocalPhotoEnv.get(), createRuntime: made });
+    const { LocalPhotoService } = await import('../../src/data/local_photo/local_photo_service');
+    const { QuickPhotoService } = await import('../../src/data/local_photo/quick_photo_service');
+    expect(new LocalPhotoService().runtime).toBe(LocalPhotoInput.runtime);
+    expect(new QuickPhotoService().runtime).toBe(LocalPhotoInput.runtime);
+    expect(made).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the working picture just saved from memory, any other file from the file system', async () => {
+    await w.fs.writeBytes('/temp/picked/a.png', text('picked'));
+    const working = await LocalPhotoInput.prepare('/temp/picked/a.png');
+    const read = vi.spyOn(w.fs, 'readBytes');
+    expect(untext(await LocalPhotoInput.read(working))).toBe('png:picked');
+    expect(read).not.toHaveBeenCalled();
+    expect(untext(await LocalPhotoInput.read('/temp/picked/a.png'))).toBe('picked');
+    expect(await LocalPhotoInput.read('/temp/picked/a.png')).toBe(
+      await LocalPhotoInput.read('/temp/picked/a.png'),
+    );
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('prepare', () => {
   it('reads a file of exactly 30 MiB; one byte more fails before the file is read', async () => {
     await w.fs.writeBytes('/temp/picked/ok.jpg', new Uint8Array(MiB30));

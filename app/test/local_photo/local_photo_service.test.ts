@@ -146,6 +146,10 @@ describe('generate: garments', () => {
     expect(renderOptions()[0]).toMatchObject({ collarTop: 0.245, neckWidth: 0.25, neckline: 0.458 });
     expect(untext(renderOptions()[0]!.clothing as Uint8Array)).toContain('female_white_shirt.png');
     expect(r.clothing_fit).toBe('manual');
+    // A later render of the garment loads nothing again.
+    await service.generate([white], picture, BeautySettings.none, 'applet_girl2', '25*35mm', 1);
+    expect(w.assets).toHaveLength(1);
+    expect(renderOptions()[1]!.clothing).toBe(renderOptions()[0]!.clothing);
   });
 
   it('an unknown garment fails before any folder is made; a garment needs exactly one face', async () => {
@@ -244,6 +248,29 @@ describe('generate: analysis cache', () => {
     await generate([blue], {}, other);
     await generate([blue]);
     expect(w.engine.count('analyze')).toBe(3);
+  });
+});
+
+describe('generate: a byte source', () => {
+  it('is analysed as its Base64 is, hashed once per bytes, and its jobs carry the call token', async () => {
+    const hashes = vi.spyOn(globalThis.crypto.subtle, 'digest');
+    const bytes = text('a working png');
+    const controller = new AbortController();
+    await service.generate([blue], bytes, BeautySettings.none, null, '25*35mm', 1, {
+      cancelToken: controller.signal,
+    });
+    await generate([white]);
+    await service.generate([blue], bytes, BeautySettings.none, null, '25*35mm', 1);
+    // The Base64 of the same bytes found the analysis of the bytes.
+    expect(w.engine.count('analyze')).toBe(1);
+    expect(hashes).toHaveBeenCalledTimes(2);
+    hashes.mockRestore();
+    const first = w.engine.calls.slice(0, 2);
+    expect(first.map((c) => [c.method, c.signal])).toEqual([
+      ['analyze', controller.signal],
+      ['renderBundle', controller.signal],
+    ]);
+    expect(w.engine.calls.slice(2).every((c) => c.signal === undefined)).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalPhotoEnv } from '../../src/data/local_photo/local_photo_environment';
 import { LocalPhotoInput } from '../../src/data/local_photo/local_photo_input';
 import { type OperatingSystem, setOperatingSystemForTests } from '../../src/platform/app_platform';
-import { type FileAccessHost, PhotoFileAccess } from '../../src/platform/photo_file_access';
+import { type FileAccessHost, PhotoFileAccess, pickRefusalText } from '../../src/platform/photo_file_access';
 import { text, untext, type Workbench, workbench } from './engine_double';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d]);
@@ -120,13 +120,23 @@ describe('picking', () => {
     await expect(PhotoFileAccess.pickImage('camera')).rejects.toBeInstanceOf(MissingPluginException);
   });
 
-  it('a file over 30 MiB is refused before it is read; a name with a path keeps no part of it', async () => {
-    const big = new File([new Uint8Array(1)], 'big.jpg');
-    Object.defineProperty(big, 'size', { value: 31_457_281 });
-    big.arrayBuffer = () => {
+  it.each([
+    [31_457_281, '请选择不超过 30MB 的照片'],
+    [0, '无法读取照片，请选择 JPG、PNG、WebP 或设备支持的 HEIC'],
+  ])('a file of %i bytes is refused before it is read, with nothing stored', async (size, message) => {
+    const file = new File([new Uint8Array(1)], 'photo.jpg');
+    Object.defineProperty(file, 'size', { value: size });
+    file.arrayBuffer = () => {
       throw new Error('read');
     };
-    await expect(PhotoFileAccess.importFile(big)).rejects.toThrow('请选择不超过 30MB 的照片');
+    await expect(PhotoFileAccess.importFile(file)).rejects.toThrow(message);
+    expect(pickRefusalText(await PhotoFileAccess.importFile(file).catch((e: unknown) => e))).toBe(
+      `照片处理失败：${message}`,
+    );
+    expect(await LocalPhotoEnv.get().fileSystem().exists('/temp/picked_photos')).toBe(false);
+  });
+
+  it('a name with a path keeps no part of it', async () => {
     const odd = await PhotoFileAccess.importFile(new File([text('x')], '../../support/x.p/ng'));
     expect(odd).toMatch(/^\/temp\/picked_photos\/file_[^/]+\/picture$/);
   });

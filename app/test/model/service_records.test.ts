@@ -55,13 +55,20 @@ describe('OrderModel', () => {
     expect(() => OrderModel.fromJson({ ...order, ...change })).toThrow(TypeError);
   });
 
+  it('refuses a list that is not one', () => {
+    expect(() => OrderModel.listFromJson('orders')).toThrow(TypeError);
+  });
+
   it.each([
-    ['a list that is not one', 'orders'],
     ['a text element', [order, 'order']],
     ['a null element', [order, null]],
-    ['one order with "productId" "149"', [order, { ...order, productId: '149' }, order]],
-  ])('fails the whole list for %s', (_name, list) => {
-    expect(() => OrderModel.listFromJson(list)).toThrow(TypeError);
+    [
+      'one order with "productId" "149"',
+      [order, { ...order, productId: '149' }, { ...order, orderNo: 'P3' }],
+    ],
+  ])('skips %s and keeps the other orders', (_name, list) => {
+    const kept = OrderModel.listFromJson(list).map((o) => o.orderNo);
+    expect(kept).toEqual(list.length === 3 ? ['P20261221001', 'P3'] : ['P20261221001']);
   });
 
   it('reads a list of orders in order', () => {
@@ -91,19 +98,19 @@ const STORED_KEYS = [
 describe('UserModel.fromLoginMap', () => {
   it.each([
     [
-      'a token without Authorization, userCode or sex',
-      { accessToken: 'tok' },
+      'a token without Authorization, sex or binding',
+      { accessToken: 'tok', userCode: 7 },
       {
         Authorization: 'tok',
         unionId: '',
         nickName: '',
-        sex: 'null',
+        sex: '',
         mobile: '',
         userDesc: '',
         accessToken: 'tok',
         userHeader: '',
-        userCode: 'null',
-        isBindingWechat: 'null',
+        userCode: '7',
+        isBindingWechat: '',
         userName: '',
       },
     ],
@@ -114,14 +121,16 @@ describe('UserModel.fromLoginMap', () => {
     ],
     [
       'a zero user code',
-      { userCode: 0, sex: 0, isBindingWechat: false },
+      { userCode: 0, sex: 0, isBindingWechat: false, accessToken: 'tok' },
       { userCode: '0', sex: '0', isBindingWechat: 'false' },
     ],
-    ['an Authorization of "null"', { Authorization: 'null', accessToken: 'tok' }, { Authorization: 'tok' }],
-    ['an Authorization of null', { Authorization: null, accessToken: 'tok' }, { Authorization: 'tok' }],
+    ['an Authorization of "null"', { Authorization: 'null' }, { Authorization: 'tok' }],
+    ['an Authorization of null', { Authorization: null }, { Authorization: 'tok' }],
     ['a null mobile', { mobile: null, nickName: 'Li' }, { mobile: '', nickName: 'Li' }],
   ])('reads %s', (_name, reply, expected) => {
-    expect(UserModel.fromLoginMap({ ...reply, other: 1 })).toMatchObject(expected);
+    expect(UserModel.fromLoginMap({ accessToken: 'tok', userCode: 1, ...reply, other: 1 })).toMatchObject(
+      expected,
+    );
   });
 
   it('gives nothing for nothing', () => {
@@ -142,6 +151,10 @@ describe('UserModel.fromLoginMap', () => {
     ['a mobile as a number', { mobile: 13800000000 }],
     ['an Authorization as false', { Authorization: false }],
     ['a list instead of a map', [{ accessToken: 'tok' }]],
+    ['a reply without a token', { Authorization: 'auth', userCode: 1 }],
+    ['a reply without a user code', { Authorization: 'auth', accessToken: 'tok' }],
+    ['a user code of null', { accessToken: 'tok', userCode: null }],
+    ['an empty reply', {}],
   ])('refuses %s', (_name, reply) => {
     expect(() => UserModel.fromLoginMap(reply)).toThrow(TypeError);
   });

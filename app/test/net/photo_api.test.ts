@@ -7,11 +7,17 @@ import {
   type ReleaseUploader,
 } from '../../src/data/net/photo_api';
 import { OrderModel } from '../../src/model/order_model';
+import { item } from '../checked';
+import { buildHosts } from './build_hosts';
 import { endSession, type Session, startSession } from './service_fixture';
 import { startTransferServer } from './transfer_server';
 
 const ID = 'local-photo:v1:0123456789abcdef0123456789abcdef';
 const ORDER = OrderModel.fromJson({ orderNo: 'o1', fileName: ID, status: 1 })!;
+
+vi.mock('../../src/configs/settings', async (real) =>
+  (await import('./build_hosts')).withBuildHosts(await real()),
+);
 
 let server: Awaited<ReturnType<typeof startTransferServer>>;
 let orderCall: unknown;
@@ -25,6 +31,8 @@ beforeAll(async () => {
       res.writeHead(200).end(JSON.stringify({ statusCode: 200, isSucceed: true, message: '', data }));
     },
   );
+  buildHosts.storage = `${server.url}/oss`;
+  buildHosts.pictures = 'http://127.0.0.1/pic';
 });
 afterAll(() => server.close());
 
@@ -98,7 +106,7 @@ describe('PhotoApi.releaseOrder', () => {
       urlPrint: RELEASED.file_name_list,
       orderNo: 'o1',
     });
-    const model = s.pushed[0][1].model as OrderModel;
+    const model = item(s.pushed, 0)[1].model as OrderModel;
     expect(model).toBeInstanceOf(OrderModel);
     expect(model.status).toBe(2);
   });

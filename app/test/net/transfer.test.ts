@@ -8,7 +8,13 @@ import { DownloadApi } from '../../src/data/net/download_api';
 import { FormDataApi, UploadPolicyForm } from '../../src/data/net/form_data_api';
 import { HttpException } from '../../src/data/net/http_client';
 import { CacheAudioManager } from '../../src/utils/cache_audio_manager';
+import { item } from '../checked';
+import { buildHosts } from './build_hosts';
 import { startTransferServer } from './transfer_server';
+
+vi.mock('../../src/configs/settings', async (real) =>
+  (await import('./build_hosts')).withBuildHosts(await real()),
+);
 
 const PICTURE = Buffer.from('\x89PNG picture bytes');
 
@@ -30,6 +36,7 @@ beforeAll(async () => {
     '/oss-no-etag': (_req, res) => res.writeHead(200).end('ok'),
     '/oss-refused': (_req, res) => res.writeHead(403, { ETag: '"abc"' }).end('<Error>AccessDenied</Error>'),
   });
+  buildHosts.storage = server.url;
 });
 afterAll(() => server.close());
 
@@ -116,7 +123,7 @@ describe('FormDataApi.post', () => {
 
   it('posts the policy fields and then the file, in order', async () => {
     expect(await FormDataApi.post(form(), `${server.url}/oss`)).toBe(true);
-    const [req] = server.received;
+    const req = item(server.received, 0);
     expect(req.method).toBe('POST');
     expect(req.headers.authorization).toBeUndefined();
     const parsed = await new Response(new Uint8Array(req.body), {
@@ -141,9 +148,11 @@ describe('FormDataApi.post', () => {
     expect(await FormDataApi.post(form(), url)).toBe(false);
   });
 
-  it('an address that is not http(s) or a missing file gives false without a request', async () => {
+  it('an address that is not http(s), not of the object storage, or a missing file gives false without a request', async () => {
     expect(await FormDataApi.post(form(), 'file:///temp/oss')).toBe(false);
     expect(await FormDataApi.post(form(), '/oss')).toBe(false);
+    expect(await FormDataApi.post(form(), server.url.replace('127.0.0.1', 'localhost'))).toBe(false);
+    expect(await FormDataApi.post(form(), server.url.replace('http:', 'https:'))).toBe(false);
     expect(await FormDataApi.post(form('/temp/missing.jpg'), `${server.url}/oss`)).toBe(false);
     expect(server.received).toEqual([]);
   });

@@ -17,7 +17,7 @@ export async function startTransferServer(routes: Record<string, Route>, fallbac
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const path = (req.url ?? '/').split('?')[0];
+      const [path = '/'] = (req.url ?? '/').split('?');
       received.push({ method: req.method ?? '', path, headers: req.headers, body: Buffer.concat(chunks) });
       const route = routes[path];
       if (route) route(req, res);

@@ -1,13 +1,21 @@
 import type { ServerResponse } from 'node:http';
 import { AppClock, type Clock, systemClock } from '@vellora/base_utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WSV3Api } from '../../src/data/net/wsv3_api';
+import { configureSessionRefusal, WSV3Api } from '../../src/data/net/wsv3_api';
 import { AppConfig } from '../../src/model/app_config';
 import { OrderModel } from '../../src/model/order_model';
 import { UserModel } from '../../src/model/user_model';
 import { WeChatUser } from '../../src/model/wx_user';
+import { Toast } from '../../src/ui/helper/toast';
+import { UserHelper } from '../../src/view_model/user_helper';
+import { item } from '../checked';
+import { buildHosts } from './build_hosts';
 import { endSession, type Session, startSession } from './service_fixture';
 import { type ReceivedRequest, startTransferServer } from './transfer_server';
+
+vi.mock('../../src/configs/settings', async (real) =>
+  (await import('./build_hosts')).withBuildHosts(await real()),
+);
 
 /** What the scripted service answers next: an envelope, or an HTTP status with a body. */
 type Answer = { envelope: unknown; http?: number } | { drop: true } | { stall: true };
@@ -48,6 +56,8 @@ beforeAll(async () => {
       res.writeHead(a.http ?? 200, { 'content-type': 'application/json' }).end(body);
     },
   );
+  buildHosts.storage = server.url;
+  buildHosts.pictures = 'http://127.0.0.1/pic';
 });
 afterAll(() => server.close());
 
@@ -450,11 +460,15 @@ describe('the order list', () => {
     expect(session.root.order.orders).toBe(stored);
   });
 
-  it('one order with "productId" as text fails the whole list', async () => {
-    session.root.order.orders = [OrderModel.fromJson(ORDER)!];
-    answers = [ok({ orderPhotoes: [ORDER, { ...ORDER, productId: '149' }] })];
-    expect(await WSV3Api.requestOrderList()).toBeNull();
-    expect(session.root.order.orders.map((o) => o.orderNo)).toEqual(['o1']);
+  it('one order with "productId" as text is skipped; the others are stored', async () => {
+    session.root.order.orders = [];
+    answers = [
+      ok({
+        orderPhotoes: [ORDER, { ...ORDER, orderNo: 'o2', productId: '149' }, { ...ORDER, orderNo: 'o3' }],
+      }),
+    ];
+    expect((await WSV3Api.requestOrderList())?.map((o) => o.orderNo)).toEqual(['o1', 'o3']);
+    expect(session.root.order.orders.map((o) => o.orderNo)).toEqual(['o1', 'o3']);
   });
 });
 
@@ -462,11 +476,16 @@ describe('hidden functions', () => {
   it.each([
     ['a list', [{ functionId: 283 }]],
     ['a map without the list', { items: [] }],
-    ['a list with an element that is not a map', { functionHideItems: [{ functionId: 283 }, 5] }],
   ])('data that is %s keeps the start switches', async (_what, data) => {
     answers = [ok(data)];
     await WSV3Api.requestFunctionHide();
     expect(session.root.functionId.switches).toEqual({ hide283: false, hide10014: true, hide10017: true });
+  });
+
+  it('a list with an element that is not a map applies the elements before it', async () => {
+    answers = [ok({ functionHideItems: [{ functionId: 283 }, 5, { functionId: 10014 }] })];
+    await WSV3Api.requestFunctionHide();
+    expect(session.root.functionId.switches).toEqual({ hide283: true, hide10014: false, hide10017: false });
   });
 });
 
@@ -477,21 +496,26 @@ describe('the session on the wire', () => {
 
   it('logged out: no Authorization header, no UserCode or AccessToken', async () => {
     await WSV3Api.requestOrderList();
-    expect(server.received[0].headers.authorization).toBeUndefined();
+    expect(item(server.received, 0).headers.authorization).toBeUndefined();
     expect(Object.keys(lastBody())).toEqual([...COMMON]);
   });
 
   it('logged in: the bearer header and the user code and token in the body', async () => {
     login(LOGIN);
     await WSV3Api.requestOrderList();
-    expect(server.received[0].headers.authorization).toBe('Bearer auth-1');
+    expect(item(server.received, 0).headers.authorization).toBe('Bearer auth-1');
     expect(lastBody()).toMatchObject({ UserCode: '77', AccessToken: 'acc-1' });
   });
 
   it('an Authorization of "null" sends no header while the body still carries the user code', async () => {
-    login({ Authorization: 'null', accessToken: 'null', userCode: 77 });
+    // A stored record (logins with no token are refused).
+    session.root.user.userModel = UserModel.fromMap({
+      Authorization: 'null',
+      accessToken: 'null',
+      userCode: '77',
+    });
     await WSV3Api.requestOrderList();
-    expect(server.received[0].headers.authorization).toBeUndefined();
+    expect(item(server.received, 0).headers.authorization).toBeUndefined();
     expect(lastBody()).toMatchObject({ UserCode: '77' });
   });
 
@@ -499,7 +523,7 @@ describe('the session on the wire', () => {
     login(LOGIN);
     session.root.user.clearUserModel();
     await WSV3Api.requestStartConfig();
-    expect(server.received[0].headers.authorization).toBeUndefined();
+    expect(item(server.received, 0).headers.authorization).toBeUndefined();
   });
 
   it('never prints the bearer, tokens or codes of a login', async () => {
@@ -549,7 +573,7 @@ describe('requestUploadImage', () => {
     const model = await WSV3Api.requestUploadImage(path);
     expect(model?.imageUrl).toBe('http://127.0.0.1/pic/k.jpg');
     expect(server.received.map((r) => r.path)).toEqual(['/api/v1/ali-yun/filehandle', '/oss/']);
-    const body = JSON.parse(server.received[0].body.toString('utf8'));
+    const body = JSON.parse(item(server.received, 0).body.toString('utf8'));
     expect(Object.keys(body).slice(COMMON.length)).toEqual(['fileType', 'fileName', 'size']);
     expect(body).toMatchObject({ fileType: 'tool', fileName, size: 5, ProductId: 149 });
   });
@@ -559,6 +583,24 @@ describe('requestUploadImage', () => {
     ['an upload address that is a file', () => policy({ uploadUrl: 'file:///temp/d.png' }), 1],
     ['an upload address that is a path', () => policy({ uploadUrl: '/temp/x' }), 1],
     ['a refused upload', () => policy({ uploadUrl: `${server.url}/oss-refuse/` }), 2],
+    [
+      'an upload address on another host',
+      () => policy({ uploadUrl: server.url.replace('127.0.0.1', 'localhost') }),
+      1,
+    ],
+    ['an upload address on another port', () => policy({ uploadUrl: 'http://127.0.0.1:9/oss/' }), 1],
+    [
+      'an upload address with user information',
+      () => policy({ uploadUrl: server.url.replace('//', '//u:p@') }),
+      1,
+    ],
+    ['a picture address on another host', () => policy({ imageUrl: 'http://127.0.0.2/pic/k.jpg' }), 1],
+    [
+      'a picture address outside the picture path',
+      () => policy({ imageUrl: 'http://127.0.0.1/pictures/k.jpg' }),
+      1,
+    ],
+    ['a picture address over another scheme', () => policy({ imageUrl: 'https://127.0.0.1/pic/k.jpg' }), 1],
     ['a policy field of the wrong type', () => policy({ type: '1' }), 1],
     ['no policy', () => ok(null), 1],
   ])('%s gives nothing', async (_what, answer, requests) => {
@@ -570,5 +612,68 @@ describe('requestUploadImage', () => {
   it('a missing picture raises the file error and asks nothing', async () => {
     await expect(WSV3Api.requestUploadImage('/temp/missing.png')).rejects.toThrow();
     expect(server.received).toEqual([]);
+  });
+});
+
+describe('a refused session', () => {
+  const dead: Answer = {
+    envelope: {
+      statusCode: -2,
+      isSucceed: false,
+      message: '登录已失效，请重新登录',
+      data: { loginRequired: true },
+    },
+  };
+
+  it('shows the refusal and logs the user out once, however many requests it refuses', async () => {
+    const refusedSession = vi.fn(() => UserHelper.instance.clearUserInfo());
+    configureSessionRefusal(refusedSession);
+    try {
+      session.root.user.userModel = UserModel.fromLoginMap(LOGIN);
+      answers = [dead, dead];
+      const [orders, config] = await Promise.all([WSV3Api.requestOrderList(), WSV3Api.requestStartConfig()]);
+      expect([orders, config]).toEqual([null, null]);
+      expect(refusedSession).toHaveBeenCalledOnce();
+      expect(session.root.user.userModel).toBeNull();
+      expect(session.toasts).toEqual(['登录已失效，请重新登录', '登录已失效，请重新登录']);
+    } finally {
+      configureSessionRefusal(() => UserHelper.instance.clearUserInfo());
+    }
+  });
+
+  it.each([
+    ['another refusal to show', minus2],
+    ['the marker while nobody is logged in', dead],
+  ])('%s logs nobody out', async (_what, answer) => {
+    const refusedSession = vi.fn();
+    configureSessionRefusal(refusedSession);
+    try {
+      if (answer === minus2) session.root.user.userModel = UserModel.fromLoginMap(LOGIN);
+      answers = [answer];
+      await WSV3Api.requestOrderList();
+      expect(refusedSession).not.toHaveBeenCalled();
+    } finally {
+      configureSessionRefusal(() => UserHelper.instance.clearUserInfo());
+    }
+  });
+});
+
+describe('login failures the service said nothing about', () => {
+  const CODE = '验证码发送失败，请稍后重试';
+  const LOGIN_FAILED = '登录失败，请稍后重试';
+  it.each([
+    ['HTTP 500', http500, [CODE, LOGIN_FAILED]],
+    ['a dropped connection', dropped, [CODE, LOGIN_FAILED]],
+    ['a reply that is not an envelope', { envelope: '<html>' }, [CODE, LOGIN_FAILED]],
+    // Any data is a sent code; a login needs a token and a user code.
+    ['a reply without a token', ok({ userCode: 1, nickName: 'x' }), [LOGIN_FAILED]],
+    ['a refusal, which shows its own message', refused, []],
+  ] as [string, Answer, string[]][])('are said for %s', async (_what, answer, said) => {
+    const show = vi.spyOn(Toast, 'show');
+    answers = [answer, answer];
+    await WSV3Api.requestGetSMSCode('13800000000');
+    expect(await WSV3Api.requestSMSLogin('13800000000', '1234')).toBeNull();
+    const texts = show.mock.calls.map((c) => c[0]);
+    expect(texts.filter((t) => t === CODE || t === LOGIN_FAILED)).toEqual(said);
   });
 });

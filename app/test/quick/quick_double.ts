@@ -11,6 +11,7 @@ import {
   type QuickPreviewAnswer,
   type QuickRenderService,
 } from '../../src/view_model/quick_photo_state';
+import { item } from '../checked';
 
 interface Pending<T> {
   path: string;
@@ -31,6 +32,16 @@ export class ScriptedService implements QuickRenderService {
     });
   }
 
+  /** The `index`th render call. */
+  renderCall(index: number): Pending<QuickPreviewAnswer> {
+    return item(this.renders, index);
+  }
+
+  /** The `index`th generate call. */
+  generateCall(index: number): Pending<QuickPhotoResult> {
+    return item(this.generates, index);
+  }
+
   generate(path: string, settings: QuickPhotoSettings) {
     return new Promise<QuickPhotoResult>((resolve, reject) => {
       this.generates.push({ path, settings, previewOnly: false, resolve, reject });
@@ -39,7 +50,7 @@ export class ScriptedService implements QuickRenderService {
 
   /** Answers the oldest open render with a preview tagged `tag`. */
   answer(index: number, tag: number, count = 2): void {
-    this.renders[index].resolve(preview(tag, count));
+    this.renderCall(index).resolve(preview(tag, count));
   }
 }
 
@@ -103,11 +114,13 @@ export class OrderDouble implements QuickOrderApi {
   }
   async uploadPreview(path: string) {
     this.log.push(`uploadPreview ${path}`);
-    return path in this.uploads ? this.uploads[path] : `https://cdn/${path.split('/').pop()}.wm`;
+    const given = this.uploads[path];
+    return given !== undefined ? given : `https://cdn/${path.split('/').pop()}.wm`;
   }
   async upload(path: string) {
     this.log.push(`upload ${path}`);
-    return path in this.uploads ? this.uploads[path] : `https://cdn/${path.split('/').pop()}`;
+    const given = this.uploads[path];
+    return given !== undefined ? given : `https://cdn/${path.split('/').pop()}`;
   }
   async savePhoto(fields: QuickOrderFields & { clearColorUrl: string; originUrl: string }) {
     this.log.push('savePhoto');

@@ -8,6 +8,7 @@ import {
   readCustomSize,
 } from '../../src/view_model/quick_photo_options';
 import { parseQuickSnapshot, type QuickPhotoState, readable } from '../../src/view_model/quick_photo_state';
+import { item } from '../checked';
 import { noFace, order, preview, resultFor, type ScriptedService, setup } from './quick_double';
 
 beforeEach(() => {
@@ -41,17 +42,17 @@ describe('preview refresh', () => {
     expect(service.renders).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(service.renders).toHaveLength(2);
-    expect(service.renders[1].settings.adjustments.brightness).toBe(10);
-    expect(service.renders[1].previewOnly).toBe(true);
+    expect(service.renderCall(1).settings.adjustments.brightness).toBe(10);
+    expect(service.renderCall(1).previewOnly).toBe(true);
   });
 
   it('drops the answer of a render overtaken by a change and renders the newest settings after it', async () => {
     const { state, service } = setup();
     await withPicture(state, service);
-    state.selectColor(QUICK_COLORS[1]);
+    state.selectColor(item(QUICK_COLORS, 1));
     await vi.advanceTimersByTimeAsync(250);
     expect(service.renders).toHaveLength(2);
-    state.selectColor(QUICK_COLORS[2]);
+    state.selectColor(item(QUICK_COLORS, 2));
     await vi.advanceTimersByTimeAsync(250);
     // The timer fired while a render ran: nothing new yet.
     expect(service.renders).toHaveLength(2);
@@ -60,7 +61,7 @@ describe('preview refresh', () => {
     expect(state.previewImage).toEqual(Uint8Array.of(1));
     expect(state.upToDate).toBe(false);
     expect(service.renders).toHaveLength(3);
-    expect(service.renders[2].settings.start).toBe(0xe93437);
+    expect(service.renderCall(2).settings.start).toBe(0xe93437);
     service.answer(2, 3);
     await settle();
     expect(state.previewImage).toEqual(Uint8Array.of(3));
@@ -70,9 +71,9 @@ describe('preview refresh', () => {
   it('keeps the last preview through a failure and renders again on retry', async () => {
     const { state, service } = setup();
     await withPicture(state, service);
-    state.selectSize(QUICK_SIZES[1]);
+    state.selectSize(item(QUICK_SIZES, 1));
     await vi.advanceTimersByTimeAsync(250);
-    service.renders[1].reject(noFace);
+    service.renderCall(1).reject(noFace);
     await settle();
     expect(state.previewError).toBe(noFace.message);
     expect(state.previewImage).toEqual(Uint8Array.of(1));
@@ -88,7 +89,7 @@ describe('preview refresh', () => {
     const { state, service } = setup();
     await state.pick('gallery');
     await vi.advanceTimersByTimeAsync(250);
-    service.renders[0].resolve({ preview: Uint8Array.of(9), original: Uint8Array.of(8) });
+    service.renderCall(0).resolve({ preview: Uint8Array.of(9), original: Uint8Array.of(8) });
     await settle();
     expect(state.sheetCount).toBe(0);
     expect(state.sheetPreviewImage).toBeNull();
@@ -99,7 +100,7 @@ describe('preview refresh', () => {
     await state.pick('gallery');
     await vi.advanceTimersByTimeAsync(250);
     state.dispose();
-    service.renders[0].reject(noFace);
+    service.renderCall(0).reject(noFace);
     await settle();
     expect(state.previewError).toBeNull();
     expect(host.messages).toEqual([]);
@@ -108,8 +109,8 @@ describe('preview refresh', () => {
 
 describe('change rules', () => {
   const cases: [string, boolean, (s: QuickPhotoState) => void][] = [
-    ['size', true, (s) => s.selectSize(QUICK_SIZES[2])],
-    ['background', true, (s) => s.selectColor(QUICK_COLORS[4])],
+    ['size', true, (s) => s.selectSize(item(QUICK_SIZES, 2))],
+    ['background', true, (s) => s.selectColor(item(QUICK_COLORS, 4))],
     ['adjustment', true, (s) => s.setAdjustment(0, 30)],
     ['preset', true, (s) => s.setAdjustments(LIGHT_ADJUSTMENTS)],
     ['format', true, (s) => s.setFormat('PNG')],
@@ -137,9 +138,9 @@ describe('change rules', () => {
   it('switching between two sizes of the same millimetres is still a change', async () => {
     const { state, service } = setup();
     await withPicture(state, service);
-    state.selectSize(QUICK_SIZES[3]);
+    state.selectSize(item(QUICK_SIZES, 3));
     const pixels = state.pixels;
-    state.selectSize(QUICK_SIZES[4]);
+    state.selectSize(item(QUICK_SIZES, 4));
     expect(state.sizeName).toBe('护照');
     expect(state.pixels).toBe(pixels);
     expect(state.undoStack).toHaveLength(2);
@@ -149,7 +150,7 @@ describe('change rules', () => {
     const { state, service } = setup();
     await withPicture(state, service);
     void state.generate();
-    service.generates[0].resolve(resultFor(service.generates[0].settings));
+    service.generateCall(0).resolve(resultFor(service.generateCall(0).settings));
     await settle();
     expect(state.result).not.toBeNull();
     state.setDpi(150);
@@ -162,7 +163,7 @@ describe('change rules', () => {
     await withPicture(state, service);
     void state.generate();
     const generation = state.generation;
-    state.selectSize(QUICK_SIZES[1]);
+    state.selectSize(item(QUICK_SIZES, 1));
     state.setTab(3);
     state.history(false);
     expect(state.generation).toBe(generation);
@@ -176,15 +177,15 @@ describe('settings reaching the service', () => {
     await withPicture(state, service);
     state.setFormat('WEBP');
     state.setDpi(600);
-    state.selectColor(QUICK_COLORS[5]);
+    state.selectColor(item(QUICK_COLORS, 5));
     await vi.advanceTimersByTimeAsync(250);
-    const r = service.renders[1].settings;
+    const r = service.renderCall(1).settings;
     expect([r.format, r.dpi, r.start, r.end]).toEqual(['WEBP', 600, 0x90caff, 0xf7fbff]);
     expect(state.pixels).toBe('591 × 827 px');
     service.answer(1, 2);
     await settle();
     void state.generate();
-    const g = service.generates[0].settings;
+    const g = service.generateCall(0).settings;
     expect(g.toJson()).toEqual(r.toJson());
   });
 
@@ -228,7 +229,7 @@ describe('settings reaching the service', () => {
   it('the custom colour is a plain background', async () => {
     const { state, service, host } = setup();
     await withPicture(state, service);
-    state.selectColor(QUICK_COLORS[6]);
+    state.selectColor(item(QUICK_COLORS, 6));
     host.colorAnswer = 0x2f80ed;
     await state.customColor();
     expect([state.colorName, state.startColor, state.endColor]).toEqual(['自定义', 0x2f80ed, null]);
@@ -243,7 +244,7 @@ describe('generate and cancel', () => {
     await state.generate();
     expect(service.generates).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(250);
-    service.renders[1].reject(new FormatError('照片无法读取'));
+    service.renderCall(1).reject(new FormatError('照片无法读取'));
     await settle();
     await state.generate();
     expect(service.generates).toHaveLength(0);
@@ -254,7 +255,7 @@ describe('generate and cancel', () => {
     await withPicture(state, service);
     state.setPrintDefault(true);
     void state.generate();
-    service.generates[0].resolve(resultFor(service.generates[0].settings));
+    service.generateCall(0).resolve(resultFor(service.generateCall(0).settings));
     await settle();
     expect([state.resultView, state.generating, state.upToDate]).toEqual([1, false, true]);
   });
@@ -266,7 +267,7 @@ describe('generate and cancel', () => {
     expect(state.busy).toBe(true);
     state.cancel();
     expect([state.generating, state.upToDate]).toEqual([false, true]);
-    service.generates[0].reject(noFace);
+    service.generateCall(0).reject(noFace);
     await settle();
     expect(state.result).toBeNull();
     expect(host.messages).toEqual([]);
@@ -277,7 +278,7 @@ describe('generate and cancel', () => {
     const { state, service, host } = setup();
     await withPicture(state, service);
     void state.generate();
-    service.generates[0].reject(new Error('disk full'));
+    service.generateCall(0).reject(new Error('disk full'));
     await settle();
     expect(host.messages).toEqual(['处理失败，请重试：disk full']);
     expect(state.generating).toBe(false);
@@ -306,9 +307,9 @@ describe('history', () => {
   it('a change that changes nothing records no step and keeps redo', async () => {
     const { state, service } = setup();
     await withPicture(state, service);
-    state.selectSize(QUICK_SIZES[1]);
+    state.selectSize(item(QUICK_SIZES, 1));
     state.history(false);
-    state.selectSize(QUICK_SIZES[0]);
+    state.selectSize(item(QUICK_SIZES, 0));
     expect([state.undoStack.length, state.redoStack.length]).toEqual([0, 1]);
   });
 
@@ -338,7 +339,7 @@ describe('history', () => {
     const { state, service } = setup(false);
     await withPicture(state, service);
     state.setDpi(150);
-    state.selectColor(QUICK_COLORS[1]);
+    state.selectColor(item(QUICK_COLORS, 1));
     expect([state.undoStack.length, state.redoStack.length]).toEqual([0, 0]);
   });
 });
@@ -347,8 +348,8 @@ describe('drafts', () => {
   it('keeping a draft moves the screen and its history to the copy; resuming restores every setting', async () => {
     const { state, service, host } = setup();
     await withPicture(state, service);
-    state.selectSize(QUICK_SIZES[4]);
-    state.selectColor(QUICK_COLORS[4]);
+    state.selectSize(item(QUICK_SIZES, 4));
+    state.selectColor(item(QUICK_COLORS, 4));
     state.setAdjustments(LIGHT_ADJUSTMENTS);
     state.setFormat('PDF');
     state.setDpi(150);
@@ -377,7 +378,7 @@ describe('drafts', () => {
     expect([s.startColor, s.endColor, s.widthMm, s.heightMm]).toEqual([0x4a9feb, 0xf3f9ff, 33, 48]);
     expect(s.adjustmentValues).toEqual(LIGHT_ADJUSTMENTS);
     await vi.advanceTimersByTimeAsync(250);
-    expect(next.service.renders[0].path).toBe(copy);
+    expect(next.service.renderCall(0).path).toBe(copy);
   });
 
   it('rewrites the history entries of the kept picture', async () => {
@@ -465,7 +466,7 @@ describe('leaving', () => {
     const { state, service, host } = setup();
     await withPicture(state, service);
     void state.generate();
-    service.generates[0].resolve(resultFor(service.generates[0].settings));
+    service.generateCall(0).resolve(resultFor(service.generateCall(0).settings));
     await settle();
     expect(await state.routeBack()).toBe(false);
     expect([state.result, state.upToDate]).toEqual([null, true]);
@@ -497,7 +498,7 @@ describe('leaving', () => {
     expect(await state.leave()).toBe(false);
     void state.generate();
     expect(await state.leave()).toBe(false);
-    service.generates[0].resolve(resultFor(service.generates[0].settings));
+    service.generateCall(0).resolve(resultFor(service.generateCall(0).settings));
     await settle();
     await state.save();
     expect(host.exported).toEqual([
@@ -512,7 +513,7 @@ describe('leaving', () => {
     const { state, service } = setup();
     await withPicture(state, service);
     state.draft = { path: '/x.jpg' };
-    state.selectColor(QUICK_COLORS[3]);
+    state.selectColor(item(QUICK_COLORS, 3));
     state.setTab(2);
     state.clearEditing();
     expect([state.picturePath, state.colorName, state.tabIndex, state.dirty, state.undoStack.length]).toEqual(
@@ -599,7 +600,7 @@ describe('phone save', () => {
     t.service.answer(1, 2);
     await settle();
     void t.state.generate();
-    t.service.generates[0].resolve(resultFor(t.service.generates[0].settings, withSheet));
+    t.service.generateCall(0).resolve(resultFor(t.service.generateCall(0).settings, withSheet));
     await settle();
     return t;
   }
@@ -620,7 +621,7 @@ describe('phone save', () => {
         originUrl: 'https://cdn/photo.png',
       },
     ]);
-    expect(api.staged[0]).toMatchObject({
+    expect(item(api.staged, 0)).toMatchObject({
       print: '/temp/quick_photos/photo_1/order-sheet.jpg',
       photo: '/temp/quick_photos/photo_1/order.jpg',
       exports: ['/temp/quick_photos/photo_1/single.jpg', '/temp/quick_photos/photo_1/sheet.jpg'],
@@ -641,7 +642,7 @@ describe('phone save', () => {
     ]);
     expect(api.sent[0]).toMatchObject({ orderNo: 'Q7', urlPrintWm: '' });
     expect(api.sent[0]).not.toHaveProperty('originUrl');
-    expect(api.staged[0].exports).toEqual(['/temp/quick_photos/photo_1/single.jpg']);
+    expect(item(api.staged, 0).exports).toEqual(['/temp/quick_photos/photo_1/single.jpg']);
   });
 
   it.each([
@@ -721,11 +722,11 @@ describe('messages', () => {
     await state.desktopSave();
     expect(host.messages).toEqual(['请等待当前照片处理完成']);
     await vi.advanceTimersByTimeAsync(250);
-    service.renders[1].resolve(preview(2));
+    service.renderCall(1).resolve(preview(2));
     await settle();
     const saving = state.desktopSave();
     await settle();
-    service.generates[0].resolve(resultFor(service.generates[0].settings));
+    service.generateCall(0).resolve(resultFor(service.generateCall(0).settings));
     await saving;
     expect(host.exported).toHaveLength(1);
   });

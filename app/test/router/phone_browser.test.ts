@@ -178,7 +178,7 @@ describe.skipIf(!executablePath)('navigator and phone scaling in headless chromi
     });
     afterAll(() => context?.close());
 
-    it('keeps the platform scale and fades pages in', async () => {
+    it('keeps the platform scale and slides pages in', async () => {
       expect(await page.evaluate(() => (window as unknown as TestWindow).nav.scale())).toBe(1);
       await page.click('#target', { position: { x: 10, y: 10 } });
       expect(await page.evaluate(() => (window as unknown as TestWindow).nav.taps)).toEqual([
@@ -187,7 +187,7 @@ describe.skipIf(!executablePath)('navigator and phone scaling in headless chromi
       await page.click('#open');
       await page.waitForTimeout(250);
       expect(await routes(page)).toEqual(['main', 'setting']);
-      expect(await page.getAttribute('[data-route=setting]', 'data-transition')).toBe('fade');
+      expect(await page.getAttribute('[data-route=setting]', 'data-transition')).toBe('slide');
       await page.screenshot({ path: join(shots, 'desktop-setting.png') });
       await page.goBack();
       await page.waitForTimeout(250);

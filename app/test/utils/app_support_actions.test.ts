@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type OperatingSystem, setOperatingSystemForTests } from '../../src/platform/app_platform';
 import {
   AppSupportActions,
+  browserLaunch,
   configureAppSupportActions,
   openableAddress,
   type StoreSettings,
@@ -92,6 +93,23 @@ describe('openExternal', () => {
     expect(launch).not.toHaveBeenCalled();
     launch.mockRejectedValue(new Error('no activity'));
     await expect(AppSupportActions.openExternal('market://details?id=x')).resolves.toBe(false);
+  });
+});
+
+describe('the browser launcher', () => {
+  it.each([
+    ['a web page the browser opens', 'https://store.example/a', {}, true],
+    ['a web page whose window is blocked', 'https://store.example/a', null, false],
+    ['a store link, which a page cannot know is answered', 'market://details?id=x', {}, false],
+  ])('%s', async (_name, address, window, opened) => {
+    const open = vi.fn(() => window);
+    vi.stubGlobal('open', open);
+    try {
+      expect(await browserLaunch(new URL(address))).toBe(opened);
+      expect(open).toHaveBeenCalledTimes(address.startsWith('market:') ? 0 : 1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -28,27 +28,23 @@ describe('FunctionIdViewModel.functionHideItems', () => {
   });
 
   it.each([
-    ['a text', [{ functionId: 283 }, 'x']],
-    ['null', [null, { functionId: 10014 }]],
-    ['a list', [{ functionId: 10014 }, [283]]],
-  ])('a list with an element that is %s is refused whole: no flag changes', (_what, items) => {
+    ['a text', [{ functionId: 10017 }, 'x', { functionId: 10014 }], { ...NONE, hide10017: true }],
+    ['null', [null, { functionId: 10014 }], NONE],
+    ['a list', [{ functionId: 10014 }, [283]], { ...NONE, hide10014: true }],
+  ])('a list with an element that is %s applies up to that element', (_what, items, flags) => {
     const vm = new FunctionIdViewModel();
     vm.functionHideItems = [{ functionId: 283 }];
-    expect(() => {
-      vm.functionHideItems = items;
-    }).toThrow(TypeError);
-    expect(vm.switches).toEqual({ ...NONE, hide283: true });
+    vm.functionHideItems = items;
+    expect(vm.switches).toEqual(flags);
   });
 
-  it('notifies once on every update, a refused one included', () => {
+  it('notifies once on every update, a cut one included', () => {
     const vm = new FunctionIdViewModel();
     const listener = vi.fn();
     vm.subscribe(listener);
     vm.functionHideItems = [{ functionId: 10017 }];
     vm.functionHideItems = [{ functionId: 10017 }];
-    try {
-      vm.functionHideItems = [1];
-    } catch {}
+    vm.functionHideItems = [1];
     expect(listener).toHaveBeenCalledTimes(3);
   });
 });

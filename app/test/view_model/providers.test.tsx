@@ -43,7 +43,7 @@ describe('AppProviders', () => {
     expect(host.textContent).toBe('nobody|0|true');
     expect(UserHelper.instance.viewModelRoot).toBe(root);
 
-    const user = UserModel.fromLoginMap({ nickName: '小王', accessToken: 'a' }) as UserModel;
+    const user = UserModel.fromLoginMap({ nickName: '小王', accessToken: 'a', userCode: 1 }) as UserModel;
     await act(async () => {
       UserHelper.instance.userVM!.userModel = user;
       UserHelper.instance.functionIdHideVM!.functionHideItems = [];

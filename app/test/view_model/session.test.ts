@@ -142,7 +142,8 @@ describe('push registration follows the user', () => {
 
     UserHelper.instance.pushReady = true;
     root.user.userModel = UserModel.fromLoginMap({ ...LOGIN, userCode: 'u2' });
-    root.user.userModel = UserModel.fromLoginMap({ ...LOGIN, userCode: undefined }); // userCode "null"
+    // A stored user whose code is "null" (logins without a code are refused).
+    root.user.userModel = UserModel.fromMap({ ...UserModel.fromLoginMap(LOGIN)!.toJson(), userCode: 'null' });
     UserHelper.instance.clearUserInfo();
     await flush();
     expect(pushCalls.map((c) => c.arguments)).toEqual([

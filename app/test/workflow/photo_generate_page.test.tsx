@@ -73,7 +73,7 @@ describe('generate screen', () => {
     expect(generate).not.toHaveBeenCalled();
   });
 
-  it('without a size asks spec id 1 and no size text with the Base64 of the prepared picture', async () => {
+  it('without a size asks spec id 1 and no size text with the bytes of the prepared picture', async () => {
     vi.spyOn(LocalPhotoInput, 'prepare').mockResolvedValue('/temp/in/photo.png');
     const generate = vi.spyOn(PhotoApi, 'requestWatermarkPhoto').mockResolvedValue(null);
     await open(null);
@@ -82,18 +82,25 @@ describe('generate screen', () => {
       typeof PhotoApi.requestWatermarkPhoto
     >;
     expect(colors).toEqual([{ start_color: 34303, color_name: '0085FF', enc_color: 34303 }]);
-    expect([source, specId, options?.dimensions]).toEqual(['AQID', 1, null]);
+    expect([source, specId, options?.dimensions]).toEqual([new Uint8Array([1, 2, 3]), 1, null]);
     expect(container.textContent).toContain('图片生成失败，请重拍');
   });
 
-  it('a refused picture ends failed with the error message and no request', async () => {
+  it('a refused picture ends failed with the error message and no request; the button goes back', async () => {
     vi.spyOn(LocalPhotoInput, 'prepare').mockRejectedValue(new RangeError('请选择不超过 30MB 的照片'));
     const generate = vi.spyOn(PhotoApi, 'requestWatermarkPhoto');
     await open(new PhotoSizeModel('一寸', '25*35mm', 1));
     await vi.waitFor(() => expect(state()).toBe('failed'));
     expect(container.textContent).toContain('照片处理失败：请选择不超过 30MB 的照片');
     expect(container.textContent).toContain('请返回重新选择');
+    // The picture cannot be shown: the failure label stands alone, without the loading placeholder.
+    const picture = await vi.waitFor(() => container.querySelector('[data-testid=generate-picture]')!);
+    act(() => void picture.dispatchEvent(new Event('error')));
+    expect(container.querySelector('[data-testid=generate-picture]')).toBeNull();
+    expect(container.textContent).not.toContain('正在读取照片');
     expect(generate).not.toHaveBeenCalled();
+    await act(async () => (container.querySelector('[data-testid=generate-main]') as HTMLElement).click());
+    expect(nav.routes.map((r) => r.name)).toEqual(['main']);
   });
 
   it('"去编辑" while working does nothing; once finished it opens the editor above "main"', async () => {
@@ -104,8 +111,18 @@ describe('generate screen', () => {
     );
     const push = vi.spyOn(nav, 'pushNamedAndRemoveUntil').mockResolvedValue(undefined);
     const size = new PhotoSizeModel('一寸', '25*35mm', 1);
+    // A page open for a minute already.
+    vi.spyOn(performance, 'now').mockReturnValue(60_000);
+    const seen = new Set<string>();
+    const watch = new MutationObserver(() => {
+      for (const m of container.textContent?.matchAll(/已用时 (\d+) 秒/g) ?? []) seen.add(m[1]!);
+    });
+    watch.observe(container, { subtree: true, childList: true, characterData: true });
     await open(size);
     await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    watch.disconnect();
+    // The stopwatch starts with the screen: every frame reads 0 s.
+    expect([...seen]).toEqual(['0']);
     const main = () => container.querySelector('[data-testid=generate-main]') as HTMLButtonElement;
     act(() => main().click());
     expect(push).not.toHaveBeenCalled();

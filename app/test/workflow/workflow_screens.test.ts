@@ -126,6 +126,13 @@ describe('size list', () => {
     expect(filterSizes([a, b, c], 'MM')).toEqual([]);
     expect(filterSizes([a, b, c], '')).toEqual([a, b, c]);
   });
+
+  it('search: the title as shown in the interface language matches in any case', () => {
+    const english = (t: string) => ({ 一寸: '1 inch', 二寸: '2 inch', 小二寸: 'Small 2 inch' })[t] ?? t;
+    expect(filterSizes([a, b, c], ' 1 INCH ', english)).toEqual([a]);
+    expect(filterSizes([a, b, c], 'small', english)).toEqual([c]);
+    expect(filterSizes([a, b, c], 'Zoll', english)).toEqual([]);
+  });
 });
 
 describe('e-mail form', () => {

@@ -127,7 +127,7 @@ export class BaseApi {
     if (statusCode === -2 || showErrorMessage) {
       const message = replyMessage(reply);
       Analytics.host.showToast(message, 'bottom');
-      return new BaseApiErrorModel(statusCode, message);
+      return new BaseApiErrorModel(statusCode, message, reply.data ?? null);
     }
     return null;
   }

@@ -123,6 +123,19 @@ describe('BaseApi.post reply', () => {
     expect(h.toasts).toEqual(toasts.map((message) => ({ message, position: 'bottom' })));
   });
 
+  it('a refusal keeps the data it came with', async () => {
+    const { fetch } = fetchDouble({
+      statusCode: -2,
+      isSucceed: false,
+      message: 'msg',
+      data: { loginRequired: true },
+    });
+    await ready(fetch);
+    const result = (await BaseApi.post({}, '/p', { showErrorMessage: false })) as BaseApiErrorModel;
+    expect(result.data).toEqual({ loginRequired: true });
+    expect(result.toJson()).toEqual({ msgCode: -2, message: 'msg' });
+  });
+
   it.each([
     ['a body that is not JSON', new Response('<html>'), /not a JSON object/],
     ['a JSON array', [1], /not a JSON object/],

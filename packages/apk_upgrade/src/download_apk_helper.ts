@@ -21,6 +21,17 @@ class DownloadStalled extends Error {
   override readonly name = 'DownloadStalled';
 }
 
+/** The message of a package address (or a redirect) that is not https. */
+export const NOT_HTTPS = 'Only https package addresses are downloaded';
+
+function isHttps(address: string): boolean {
+  try {
+    return new URL(address).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /** Downloads installation packages into the cache directory and hands them to the installer. */
 export class DownloadApkHelper {
   private static _instance: DownloadApkHelper | null = null;
@@ -53,6 +64,7 @@ export class DownloadApkHelper {
     const token = new AbortController();
     this.cancelToken = token;
     try {
+      if (!isHttps(url)) throw new Error(NOT_HTTPS);
       const savePath = `${await ApkUpgrade.getCacheDir()}/a.apk`;
       this.savePath = savePath;
       Log.d(`savePath:${savePath}`);
@@ -103,6 +115,8 @@ export class DownloadApkHelper {
     arm();
     try {
       const response = await guard(DownloadApkHelper.fetch(url, { signal: controller.signal }));
+      // A redirect is followed only to another https address.
+      if (response.url !== '' && !isHttps(response.url)) throw new Error(NOT_HTTPS);
       if (!response.ok) throw new Error(`HTTP status ${response.status}`);
       if (!response.body) throw new Error('The reply has no body');
       const length = Number(response.headers.get('content-length'));

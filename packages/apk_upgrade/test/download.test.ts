@@ -1,4 +1,4 @@
-import { ApkUpgrade, DownloadApkHelper, MemoryApkFileSystem } from '@vellora/apk_upgrade';
+import { ApkUpgrade, DownloadApkHelper, MemoryApkFileSystem, NOT_HTTPS } from '@vellora/apk_upgrade';
 import { MissingPluginException, PlatformChannels } from '@vellora/base_utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controlledBody, fileText, settle, setUpDownload } from './fixtures.js';
@@ -91,6 +91,34 @@ describe('DownloadApkHelper.downloadApk', () => {
     await helper().downloadApk('https://dl.example/app.apk', callbacks);
     expect(events).toHaveLength(1);
     expect(events[0]).toMatch(pattern);
+  });
+
+  it.each([
+    'file:///sdcard/Download/app.apk',
+    'http://dl.example/app.apk',
+    'content://downloads/app.apk',
+    'javascript:alert(1)',
+    'ftp://dl.example/app.apk',
+    '//dl.example/app.apk',
+    '',
+  ])('fails without fetching for the package address %j', async (address) => {
+    const { fetches } = setUpDownload(() => new Response('x'));
+    const { events, callbacks } = recorder();
+    await helper().downloadApk(address, callbacks);
+    expect(events).toEqual([`failed: ${NOT_HTTPS}`]);
+    expect(fetches).toEqual([]);
+  });
+
+  it('fails when the package address redirects to a plain http address', async () => {
+    const { fs } = setUpDownload(() => {
+      const reply = new Response('x');
+      Object.defineProperty(reply, 'url', { value: 'http://mirror.example/app.apk' });
+      return reply;
+    });
+    const { events, callbacks } = recorder();
+    await helper().downloadApk('https://dl.example/app.apk', callbacks);
+    expect(events).toEqual([`failed: ${NOT_HTTPS}`]);
+    await expect(fs.read('/cache/a.apk')).rejects.toThrow();
   });
 
   it('fails without fetching when the cache directory is unavailable', async () => {

@@ -1,3 +1,4 @@
+export { outsideAddress, webSchemes } from './address.js';
 export { AppClock, type Clock, systemClock } from './clock.js';
 export { Log, MASK, redact } from './log.js';
 export {

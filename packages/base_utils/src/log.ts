@@ -12,6 +12,11 @@ const SECRET_KEYS = [
   'signaturecom',
   'valCode',
   'secret',
+  // Personal data: phone numbers and e-mail addresses.
+  'mobile',
+  'phone',
+  'email',
+  'receive',
 ];
 
 export const MASK = '***';
@@ -32,6 +37,9 @@ const plainPair = new RegExp(
   'gi',
 );
 const bearer = /(Bearer\s+)[A-Za-z0-9\-._~+/]+=*/gi;
+/** E-mail addresses and mainland mobile numbers (optionally +86) anywhere in a text. */
+const emailAddress = /[\w.+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/g;
+const phoneNumber = /(?<![\w+])(?:\+?86[- ]?)?1[3-9]\d{9}(?!\d)/g;
 
 function isSecretKey(key: string): boolean {
   return secretKeySet.has(key.toLowerCase());
@@ -42,6 +50,8 @@ function redactText(text: string): string {
     .replace(jsonPair, (_, head: string) => `${head}"${MASK}"`)
     .replace(escapedJsonPair, (_, head: string) => `${head}\\"${MASK}\\"`)
     .replace(bearer, `$1${MASK}`)
+    .replace(emailAddress, MASK)
+    .replace(phoneNumber, MASK)
     .replace(plainPair, (_, lead: string, head: string, value: string) =>
       value.startsWith('"') ? `${lead}${head}"${MASK}"` : `${lead}${head}${MASK}`,
     );
@@ -73,7 +83,7 @@ function redactValue(value: unknown, seen: WeakSet<object>): unknown {
 
 /**
  * A copy of `value` with every secret masked: the values of the secret keys in objects, in JSON
- * texts and in form fields, and bearer header values.
+ * texts and in form fields, bearer header values, and e-mail addresses and phone numbers anywhere.
  */
 export function redact<T>(value: T): T {
   return redactValue(value, new WeakSet()) as T;

@@ -34,6 +34,34 @@ describe('redact', () => {
     expect(out).toContain('***');
   });
 
+  it.each([
+    [
+      'a login reply',
+      JSON.stringify({ data: { userCode: 'u1', mobile: '13812345678', nickName: 'n' } }),
+      '13812345678',
+    ],
+    ['a login request (Base64 number)', '{"mobile":"MTM4MTIzNDU2Nzg=","valCode":"1234"}', 'MTM4MTIzNDU2Nzg='],
+    ['a number in a message', '验证码已发送至 +86 13812345678。', '13812345678'],
+    ['an e-mail request', 'receive=li.hua%40example.com&orderNo=A1', 'li.hua%40example.com'],
+    ['an address in JSON', '{"receive":"li.hua@example.com","orderNo":"A1"}', 'li.hua@example.com'],
+    ['an address in a message', 'sent to Li.Hua+id@mail.example.cn, done', 'Li.Hua+id@mail.example.cn'],
+  ])('masks personal data in %s', (_, text, personal) => {
+    const out = redact(text);
+    expect(out).not.toContain(personal);
+    expect(out).toContain('***');
+  });
+
+  it('masks phone and e-mail values of objects and keeps other numbers', () => {
+    const out = redact({
+      mobile: '13812345678',
+      email: 'a@b.cn',
+      savedAt: 1766820000000,
+      orderNo: 'A12345678901',
+    });
+    expect(out).toEqual({ mobile: '***', email: '***', savedAt: 1766820000000, orderNo: 'A12345678901' });
+    expect(redact('at 1766820000000 order 20261227123456')).toBe('at 1766820000000 order 20261227123456');
+  });
+
   it('leaves texts without secrets alone', () => {
     const text = '{"ProductId":149,"UserCode":"u1","tokenCount":3}';
     expect(redact(text)).toBe(text);

@@ -1,3 +1,4 @@
+import { outsideAddress, webSchemes } from '@vellora/base_utils';
 import type { ReactNode } from 'react';
 
 /** A dialog shown over the current page, behind a barrier. */
@@ -75,13 +76,7 @@ export const DialogKitHosting = {
 /** The application's translate function. */
 export const tr = (text: string): string => host.translate(text);
 
-/** An absolute http(s) address, else null. */
+/** A web page address the application may open (the rule its outside addresses follow), else null. */
 export function httpUrl(value: unknown): URL | null {
-  if (typeof value !== 'string') return null;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
-  } catch {
-    return null;
-  }
+  return outsideAddress(value, webSchemes);
 }

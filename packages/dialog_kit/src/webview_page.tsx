@@ -231,6 +231,8 @@ export function WebViewPage({
           onLoad={onLoad}
           referrerPolicy="strict-origin-when-cross-origin"
           style={{ flex: 1, width: '100%', border: 0 }}
+          // The application's page is cross-origin isolated: an outside page shows only credentialless.
+          {...{ credentialless: true }}
         />
       )}
     </div>

@@ -153,9 +153,17 @@ describe('WebViewPage', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('opens nothing for an address that is not http(s)', () => {
-    root = createRoot(container);
-    act(() => root!.render(createElement(WebViewPage, { url: 'javascript:alert(1)', onClose: () => {} })));
-    expect(container.querySelector('iframe')).toBeNull();
+  it.each(['javascript:alert(1)', 'https://user:secret@kit.example/page'])(
+    'opens nothing for an address the application may not open: %s',
+    (url) => {
+      root = createRoot(container);
+      act(() => root!.render(createElement(WebViewPage, { url, onClose: () => {} })));
+      expect(container.querySelector('iframe')).toBeNull();
+    },
+  );
+
+  it('frames the page credentialless (the application is cross-origin isolated)', () => {
+    showPage();
+    expect(frame().hasAttribute('credentialless')).toBe(true);
   });
 });

@@ -55,6 +55,7 @@ export {
   encodePng,
   setAsyncScanlineEncoder,
   setAsyncZlibCompressor,
+  setCrc32,
   setZlibCompressor,
 } from './writers/png_encoder.js';
 export { encodeWorkingPng, encodeWorkingPngAsync } from './writers/working_png.js';

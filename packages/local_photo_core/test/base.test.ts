@@ -29,6 +29,28 @@ function chunks(png: Uint8Array): { type: string; data: Uint8Array; crcOk: boole
   return out;
 }
 
+describe('CRC-32', () => {
+  /** Bit by bit, as the PNG specification writes it. */
+  function reference(bytes: Uint8Array, start: number, end: number): number {
+    let c = 0xffffffff;
+    for (let i = start; i < end; i++) {
+      c ^= bytes[i]!;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    }
+    return (c ^ 0xffffffff) >>> 0;
+  }
+
+  it('gives the check value and the bit-by-bit CRC for every length and alignment up to 40', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    const bytes = noisy(10, 2, 3).data;
+    for (let start = 0; start < 9; start++)
+      for (let end = start; end <= start + 40; end++)
+        expect(crc32(bytes, start, end), `${start}..${end}`).toBe(reference(bytes, start, end));
+    const long = noisy(300, 200, 4).data;
+    expect(crc32(long, 3)).toBe(reference(long, 3, long.length));
+  });
+});
+
 describe('PNG encoder', () => {
   afterEach(() => setZlibCompressor(null));
 

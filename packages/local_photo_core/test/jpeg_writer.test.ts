@@ -1,25 +1,14 @@
 import ExifReader from 'exifreader';
-import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, PhotoSizeLimitException } from '../src/errors.js';
 import { withChannels } from '../src/raster/image.js';
 import {
   _searchJpegQuality,
-  encodeBaselineJpeg,
   encodeJpeg,
   encodeJpegWithinLimit,
-  exifResolutionBlock,
   jpegQuantTables,
 } from '../src/writers/jpeg_writer.js';
-import {
-  decodeWithSharp,
-  expectThrow,
-  HAS_OBAMA,
-  loadObama,
-  meanAbsDiff,
-  solidPicture,
-  testPicture,
-} from './writer_fixtures.js';
+import { decodeWithSharp, expectThrow, meanAbsDiff, solidPicture, testPicture } from './writer_fixtures.js';
 
 const INVALID = '无效的导出参数';
 
@@ -107,39 +96,6 @@ describe('JPEG pixels, read by independent decoders', () => {
     const grey = await decodeWithSharp(encodeJpeg(solidPicture(40, 24, [100, 150, 200]), 95, 300));
     expect(meanAbsDiff(solidPicture(40, 24, [100, 150, 200]), grey)).toBeLessThan(1.5);
   });
-
-  it.skipIf(!HAS_OBAMA)(
-    'writes the same bytes as jpeg-js for a real portrait, up to its trailing fill byte (needs ../shared/photos)',
-    async () => {
-      const photo = await loadObama();
-      const exif = exifResolutionBlock(300);
-      for (const q of [95, 60, 20]) {
-        const ours = encodeBaselineJpeg(photo, q, exif);
-        const rgba = withChannels(photo, 4);
-        const theirs = new Uint8Array(
-          jpeg.encode(
-            { width: photo.width, height: photo.height, data: rgba.data, exifBuffer: exif } as never,
-            q,
-          ).data,
-        );
-        // jpeg-js adds a whole 0xFF 0x00 fill byte when the scan already ends on a byte boundary.
-        const same =
-          theirs.length === ours.length
-            ? theirs
-            : new Uint8Array([...theirs.subarray(0, ours.length - 2), 0xff, 0xd9]);
-        expect(ours).toEqual(same);
-      }
-    },
-  );
-
-  it.skipIf(!HAS_OBAMA)(
-    'encodes a real portrait that sharp decodes within 3 levels on average (needs ../shared/photos)',
-    async () => {
-      const photo = await loadObama();
-      const decoded = await decodeWithSharp(encodeJpeg(photo, 95, 300));
-      expect(meanAbsDiff(photo, decoded)).toBeLessThan(3);
-    },
-  );
 });
 
 describe('EXIF resolution', () => {

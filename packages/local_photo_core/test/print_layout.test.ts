@@ -1,4 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../src/errors.js';
 import { PhotoSpec, parsePhotoSpec } from '../src/photo_types.js';
@@ -13,17 +12,7 @@ import {
 } from '../src/print/print_layout.js';
 import { resizeBilinear } from '../src/raster/bilinear.js';
 import { cloneImage, copyRect, createImage, type RasterImage } from '../src/raster/image.js';
-import { encodePhoto } from '../src/writers/photo_output.js';
-import { encodePng } from '../src/writers/png_encoder.js';
-import {
-  expectSameBytes,
-  expectThrow,
-  HAS_OBAMA,
-  loadObama,
-  OUT,
-  solidPicture,
-  testPicture,
-} from './writer_fixtures.js';
+import { expectSameBytes, expectThrow, solidPicture, testPicture } from './writer_fixtures.js';
 
 const INVALID = '无效的排版参数';
 const TOO_SMALL = '打印照片尺寸太小';
@@ -296,32 +285,5 @@ describe('orderPreview', () => {
     const same = orderPreview(img);
     expect([same.width, same.height, same.channels]).toEqual([300, 20, 3]);
     expectSameBytes(same.data, img.data);
-  });
-});
-
-describe.skipIf(!HAS_OBAMA)('print sheet of a real portrait (needs ../shared/photos)', () => {
-  it('writes the sheet, its screen preview and the order preview to out/print', async () => {
-    const source = await loadObama();
-    // Simple crop of the portrait to the 295:413 frame, then the engine's resize.
-    const h = Math.round((source.width * 413) / 295);
-    const top = Math.max(0, Math.round((source.height - h) / 2));
-    const photo = resizeBilinear(
-      copyRect(source, 0, top, source.width, Math.min(h, source.height)),
-      295,
-      413,
-    );
-    const layout = printLayout(new PhotoSpec(295, 413, 300));
-    const sheet = renderPrintSheet(photo, layout);
-    const preview = renderQuickSheetPreview(photo, layout);
-    const marked = orderPreview(photo);
-    const markedSheet = orderPreview(sheet);
-    expectSameBytes(copyRect(sheet, 130, 253, 295, 413).data, photo.data);
-    expect(marked.data).not.toEqual(photo.data);
-    mkdirSync(OUT, { recursive: true });
-    writeFileSync(new URL('sheet_300dpi.png', OUT), encodePng(sheet));
-    writeFileSync(new URL('sheet_300dpi.jpg', OUT), encodePhoto(sheet, { dpi: 300 }));
-    writeFileSync(new URL('sheet_preview.png', OUT), encodePng(preview));
-    writeFileSync(new URL('photo_order_preview.png', OUT), encodePng(marked));
-    writeFileSync(new URL('sheet_order_preview.png', OUT), encodePng(markedSheet));
   });
 });

@@ -36,6 +36,7 @@ export {
 export { JobFailedError, JobMessages, type JobRunner } from './client/job_runner.js';
 export {
   type AnalysisResult,
+  type CallOptions,
   LocalPhotoRuntime,
   type LocalPhotoRuntimeOptions,
   type QuickBundleResult,

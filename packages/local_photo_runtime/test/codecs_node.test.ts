@@ -122,3 +122,21 @@ describe('WebP decoding with the Node codecs', () => {
     expect(decodePortrait(bytes).width).toBe(4);
   });
 });
+
+describe('Node checksums', () => {
+  it("installs zlib's CRC-32, which gives the engine's own values at every length", async () => {
+    const { crc32, setCrc32 } = await import('../../local_photo_core/src/writers/png_encoder.js');
+    const bytes = new Uint8Array(70_000).map((_, i) => (i * 2654435761) >>> 24);
+    await initCodecsNode();
+    const spans = [
+      [0, 0],
+      [3, 4100],
+      [1, 70_000],
+      [4096, 8192],
+    ];
+    const native = spans.map(([s, e]) => crc32(bytes, s, e));
+    setCrc32(null);
+    expect(spans.map(([s, e]) => crc32(bytes, s, e))).toEqual(native);
+    await initCodecsNode();
+  });
+});

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { crc32, deflateSync } from 'node:zlib';
 import {
   ArgumentError,
   BeautySettings,
@@ -14,6 +15,7 @@ import {
 } from '@vellora/local_photo_core';
 import { PortraitParts } from '@vellora/local_photo_core/engine';
 import { describe, expect, it } from 'vitest';
+import { jobDeadline, MAX_TIMER_MS } from '../src/client/job_deadline.js';
 import type { JobRunner } from '../src/client/job_runner.js';
 import type { QuickRenderOptions, RenderBundleOptions } from '../src/client/local_photo_runtime.js';
 import { RequestMessages } from '../src/client/request_checks.js';
@@ -60,6 +62,78 @@ const face = new FaceGeometry(0.3, 0.2, 0.4, 0.3, 0.9, [
   { x: 0.42, y: 0.45 },
   { x: 0.58, y: 0.45 },
 ]);
+
+/** A whole PNG (header, one data chunk, end) whose header claims `w` × `h`: under 70 bytes. */
+function claimedPng(w: number, h: number): Uint8Array {
+  const chunk = (type: string, data: Uint8Array) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return new Uint8Array(
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', deflateSync(Buffer.from([0]))),
+      chunk('IEND', new Uint8Array(0)),
+    ]),
+  );
+}
+
+describe('pictures claiming an absurd size', () => {
+  it.each([
+    [600_000, 600_000],
+    [4_000_000_000, 1],
+    [4899, 4900],
+  ])('normalizeInput refuses %i × %i before any job starts', async (w, h) => {
+    const { jobs, runner } = recordingRunner();
+    const rt = new LocalPhotoRuntime({ assets: countingAssets(), runner });
+    await expect(rt.normalizeInput(claimedPng(w, h))).rejects.toSatisfy(
+      (e) => e instanceof ArgumentError && e.message === '照片超过 2400 万像素，请先缩小',
+    );
+    expect(jobs).toEqual([]);
+  });
+
+  it('every job deadline stays within what a timer keeps, and no larger than for 24 megapixels', () => {
+    const limit = jobDeadline('_analyze', claimedPng(4000, 6000));
+    expect(limit).toBe(30_000 + 6_000 * 24);
+    for (const name of ['normalizePhotoInput', '_transformInput', '_analyze', '_preview'] as const)
+      expect(jobDeadline(name, claimedPng(600_000, 600_000))).toBe(limit);
+    expect(jobDeadline('_renderBundle', { cutout: claimedPng(600_000, 600_000) })).toBe(limit);
+    expect(limit).toBeLessThanOrEqual(MAX_TIMER_MS);
+  });
+});
+
+describe('warming up', () => {
+  it('loads the three models and compiles them in one job, once; the analysis after it loads nothing', async () => {
+    const assets = countingAssets();
+    const { jobs, runner } = recordingRunner(() => ({ faces: [], cutout: new Uint8Array(1) }));
+    const rt = new LocalPhotoRuntime({ assets, runner });
+    await Promise.all([rt.warmUp(), rt.warmUp()]);
+    expect(jobs.map((j) => [j.name, (j.payload as unknown[]).length])).toEqual([['_warmUp', 3]]);
+    await rt.analyze(new Uint8Array([1, 2, 3]));
+    expect(assets.loads).toHaveLength(3);
+  });
+
+  it('forgets a failed warm-up, so that a later one tries again', async () => {
+    const assets = countingAssets();
+    assets.failing.add('models/modnet.onnx');
+    const { jobs, runner } = recordingRunner();
+    const rt = new LocalPhotoRuntime({ assets, runner });
+    await rt.warmUp();
+    expect(jobs).toHaveLength(0);
+    assets.failing.clear();
+    await rt.warmUp();
+    expect(jobs.map((j) => j.name)).toEqual(['_warmUp']);
+  });
+});
 
 describe('model loading', () => {
   it('shares one load of each model between concurrent analyses', async () => {
@@ -209,6 +283,7 @@ describe('renderBundle request', () => {
     const request = jobs[0]!.payload as Record<string, unknown>;
     expect(Object.keys(request)).toEqual([
       'prepared',
+      'preparedKey',
       'spec',
       'face',
       'start',
@@ -417,6 +492,50 @@ describe('bad requests', () => {
       'renderBundle face as plain data',
       (rt) => rt.renderBundle(picture, spec, render({ face: { x: 0 } })),
       RequestMessages.face,
+    ],
+    [
+      'renderBundle face with null landmarks',
+      (rt) =>
+        rt.renderBundle(
+          picture,
+          spec,
+          render({ face: new FaceGeometry(0.3, 0.2, 0.4, 0.5, 0.9, loose(null)) }),
+        ),
+      RequestMessages.face,
+    ],
+    [
+      'renderBundle face with a null landmark',
+      (rt) =>
+        rt.renderBundle(
+          picture,
+          spec,
+          render({ face: new FaceGeometry(0.3, 0.2, 0.4, 0.5, 0.9, [loose(null)]) }),
+        ),
+      RequestMessages.face,
+    ],
+    [
+      'renderBundle face with a text for its score',
+      (rt) =>
+        rt.renderBundle(
+          picture,
+          spec,
+          render({ face: new FaceGeometry(0.3, 0.2, 0.4, 0.5, loose('1'), []) }),
+        ),
+      RequestMessages.face,
+    ],
+    [
+      'renderPreparedQuick prepared face with null landmarks',
+      (rt) =>
+        rt.renderPreparedQuick(
+          new PreparedQuickPhoto(
+            prepared.image,
+            prepared.matte,
+            new FaceGeometry(0, 0, 1, 1, 1, loose(null)),
+          ),
+          spec,
+          quick(),
+        ),
+      RequestMessages.prepared,
     ],
     [
       'renderBundle autoFrame missing',

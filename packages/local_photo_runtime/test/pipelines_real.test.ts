@@ -305,7 +305,7 @@ describe.skipIf(!haveRealData('matting', 'face'))('job bodies in process', () =>
       cutout: a.cutout,
       parts: null,
     };
-    const r = _renderBundle({
+    const r = await _renderBundle({
       ...request,
       width: 295,
       height: 413,

@@ -1,7 +1,9 @@
-import { randomInt } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { now } from './context.js';
 import { type Account, type Core, type Session, token } from './core.js';
 import { type MakerHandler, type MakerRoute, ok, refuse } from './maker.js';
+import { exactly, matching, nullValue, PRODUCT_ID, textOrNull, text as textRule } from './protocol.js';
+import type { AppleScriptUser, IssuedAppleCredential } from './types.js';
 
 /** How long an issued text-message code can be used. */
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
@@ -142,9 +144,12 @@ const wechatLogin: MakerHandler = ({ core, params }) => {
 
 const appleLogin: MakerHandler = ({ core, params }) => {
   const userIdentifier = text(params.userIdentifier);
-  if (!userIdentifier || !text(params.identityToken) || !text(params.authorizationCode)) {
+  const identity = verifyIdentityToken(core, params.identityToken);
+  const grant = core.appleCodes.get(String(params.authorizationCode));
+  if (!userIdentifier || identity !== userIdentifier || !grant || grant.used || grant.sub !== identity) {
     return refuse('苹果登录失败');
   }
+  grant.used = true;
   const account =
     findAccount(core, (a) => a.appleId === userIdentifier) ??
     newAccount(core, { appleId: userIdentifier, nickName: text(params.nikeName) ?? 'Apple用户' });
@@ -160,11 +165,102 @@ const disableAccount: MakerHandler = ({ core, account }) => {
   return ok({ isDisable: 1 });
 };
 
+const product = { ProductId: exactly(PRODUCT_ID) };
+
 export const accountRoutes: Record<string, MakerRoute> = {
-  '/api/v1/account/send-sms-code': { auth: false, handle: sendSmsCode },
-  '/api/v1/account/login-with-val-code': { auth: false, handle: loginWithCode },
-  '/api/v1/account/wechat-login-um': { auth: false, handle: wechatLogin },
-  '/api/v1/account/apple-login': { auth: false, handle: appleLogin },
-  '/api/v1/start-info/basic-user-info': { auth: true, handle: basicUserInfo },
-  '/api/v1/account/disable-account': { auth: true, handle: disableAccount },
+  '/api/v1/account/send-sms-code': {
+    auth: false,
+    fields: { mobile: textRule, sendReason: exactly(3), ...product },
+    handle: sendSmsCode,
+  },
+  '/api/v1/account/login-with-val-code': {
+    auth: false,
+    fields: { mobile: textRule, valCode: textRule, ...product },
+    handle: loginWithCode,
+  },
+  '/api/v1/account/wechat-login-um': {
+    auth: false,
+    fields: {
+      unionId: textRule,
+      openId: textRule,
+      name: textOrNull,
+      userHeader: textOrNull,
+      gender: textRule,
+      city: textOrNull,
+      province: textOrNull,
+      country: textOrNull,
+      language: textOrNull,
+      accessToken: textRule,
+      refreshToken: textOrNull,
+      expiresIn: matching(/^(\d+|null)$/, '秒数文本'),
+      ...product,
+    },
+    handle: wechatLogin,
+  },
+  '/api/v1/account/apple-login': {
+    auth: false,
+    fields: {
+      nikeName: textRule,
+      headerUrl: nullValue,
+      userIdentifier: textRule,
+      authorizationCode: textRule,
+      identityToken: textRule,
+      ...product,
+    },
+    handle: appleLogin,
+  },
+  '/api/v1/start-info/basic-user-info': {
+    auth: true,
+    fields: { androidId: textRule, imei: textRule, uuid: textRule, ...product },
+    handle: basicUserInfo,
+  },
+  '/api/v1/account/disable-account': { auth: true, fields: product, handle: disableAccount },
 };
+
+/** Lifetime of an issued Apple identity token. */
+export const APPLE_TOKEN_MS = 10 * 60 * 1000;
+
+const b64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const tokenSignature = (core: Core, body: string) =>
+  createHmac('sha256', core.config.signingSecret).update(`apple.${body}`).digest('base64url');
+
+/**
+ * A credential as Sign in with Apple hands it to the device: a single-use authorisation code and an
+ * identity token signed here, both for one user identifier.
+ */
+export function issueAppleCredential(core: Core, user: AppleScriptUser = {}): IssuedAppleCredential {
+  const userIdentifier = user.userIdentifier ?? `001${randomInt(100000, 999999)}.${token(8)}`;
+  const authorizationCode = token(16);
+  core.appleCodes.set(authorizationCode, { sub: userIdentifier, used: false });
+  const issued = now();
+  const body = `${b64url({ alg: 'HS256', typ: 'JWT' })}.${b64url({
+    iss: 'https://appleid.apple.com',
+    sub: userIdentifier,
+    iat: Math.floor(issued / 1000),
+    exp: Math.floor((issued + APPLE_TOKEN_MS) / 1000),
+  })}`;
+  return {
+    authorizationCode,
+    identityToken: `${body}.${tokenSignature(core, body)}`,
+    userIdentifier,
+    givenName: user.givenName ?? null,
+    familyName: user.familyName ?? null,
+  };
+}
+
+/** The user identifier of a good, unexpired identity token issued here. */
+function verifyIdentityToken(core: Core, value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const parts = value.split('.');
+  if (parts.length !== 3) return undefined;
+  const expected = Buffer.from(tokenSignature(core, `${parts[0]}.${parts[1]}`));
+  const given = Buffer.from(parts[2]!);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
+  try {
+    const claims = JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8'));
+    if (typeof claims.sub !== 'string' || !(claims.exp * 1000 > now())) return undefined;
+    return claims.sub;
+  } catch {
+    return undefined;
+  }
+}

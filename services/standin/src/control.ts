@@ -1,10 +1,12 @@
-import { issueSmsCode } from './accounts.js';
+import { issueAppleCredential, issueSmsCode } from './accounts.js';
 import type { Ctx } from './context.js';
 import { type DownloadFile, downloadFileOf } from './downloads.js';
 import { BadJson, isRecord, parseJson, sendJson } from './http_util.js';
 import type { Server } from './standin.js';
 import type {
+  AppleScriptUser,
   CollectedBatch,
+  IssuedAppleCredential,
   IssuedWeChatCode,
   LoggedRequest,
   OutboxMail,
@@ -32,6 +34,10 @@ export interface Control {
   smsCodes(mobile?: string): SmsCode[];
   /** A single-use WeChat authorisation code for a scripted user. */
   issueWeChatCode(user?: WeChatScriptUser): IssuedWeChatCode;
+  /** A credential of the system's Apple sign-in that the Apple login accepts once. */
+  issueAppleCredential(user?: AppleScriptUser): IssuedAppleCredential;
+  /** Ends every session: the next request with one of their bearers meets a dead session. */
+  endSessions(): void;
   /** Mails the send-email endpoint accepted. */
   outbox(): OutboxMail[];
   /** Lists posted to the event upload address. */
@@ -68,6 +74,8 @@ export function controlApi(server: Server): Control {
     smsCodes: (mobile) =>
       core.smsCodes.filter((c) => mobile === undefined || c.mobile === mobile).map((c) => ({ ...c })),
     issueWeChatCode: (user) => issueWeChatCode(core, user),
+    issueAppleCredential: (user) => issueAppleCredential(core, user),
+    endSessions: () => core.sessions.clear(),
     outbox: () => core.outbox.map((m) => ({ ...m })),
     events: () => core.batches.map((b) => ({ ...b })),
     storage: (switches = {}) => {
@@ -146,6 +154,15 @@ export async function handleControl(ctx: Ctx, server: Server): Promise<void> {
         return sendJson(res, 200, { codes: control.smsCodes(query.get('mobile') ?? undefined) });
       case 'POST /wechat/codes':
         return sendJson(res, 200, control.issueWeChatCode(isRecord(args.user) ? args.user : undefined));
+      case 'POST /apple/credentials':
+        return sendJson(
+          res,
+          200,
+          control.issueAppleCredential(isRecord(args.user) ? (args.user as AppleScriptUser) : undefined),
+        );
+      case 'POST /sessions/end':
+        control.endSessions();
+        return sendJson(res, 200, { ok: true });
       case 'GET /outbox':
         return sendJson(res, 200, { mails: control.outbox() });
       case 'GET /events':

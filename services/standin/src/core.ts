@@ -125,6 +125,7 @@ export class Core {
   wechatCodes = new Map<string, WeChatGrant>();
   wechatTokens = new Map<string, WeChatToken>();
   wechatUsers = 0;
+  appleCodes = new Map<string, { sub: string; used: boolean }>();
   downloads = new Map<string, DownloadFile>();
   private gate = newGate();
 
@@ -148,6 +149,7 @@ export class Core {
     this.wechatCodes.clear();
     this.wechatTokens.clear();
     this.wechatUsers = 0;
+    this.appleCodes.clear();
     this.downloads.clear();
     this.releaseDownloads();
   }

@@ -4,7 +4,9 @@ export { downloadBytes } from './downloads.js';
 export { type Standin, type StandinOptions, type StandinSecrets, startStandin } from './standin.js';
 export { loopbackCertificate } from './tls.js';
 export type {
+  AppleScriptUser,
   CollectedBatch,
+  IssuedAppleCredential,
   IssuedWeChatCode,
   LoggedRequest,
   OutboxMail,

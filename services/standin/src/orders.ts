@@ -1,6 +1,7 @@
 import { formatTime, now } from './context.js';
 import type { Core, Order } from './core.js';
 import { type MakerHandler, type MakerRoute, ok, type Reply, refuse } from './maker.js';
+import { exactly, matching, PRODUCT_ID, text } from './protocol.js';
 
 /** The order as the service's replies carry it. */
 export function orderJson(order: Order) {
@@ -31,41 +32,64 @@ export function orderJson(order: Order) {
 export const RELEASED = 2;
 const UNRELEASED = 1;
 
-type Fields = Record<string, string>;
-
-/** Reads text fields; `required` ones must be non-empty. Undefined when a field is missing or not text. */
-function fields(params: Record<string, unknown>, required: string[], optional: string[]): Fields | undefined {
-  const out: Fields = {};
-  for (const key of [...required, ...optional]) {
-    const value = params[key];
-    if (value === undefined && optional.includes(key)) continue;
-    if (typeof value !== 'string') return undefined;
-    if (required.includes(key) && value === '') return undefined;
-    out[key] = value;
-  }
-  return out;
-}
-
 const int = (value: unknown, fallback: number): number =>
   Number.isInteger(value) ? (value as number) : fallback;
 
 /** The caller's own order, or the refusal to answer. */
 function ownOrder(core: Core, userCode: number, orderNo: string): Order | Reply {
   const order = core.orders.get(orderNo);
-  if (!order) return refuse('订单不存在', 404);
-  if (order.owner !== userCode) return refuse('无权操作该订单', 403);
+  if (!order) return refuse('订单不存在');
+  if (order.owner !== userCode) return refuse('无权操作该订单');
   return order;
 }
+
+/**
+ * Whether `address` names a file the caller uploaded to this service's object storage ("" counts
+ * when `optional`).
+ */
+function ownUpload(core: Core, userCode: number, address: string, optional = false): boolean {
+  if (address === '') return optional;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.origin !== new URL(core.url).origin || !url.pathname.startsWith('/oss/')) return false;
+  let key: string;
+  try {
+    key = decodeURIComponent(url.pathname.slice('/oss/'.length));
+  } catch {
+    return false;
+  }
+  return key.startsWith(`tool/${userCode}/`) && core.objects.has(key) && url.search === '';
+}
+
+/** The first address of `keys` that is not the caller's own upload. */
+function foreignAddress(
+  core: Core,
+  userCode: number,
+  params: Record<string, unknown>,
+  keys: string[],
+  optional: string[] = [],
+): string | undefined {
+  return keys.find((k) => !ownUpload(core, userCode, String(params[k]), optional.includes(k)));
+}
+
+const refuseAddress = (key: string) => refuse(`参数错误：${key} 不是本账号上传的文件地址`);
 
 const isReply = (v: Order | Reply): v is Reply => 'httpStatus' in v;
 
 const create: MakerHandler = ({ core, params, account }) => {
-  const f = fields(
+  const f = params as Record<string, string>;
+  const bad = foreignAddress(
+    core,
+    account!.userCode,
     params,
-    ['urlWm', 'orderName', 'imageSize', 'imagePixel', 'fileName'],
-    ['urlPrintWm', 'clearColorUrl', 'originUrl'],
+    ['urlWm', 'urlPrintWm', 'clearColorUrl', 'originUrl'],
+    ['urlPrintWm'],
   );
-  if (!f) return refuse('参数错误', 400);
+  if (bad) return refuseAddress(bad);
   const t = now();
   const id = core.nextOrderId++;
   const d = new Date(t);
@@ -77,15 +101,15 @@ const create: MakerHandler = ({ core, params, account }) => {
     productId: int(params.ProductId, 149),
     channelNo: int(params.ChannelNo, 0),
     urlWm: f.urlWm!,
-    urlPrintWm: f.urlPrintWm ?? '',
+    urlPrintWm: f.urlPrintWm!,
     url: '',
     urlPrint: '',
     orderName: f.orderName!,
     imageSize: f.imageSize!,
     imagePixel: f.imagePixel!,
     fileName: f.fileName!,
-    clearColorUrl: f.clearColorUrl ?? '',
-    originUrl: f.originUrl ?? '',
+    clearColorUrl: f.clearColorUrl!,
+    originUrl: f.originUrl!,
     description: '',
     status: UNRELEASED,
     createTime: t,
@@ -96,17 +120,14 @@ const create: MakerHandler = ({ core, params, account }) => {
 };
 
 const edit: MakerHandler = ({ core, params, account }) => {
-  const f = fields(
-    params,
-    ['orderNo', 'urlWm', 'orderName', 'imageSize', 'imagePixel', 'fileName'],
-    ['urlPrintWm'],
-  );
-  if (!f) return refuse('参数错误', 400);
+  const f = params as Record<string, string>;
+  const bad = foreignAddress(core, account!.userCode, params, ['urlWm', 'urlPrintWm'], ['urlPrintWm']);
+  if (bad) return refuseAddress(bad);
   const order = ownOrder(core, account!.userCode, f.orderNo!);
   if (isReply(order)) return order;
   Object.assign(order, {
     urlWm: f.urlWm,
-    urlPrintWm: f.urlPrintWm ?? order.urlPrintWm,
+    urlPrintWm: f.urlPrintWm,
     orderName: f.orderName,
     imageSize: f.imageSize,
     imagePixel: f.imagePixel,
@@ -118,12 +139,13 @@ const edit: MakerHandler = ({ core, params, account }) => {
 
 /** Records the final files of an order. */
 const call: MakerHandler = ({ core, params, account }) => {
-  const f = fields(params, ['orderNo', 'url'], ['urlPrint']);
-  if (!f) return refuse('参数错误', 400);
+  const f = params as Record<string, string>;
+  const bad = foreignAddress(core, account!.userCode, params, ['url', 'urlPrint'], ['urlPrint']);
+  if (bad) return refuseAddress(bad);
   const order = ownOrder(core, account!.userCode, f.orderNo!);
   if (isReply(order)) return order;
   order.url = f.url!;
-  order.urlPrint = f.urlPrint ?? '';
+  order.urlPrint = f.urlPrint!;
   order.status = RELEASED;
   order.updateTime = now();
   return ok({ orderInfo: orderJson(order) });
@@ -137,16 +159,15 @@ const list: MakerHandler = ({ core, account }) => {
 };
 
 const sendEmail: MakerHandler = ({ core, params, account }) => {
-  const f = fields(params, ['receive', 'orderNo'], ['fileName', 'subject', 'msg']);
-  if (!f) return refuse('参数错误', 400);
+  const f = params as Record<string, string>;
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(f.receive!)) return refuse('邮箱格式不正确');
   const order = ownOrder(core, account!.userCode, f.orderNo!);
   if (isReply(order)) return order;
   core.outbox.push({
     receive: f.receive!,
-    fileName: f.fileName ?? '',
-    subject: f.subject ?? '',
-    msg: f.msg ?? '',
+    fileName: f.fileName!,
+    subject: f.subject!,
+    msg: f.msg!,
     orderNo: order.orderNo,
     attachmentUrl: order.url || order.urlWm,
     userCode: String(account!.userCode),
@@ -155,10 +176,51 @@ const sendEmail: MakerHandler = ({ core, params, account }) => {
   return ok({ receive: f.receive, orderNo: order.orderNo });
 };
 
+const product = { ProductId: exactly(PRODUCT_ID) };
+const nonEmpty = matching(/\S/, '非空文本');
+const orderFields = {
+  urlWm: text,
+  urlPrintWm: text,
+  orderName: nonEmpty,
+  imageSize: nonEmpty,
+  imagePixel: matching(/^\d+\*\d+px$/, '宽*高px'),
+};
+
 export const orderRoutes: Record<string, MakerRoute> = {
-  '/api/v1/photo-order/create': { auth: true, handle: create },
-  '/api/v1/photo-order/edit': { auth: true, handle: edit },
-  '/api/v1/photo-order/call': { auth: true, handle: call },
-  '/api/v1/photo-order/list': { auth: true, handle: list },
-  '/api/v1/photo-order/send-email': { auth: true, handle: sendEmail },
+  '/api/v1/photo-order/create': {
+    auth: true,
+    fields: {
+      ...orderFields,
+      fileName: nonEmpty,
+      clearColorUrl: text,
+      originUrl: text,
+      ...product,
+    },
+    handle: create,
+  },
+  '/api/v1/photo-order/edit': {
+    auth: true,
+    fields: {
+      urlWm: text,
+      urlPrintWm: text,
+      orderName: nonEmpty,
+      orderNo: nonEmpty,
+      imageSize: nonEmpty,
+      imagePixel: orderFields.imagePixel,
+      fileName: nonEmpty,
+      ...product,
+    },
+    handle: edit,
+  },
+  '/api/v1/photo-order/call': {
+    auth: true,
+    fields: { url: text, urlPrint: text, orderNo: nonEmpty, ...product },
+    handle: call,
+  },
+  '/api/v1/photo-order/list': { auth: true, fields: product, handle: list },
+  '/api/v1/photo-order/send-email': {
+    auth: true,
+    fields: { receive: text, fileName: text, subject: text, msg: text, orderNo: nonEmpty, ...product },
+    handle: sendEmail,
+  },
 };

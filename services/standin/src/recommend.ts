@@ -8,6 +8,9 @@ export const CATALOG_API_PATH = '/api/v1/start-info/list-json-file-content';
  * The maker's recommendation page as the app's recommended-apps tab expects it: "#apps" as a grid of
  * ".card" (or ".empty"), `window.updateRecommendationTheme`, `window.recommendationLanguage` with
  * language buttons, the catalog copy in localStorage, outside links, a package link and `window.open`.
+ * Framed by the app on this origin, it answers the app's requests by messages ("ready", "language",
+ * "theme", "catalog" on the channel "vovavez/recommendations/web", from its parent window only) and
+ * sends every link that leaves the page, and every `window.open`, to the app as "external".
  *
  * Knobs, from the query or the cookie "standin_recommend": "ready=never" never shows its content;
  * "ready=<ms>" shows it that many milliseconds after the catalog arrived.
@@ -127,6 +130,63 @@ function page(api: string): string {
     window.open('https://apps.apple.com/app/id1000000001');
   });
 
+  // The app's side: requests from the parent window, answered to its origin; links go to it too.
+  const CHANNEL = 'vovavez/recommendations/web';
+  let app = null;
+  const framed = window.parent !== window;
+  function isReady() {
+    const box = document.querySelector('#apps');
+    if (!box) return false;
+    if (!box.querySelector('.card:not([hidden])') && !box.querySelector('.empty:not([hidden])')) return false;
+    if (getComputedStyle(box).display !== 'grid') return false;
+    return typeof window.updateRecommendationTheme === 'function';
+  }
+  function answer(m) {
+    switch (m.method) {
+      case 'ready':
+        return isReady();
+      case 'language': {
+        if (window.recommendationLanguage === m.language) return null;
+        const b = [...document.querySelectorAll('[data-language]')].find((e) => e.getAttribute('data-language') === m.language);
+        if (b) b.click();
+        return null;
+      }
+      case 'theme':
+        if (typeof window.updateRecommendationTheme === 'function')
+          window.updateRecommendationTheme({ appearance: m.appearance, background: m.background });
+        return null;
+      case 'catalog':
+        return localStorage.getItem(STORE_KEY);
+      default:
+        return null;
+    }
+  }
+  window.addEventListener('message', (e) => {
+    const m = e.data;
+    if (!framed || e.source !== window.parent || !m || m.channel !== CHANNEL || typeof m.id !== 'number') return;
+    app = app || e.origin;
+    if (e.origin !== app) return;
+    window.parent.postMessage({ channel: CHANNEL, id: m.id, result: answer(m) }, app);
+  });
+  function external(address) {
+    if (app) window.parent.postMessage({ channel: CHANNEL, method: 'external', url: String(address) }, app);
+  }
+  if (framed) {
+    document.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const anchor = target && target.closest('a[href]');
+      if (!anchor) return;
+      const url = new URL(anchor.getAttribute('href'), location.href);
+      if (url.origin === location.origin && url.pathname === location.pathname) return;
+      event.preventDefault();
+      external(url.href);
+    }, true);
+    window.open = (address) => {
+      external(new URL(String(address), location.href).href);
+      return null;
+    };
+  }
+
   async function fetchFile(fileName) {
     const res = await fetch(CONFIG.api, {
       method: 'POST',
@@ -200,8 +260,9 @@ export function handleRecommend(ctx: Ctx, serviceUrl: string): void {
     sendText(res, 405, 'text/plain; charset=utf-8', 'method not allowed');
     return;
   }
-  // Framed by the cross-origin isolated app page (through the app server's proxy path).
+  // Framed on its own origin by the cross-origin isolated app page.
   res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
+  res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
   res.setHeader('Cache-Control', 'no-store');
   sendText(res, 200, 'text/html; charset=utf-8', page(`${serviceUrl}${CATALOG_API_PATH}`));
 }

@@ -54,6 +54,8 @@ export function seedHasReply(seed: SeedReply): boolean {
     seed.status !== undefined ||
     seed.isSucceed !== undefined ||
     seed.message !== undefined ||
-    seed.httpStatus !== undefined
+    seed.httpStatus !== undefined ||
+    seed.malformed === true ||
+    seed.deadSession === true
   );
 }

@@ -23,10 +23,12 @@ import {
   parseMultipart,
   readBody,
   sendJson,
+  sendText,
   UPLOAD_LIMIT,
 } from './http_util.js';
-import { type MakerRoute, publicRoutes, type Reply, refuse } from './maker.js';
+import { httpError, type MakerRoute, publicRoutes, type Reply, refuse, refuseSession } from './maker.js';
 import { orderRoutes } from './orders.js';
+import { fieldProblem } from './protocol.js';
 import { handleRecommend, RECOMMEND_PATH } from './recommend.js';
 import { seedHasReply } from './seeds.js';
 import { handleSite } from './site.js';
@@ -60,6 +62,11 @@ export interface StandinOptions {
   log?: (line: string) => void;
   /** Also answers over TLS on a second port (`secureUrl`), with this PEM key and certificate. */
   tls?: { key: string | Buffer; cert: string | Buffer; port?: number };
+  /**
+   * The address the stand-in names in what it hands out (storage, pictures, pages), when clients reach
+   * it under another address than its own; default its own address.
+   */
+  publicUrl?: string;
 }
 
 export interface Standin extends Control {
@@ -244,6 +251,17 @@ export class Server {
     }
     if (seed?.delayMs) await this.wait(seed.delayMs);
     if (this.closed) return;
+    if (seed?.malformed) {
+      sendText(res, seed.httpStatus ?? 200, 'application/json; charset=utf-8', '{"statusCode":200,"isSu');
+      return;
+    }
+    if (seed?.deadSession && family === 'maker') {
+      const who = bearer(this.core, req.headers.authorization);
+      if (who) this.core.sessions.delete(who.session.authorization);
+      const reply = refuseSession();
+      sendJson(res, reply.httpStatus, reply.body);
+      return;
+    }
     if (seed && seedHasReply(seed)) {
       const reply = seededReply(family, seed);
       sendJson(res, reply.httpStatus, reply.body);
@@ -252,7 +270,7 @@ export class Server {
 
     switch (family) {
       case 'maker': {
-        const reply = badJson ? refuse('请求格式错误', 400, 400) : await this.maker(ctx, parsed);
+        const reply = badJson ? httpError('请求格式错误', 400) : await this.maker(ctx, parsed);
         sendJson(res, reply.httpStatus, reply.body);
         return;
       }
@@ -284,12 +302,24 @@ export class Server {
 
   private async maker(ctx: Ctx, params: unknown): Promise<Reply> {
     const route = this.routes[ctx.path];
-    if (!route) return refuse('接口不存在', 404, 404);
-    if (ctx.method !== 'POST') return refuse('请求方法错误', 405, 405);
-    if (!isRecord(params)) return refuse('请求格式错误', 400, 400);
-    if (!route.auth) return route.handle({ core: this.core, params });
+    if (!route) return httpError('接口不存在', 404);
+    if (ctx.method !== 'POST') return httpError('请求方法错误', 405);
+    if (!isRecord(params)) return httpError('请求格式错误', 400);
+    // The session first, then the fields.
     const who = bearer(this.core, ctx.req.headers.authorization);
-    if (!who) return refuse('登录已失效，请重新登录', 401, 401);
+    if (route.auth && !who) return refuseSession(ctx.req.headers.authorization ? undefined : '请先登录');
+    const problem = fieldProblem(params, route.fields, route.common !== false);
+    if (problem) return refuse(problem);
+    if (route.auth && !Object.hasOwn(params, 'UserCode')) return refuse('参数错误：缺少 UserCode');
+    // The body's user must be the bearer's.
+    if (
+      who &&
+      Object.hasOwn(params, 'UserCode') &&
+      (params.UserCode !== String(who.account.userCode) || params.AccessToken !== who.session.accessToken)
+    ) {
+      return refuse('登录信息不一致，请重新登录');
+    }
+    if (!route.auth) return route.handle({ core: this.core, params });
     return route.handle({ core: this.core, params, ...who });
   }
 }
@@ -336,7 +366,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       });
     });
   const listeners: HttpServer[] = [createServer(handler)];
-  server.core.url = `http://${await listen(listeners[0]!, port)}`;
+  const ownUrl = `http://${await listen(listeners[0]!, port)}`;
+  server.core.url = options.publicUrl?.replace(/\/+$/, '') ?? ownUrl;
+  // The login exchange calls the WeChat web API from here, so it goes to this stand-in's own address.
+  config.wechatApiBase ??= `${ownUrl}/wechat`;
   let secureUrl: string | undefined;
   if (options.tls) {
     const secure = createSecureServer({ key: options.tls.key, cert: options.tls.cert }, handler);
@@ -350,7 +383,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   }
   let closing: Promise<void> | undefined;
   return {
-    url: server.core.url,
+    url: ownUrl,
     secureUrl,
     ...controlApi(server),
     close() {

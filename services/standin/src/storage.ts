@@ -4,6 +4,7 @@ import { now } from './context.js';
 import { type Core, token } from './core.js';
 import { isRecord, type MultipartPart, sendText } from './http_util.js';
 import { type MakerHandler, type MakerRoute, ok, refuse } from './maker.js';
+import { exactly, int, matching, PRODUCT_ID } from './protocol.js';
 
 export const BUCKET = 'vellora-standin';
 /** Largest upload a policy allows. */
@@ -15,19 +16,10 @@ export function sign(core: Core, policy: string): string {
 
 /** Issues an upload policy for one file under the caller's own prefix. */
 const fileHandle: MakerHandler = ({ core, params, account }) => {
-  const fileType = params.fileType;
-  const fileName = params.fileName;
-  const size = params.size;
-  if (
-    typeof fileType !== 'string' ||
-    !/^[A-Za-z0-9_-]{1,32}$/.test(fileType) ||
-    typeof fileName !== 'string' ||
-    !/^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/.test(fileName) ||
-    !Number.isInteger(size) ||
-    (size as number) <= 0
-  ) {
-    return refuse('参数错误', 400);
-  }
+  const fileType = params.fileType as string;
+  const fileName = params.fileName as string;
+  const size = params.size as number;
+  if (size <= 0) return refuse('参数错误：size 应为正整数');
   if ((size as number) > MAX_OBJECT) return refuse('文件过大');
   const prefix = `${fileType}/${account!.userCode}/`;
   const key = `${prefix}${token(6)}-${fileName}`;
@@ -49,7 +41,16 @@ const fileHandle: MakerHandler = ({ core, params, account }) => {
 };
 
 export const storageRoutes: Record<string, MakerRoute> = {
-  '/api/v1/ali-yun/filehandle': { auth: true, handle: fileHandle },
+  '/api/v1/ali-yun/filehandle': {
+    auth: true,
+    fields: {
+      fileType: exactly('tool'),
+      fileName: matching(/^\d{1,20}\.(jpg|png)$/, '时间戳.jpg 或 .png'),
+      size: int,
+      ProductId: exactly(PRODUCT_ID),
+    },
+    handle: fileHandle,
+  },
 };
 
 function xmlError(ctx: Ctx, status: number, code: string, message: string): void {

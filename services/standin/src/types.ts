@@ -18,6 +18,10 @@ export interface SeedReply {
   hang?: boolean;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Answer a body that is not JSON. */
+  malformed?: boolean;
+  /** End the session the request's bearer names and answer the refusal of a dead session. */
+  deadSession?: boolean;
   /** Apply to this many requests only; without it the seed stays until cleared. */
   times?: number;
 }
@@ -97,4 +101,20 @@ export interface OutboxMail {
 export interface CollectedBatch {
   records: unknown[];
   time: number;
+}
+
+/** The Apple user an issued credential stands for. */
+export interface AppleScriptUser {
+  userIdentifier?: string;
+  givenName?: string;
+  familyName?: string;
+}
+
+/** A credential as the system's Apple sign-in answers it. */
+export interface IssuedAppleCredential {
+  authorizationCode: string;
+  identityToken: string;
+  userIdentifier: string;
+  givenName: string | null;
+  familyName: string | null;
 }

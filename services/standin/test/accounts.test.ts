@@ -24,7 +24,7 @@ describe('text-message login', () => {
     expect(issued!.code).toMatch(/^\d{6}$/);
 
     const wrong = await loginWith(MOBILE, issued!.code === '000000' ? '111111' : '000000');
-    expect(wrong.json).toMatchObject({ statusCode: 200, isSucceed: false });
+    expect(wrong.json).toMatchObject({ statusCode: -2, isSucceed: false, message: '验证码错误' });
     expect(wrong.json.message).not.toBe('');
 
     const r = await loginWith(MOBILE, issued!.code);
@@ -60,14 +60,41 @@ describe('text-message login', () => {
   });
 
   it.each([
-    ['a number that is not Base64', MOBILE],
-    ['ten digits', b64('1380000000')],
-    ['eleven characters with a decimal point', b64('1380000000.')],
-    ['nothing', undefined],
-  ])('refuses to send a code for %s', async (_name, mobile) => {
-    const r = await post(ctx.s.url, SEND, { ...common(), mobile, sendReason: 3, ProductId: 149 });
-    expect(r.json.isSucceed).toBe(false);
+    ['a number that is not Base64', { mobile: MOBILE }],
+    ['ten digits', { mobile: b64('1380000000') }],
+    ['eleven characters with a decimal point', { mobile: b64('1380000000.') }],
+    ['nothing', { mobile: undefined }],
+    ['another send reason', { sendReason: 7 }],
+    ['the send reason as text', { sendReason: '3' }],
+    ['another product', { ProductId: 999 }],
+    ['an unknown field', { captcha: 'x' }],
+  ])('refuses to send a code for %s, with a message to show', async (_name, fields) => {
+    const r = await post(ctx.s.url, SEND, {
+      ...common(),
+      mobile: b64(MOBILE),
+      sendReason: 3,
+      ProductId: 149,
+      ...fields,
+    });
+    expect(r.json).toMatchObject({ statusCode: -2, isSucceed: false, data: null });
+    expect(r.json.message).not.toBe('');
     expect(ctx.s.smsCodes()).toEqual([]);
+  });
+
+  it.each([
+    ['without the common parameters', { messageId: undefined, TimeStamp: undefined }],
+    ['with a text time stamp', { TimeStamp: '1' }],
+    ['with a user code but no access token', { UserCode: '100001' }],
+    ['with a device number that is not a map', { deviceNumber: [] }],
+  ])('refuses a body %s', async (_name, fields) => {
+    const r = await post(ctx.s.url, SEND, {
+      ...common(),
+      mobile: b64(MOBILE),
+      sendReason: 3,
+      ProductId: 149,
+      ...fields,
+    });
+    expect(r.json).toMatchObject({ statusCode: -2, isSucceed: false });
   });
 
   it('a control-issued code replaces the earlier one', async () => {
@@ -97,31 +124,73 @@ describe('text-message login', () => {
 });
 
 describe('bearer-protected paths', () => {
-  const PROTECTED = [
-    '/api/v1/start-info/basic-user-info',
-    '/api/v1/account/disable-account',
-    '/api/v1/photo-order/list',
-    '/api/v1/photo-order/create',
-    '/api/v1/photo-order/edit',
-    '/api/v1/photo-order/call',
-    '/api/v1/photo-order/send-email',
-    '/api/v1/ali-yun/filehandle',
-  ];
+  // Fields that pass the field checks, so that only the session decides.
+  const url = 'http://127.0.0.1:1/oss/x.jpg';
+  const order = {
+    urlWm: url,
+    urlPrintWm: '',
+    orderName: 'a',
+    imageSize: 'b',
+    imagePixel: '1*1px',
+    fileName: 'f',
+  };
+  const FIELDS: Record<string, Record<string, unknown>> = {
+    '/api/v1/start-info/basic-user-info': { androidId: '', imei: '', uuid: '', ProductId: 149 },
+    '/api/v1/account/disable-account': { ProductId: 149 },
+    '/api/v1/photo-order/list': { ProductId: 149 },
+    '/api/v1/photo-order/create': { ...order, clearColorUrl: url, originUrl: url, ProductId: 149 },
+    '/api/v1/photo-order/edit': { ...order, orderNo: 'VL1', ProductId: 149 },
+    '/api/v1/photo-order/call': { url, urlPrint: '', orderNo: 'VL1', ProductId: 149 },
+    '/api/v1/photo-order/send-email': {
+      receive: 'a@b.cn',
+      fileName: '',
+      subject: '',
+      msg: '',
+      orderNo: 'VL1',
+      ProductId: 149,
+    },
+    '/api/v1/ali-yun/filehandle': { fileType: 'tool', fileName: '1.jpg', size: 1, ProductId: 149 },
+  };
+  const PROTECTED = Object.keys(FIELDS);
 
-  it.each(PROTECTED)('%s answers 401 without a live bearer', async (path) => {
+  it.each(PROTECTED)('%s refuses a missing or dead session as a refusal to show', async (path) => {
     const login = await smsLogin(ctx.s, MOBILE);
-    const attempts: Record<string, string>[] = [
-      {},
-      { authorization: 'Bearer ' },
-      { authorization: 'Bearer nobody' },
-      { authorization: login.Authorization },
-      { authorization: `Bearer ${login.accessToken}` },
+    const attempts: [Record<string, string>, string][] = [
+      [{}, '请先登录'],
+      [{ authorization: 'Bearer ' }, '登录已失效，请重新登录'],
+      [{ authorization: 'Bearer nobody' }, '登录已失效，请重新登录'],
+      [{ authorization: login.Authorization }, '登录已失效，请重新登录'],
+      [{ authorization: `Bearer ${login.accessToken}` }, '登录已失效，请重新登录'],
     ];
-    for (const headers of attempts) {
-      const r = await post(ctx.s.url, path, { ...login.body, ProductId: 149 }, headers);
-      expect(r.status).toBe(401);
-      expect(r.json).toMatchObject({ statusCode: 401, isSucceed: false });
+    for (const [headers, message] of attempts) {
+      const r = await post(ctx.s.url, path, { ...login.body, ...FIELDS[path] }, headers);
+      expect(r.status).toBe(200);
+      expect(r.json).toEqual({ statusCode: -2, isSucceed: false, message, data: { loginRequired: true } });
     }
+  });
+
+  it('the body’s user must be the bearer’s', async () => {
+    const me = await smsLogin(ctx.s, MOBILE);
+    const other = await smsLogin(ctx.s, '13800000002');
+    const list = (body: Record<string, unknown>) =>
+      post(ctx.s.url, '/api/v1/photo-order/list', { ...body, ProductId: 149 }, me.auth);
+    expect((await list(me.body)).json.isSucceed).toBe(true);
+    for (const body of [
+      other.body,
+      { ...me.body, AccessToken: other.accessToken },
+      { ...me.body, UserCode: me.userCode },
+      common(),
+    ]) {
+      const r = await list(body);
+      expect(r.json).toMatchObject({ statusCode: -2, isSucceed: false, data: null });
+    }
+  });
+
+  it('a dead session is refused the same way after the control API ends it', async () => {
+    const me = await smsLogin(ctx.s, MOBILE);
+    ctx.s.endSessions();
+    const r = await post(ctx.s.url, '/api/v1/photo-order/list', { ...me.body, ProductId: 149 }, me.auth);
+    expect(r.json).toMatchObject({ statusCode: -2, data: { loginRequired: true } });
   });
 
   it('basic user information answers the phone number', async () => {
@@ -142,7 +211,7 @@ describe('account deletion', () => {
     const other = await smsLogin(ctx.s, MOBILE);
     const list = (auth: Record<string, string>) =>
       post(ctx.s.url, '/api/v1/photo-order/list', { ...a.body, ProductId: 149 }, auth);
-    expect((await list(a.auth)).status).toBe(200);
+    expect((await list(a.auth)).json.isSucceed).toBe(true);
 
     const del = await post(
       ctx.s.url,
@@ -151,39 +220,79 @@ describe('account deletion', () => {
       a.auth,
     );
     expect(del.json).toMatchObject({ statusCode: 200, isSucceed: true, data: { isDisable: 1 } });
-    expect((await list(a.auth)).status).toBe(401);
-    expect((await list(other.auth)).status).toBe(401);
+    expect((await list(a.auth)).json.data).toEqual({ loginRequired: true });
+    expect((await list(other.auth)).json.data).toEqual({ loginRequired: true });
 
     const again = await smsLogin(ctx.s, MOBILE);
     expect(again.userCode).not.toBe(a.userCode);
-    expect((await list(again.auth)).status).toBe(200);
+    const mine = await post(
+      ctx.s.url,
+      '/api/v1/photo-order/list',
+      { ...again.body, ProductId: 149 },
+      again.auth,
+    );
+    expect(mine.json.isSucceed).toBe(true);
   });
 });
 
 describe('Apple login', () => {
-  const apple = (fields: Record<string, unknown>) =>
+  const apple = (
+    credential: { authorizationCode: string; identityToken: string; userIdentifier: string },
+    fields: Record<string, unknown> = {},
+  ) =>
     post(ctx.s.url, '/api/v1/account/apple-login', {
       ...common(),
       nikeName: '张三',
       headerUrl: null,
-      userIdentifier: 'apple.user.1',
-      authorizationCode: 'auth-code',
-      identityToken: 'id-token',
+      ...credential,
       ProductId: 149,
       ...fields,
     });
+  const issue = () => {
+    const {
+      givenName: _,
+      familyName: __,
+      ...c
+    } = ctx.s.issueAppleCredential({ userIdentifier: '001.apple' });
+    return c;
+  };
 
   it('keeps one account per Apple user and names it', async () => {
-    const a = await apple({});
-    const b = await apple({ authorizationCode: 'auth-code-2' });
+    const a = await apple(issue());
+    const b = await apple(issue(), { nikeName: '李四' });
     expect(a.json.data.nickName).toBe('张三');
     expect(b.json.data.userCode).toBe(a.json.data.userCode);
   });
 
-  it.each(['userIdentifier', 'identityToken', 'authorizationCode'])(
-    'refuses a credential without %s',
-    async (key) => {
-      expect((await apple({ [key]: '' })).json.isSucceed).toBe(false);
-    },
-  );
+  it('refuses a credential it did not issue, one used before and one for another user', async () => {
+    const good = issue();
+    const other = ctx.s.issueAppleCredential();
+    const [head, body] = good.identityToken.split('.');
+    const cases: [string, Record<string, unknown>][] = [
+      ['an empty user identifier', { ...good, userIdentifier: '' }],
+      ['any identity token', { ...good, identityToken: 'id-token' }],
+      ['a forged signature', { ...good, identityToken: `${head}.${body}.AAAA` }],
+      ['another user’s token', { ...good, identityToken: other.identityToken }],
+      ['another user’s code', { ...good, authorizationCode: other.authorizationCode }],
+      ['a code it never issued', { ...good, authorizationCode: 'auth-code' }],
+      ['a head image address', { ...good, headerUrl: 'https://example.com/a.png' }],
+    ];
+    for (const [name, fields] of cases) {
+      const r = await apple(good, fields);
+      expect(r.json, name).toMatchObject({ statusCode: -2, isSucceed: false });
+    }
+    expect((await apple(good)).json.isSucceed).toBe(true);
+    expect((await apple(good)).json).toMatchObject({ statusCode: -2, message: '苹果登录失败' });
+  });
+
+  it('refuses an identity token past its lifetime', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const c = issue();
+      vi.setSystemTime(Date.now() + 10 * 60 * 1000 + 1000);
+      expect((await apple(c)).json.isSucceed).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

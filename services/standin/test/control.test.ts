@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startStandin } from '../src/index.js';
-import { common, post, useStandin } from './helpers.js';
+import { common, post, smsLogin, useStandin } from './helpers.js';
 
 const ctx = useStandin();
 const BEI_AN = '/api/v1/start-info/bei-an';
@@ -54,6 +54,30 @@ describe('seeded replies', () => {
     expect(r.json.data.beiAnNo).not.toBe('');
   });
 
+  it('a malformed reply is not JSON, on any endpoint', async () => {
+    ctx.s.seed({ path: BEI_AN, malformed: true });
+    const res = await fetch(`${ctx.s.url}${BEI_AN}`, { method: 'POST', body: JSON.stringify(common()) });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/json/);
+    await expect(res.json()).rejects.toThrow();
+  });
+
+  it('a dead session ends the bearer’s session and answers the refusal of a dead session', async () => {
+    const me = await smsLogin(ctx.s, '13800000001');
+    const LIST = '/api/v1/photo-order/list';
+    const list = () => post(ctx.s.url, LIST, { ...me.body, ProductId: 149 }, me.auth);
+    ctx.s.seed({ path: LIST, deadSession: true, times: 1 });
+    const dead = {
+      statusCode: -2,
+      isSucceed: false,
+      message: '登录已失效，请重新登录',
+      data: { loginRequired: true },
+    };
+    expect((await list()).json).toEqual(dead);
+    // The seed ran out; the session stays dead.
+    expect((await list()).json).toEqual(dead);
+  });
+
   it('a dropped connection fails the request', async () => {
     ctx.s.seed({ path: BEI_AN, drop: true });
     await expect(post(ctx.s.url, BEI_AN, common())).rejects.toThrow();
@@ -104,6 +128,28 @@ describe('control over HTTP', () => {
     await control('POST', '/reset', {});
     expect((await control('GET', '/requests')).json.requests).toEqual([]);
     expect((await post(ctx.s.url, BEI_AN, common())).json.statusCode).toBe(200);
+  });
+
+  it('issues Apple credentials and ends sessions', async () => {
+    const me = await smsLogin(ctx.s, '13800000001');
+    const issued = await control('POST', '/apple/credentials', {
+      user: { givenName: 'Lin', familyName: 'Xiao' },
+    });
+    expect(issued.json).toMatchObject({ givenName: 'Lin', familyName: 'Xiao' });
+    const { authorizationCode, identityToken, userIdentifier } = issued.json;
+    const apple = await post(ctx.s.url, '/api/v1/account/apple-login', {
+      ...common(),
+      nikeName: 'XiaoLin',
+      headerUrl: null,
+      userIdentifier,
+      authorizationCode,
+      identityToken,
+      ProductId: 149,
+    });
+    expect(apple.json.data.nickName).toBe('XiaoLin');
+    expect((await control('POST', '/sessions/end', {})).status).toBe(200);
+    const r = await post(ctx.s.url, '/api/v1/photo-order/list', { ...me.body, ProductId: 149 }, me.auth);
+    expect(r.json.data).toEqual({ loginRequired: true });
   });
 
   it('refuses malformed control input', async () => {

@@ -90,3 +90,29 @@ export async function smsLogin(s: Standin, mobile: string): Promise<Login> {
     body: common({ userCode: String(data.userCode), accessToken: data.accessToken }),
   };
 }
+
+/** Uploads `bytes` the way the clients do (policy, then the form); answers the file's address. */
+export async function uploadFile(s: Standin, who: Login, bytes = Buffer.from('picture')): Promise<string> {
+  const r = await post(
+    s.url,
+    '/api/v1/ali-yun/filehandle',
+    {
+      ...who.body,
+      fileType: 'tool',
+      fileName: `${Date.now() * 1000}.jpg`,
+      size: bytes.length,
+      ProductId: 149,
+    },
+    who.auth,
+  );
+  const p = r.json.data;
+  const form = new FormData();
+  form.append('key', p.key);
+  form.append('policy', p.encodePolicy);
+  form.append('OSSAccessKeyId', p.accessKeyId);
+  form.append('Signature', p.signaturecom);
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'f.jpg');
+  const res = await fetch(p.uploadUrl, { method: 'POST', body: form });
+  if (res.status !== 204) throw new Error(`upload refused: ${res.status}`);
+  return p.imageUrl;
+}

@@ -111,14 +111,25 @@ export const DesktopDraftStore = {
     }
   },
 
-  /** The current draft, else the previous one, else null; a leftover pending file is never read. */
+  /**
+   * The current draft, else the previous one, else null: a current draft that cannot be read or is not
+   * a JSON object gives way to the backup, and its error is raised when no backup can be read either.
+   * A leftover pending file is never read.
+   */
   async load(name: DraftName): Promise<JsonMap | null> {
     const fs = fileSystem();
     const root = await DesktopDraftStore.root();
+    let failure: unknown = null;
     for (const file of [`${name}.json`, `${name}.backup`]) {
       const path = joinPath(root, file);
-      if ((await fs.stat(path)) === 'file') return asJsonMap(JSON.parse(await fs.readText(path)), name);
+      if ((await fs.stat(path)) !== 'file') continue;
+      try {
+        return asJsonMap(JSON.parse(await fs.readText(path)), name);
+      } catch (err) {
+        failure ??= err;
+      }
     }
+    if (failure !== null) throw failure;
     return null;
   },
 

@@ -1,6 +1,6 @@
 import { asJsonMap, type JsonMap, readList, readMap, readText } from '../../model/json_reader';
 import { AppPlatform } from '../../platform/app_platform';
-import { joinPath } from '../local_storage/file_system';
+import { type AppFileSystem, joinPath } from '../local_storage/file_system';
 import { ArgumentError } from './local_photo_engine';
 import { LocalPhotoEnv } from './local_photo_environment';
 import { StateError, UnsupportedError } from './local_photo_errors';
@@ -43,6 +43,25 @@ function isHttpAddress(text: unknown): text is string {
   } catch {
     return false;
   }
+}
+
+/**
+ * Deletes order folders that a save left unfinished: no record was written (the record is the last
+ * thing a save writes). Run at start-up, before any save can run; answers how many went.
+ */
+export async function sweepUnfinishedOrders(fs: AppFileSystem): Promise<number> {
+  const root = joinPath(fs.applicationSupportDirectory, 'local_photo_orders');
+  let removed = 0;
+  for (const e of await fs.list(root).catch(() => [])) {
+    if (e.kind !== 'directory' || !ID_BODY.test(e.name)) continue;
+    const folder = joinPath(root, e.name);
+    if ((await fs.stat(joinPath(folder, 'record.json'))) === 'file') continue;
+    try {
+      await fs.remove(folder, { recursive: true });
+      removed++;
+    } catch {}
+  }
+  return removed;
 }
 
 /** The root folder (created when missing). */

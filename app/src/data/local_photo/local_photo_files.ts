@@ -1,6 +1,6 @@
 import { AppClock } from '@vellora/base_utils';
 import { type AppFileSystem, FileSystemException, joinPath } from '../local_storage/file_system';
-import { FormatError } from './local_photo_engine';
+import { ArgumentError, FormatError } from './local_photo_engine';
 
 /** Temporary folders of the workflow, each holding fresh folders of one kind. */
 export const TempFolders = {
@@ -8,6 +8,8 @@ export const TempFolders = {
   quick: 'quick_photos',
   inputs: 'photo_inputs',
   picked: 'picked_photos',
+  camera: 'camera',
+  drops: 'desktop_drops',
 } as const;
 
 const SWEPT_PREFIXES: Record<string, string> = {
@@ -15,10 +17,22 @@ const SWEPT_PREFIXES: Record<string, string> = {
   [TempFolders.quick]: 'photo_',
   [TempFolders.inputs]: 'input_',
   [TempFolders.picked]: 'file_',
+  [TempFolders.camera]: 'capture_',
+  [TempFolders.drops]: 'drop_',
 };
+/** Imports of an earlier version: files named by their time, directly in the folder. */
+const LEGACY_IMPORTS = 'import';
 
 export const MAX_INPUT_BYTES = 31_457_280;
 export const INPUT_TOO_LARGE = '请选择不超过 30MB 的照片';
+/** An empty file: nothing to read. */
+export const INPUT_UNREADABLE = '无法读取照片，请选择 JPG、PNG、WebP 或设备支持的 HEIC';
+
+/** Refuses a file by its size before anything reads it: empty as unreadable, over 30 MiB as too large. */
+export function checkInputFileSize(size: number): void {
+  if (size === 0) throw new FormatError(INPUT_UNREADABLE);
+  if (size > MAX_INPUT_BYTES) throw new ArgumentError(INPUT_TOO_LARGE);
+}
 const WEEK_MS = 7 * 24 * 3600 * 1000;
 
 export function randomHex(bytes: number): string {
@@ -102,22 +116,35 @@ export async function isFile(fs: AppFileSystem, path: string): Promise<boolean> 
 }
 
 /**
- * Deletes the workflow's temporary folders made more than seven days ago. Run once at start-up,
- * before any photo work: an open editor's history points into these folders.
+ * Deletes the workflow's temporary folders made more than seven days ago, except those holding a
+ * path in `keep` (what a living order still refers to). Run once at start-up, before any photo work:
+ * an open editor's history points into these folders.
  */
-export async function sweepTemporaryFolders(fs: AppFileSystem, now = AppClock.get().now()): Promise<number> {
+export async function sweepTemporaryFolders(
+  fs: AppFileSystem,
+  now = AppClock.get().now(),
+  keep: readonly string[] = [],
+): Promise<number> {
+  const kept = (path: string) => keep.some((k) => k === path || k.startsWith(`${path}/`));
   let removed = 0;
-  for (const [folder, prefix] of Object.entries(SWEPT_PREFIXES)) {
-    const parent = joinPath(fs.temporaryDirectory, folder);
+  const sweep = async (parent: string, pattern: RegExp, kind: 'file' | 'directory') => {
     const entries = await fs.list(parent).catch(() => []);
     for (const e of entries) {
-      const m = new RegExp(`^${prefix}(\\d{1,16})_[0-9a-f]+$`).exec(e.name);
-      if (e.kind !== 'directory' || !m || now - Number(m[1]) <= WEEK_MS) continue;
+      const m = pattern.exec(e.name);
+      const path = joinPath(parent, e.name);
+      if (e.kind !== kind || !m || now - Number(m[1]) <= WEEK_MS || kept(path)) continue;
       try {
-        await fs.remove(joinPath(parent, e.name), { recursive: true });
+        await fs.remove(path, { recursive: true });
         removed++;
       } catch {}
     }
-  }
+  };
+  for (const [folder, prefix] of Object.entries(SWEPT_PREFIXES))
+    await sweep(
+      joinPath(fs.temporaryDirectory, folder),
+      new RegExp(`^${prefix}(\\d{1,16})_[0-9a-f]+$`),
+      'directory',
+    );
+  await sweep(joinPath(fs.temporaryDirectory, LEGACY_IMPORTS), /^(\d{1,16})_/, 'file');
   return removed;
 }

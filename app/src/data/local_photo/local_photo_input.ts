@@ -1,35 +1,40 @@
 import { joinPath } from '../local_storage/file_system';
-import { ArgumentError } from './local_photo_engine';
 import { type LocalPhotoEngine, LocalPhotoEnv } from './local_photo_environment';
-import {
-  createFreshFolder,
-  INPUT_TOO_LARGE,
-  MAX_INPUT_BYTES,
-  removeQuietly,
-  TempFolders,
-} from './local_photo_files';
+import { checkInputFileSize, createFreshFolder, removeQuietly, TempFolders } from './local_photo_files';
 
 const MARKER_SUFFIX = '.manual';
 
-/** Working pictures: every chosen picture normalised once into its own temporary folder. */
-let engine: LocalPhotoEngine | undefined;
+/**
+ * Working pictures: every chosen picture normalised once into its own temporary folder. A working
+ * picture is never written again, so the bytes of the last one saved or read are kept for the
+ * generation and the editor's renders that read it next.
+ */
+let last: { path: string; bytes: Uint8Array } | undefined;
 
 export const LocalPhotoInput = {
-  /** The engine of input preparation and of the crop screen's rotate-and-crop job. */
+  /** The engine of input preparation and of the crop screen's rotate-and-crop job: the workflow's one engine. */
   get runtime(): LocalPhotoEngine {
-    engine ??= LocalPhotoEnv.get().createRuntime();
-    return engine;
+    return LocalPhotoEnv.engine();
   },
 
-  /** Tests only: the next `runtime` is made afresh. */
+  /** Tests only: the next `runtime` is made afresh, and no bytes are kept. */
   resetRuntime(): void {
-    engine = undefined;
+    LocalPhotoEnv.resetEngine();
+    last = undefined;
+  },
+
+  /** The bytes of a picture file; the last working picture saved or read comes from memory. */
+  async read(path: string): Promise<Uint8Array> {
+    if (last?.path === path) return last.bytes;
+    const bytes = await LocalPhotoEnv.get().fileSystem().readBytes(path);
+    last = { path, bytes };
+    return bytes;
   },
 
   /** Normalises the chosen file into a new working picture; a hand-cropped file stays marked. */
   async prepare(path: string): Promise<string> {
     const fs = LocalPhotoEnv.get().fileSystem();
-    if ((await fs.size(path)) > MAX_INPUT_BYTES) throw new ArgumentError(INPUT_TOO_LARGE);
+    checkInputFileSize(await fs.size(path));
     const working = await LocalPhotoInput.runtime.normalizeInput(await fs.readBytes(path));
     const manual = await LocalPhotoInput.isManual(path);
     return LocalPhotoInput.save(working, { manual });
@@ -43,6 +48,7 @@ export const LocalPhotoInput = {
       const picture = joinPath(folder, 'photo.png');
       await fs.writeBytes(picture, bytes);
       if (options.manual) await fs.writeText(`${picture}${MARKER_SUFFIX}`, '1');
+      last = { path: picture, bytes };
       return picture;
     } catch (err) {
       await removeQuietly(fs, folder);

@@ -48,8 +48,13 @@ export interface GenerateOptions {
   cancelToken?: AbortSignal | null;
   clothingTransform?: ClothingTransform;
   previewOnly?: boolean;
+  /** Refuse a picture in which no face is found (the first photo of a picture). */
+  requireFace?: boolean;
   transparent?: boolean;
 }
+
+/** The refusal of a picture without a face. */
+export const NO_FACE_TEXT = '未识别到人脸，请选择清晰的正面人像';
 
 export interface SpecAnswer {
   code: 200;
@@ -79,7 +84,11 @@ export class LocalPhotoService {
   private cachedCutout: Uint8Array | null = null;
   private cachedFaces: readonly FaceGeometry[] = [];
 
-  constructor(readonly runtime: LocalPhotoEngine = LocalPhotoEnv.get().createRuntime()) {}
+  /** Hashes of the byte sources given so far (a source read once is given again as the same bytes). */
+  private readonly hashes = new WeakMap<Uint8Array, Promise<string>>();
+  private readonly garments = new Map<string, Promise<Uint8Array>>();
+
+  constructor(readonly runtime: LocalPhotoEngine = LocalPhotoEnv.engine()) {}
 
   static get instance(): LocalPhotoService {
     LocalPhotoService.shared ??= new LocalPhotoService();
@@ -96,9 +105,10 @@ export class LocalPhotoService {
     return { code: 200, width_px: spec.width, height_px: spec.height, dpi: spec.dpi };
   }
 
+  /** `source` is the working picture's bytes, or their standard Base64. */
   generate(
     colors: readonly LocalGenerateColor[],
-    source: string,
+    source: string | Uint8Array,
     beauty: BeautySettings,
     clothes: string | null | undefined,
     dimensions: string | null | undefined,
@@ -116,6 +126,7 @@ export class LocalPhotoService {
       token: options.cancelToken ?? null,
       clothingTransform: options.clothingTransform ?? ClothingTransform.default,
       previewOnly: options.previewOnly ?? false,
+      requireFace: options.requireFace ?? false,
       transparent: options.transparent ?? false,
     };
     const timer = new StageTimer('LocalPhoto');
@@ -131,10 +142,30 @@ export class LocalPhotoService {
     return target;
   }
 
+  /** A garment picture, loaded once (a failed load is tried again next time). */
+  private garment(asset: string): Promise<Uint8Array> {
+    let bytes = this.garments.get(asset);
+    if (!bytes) {
+      bytes = LocalPhotoEnv.get().loadAsset(asset);
+      bytes.catch(() => this.garments.delete(asset));
+      this.garments.set(asset, bytes);
+    }
+    return bytes;
+  }
+
+  private hashOf(bytes: Uint8Array): Promise<string> {
+    let hash = this.hashes.get(bytes);
+    if (!hash) {
+      hash = sha256Hex(bytes);
+      this.hashes.set(bytes, hash);
+    }
+    return hash;
+  }
+
   private async work(
     call: {
       colors: LocalGenerateColor[];
-      source: string;
+      source: string | Uint8Array;
       beauty: BeautySettings;
       clothes: string | null;
       dimensions: string | null;
@@ -143,6 +174,7 @@ export class LocalPhotoService {
       token: AbortSignal | null;
       clothingTransform: ClothingTransform;
       previewOnly: boolean;
+      requireFace: boolean;
       transparent: boolean;
     },
     timer: StageTimer,
@@ -151,18 +183,20 @@ export class LocalPhotoService {
     timer.record('queue');
     checkCancelled(token);
     const spec = LocalPhotoSpecCatalog.instance.resolve(call.specId, call.dimensions);
-    const bytes = decodeBase64(call.source);
-    const hash = await sha256Hex(bytes);
+    const bytes = typeof call.source === 'string' ? decodeBase64(call.source) : call.source;
+    const hash = await this.hashOf(bytes);
+    const signal = token ?? undefined;
     let cutout = this.cachedCutout;
     let faces = this.cachedFaces;
     if (hash !== this.cachedHash || cutout === null) {
-      const analysis = await this.runtime.analyze(bytes);
+      const analysis = await this.runtime.analyze(bytes, { signal });
       timer.record('analyze');
       checkCancelled(token);
       this.cachedHash = hash;
       this.cachedCutout = cutout = analysis.cutout;
       this.cachedFaces = faces = analysis.faces;
     }
+    if (call.requireFace && faces.length === 0) throw new ArgumentError(NO_FACE_TEXT);
 
     let garment: Uint8Array | null = null;
     let template = PLAIN_TEMPLATE;
@@ -172,7 +206,7 @@ export class LocalPhotoService {
       if (asset === undefined || entry === undefined)
         throw new UnsupportedError('该服装尚未配备本地透明素材');
       if (faces.length !== 1) throw new ArgumentError('换装需要一张清晰的单人正面照片');
-      garment = await LocalPhotoEnv.get().loadAsset(asset);
+      garment = await this.garment(asset);
       template = entry;
     }
 
@@ -194,36 +228,46 @@ export class LocalPhotoService {
       const face = faces.length === 0 ? null : faces[0]!;
       for (const [i, entry] of entries.entries()) {
         checkCancelled(token);
-        const answer = await this.runtime.renderBundle(cutout, spec, {
-          autoFrame: call.autoFrame,
-          beauty: call.beauty,
-          clothing: garment,
-          clothingTransform: call.clothingTransform,
-          collarTop: template.collarTop,
-          neckWidth: template.neckWidth,
-          neckline: template.neckline,
-          start: entry?.start_color ?? null,
-          end: entry?.enc_color ?? null,
-          face,
-          includePrintLayout: !call.previewOnly,
-        });
+        const answer = await this.runtime.renderBundle(
+          cutout,
+          spec,
+          {
+            autoFrame: call.autoFrame,
+            beauty: call.beauty,
+            clothing: garment,
+            clothingTransform: call.clothingTransform,
+            collarTop: template.collarTop,
+            neckWidth: template.neckWidth,
+            neckline: template.neckline,
+            start: entry?.start_color ?? null,
+            end: entry?.enc_color ?? null,
+            face,
+            includePrintLayout: !call.previewOnly,
+          },
+          { signal },
+        );
         checkCancelled(token);
         clothingFit = answer.clothing_fit;
+        // The files of one colour are written side by side.
+        const writes: Promise<void>[] = [];
         const single = joinPath(folder, call.transparent ? `${i}.png` : `${i}.jpg`);
-        await fs.writeBytes(single, answer.single);
+        writes.push(fs.writeBytes(single, answer.single));
         singles.push(single);
         if (answer.sheet) {
           const sheet = joinPath(folder, `${i}-print.jpg`);
-          await fs.writeBytes(sheet, answer.sheet);
+          writes.push(fs.writeBytes(sheet, answer.sheet));
           sheets.push(sheet);
           count = answer.count ?? 0;
           sheetSize = answer.sheetSize ? [...answer.sheetSize] : [];
         }
         if (answer.pdf) {
           const pdf = joinPath(folder, `${i}.pdf`);
-          await fs.writeBytes(pdf, answer.pdf);
+          writes.push(fs.writeBytes(pdf, answer.pdf));
           pdfs.push(pdf);
         }
+        const written = await Promise.allSettled(writes);
+        const failed = written.find((w) => w.status === 'rejected');
+        if (failed) throw failed.reason;
       }
       checkCancelled(token);
       timer.record('render-and-write');

@@ -2,6 +2,8 @@
 import { createWebPlatform, setEnginePlatform } from '@vellora/local_photo_runtime/browser';
 import EngineWorker from '@vellora/local_photo_runtime/worker?worker';
 import type { AppFileSystem } from '../local_storage/file_system';
+import { sweepUnfinishedOrders } from './local_order_store';
+import { LocalPhotoEnv } from './local_photo_environment';
 import { sweepTemporaryFolders } from './local_photo_files';
 
 let installed = false;
@@ -18,10 +20,25 @@ export function installWebPhotoEngine(): void {
 }
 
 /**
- * The photo workflow's part of start-up, before any photo work: the engine platform, then the sweep
- * of temporary folders older than a week.
+ * Has the workflow's engine fetch its models and compile its model runtime, once, while the user
+ * is still choosing a size (home and guide screens); nothing before the web engine is installed.
  */
-export async function startLocalPhoto(fs: AppFileSystem): Promise<void> {
+export function warmPhotoEngine(): void {
+  if (!installed) return;
+  const engine = LocalPhotoEnv.engine();
+  void engine.warmUp?.();
+}
+
+/**
+ * The photo workflow's part of start-up, before any photo work: the engine platform, then the sweep
+ * of temporary folders older than a week (except those holding a path in `keep`) and of order
+ * folders a save left unfinished.
+ */
+export async function startLocalPhoto(
+  fs: AppFileSystem,
+  keep: () => readonly string[] = () => [],
+): Promise<void> {
   installWebPhotoEngine();
-  await sweepTemporaryFolders(fs).catch(() => 0);
+  await sweepTemporaryFolders(fs, undefined, keep()).catch(() => 0);
+  await sweepUnfinishedOrders(fs).catch(() => 0);
 }

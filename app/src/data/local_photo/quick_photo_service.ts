@@ -1,20 +1,15 @@
 import type { QuickPhotoSettings } from '../../model/quick_photo_settings';
 import { joinPath } from '../local_storage/file_system';
-import {
-  ArgumentError,
-  PhotoSpec,
-  type PreparedQuickPhoto,
-  type QuickBundleResult,
-} from './local_photo_engine';
+import { PhotoSpec, type PreparedQuickPhoto, type QuickBundleResult } from './local_photo_engine';
 import { type LocalPhotoEngine, LocalPhotoEnv } from './local_photo_environment';
 import {
+  checkInputFileSize,
   createFreshFolder,
-  INPUT_TOO_LARGE,
-  MAX_INPUT_BYTES,
   removeQuietly,
   sha256Hex,
   TempFolders,
 } from './local_photo_files';
+import { LocalPhotoInput } from './local_photo_input';
 import { SerialQueue } from './serial_queue';
 import { StageTimer } from './stage_timer';
 
@@ -44,8 +39,10 @@ export class QuickPhotoService {
   private readonly queue = new SerialQueue();
   private cachedHash: string | null = null;
   private cachedPreparation: PreparedQuickPhoto | null = null;
+  /** Hashes of pictures read before (the input keeps the bytes of the last one read). */
+  private readonly hashes = new WeakMap<Uint8Array, string>();
 
-  constructor(readonly runtime: LocalPhotoEngine = LocalPhotoEnv.get().createRuntime()) {}
+  constructor(readonly runtime: LocalPhotoEngine = LocalPhotoEnv.engine()) {}
 
   render(
     path: string,
@@ -58,9 +55,13 @@ export class QuickPhotoService {
     return this.queue.run(async () => {
       timer.record('queue');
       const fs = LocalPhotoEnv.get().fileSystem();
-      if ((await fs.size(path)) > MAX_INPUT_BYTES) throw new ArgumentError(INPUT_TOO_LARGE);
-      const bytes = await fs.readBytes(path);
-      const hash = await sha256Hex(bytes);
+      checkInputFileSize(await fs.size(path));
+      const bytes = await LocalPhotoInput.read(path);
+      let hash = this.hashes.get(bytes);
+      if (hash === undefined) {
+        hash = await sha256Hex(bytes);
+        this.hashes.set(bytes, hash);
+      }
       let prepared = this.cachedPreparation;
       if (hash !== this.cachedHash || prepared === null) {
         prepared = await this.runtime.prepareQuickPhoto(bytes);

@@ -55,7 +55,7 @@ export function parseVirtualPath(path: string): string[] {
     throw new FileSystemException('invalid-path', String(path), `not an absolute path: ${path}`);
   }
   const segments = path.slice(1).split('/');
-  if (!ROOT_NAMES.has(segments[0])) {
+  if (!ROOT_NAMES.has(segments[0] ?? '')) {
     throw new FileSystemException('invalid-path', path, `outside the application's roots: ${path}`);
   }
   for (const s of segments) checkSegment(s, path);
@@ -70,6 +70,23 @@ function checkSegment(s: string, path: string): void {
   if (/[\\\u0000-\u001f]/.test(s) || s.length > MAX_SEGMENT) {
     throw new FileSystemException('invalid-path', path, `unusable name in ${path}`);
   }
+}
+
+/** The root name of a checked path: its first segment. */
+export function rootName(path: readonly string[]): string {
+  const root = path[0];
+  if (root === undefined || !ROOT_NAMES.has(root)) {
+    throw new FileSystemException('invalid-path', `/${path.join('/')}`, 'outside the roots');
+  }
+  return root;
+}
+
+/** The name of the entry a checked path points at, below a root: its last segment. */
+export function entryName(path: readonly string[]): string {
+  const name = path.length > 1 ? path[path.length - 1] : undefined;
+  if (name === undefined)
+    throw new FileSystemException('invalid-path', `/${path.join('/')}`, 'a root is not an entry');
+  return name;
 }
 
 /** Joins a directory path and one entry name (the name must be a single segment). */

@@ -1,4 +1,11 @@
-import { type DirEntry, type EntryKind, FileSystemException, type FsBackend } from './file_system';
+import {
+  type DirEntry,
+  type EntryKind,
+  entryName,
+  FileSystemException,
+  type FsBackend,
+  rootName,
+} from './file_system';
 
 type Node = { kind: 'file'; data: Uint8Array } | { kind: 'directory'; children: Map<string, Node> };
 
@@ -40,7 +47,7 @@ export class MemoryBackend implements FsBackend {
   }
 
   private find(path: readonly string[]): Node | null {
-    let node: Node | undefined = this.top.get(path[0]);
+    let node: Node | undefined = this.top.get(rootName(path));
     for (const name of path.slice(1)) {
       if (node?.kind !== 'directory') return null;
       node = node.children.get(name);
@@ -72,7 +79,7 @@ export class MemoryBackend implements FsBackend {
   async writeFile(path: readonly string[], data: Uint8Array): Promise<void> {
     this.fault('write');
     const parent = this.dir(path.slice(0, -1));
-    const name = path[path.length - 1];
+    const name = entryName(path);
     const old = parent.get(name);
     if (old?.kind === 'directory') throw new FileSystemException('not-a-file', `/${path.join('/')}`);
     const after = this.usedBytes() - (old?.kind === 'file' ? old.data.length : 0) + data.length;
@@ -110,21 +117,22 @@ export class MemoryBackend implements FsBackend {
   async rename(from: readonly string[], to: readonly string[]): Promise<void> {
     this.fault('rename');
     const source = this.dir(from.slice(0, -1));
-    const node = source.get(from[from.length - 1]);
+    const node = source.get(entryName(from));
     if (!node) throw new FileSystemException('not-found', `/${from.join('/')}`);
     const target = this.dir(to.slice(0, -1));
-    source.delete(from[from.length - 1]);
-    target.set(to[to.length - 1], node);
+    source.delete(entryName(from));
+    target.set(entryName(to), node);
   }
 
   async remove(path: readonly string[], recursive: boolean): Promise<void> {
     this.fault('remove');
     const parent = this.dir(path.slice(0, -1));
-    const node = parent.get(path[path.length - 1]);
+    const name = entryName(path);
+    const node = parent.get(name);
     if (!node) throw new FileSystemException('not-found', `/${path.join('/')}`);
     if (node.kind === 'directory' && node.children.size > 0 && !recursive) {
       throw new FileSystemException('not-empty', `/${path.join('/')}`);
     }
-    parent.delete(path[path.length - 1]);
+    parent.delete(name);
   }
 }

@@ -1,4 +1,11 @@
-import { type DirEntry, type EntryKind, FileSystemException, type FsBackend } from './file_system';
+import {
+  type DirEntry,
+  type EntryKind,
+  entryName,
+  FileSystemException,
+  type FsBackend,
+  rootName,
+} from './file_system';
 
 /** Chromium's file move, not yet in the DOM typings. */
 interface MovableHandle {
@@ -24,7 +31,7 @@ export class OpfsBackend implements FsBackend {
 
   /** The directory at `path`; roots are made on first use. */
   private async dir(path: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let d = await (await this.root()).getDirectoryHandle(path[0], { create: true });
+    let d = await (await this.root()).getDirectoryHandle(rootName(path), { create: true });
     for (const name of path.slice(1)) d = await d.getDirectoryHandle(name, { create });
     return d;
   }
@@ -32,7 +39,7 @@ export class OpfsBackend implements FsBackend {
   private async file(path: readonly string[]): Promise<FileSystemFileHandle> {
     const parent = await this.dir(path.slice(0, -1));
     try {
-      return await parent.getFileHandle(path[path.length - 1]);
+      return await parent.getFileHandle(entryName(path));
     } catch (err) {
       if ((err as Error).name === 'TypeMismatchError') {
         throw new FileSystemException('not-a-file', `/${path.join('/')}`, undefined, { cause: err });
@@ -50,7 +57,7 @@ export class OpfsBackend implements FsBackend {
     const parent = await this.dir(path.slice(0, -1));
     let handle: FileSystemFileHandle;
     try {
-      handle = await parent.getFileHandle(path[path.length - 1], { create: true });
+      handle = await parent.getFileHandle(entryName(path), { create: true });
     } catch (err) {
       if ((err as Error).name === 'TypeMismatchError') {
         throw new FileSystemException('not-a-file', `/${path.join('/')}`, undefined, { cause: err });
@@ -79,7 +86,7 @@ export class OpfsBackend implements FsBackend {
     } catch {
       return null;
     }
-    const name = path[path.length - 1];
+    const name = entryName(path);
     for (const kind of ['file', 'directory'] as const) {
       try {
         if (kind === 'file') await parent.getFileHandle(name);
@@ -107,11 +114,11 @@ export class OpfsBackend implements FsBackend {
   async rename(from: readonly string[], to: readonly string[]): Promise<void> {
     const handle = (await this.file(from)) as unknown as MovableHandle;
     const target = await this.dir(to.slice(0, -1));
-    await handle.move(target, to[to.length - 1]);
+    await handle.move(target, entryName(to));
   }
 
   async remove(path: readonly string[], recursive: boolean): Promise<void> {
     const parent = await this.dir(path.slice(0, -1));
-    await parent.removeEntry(path[path.length - 1], { recursive });
+    await parent.removeEntry(entryName(path), { recursive });
   }
 }

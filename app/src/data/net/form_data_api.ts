@@ -1,6 +1,7 @@
 import { Log } from '@vellora/base_utils';
+import { settings } from '../../configs/settings';
 import { StorageManager } from '../local_storage/storage_manager';
-import { HttpClient, isHttpAddress } from './http_client';
+import { HttpClient, isAddressUnder, isHttpAddress } from './http_client';
 import { MyLogInterceptor } from './logInterceptor';
 
 /** The object-storage upload form of one picture: the policy fields, then the file. */
@@ -35,11 +36,18 @@ function baseName(path: string): string {
 let formDataClient: HttpClient | null = null;
 
 export const FormDataApi = {
-  /** Posts the form; true when the storage accepted it (a 2xx reply with an "etag" header). Never raises. */
+  /**
+   * Posts the form to an address of the build's object storage; true when the storage accepted it (a
+   * 2xx reply with an "etag" header). Never raises.
+   */
   async post(form: UploadPolicyForm, url: string): Promise<boolean> {
     try {
       if (!isHttpAddress(url)) {
         Log.d('form upload refused: not an http(s) address');
+        return false;
+      }
+      if (!isAddressUnder(url, settings.objectStorageUrl)) {
+        Log.d('form upload refused: not the object storage of this build');
         return false;
       }
       formDataClient ??= new HttpClient({ interceptors: [new MyLogInterceptor()] });

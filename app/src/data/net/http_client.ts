@@ -67,6 +67,27 @@ export function isHttpAddress(value: unknown): value is string {
   }
 }
 
+/**
+ * Whether `value` is an http(s) address on `base`'s origin (scheme, host and port) and under its path,
+ * without user information.
+ */
+export function isAddressUnder(value: unknown, base: string): value is string {
+  if (!isHttpAddress(value)) return false;
+  try {
+    const url = new URL(value);
+    const root = new URL(base);
+    const path = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
+    return (
+      url.username === '' &&
+      url.password === '' &&
+      url.origin === root.origin &&
+      (url.pathname === root.pathname || url.pathname.startsWith(path))
+    );
+  } catch {
+    return false;
+  }
+}
+
 export interface HttpClientOptions {
   readonly interceptors?: readonly Interceptor[];
   readonly fetch?: typeof fetch;

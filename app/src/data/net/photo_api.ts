@@ -39,11 +39,13 @@ const ATTEMPTS = 5;
 
 let store: OrderReleaseStore | null = null;
 
-/** A photo request of the generate screen: the prepared picture as Base64 and the chosen size. */
+/** A photo request of the generate screen: the prepared picture (bytes or Base64) and the chosen size. */
 export interface PhotoRequest {
   cancelToken?: AbortSignal | null;
+  /** Throw a failure (other than a cancellation) to the caller instead of showing a toast. */
+  raise?: boolean;
   dimensions?: string | null;
-  source: string;
+  source: string | Uint8Array;
   specId: number;
 }
 
@@ -51,7 +53,10 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** One generation through the shared service; a failure is a toast (none when cancelled) and null. */
+/**
+ * The first photo of a picture through the shared service (a picture without a face is refused); a failure
+ * is a toast and null, or thrown with `raise`; a cancelled call is null without a message.
+ */
 async function localGenerate(
   request: PhotoRequest,
   options: {
@@ -70,10 +75,12 @@ async function localGenerate(
       options.clothes ?? null,
       request.dimensions ?? null,
       request.specId,
-      { transparent: options.transparent ?? false, cancelToken: token },
+      { transparent: options.transparent ?? false, cancelToken: token, requireFace: true },
     );
   } catch (err) {
-    if (!token?.aborted) PhotoApi.toast(`本地处理失败：${messageOf(err)}`);
+    if (token?.aborted) return null;
+    if (request.raise) throw err;
+    PhotoApi.toast(`本地处理失败：${messageOf(err)}`);
     return null;
   }
 }
@@ -89,9 +96,9 @@ export const PhotoApi = {
   /** The first photo of a picture: the service's defaults, no retouch, no garment. */
   async requestWatermarkPhoto(
     colors: readonly LocalGenerateColor[],
-    source: string,
+    source: string | Uint8Array,
     specId: number,
-    options: { dimensions?: string | null; cancelToken?: AbortSignal | null } = {},
+    options: { dimensions?: string | null; cancelToken?: AbortSignal | null; raise?: boolean } = {},
   ): Promise<WatermarkPhotoModel | null> {
     const result = await localGenerate({ ...options, source, specId }, { colors });
     return result === null ? null : WatermarkPhotoModel.fromJson(result);

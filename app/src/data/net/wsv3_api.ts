@@ -1,5 +1,7 @@
 import { BaseApi, BaseApiErrorModel } from '@vellora/analytics';
-import { AppClock, StringUtils } from '@vellora/base_utils';
+import { AppClock, Log, StringUtils } from '@vellora/base_utils';
+import { settings } from '../../configs/settings';
+import { showLocalizedToast } from '../../l10n/localized_toast';
 import { AppConfig } from '../../model/app_config';
 import { OrderModel } from '../../model/order_model';
 import { UploadImageModel } from '../../model/upload_image_model';
@@ -8,6 +10,7 @@ import type { WeChatUser } from '../../model/wx_user';
 import { UserHelper } from '../../view_model/user_helper';
 import { StorageManager } from '../local_storage/storage_manager';
 import { FormDataApi, UploadPolicyForm } from './form_data_api';
+import { isAddressUnder } from './http_client';
 
 type JsonMap = Record<string, unknown>;
 
@@ -24,7 +27,8 @@ function dataOf(reply: unknown): unknown {
 
 /**
  * Posts, reads the data with `read` and gives `fallback` for nothing, a refusal, a reply of another
- * shape (`read` raising) and any transport error.
+ * shape (`read` raising) and any transport error. `failureMessage` is shown for a failure the service
+ * said nothing about (no answer, an HTTP error, a reply that cannot be read).
  */
 async function guarded<T, F>(
   fields: JsonMap,
@@ -32,15 +36,33 @@ async function guarded<T, F>(
   showErrorMessage: boolean,
   read: (data: unknown) => T,
   fallback: F,
+  failureMessage?: string,
 ): Promise<T | F> {
   try {
     const data = dataOf(await WSV3Api.post(fields, path, { showErrorMessage }));
     if (data === undefined) return fallback;
     return await read(data);
   } catch {
+    if (failureMessage) showLocalizedToast(failureMessage);
     return fallback;
   }
 }
+
+/** The service refused the session itself: its data says the user must log in again. */
+function isSessionRefusal(reply: unknown): boolean {
+  return reply instanceof BaseApiErrorModel && isMap(reply.data) && reply.data.loginRequired === true;
+}
+
+/** What happens when the service refuses the session; start-up installs the real one. */
+let onSessionRefused: () => void = () => UserHelper.instance.clearUserInfo();
+
+/** Installs what a refused session does (log out, then offer the login). */
+export function configureSessionRefusal(handler: () => void): void {
+  onSessionRefused = handler;
+}
+
+const SMS_CODE_FAILED = '验证码发送失败，请稍后重试';
+const LOGIN_FAILED = '登录失败，请稍后重试';
 
 function map(data: unknown, what: string): JsonMap {
   if (!isMap(data)) throw new TypeError(`${what}: not a map`);
@@ -103,13 +125,23 @@ export interface AppleLoginFields {
 /** The main service's endpoints. None raises (except the upload for an unreadable file). */
 export const WSV3Api = {
   /** Sends through the REST client, with the bearer header while a user with an Authorization is stored. */
-  post(params: JsonMap, path: string, { showErrorMessage = false }: { showErrorMessage?: boolean } = {}) {
+  async post(
+    params: JsonMap,
+    path: string,
+    { showErrorMessage = false }: { showErrorMessage?: boolean } = {},
+  ) {
     const user = UserHelper.instance.currentUser;
     const headers =
       user && !StringUtils.isNull(user.Authorization)
         ? { Authorization: `Bearer ${user.Authorization}` }
         : null;
-    return BaseApi.post(params, path, { options: headers ? { headers } : undefined, showErrorMessage });
+    const reply = await BaseApi.post(params, path, {
+      options: headers ? { headers } : undefined,
+      showErrorMessage,
+    });
+    // The message was shown; the user whose session it was is logged out (once, by the first refusal).
+    if (headers && isSessionRefusal(reply) && UserHelper.instance.currentUser === user) onSessionRefused();
+    return reply;
   },
 
   requestStartConfig(): Promise<AppConfig | null> {
@@ -162,6 +194,7 @@ export const WSV3Api = {
       true,
       () => true,
       false,
+      SMS_CODE_FAILED,
     );
   },
 
@@ -172,6 +205,7 @@ export const WSV3Api = {
       true,
       (data) => UserModel.fromLoginMap(map(data, 'data')),
       null,
+      LOGIN_FAILED,
     );
   },
 
@@ -196,6 +230,7 @@ export const WSV3Api = {
       true,
       (data) => UserModel.fromLoginMap(map(data, 'data')),
       null,
+      LOGIN_FAILED,
     );
   },
 
@@ -213,6 +248,7 @@ export const WSV3Api = {
       true,
       (data) => UserModel.fromLoginMap(map(data, 'data')),
       null,
+      LOGIN_FAILED,
     );
   },
 
@@ -329,6 +365,11 @@ export const WSV3Api = {
         if (!isMap(data)) return null;
         const model = UploadImageModel.fromJson(data);
         if (model.type !== 1) return null;
+        // Pictures go only to the build's object storage, and only its addresses are kept.
+        if (!isAddressUnder(model.imageUrl, settings.pictureUrl)) {
+          Log.d('upload refused: the picture address is not on the picture host of this build');
+          return null;
+        }
         const form = new UploadPolicyForm(
           model.key ?? '',
           model.encodePolicy ?? '',

@@ -1,7 +1,9 @@
 import { PlatformChannels } from '@vellora/base_utils';
 import { useState, useSyncExternalStore } from 'react';
-import { type AppFileSystem, FsRoots, joinPath } from '../../data/local_storage/file_system';
-import { DESKTOP_CHANNEL } from './desktop_bridge';
+import { checkInputFileSize, createFreshFolder, TempFolders } from '../../data/local_photo/local_photo_files';
+import { type AppFileSystem, joinPath } from '../../data/local_storage/file_system';
+import { pickRefusalText } from '../../platform/photo_file_access';
+import { DESKTOP_CHANNEL, DesktopBridge } from './desktop_bridge';
 import { MENU_LABELS, type MenuLabel, type MenuLanguageMap } from './desktop_menu';
 
 /**
@@ -50,7 +52,7 @@ export function downloadBytes(bytes: Uint8Array, name: string, win: Window = win
 /** Writes dropped files into a fresh folder of the temporary directory; answers their paths. */
 export async function storeDroppedFiles(fs: AppFileSystem, files: readonly File[]): Promise<string[]> {
   if (files.length === 0) return [];
-  const dir = await fs.createUniqueDirectory(joinPath(FsRoots.temp, 'desktop_drops'), 'drop_');
+  const dir = await createFreshFolder(fs, joinPath(fs.temporaryDirectory, TempFolders.drops), 'drop_');
   const paths: string[] = [];
   for (const [i, file] of files.entries()) {
     const safe = file.name.replace(/[/\\]/g, '_') || `photo_${i}`;
@@ -61,11 +63,26 @@ export async function storeDroppedFiles(fs: AppFileSystem, files: readonly File[
   return paths;
 }
 
+function sizeRefusal(file: File): string | null {
+  try {
+    checkInputFileSize(file.size);
+    return null;
+  } catch (err) {
+    return pickRefusalText(err);
+  }
+}
+
+/** A close the workspaces allowed: the browser's leave question is not asked on top (until the next input). */
+let closeAllowed = false;
+
 /** Asks the application's workspaces whether the window may close, then tries to close it. */
 export async function requestWindowClose(win: Window = window): Promise<boolean> {
   const ok = (await PlatformChannels.invokeApp(DESKTOP_CHANNEL, 'requestClose')) === true;
   // A browser closes only windows that scripts opened; otherwise the page stays.
-  if (ok) win.close();
+  if (ok) {
+    closeAllowed = true;
+    win.close();
+  }
   return ok;
 }
 
@@ -97,6 +114,13 @@ export function installBrowserDesktopShell(options: BrowserShellOptions): () => 
     const files = [...(e.dataTransfer?.files ?? [])];
     if (files.length === 0) return;
     e.preventDefault();
+    // One picture the app would refuse by its size is refused before it is copied.
+    const refusal = files.length === 1 ? sizeRefusal(files[0] as File) : null;
+    if (refusal !== null) {
+      const scope = [...DesktopBridge.scopes].reverse().find((s) => s.active && s.handlers().onDropFile);
+      scope?.showSnackBar(refusal);
+      return;
+    }
     void (async () => {
       try {
         const paths = await storeDroppedFiles(options.fs(), files);
@@ -107,17 +131,25 @@ export function installBrowserDesktopShell(options: BrowserShellOptions): () => 
     })();
   };
   const onBeforeUnload = (e: BeforeUnloadEvent) => {
-    if (!options.hasUnsavedWork()) return;
+    if (closeAllowed || !options.hasUnsavedWork()) return;
     e.preventDefault();
     e.returnValue = '';
+  };
+  // A window that stayed open (no script opened it) asks again once the user goes on.
+  const onInput = () => {
+    closeAllowed = false;
   };
   win.addEventListener('dragover', onDragOver);
   win.addEventListener('drop', onDrop);
   win.addEventListener('beforeunload', onBeforeUnload);
+  win.addEventListener('pointerdown', onInput, true);
+  win.addEventListener('keydown', onInput, true);
   return () => {
     win.removeEventListener('dragover', onDragOver);
     win.removeEventListener('drop', onDrop);
     win.removeEventListener('beforeunload', onBeforeUnload);
+    win.removeEventListener('pointerdown', onInput, true);
+    win.removeEventListener('keydown', onInput, true);
     PlatformChannels.setHandler(DESKTOP_CHANNEL, null);
   };
 }

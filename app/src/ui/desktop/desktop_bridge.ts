@@ -33,11 +33,20 @@ export interface WorkspaceScope {
 /** A key event as the shortcut table reads it. */
 export interface ShortcutKey {
   readonly type: string;
-  /** The physical key, e.g. "KeyZ": Shift+Z still gives "KeyZ". */
+  /** The character, e.g. "z" or "Z" (a German keyboard gives "z" on the key an English one calls Y). */
+  readonly key?: string;
+  /** The physical key, e.g. "KeyZ": the fallback when the character is not a Latin letter. */
   readonly code: string;
   readonly metaKey: boolean;
   readonly ctrlKey: boolean;
   readonly shiftKey: boolean;
+}
+
+/** The shortcut letter of a key event, upper case: its character, else its physical key. */
+export function shortcutLetter(key: Pick<ShortcutKey, 'key' | 'code'>): string | null {
+  if (key.key && /^[a-z]$/i.test(key.key)) return key.key.toUpperCase();
+  const physical = /^Key([A-Z])$/.exec(key.code);
+  return physical ? physical[1]! : null;
 }
 
 /** The command of a key-down: Command on macOS, Control elsewhere; Y is redo except on macOS. */
@@ -45,14 +54,14 @@ export function shortcutCommand(key: ShortcutKey, os: OperatingSystem): DesktopC
   if (key.type !== 'keydown') return null;
   const mac = os === 'macos';
   if (!(mac ? key.metaKey : key.ctrlKey)) return null;
-  switch (key.code) {
-    case 'KeyO':
+  switch (shortcutLetter(key)) {
+    case 'O':
       return 'open';
-    case 'KeyS':
+    case 'S':
       return 'save';
-    case 'KeyZ':
+    case 'Z':
       return key.shiftKey ? 'redo' : 'undo';
-    case 'KeyY':
+    case 'Y':
       return mac ? null : 'redo';
     default:
       return null;

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { LocalOrderStore } from '../../data/local_photo/local_order_store';
 import { LocalPhotoEnv } from '../../data/local_photo/local_photo_environment';
 import { StateError, UnsupportedError } from '../../data/local_photo/local_photo_errors';
+import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import { showLocalizedToast } from '../../l10n/localized_toast';
 import type { OrderModel } from '../../model/order_model';
@@ -186,7 +187,7 @@ export function DesktopPhotoExportPage({ orderModel }: { orderModel: OrderModel 
       >
         <button
           type="button"
-          aria-label="back"
+          aria-label={tr('返回')}
           onClick={() => void navigator.maybePop()}
           style={{
             position: 'absolute',

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import { useNavigator } from '../../router/navigator_host';
 
@@ -53,7 +54,7 @@ export function DesktopPage({
           <button
             type="button"
             data-testid="desktop-back"
-            aria-label="back"
+            aria-label={tr('返回')}
             onClick={() => (onBack ? onBack() : void navigator.maybePop())}
             style={{
               width: 36,

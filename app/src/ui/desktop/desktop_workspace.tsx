@@ -1,9 +1,10 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
 import { useRoute } from '../../router/navigator_host';
 import type { Route } from '../../router/route';
 import {
   DesktopBridge,
   type DesktopCommand,
+  shortcutLetter,
   showWorkspaceSnackBar,
   type WorkspaceHandlers,
   type WorkspaceScope,
@@ -59,7 +60,8 @@ export function DesktopWorkspace({
     };
   }
 
-  useEffect(() => {
+  // Live as soon as it is shown, not after the next paint: a shortcut pressed at once reaches it.
+  useLayoutEffect(() => {
     live.current.mounted = true;
     const remove = DesktopBridge.register(scope.current as WorkspaceScope);
     node.current?.focus({ preventScroll: true });
@@ -79,6 +81,9 @@ export function DesktopWorkspace({
       onKeyDown={(e) => {
         const s = scope.current as WorkspaceScope;
         const key = e.nativeEvent;
+        // A workspace that is not active (a tab being left) leaves the key to the active one.
+        if (!s.active) return;
+        answered.add(key);
         if (DesktopBridge.handleKey(s, key)) {
           e.preventDefault();
           e.stopPropagation();
@@ -94,17 +99,21 @@ export function DesktopWorkspace({
 }
 
 function isBrowserFileKey(e: KeyboardEvent): boolean {
-  return (e.ctrlKey || e.metaKey) && (e.code === 'KeyO' || e.code === 'KeyS');
+  const letter = shortcutLetter(e);
+  return (e.ctrlKey || e.metaKey) && (letter === 'O' || letter === 'S');
 }
 
+/** Key events an active workspace has seen on their way up. */
+const answered = new WeakSet<Event>();
+
 /**
- * Key events that reach no workspace (the focus is on the page's body) go to the newest active one,
- * as if it held the focus.
+ * Key events that reach no active workspace (the focus is on the page's body, on the window's own
+ * frame — the menu bar, the tab bar — or still inside a tab just left) go to the newest active one, as
+ * if it held the focus.
  */
 export function installWorkspaceKeyFallback(target: Document = document): () => void {
   const onKey = (e: KeyboardEvent) => {
-    const t = e.target as Element | null;
-    if (t && t !== target.body && t !== target.documentElement) return;
+    if (answered.has(e)) return;
     const scope = [...DesktopBridge.scopes].reverse().find((s) => s.active);
     if (!scope) return;
     if (DesktopBridge.handleKey(scope, e) || isBrowserFileKey(e)) e.preventDefault();

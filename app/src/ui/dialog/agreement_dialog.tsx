@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { APP_NAME, Configs } from '../../configs/configs';
 import { AppText, type TextSpan } from '../../l10n';
+import { leaveApplication } from '../../platform/leave_app';
 import { useNavigator } from '../../router';
 import { DesktopLayout } from '../desktop/desktop_layout';
 import { CupertinoAlert } from './cupertino_alert';
@@ -135,9 +136,9 @@ const desktopRaised: CSSProperties = {
   color: '#FFFFFF',
 };
 
-/** Closes the application (in a browser: the window, where the browser allows it). */
+/** Leaves the application (in a browser: closes the window a script opened, else goes back out of it). */
 export function exitApplication(): void {
-  window.close();
+  leaveApplication();
 }
 
 /** The second chance: "查看协议" closes with true, "退出应用" asks the platform to close the application. */

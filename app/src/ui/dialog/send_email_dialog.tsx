@@ -139,7 +139,7 @@ export function SendEmailDialog({
         >
           <button
             type="button"
-            aria-label="back"
+            aria-label={tr('返回')}
             data-testid="send-email-back"
             onClick={() => close()}
             style={{
@@ -170,6 +170,9 @@ export function SendEmailDialog({
           </span>,
           <input
             data-testid="send-email-address"
+            type="email"
+            inputMode="email"
+            autoComplete="email"
             style={field}
             value={email}
             placeholder={tr('请输入您的邮箱')}

@@ -16,6 +16,8 @@ export interface LoadingStyle {
 interface LoadingState {
   readonly kind: 'progress' | 'message';
   readonly status: string | null;
+  /** A tap on the overlay calls it (the caller decides what the tap does). */
+  readonly onTap?: () => void;
 }
 
 let style: LoadingStyle = {
@@ -58,9 +60,9 @@ export const Loading = {
   get isShowing(): boolean {
     return state !== null;
   },
-  /** Shows the indicator, with an optional (already translated) status line. */
-  show(status: string | null = null): void {
-    publish({ kind: 'progress', status });
+  /** Shows the indicator, with an optional (already translated) status line; `onTap` answers a tap on it. */
+  show(status: string | null = null, options: { onTap?: () => void } = {}): void {
+    publish({ kind: 'progress', status, onTap: options.onTap });
   },
   /** Shows a short message for the style's display time. */
   showMessage(text: string): void {
@@ -104,6 +106,7 @@ export function LoadingHost() {
   return (
     <div
       data-loading={shown.kind}
+      onPointerUp={shown.onTap}
       style={{
         position: 'absolute',
         inset: 0,

@@ -1,4 +1,5 @@
-import { type AppFileSystem, FsRoots, joinPath } from '../../data/local_storage/file_system';
+import { createFreshFolder, TempFolders } from '../../data/local_photo/local_photo_files';
+import { type AppFileSystem, joinPath } from '../../data/local_storage/file_system';
 
 /** One camera the browser reports. Labels and ids are only known after a grant. */
 export interface CameraDescription {
@@ -239,7 +240,7 @@ export function captureName(type: string): string {
 
 /** Writes a captured picture into a fresh folder of the temporary directory; answers its path. */
 export async function saveCapture(fs: AppFileSystem, picture: Blob): Promise<string> {
-  const dir = await fs.createUniqueDirectory(joinPath(FsRoots.temp, 'camera'), 'capture_');
+  const dir = await createFreshFolder(fs, joinPath(fs.temporaryDirectory, TempFolders.camera), 'capture_');
   const path = joinPath(dir, captureName(picture.type));
   await fs.writeBytes(path, new Uint8Array(await picture.arrayBuffer()));
   return path;

@@ -2,6 +2,7 @@ import { BuriedPointHelper } from '@vellora/analytics';
 import { Log } from '@vellora/base_utils';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { LocalPhotoEnv } from '../../data/local_photo/local_photo_environment';
+import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
 import { showLocalizedToast } from '../../l10n/localized_toast';
 import type { PhotoSizeModel } from '../../model/photo_size_model';
@@ -274,7 +275,7 @@ export function CameraPage({ model = null }: { model?: PhotoSizeModel | null }) 
         <button
           type="button"
           data-testid="camera-close"
-          aria-label="close"
+          aria-label={tr('关闭')}
           onClick={goBack}
           style={{ border: 0, background: 'transparent', padding: 10, cursor: 'pointer' }}
         >
@@ -346,7 +347,7 @@ export function CameraPage({ model = null }: { model?: PhotoSizeModel | null }) 
         <button
           type="button"
           data-testid="camera-shutter"
-          aria-label="shutter"
+          aria-label={tr('拍照')}
           onClick={() => void onTakePictureButtonPressed()}
           style={{ border: 0, background: 'transparent', cursor: 'pointer', padding: 0 }}
         >

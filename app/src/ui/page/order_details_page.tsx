@@ -323,9 +323,12 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
 /** A file of the application's file system, shown through an object address while mounted. */
 function CachedPhoto({ path }: { path: string }) {
   const [src, setSrc] = useState<string | null>(null);
+  // A file that does not decode leaves the space empty, not the browser's broken-image icon.
+  const [broken, setBroken] = useState(false);
   useEffect(() => {
     let url: string | null = null;
     let live = true;
+    setBroken(false);
     StorageManager.fileSystem.readBytes(path).then(
       (bytes) => {
         if (!live) return;
@@ -339,8 +342,15 @@ function CachedPhoto({ path }: { path: string }) {
       if (url) URL.revokeObjectURL(url);
     };
   }, [path]);
-  return src ? (
-    <img src={src} alt="" width={92} height={122} style={{ objectFit: 'contain', display: 'block' }} />
+  return src && !broken ? (
+    <img
+      src={src}
+      alt=""
+      width={92}
+      height={122}
+      style={{ objectFit: 'contain', display: 'block' }}
+      onError={() => setBroken(true)}
+    />
   ) : null;
 }
 

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ArgumentError } from '../../data/local_photo/local_photo_engine';
 import { LocalPhotoEnv } from '../../data/local_photo/local_photo_environment';
-import { INPUT_TOO_LARGE, MAX_INPUT_BYTES } from '../../data/local_photo/local_photo_files';
+import { checkInputFileSize } from '../../data/local_photo/local_photo_files';
 import { LocalPhotoInput } from '../../data/local_photo/local_photo_input';
 import { FileSystemException } from '../../data/local_storage/file_system';
 import { AppText } from '../../l10n/app_text';
@@ -86,7 +85,7 @@ export function PhotoCropPage({ path, spec }: { path: string; spec: { width: num
     void (async () => {
       try {
         const fs = LocalPhotoEnv.get().fileSystem();
-        if ((await fs.size(path)) > MAX_INPUT_BYTES) throw new ArgumentError(INPUT_TOO_LARGE);
+        checkInputFileSize(await fs.size(path));
         const working = await LocalPhotoInput.runtime.normalizeInput(await fs.readBytes(path));
         if (!shown.current) return;
         setNormalized(working);

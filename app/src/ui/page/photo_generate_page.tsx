@@ -1,8 +1,6 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { settings } from '../../configs/settings';
-import { LocalPhotoEnv } from '../../data/local_photo/local_photo_environment';
-import { encodeBase64 } from '../../data/local_photo/local_photo_files';
 import { LocalPhotoInput } from '../../data/local_photo/local_photo_input';
 import type { LocalGenerateColor } from '../../data/local_photo/local_photo_service';
 import { PhotoApi } from '../../data/net/photo_api';
@@ -52,7 +50,8 @@ export function PhotoGeneratePage({
   const [, setTick] = useState(0);
   const result = useRef<WatermarkPhotoModel | null>(null);
   const token = useRef<AbortController | null>(null);
-  const started = useRef(0);
+  // The stopwatch starts with the screen, so the first frame already reads 0 s.
+  const started = useRef(performance.now());
   const stopped = useRef<number | null>(null);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const workingRef = useRef(true);
@@ -94,12 +93,12 @@ export function PhotoGeneratePage({
       }, 1000);
       const cancel = new AbortController();
       token.current = cancel;
-      let base64: string;
+      let source: Uint8Array;
       try {
         const path = await LocalPhotoInput.prepare(imagePath);
         if (!shown.current || cancel.signal.aborted) return;
         setPrepared(path);
-        base64 = encodeBase64(await LocalPhotoEnv.get().fileSystem().readBytes(path));
+        source = await LocalPhotoInput.read(path);
       } catch (e) {
         failed(e);
         return;
@@ -110,10 +109,11 @@ export function PhotoGeneratePage({
       try {
         if (settings.photoMode === 1) {
           const map = await PhotoApi.requestWatermarkClearPhoto({
-            source: base64,
+            source,
             specId,
             dimensions,
             cancelToken: cancel.signal,
+            raise: true,
           });
           if (map === null) ended(null, null);
           else {
@@ -122,9 +122,10 @@ export function PhotoGeneratePage({
             ended(url, null);
           }
         } else {
-          const record = await PhotoApi.requestWatermarkPhoto(DEFAULT_COLORS, base64, specId, {
+          const record = await PhotoApi.requestWatermarkPhoto(DEFAULT_COLORS, source, specId, {
             dimensions,
             cancelToken: cancel.signal,
+            raise: true,
           });
           if (record === null) ended(null, null);
           else {
@@ -154,9 +155,19 @@ export function PhotoGeneratePage({
   const finished = isFinished(status);
   const picturePath = isBlank(previewPath) ? (prepared ?? imagePath) : previewPath;
 
+  const leave = (click: boolean) => {
+    if (click) BuriedPointHelper.click('重拍', '照片预览页');
+    token.current?.abort('手动取消');
+    navigator.pop();
+  };
   const openEditor = () => {
     BuriedPointHelper.click('去编辑', '照片预览页');
-    if (working || isBlank(previewPath)) return;
+    if (working) return;
+    // After a failure the button says to go back and pick again: it does so.
+    if (isBlank(previewPath)) {
+      navigator.pop();
+      return;
+    }
     void navigator.pushNamedAndRemoveUntil('photo_edit_page', (r) => r.name === 'main', {
       imagePath: prepared ?? imagePath,
       originImagePath: prepared ?? originImagePath,
@@ -164,11 +175,6 @@ export function PhotoGeneratePage({
       photoModel: result.current,
       model,
     });
-  };
-  const leave = (click: boolean) => {
-    if (click) BuriedPointHelper.click('重拍', '照片预览页');
-    token.current?.abort('手动取消');
-    navigator.pop();
   };
 
   if (DesktopLayout.enabled) {
@@ -210,7 +216,7 @@ export function PhotoGeneratePage({
             path={picturePath}
             testId="generate-picture"
             style={{ width: 215, display: 'block' }}
-            fallback={<AppText data="正在读取照片" style={{ color: '#999999' }} />}
+            fallback={failure === null ? <AppText data="正在读取照片" style={{ color: '#999999' }} /> : null}
           />
         </div>
         {failure !== null ? (
@@ -261,7 +267,7 @@ export function PhotoGeneratePage({
         <button
           type="button"
           data-testid="generate-close"
-          aria-label="close"
+          aria-label={tr('关闭')}
           onClick={() => leave(true)}
           style={{
             width: 70,

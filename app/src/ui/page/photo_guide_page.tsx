@@ -1,11 +1,13 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { Log } from '@vellora/base_utils';
 import { useEffect, useRef, useState } from 'react';
+import { warmPhotoEngine } from '../../data/local_photo/local_photo_web';
 import { tr } from '../../l10n/app_localizations';
 import { AppText } from '../../l10n/app_text';
+import { showLocalizedSnackBar, showLocalizedToast } from '../../l10n/localized_toast';
 import type { PhotoSizeModel } from '../../model/photo_size_model';
 import { Platform } from '../../platform/app_platform';
-import { PhotoFileAccess } from '../../platform/photo_file_access';
+import { PhotoFileAccess, pickRefusalText } from '../../platform/photo_file_access';
 import { useNavigator } from '../../router/navigator_host';
 import { CommonUtils } from '../../utils/common_utils';
 import { ImageHelper } from '../../utils/image_helper';
@@ -38,8 +40,13 @@ export async function pickAndGenerate(
   try {
     picked = await PhotoFileAccess.pickImage('gallery');
   } catch (e) {
-    // A failed pick leaves the screen as it was.
+    // A failed pick leaves the screen as it was; a refused picture says why.
     Log.d('pick failed:', (e as Error)?.message);
+    const refusal = pickRefusalText(e);
+    if (refusal !== null) {
+      if (DesktopLayout.enabled) showLocalizedSnackBar(refusal);
+      else showLocalizedToast(refusal);
+    }
     return;
   }
   const path = picked?.path;
@@ -54,6 +61,7 @@ export function PhotoGuidePage({ model }: { model: PhotoSizeModel }) {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
+    warmPhotoEngine();
     return () => {
       shown.current = false;
     };

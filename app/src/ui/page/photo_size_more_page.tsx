@@ -19,10 +19,21 @@ export function selectedIndexFor(
   return list.findIndex((m) => m.specId === model.specId);
 }
 
-/** The sizes whose title or size text holds the trimmed search (case-sensitive); all for "". */
-export function filterSizes(list: readonly PhotoSizeModel[], search: string): PhotoSizeModel[] {
+/**
+ * The sizes whose title or size text holds the trimmed search (case-sensitive), or whose title as shown
+ * in the interface language holds it in any case; all for "".
+ */
+export function filterSizes(
+  list: readonly PhotoSizeModel[],
+  search: string,
+  translate: (text: string) => string = tr,
+): PhotoSizeModel[] {
   const s = search.trim();
-  return s === '' ? [...list] : list.filter((m) => m.title.includes(s) || m.size.includes(s));
+  if (s === '') return [...list];
+  const lower = s.toLowerCase();
+  return list.filter(
+    (m) => m.title.includes(s) || m.size.includes(s) || translate(m.title).toLowerCase().includes(lower),
+  );
 }
 
 /** As many columns as fit, each at most 340 wide, 16 apart. */
@@ -253,28 +264,20 @@ export function PhotoSizeMorePage({
           <NavigatorTitle title="选择照片尺寸" />
         </div>
       </div>
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-evenly',
-          gap: 12,
-          height: 44,
-          alignItems: 'center',
-          overflowX: 'auto',
-          padding: '0 8px',
-          whiteSpace: 'nowrap',
-        }}
-      >
+      <TabRow>
         {tabTitles.map((t, i) => (
           <button
             key={t}
             type="button"
             data-testid={`size-tab-${i}`}
-            onClick={() => {
+            aria-pressed={i === tabIndex}
+            onClick={(e) => {
               BuriedPointHelper.click(tabTitles[tabIndex] ?? '', '功能标签栏');
               selectTab(i);
+              e.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' });
             }}
             style={{
+              flex: 'none',
               border: 0,
               background: 'transparent',
               display: 'flex',
@@ -295,7 +298,7 @@ export function PhotoSizeMorePage({
             <span style={{ width: 34, height: 2, background: i === tabIndex ? '#2953FF' : 'transparent' }} />
           </button>
         ))}
-      </div>
+      </TabRow>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 15px' }}>
         {dataList.map((size, i) => {
           const on = i === selectedIndex;
@@ -345,6 +348,65 @@ export function PhotoSizeMorePage({
             </button>
           );
         })}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The group tabs: spread evenly when they fit; otherwise they keep their size, scroll sideways and fade
+ * out at the side where more of them lie.
+ */
+function TabRow({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState({ before: false, after: false });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const before = el.scrollLeft > 1;
+      const after = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+      setMore((m) => (m.before === before && m.after === after ? m : { before, after }));
+    };
+    measure();
+    el.addEventListener('scroll', measure, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, []);
+  const fade = `linear-gradient(to right, ${more.before ? 'transparent, #000 28px' : '#000'}, ${more.after ? '#000 calc(100% - 28px), transparent' : '#000'})`;
+  return (
+    <div
+      ref={ref}
+      data-testid="size-tabs"
+      data-more={more.after ? 'after' : more.before ? 'before' : 'none'}
+      style={{
+        height: 44,
+        flex: 'none',
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
+        maskImage: fade,
+        WebkitMaskImage: fade,
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          alignItems: 'center',
+          gap: 12,
+          height: '100%',
+          minWidth: '100%',
+          width: 'max-content',
+          boxSizing: 'border-box',
+          padding: '0 8px',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {children}
       </div>
     </div>
   );

@@ -105,7 +105,15 @@ export function BackgroundColorDialog({
     numeric: boolean,
   ) => (
     <label
-      style={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 4, fontSize: 12, color: '#666666' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minWidth: 0,
+        gap: 4,
+        fontSize: 12,
+        color: '#666666',
+      }}
     >
       {tr(label)}
       <input
@@ -118,7 +126,17 @@ export function BackgroundColorDialog({
         onChange={(e) =>
           onChange(numeric ? e.currentTarget.value.replace(/[^0-9]/g, '') : e.currentTarget.value)
         }
-        style={{ height: 32, border: '1px solid #D5DAE5', borderRadius: 6, padding: '0 8px', fontSize: 14 }}
+        // An input is as wide as its size attribute unless told otherwise: three share one row.
+        style={{
+          height: 32,
+          width: '100%',
+          minWidth: 0,
+          boxSizing: 'border-box',
+          border: '1px solid #D5DAE5',
+          borderRadius: 6,
+          padding: '0 8px',
+          fontSize: 14,
+        }}
       />
     </label>
   );
@@ -131,8 +149,9 @@ export function BackgroundColorDialog({
         left: '50%',
         top: '50%',
         transform: 'translate(-50%, -50%)',
-        width: 'min(420px, calc(100vw - 32px))',
-        maxHeight: 'calc(100dvh - 32px)',
+        // Of the layer, which on phones is the 375-point root, not the window.
+        width: 'min(420px, calc(100% - 32px))',
+        maxHeight: 'calc(100% - 32px)',
         overflowY: 'auto',
         background: '#FFFFFF',
         borderRadius: 16,
@@ -232,7 +251,7 @@ export function BackgroundColorDialog({
       )}
       <div style={{ display: 'flex', gap: 10 }}>
         {(['R · 红', 'G · 绿', 'B · 蓝'] as const).map((label, i) => (
-          <div key={label} style={{ flex: 1, display: 'flex' }}>
+          <div key={label} style={{ flex: 1, minWidth: 0, display: 'flex' }}>
             {field(
               label,
               rgb[i] ?? '',

@@ -1,5 +1,6 @@
 import { AppClock } from '@vellora/base_utils';
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import { PageChannel } from './recommendation_page_channel';
 import {
   type Appearance,
   type PageLanguage,
@@ -22,14 +23,20 @@ export interface RecommendationWebViewProps {
   onOpen(url: URL): void;
 }
 
-type FrameWindow = Window & {
-  VovavezExternal?: { postMessage(text: string): void };
-  eval(script: string): unknown;
-};
+/** The page's origin, or null for an address the tab must not frame: one of the app's own origin. */
+export function framedOrigin(url: string, appOrigin: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' || origin === appOrigin ? null : origin;
+  } catch {
+    return null;
+  }
+}
 
 /**
- * The recommendation page in an iframe of the application's own origin (through the app server's
- * proxy path), so that the tab can run its scripts in it. Sandboxed: no pop-ups, no top navigation.
+ * The recommendation page in an iframe on its own origin, never the application's: the tab reaches
+ * it only by messages (`PageChannel`). Sandboxed: no pop-ups, no top navigation, no forms; the
+ * content policy's frame sources keep the frame on the origins the build names.
  */
 export const RecommendationWebView = forwardRef<RecommendationWebViewHandle, RecommendationWebViewProps>(
   function RecommendationWebView(props, ref) {
@@ -37,20 +44,22 @@ export const RecommendationWebView = forwardRef<RecommendationWebViewHandle, Rec
     const latest = useRef(props);
     latest.current = props;
     const shown = useRef(true);
-    const reloadedAt = useRef(0);
-    const controller = useMemo(() => {
-      const win = () => frame.current?.contentWindow as FrameWindow | null | undefined;
+    const { controller, channel } = useMemo(() => {
+      const clock = AppClock.get();
+      const origin = framedOrigin(props.url, globalThis.location?.origin ?? '');
+      const channel = new PageChannel({
+        origin: origin ?? 'null',
+        target: () => frame.current?.contentWindow,
+        onExternal: (address) => c.handOff(address),
+        timers: clock,
+      });
       const c: RecommendationWebViewController = new RecommendationWebViewController({
         url: props.url,
-        clock: AppClock.get(),
+        clock,
         host: {
-          async evaluate(script) {
-            const w = win();
-            if (!w) throw new Error('no page');
-            // Same origin: the script runs in the page's own global scope.
-            return w.eval(script);
-          },
+          ask: (request) => channel.ask(request),
           load(url) {
+            if (origin === null) throw new Error('the page may not share the application origin');
             if (frame.current) frame.current.src = url;
           },
         },
@@ -64,19 +73,23 @@ export const RecommendationWebView = forwardRef<RecommendationWebViewHandle, Rec
         onFallback: () => latest.current.onFallback(),
         onOpen: (u) => latest.current.onOpen(u),
       });
-      return c;
+      return { controller: c, channel };
     }, [props.url]);
 
     useImperativeHandle(ref, () => ({ retry: () => controller.retry() }), [controller]);
 
     useEffect(() => {
       shown.current = true;
+      const receive = (event: MessageEvent) => channel.receive(event);
+      window.addEventListener('message', receive);
       controller.start();
       return () => {
         shown.current = false;
+        window.removeEventListener('message', receive);
         controller.dispose();
+        channel.dispose();
       };
-    }, [controller]);
+    }, [controller, channel]);
 
     // The theme follows every rebuild of the tab.
     useEffect(() => {
@@ -84,27 +97,7 @@ export const RecommendationWebView = forwardRef<RecommendationWebViewHandle, Rec
     });
 
     const onLoad = () => {
-      const f = frame.current;
-      let href: string | null = null;
-      try {
-        href = f?.contentWindow?.location.href ?? null;
-      } catch {
-        href = null;
-      }
-      if (href === 'about:blank') return;
-      if (href === null || !controller.navigationAllowed(href)) {
-        // The frame left the page: hand the address on and load the page again (not in a loop).
-        if (href) controller.handOff(href);
-        const now = AppClock.get().now();
-        if (f && now - reloadedAt.current > 2_000) {
-          reloadedAt.current = now;
-          f.src = latest.current.url;
-        }
-        return;
-      }
-      const w = f?.contentWindow as FrameWindow | null | undefined;
-      if (w) w.VovavezExternal = { postMessage: (text: string) => controller.handOff(String(text)) };
-      void controller.pageFinished();
+      if (frame.current?.getAttribute('src')) void controller.pageFinished();
     };
 
     return (
@@ -113,6 +106,7 @@ export const RecommendationWebView = forwardRef<RecommendationWebViewHandle, Rec
         title="recommendation"
         onLoad={onLoad}
         sandbox="allow-scripts allow-same-origin"
+        referrerPolicy="no-referrer"
         style={{
           position: 'absolute',
           inset: 0,

@@ -44,62 +44,25 @@ export function backgroundHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
 }
 
-/** True exactly when "#apps" is a grid holding a visible card or empty text and the theme hook exists. */
-export const READINESS_SCRIPT = `(() => {
-  const apps = document.querySelector('#apps');
-  if (!apps) return false;
-  if (!apps.querySelector('.card:not([hidden])') && !apps.querySelector('.empty:not([hidden])')) return false;
-  if (getComputedStyle(apps).display !== 'grid') return false;
-  return typeof window.updateRecommendationTheme === 'function';
-})()`;
-
-/** Sends every link that leaves the page (and every window.open) to the app instead; once per document. */
-export const LINK_SCRIPT = `(() => {
-  if (window.__vovavezLinks) return true;
-  window.__vovavezLinks = true;
-  const send = (address) => {
-    const text = String(address);
-    if (window.chrome && window.chrome.webview) window.chrome.webview.postMessage(text);
-    else if (window.VovavezExternal) window.VovavezExternal.postMessage(text);
-  };
-  document.addEventListener('click', (event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    const anchor = target && target.closest('a[href]');
-    if (!anchor) return;
-    const url = new URL(anchor.getAttribute('href'), location.href);
-    if (url.origin === location.origin && url.pathname === location.pathname) return;
-    event.preventDefault();
-    send(url.href);
-  }, true);
-  window.open = (address) => {
-    send(new URL(String(address), location.href).href);
-    return null;
-  };
-  return true;
-})()`;
-
-export function languageScript(language: PageLanguage): string {
-  const lang = JSON.stringify(language);
-  return `(() => {
-  if (window.recommendationLanguage === ${lang}) return;
-  const button = Array.from(document.querySelectorAll('[data-language]')).find((e) => e.getAttribute('data-language') === ${lang});
-  if (button) button.click();
-})()`;
-}
-
-export function themeScript(appearance: Appearance, background: string): string {
-  const theme = JSON.stringify({ appearance, background });
-  return `(() => {
-  if (typeof window.updateRecommendationTheme === 'function') window.updateRecommendationTheme(${theme});
-})()`;
-}
-
-export const CATALOG_SCRIPT = `localStorage.getItem('${WEB_CATALOG_KEY}')`;
+/**
+ * What the tab asks the page, over the page's message channel (the page runs on its own origin, so
+ * the tab cannot run scripts in it): "ready" answers true exactly when "#apps" is a grid holding a
+ * visible card or empty text and `window.updateRecommendationTheme` exists; "language" clicks the
+ * page's language button when `window.recommendationLanguage` differs; "theme" calls
+ * `window.updateRecommendationTheme`; "catalog" answers the page's catalog record (its localStorage
+ * under `WEB_CATALOG_KEY`). The page sends every link that leaves it, and every `window.open`, as
+ * an "external" message instead of following it.
+ */
+export type PageRequest =
+  | { readonly method: 'ready' }
+  | { readonly method: 'language'; readonly language: PageLanguage }
+  | { readonly method: 'theme'; readonly appearance: Appearance; readonly background: string }
+  | { readonly method: 'catalog' };
 
 /** What the controller drives: the web view of the platform. */
 export interface RecommendationWebHost {
-  /** Runs a script in the page and resolves with its value. */
-  evaluate(script: string): Promise<unknown>;
+  /** Asks the page and resolves with its answer. */
+  ask(request: PageRequest): Promise<unknown>;
   /** Loads (or reloads) an address. */
   load(url: string): void;
 }
@@ -184,11 +147,8 @@ export class RecommendationWebViewController {
     this.probeTimer = this.o.clock.setInterval(() => void this.probe(), PROBE_PERIOD_MS);
   }
 
-  /** A page finished loading: its link script, the theme, then a probe. */
+  /** A page finished loading: the theme, then a probe. */
   async pageFinished(): Promise<void> {
-    try {
-      await this.o.host.evaluate(LINK_SCRIPT);
-    } catch {}
     void this.applyTheme();
     await this.probe();
   }
@@ -197,11 +157,8 @@ export class RecommendationWebViewController {
     if (this.probing || this.ready) return;
     this.probing = true;
     try {
-      const result = await this.o.host.evaluate(READINESS_SCRIPT);
+      const result = await this.o.host.ask({ method: 'ready' });
       if (this.shown() && (result === true || result === 'true')) {
-        try {
-          await this.o.host.evaluate(LINK_SCRIPT);
-        } catch {}
         await this.applyTheme();
         this.ready = true;
         this.cancelWatch();
@@ -217,17 +174,21 @@ export class RecommendationWebViewController {
   /** Switches the page's language and applies the theme; failures are ignored. */
   async applyTheme(): Promise<void> {
     try {
-      await this.o.host.evaluate(languageScript(this.o.language()));
+      await this.o.host.ask({ method: 'language', language: this.o.language() });
     } catch {}
     try {
-      await this.o.host.evaluate(themeScript(this.o.appearance(), this.o.background()));
+      await this.o.host.ask({
+        method: 'theme',
+        appearance: this.o.appearance(),
+        background: this.o.background(),
+      });
     } catch {}
   }
 
   /** Hands the page's catalog record to the app when it changed. */
   async sync(): Promise<void> {
     try {
-      let value = await this.o.host.evaluate(CATALOG_SCRIPT);
+      let value = await this.o.host.ask({ method: 'catalog' });
       if (typeof value === 'string' && value.startsWith('"')) value = JSON.parse(value);
       if (this.shown() && typeof value === 'string' && value.startsWith('{') && value !== this.lastCatalog) {
         this.lastCatalog = value;
@@ -251,17 +212,6 @@ export class RecommendationWebViewController {
     if (this.lastLink && this.lastLink.text === text && now - this.lastLink.at < LINK_REPEAT_MS) return;
     this.lastLink = { text, at: now };
     this.o.onOpen(url);
-  }
-
-  /** Whether the frame may show `address`: https with the page's host and path. */
-  navigationAllowed(address: string): boolean {
-    try {
-      const url = new URL(address);
-      const page = new URL(this.o.url);
-      return url.protocol === page.protocol && url.host === page.host && url.pathname === page.pathname;
-    } catch {
-      return false;
-    }
   }
 
   /** Tries the page again (nothing once it is ready). */

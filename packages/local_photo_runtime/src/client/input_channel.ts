@@ -9,6 +9,7 @@ import {
   checkInputSize,
   type DecodePortraitOptions,
   encodePng,
+  findPictureCodec,
   quietly,
 } from '@vellora/local_photo_core/engine';
 import type { HeifImage, Libheif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
@@ -297,7 +298,22 @@ function isNamed(e: unknown, cls: { new (...a: never[]): Error }, name: string):
 }
 
 /**
- * normalizeInput on the caller's thread: the size gate, then either one normalisation job, or
+ * Refuses a picture whose header claims more pixels than the engine takes, before a job (and its
+ * deadline) exists; a header that cannot be read is left to the job, which says why.
+ */
+export function checkClaimedPixels(bytes: Uint8Array): void {
+  let header: { width: number; height: number } | undefined;
+  try {
+    header = findPictureCodec(bytes)?.header(bytes);
+  } catch {
+    return;
+  }
+  if (header && header.width * header.height > MAX_INPUT_PIXELS)
+    throw new ArgumentError(InputMessages.tooManyPixels);
+}
+
+/**
+ * normalizeInput on the caller's thread: the size gate, the claimed pixel count, then either one normalisation job, or
  * for a HEIF picture the channel's decoder (its answer normalised in one job) with its
  * fallbacks and messages.
  */
@@ -307,6 +323,7 @@ export async function normalizeOnCaller(
   options: NormalizeOnCallerOptions = {},
 ): Promise<Uint8Array> {
   checkInputSize(bytes);
+  checkClaimedPixels(bytes);
   if (!isHeif(bytes)) return runJob(bytes);
   const channel = options.channel ?? defaultChannel();
   let answer: Uint8Array | null;

@@ -1,4 +1,4 @@
-import { PreparedQuickPhoto } from '@vellora/local_photo_core';
+import { MAX_INPUT_PIXELS, PreparedQuickPhoto } from '@vellora/local_photo_core';
 import { findPictureCodec } from '@vellora/local_photo_core/engine';
 import type { JobName } from '../worker/job_protocol.js';
 
@@ -8,12 +8,18 @@ const PER_MEGAPIXEL_MS = 6_000;
 /** Pixels of the print sheet a render may draw (4×6 inches at 300 dpi). */
 const SHEET_PIXELS = 1200 * 1800;
 
-/** Pixels of a picture by its header alone; 0 when the header cannot be read. */
+/** The longest delay a timer keeps (setTimeout fires at once past 2³¹ − 1 ms). */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * Pixels of a picture by its header alone, at most the input budget (a larger one is refused from its
+ * header, and a forged size must not stretch the deadline); 0 when the header cannot be read.
+ */
 function pictureSize(bytes: unknown): number {
   if (!(bytes instanceof Uint8Array)) return 0;
   try {
     const h = findPictureCodec(bytes)?.header(bytes);
-    return h && h.width > 0 && h.height > 0 ? h.width * h.height : 0;
+    return h && h.width > 0 && h.height > 0 ? Math.min(h.width * h.height, MAX_INPUT_PIXELS) : 0;
   } catch {
     return 0;
   }
@@ -33,6 +39,8 @@ function jobPixels(name: JobName, payload: unknown): number {
       return pictureSize(list[0]);
     case '_renderBundle':
       return Math.max(pictureSize(request.cutout), pictureSize(request.clothing), SHEET_PIXELS);
+    case '_warmUp':
+      return 0;
     case '_quickBundle': {
       const prepared = request.prepared;
       const image = prepared instanceof PreparedQuickPhoto ? prepared.image.width * prepared.image.height : 0;
@@ -46,5 +54,5 @@ function jobPixels(name: JobName, payload: unknown): number {
  * seconds; its deadline is well over two minutes). Reading headers is light work.
  */
 export function jobDeadline(name: JobName, payload: unknown): number {
-  return BASE_MS + (PER_MEGAPIXEL_MS * jobPixels(name, payload)) / 1e6;
+  return Math.min(BASE_MS + (PER_MEGAPIXEL_MS * jobPixels(name, payload)) / 1e6, MAX_TIMER_MS);
 }

@@ -4,6 +4,7 @@ import {
   ClothingTransform,
   FaceGeometry,
   PhotoSpec,
+  type Point,
   PreparedQuickPhoto,
   QuickPhotoAdjustments,
 } from '@vellora/local_photo_core';
@@ -66,9 +67,26 @@ export function checkSpec(value: unknown): PhotoSpec {
   return new PhotoSpec(width, height, dpi);
 }
 
+const isPoint = (p: unknown): boolean =>
+  p !== null &&
+  typeof p === 'object' &&
+  typeof (p as Point).x === 'number' &&
+  typeof (p as Point).y === 'number';
+
+/** A `FaceGeometry` whose numbers are numbers and whose landmarks are a list of points. */
+function wellFormedFace(value: unknown): boolean {
+  if (!(value instanceof FaceGeometry)) return false;
+  const { x, y, width, height, score, landmarks } = value;
+  return (
+    [x, y, width, height, score].every((n) => typeof n === 'number') &&
+    Array.isArray(landmarks) &&
+    landmarks.every(isPoint)
+  );
+}
+
 export function checkFace(value: unknown, nullable: boolean): void {
   if (value == null && nullable) return;
-  if (!(value instanceof FaceGeometry)) refuse(RequestMessages.face);
+  if (!wellFormedFace(value)) refuse(RequestMessages.face);
 }
 
 export function checkBeauty(value: unknown): void {
@@ -87,7 +105,7 @@ export function checkAdjustments(value: unknown): void {
 }
 
 export function checkPrepared(value: unknown): PreparedQuickPhoto {
-  if (!(value instanceof PreparedQuickPhoto)) refuse(RequestMessages.prepared);
+  if (!(value instanceof PreparedQuickPhoto) || !wellFormedFace(value.face)) refuse(RequestMessages.prepared);
   return value;
 }
 

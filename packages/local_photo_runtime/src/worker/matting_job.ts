@@ -7,6 +7,8 @@ import {
   prepareModnetInput,
   readModelOutput,
 } from '@vellora/local_photo_core/engine';
+import { holdPicture } from './held.js';
+import { throwIfCancelled } from './job_protocol.js';
 import { neuralBackend } from './neural.js';
 
 const MATTE_INPUT_SHAPE: readonly number[] = [1, 3, MATTE_SIZE, MATTE_SIZE];
@@ -45,16 +47,21 @@ export function _inferMatte(picture: RasterImage, mattingModelBytes: Uint8Array)
   return inferMatte(picture, mattingModelBytes, new MatteClock());
 }
 
-/** The cut-out: the picture with the matte multiplied into its alpha, as a working PNG. */
+/**
+ * The cut-out: the picture with the matte multiplied into its alpha, as a working PNG; the worker
+ * keeps its pixels for the renders that follow.
+ */
 export async function _cutoutSource(
   picture: RasterImage,
   mattingModelBytes: Uint8Array,
 ): Promise<Uint8Array> {
   const clock = new MatteClock();
   const matte = await inferMatte(picture, mattingModelBytes, clock);
+  throwIfCancelled();
   const cutout = applyMatte(picture, matte);
   clock.mark('apply-matte');
   const png = await encodeWorkingPngAsync(cutout);
   clock.mark('encode');
+  await holdPicture(png, cutout);
   return png;
 }

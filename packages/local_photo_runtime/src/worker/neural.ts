@@ -19,6 +19,8 @@ export interface NeuralRunHooks {
  * on failure too.
  */
 export interface NeuralBackend {
+  /** Loads the runtime and compiles a model once, ahead of its first run (nothing is kept but the runtime). */
+  warm?(model: Uint8Array): Promise<void>;
   run(
     model: Uint8Array,
     input: Float32Array,

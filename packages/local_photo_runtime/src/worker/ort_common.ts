@@ -9,12 +9,19 @@ export interface OrtModule {
 
 /** Session per call: create with two intra-op threads, run, release outputs, tensor, session. */
 export function createOrtBackend(ort: OrtModule): NeuralBackend {
+  const create = (model: Uint8Array) =>
+    ort.InferenceSession.create(model, {
+      intraOpNumThreads: 2,
+      logSeverityLevel: 2,
+      // The intra-op threads sleep when they have no work instead of spinning.
+      extra: { session: { intra_op: { allow_spinning: '0' } } },
+    });
   return {
+    async warm(model) {
+      await (await create(model)).release();
+    },
     async run(model, input, shape, outputNames, hooks) {
-      const session = await ort.InferenceSession.create(model, {
-        intraOpNumThreads: 2,
-        logSeverityLevel: 2,
-      });
+      const session = await create(model);
       let tensor: OrtTypes.Tensor | undefined;
       let outputs: OrtTypes.InferenceSession.OnnxValueMapType | undefined;
       try {

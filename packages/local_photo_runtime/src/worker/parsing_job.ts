@@ -4,18 +4,18 @@ import {
   partsFromScores,
   prepareParsingInput,
 } from '@vellora/local_photo_core/engine';
-import { decodeOwnPicture } from './decode.js';
+import { ownPicture } from './held.js';
 import { neuralBackend } from './neural.js';
 
 const PARSING_INPUT_SHAPE: readonly number[] = [1, 3, PARSING_SIZE, PARSING_SIZE];
 
 /**
- * Job body of the face parsing: decodes the cut-out PNG, runs the parsing model on its
+ * Job body of the face parsing: decodes the cut-out PNG (or takes the held one), runs the parsing model on its
  * 512 × 512 view and returns the per-pixel class map of the whole cut-out.
  */
 export async function _parseParts(message: readonly [Uint8Array, Uint8Array]): Promise<PortraitParts> {
   const [cutout, model] = message;
-  const input = prepareParsingInput(decodeOwnPicture(cutout));
+  const input = prepareParsingInput(await ownPicture(cutout));
   const outputs = await neuralBackend().run(model, input, PARSING_INPUT_SHAPE, undefined, {
     firstOutputOnly: true,
   });

@@ -36,10 +36,19 @@ import {
 import type { QuickBundleResult, RenderBundleResult } from '../client/local_photo_runtime.js';
 import { decodeOwnPicture } from './decode.js';
 import { _facesSource } from './face_job.js';
-import type { ModelMessage } from './job_protocol.js';
+import { heldQuick, holdQuick, ownPicture } from './held.js';
+import { type ModelMessage, throwIfCancelled } from './job_protocol.js';
 import { _cutoutSource, _inferMatte } from './matting_job.js';
 
 const MULTIPLE_FACES = '检测到多个人脸，请选择单人照片';
+
+/** A job referred to a picture this worker does not hold; the facade sends the picture itself. */
+export class NotHeldError extends Error {
+  override name = 'NotHeldError';
+  constructor() {
+    super('the worker does not hold this picture');
+  }
+}
 
 function elapsed(since: number): number {
   return Math.round(performance.now() - since);
@@ -48,28 +57,34 @@ function elapsed(since: number): number {
 /** Faces and cut-out of a picture: faces first, so a group photo is refused before matting. */
 export async function _analyze([picture, mattingModel, faceModel]: ModelMessage) {
   let t = performance.now();
-  const image = decodeOwnPicture(picture);
+  const image = await ownPicture(picture);
   console.log(`LocalPhoto analyze: decode ${elapsed(t)}ms (${image.width}x${image.height})`);
+  throwIfCancelled();
   t = performance.now();
   const faces = await _facesSource(image, faceModel);
   console.log(`LocalPhoto analyze: face ${elapsed(t)}ms`);
   if (faces.length >= 2) throw new ArgumentError(MULTIPLE_FACES);
+  throwIfCancelled();
   const cutout = await _cutoutSource(image, mattingModel);
   return { faces, cutout };
 }
 
 /** The decoded picture, its single face and its matte, once per quick-photo input. */
-export async function _prepareQuickPhoto([picture, mattingModel, faceModel]: ModelMessage) {
+export async function _prepareQuickPhoto([picture, mattingModel, faceModel, key]: ModelMessage) {
   let t = performance.now();
-  const image = decodeOwnPicture(picture);
+  const image = await ownPicture(picture);
   console.log(`QuickPhoto prepare: decode ${elapsed(t)}ms (${image.width}x${image.height})`);
+  throwIfCancelled();
   t = performance.now();
   const faces = await _facesSource(image, faceModel);
   if (faces.length === 0) throw new ArgumentError('未识别到人脸，请选择清晰的正面人像');
   if (faces.length > 1) throw new ArgumentError(MULTIPLE_FACES);
   console.log(`QuickPhoto prepare: face ${elapsed(t)}ms`);
+  throwIfCancelled();
   const matte = await _inferMatte(image, mattingModel);
-  return new PreparedQuickPhoto(image, matte, faces[0]!);
+  const prepared = new PreparedQuickPhoto(image, matte, faces[0]!);
+  if (key !== undefined) holdQuick(key, prepared);
+  return prepared;
 }
 
 export interface RenderBundleRequest {
@@ -95,9 +110,10 @@ export interface RenderBundleRequest {
 }
 
 /** One finished document photo, with its print sheet and PDF when a background is set. */
-export function _renderBundle(request: RenderBundleRequest): RenderBundleResult {
+export async function _renderBundle(request: RenderBundleRequest): Promise<RenderBundleResult> {
   const spec = new PhotoSpec(request.width, request.height, request.dpi);
-  const cutout = decodeOwnPicture(request.cutout);
+  const cutout = await ownPicture(request.cutout);
+  throwIfCancelled();
   const face = request.face ?? null;
   const framed = request.autoFrame !== false;
   let photo = face && framed ? cropPortraitByFace(cutout, spec, face) : cropPortrait(cutout, spec);
@@ -120,7 +136,7 @@ export function _renderBundle(request: RenderBundleRequest): RenderBundleResult 
   if (request.clothing != null) {
     if (!face || !cropFace) throw new ArgumentError('未检测到可用于换装的人脸，请更换正面照片');
     if (!request.parts) throw new Error('a render with a garment needs the portrait parts');
-    const garment = decodeOwnPicture(request.clothing);
+    const garment = await ownPicture(request.clothing);
     const parts = cropPortraitParts(request.parts, cutout, spec, face, framed);
     const dressed = renderAdaptiveClothing(
       photo,
@@ -158,7 +174,9 @@ export function _renderBundle(request: RenderBundleRequest): RenderBundleResult 
 }
 
 export interface QuickBundleRequest {
-  prepared: PreparedQuickPhoto;
+  /** The prepared picture, or null when the worker holds it under `preparedKey`. */
+  prepared: PreparedQuickPhoto | null;
+  preparedKey?: string;
   spec: PhotoSpec;
   face: FaceGeometry | null;
   start: number;
@@ -171,7 +189,11 @@ export interface QuickBundleRequest {
 
 /** One quick-photo preview or export from the prepared picture. */
 export function _quickBundle(request: QuickBundleRequest): QuickBundleResult {
-  const { prepared, spec, start, end } = request;
+  const { spec, start, end } = request;
+  const key = request.preparedKey;
+  const prepared = request.prepared ?? (key === undefined ? undefined : heldQuick(key));
+  if (prepared === undefined) throw new NotHeldError();
+  if (request.prepared && key !== undefined) holdQuick(key, prepared);
   const face = request.face ?? null;
   const picture: RasterImage = prepared.image;
   let photo = sampleQuickPortrait(picture, spec, prepared.face, { alpha: prepared.matte });

@@ -3,16 +3,19 @@ import { AppClock, Log } from '@vellora/base_utils';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AndroidMethodChannel } from '../../../channel/android_method_channel';
 import { Configs } from '../../../configs/configs';
+import { DesktopDraftStore } from '../../../data/local_photo/desktop_draft_store';
+import { warmPhotoEngine } from '../../../data/local_photo/local_photo_web';
 import { StorageManager } from '../../../data/local_storage/storage_manager';
 import { AppText, FixedSizeText, showLocalizedSnackBar, tr, useAppLanguage } from '../../../l10n';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
 import { Platform } from '../../../platform/app_platform';
+import { PhotoFileAccess, pickRefusalText } from '../../../platform/photo_file_access';
 import { useNavigator } from '../../../router';
-import { shortcutCommand } from '../../../ui/desktop/desktop_bridge';
 import { DesktopLayout } from '../../../ui/desktop/desktop_layout';
+import { DesktopWorkspace } from '../../../ui/desktop/desktop_workspace';
 import { ImageHelper } from '../../../utils/image_helper';
 import { TextHelper } from '../../../utils/text_helper';
-import { DesktopDrafts, desktopDraftChanges } from './desktop_drafts';
+import { resumeDesktopDraft } from '../photo_edit/photo_edit_page';
 import { CarouselController, DesktopHomeBanner, HomeCarousel } from './home_banners';
 import {
   CAROUSEL_START_MS,
@@ -68,6 +71,9 @@ export function HomePage() {
     void navigator.pushNamed('photo_guide_page', { model });
   };
 
+  // The engine gets ready while a size is chosen.
+  useEffect(() => warmPhotoEngine(), []);
+
   useEffect(() => {
     mounted.current = true;
     const refresh = async () => {
@@ -75,15 +81,15 @@ export function HomePage() {
       const mine = ++draftCheck.current;
       let result = false;
       try {
-        const draft = await DesktopDrafts.load('editor');
+        const draft = await DesktopDraftStore.load('editor');
         if (draft && typeof draft.source === 'string')
-          result = await StorageManager.fileSystem.exists(draft.source);
+          result = (await StorageManager.fileSystem.stat(draft.source)) === 'file';
       } catch {
         result = false;
       }
       if (mounted.current && mine === draftCheck.current) setDraftAvailable(result);
     };
-    const unsubscribe = desktopDraftChanges.subscribe(() => void refresh());
+    const unsubscribe = DesktopDraftStore.changes.subscribe(() => void refresh());
     void refresh();
     const timer = AppClock.get().setTimeout(() => {
       if (mounted.current && !DesktopLayout.enabled) {
@@ -110,56 +116,44 @@ export function HomePage() {
   };
 
   if (DesktopLayout.enabled) {
-    const desktopImport = async (file?: File) => {
+    const generate = async (path: string) => {
+      if (!mounted.current) return;
+      await navigator.pushNamed('photo_generate_page', {
+        imagePath: path,
+        originImagePath: path,
+        model: defaultImportSize(),
+      });
+    };
+    const desktopImport = async () => {
+      let path: string;
       try {
-        let picked = file;
-        if (!picked) picked = (await pickImage()) ?? undefined;
+        const picked = await PhotoFileAccess.pickImage('gallery');
         if (!picked) return;
-        const path = await keepImport(picked);
-        if (!mounted.current) return;
-        await navigator.pushNamed('photo_generate_page', {
-          imagePath: path,
-          originImagePath: path,
-          model: defaultImportSize(),
-        });
+        path = picked.path;
       } catch (e) {
         Log.w('import failed', String(e));
-        if (mounted.current) showLocalizedSnackBar('照片打开失败，请重新选择');
+        if (mounted.current) showLocalizedSnackBar(pickRefusalText(e) ?? '照片打开失败，请重新选择');
+        return;
       }
+      await generate(path);
     };
+    // Menu commands, shortcuts and window drops reach the home page while its tab is shown.
     return (
-      <DesktopHome
-        titles={titles}
-        lists={lists}
-        selected={selected}
-        search={search}
-        draftAvailable={draftAvailable}
-        onSearch={setSearch}
-        onSelect={setSelected}
-        onSize={jumpPhotoGuidePage}
-        onImport={desktopImport}
-        onResumeDraft={async () => {
-          try {
-            const draft = await DesktopDrafts.load('editor');
-            if (!mounted.current) return;
-            if (
-              draft &&
-              typeof draft.source === 'string' &&
-              (await StorageManager.fileSystem.exists(draft.source))
-            ) {
-              await navigator.pushNamed('photo_edit_page', {
-                imageUrl: draft.imageUrl,
-                originImagePath: draft.source,
-                model: draft.size,
-              });
-            } else {
-              showLocalizedSnackBar('暂无可恢复的证件照草稿');
-            }
-          } catch {
-            if (mounted.current) showLocalizedSnackBar('草稿读取失败，请重新导入照片');
-          }
-        }}
-      />
+      <DesktopWorkspace commands={{ open: () => void desktopImport() }} onDropFile={generate}>
+        <DesktopHome
+          titles={titles}
+          lists={lists}
+          selected={selected}
+          search={search}
+          draftAvailable={draftAvailable}
+          onSearch={setSearch}
+          onSelect={setSelected}
+          onSize={jumpPhotoGuidePage}
+          onResumeDraft={() => {
+            if (mounted.current) void resumeDesktopDraft(navigator);
+          }}
+        />
+      </DesktopWorkspace>
     );
   }
 
@@ -341,30 +335,6 @@ function PhoneHome(props: {
   );
 }
 
-const PICTURE_TYPES = '.jpg,.jpeg,.png,.webp,.bmp,.tif,.tiff,.heic,.heif';
-
-/** The open-file dialog for pictures; null when the user cancels. */
-function pickImage(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = PICTURE_TYPES;
-    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => resolve(null), { once: true });
-    input.click();
-  });
-}
-
-/** Keeps an imported picture in the temporary folder; answers its path. */
-async function keepImport(file: File): Promise<string> {
-  const safe = file.name.replace(/[^A-Za-z0-9._-]/g, '_').slice(-80) || 'photo';
-  const fs = StorageManager.fileSystem;
-  await fs.createDirectory('/temp/import');
-  const path = `/temp/import/${Date.now()}_${safe}`;
-  await fs.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
-  return path;
-}
-
 function DesktopHome(props: {
   titles: string[];
   lists: ReturnType<typeof categoryLists>;
@@ -374,21 +344,10 @@ function DesktopHome(props: {
   onSearch: (s: string) => void;
   onSelect: (i: number) => void;
   onSize: (m: PhotoSizeModel) => void;
-  onImport: (file?: File) => void;
   onResumeDraft: () => void;
 }) {
   const [dragging, setDragging] = useState(false);
   const matching = (props.lists[props.selected]?.list ?? []).filter((m) => sizeMatches(m, props.search, tr));
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (shortcutCommand(e, Platform.operatingSystem) === 'open') {
-        e.preventDefault();
-        props.onImport();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  });
   return (
     <section
       aria-label={tr('制作证件照')}
@@ -398,17 +357,8 @@ function DesktopHome(props: {
         setDragging(true);
       }}
       onDragLeave={() => setDragging(false)}
-      onDrop={(e) => {
-        e.preventDefault();
-        setDragging(false);
-        const files = e.dataTransfer.files;
-        if (files.length > 1) {
-          showLocalizedSnackBar('请一次拖入一张人像照片');
-          return;
-        }
-        const file = files[0];
-        if (file) props.onImport(file);
-      }}
+      // The window's drop handler stores the file once and hands it to the workspace.
+      onDrop={() => setDragging(false)}
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -462,7 +412,10 @@ function DesktopHome(props: {
         <DesktopHomeBanner onSpecSelected={props.onSize} />
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 28, gap: 16 }}>
           <AppText data="证件照规格" style={{ flex: 1, fontSize: 20, fontWeight: 600, color: '#242C3D' }} />
+          {/* The field draws no outline of its own: its box shows the keyboard focus. */}
+          <style>{'.vellora-size-search:focus-within{box-shadow:0 0 0 2px #2953FF}'}</style>
           <label
+            className="vellora-size-search"
             style={{
               width: 240,
               display: 'flex',
@@ -481,6 +434,7 @@ function DesktopHome(props: {
             <input
               data-size-search=""
               type="search"
+              aria-label={tr('搜索名称或尺寸')}
               placeholder={tr('搜索名称或尺寸')}
               onChange={(e) => props.onSearch(e.target.value.trim())}
               style={{

@@ -1,7 +1,7 @@
 import { BuriedPointHelper } from '@vellora/analytics';
 import { AppClock, Log } from '@vellora/base_utils';
 import { DialogKit, DialogKitHosting } from '@vellora/dialog_kit';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { IOSMethodChannel } from '../../../channel/ios_method_channel';
 import { PushMethodChannel } from '../../../channel/push_method_channel';
 import { Preferences } from '../../../data/local_storage/preferences';
@@ -10,7 +10,8 @@ import { WxApi } from '../../../data/wechat/wx_api';
 import { AppText, FixedSizeText, showLocalizedToast, tr } from '../../../l10n';
 import type { AppConfig } from '../../../model/app_config';
 import { AppPlatform, Platform } from '../../../platform/app_platform';
-import { type NavigatorState, useNavigator } from '../../../router';
+import { leaveApplication } from '../../../platform/leave_app';
+import { MAIN_ENTRY_KEY, type NavigatorState, Route, routeIndexOf, useNavigator } from '../../../router';
 import { AppSupportActions } from '../../../utils/app_support_actions';
 import { CommonUtils } from '../../../utils/common_utils';
 import { ImageHelper } from '../../../utils/image_helper';
@@ -27,20 +28,6 @@ import { asksForUpdate, availableCameras, cameraList, DoubleBackExit } from './m
 
 const START_MESSAGE_DELAY_MS = 3_000;
 
-/** The application has been left: a blank screen that takes no input (a tab cannot close itself). */
-const exitState = {
-  closed: false,
-  listeners: new Set<() => void>(),
-  subscribe(l: () => void) {
-    exitState.listeners.add(l);
-    return () => exitState.listeners.delete(l);
-  },
-  close() {
-    exitState.closed = true;
-    for (const l of exitState.listeners) l();
-  },
-};
-
 /** The dialog kit's dialogs and pages on the application's navigator. */
 function installDialogKitHost(navigator: NavigatorState): void {
   DialogKitHosting.install({
@@ -49,6 +36,23 @@ function installDialogKitHost(navigator: NavigatorState): void {
         barrierDismissible: route.barrierDismissible,
         builder: () => route.render((value) => navigator.pop(value)),
       }),
+    pushPage: (page) => {
+      const route: Route = new Route({
+        builder: () =>
+          page.render(() => {
+            if (route.isCurrent) navigator.pop();
+          }),
+        opaque: page.opaque,
+        transition: page.transitionDuration === 0 ? 'none' : 'slide',
+      });
+      // A back press the page keeps goes to the page's own handler.
+      route.addPopGuard(() => {
+        if (page.backDismissible || !page.backHandler) return true;
+        page.backHandler();
+        return false;
+      });
+      return navigator.push(route).then(() => undefined);
+    },
     translate: tr,
     showToast: (m) => showLocalizedToast(m),
     getBool: (k) => Preferences.getBool(k),
@@ -152,7 +156,6 @@ export function MainPage() {
   const [ready, setReady] = useState(false);
   const [recommendedCreated, setRecommendedCreated] = useState(false);
   const mounted = useRef(true);
-  const closed = useSyncExternalStore(exitState.subscribe, () => exitState.closed);
 
   useEffect(() => {
     mounted.current = true;
@@ -183,24 +186,40 @@ export function MainPage() {
   // Phones: the browser's back button on the main page itself, answered by the double-press rule.
   useEffect(() => {
     if (!ready || DesktopLayout.enabled) return;
-    const back = new DoubleBackExit(AppClock.get(), () => exitState.close(), showLocalizedToast);
-    const MARK = 'velloraMain';
-    // Once the history has settled after the splash: an entry to come back to on the main page.
-    const install = AppClock.get().setTimeout(() => {
-      const state = (history.state ?? {}) as Record<string, unknown>;
-      if (navigator.canPop() || state[MARK] !== undefined) return;
-      history.replaceState({ ...state, [MARK]: 'base' }, '');
-      history.pushState({ ...state, [MARK]: 'top' }, '');
-    }, 500);
+    const back = new DoubleBackExit(AppClock.get(), () => leaveApplication(), showLocalizedToast);
+    const MARK = MAIN_ENTRY_KEY;
+    // An entry to come back to on the main page, once the history has settled with the main page on
+    // top (after the splash, or after a page or dialog that covered it when the entry was due).
+    let install: unknown = null;
+    const arm = () => {
+      if (install !== null) AppClock.get().clearTimeout(install);
+      install = null;
+      if (navigator.canPop()) return;
+      install = AppClock.get().setTimeout(() => {
+        install = null;
+        const state = (history.state ?? {}) as Record<string, unknown>;
+        if (navigator.canPop() || state[MARK] !== undefined) return;
+        // A traversal back to the main page's entry has not arrived yet: its popstate arms again.
+        if ((routeIndexOf(state) ?? 0) !== 0) return;
+        history.replaceState({ ...state, [MARK]: 'base' }, '');
+        history.pushState({ ...state, [MARK]: 'top' }, '');
+      }, 500);
+    };
     const onPop = (e: PopStateEvent) => {
       const s = (e.state ?? {}) as Record<string, unknown>;
-      if (s[MARK] !== 'base' || navigator.canPop()) return;
+      if (s[MARK] !== 'base' || navigator.canPop()) {
+        arm();
+        return;
+      }
       history.pushState({ ...s, [MARK]: 'top' }, '');
       void back.press(async () => selectedNow.current !== 1 || navigation.handleBack());
     };
+    const unsubscribe = navigator.subscribe(arm);
+    arm();
     window.addEventListener('popstate', onPop);
     return () => {
-      AppClock.get().clearTimeout(install);
+      if (install !== null) AppClock.get().clearTimeout(install);
+      unsubscribe();
       window.removeEventListener('popstate', onPop);
     };
   }, [ready, navigator, navigation]);
@@ -235,9 +254,6 @@ export function MainPage() {
         </div>
       ))
     : null;
-
-  if (closed)
-    return <div data-app-closed="" inert style={{ position: 'fixed', inset: 0, background: '#000000' }} />;
 
   if (DesktopLayout.enabled) {
     return (

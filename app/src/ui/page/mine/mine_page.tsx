@@ -33,10 +33,7 @@ export function MinePage() {
   const user = useUserModel();
   const orders = useOrders();
 
-  useEffect(() => {
-    void WSV3Api.requestOrderList();
-  }, []);
-  // Each notification of the user view model asks again while logged in.
+  // Only a logged-in user has orders; each notification of the user view model asks again.
   useEffect(() => {
     if (user) void WSV3Api.requestOrderList();
   }, [user]);

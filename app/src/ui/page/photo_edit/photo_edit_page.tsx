@@ -2,10 +2,11 @@ import { StringUtils } from '@vellora/base_utils';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { DesktopDraftStore } from '../../../data/local_photo/desktop_draft_store';
 import { LocalPhotoEnv } from '../../../data/local_photo/local_photo_environment';
-import { AppText, showLocalizedSnackBar } from '../../../l10n';
+import { AppText, showLocalizedSnackBar, tr } from '../../../l10n';
 import { OrderModel } from '../../../model/order_model';
 import { PhotoSizeModel } from '../../../model/photo_size_model';
 import { WatermarkPhotoModel } from '../../../model/watermark_photo_model';
+import { useLeaveGuard } from '../../../platform/leave_guard';
 import { type NavigatorState, Route, registerRoutePage, useNavigator, usePopGuard } from '../../../router';
 import { ImageHelper } from '../../../utils/image_helper';
 import { DRAFT_READ_FAILED, DraftShapeError } from '../../../view_model/photo_edit_history';
@@ -142,6 +143,8 @@ export function PhotoEditPage(props: PhotoEditPageProps) {
     void actions.back();
     return false;
   });
+  // Leaving a phone edit loses it (desktops report through their workspace).
+  useLeaveGuard(() => !state.desktop && !state.closed && !actions.leaving);
 
   if (state.desktop) return <DesktopPhotoEditor state={state} actions={actions} />;
   return <PhonePhotoEdit state={state} actions={actions} />;
@@ -293,7 +296,7 @@ function PhonePhotoEdit({ state, actions }: { state: PhotoEditState; actions: Ph
       <div style={{ height: 50, position: 'relative', display: 'flex', alignItems: 'center', flex: 'none' }}>
         <button
           type="button"
-          aria-label="back"
+          aria-label={tr('返回')}
           data-testid="edit-back"
           onClick={() => void actions.back()}
           style={{

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { AppText } from '../../../l10n';
+import { AppText, tr } from '../../../l10n';
 import type { PhotoSizeModel } from '../../../model/photo_size_model';
 import type { NavigatorState } from '../../../router';
 import { ImageHelper } from '../../../utils/image_helper';
@@ -39,11 +39,14 @@ const row: CSSProperties = {
   height: '100%',
 };
 
-function press(onTap: () => void, disabled = false) {
+/** A tappable tile; `label` names a tile that shows only a picture, `pressed` marks the chosen one. */
+function press(onTap: () => void, disabled = false, label?: { name: string; pressed: boolean }) {
   return {
     role: 'button',
     tabIndex: 0,
     'aria-disabled': disabled || undefined,
+    'aria-label': label?.name,
+    'aria-pressed': label?.pressed,
     onClick: disabled ? undefined : onTap,
     onKeyDown: (e: { key: string }) => {
       if (!disabled && (e.key === 'Enter' || e.key === ' ')) onTap();
@@ -155,7 +158,11 @@ export function BackgroundTool({ state }: { state: PhotoEditState }) {
   return (
     <div style={{ ...row, gap: 24, justifyContent: 'center' }}>
       {SWATCHES.map((s, i) => (
-        <div key={s.hex} data-testid={`swatch-${i}`} {...press(() => void state.selectColor(i))}>
+        <div
+          key={s.hex}
+          data-testid={`swatch-${i}`}
+          {...press(() => void state.selectColor(i), false, { name: tr(s.name), pressed: state.color === i })}
+        >
           <div
             style={{
               width: 48,
@@ -180,7 +187,7 @@ export function BackgroundTool({ state }: { state: PhotoEditState }) {
 
 function resetButton(active: boolean, onTap: () => void, testId: string) {
   return (
-    <div data-testid={testId} {...press(onTap)}>
+    <div data-testid={testId} {...press(onTap, false, { name: tr('重置'), pressed: active })}>
       <div
         style={{
           width: 65,
@@ -338,7 +345,7 @@ export function GarmentTool({ state }: { state: PhotoEditState }) {
           <div
             key={i}
             data-testid={`garment-${group}-${i}`}
-            {...press(() => void state.selectClothing(i, name))}
+            {...press(() => void state.selectClothing(i, name), false, { name: tr(name), pressed: on })}
           >
             <div
               style={{
@@ -389,7 +396,9 @@ export function ToolItem({ state, navigator }: { state: PhotoEditState; navigato
 /** The phone's bottom tools: title, controls, divider and the tab row. */
 export function BottomTool({ state, navigator }: { state: PhotoEditState; navigator: NavigatorState }) {
   const tabs =
-    state.photoMode === 1 ? [TAB_SIZE, TAB_BACKGROUND] : [TAB_SIZE, TAB_BACKGROUND, TAB_BEAUTY, TAB_CLOTHING];
+    state.photoMode === 1
+      ? ([TAB_SIZE, TAB_BACKGROUND] as const)
+      : ([TAB_SIZE, TAB_BACKGROUND, TAB_BEAUTY, TAB_CLOTHING] as const);
   return (
     <div style={{ background: '#FFFFFF', flex: 'none' }} data-testid="edit-tools">
       <div style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

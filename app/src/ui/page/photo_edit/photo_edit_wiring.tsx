@@ -4,12 +4,7 @@ import { settings } from '../../../configs/settings';
 import { DesktopDraftStore } from '../../../data/local_photo/desktop_draft_store';
 import { LocalOrderStore } from '../../../data/local_photo/local_order_store';
 import { LocalPhotoEnv } from '../../../data/local_photo/local_photo_environment';
-import {
-  copyFile,
-  createFreshFolder,
-  encodeBase64,
-  TempFolders,
-} from '../../../data/local_photo/local_photo_files';
+import { copyFile, createFreshFolder, TempFolders } from '../../../data/local_photo/local_photo_files';
 import { LocalPhotoInput } from '../../../data/local_photo/local_photo_input';
 import { LocalPhotoService } from '../../../data/local_photo/local_photo_service';
 import { LocalPhotoSpecCatalog } from '../../../data/local_photo/local_photo_spec_catalog';
@@ -28,6 +23,7 @@ import { CacheAudioManager } from '../../../utils/cache_audio_manager';
 import { CommonUtils } from '../../../utils/common_utils';
 import type { PhotoSaveDeps } from '../../../view_model/photo_edit_save';
 import type { EditPhotoService, PhotoEditDeps } from '../../../view_model/photo_edit_state';
+import { UserHelper } from '../../../view_model/user_helper';
 import { confirmDesktopLeave } from '../../desktop/confirm_desktop_leave';
 import { showDesktopExportDialog } from '../../desktop/desktop_export_dialog';
 import { DesktopLayout } from '../../desktop/desktop_layout';
@@ -97,7 +93,7 @@ export function editDeps(navigator: NavigatorState, mounted: () => boolean): Pho
     service,
     files: {
       exists: async (p) => (await fs().stat(p)) === 'file',
-      readBase64: async (p) => encodeBase64(await fs().readBytes(p)),
+      readSource: (p) => LocalPhotoInput.read(p),
       isManual: (p) => LocalPhotoInput.isManual(p),
     },
     toast: editMessage,
@@ -145,6 +141,7 @@ export function saveDeps(navigator: NavigatorState): PhotoSaveDeps {
     exportFiles: async (paths) =>
       PhotoEditHooks.exportFiles ? PhotoEditHooks.exportFiles(paths, navigator) : false,
     isLogin: () => CommonUtils.isLogin(),
+    loggedIn: () => UserHelper.instance.currentUser !== null,
     fileExists: async (p) => (await fs().stat(p)) === 'file',
     stage: (print, photo) => LocalOrderStore.stage(print, photo),
     bind: (id, no) => LocalOrderStore.bind(id, no),
@@ -156,7 +153,7 @@ export function saveDeps(navigator: NavigatorState): PhotoSaveDeps {
     release: (order: OrderModel) => {
       void PhotoApi.releaseOrder(
         {
-          showLoading: () => Loading.show(),
+          showLoading: (onTap) => Loading.show(null, { onTap }),
           hideLoading: () => Loading.dismiss(),
           showToast: (t) => showLocalizedToast(t),
           pushNamed: (route, args) => void navigator.pushNamed(route, args),

@@ -12,6 +12,7 @@ import { showToast } from '../../../platform/toast_host';
 import type { NavigatorState } from '../../../router';
 import { CommonUtils } from '../../../utils/common_utils';
 import type { QuickOrderApi, QuickPhotoHost } from '../../../view_model/quick_photo_state';
+import { UserHelper } from '../../../view_model/user_helper';
 import { confirmDesktopLeave } from '../../desktop/confirm_desktop_leave';
 import { showDesktopExportDialog } from '../../desktop/desktop_export_dialog';
 import { Loading } from '../../helper/loading';
@@ -26,6 +27,7 @@ function usable(url: string | null | undefined): string | null {
 
 export const quickOrderApi = (navigator: NavigatorState): QuickOrderApi => ({
   isLogin: () => CommonUtils.isLogin(),
+  loggedIn: () => UserHelper.instance.currentUser !== null,
   prepare: (path) => LocalPhotoInput.prepare(path),
   stage: (print, photo, options) => LocalOrderStore.stage(print, photo, options),
   async uploadPreview(path) {
@@ -41,7 +43,7 @@ export const quickOrderApi = (navigator: NavigatorState): QuickOrderApi => ({
   release(order) {
     void PhotoApi.releaseOrder(
       {
-        showLoading: () => Loading.show(),
+        showLoading: (onTap) => Loading.show(null, { onTap }),
         hideLoading: () => Loading.dismiss(),
         showToast: (t) => showToast(t, 'bottom'),
         pushNamed: (route, args) => void navigator.pushNamed(route, args),

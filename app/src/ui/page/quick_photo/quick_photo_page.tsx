@@ -3,6 +3,7 @@ import { QuickPhotoService } from '../../../data/local_photo/quick_photo_service
 import { AppText, tr } from '../../../l10n';
 import type { OrderModel } from '../../../model/order_model';
 import { Platform } from '../../../platform/app_platform';
+import { useLeaveGuard } from '../../../platform/leave_guard';
 import { registerRoutePage, useNavigator, usePopGuard, useRoute } from '../../../router';
 import {
   CUSTOM_NAME,
@@ -100,6 +101,8 @@ export function QuickPhotoPage({ navigation = null, orderModel = null }: QuickPh
 
 function QuickPhotoView({ state }: { state: QuickPhotoState }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
+  // On desktops the workspace reports it.
+  useLeaveGuard(() => !DesktopLayout.enabled && state.dirty && state.picturePath !== null);
   if (!DesktopLayout.enabled) return <PhonePage s={state} />;
   return (
     <DesktopWorkspace
@@ -239,7 +242,7 @@ function TabBar({ s }: { s: QuickPhotoState }) {
             style={{
               flex: '1 1 auto',
               minWidth: 0,
-              padding: '0 4px',
+              padding: desktop ? '0 2px' : '0 4px',
               whiteSpace: 'nowrap',
               height: desktop ? 32 : 42,
               border: 'none',
@@ -247,7 +250,8 @@ function TabBar({ s }: { s: QuickPhotoState }) {
               background: desktop && chosen ? '#FFFFFF' : 'transparent',
               color: chosen ? QUICK_ACCENT : '#4A5366',
               fontWeight: chosen ? 600 : 400,
-              fontSize: 14,
+              // Four labels share the desktop column (288 px); German needs the smaller size.
+              fontSize: desktop ? 13 : 14,
               borderBottom:
                 !desktop && chosen ? `2px solid ${QUICK_ACCENT}` : desktop ? 'none' : '2px solid transparent',
               cursor: s.busy ? 'default' : 'pointer',
@@ -353,7 +357,7 @@ function ColorTools({ s }: { s: QuickPhotoState }) {
 }
 
 function AdjustmentEntry({ s, index, min }: { s: QuickPhotoState; index: number; min: number }) {
-  const rounded = Math.round(s.adjustmentValues[index]);
+  const rounded = Math.round(s.adjustmentValues[index] ?? 0);
   return (
     <input
       key={rounded}
@@ -394,7 +398,7 @@ function BeautyTools({ s }: { s: QuickPhotoState }) {
         }}
       >
         {QUICK_ADJUSTMENTS.map((a, i) => {
-          const value = s.adjustmentValues[i];
+          const value = s.adjustmentValues[i] ?? 0;
           return (
             <div key={a.label} style={{ display: 'contents' }}>
               <AppText data={a.label} style={{ fontSize: 14, color: TEXT }} />
@@ -765,9 +769,12 @@ function ProgressBar() {
   );
 }
 
-function Card({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+function Card({ children, style, testId }: { children: ReactNode; style?: CSSProperties; testId?: string }) {
   return (
-    <div style={{ background: '#FFFFFF', borderRadius: 14, padding: 16, boxSizing: 'border-box', ...style }}>
+    <div
+      data-testid={testId}
+      style={{ background: '#FFFFFF', borderRadius: 14, padding: 16, boxSizing: 'border-box', ...style }}
+    >
       {children}
     </div>
   );
@@ -927,7 +934,7 @@ function PhonePage({ s }: { s: QuickPhotoState }) {
             <button
               type="button"
               data-testid="quick-back"
-              aria-label="back"
+              aria-label={tr('返回')}
               onClick={() => void s.backStep()}
               style={{
                 width: 50,
@@ -958,11 +965,12 @@ function PhonePage({ s }: { s: QuickPhotoState }) {
       ) : (
         <>
           {!s.upToDate || s.generating || s.picking ? <ProgressBar /> : <div style={{ height: 3 }} />}
+          {/* The preview stays in sight: it gives up height, and the tools card scrolls on its own. */}
           <div
+            data-testid="quick-phone-body"
             style={{
               flex: 1,
               minHeight: 0,
-              overflowY: 'auto',
               padding: 12,
               display: 'flex',
               flexDirection: 'column',
@@ -970,7 +978,7 @@ function PhonePage({ s }: { s: QuickPhotoState }) {
             }}
           >
             <FileBar s={s} />
-            <div style={{ height: 275, flex: '0 0 auto' }}>
+            <div style={{ flex: '1 1 275px', minHeight: 140, maxHeight: 275 }}>
               <PhotoView s={s} />
             </div>
             {s.previewImage ? (
@@ -980,6 +988,7 @@ function PhonePage({ s }: { s: QuickPhotoState }) {
                 onClick={enlarge}
                 style={{
                   alignSelf: 'center',
+                  flex: 'none',
                   border: 'none',
                   background: 'transparent',
                   color: QUICK_ACCENT,
@@ -989,19 +998,27 @@ function PhonePage({ s }: { s: QuickPhotoState }) {
                 <AppText data="放大预览" />
               </button>
             ) : null}
-            <Card style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-              {s.result ? (
-                <ResultTools s={s} />
-              ) : (
-                <>
-                  <TabBar s={s} />
-                  <Tools s={s} />
-                </>
-              )}
-              <Status s={s} />
+            <Card
+              testId="quick-tools-card"
+              style={{
+                flex: '0 1 auto',
+                minHeight: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 12,
+              }}
+            >
+              {s.result ? null : <TabBar s={s} />}
+              <div style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
+                {s.result ? <ResultTools s={s} /> : <Tools s={s} />}
+              </div>
             </Card>
           </div>
+          {/* The status (a failure's reason) sits right above the button, never under it. */}
           <div style={{ padding: '8px 12px calc(8px + env(safe-area-inset-bottom))', background: '#FFFFFF' }}>
+            <div style={{ marginBottom: 6 }}>
+              <Status s={s} />
+            </div>
             <Action s={s} />
           </div>
         </>
@@ -1344,14 +1361,18 @@ function DesktopQuickPage({ s }: { s: QuickPhotoState }) {
               <ResultTools s={s} />
             ) : (
               <>
-                <AppText
-                  data={heading[0]}
-                  style={{ display: 'block', fontSize: 16, fontWeight: 600, color: TEXT }}
-                />
-                <AppText
-                  data={heading[1]}
-                  style={{ display: 'block', fontSize: 12, color: GREY, margin: '4px 0 14px' }}
-                />
+                {heading && (
+                  <>
+                    <AppText
+                      data={heading[0]}
+                      style={{ display: 'block', fontSize: 16, fontWeight: 600, color: TEXT }}
+                    />
+                    <AppText
+                      data={heading[1]}
+                      style={{ display: 'block', fontSize: 12, color: GREY, margin: '4px 0 14px' }}
+                    />
+                  </>
+                )}
                 <Tools s={s} />
               </>
             )}

@@ -159,7 +159,7 @@ function FallbackList(props: {
         }}
       >
         {props.canPop ? (
-          <button type="button" onClick={props.onBack} style={plainButton} aria-label="back">
+          <button type="button" onClick={props.onBack} style={plainButton} aria-label={tr('返回')}>
             ←
           </button>
         ) : null}

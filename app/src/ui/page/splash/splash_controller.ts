@@ -2,6 +2,8 @@ import { type Clock, Log } from '@vellora/base_utils';
 
 export const SPLASH_DELAY_MS = 1_000;
 export const OFFLINE_POP_MS = 1_000;
+/** The longest the splash waits for the start configuration and the function list together. */
+export const STARTUP_REQUESTS_MS = 5_000;
 
 export enum AdCallbackEnum {
   adShowStatusUpdated = 'adShowStatusUpdated',
@@ -106,10 +108,18 @@ export class SplashController {
     if (this.s.isAndroid) await this.s.onAgreementPass();
     await this.s.configsInit();
     if (await this.s.isNetConnected()) {
-      void this.s.requestStartConfig().then(
-        (config) => this.afterStartConfig(config),
-        () => this.afterStartConfig(null),
-      );
+      // A service that never answers: go on with the start values.
+      const deadline = this.s.clock.setTimeout(() => {
+        Log.w('start-up requests: no answer in time, going on with the defaults');
+        this.finishConfig();
+      }, STARTUP_REQUESTS_MS);
+      void this.s
+        .requestStartConfig()
+        .then(
+          (config) => this.afterStartConfig(config),
+          () => this.afterStartConfig(null),
+        )
+        .finally(() => this.s.clock.clearTimeout(deadline));
     } else {
       this.s.toast('请确认网络连接！');
       this.s.clock.setTimeout(() => this.navigatorOfContextPop(), OFFLINE_POP_MS);
@@ -121,6 +131,12 @@ export class SplashController {
     try {
       await this.s.requestFunctionHide();
     } catch {}
+    this.finishConfig();
+  }
+
+  /** The configuration is handled (or its wait is over); later calls change nothing. */
+  private finishConfig(): void {
+    if (this.configFinished) return;
     this.updateShowAd();
     this.configFinished = true;
     this.updateStatusAfterOneSecondAndFinishedStartConfig();

@@ -214,7 +214,7 @@ function PhoneWebView({ title, url }: WebViewPageProps) {
             allow="fullscreen"
             onLoad={didFinish}
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0 }}
-            {...{ credentialless: '' }}
+            {...{ credentialless: true }}
           />
         ) : (
           <div

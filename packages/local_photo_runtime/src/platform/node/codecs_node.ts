@@ -1,13 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
-import { deflateRaw, deflateSync, inflateSync } from 'node:zlib';
+import { crc32, deflateRaw, deflateSync, inflateSync } from 'node:zlib';
 import {
   type AsyncZlibCompressor,
   piecewiseZlibCompressor,
   portableZlibDecompressor,
   setAsyncScanlineEncoder,
   setAsyncZlibCompressor,
+  setCrc32,
   setZlibCompressor,
   setZlibDecompressor,
   type ZlibDecompressor,
@@ -54,6 +55,7 @@ export async function initCodecsNode(): Promise<void> {
     jpeg: () => compile('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'),
   });
   setZlibCompressor((data, level) => deflateSync(data, { level, memLevel: 9 }));
+  setCrc32((bytes) => crc32(bytes));
   setAsyncZlibCompressor(parallelZlibCompressor);
   setAsyncScanlineEncoder(nodeScanlineEncoder());
   setZlibDecompressor(nodeZlibDecompressor);

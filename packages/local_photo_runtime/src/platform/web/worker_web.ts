@@ -1,13 +1,21 @@
 import { inflatePngAhead } from '@vellora/local_photo_core/engine';
+import { isHeld } from '../../worker/held.js';
 import { jobBodies } from '../../worker/job_bodies.js';
-import { type JobRequest, runJobRequest, transferables } from '../../worker/job_protocol.js';
+import {
+  cancelJob,
+  isCancel,
+  type JobCancel,
+  type JobRequest,
+  runJobRequest,
+  transferables,
+} from '../../worker/job_protocol.js';
 import { setNeuralBackend } from '../../worker/neural.js';
 import { initCodecsWeb } from './codecs_web.js';
 import { createWebBackend } from './ort_web.js';
 import { webZlibDecompressor } from './web_zlib.js';
 
 interface JobScope {
-  onmessage: ((event: MessageEvent<JobRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<JobRequest | JobCancel>) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 declare const self: JobScope;
@@ -25,13 +33,17 @@ async function inflatePictures(message: unknown): Promise<void> {
         : Object.values(message ?? {});
   await Promise.all(
     values
-      .filter((v): v is Uint8Array => v instanceof Uint8Array)
+      .filter((v): v is Uint8Array => v instanceof Uint8Array && !isHeld(v))
       .map((v) => inflatePngAhead(v, webZlibDecompressor)),
   );
 }
 
-self.onmessage = async (event: MessageEvent<JobRequest>) => {
+self.onmessage = async (event: MessageEvent<JobRequest | JobCancel>) => {
   const req = event.data;
+  if (isCancel(req)) {
+    cancelJob(req.cancel);
+    return;
+  }
   await ready;
   const reply = await runJobRequest(jobBodies, req, inflatePictures);
   try {

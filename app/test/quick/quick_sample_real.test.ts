@@ -75,7 +75,7 @@ describe.skipIf(missing.length > 0)('the sample picture on the real engine', () 
     for (const [x, y] of [
       [2, 2],
       [292, 2],
-    ])
+    ] as const)
       expect(near(at(x, y), BLUE, 6)).toBe(true);
     // Across the head, from either edge: background until the person, and no pale wall at the seam.
     const seams: number[][] = [];

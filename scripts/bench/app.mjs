@@ -1,0 +1,533 @@
+// The served application against its engine, on the production build in headless chromium: what the
+// user waits for (pick → editor, editor changes, the quick photo preview), each beside the engine's
+// own jobs of the same picture measured in the same run (the engine page of the same build, and the
+// Node engine), by turns; then the same job in chromium and Node by size, and peak memory at 24 MP.
+// node scripts/bench/app.mjs [runs] [--cores N] (after `npm run build`; --cores runs under taskset)
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const app = join(root, 'app');
+const photo = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
+const out = join(root, 'out', 'app_bench');
+const self = fileURLToPath(import.meta.url);
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    cores: { type: 'string' },
+    'memory-job': { type: 'string' },
+    pinned: { type: 'boolean', default: false },
+    only: { type: 'string', default: 'app,quick,sizes,memory' },
+  },
+});
+
+// A child: one Node job (normalise, analyse, one photo with sheet and PDF) of a picture; prints its
+// process's peak resident memory (workers are threads of it), sampled every 5 ms.
+if (values['memory-job']) {
+  const engine = await import('@vellora/local_photo_runtime');
+  const runtime = new engine.LocalPhotoRuntime();
+  const picture = new Uint8Array(readFileSync(values['memory-job']));
+  let peak = process.memoryUsage.rss();
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 5);
+  const ms = await nodeJob(engine, runtime, picture);
+  clearInterval(sampler);
+  peak = Math.max(peak, process.memoryUsage.rss());
+  console.log(JSON.stringify({ peak, ms }));
+  process.exit(0);
+}
+
+if (values.cores && !values.pinned) {
+  const n = Number(values.cores);
+  const r = spawnSync(
+    'taskset',
+    ['-c', `0-${n - 1}`, process.execPath, self, ...process.argv.slice(2), '--pinned'],
+    { stdio: 'inherit' },
+  );
+  process.exit(r.status ?? 1);
+}
+
+const runs = Math.max(process.env.BENCH_DEBUG ? 1 : 3, Number(positionals[0] ?? 3));
+const only = new Set(values.only.split(','));
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {}
+  }
+  return undefined;
+}
+
+const models = join(root, 'packages', 'local_photo_runtime', 'assets', 'models');
+const executablePath = findChromium();
+if (!executablePath || !existsSync(photo) || !existsSync(join(models, 'modnet.onnx'))) {
+  console.log('app bench skipped: chromium, models or ../shared/photos missing');
+  process.exit(0);
+}
+
+/** The engine's whole job of a picked picture, as generation runs it: ms. */
+async function nodeJob(engine, runtime, picture) {
+  const spec = new engine.PhotoSpec(295, 413, 300);
+  const t = performance.now();
+  const working = await runtime.normalizeInput(picture);
+  const analysis = await runtime.analyze(working);
+  await runtime.renderBundle(analysis.cutout, spec, {
+    autoFrame: true,
+    beauty: engine.BeautySettings.none,
+    clothing: null,
+    clothingTransform: engine.ClothingTransform.default,
+    collarTop: 0.2,
+    neckWidth: 0.25,
+    neckline: 0.345,
+    face: analysis.faces[0] ?? null,
+    start: 0x0085ff,
+    end: null,
+    includePrintLayout: true,
+  });
+  return performance.now() - t;
+}
+
+const { chromium, devices } = await import('playwright-core');
+const sharp = (await import('sharp')).default;
+const { build } = await import('vite');
+const { startStaticServer } = await import('../serve_static.mjs');
+const { startStandin } = await import('@vellora/standin');
+const engine = await import('@vellora/local_photo_runtime');
+
+// The engine's timing lines from the Node job workers stay out of the table.
+const write = process.stdout.write.bind(process.stdout);
+process.stdout.write = (chunk, ...rest) =>
+  /^(LocalPhoto|QuickPhoto) /.test(String(chunk)) ? true : write(chunk, ...rest);
+
+// The portrait's shape (910×1137) at a number of megapixels; "camera" adds sensor-like noise, so that
+// the picture compresses like a phone photo.
+const sizeAt = (mp) => {
+  const w = Math.floor(Math.sqrt((mp * 1e6 * 910) / 1137));
+  return [w, Math.min(Math.floor((mp * 1e6) / w), Math.round((w * 1137) / 910))];
+};
+async function picture(mp, camera, variant = 0) {
+  const [w, h] = sizeAt(mp);
+  const name = `portrait-${mp}mp${camera ? '-camera' : ''}-${variant}.jpg`;
+  const path = join(out, name);
+  if (existsSync(path)) return path;
+  let img = sharp(photo).resize(w, h, { fit: 'fill' });
+  if (camera) {
+    const { data, info } = await img.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    let seed = 12345 + variant;
+    for (let i = 0; i < data.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      data[i] = Math.max(0, Math.min(255, data[i] + ((seed >> 16) % 17) - 8));
+    }
+    img = sharp(data, { raw: info });
+  }
+  writeFileSync(path, await img.jpeg({ quality: 90 + (variant % 6) }).toBuffer());
+  return path;
+}
+
+mkdirSync(out, { recursive: true });
+const standin = await startStandin({ port: 0 });
+const outDir = mkdtempSync(join(tmpdir(), 'vellora-app-bench-'));
+process.env.VITE_SERVICE_URL = standin.url;
+await build({
+  configFile: join(app, 'vite.config.ts'),
+  mode: 'production',
+  logLevel: 'error',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rollupOptions: {
+      input: { index: join(app, 'index.html'), bench: join(app, 'test/bench/engine.html') },
+    },
+  },
+});
+// The pictures are served beside the build, for the engine page.
+const pics = join(outDir, 'bench-pictures');
+mkdirSync(pics);
+const served = (path) => {
+  const name = path.split('/').pop();
+  if (!existsSync(join(pics, name))) writeFileSync(join(pics, name), readFileSync(path));
+  return `/bench-pictures/${name}`;
+};
+const server = await startStaticServer({ dir: outDir, port: 0 });
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+
+const stats = (v) => {
+  const s = [...v].sort((a, b) => a - b);
+  return { min: s[0], med: s[Math.trunc(s.length / 2)], max: s.at(-1) };
+};
+const fmt = (v) => {
+  if (v.length === 0) return '—';
+  const { min, med, max } = stats(v);
+  return `${min.toFixed(0)} / ${med.toFixed(0)} / ${max.toFixed(0)}`;
+};
+const ratio = (a, b, target) => {
+  if (a.length === 0 || b.length === 0) return '—';
+  const r = stats(a).med / stats(b).med;
+  return `${r.toFixed(2)}×${target ? ` (≤ ${target}×)` : ''}`;
+};
+const rows = [];
+const row = (what, value, reference, refName, r) =>
+  rows.push(`| ${what} | ${fmt(value)} | ${refName}: ${fmt(reference)} | ${r} |`);
+
+/** A context of the app started as a returning user (consent given), on its home tab. */
+async function openApp(kind) {
+  const options = kind === 'desktop' ? { viewport: { width: 1280, height: 800 } } : { ...devices['Pixel 7'] };
+  const context = await browser.newContext(options);
+  await context.addInitScript((desktop) => {
+    localStorage.setItem('vellora.pref.vovavez.language', JSON.stringify({ t: 's', v: 'zh_CN' }));
+    localStorage.setItem('vellora.pref.agreement', JSON.stringify({ t: 'b', v: true }));
+    if (desktop) {
+      delete window.showOpenFilePicker;
+      delete window.showSaveFilePicker;
+    }
+  }, kind === 'desktop');
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(server.url);
+  await page.locator('[data-tab-page="0"]').waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => !document.querySelector('[data-splash]'), undefined, { timeout: 30_000 });
+  return { context, page };
+}
+
+/** Waits until the editor's photo differs from `before`, is decoded and no render runs; ms since `t0`. */
+async function photoShown(page, before, t0) {
+  await page.waitForFunction(
+    (b) => {
+      const el = document.querySelector('[data-testid="edit-photo"]');
+      const img = el?.querySelector('img');
+      if (!el || !img || el.getAttribute('data-path') === b) return false;
+      if (!img.complete || img.naturalWidth === 0) return false;
+      // The editor's own render (on opening, or of the change) has ended too.
+      return (
+        document.querySelector('[data-testid="photo-edit-page"]')?.getAttribute('data-rendering') === '0'
+      );
+    },
+    before,
+    { timeout: 180_000, polling: 'raf' },
+  );
+  return performance.now() - t0;
+}
+
+/** Phone road: 一寸, the guide's upload, generation, "去编辑", the editor's photo; then its changes. */
+async function appRoad(path) {
+  const { context, page } = await openApp('android');
+  try {
+    await page.waitForTimeout(1600);
+    await page.locator('[data-size-card="一寸"]').first().click();
+    await page.locator('[data-page=photo_guide_page]').waitFor();
+    await page.waitForTimeout(1600);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('guide-upload').click();
+    const t0 = performance.now();
+    await (await chooser).setFiles(path);
+    await page
+      .locator('[data-page=photo_generate_page]:not([data-state=working])')
+      .waitFor({ timeout: 180_000 });
+    await page.getByTestId('generate-main').click();
+    const pick = await photoShown(page, null, t0);
+    await page.waitForTimeout(1600);
+    // A change's render has ended once the editor rendered and stopped; a refused garment fit
+    // leaves the photo as it was (counted, and its time left out).
+    const change = async (act) => {
+      const before = await page.getByTestId('edit-photo').first().getAttribute('data-path');
+      await page.evaluate(() => {
+        const root = document.querySelector('[data-testid="photo-edit-page"]');
+        window.benchSawRender = false;
+        window.benchWatch?.disconnect();
+        window.benchWatch = new MutationObserver(() => {
+          if (root.getAttribute('data-rendering') === '1') window.benchSawRender = true;
+        });
+        window.benchWatch.observe(root, { attributes: true, attributeFilter: ['data-rendering'] });
+      });
+      const t = performance.now();
+      await act();
+      await page.waitForFunction(
+        () => {
+          const root = document.querySelector('[data-testid="photo-edit-page"]');
+          const img = document.querySelector('[data-testid="edit-photo"] img');
+          return (
+            window.benchSawRender &&
+            root?.getAttribute('data-rendering') === '0' &&
+            img?.complete &&
+            img.naturalWidth > 0
+          );
+        },
+        undefined,
+        { timeout: 180_000, polling: 'raf' },
+      );
+      const ms = performance.now() - t;
+      const after = await page.getByTestId('edit-photo').first().getAttribute('data-path');
+      if (process.env.BENCH_DEBUG) console.error('change', before, '→', after, ms);
+      await page.waitForTimeout(1600);
+      return after === before ? null : ms;
+    };
+    await page.getByTestId('edit-tab-1').click();
+    await page.waitForTimeout(1600);
+    const background = await change(() => page.getByTestId('swatch-0').click());
+    await page.getByTestId('edit-tab-3').click();
+    await page.waitForTimeout(1600);
+    const firstGarment = await change(() => page.getByTestId('garment-0-0').click());
+    const laterGarment = await change(() => page.getByTestId('garment-0-1').click());
+    return { pick, background, firstGarment, laterGarment };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The quick photo tab on a desktop: pick, then brightness changes, slider to screen (ms each). */
+async function quickRoad(path, changes) {
+  const { context, page } = await openApp('desktop');
+  try {
+    await page.locator('[data-tab="1"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('quick-choose').click();
+    await (await chooser).setFiles(path);
+    await page.getByTestId('quick-image').waitFor({ timeout: 180_000 });
+    await page.getByTestId('quick-tab-2').click();
+    const times = [];
+    for (let i = 1; i <= changes; i++) {
+      times.push(
+        await page.evaluate(
+          (value) =>
+            new Promise((done) => {
+              const img = document.querySelector('[data-testid="quick-image"]');
+              const slider = document.querySelector('[data-testid="quick-adjust-1"]');
+              const before = img.getAttribute('src');
+              const start = performance.now();
+              const seen = new MutationObserver(() => {
+                const now = document.querySelector('[data-testid="quick-image"]');
+                if (now.getAttribute('src') === before) return;
+                seen.disconnect();
+                requestAnimationFrame(() => done(performance.now() - start));
+              });
+              seen.observe(document.body, {
+                subtree: true,
+                attributes: true,
+                attributeFilter: ['src'],
+                childList: true,
+              });
+              const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+              set.call(slider, String(value));
+              slider.dispatchEvent(new Event('input', { bubbles: true }));
+            }),
+          (i % 10) * 8 + 8,
+        ),
+      );
+      await page.waitForTimeout(300);
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Resident memory of this process's chromium renderers (pages and their workers), summed, in bytes. */
+function rendererRss() {
+  const parent = new Map();
+  const info = new Map();
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      parent.set(pid, /PPid:\s+(\d+)/.exec(status)?.[1]);
+      info.set(pid, { status, cmd: readFileSync(`/proc/${pid}/cmdline`, 'utf8') });
+    } catch {}
+  }
+  const mine = (pid) => {
+    for (let p = parent.get(pid); p && p !== '0'; p = parent.get(p))
+      if (p === String(process.pid)) return true;
+    return false;
+  };
+  let sum = 0;
+  for (const [pid, { status, cmd }] of info) {
+    if (!cmd.includes('--type=renderer') || !mine(pid)) continue;
+    const m = /VmRSS:\s+(\d+) kB/.exec(status);
+    if (m) sum += Number(m[1]) * 1024;
+  }
+  return sum;
+}
+
+let failed = false;
+try {
+  const bench = await browser.newPage();
+  bench.on('pageerror', (e) => console.error('bench page error:', e.message));
+  await bench.goto(`${server.url}test/bench/engine.html`);
+  await bench.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
+  const nodeRuntime = new engine.LocalPhotoRuntime();
+  const webRoad = (path) => bench.evaluate((p) => window.bench.road(p), served(path));
+
+  // Warm-up of every side, then by turns: the app, the engine page, the Node engine.
+  for (const camera of only.has('app') ? [false, true] : []) {
+    const warm = await picture(12, camera, 0);
+    await webRoad(warm);
+    await nodeJob(engine, nodeRuntime, new Uint8Array(readFileSync(warm)));
+    const appT = { pick: [], background: [], firstGarment: [], laterGarment: [] };
+    const webT = { generate: [], background: [], firstGarment: [], laterGarment: [] };
+    const nodeT = [];
+    let refused = 0;
+    for (let r = 1; r <= runs; r++) {
+      const path = await picture(12, camera, r);
+      for (const [k, v] of Object.entries(await appRoad(path))) {
+        if (v === null) refused++;
+        else appT[k].push(v);
+      }
+      for (const [k, v] of Object.entries(await webRoad(path))) (webT[k] ??= []).push(v);
+      nodeT.push(await nodeJob(engine, nodeRuntime, new Uint8Array(readFileSync(path))));
+    }
+    const label = camera ? '12 MP camera-like' : '12 MP upscaled';
+    const engineRefused = webT.refused.reduce((a, b) => a + b, 0);
+    if (refused || engineRefused)
+      console.log(
+        `${label}: garment fits refused, app ${refused}, engine page ${engineRefused} (left out of the app rows)`,
+      );
+    row(
+      `pick → editor shows the photo, ${label}`,
+      appT.pick,
+      webT.generate,
+      'browser engine',
+      ratio(appT.pick, webT.generate, 1.3),
+    );
+    row(`  the same against Node`, appT.pick, nodeT, 'Node engine', ratio(appT.pick, nodeT, 1.5));
+    row(
+      `editor: background, ${label}`,
+      appT.background,
+      webT.background,
+      'browser render',
+      ratio(appT.background, webT.background, 1.2),
+    );
+    row(
+      `editor: first garment, ${label}`,
+      appT.firstGarment,
+      webT.firstGarment,
+      'browser parse + render',
+      ratio(appT.firstGarment, webT.firstGarment, 1.2),
+    );
+    row(
+      `editor: later garment, ${label}`,
+      appT.laterGarment,
+      webT.laterGarment,
+      'browser render',
+      ratio(appT.laterGarment, webT.laterGarment, 1.2),
+    );
+  }
+
+  // Quick photo: slider to screen (the 250 ms debounce included) against the engine's preview render.
+  const quickPic = await picture(12, false, 0);
+  if (only.has('quick')) {
+    const slider = [];
+    const quickRef = [];
+    for (let r = 0; r < runs; r++) {
+      slider.push(...(await quickRoad(quickPic, 3)));
+      quickRef.push(...(await bench.evaluate(([p, n]) => window.bench.quick(p, n), [served(quickPic), 3])));
+    }
+    row('quick photo: slider → new preview on screen', slider, quickRef, 'engine preview render', '≤ 350 ms');
+    row(
+      '  after the 250 ms debounce',
+      slider.map((v) => v - 250),
+      quickRef,
+      'engine preview render',
+      '≤ 100 ms',
+    );
+  }
+
+  // The same job in chromium and Node by size.
+  for (const mp of only.has('sizes') ? [1, 6, 12, 24] : []) {
+    const web = [];
+    const node = [];
+    const path0 = await picture(mp, false, 0);
+    await webRoad(path0);
+    for (let r = 1; r <= runs; r++) {
+      const path = await picture(mp, false, r);
+      web.push((await webRoad(path)).generate);
+      node.push(await nodeJob(engine, nodeRuntime, new Uint8Array(readFileSync(path))));
+    }
+    row(`same job, chromium ÷ Node, ${mp} MP`, web, node, 'Node', ratio(web, node, 1.3));
+  }
+
+  // Peak memory at 24 MP: the Node job alone in a fresh process; chromium's renderers over the app road
+  // (the engine page, with the pictures its workers hold, is closed first).
+  await bench.close();
+  const p24 = await picture(24, true, 0);
+  const nodePeak = [];
+  for (let r = 0; r < (only.has('memory') ? runs : 0); r++) {
+    const child = spawnSync(process.execPath, [self, '--memory-job', p24], { encoding: 'utf8' });
+    const line = child.stdout.split('\n').find((l) => l.startsWith('{"peak"'));
+    if (!line) throw new Error(`memory job: ${child.stderr}`);
+    nodePeak.push(JSON.parse(line).peak / 2 ** 20);
+  }
+  if (nodePeak.length)
+    rows.push(`| peak memory, Node job at 24 MP camera-like (MiB) | ${fmt(nodePeak)} | | ≤ 800 MiB |`);
+  const webPeak = [];
+  for (let r = 0; r < (only.has('memory') ? runs : 0); r++) {
+    let peak = 0;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rendererRss());
+    }, 20);
+    await appRoadPickOnly(p24);
+    clearInterval(sampler);
+    webPeak.push(peak / 2 ** 20);
+  }
+  if (webPeak.length)
+    rows.push(
+      `| peak memory, chromium renderers, app pick at 24 MP camera-like (MiB) | ${fmt(webPeak)} | | ≤ 1024 MiB |`,
+    );
+
+  const [l1, l5] = loadavg();
+  console.log(
+    `production build, chromium ${browser.version()} headless; ${availableParallelism()} of ${cpus().length} CPUs` +
+      `${values.cores ? ` (taskset ${values.cores})` : ''}; load ${l1.toFixed(1)} / ${l5.toFixed(1)}; ` +
+      `min / median / max of ${runs} runs (ms unless said), reference measured in the same run`,
+  );
+  console.log('| what the user waits for | app | reference, same run | app ÷ reference (target) |');
+  console.log('|---|---:|---:|---:|');
+  for (const r of rows) console.log(r);
+} catch (e) {
+  console.error(e);
+  failed = true;
+} finally {
+  await browser.close();
+  await server.close();
+  await standin.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);
+
+async function appRoadPickOnly(path) {
+  const { context, page } = await openApp('android');
+  try {
+    await page.waitForTimeout(1600);
+    await page.locator('[data-size-card="一寸"]').first().click();
+    await page.locator('[data-page=photo_guide_page]').waitFor();
+    await page.waitForTimeout(1600);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('guide-upload').click();
+    await (await chooser).setFiles(path);
+    await page
+      .locator('[data-page=photo_generate_page]:not([data-state=working])')
+      .waitFor({ timeout: 180_000 });
+    await page.getByTestId('generate-main').click();
+    await photoShown(page, null, 0);
+  } finally {
+    await context.close();
+  }
+}

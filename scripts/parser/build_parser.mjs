@@ -14,6 +14,14 @@ const FACE_OVAL = [
   150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
 ];
 
+/** Where the clothes colours are sampled: oval widths from the chin's column, oval heights below the chin. */
+const SAMPLE_X = [-0.7, -0.45, -0.25, -0.1, 0, 0.1, 0.25, 0.45, 0.7];
+const SAMPLE_Y = [0.45, 0.7, 0.95];
+/** RGB distance (0..1 channels) within which a pixel has a sampled clothes colour. */
+const CLOTHES_DISTANCE = 0.12;
+/** Growth of the mesh's face oval about its centre. */
+const OVAL_GROWTH = 1.0;
+
 /** Tensors of the coarse parser's graph that the new one reads. */
 const BASE = {
   rgb: 'rgb01__7', // [1,3,512,512] RGB 0..1
@@ -97,11 +105,11 @@ export function buildParser(baseBytes, meshJsonPath) {
     add(add(mul(s1, k(511)), div(mul(sub(m, k(0.5)), mul(sub(s2, s1), k(511))), k(191))), k(0.5));
   const ox0 = toMap(mx, flat1(x1), flat1(x2));
   const oy0 = toMap(my, flat1(y1), flat1(y2));
-  // The mesh's oval lies a little inside the jaw's outline: grow it by 4 % about its centre.
+  // The mesh's oval lies a little inside the jaw's outline: grow it a little about its centre.
   const ocx = b.node('ReduceMean', [ox0], undefined, { axes: [0], keepdims: 1 });
   const ocy = b.node('ReduceMean', [oy0], undefined, { axes: [0], keepdims: 1 });
-  const ox = add(ocx, mul(sub(ox0, ocx), k(1.04)));
-  const oy = add(ocy, mul(sub(oy0, ocy), k(1.04)));
+  const ox = add(ocx, mul(sub(ox0, ocx), k(OVAL_GROWTH)));
+  const oy = add(ocy, mul(sub(oy0, ocy), k(OVAL_GROWTH)));
   // Inside the (convex) oval: the cross products of every edge have one sign.
   const next = (v) =>
     b.node(
@@ -156,41 +164,95 @@ export function buildParser(baseBytes, meshJsonPath) {
   const ratio = div(pixSum, refSum);
   const skin = mul(mul(mul(less(cd, k(0.005)), greater(ratio, k(0.25))), less(ratio, k(1.6))), person);
 
-  // Neck: skin below the oval in a band under the chin, down to the first pixels that are not skin.
+  // Hair colour: the person pixels over the forehead, outside the oval.
+  const ovalTop = scalar(b.node('ReduceMin', [oy], undefined, { keepdims: 1 }));
+  const ovalH = sub(chinY, ovalTop);
+  const notFace = mul(person, not(face));
+  const crown = mul(mul(mul(notFace, less(Y, midY)), less(absX, mul(ovalW, k(0.5)))), faceFound);
+  const crownCount = add(sum(crown, [2, 3]), k(1));
+  const hairRef = div(sum(mul(rgb, crown), [2, 3]), crownCount);
+  const hd = sum(b.node('Pow', [sub(rgb, hairRef), k(2)]), [1]);
+  const height = b.node('Relu', [div(sub(chinY, Y), ovalH)]); // 0 at the chin, 1 at the oval's top
+  const tolerance = add(k(0.07), mul(height, k(0.5)));
+  const pool = (m, size) =>
+    b.node('AveragePool', [m], undefined, {
+      kernel_shape: [size, size],
+      pads: Array(4).fill((size - 1) / 2),
+      count_include_pad: 0,
+    });
+  // Smoothed over 9 × 9 pixels, so that the highlights and shadows of the hair stay hair.
+  const smooth = (m) => greater(pool(m, 9), k(0.4));
+  const hairColoured = mul(smooth(less(hd, tolerance)), not(skin));
+
+  // Clothes colours: person pixels on a grid below the chin whose chroma is not the skin's.
+  const n = SAMPLE_X.length * SAMPLE_Y.length;
+  const clampTo = (v) => b.node('Min', [b.node('Max', [v, k(0)]), k(511)]);
+  const sx = clampTo(add(flat1(chinX), mul(k(SAMPLE_Y.flatMap(() => SAMPLE_X)), flat1(ovalW))));
+  const sy = clampTo(add(flat1(chinY), mul(k(SAMPLE_Y.flatMap((v) => SAMPLE_X.map(() => v))), flat1(ovalH))));
+  const toIndex = (v) => b.node('Floor', [add(v, k(0.5))]);
+  const index = b.node('Cast', [add(mul(toIndex(sy), k(512)), toIndex(sx))], undefined, { to: 7 });
+  const flatRgb = b.node('Reshape', [rgb, b.i64([3, 512 * 512])]);
+  const sampleRows = b.node(
+    'Transpose',
+    [b.node('Gather', [flatRgb, index], undefined, { axis: 1 })],
+    undefined,
+    {
+      perm: [1, 0],
+    },
+  ); // [n,3]
+  const flatPerson = b.node('Reshape', [person, b.i64([512 * 512])]);
+  const samplePerson = b.node('Reshape', [
+    b.node('Gather', [flatPerson, index], undefined, { axis: 0 }),
+    b.i64([n, 1]),
+  ]);
+  const sampleChroma = div(sampleRows, add(sum(sampleRows, [1]), k(1e-3)));
+  const skinChroma = b.node('Reshape', [refChroma, b.i64([1, 3])]);
+  const sampleSkin = less(sum(b.node('Pow', [sub(sampleChroma, skinChroma), k(2)]), [1]), k(0.01)); // [n,1]
+  const flatHair = b.node('Reshape', [hairColoured, b.i64([512 * 512])]);
+  const sampleHair = b.node('Reshape', [
+    b.node('Gather', [flatHair, index], undefined, { axis: 0 }),
+    b.i64([n, 1]),
+  ]);
+  // Skin and hair below the chin are no clothes colours.
+  const sampleOk = mul(mul(samplePerson, not(sampleSkin)), not(sampleHair));
+  const sampleD = sum(
+    b.node('Pow', [sub(rgb, b.node('Reshape', [sampleRows, b.i64([n, 3, 1, 1])])), k(2)]),
+    [1],
+  );
+  const penalty = mul(b.node('Reshape', [not(sampleOk), b.i64([n, 1, 1, 1])]), k(10));
+  const nearest = b.node('ReduceMin', [add(sampleD, penalty)], undefined, { axes: [0], keepdims: 1 });
+  const clothesLike = greater(pool(less(nearest, k(CLOTHES_DISTANCE ** 2)), 5), k(0.5));
+  // Bright pixels of another chroma than the skin's (a white or coloured collar).
+  const brightOther = greater(pool(mul(greater(cd, k(0.006)), greater(ratio, k(0.6))), 3), k(0.5));
+
+  // Neck: person pixels below the oval, in a band under the chin, down to the clothes. Shadow
+  // and beard stay neck; the first clothes, background, bright pixels of another colour or, off
+  // the middle, hair end it (so a microphone or collar in front of the neck ends it too).
+  // The band reaches 0.42 oval widths to each side, 0.6 beside the lower jaw (where the oval lies
+  // inside the jaw's outline).
+  const jawRows = mul(greater(Y, add(midY, mul(sub(chinY, midY), k(0.5)))), less(Y, chinY));
+  const bandHalf = mul(ovalW, add(k(0.42), mul(jawRows, k(0.18))));
   const band = mul(
-    mul(less(b.node('Abs', [sub(X, chinX)]), mul(ovalW, k(0.42))), greater(Y, midY)),
+    mul(less(b.node('Abs', [sub(X, chinX)]), bandHalf), greater(Y, midY)),
     less(Y, add(chinY, sub(chinY, midY))),
   );
   const below = mul(mul(band, not(inOval)), faceFound);
-  const stop = mul(below, not(skin));
-  const stopsAbove = b.node('CumSum', [stop, b.i64(2)]);
-  const neck = mul(mul(below, skin), less(stopsAbove, k(2.5)));
+  const offMiddle = greater(b.node('Abs', [sub(X, chinX)]), mul(ovalW, k(0.22)));
+  // Pixels of the skin's chroma (lit, shadowed or under stubble) never count as clothes or hair.
+  const otherChroma = greater(cd, k(0.004));
+  const ends = b.node('Max', [
+    b.node('Max', [not(person), mul(clothesLike, otherChroma)]),
+    b.node('Max', [brightOther, mul(mul(hairColoured, offMiddle), otherChroma)]),
+  ]);
+  const stopsAbove = b.node('CumSum', [mul(below, ends), b.i64(2)]);
+  const neck = mul(mul(below, person), less(stopsAbove, k(0.5)));
 
   // Hair, above the chin: other person pixels in an ellipse about the oval (one oval width
   // across each way, 0.9 oval heights up and down from its middle) that lie above the oval, are
   // skin (the ears) or have the colour of the hair over the forehead, the more loosely the higher
   // they lie, except beside the jaw. Below the chin, beyond half an oval width from the chin: pixels of the hair's colour
   // running down unbroken from the chin row (long hair), never the collar beside the neck.
-  const notFaceNeck = mul(mul(person, not(face)), not(neck));
-  const ovalTop = scalar(b.node('ReduceMin', [oy], undefined, { keepdims: 1 }));
-  const ovalH = sub(chinY, ovalTop);
-  const crown = mul(mul(mul(notFaceNeck, less(Y, midY)), less(absX, mul(ovalW, k(0.5)))), faceFound);
-  const crownCount = add(sum(crown, [2, 3]), k(1));
-  const hairRef = div(sum(mul(rgb, crown), [2, 3]), crownCount);
-  const hd = sum(b.node('Pow', [sub(rgb, hairRef), k(2)]), [1]);
-  const height = b.node('Relu', [div(sub(chinY, Y), ovalH)]); // 0 at the chin, 1 at the oval's top
-  const tolerance = add(k(0.07), mul(height, k(0.5)));
-  // Smoothed over 9 × 9 pixels, so that the highlights and shadows of the hair stay hair.
-  const smooth = (m) =>
-    greater(
-      b.node('AveragePool', [m], undefined, {
-        kernel_shape: [9, 9],
-        pads: [4, 4, 4, 4],
-        count_include_pad: 0,
-      }),
-      k(0.4),
-    );
-  const hairColoured = mul(smooth(less(hd, tolerance)), not(skin));
+  const notFaceNeck = mul(notFace, not(neck));
   const ex = div(sub(X, midX), ovalW);
   const ey = div(sub(Y, midY), mul(ovalH, k(0.9)));
   const inEllipse = less(add(mul(ex, ex), mul(ey, ey)), k(1));

@@ -82,6 +82,43 @@ describe('dressedFaults', () => {
   });
 });
 
+describe('dressedFaults along outlines that are no cut', () => {
+  const photo = person();
+  // A tie knot: the garment's flat top 20 columns wide below the kept neck.
+  const knot = (x: number, y: number) =>
+    (y > 50 && Math.abs(x - 50) > 10) || (y > 60 && Math.abs(x - 50) <= 10);
+  /** The garment layer: opaque where `garment`, transparent elsewhere. */
+  function layerOf(garment: (x: number, y: number) => boolean): RasterImage {
+    const layer = createImage(W, W, 4);
+    for (let y = 0; y < W; y++)
+      for (let x = 0; x < W; x++) if (garment(x, y)) layer.data[(y * W + x) * 4 + 3] = 255;
+    return layer;
+  }
+
+  it.each([
+    // The layer is transparent above the knot: the flat top is the garment's own outline.
+    ['the flat top of a tie knot', layerOf(knot), 0],
+    // The layer covered the neck above the knot and the photo was put back over it: a cut.
+    ['a neck laid back flat over the garment', layerOf((_x, y) => y > 50), 21],
+  ])('%s', (_name, layer, run) => {
+    const f = dressedFaults(photo, dressed(photo, knot), chin, layer);
+    expect(f.straightRun > straightRunLimit(W) ? f.straightRun : 0).toBe(run);
+  });
+
+  it('reads a level edge against the face as the jaw, not against the neck', () => {
+    // The garment reaches the face's flat bottom row across 30 columns.
+    const garment = (x: number, y: number) => y >= 41 || (y >= 30 && Math.abs(x - 50) > 15);
+    const faceAbove = new Uint8Array(W * W).map((_, i) => (Math.floor(i / W) <= 40 ? 1 : 14));
+    const neckAbove = new Uint8Array(W * W).map((_, i) => (Math.floor(i / W) <= 30 ? 1 : 14));
+    const d = dressed(photo, garment);
+    const layer = layerOf(() => true);
+    expect(
+      dressedFaults(photo, d, chin, layer, new PortraitParts(W, W, faceAbove)).straightRun,
+    ).toBeLessThanOrEqual(straightRunLimit(W));
+    expect(dressedFaults(photo, d, chin, layer, new PortraitParts(W, W, neckAbove)).straightRun).toBe(31);
+  });
+});
+
 describe('renderAdaptiveClothing refuses a broken neck', () => {
   it('where the label map cuts the skin in a straight line beside the neck', () => {
     const p = syntheticPortrait();

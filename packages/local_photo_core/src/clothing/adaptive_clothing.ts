@@ -224,8 +224,11 @@ function rgba(photo: RasterImage): RasterImage {
 export interface Dressing {
   readonly render: ClothingRender;
   readonly fit: GarmentFit;
-  /** The final garment layer; undefined when the person's own clothes were repainted. */
-  readonly layer: RasterImage | undefined;
+  /**
+   * The final garment layer (where the person's own clothes were repainted, the layer they took
+   * their texture from): its outline is the garment's own, not a cut.
+   */
+  readonly layer: RasterImage;
 }
 
 /**
@@ -248,7 +251,7 @@ export function dressAdaptiveClothing(
   if (frame) layer = _alignObservedShoulderFrame(layer, frame, chinRow, faceHeight);
   layer = _connectHairShoulders(layer, portrait, parts, fit);
   const worn = _dressOriginalClothingContour(portrait, layer, parts, fit, transform);
-  if (worn) return { render: worn, fit, layer: undefined };
+  if (worn) return { render: worn, fit, layer };
   layer = _coverObservedNeckSideClothes(layer, portrait, parts, fit);
   const composite = compositeGarment(portrait, parts, layer, fit);
   return { render: ClothingRender.forTransform(composite, transform), fit, layer };
@@ -281,6 +284,7 @@ export function renderAdaptiveClothing(
     transform,
   );
   const chin = { x: fit.eyeCenterX, y: fit.chinRow, faceWidth: fit.faceWidth, faceHeight: fit.faceHeight };
-  if (!dressedCleanly(rgba(photo), render.image, chin, layer)) throw ClothingFitException.neckEdgeUnclear;
+  if (!dressedCleanly(rgba(photo), render.image, chin, layer, parts))
+    throw ClothingFitException.neckEdgeUnclear;
   return render;
 }

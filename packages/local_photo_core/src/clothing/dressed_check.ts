@@ -1,5 +1,6 @@
 import type { RasterImage } from '../raster/image.js';
 import { clamp } from '../raster/numbers.js';
+import { isFaceLabel, type PortraitParts } from '../recognition/portrait_parts.js';
 
 /** What a dressed portrait shows that a clean one does not, counted against its photo. */
 export interface DressedFaults {
@@ -15,10 +16,10 @@ export interface DressedFaults {
    * Longest nearly straight (within 2 pixels) horizontal or vertical stretch of the edge near
    * the neck where the garment, laid over the person (not over the background beside the
    * person), meets a kept person pixel: its top edge per column, and per row and side the edge
-   * nearest the chin column. With the garment layer given, a vertical edge counts only where the
-   * layer covers the kept pixel too (the photo was put back over the garment), not along the
-   * sides of the garment's own collar opening; the top edge always counts (a collar squeezed
-   * flat).
+   * nearest the chin column. With the garment layer given, an edge counts only where the layer
+   * covers the kept pixel too (the photo was put back over the garment), not along the garment's
+   * own outline (the sides and top of its collar opening, a tie knot's flat top). With the label
+   * map given, an edge against a kept face pixel is the jaw's own outline, not a cut.
    */
   readonly straightRun: number;
 }
@@ -48,6 +49,7 @@ export function dressedFaults(
   dressed: RasterImage,
   chin: ChinPoint,
   layer?: RasterImage,
+  parts?: PortraitParts,
 ): DressedFaults {
   const W = photo.width;
   const H = photo.height;
@@ -63,7 +65,9 @@ export function dressedFaults(
   const opaque = (x: number, y: number) => P[(y * W + x) * 4 + 3]! >= 250;
   const kept = (x: number, y: number) => changed[y * W + x] === 0 && opaque(x, y);
   const keptUnder = (x: number, y: number) =>
-    kept(x, y) && (!layer || layer.data[(y * W + x) * 4 + 3]! >= 128);
+    kept(x, y) &&
+    (!layer || layer.data[(y * W + x) * 4 + 3]! >= 245) &&
+    !(parts && isFaceLabel(parts.labels[y * W + x]!));
   const cut = (x: number, y: number) => changed[y * W + x] !== 0 && opaque(x, y);
 
   let aboveChin = 0;
@@ -104,7 +108,7 @@ export function dressedFaults(
   const tops: number[] = [];
   for (let x = x0; x <= x1; x++) {
     let top = -1;
-    for (let y = y0; y <= y1 && top < 0; y++) if (cut(x, y) && kept(x, y - 1)) top = y;
+    for (let y = y0; y <= y1 && top < 0; y++) if (cut(x, y) && keptUnder(x, y - 1)) top = y;
     tops.push(top);
   }
   let straightRun = longestLevelRun(tops);
@@ -147,7 +151,8 @@ export function dressedCleanly(
   dressed: RasterImage,
   chin: ChinPoint,
   layer?: RasterImage,
+  parts?: PortraitParts,
 ): boolean {
-  const f = dressedFaults(photo, dressed, chin, layer);
+  const f = dressedFaults(photo, dressed, chin, layer, parts);
   return f.aboveChin === 0 && f.holes === 0 && f.straightRun <= straightRunLimit(photo.width);
 }

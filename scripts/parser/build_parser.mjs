@@ -21,6 +21,8 @@ const SAMPLE_Y = [0.45, 0.7, 0.95];
 const CLOTHES_DISTANCE = 0.12;
 /** Growth of the mesh's face oval about its centre. */
 const OVAL_GROWTH = 1.0;
+/** Half-resolution steps the neck grows from under the chin. */
+const GROWTH_STEPS = 56;
 
 /** Tensors of the coarse parser's graph that the new one reads. */
 const BASE = {
@@ -244,8 +246,25 @@ export function buildParser(baseBytes, meshJsonPath) {
     b.node('Max', [not(person), mul(clothesLike, otherChroma)]),
     b.node('Max', [brightOther, mul(mul(hairColoured, offMiddle), otherChroma)]),
   ]);
-  const stopsAbove = b.node('CumSum', [mul(below, ends), b.i64(2)]);
-  const neck = mul(mul(below, person), less(stopsAbove, k(0.5)));
+  // Grown from just under the chin through the pixels that do not end it, at half resolution
+  // (2-pixel steps that pass over a stray pixel of another colour), so that it follows the
+  // skin around what ends it instead of stopping each column at its first such pixel.
+  const allowed = mul(mul(below, person), not(ends));
+  const seed = mul(
+    mul(allowed, less(b.node('Abs', [sub(X, chinX)]), mul(ovalW, k(0.2)))),
+    less(Y, add(chinY, mul(ovalH, k(0.08)))),
+  );
+  const half = (m) => b.node('MaxPool', [m], undefined, { kernel_shape: [2, 2], strides: [2, 2] });
+  const allowedHalf = half(allowed);
+  let grown = half(seed);
+  for (let i = 0; i < GROWTH_STEPS; i++) {
+    grown = mul(
+      b.node('MaxPool', [grown], undefined, { kernel_shape: [3, 3], pads: [1, 1, 1, 1] }),
+      allowedHalf,
+    );
+  }
+  const grownFull = b.node('Resize', [grown, '', b.c([1, 1, 2, 2])], undefined, { mode: 'nearest' });
+  const neck = mul(grownFull, allowed);
 
   // Hair, above the chin: other person pixels in an ellipse about the oval (one oval width
   // across each way, 0.9 oval heights up and down from its middle) that lie above the oval, are

@@ -48,17 +48,24 @@ describe('dressedFaults', () => {
     ],
     // A neck column with straight sides running down into the garment.
     ['a straight neck column', (x: number, y: number) => y > 50 && Math.abs(x - 50) > 8, { straightRun: 22 }],
-    // Garment over the chin.
+    // Garment over the chin, its top cut flat beside the jaw.
     [
       'garment over the chin',
       (x: number, y: number) => y > 30 && Math.abs(x - 50) > 38 - y,
-      { aboveChin: 12 },
+      { aboveChin: 12, straightRun: 23 },
     ],
   ])('%s', (_name, garment, faults) => {
     const f = dressedFaults(photo, dressed(photo, garment), chin);
     expect(f).toMatchObject(faults);
     if (!('straightRun' in faults)) expect(f.straightRun).toBeLessThanOrEqual(straightRunLimit(W));
     if (!('aboveChin' in faults)) expect(f.aboveChin).toBe(0);
+  });
+
+  it('finds a square tooth of kept skin beside the jaw beyond the opening nearer the chin', () => {
+    // A V opening (no fault) and, farther out, skin kept in a square notch of the garment.
+    const tooth = (x: number, y: number) => x >= 78 && x < 84 && y < 62;
+    const garment = (x: number, y: number) => y > 35 && Math.abs(x - 50) > 75 - y && !tooth(x, y);
+    expect(dressedFaults(photo, dressed(photo, garment), chin).straightRun).toBe(13);
   });
 
   it('counts background inside the garment, not a notch open to the top', () => {

@@ -8,7 +8,10 @@ import {
   type RasterImage,
 } from '@vellora/local_photo_core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { renderAdaptiveClothing } from '../../local_photo_core/src/clothing/adaptive_clothing.js';
+import {
+  dressAdaptiveClothing,
+  renderAdaptiveClothing,
+} from '../../local_photo_core/src/clothing/adaptive_clothing.js';
 import { dressedFaults, straightRunLimit } from '../../local_photo_core/src/clothing/dressed_check.js';
 import {
   cropPortraitByFace,
@@ -40,38 +43,44 @@ const haveAll =
   haveRealData('matting', 'face', 'parsing') && templates.every((t) => existsSync(join(clothingDir, t.file)));
 
 /**
- * The bottom of the chin in each shared portrait, read off the picture by eye, as fractions of
- * the picture's width and height (within about 0.01).
+ * The bottom of the chin (where the jaw's outline meets the neck or the collar) in each shared
+ * portrait, read off the picture by eye, as fractions of the picture's width and height (within
+ * about 0.01).
  */
 const CHINS: Record<string, { x: number; y: number }> = {
   'astronaut.png': { x: 0.44, y: 0.34 },
   'biden.jpg': { x: 0.58, y: 0.237 },
-  'biden2.jpg': { x: 0.54, y: 0.638 },
+  'biden2.jpg': { x: 0.54, y: 0.654 },
   'long_hair_dark.jpg': { x: 0.62, y: 0.765 },
   'long_hair_fur.jpg': { x: 0.49, y: 0.335 },
-  'long_red_hair_close.jpg': { x: 0.53, y: 0.485 },
+  'long_red_hair_close.jpg': { x: 0.52, y: 0.525 },
   'long_red_hair_room.jpg': { x: 0.585, y: 0.49 },
-  'microphone.jpg': { x: 0.48, y: 0.488 },
+  'microphone.jpg': { x: 0.48, y: 0.533 },
   'obama.jpg': { x: 0.54, y: 0.34 },
 };
-/** Portraits whose neck something covers: they must be refused. */
+/** Portraits with something in front of the neck or the collar: they must be refused. */
 const MUST_REFUSE = new Set(['microphone.jpg']);
 /**
- * What the stand-in parser gives today, the same for every garment and both sizes: no neck
- * under a collar right at the chin or in shadow (neck hidden), or a render whose neck edge is
- * straight (neck edge unclear): the flat top of the garment's collar opening below the kept
- * neck, the neck's own near-vertical sides against the garment's shoulders, and the neck band's
- * straight sides and bottom. A portrait that dresses cleanly is `'clean'`.
+ * What the stand-in parser gives, the same for every garment and both sizes. Dressed cleanly:
+ * the astronaut (short neck above a dark collar ring) and biden2 (neck between the jaw and a
+ * white collar). Neck hidden: Obama's shirt collar meets his jaw in the middle (the neck there is
+ * shorter than 0.04 face heights), and the beard and fur collar of long_hair_dark cover it. Neck
+ * edge unclear: the small face of biden.jpg gives no neck edges, and the check refuses the renders
+ * of long_hair_fur (a dark tunic under the beard read as neck, cut flat by the collar),
+ * long_red_hair_close (a skin-coloured lace top read as neck) and long_red_hair_room (strands of
+ * long hair laid back with straight sides) and of the microphone portrait (a square tooth of
+ * skin beside the jaw). The microphone stands in front of the shirt below the neck; the parser
+ * does not tell it from the jacket and calls it clothes.
  */
 const OUTCOMES: Record<string, 'clean' | ClothingFitException> = {
-  'astronaut.png': ClothingFitException.neckEdgeUnclear,
-  'biden.jpg': ClothingFitException.neckHidden,
-  'biden2.jpg': ClothingFitException.neckEdgeUnclear,
+  'astronaut.png': 'clean',
+  'biden.jpg': ClothingFitException.neckEdgeUnclear,
+  'biden2.jpg': 'clean',
   'long_hair_dark.jpg': ClothingFitException.neckHidden,
   'long_hair_fur.jpg': ClothingFitException.neckEdgeUnclear,
   'long_red_hair_close.jpg': ClothingFitException.neckEdgeUnclear,
   'long_red_hair_room.jpg': ClothingFitException.neckEdgeUnclear,
-  'microphone.jpg': ClothingFitException.neckHidden,
+  'microphone.jpg': ClothingFitException.neckEdgeUnclear,
   'obama.jpg': ClothingFitException.neckHidden,
 };
 const SPECS = [new PhotoSpec(295, 413, 300), new PhotoSpec(413, 579, 300)];
@@ -162,12 +171,24 @@ describe.skipIf(!haveAll || portraitFiles.length === 0)(
           }
           const name = `${file.replace(/\.\w+$/, '')}_${spec.width}_${t.id}.png`;
           writeFileSync(join(out, name), encodePng(onBackground(image), { level: 1 }));
+          // The garment layer tells its own outline from a cut.
+          const { layer } = dressAdaptiveClothing(
+            c.photo,
+            c.face,
+            garments.get(t.id)!,
+            c.parts,
+            t.collarTop,
+            t.neckWidth,
+            ClothingTransform.default,
+          );
           // Measured from the chin read off the picture, not the engine's own chin row.
-          const f = dressedFaults(c.photo, image, {
-            ...c.chin,
-            faceWidth: c.face.width * spec.width,
-            faceHeight: c.face.height * spec.height,
-          });
+          const f = dressedFaults(
+            c.photo,
+            image,
+            { ...c.chin, faceWidth: c.face.width * spec.width, faceHeight: c.face.height * spec.height },
+            layer,
+            c.parts,
+          );
           const clean = f.aboveChin === 0 && f.holes === 0 && f.straightRun <= straightRunLimit(spec.width);
           outcomes[t.id] = clean ? 'clean' : `faulty ${JSON.stringify(f)}`;
         }

@@ -216,11 +216,12 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
       ['gradient', 0xffffff, 0x0085ff],
     ];
     const sizes = ['25*35mm', '33*48mm'];
-    // With the parser stand-in, Obama's and Biden's necks lie hidden behind their collars, and
-    // the astronaut's short neck would get a collar squeezed flat across it: all three are refused.
+    // With the parser stand-in, Obama's shirt collar meets his jaw in the middle (too short a
+    // neck), the neck of the small face in biden.jpg has no measurable edges, and the retouched
+    // astronaut's neck edge is not clean: all three are refused.
     const portraits: [string, ClothingFitException | null][] = [
       ['portrait/obama.jpg', ClothingFitException.neckHidden],
-      ['portrait/biden.jpg', ClothingFitException.neckHidden],
+      ['portrait/biden.jpg', ClothingFitException.neckEdgeUnclear],
       ['portrait/astronaut.png', ClothingFitException.neckEdgeUnclear],
     ];
     const retouch = new BeautySettings(8, 12, 0, 0, 4, 6, 4, 4, 2);

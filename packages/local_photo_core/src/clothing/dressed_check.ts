@@ -1,5 +1,4 @@
 import type { RasterImage } from '../raster/image.js';
-import { clamp } from '../raster/numbers.js';
 import { isFaceLabel, type PortraitParts } from '../recognition/portrait_parts.js';
 
 /** What a dressed portrait shows that a clean one does not, counted against its photo. */
@@ -13,10 +12,9 @@ export interface DressedFaults {
   /** Transparent pixels inside the garment below the chin (garment left, right and above them). */
   readonly holes: number;
   /**
-   * Longest nearly straight (within 2 pixels) horizontal or vertical stretch of the edge near
+   * Longest nearly straight (within 2 pixels) horizontal or vertical stretch of an edge near
    * the neck where the garment, laid over the person (not over the background beside the
-   * person), meets a kept person pixel: its top edge per column, and per row and side the edge
-   * nearest the chin column. With the garment layer given, an edge counts only where the layer
+   * person), meets a kept person pixel above or beside it. With the garment layer given, an edge counts only where the layer
    * covers the kept pixel too (the photo was put back over the garment), not along the garment's
    * own outline (the sides and top of its collar opening, a tie knot's flat top). With the label
    * map given, an edge against a kept face pixel is the jaw's own outline, not a cut.
@@ -41,7 +39,7 @@ export function straightRunLimit(width: number): number {
  * Compares a dressed portrait with its photo: every pixel that differs is the garment's (or
  * hair laid back over it). Counts garment over the jaw, background showing through the
  * garment, and straight horizontal or vertical cuts through the person where the garment
- * meets the kept neck or jaw (0.1 face heights above the chin to 0.8 below it, 0.7 face
+ * meets the kept neck or jaw (0.3 face heights above the chin to 0.8 below it, 0.7 face
  * widths to each side). The person's own outline beside the background is no cut.
  */
 export function dressedFaults(
@@ -98,51 +96,44 @@ export function dressedFaults(
     }
   }
 
-  // The garment's edge against the kept person, per column (its top) and per row and side
-  // (nearest the chin column); a run is a stretch whose edge stays within 2 pixels.
-  const y0 = Math.max(1, Math.floor(chin.y - 0.1 * fh));
-  const y1 = Math.min(H - 1, Math.ceil(chin.y + 0.8 * fh));
+  // The garment's edges against the kept person: its top edges (kept pixel above) and its side
+  // edges (kept pixel beside). A run is a stretch of consecutive columns (rows) that each have a
+  // top (side) edge within the same 3 rows (columns).
+  const y0 = Math.max(1, Math.floor(chin.y - 0.3 * fh));
+  const y1 = Math.min(H - 2, Math.ceil(chin.y + 0.8 * fh));
   const x0 = Math.max(1, Math.floor(chin.x - 0.7 * fw));
   const x1 = Math.min(W - 2, Math.ceil(chin.x + 0.7 * fw));
-  const cx = clamp(Math.round(chin.x), x0, x1);
-  const tops: number[] = [];
-  for (let x = x0; x <= x1; x++) {
-    let top = -1;
-    for (let y = y0; y <= y1 && top < 0; y++) if (cut(x, y) && keptUnder(x, y - 1)) top = y;
-    tops.push(top);
-  }
-  let straightRun = longestLevelRun(tops);
-  for (const side of [-1, 1]) {
-    const edges: number[] = [];
-    for (let y = y0; y <= y1; y++) {
-      let edge = -1;
-      for (let x = cx; x >= x0 && x <= x1 && edge < 0; x += side)
-        if (cut(x, y) && keptUnder(x - side, y)) edge = x;
-      edges.push(edge);
+  const zw = x1 - x0 + 1;
+  const zh = y1 - y0 + 1;
+  const topEdge = new Uint8Array(zw * zh);
+  const sideEdge = new Uint8Array(zw * zh);
+  for (let y = y0; y <= y1; y++)
+    for (let x = x0; x <= x1; x++) {
+      if (!cut(x, y)) continue;
+      const i = (y - y0) * zw + (x - x0);
+      if (keptUnder(x, y - 1)) topEdge[i] = 1;
+      if (keptUnder(x - 1, y) || keptUnder(x + 1, y)) sideEdge[i] = 1;
     }
-    straightRun = Math.max(straightRun, longestLevelRun(edges));
+  let straightRun = 0;
+  for (let r = 0; r < zh; r++) {
+    let run = 0;
+    for (let c = 0; c < zw; c++) {
+      let hit = false;
+      for (let k = r; k < Math.min(zh, r + 3) && !hit; k++) hit = topEdge[k * zw + c] !== 0;
+      run = hit ? run + 1 : 0;
+      straightRun = Math.max(straightRun, run);
+    }
+  }
+  for (let c = 0; c < zw; c++) {
+    let run = 0;
+    for (let r = 0; r < zh; r++) {
+      let hit = false;
+      for (let k = c; k < Math.min(zw, c + 3) && !hit; k++) hit = sideEdge[r * zw + k] !== 0;
+      run = hit ? run + 1 : 0;
+      straightRun = Math.max(straightRun, run);
+    }
   }
   return { aboveChin, holes, straightRun };
-}
-
-/** Longest stretch of defined values (not −1) that stay within 2 of each other. */
-function longestLevelRun(values: readonly number[]): number {
-  let best = 0;
-  for (let i = 0; i < values.length; i++) {
-    if (values[i]! < 0) continue;
-    let lo = values[i]!;
-    let hi = lo;
-    let j = i;
-    while (j + 1 < values.length && values[j + 1]! >= 0) {
-      const v = values[j + 1]!;
-      if (Math.max(hi, v) - Math.min(lo, v) > 2) break;
-      lo = Math.min(lo, v);
-      hi = Math.max(hi, v);
-      j++;
-    }
-    best = Math.max(best, j - i + 1);
-  }
-  return best;
 }
 
 /** True when the dressed portrait shows none of the faults. */

@@ -68,6 +68,14 @@ describe('dressedFaults', () => {
     expect(dressedFaults(photo, dressed(photo, garment), chin).straightRun).toBe(13);
   });
 
+  it('counts the side of a garment block standing in a part of the person it left empty', () => {
+    // A block of garment with a sloping top and, left of it, a wedge of the person emptied (the
+    // photo's clothes taken away): only the block's vertical side is straight.
+    const block = (x: number, y: number) => x >= 70 && y > 34 + (x - 70);
+    const emptied = (x: number, y: number) => x < 70 && y > 34 && x > 69 - (y - 35);
+    expect(dressedFaults(photo, dressed(photo, block, emptied), chin).straightRun).toBe(38);
+  });
+
   it('counts background inside the garment, not a notch open to the top', () => {
     const body = (x: number, y: number) => y > 50 && Math.abs(x - 50) > 70 - y;
     const hole = (x: number, y: number) => x >= 10 && x < 14 && y >= 80 && y < 83;

@@ -242,4 +242,31 @@ describe('_coverObservedNeckSideClothes', () => {
     expect(out).not.toBe(layer);
     expect(layer.data).toEqual(before);
   });
+
+  it('covers clothes standing high beside the neck in a slope, not a block', () => {
+    // Clothes in every pixel from row 2 (chin − 0.18 face heights) down to the contact row.
+    const high = new Uint8Array(W * H);
+    const tall = createImage(W, H, 4);
+    for (let y = 2; y < 30; y++)
+      for (let x = 0; x < W; x++) {
+        high[y * W + x] = 16;
+        tall.data.set([70, 110, 170, 255], (y * W + x) * 4);
+      }
+    const covered = _coverObservedNeckSideClothes(layer, tall, new PortraitParts(W, H, high), {
+      chinRow: 10,
+      contactRow: 30,
+      faceHeight: 40,
+      faceWidth: 50,
+      neckLeft: 20,
+      neckRight: 40,
+    });
+    // Per column left of the neck, the first covered row (the garment lies 14 rows below at
+    // most): level near the neck, then two rows lower per column from 7 columns out.
+    const tops = [20, 13, 12, 11].map((x) => {
+      let y = 0;
+      while (y < 30 && covered.data[(y * W + x) * 4 + 3] === 0) y++;
+      return y;
+    });
+    expect(tops).toEqual([16, 16, 18, 20]);
+  });
 });

@@ -70,7 +70,7 @@ const MUST_REFUSE = new Set(['microphone.jpg']);
  * long_red_hair_close (a skin-coloured lace top read as neck) and long_red_hair_room (strands of
  * long hair laid back with straight sides) and of the microphone portrait (a square tooth of
  * skin beside the jaw). The microphone stands in front of the shirt below the neck; the parser
- * does not tell it from the jacket and calls it clothes.
+ * does not tell it from the jacket and calls it clothes. Exceptions by size and garment follow.
  */
 const OUTCOMES: Record<string, 'clean' | ClothingFitException> = {
   'astronaut.png': 'clean',
@@ -82,6 +82,18 @@ const OUTCOMES: Record<string, 'clean' | ClothingFitException> = {
   'long_red_hair_room.jpg': ClothingFitException.neckEdgeUnclear,
   'microphone.jpg': ClothingFitException.neckEdgeUnclear,
   'obama.jpg': ClothingFitException.neckHidden,
+};
+/**
+ * Renders whose outcome differs from the portrait's, by portrait and width, then garment: at 295
+ * pixels the astronaut's neck side meets six of the jackets in a vertical edge.
+ */
+const EXCEPTIONS: Record<string, Record<string, 'clean' | ClothingFitException>> = {
+  'astronaut.png 295': Object.fromEntries(
+    ['applet_boy1', 'applet_boy2', 'applet_boy3', 'applet_girl3', 'applet_kid1', 'applet_kid2'].map((id) => [
+      id,
+      ClothingFitException.neckEdgeUnclear,
+    ]),
+  ),
 };
 const SPECS = [new PhotoSpec(295, 413, 300), new PhotoSpec(413, 579, 300)];
 
@@ -200,9 +212,11 @@ describe.skipIf(!haveAll || portraitFiles.length === 0)(
         expect(faulty).toEqual([]);
         if (MUST_REFUSE.has(file))
           expect(Object.values(outcomes).every((o) => o.startsWith('refused'))).toBe(true);
-        const expected = OUTCOMES[file]!;
-        const want = expected === 'clean' ? 'clean' : `refused: ${expected.message}`;
-        expect(Object.entries(outcomes).filter(([, o]) => o !== want)).toEqual([]);
+        const wanted = (id: string) => {
+          const expected = EXCEPTIONS[`${file} ${spec.width}`]?.[id] ?? OUTCOMES[file]!;
+          return expected === 'clean' ? 'clean' : `refused: ${expected.message}`;
+        };
+        expect(Object.entries(outcomes).filter(([id, o]) => o !== wanted(id))).toEqual([]);
       });
     });
   },

@@ -14,7 +14,9 @@ export interface DressedFaults {
   /**
    * Longest nearly straight (within 2 pixels) horizontal or vertical stretch of an edge near
    * the neck where the garment, laid over the person (not over the background beside the
-   * person), meets a kept person pixel above or beside it. With the garment layer given, an edge counts only where the layer
+   * person), meets a kept person pixel above or beside it, or, where the garment is opaque, a
+   * person pixel the render left transparent (a block of garment in a part of the person it
+   * emptied). With the garment layer given, an edge counts only where the layer
    * covers the kept pixel too (the photo was put back over the garment), not along the garment's
    * own outline (the sides and top of its collar opening, a tie knot's flat top). With the label
    * map given, an edge against a kept face pixel is the jaw's own outline, not a cut.
@@ -67,6 +69,10 @@ export function dressedFaults(
     (!layer || layer.data[(y * W + x) * 4 + 3]! >= 245) &&
     !(parts && isFaceLabel(parts.labels[y * W + x]!));
   const cut = (x: number, y: number) => changed[y * W + x] !== 0 && opaque(x, y);
+  // A person pixel the render left transparent: the garment stops short of the person's outline.
+  const cleared = (x: number, y: number) => opaque(x, y) && D[(y * W + x) * 4 + 3]! < 128;
+  const solid = (x: number, y: number) => cut(x, y) && D[(y * W + x) * 4 + 3]! >= 250;
+  const open = (x: number, y: number) => keptUnder(x, y) || cleared(x, y);
 
   let aboveChin = 0;
   const top = Math.min(H, Math.floor(chin.y - 0.04 * fh));
@@ -111,8 +117,9 @@ export function dressedFaults(
     for (let x = x0; x <= x1; x++) {
       if (!cut(x, y)) continue;
       const i = (y - y0) * zw + (x - x0);
-      if (keptUnder(x, y - 1)) topEdge[i] = 1;
-      if (keptUnder(x - 1, y) || keptUnder(x + 1, y)) sideEdge[i] = 1;
+      const edgeTo = solid(x, y) ? open : keptUnder;
+      if (edgeTo(x, y - 1)) topEdge[i] = 1;
+      if (edgeTo(x - 1, y) || edgeTo(x + 1, y)) sideEdge[i] = 1;
     }
   let straightRun = 0;
   for (let r = 0; r < zh; r++) {

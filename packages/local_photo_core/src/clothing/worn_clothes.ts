@@ -323,7 +323,8 @@ export function _coverObservedNeckSideClothes(
   const O = out.data;
   const yEnd = Math.min(H, Math.ceil(contact));
   const reach = 0.18 * fw;
-  for (let y = Math.max(0, Math.floor(chin - 0.18 * fh)); y < yEnd; y++) {
+  const yStart = Math.max(0, Math.floor(chin - 0.18 * fh));
+  for (let y = yStart; y < yEnd; y++) {
     const h = Math.max(0, contact - y);
     const lim = Math.min(H - 1, y + 0.35 * fh);
     for (const [v, outward] of [
@@ -334,6 +335,9 @@ export function _coverObservedNeckSideClothes(
       for (let x = Math.max(0, Math.floor(v - reach)); x <= x1; x++) {
         const i = y * W + x;
         if (labels[i] !== PartLabel.cloth || P[i * 4 + 3]! < 245) continue;
+        // Outside the neck's edge the covered band falls two rows per column, so that it ends in
+        // a slope instead of a block with a vertical side.
+        if (y < yStart + 2 * Math.max(0, (x - v) * outward)) continue;
         const sx = clamp(Math.round(x + outward * h * 0.5), 0, W - 1);
         let k = -1;
         for (let yy = y; yy < H; yy++) {

@@ -76,6 +76,22 @@ describe('dressedFaults', () => {
     expect(dressedFaults(photo, dressed(photo, block, emptied), chin).straightRun).toBe(38);
   });
 
+  it('counts hair laid back in a straight line beside a part of the person the render emptied', () => {
+    // Left of column 60 the map says hair (or neck); right of it, rows 45 to 70 were emptied.
+    const emptied = (x: number, y: number) => x >= 60 && x < 76 && y >= 45 && y <= 70;
+    const d = dressed(photo, () => false, emptied);
+    const labelled = (left: number) =>
+      new PortraitParts(
+        W,
+        W,
+        new Uint8Array(W * W).map((_, i) => (i % W < 60 ? left : 16)),
+      );
+    expect(dressedFaults(photo, d, chin, undefined, labelled(17)).straightRun).toBe(26);
+    expect(dressedFaults(photo, d, chin, undefined, labelled(14)).straightRun).toBeLessThanOrEqual(
+      straightRunLimit(W),
+    );
+  });
+
   it('counts background inside the garment, not a notch open to the top', () => {
     const body = (x: number, y: number) => y > 50 && Math.abs(x - 50) > 70 - y;
     const hole = (x: number, y: number) => x >= 10 && x < 14 && y >= 80 && y < 83;

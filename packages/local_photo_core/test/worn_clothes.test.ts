@@ -244,7 +244,8 @@ describe('_coverObservedNeckSideClothes', () => {
   });
 
   it('covers clothes standing high beside the neck in a slope, not a block', () => {
-    // Clothes in every pixel from row 2 (chin − 0.18 face heights) down to the contact row.
+    // Clothes in every pixel from row 2 down to the contact row; a face 80 high lets the
+    // garment 28 rows below be sampled from row 2 on.
     const high = new Uint8Array(W * H);
     const tall = createImage(W, H, 4);
     for (let y = 2; y < 30; y++)
@@ -255,18 +256,17 @@ describe('_coverObservedNeckSideClothes', () => {
     const covered = _coverObservedNeckSideClothes(layer, tall, new PortraitParts(W, H, high), {
       chinRow: 10,
       contactRow: 30,
-      faceHeight: 40,
+      faceHeight: 80,
       faceWidth: 50,
       neckLeft: 20,
       neckRight: 40,
     });
-    // Per column left of the neck, the first covered row (the garment lies 14 rows below at
-    // most): level near the neck, then two rows lower per column from 7 columns out.
-    const tops = [20, 13, 12, 11].map((x) => {
+    // Per column left of the neck, the first covered row: a row lower per column outward.
+    const tops = [20, 17, 13, 11].map((x) => {
       let y = 0;
       while (y < 30 && covered.data[(y * W + x) * 4 + 3] === 0) y++;
       return y;
     });
-    expect(tops).toEqual([16, 16, 18, 20]);
+    expect(tops).toEqual([2, 3, 7, 9]);
   });
 });

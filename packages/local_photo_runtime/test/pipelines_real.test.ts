@@ -216,20 +216,21 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
       ['gradient', 0xffffff, 0x0085ff],
     ];
     const sizes = ['25*35mm', '33*48mm'];
-    // With the parser stand-in, Obama's shirt collar meets his jaw in the middle (too short a
-    // neck), the neck of the small face in biden.jpg has no measurable edges, and the retouched
-    // astronaut's neck edge is not clean: all three are refused.
-    const portraits: [string, ClothingFitException | null][] = [
-      ['portrait/obama.jpg', ClothingFitException.neckHidden],
-      ['portrait/biden.jpg', ClothingFitException.neckEdgeUnclear],
-      ['portrait/astronaut.png', ClothingFitException.neckEdgeUnclear],
+    // The refusal of the dressed renders at each size. With the parser stand-in, Obama's shirt
+    // collar meets his jaw in the middle (too short a neck) and the neck of the small face in
+    // biden.jpg has no measurable edges; the retouched astronaut's neck side meets the jacket in a
+    // vertical edge at 25 × 35 mm and is dressed at 33 × 48 mm.
+    const portraits: [string, (ClothingFitException | null)[]][] = [
+      ['portrait/obama.jpg', [ClothingFitException.neckHidden, ClothingFitException.neckHidden]],
+      ['portrait/biden.jpg', [ClothingFitException.neckEdgeUnclear, ClothingFitException.neckEdgeUnclear]],
+      ['portrait/astronaut.png', [ClothingFitException.neckEdgeUnclear, null]],
     ];
     const retouch = new BeautySettings(8, 12, 0, 0, 4, 6, 4, 4, 2);
 
-    it.each(portraits)('%s', async (name, refusal) => {
+    it.each(portraits)('%s', async (name, refusals) => {
       const a = await rt.analyze(photo(name));
       expect(a.faces).toHaveLength(1);
-      const renders = sizes.flatMap((size) =>
+      const renders = sizes.flatMap((size, k) =>
         backgrounds.flatMap(([, start, end]) =>
           [false, true].map(async (dressed) => {
             const s = parsePhotoSpec(size);
@@ -247,6 +248,7 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
                 neckline: g.template.neckline,
               }),
             );
+            const refusal = refusals[k];
             if (dressed && refusal) {
               expect(await rejection(render)).toBe(refusal);
               return undefined;
@@ -256,7 +258,7 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
         ),
       );
       const done = (await Promise.all(renders)).filter((x) => x !== undefined);
-      expect(done).toHaveLength(refusal ? 6 : 12);
+      expect(done).toHaveLength(12 - 3 * refusals.filter((r) => r !== null).length);
       const out = fileURLToPath(new URL('../../../out/pipelines/', import.meta.url));
       mkdirSync(out, { recursive: true });
       for (const [n, { s, r, dressed }] of done.entries()) {

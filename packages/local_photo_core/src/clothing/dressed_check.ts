@@ -1,5 +1,5 @@
 import type { RasterImage } from '../raster/image.js';
-import { isFaceLabel, type PortraitParts } from '../recognition/portrait_parts.js';
+import { isFaceLabel, PartLabel, type PortraitParts } from '../recognition/portrait_parts.js';
 
 /** What a dressed portrait shows that a clean one does not, counted against its photo. */
 export interface DressedFaults {
@@ -16,7 +16,8 @@ export interface DressedFaults {
    * the neck where the garment, laid over the person (not over the background beside the
    * person), meets a kept person pixel above or beside it, or, where the garment is opaque, a
    * person pixel the render left transparent (a block of garment in a part of the person it
-   * emptied). With the garment layer given, an edge counts only where the layer
+   * emptied); and where hair laid back over the render meets such an emptied pixel (hair cut off
+   * in a straight line). With the garment layer given, an edge counts only where the layer
    * covers the kept pixel too (the photo was put back over the garment), not along the garment's
    * own outline (the sides and top of its collar opening, a tie knot's flat top). With the label
    * map given, an edge against a kept face pixel is the jaw's own outline, not a cut.
@@ -73,6 +74,7 @@ export function dressedFaults(
   const cleared = (x: number, y: number) => opaque(x, y) && D[(y * W + x) * 4 + 3]! < 128;
   const solid = (x: number, y: number) => cut(x, y) && D[(y * W + x) * 4 + 3]! >= 250;
   const open = (x: number, y: number) => keptUnder(x, y) || cleared(x, y);
+  const keptBeside = (x: number, y: number) => kept(x, y) && parts?.labels[y * W + x] === PartLabel.hair;
 
   let aboveChin = 0;
   const top = Math.min(H, Math.floor(chin.y - 0.04 * fh));
@@ -117,7 +119,9 @@ export function dressedFaults(
     for (let x = x0; x <= x1; x++) {
       if (!cut(x, y)) continue;
       const i = (y - y0) * zw + (x - x0);
-      const edgeTo = solid(x, y) ? open : keptUnder;
+      // The garment against the kept or emptied person; an emptied pixel against hair laid back
+      // over the render (hair cut off in a straight line).
+      const edgeTo = solid(x, y) ? open : cleared(x, y) ? keptBeside : keptUnder;
       if (edgeTo(x, y - 1)) topEdge[i] = 1;
       if (edgeTo(x - 1, y) || edgeTo(x + 1, y)) sideEdge[i] = 1;
     }

@@ -335,9 +335,9 @@ export function _coverObservedNeckSideClothes(
       for (let x = Math.max(0, Math.floor(v - reach)); x <= x1; x++) {
         const i = y * W + x;
         if (labels[i] !== PartLabel.cloth || P[i * 4 + 3]! < 245) continue;
-        // Outside the neck's edge the covered band falls two rows per column, so that it ends in
-        // a slope instead of a block with a vertical side.
-        if (y < yStart + 2 * Math.max(0, (x - v) * outward)) continue;
+        // Outside the neck's edge the covered band falls a row per column, so that it ends in a
+        // slope like a shoulder instead of a block with a flat top and a vertical side.
+        if (y < yStart + Math.max(0, (x - v) * outward)) continue;
         const sx = clamp(Math.round(x + outward * h * 0.5), 0, W - 1);
         let k = -1;
         for (let yy = y; yy < H; yy++) {

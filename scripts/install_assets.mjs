@@ -2,6 +2,7 @@
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installParser } from './build_parser.mjs';
 import { MODEL_FILES, modelPath } from './model_files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,4 +24,6 @@ if (!existsSync(source)) {
     mkdirSync(dirname(to), { recursive: true });
     copyFileSync(from, to);
   }
+  const coarse = join(source, 'face_parsing', 'model.onnx');
+  if (existsSync(coarse)) installParser(coarse);
 }

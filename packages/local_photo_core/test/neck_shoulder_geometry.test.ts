@@ -78,6 +78,13 @@ describe('measureNeckShoulderFrame: neck rows and roots', () => {
     }
   });
 
+  it('starts the neck rows below the jaw when the face box ends above it', () => {
+    // Face labels reach 10 rows below the box bottom (140): the neck starts at row 151.
+    const s = neckScene(8, 151);
+    const frame = measureNeckShoulderFrame(s.photo, face(), s.parts);
+    expect(frame!.leftRoot).toEqual({ x: 180, y: 158 });
+  });
+
   it('gives no frame when the centre column under the face is not neck', () => {
     const s = neckScene(30);
     s.label(195, 141, 205, 141, CLOTH);

@@ -242,4 +242,31 @@ describe('_coverObservedNeckSideClothes', () => {
     expect(out).not.toBe(layer);
     expect(layer.data).toEqual(before);
   });
+
+  it('covers clothes standing high beside the neck in a slope, not a block', () => {
+    // Clothes in every pixel from row 2 down to the contact row; a face 80 high lets the
+    // garment 28 rows below be sampled from row 2 on.
+    const high = new Uint8Array(W * H);
+    const tall = createImage(W, H, 4);
+    for (let y = 2; y < 30; y++)
+      for (let x = 0; x < W; x++) {
+        high[y * W + x] = 16;
+        tall.data.set([70, 110, 170, 255], (y * W + x) * 4);
+      }
+    const covered = _coverObservedNeckSideClothes(layer, tall, new PortraitParts(W, H, high), {
+      chinRow: 10,
+      contactRow: 30,
+      faceHeight: 80,
+      faceWidth: 50,
+      neckLeft: 20,
+      neckRight: 40,
+    });
+    // Per column left of the neck, the first covered row: a row lower per column outward.
+    const tops = [20, 17, 13, 11].map((x) => {
+      let y = 0;
+      while (y < 30 && covered.data[(y * W + x) * 4 + 3] === 0) y++;
+      return y;
+    });
+    expect(tops).toEqual([2, 3, 7, 9]);
+  });
 });

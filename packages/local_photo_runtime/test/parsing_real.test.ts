@@ -74,7 +74,7 @@ describe.skipIf(!haveAll)('face parsing of real portraits (needs assets/models a
 
   const parse = (file: string) => parsedPortrait(file, { matting: matte, face: faceModel, parsing: parser });
 
-  it.each(['portrait/obama.jpg', 'portrait/astronaut.png'])(
+  it.each(['portrait/astronaut.png', 'portrait/biden2.jpg', 'portrait/long_red_hair_room.jpg'])(
     '%s: face above neck above cloth along the centre column',
     async (file) => {
       const { face, parts } = await parse(file);
@@ -98,8 +98,26 @@ describe.skipIf(!haveAll)('face parsing of real portraits (needs assets/models a
     },
   );
 
+  // Both portraits have a neck partly in shadow between the jaw and the collar or neckline.
+  it.each([
+    ['portrait/biden2.jpg', 0.3],
+    ['portrait/long_red_hair_room.jpg', 0.5],
+  ])('%s: the neck runs across its shadowed side under the chin', async (file, least) => {
+    const { face, parts } = await parse(file);
+    const column = Math.round(((face.landmarks[0]!.x + face.landmarks[1]!.x) / 2) * 512);
+    let chin = 0;
+    for (let y = 0; y < 512; y++) if (isFaceLabel(parts.at(column, y))) chin = y;
+    const row = Math.round(chin + 0.06 * face.height * 512);
+    let left = column;
+    while (left > 0 && parts.at(left - 1, row) === PartLabel.neck) left--;
+    let right = column;
+    while (right < 511 && parts.at(right + 1, row) === PartLabel.neck) right++;
+    expect(parts.at(column, row)).toBe(PartLabel.neck);
+    expect((right - left + 1) / (face.width * 512)).toBeGreaterThan(least);
+  });
+
   it('finds neck roots on both sides of the neck below the chin of the cropped portrait', async () => {
-    const { face, parts, cutout } = await parse('portrait/astronaut.png');
+    const { face, parts, cutout } = await parse('portrait/long_red_hair_room.jpg');
     // 35 × 49 mm at 300 dpi
     const spec = new PhotoSpec(413, 579, 300);
     const photo = cropPortraitByFace(cutout, spec, face);
@@ -109,7 +127,7 @@ describe.skipIf(!haveAll)('face parsing of real portraits (needs assets/models a
     const frame = measureNeckShoulderFrame(photo, cropFace, cropParts);
     expect(frame).not.toBeNull();
     writeFileSync(
-      join(out, 'astronaut_parts_frame.png'),
+      join(out, 'long_red_hair_room_parts_frame.png'),
       encodePng(overlay(photo, cropParts, frame!), { level: 1 }),
     );
 

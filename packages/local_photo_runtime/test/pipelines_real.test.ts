@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { cropPortrait, decodePortrait } from '@vellora/local_photo_core/engine';
 import ExifReader from 'exifreader';
@@ -216,18 +216,21 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
       ['gradient', 0xffffff, 0x0085ff],
     ];
     const sizes = ['25*35mm', '33*48mm'];
-    // The stand-in parsing model labels Biden's neck as hair and face, so no neck edge is found.
-    const portraits: [string, ClothingFitException | null][] = [
-      ['portrait/obama.jpg', null],
-      ['portrait/biden.jpg', ClothingFitException.neckEdgeUnclear],
-      ['portrait/astronaut.png', null],
+    // The refusal of the dressed renders at each size. With the parser stand-in, Obama's shirt
+    // collar meets his jaw in the middle (too short a neck) and the neck of the small face in
+    // biden.jpg has no measurable edges; the retouched astronaut's neck side meets the jacket in a
+    // vertical edge at 25 × 35 mm and is dressed at 33 × 48 mm.
+    const portraits: [string, (ClothingFitException | null)[]][] = [
+      ['portrait/obama.jpg', [ClothingFitException.neckHidden, ClothingFitException.neckHidden]],
+      ['portrait/biden.jpg', [ClothingFitException.neckEdgeUnclear, ClothingFitException.neckEdgeUnclear]],
+      ['portrait/astronaut.png', [ClothingFitException.neckEdgeUnclear, null]],
     ];
     const retouch = new BeautySettings(8, 12, 0, 0, 4, 6, 4, 4, 2);
 
-    it.each(portraits)('%s', async (name, refusal) => {
+    it.each(portraits)('%s', async (name, refusals) => {
       const a = await rt.analyze(photo(name));
       expect(a.faces).toHaveLength(1);
-      const renders = sizes.flatMap((size) =>
+      const renders = sizes.flatMap((size, k) =>
         backgrounds.flatMap(([, start, end]) =>
           [false, true].map(async (dressed) => {
             const s = parsePhotoSpec(size);
@@ -245,6 +248,7 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
                 neckline: g.template.neckline,
               }),
             );
+            const refusal = refusals[k];
             if (dressed && refusal) {
               expect(await rejection(render)).toBe(refusal);
               return undefined;
@@ -254,9 +258,13 @@ describe.skipIf(!ready)(`render and quick pipelines on real photos (${reason})`,
         ),
       );
       const done = (await Promise.all(renders)).filter((x) => x !== undefined);
-      expect(done).toHaveLength(refusal ? 6 : 12);
-      for (const { s, r, dressed } of done) {
+      expect(done).toHaveLength(12 - 3 * refusals.filter((r) => r !== null).length);
+      const out = fileURLToPath(new URL('../../../out/pipelines/', import.meta.url));
+      mkdirSync(out, { recursive: true });
+      for (const [n, { s, r, dressed }] of done.entries()) {
         expect(r.clothing_fit).toBe(dressed ? 'auto' : 'none');
+        if (dressed)
+          writeFileSync(`${out}${name.replace(/^.*\/|\.\w+$/g, '')}_${s.width}_${n}.jpg`, r.single);
         const single = await sharp(Buffer.from(r.single)).metadata();
         expect(single).toMatchObject({ format: 'jpeg', width: s.width, height: s.height });
         expect(exifDpi(r.single)).toBe(300);

@@ -4,6 +4,7 @@ import { type RasterImage, withChannels } from '../raster/image.js';
 import { clamp, median, roundHalfAway } from '../raster/numbers.js';
 import { isFaceLabel, PartLabel, type PortraitParts } from '../recognition/portrait_parts.js';
 import { ClothingRender, type ClothingTransform } from './clothing_types.js';
+import { dressedCleanly } from './dressed_check.js';
 import { measureGarmentCollar } from './garment_collar.js';
 import { compositeGarment, type GarmentFit, warpGarment } from './garment_warp.js';
 import { _connectHairShoulders } from './hair_connection.js';
@@ -219,11 +220,50 @@ function rgba(photo: RasterImage): RasterImage {
   return photo.channels === 4 ? photo : withChannels(photo, 4);
 }
 
+/** A dressed portrait before its check, with what the check reads. */
+export interface Dressing {
+  readonly render: ClothingRender;
+  readonly fit: GarmentFit;
+  /**
+   * The final garment layer (where the person's own clothes were repainted, the layer they took
+   * their texture from): its outline is the garment's own, not a cut.
+   */
+  readonly layer: RasterImage;
+}
+
+/**
+ * Fits, warps, corrects and composites the garment (see `renderAdaptiveClothing`) without
+ * checking the result.
+ */
+export function dressAdaptiveClothing(
+  photo: RasterImage,
+  face: FaceGeometry,
+  garment: RasterImage,
+  parts: PortraitParts,
+  collarTop: number,
+  neckWidth: number,
+  transform: ClothingTransform,
+): Dressing {
+  const fit = measureGarmentFit(photo, face, garment, parts, collarTop, neckWidth, transform);
+  const portrait = rgba(photo);
+  const { frame, chinRow, faceHeight } = fit;
+  let layer = warpGarment(garment, parts, fit);
+  if (frame) layer = _alignObservedShoulderFrame(layer, frame, chinRow, faceHeight);
+  layer = _connectHairShoulders(layer, portrait, parts, fit);
+  const worn = _dressOriginalClothingContour(portrait, layer, parts, fit, transform);
+  if (worn) return { render: worn, fit, layer };
+  layer = _coverObservedNeckSideClothes(layer, portrait, parts, fit);
+  const composite = compositeGarment(portrait, parts, layer, fit);
+  return { render: ClothingRender.forTransform(composite, transform), fit, layer };
+}
+
 /**
  * Dresses a cropped portrait (RGBA, transparent background) in a garment picture: fits the
  * garment's collar opening onto the neck, warps the garment, lets the corrections adjust it
  * and composites it under the face and hair. Returns the render with fit "auto" for the
- * default transform and "manual" otherwise.
+ * default transform and "manual" otherwise. A render that shows garment over the jaw,
+ * background inside the garment or straight cuts at the neck is refused as an unclear neck
+ * edge: the neck was not where the label map put it.
  */
 export function renderAdaptiveClothing(
   photo: RasterImage,
@@ -234,16 +274,17 @@ export function renderAdaptiveClothing(
   neckWidth: number,
   transform: ClothingTransform,
 ): ClothingRender {
-  const fit = measureGarmentFit(photo, face, garment, parts, collarTop, neckWidth, transform);
-  const portrait = rgba(photo);
-  const { frame, chinRow, faceHeight } = fit;
-  let layer = warpGarment(garment, parts, fit);
-  if (frame) layer = _alignObservedShoulderFrame(layer, frame, chinRow, faceHeight);
-  layer = _connectHairShoulders(layer, portrait, parts, fit);
-  const worn = _dressOriginalClothingContour(portrait, layer, parts, fit, transform);
-  if (worn) return worn;
-  layer = _coverObservedNeckSideClothes(layer, portrait, parts, fit);
-
-  const composite = compositeGarment(portrait, parts, layer, fit);
-  return ClothingRender.forTransform(composite, transform);
+  const { render, fit, layer } = dressAdaptiveClothing(
+    photo,
+    face,
+    garment,
+    parts,
+    collarTop,
+    neckWidth,
+    transform,
+  );
+  const chin = { x: fit.eyeCenterX, y: fit.chinRow, faceWidth: fit.faceWidth, faceHeight: fit.faceHeight };
+  if (!dressedCleanly(rgba(photo), render.image, chin, layer, parts))
+    throw ClothingFitException.neckEdgeUnclear;
+  return render;
 }

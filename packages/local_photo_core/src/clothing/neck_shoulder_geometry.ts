@@ -94,7 +94,10 @@ export function measureNeckShoulderFrame(
   const stop = Math.min(H, fb + 0.35 * fh);
   // Rows above the photo read its top row; starting no higher than one photo height keeps an
   // absurd face box from stalling the scan.
-  for (let y = Math.max(Math.ceil(fb + 1), -H); y < stop; y++) {
+  // A face box may end above the jaw: the neck starts below the face's own rows.
+  let y0 = Math.max(Math.ceil(fb + 1), -H);
+  while (y0 < stop && isFaceLabel(at(centre, y0))) y0++;
+  for (let y = y0; y < stop; y++) {
     if (at(centre, y) !== PartLabel.neck) break;
     let left = centre;
     while (left - 1 >= 0 && at(left - 1, y) === PartLabel.neck) left--;

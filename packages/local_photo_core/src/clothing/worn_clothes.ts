@@ -1,6 +1,6 @@
 import { cloneImage, type RasterImage } from '../raster/image.js';
-import { clamp, median } from '../raster/numbers.js';
-import { isFaceLabel, PartLabel, type PortraitParts } from '../recognition/portrait_parts.js';
+import { clamp } from '../raster/numbers.js';
+import { PartLabel, type PortraitParts } from '../recognition/portrait_parts.js';
 import { ClothingRender, type ClothingTransform } from './clothing_types.js';
 import { type GarmentFit, neckCoverRow } from './garment_warp.js';
 import { hairNearby } from './hair_connection.js';
@@ -130,9 +130,6 @@ export function _dressOriginalClothingContour(
   }
 
   const hair = hairNearby(parts, q);
-  // Beside and under the jaw the label map may call the person's collar face, hair or neck,
-  // and the jaw clothes: colour decides there, down to the collar line.
-  const jaw = sideContact ? jawClothes(photo, parts, hair, fit, sideContact, s0) : undefined;
   const out = cloneImage(photo);
   const O = out.data;
   const painted = new Uint8Array(W * H);
@@ -153,21 +150,17 @@ export function _dressOriginalClothingContour(
     const m = clamp(1 - Math.abs(x - ex) / (0.38 * fw), 0, 1);
     // Never above the row under the chin, except where the garment covers the neck beside
     // the collar line: there the painting starts with it, so the collar has no step.
-    const jawTop = jaw ? jaw.top[x]! : -1;
     const y0 = Math.min(
       Math.max(chin + 1, Math.min(smoothed, garmentTop[gx]!) - allowance * m - unit),
       top,
       neckCoverTop[x]!,
-      jawTop < 0 ? H : jawTop,
     );
     const rows = garmentRows[gx]!;
     const n = rows.length;
     for (let y = Math.max(0, Math.floor(y0)); y < H; y++) {
       const i = y * W + x;
       const lab = labels[i]!;
-      // Skin above the collar line stays; what the colour shows as clothes is clothes.
-      if (jaw && jaw.skin[i] !== 0) continue;
-      const cloth = lab === PartLabel.cloth || (jaw !== undefined && jaw.clothes[i] !== 0);
+      const cloth = lab === PartLabel.cloth;
       if (
         !cloth &&
         !(
@@ -202,7 +195,7 @@ export function _dressOriginalClothingContour(
       const a1 = G[g1 + 3]! * f;
       const s = a0 + a1;
       if (s < 1) continue;
-      const b = jaw && jaw.edge[i] !== 0 ? 0.5 : cloth ? 1 : clamp(y - y0 + 0.5, 0, 1);
+      const b = cloth ? 1 : clamp(y - y0 + 0.5, 0, 1);
       for (let c = 0; c < 3; c++) {
         const pc = P[pi + c]!;
         O[pi + c] = Math.round(pc + ((G[g0 + c]! * a0 + G[g1 + c]! * a1) / s - pc) * b);
@@ -214,142 +207,6 @@ export function _dressOriginalClothingContour(
     closeNeckSideSteps(out, parts, painted, sideContact, neckLeft, neckRight, ex);
   }
   return ClothingRender.forTransform(out, transform);
-}
-
-/** Skin colour of the cheeks as chromaticity (r and g over r + g + b) and brightness (r + g + b). */
-interface SkinTone {
-  r: number;
-  g: number;
-  sum: number;
-}
-
-/** Median tone of the pixels labelled `accept` with opaque photo in the given rows and columns; undefined with fewer than 20. */
-function medianTone(
-  photo: RasterImage,
-  parts: PortraitParts,
-  accept: (label: number) => boolean,
-  rows: readonly [number, number],
-  columns: (x: number) => boolean,
-): { tone: SkinTone; rgb: [number, number, number] } | undefined {
-  const W = photo.width;
-  const P = photo.data;
-  const rs: number[] = [];
-  const gs: number[] = [];
-  const sums: number[] = [];
-  const rgb: [number[], number[], number[]] = [[], [], []];
-  for (let y = Math.max(0, rows[0]); y <= Math.min(photo.height - 1, rows[1]); y++) {
-    for (let x = 0; x < W; x++) {
-      const i = y * W + x;
-      if (!columns(x) || !accept(parts.labels[i]!) || P[i * 4 + 3]! < 245) continue;
-      const sum = P[i * 4]! + P[i * 4 + 1]! + P[i * 4 + 2]!;
-      if (sum === 0) continue;
-      rs.push(P[i * 4]! / sum);
-      gs.push(P[i * 4 + 1]! / sum);
-      sums.push(sum);
-      for (let c = 0; c < 3; c++) rgb[c]!.push(P[i * 4 + c]!);
-    }
-  }
-  if (rs.length < 20) return undefined;
-  return {
-    tone: { r: median(rs), g: median(gs), sum: median(sums) },
-    rgb: [median(rgb[0]), median(rgb[1]), median(rgb[2])],
-  };
-}
-
-/**
- * The jaw zone of the worn-clothes path: columns within 0.6 face widths of the eye centre,
- * rows from `s0` to the collar line. Going up each column from the collar line, pixels whose
- * colour is not the face's skin are clothes (the person's collar, whatever the label map calls
- * it) up to the first run of skin; that row is the column's `top`, and every pixel of the zone
- * above it is `skin` (kept). Pixels labelled face inside the face's oval, and hair (or
- * background next to hair) near the hair's colour, end the clothes at once. When the jaw
- * reaches the collar line, skin-coloured clothes just under it are the jaw too. `edge` marks
- * each column's top pixel. A column without skin below `s0` is left out (`top` −1).
- * Undefined when the cheeks give no skin colour.
- */
-function jawClothes(
-  photo: RasterImage,
-  parts: PortraitParts,
-  hairNear: Uint8Array,
-  fit: Pick<GarmentFit, 'eyeCenterX' | 'chinRow' | 'faceHeight' | 'faceWidth'>,
-  collarLine: (x: number) => number,
-  s0: number,
-): { top: Int32Array; clothes: Uint8Array; skin: Uint8Array; edge: Uint8Array } | undefined {
-  const { eyeCenterX: ex, chinRow: chin, faceHeight: fh, faceWidth: fw } = fit;
-  const W = photo.width;
-  const H = photo.height;
-  const P = photo.data;
-  const labels = parts.labels;
-  const cheeks = medianTone(
-    photo,
-    parts,
-    isFaceLabel,
-    [Math.round(chin - 0.45 * fh), Math.round(chin - 0.2 * fh)],
-    (x) => Math.abs(x - ex) >= 0.12 * fw && Math.abs(x - ex) <= 0.3 * fw,
-  );
-  if (!cheeks) return undefined;
-  const skinTone = cheeks.tone;
-  const hairColour = medianTone(
-    photo,
-    parts,
-    (l) => l === PartLabel.hair,
-    [0, Math.round(chin - 0.6 * fh)],
-    () => true,
-  )?.rgb;
-  const isSkin = (i: number) => {
-    const sum = P[i * 4]! + P[i * 4 + 1]! + P[i * 4 + 2]!;
-    if (sum < 0.35 * skinTone.sum) return false;
-    return Math.hypot(P[i * 4]! / sum - skinTone.r, P[i * 4 + 1]! / sum - skinTone.g) < 0.04;
-  };
-  const unlikeHair = (i: number) =>
-    hairColour !== undefined &&
-    Math.hypot(P[i * 4]! - hairColour[0], P[i * 4 + 1]! - hairColour[1], P[i * 4 + 2]! - hairColour[2]) > 100;
-  const faceMid = chin - 0.5 * fh;
-  const inFace = (x: number, y: number) =>
-    ((x + 0.5 - ex) / (0.5 * fw)) ** 2 + ((y + 0.5 - faceMid) / (0.5 * fh)) ** 2 <= 1;
-  const need = Math.max(2, Math.round(0.015 * fh));
-  const depth = Math.round(0.04 * fh);
-  const top = new Int32Array(W).fill(-1);
-  const clothes = new Uint8Array(W * H);
-  const skin = new Uint8Array(W * H);
-  const edge = new Uint8Array(W * H);
-  const x0 = Math.max(0, Math.ceil(ex - 0.6 * fw));
-  const x1 = Math.min(W - 1, Math.floor(ex + 0.6 * fw));
-  for (let x = x0; x <= x1; x++) {
-    const line = Math.min(H, Math.floor(collarLine(x)));
-    // Going up; face inside its ellipse and hair end the clothes at once, a run of `need` skin
-    // (or nearly transparent) pixels too, a shorter one is a fleck.
-    let end = -1;
-    let run = 0;
-    for (let y = line - 1; y >= s0 && end < 0; y--) {
-      const i = y * W + x;
-      const lab = labels[i]!;
-      const kept = isFaceLabel(lab)
-        ? inFace(x, y)
-        : (lab === PartLabel.hair || (lab === PartLabel.background && hairNear[i] !== 0)) && !unlikeHair(i);
-      if (kept) end = y + run + 1;
-      else if (P[i * 4 + 3]! < 128 || isSkin(i)) {
-        if (++run >= need) end = y + run;
-      } else run = 0;
-    }
-    // A run cut short by the zone's top still ends the clothes. Without skin within reach the
-    // column shows something tall (hair, a hood), not a collar, and keeps its labels.
-    if (end < 0 && run > 0) end = s0 + run;
-    if (end < 0) continue;
-    if (end === line) {
-      // The jaw reaches the collar line.
-      // Skin-coloured clothes right under it that end in clothes within `depth` rows are the jaw too.
-      const bottom = Math.min(H, line + depth);
-      let y = line;
-      while (y < bottom && labels[y * W + x] === PartLabel.cloth && isSkin(y * W + x)) y++;
-      if (y < bottom && labels[y * W + x] === PartLabel.cloth) end = y;
-    }
-    top[x] = end;
-    for (let y = s0; y < end; y++) skin[y * W + x] = 1;
-    for (let y = end; y < line; y++) clothes[y * W + x] = 1;
-    if (end < H) edge[end * W + x] = 1;
-  }
-  return { top, clothes, skin, edge };
 }
 
 /**
@@ -466,7 +323,8 @@ export function _coverObservedNeckSideClothes(
   const O = out.data;
   const yEnd = Math.min(H, Math.ceil(contact));
   const reach = 0.18 * fw;
-  for (let y = Math.max(0, Math.floor(chin - 0.18 * fh)); y < yEnd; y++) {
+  const yStart = Math.max(0, Math.floor(chin - 0.18 * fh));
+  for (let y = yStart; y < yEnd; y++) {
     const h = Math.max(0, contact - y);
     const lim = Math.min(H - 1, y + 0.35 * fh);
     for (const [v, outward] of [
@@ -477,6 +335,9 @@ export function _coverObservedNeckSideClothes(
       for (let x = Math.max(0, Math.floor(v - reach)); x <= x1; x++) {
         const i = y * W + x;
         if (labels[i] !== PartLabel.cloth || P[i * 4 + 3]! < 245) continue;
+        // Outside the neck's edge the covered band falls a row per column, so that it ends in a
+        // slope like a shoulder instead of a block with a flat top and a vertical side.
+        if (y < yStart + Math.max(0, (x - v) * outward)) continue;
         const sx = clamp(Math.round(x + outward * h * 0.5), 0, W - 1);
         let k = -1;
         for (let yy = y; yy < H; yy++) {

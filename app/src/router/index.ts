@@ -43,7 +43,6 @@ export {
   PlaceholderPage,
   type RouteName,
   type RoutePageArguments,
-  registerRoutePage,
   routeNames,
   routeScreens,
   ZQRouter,

@@ -156,13 +156,6 @@ export const routeScreens: Readonly<Record<RouteName, string>> = Object.fromEntr
   rows.map((r) => [r.name, r.page]),
 ) as Record<RouteName, string>;
 
-/**
- * Pages come from the page table the root hands to the navigator host; this stays only until the
- * editors' own registration functions are gone.
- * @deprecated
- */
-export function registerRoutePage<N extends RouteName>(_name: N, _builder: PageBuilder<N>): void {}
-
 /** The page a route shows when the table has no page for it. */
 export function PlaceholderPage({ title }: { title: string }) {
   return (

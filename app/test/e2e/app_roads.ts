@@ -8,7 +8,9 @@ import { e2eServers } from './servers';
 
 export const sharedPhotos = fileURLToPath(new URL('../../../../shared/photos/', import.meta.url));
 export const portrait = `${sharedPhotos}portrait/obama.jpg`;
-export const havePortrait = existsSync(portrait);
+/** A portrait whose neck the garment fitting can measure (it refuses the other's in every garment). */
+export const dressablePortrait = `${sharedPhotos}portrait/biden2.jpg`;
+export const havePortrait = existsSync(portrait) && existsSync(dressablePortrait);
 
 export type RoadKind = DeviceKind | 'windows' | 'macos';
 

@@ -17,7 +17,7 @@ import {
   openByShortcut,
   openRoad,
   pickThrough,
-  portrait,
+  dressablePortrait as portrait,
   type RoadKind,
   readOpfs,
   waitForHome,

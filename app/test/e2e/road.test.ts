@@ -17,7 +17,8 @@ import { captureConsole, type DeviceKind, ENGINE_WAIT_MS, launchBrowser, newDevi
 import { e2eServers, onFileStandin, standin } from './servers';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const portrait = resolve(here, '..', '..', '..', '..', 'shared', 'photos', 'portrait', 'obama.jpg');
+// A portrait the garment fitting dresses.
+const portrait = resolve(here, '..', '..', '..', '..', 'shared', 'photos', 'portrait', 'biden2.jpg');
 const shots = fileURLToPath(new URL('../../../out/screens/', import.meta.url));
 mkdirSync(shots, { recursive: true });
 

@@ -13,7 +13,6 @@ import { DesktopWorkspace } from '../../../ui/desktop/desktop_workspace';
 import { ImageHelper } from '../../../utils/image_helper';
 import { TextHelper } from '../../../utils/text_helper';
 import { useStore } from '../../../view_model/use_store';
-import { resumeDesktopDraft } from '../photo_edit/photo_edit_page';
 import styles from './home.module.css';
 import { CarouselController, DesktopHomeBanner, HomeCarousel } from './home_banners';
 import {
@@ -139,7 +138,9 @@ export function HomePage() {
           onSelect={(i) => home.select(i)}
           onSize={jumpPhotoGuidePage}
           onResumeDraft={() => {
-            if (live()) void resumeDesktopDraft(navigator);
+            // The editor's chunk comes with the draft it opens.
+            if (live())
+              void import('../photo_edit/photo_edit_page').then((m) => m.resumeDesktopDraft(navigator));
           }}
         />
       </DesktopWorkspace>

@@ -22,7 +22,7 @@ import {
   readOpfs,
   waitForHome,
 } from './app_roads';
-import { launchBrowser, type OpenedApp } from './browser';
+import { ENGINE_WAIT_MS, launchBrowser, type OpenedApp } from './browser';
 
 const shots = process.env.EDIT_SHOTS_DIR ?? join(tmpdir(), 'vellora-edit-shots');
 mkdirSync(shots, { recursive: true });
@@ -199,6 +199,10 @@ describe.skipIf(!havePortrait)('editing on a desktop', () => {
     await shot(page, 'desktop-zh-leave');
     await page.getByTestId('leave-keep').click();
     await page.getByTestId('desktop-leave-dialog').waitFor({ state: 'detached' });
+    // The draft is written after the dialog closes; the window closes once it is.
+    await expect
+      .poll(() => readOpfs(page, '/support/desktop_drafts/editor.json'), { timeout: ENGINE_WAIT_MS })
+      .not.toBeNull();
     const kept = JSON.parse(
       (await fileOf(page, '/support/desktop_drafts/editor.json')).toString('utf8'),
     ) as DraftFile;

@@ -63,110 +63,124 @@ function snapBackdrop(est: [number, number, number]): Rgb {
   return est;
 }
 
-/** Per-pixel sums of the colours and the count of nearly transparent pixels (alpha ≤ 16). */
-class BackdropSums {
-  private readonly sums: Float64Array;
-  private readonly w1: number;
-
-  constructor(picture: RasterImage) {
-    const { width: w, height: h, data } = picture;
-    const w1 = w + 1;
-    // Summed-area tables of r, g, b and count, (w + 1) × (h + 1) entries each, interleaved.
-    const sums = new Float64Array(w1 * (h + 1) * 4);
-    for (let y = 0; y < h; y++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let n = 0;
-      for (let x = 0; x < w; x++) {
-        const i = (y * w + x) * 4;
-        if (data[i + 3]! <= 16) {
-          r += data[i]!;
-          g += data[i + 1]!;
-          b += data[i + 2]!;
-          n++;
-        }
-        const o = ((y + 1) * w1 + x + 1) * 4;
-        const u = (y * w1 + x + 1) * 4;
-        sums[o] = sums[u]! + r;
-        sums[o + 1] = sums[u + 1]! + g;
-        sums[o + 2] = sums[u + 2]! + b;
-        sums[o + 3] = sums[u + 3]! + n;
-      }
-    }
-    this.sums = sums;
-    this.w1 = w1;
-  }
-
-  /** Sums over the columns x0..x1 − 1 and rows y0..y1 − 1 into out (r, g, b, count). */
-  box(x0: number, y0: number, x1: number, y1: number, out: number[]): void {
-    const s = this.sums;
-    const a = (y0 * this.w1 + x0) * 4;
-    const b = (y0 * this.w1 + x1) * 4;
-    const c = (y1 * this.w1 + x0) * 4;
-    const d = (y1 * this.w1 + x1) * 4;
-    for (let j = 0; j < 4; j++) out[j] = s[d + j]! - s[b + j]! - s[c + j]! + s[a + j]!;
-  }
-}
-
 /**
- * The old backdrop next to each pixel: the mean colour of the nearly transparent pixels in
- * square windows around it, from the widest (0.12 of the shorter side) to the nearest (2 pixels
- * or 0.01 of it), each narrower window taking over as far as it holds enough of them, over the
- * picture-wide estimate. A backdrop that changes across the picture (a gradient, a vignette, a
- * lit wall behind the head) is thus met by its own colour at the person's edge. A light one (all
- * channels above 225) counts as white, as the picture-wide estimate does.
+ * The old backdrop next to each pixel. The picture is cut into square cells of 0.01 of its
+ * shorter side (at least 1 pixel); the backdrop of a cell is the mean colour of the nearly
+ * transparent pixels (alpha ≤ 16) in the cells around it, from the widest window (12 cells to
+ * each side) to the nearest (1 cell), each narrower window taking over as far as it holds enough
+ * of them, over the picture-wide estimate. A backdrop that changes across the picture (a
+ * gradient, a vignette, a lit wall behind the head) is thus met by its own colour at the person's
+ * edge. A light one (all channels above 225) counts as white, as the picture-wide estimate does.
  */
 export class LocalBackdrop {
-  private readonly sums: BackdropSums;
-  private readonly radii: number[] = [];
-  private readonly close: number;
-  private readonly box = [0, 0, 0, 0];
+  private readonly cell: number;
+  private readonly cols: number;
+  private readonly rows: number;
+  /** Summed-area table over the cells of r, g, b and count, (cols + 1) × (rows + 1) entries. */
+  private readonly sums: Float64Array;
+  /** Backdrop per cell (r, g, b), −1 until asked for. */
+  private readonly colours: Float32Array;
+  private readonly near: Float32Array;
 
   constructor(
-    private readonly picture: RasterImage,
+    picture: RasterImage,
     private readonly fallback: Rgb,
   ) {
-    this.sums = new BackdropSums(picture);
-    const s = Math.min(picture.width, picture.height);
-    const wide = Math.max(6, roundHalfAway(s * 0.12));
-    this.close = Math.max(3, roundHalfAway(s * 0.025));
-    for (let r = Math.max(2, roundHalfAway(s * 0.01)); r < wide; r *= 2) this.radii.unshift(r);
-    this.radii.unshift(wide);
+    const { width: w, height: h, data } = picture;
+    const cell = Math.max(1, roundHalfAway(Math.min(w, h) * 0.01));
+    const cols = Math.ceil(w / cell);
+    const rows = Math.ceil(h / cell);
+    const c1 = cols + 1;
+    const sums = new Float64Array(c1 * (rows + 1) * 4);
+    for (let y = 0; y < h; y++) {
+      const row = (Math.trunc(y / cell) + 1) * c1;
+      for (let x = 0; x < w; x++) {
+        const i = (y * w + x) * 4;
+        if (data[i + 3]! > 16) continue;
+        const o = (row + Math.trunc(x / cell) + 1) * 4;
+        sums[o] = sums[o]! + data[i]!;
+        sums[o + 1] = sums[o + 1]! + data[i + 1]!;
+        sums[o + 2] = sums[o + 2]! + data[i + 2]!;
+        sums[o + 3] = sums[o + 3]! + 1;
+      }
+    }
+    for (let cy = 1; cy <= rows; cy++) {
+      for (let cx = 1; cx <= cols; cx++) {
+        const o = (cy * c1 + cx) * 4;
+        const l = o - 4;
+        const u = o - c1 * 4;
+        const ul = u - 4;
+        for (let j = 0; j < 4; j++) sums[o + j] = sums[o + j]! + sums[l + j]! + sums[u + j]! - sums[ul + j]!;
+      }
+    }
+    this.cell = cell;
+    this.cols = cols;
+    this.rows = rows;
+    this.sums = sums;
+    this.colours = new Float32Array(cols * rows * 3).fill(-1);
+    this.near = new Float32Array(cols * rows).fill(-1);
   }
 
-  /** The backdrop colour at (x, y). */
-  at(x: number, y: number): Rgb {
-    const { width: w, height: h } = this.picture;
-    const est: [number, number, number] = [this.fallback[0], this.fallback[1], this.fallback[2]];
-    const box = this.box;
-    for (const r of this.radii) {
-      const x0 = Math.max(0, x - r);
-      const y0 = Math.max(0, y - r);
-      const x1 = Math.min(w, x + r + 1);
-      const y1 = Math.min(h, y + r + 1);
-      this.sums.box(x0, y0, x1, y1, box);
-      const n = box[3]!;
-      if (n < 4) continue;
-      const t = clamp(n / (0.15 * (x1 - x0) * (y1 - y0)), 0, 1);
-      for (let j = 0; j < 3; j++) est[j] = lerp(est[j]!, box[j]! / n, t);
+  /** Sums over the cells within r of (cx, cy) into out (r, g, b, count); returns the cell count. */
+  private box(cx: number, cy: number, r: number, out: Float64Array): number {
+    const x0 = Math.max(0, cx - r);
+    const y0 = Math.max(0, cy - r);
+    const x1 = Math.min(this.cols, cx + r + 1);
+    const y1 = Math.min(this.rows, cy + r + 1);
+    const c1 = this.cols + 1;
+    const s = this.sums;
+    const a = (y0 * c1 + x0) * 4;
+    const b = (y0 * c1 + x1) * 4;
+    const c = (y1 * c1 + x0) * 4;
+    const d = (y1 * c1 + x1) * 4;
+    for (let j = 0; j < 4; j++) out[j] = s[d + j]! - s[b + j]! - s[c + j]! + s[a + j]!;
+    return (x1 - x0) * (y1 - y0);
+  }
+
+  private readonly scratch = new Float64Array(4);
+
+  /** The backdrop colour at (x, y), written into out. */
+  at(x: number, y: number, out: number[]): void {
+    const cx = Math.trunc(x / this.cell);
+    const cy = Math.trunc(y / this.cell);
+    const k = (cy * this.cols + cx) * 3;
+    const colours = this.colours;
+    if (colours[k]! < 0) {
+      let r = this.fallback[0];
+      let g = this.fallback[1];
+      let b = this.fallback[2];
+      const box = this.scratch;
+      const area = this.cell * this.cell;
+      for (const radius of [12, 6, 3, 1]) {
+        const cells = this.box(cx, cy, radius, box);
+        const n = box[3]!;
+        if (n < 4) continue;
+        const t = clamp(n / (0.15 * cells * area), 0, 1);
+        r = lerp(r, box[0]! / n, t);
+        g = lerp(g, box[1]! / n, t);
+        b = lerp(b, box[2]! / n, t);
+      }
+      if (r > 225 && g > 225 && b > 225) r = g = b = 255;
+      colours[k] = r;
+      colours[k + 1] = g;
+      colours[k + 2] = b;
     }
-    return est.every((v) => v > 225) ? [255, 255, 255] : est;
+    out[0] = colours[k]!;
+    out[1] = colours[k + 1]!;
+    out[2] = colours[k + 2]!;
   }
 
   /**
-   * How closely the backdrop was seen at (x, y): 1 when at least a sixth of the pixels within
-   * 0.025 of the shorter side (at least 3) are nearly transparent, falling to 0 with none.
+   * How closely the backdrop was seen at (x, y): 1 when at least a sixth of the pixels in the
+   * cells within 2 of its cell are nearly transparent, falling to 0 with none.
    */
   nearness(x: number, y: number): number {
-    const { width: w, height: h } = this.picture;
-    const r = this.close;
-    const x0 = Math.max(0, x - r);
-    const y0 = Math.max(0, y - r);
-    const x1 = Math.min(w, x + r + 1);
-    const y1 = Math.min(h, y + r + 1);
-    this.sums.box(x0, y0, x1, y1, this.box);
-    return clamp((this.box[3]! * 6) / ((x1 - x0) * (y1 - y0)), 0, 1);
+    const k = Math.trunc(y / this.cell) * this.cols + Math.trunc(x / this.cell);
+    if (this.near[k]! < 0) {
+      const cells = this.box(k % this.cols, Math.trunc(k / this.cols), 2, this.scratch);
+      this.near[k] = clamp((this.scratch[3]! * 6) / (cells * this.cell * this.cell), 0, 1);
+    }
+    return this.near[k]!;
   }
 }
 
@@ -174,20 +188,39 @@ export class LocalBackdrop {
  * Labels every pixel within reach steps (4-neighbour steps, reach = max(4, 0.12 × the shorter
  * side)) of a seed, an opaque pixel (alpha ≥ 250) that `stands` accepts, with the index of a
  * nearest seed, ties going to the earlier one; −1 elsewhere. Nothing when there is no seed.
+ * With `overBackdrop` false the steps do not go on from a fully transparent pixel.
  */
-function nearestSeeds(picture: RasterImage, stands: (p: number) => boolean): Int32Array | null {
+function nearestSeeds(
+  picture: RasterImage,
+  stands: (p: number) => boolean,
+  overBackdrop = true,
+): Int32Array | null {
   const { width: w, height: h, data } = picture;
   const count = w * h;
   const label = new Int32Array(count).fill(-1);
   const queue = new Int32Array(count);
   const dist = new Int32Array(count);
-  let tail = 0;
+  let seeds = 0;
   for (let p = 0; p < count; p++) {
     if (data[p * 4 + 3]! < 250 || !stands(p)) continue;
     label[p] = p;
-    queue[tail++] = p;
+    seeds++;
   }
-  if (tail === 0) return null;
+  if (seeds === 0) return null;
+  // Only seeds beside a pixel that is no seed can label anything; in their order.
+  let tail = 0;
+  for (let p = 0; p < count; p++) {
+    if (label[p] !== p) continue;
+    const x = p % w;
+    if (
+      (x > 0 && label[p - 1] !== p - 1) ||
+      (x < w - 1 && label[p + 1] !== p + 1) ||
+      (p >= w && label[p - w] !== p - w) ||
+      (p < count - w && label[p + w] !== p + w)
+    ) {
+      queue[tail++] = p;
+    }
+  }
   const reach = Math.max(4, roundHalfAway(Math.min(w, h) * 0.12));
   for (let head = 0; head < tail; head++) {
     const p = queue[head]!;
@@ -196,15 +229,12 @@ function nearestSeeds(picture: RasterImage, stands: (p: number) => boolean): Int
     const x = p % w;
     const l = label[p]!;
     // Left, right, up, down.
-    const n0 = x > 0 ? p - 1 : -1;
-    const n1 = x < w - 1 ? p + 1 : -1;
-    const n2 = p >= w ? p - w : -1;
-    const n3 = p < count - w ? p + w : -1;
-    for (const n of [n0, n1, n2, n3]) {
-      if (n >= 0 && label[n] === -1) {
+    for (let k = 0; k < 4; k++) {
+      const n = k === 0 ? (x > 0 ? p - 1 : -1) : k === 1 ? (x < w - 1 ? p + 1 : -1) : k === 2 ? p - w : p + w;
+      if (n >= 0 && n < count && label[n] === -1) {
         label[n] = l;
         dist[n] = d + 1;
-        queue[tail++] = n;
+        if (overBackdrop || data[n * 4 + 3]! > 0) queue[tail++] = n;
       }
     }
   }
@@ -314,11 +344,20 @@ export function removePortraitSpill(picture: RasterImage, start: number, end?: n
   const { width: w, height: h, data } = picture;
   const out = result.data;
   const backdrop = new LocalBackdrop(picture, global);
-  const label = nearestSeeds(picture, (p) => {
-    const [r, g, b] = backdrop.at(p % w, Math.trunc(p / w));
-    const i = p * 4;
-    return (data[i]! - r) ** 2 + (data[i + 1]! - g) ** 2 + (data[i + 2]! - b) ** 2 >= 1296;
-  });
+  const seen = [0, 0, 0];
+  const bg: [number, number, number] = [0, 0, 0];
+  const label = nearestSeeds(
+    picture,
+    (p) => {
+      const x = p % w;
+      backdrop.at(x, (p - x) / w, seen);
+      const i = p * 4;
+      return (
+        (data[i]! - seen[0]!) ** 2 + (data[i + 1]! - seen[1]!) ** 2 + (data[i + 2]! - seen[2]!) ** 2 >= 1296
+      );
+    },
+    false,
+  );
   // Outline pixels placed on a backdrop–person line (see `unmixAgainst`), and per pixel the
   // opacity its place would take away.
   const placed: Placement[] = [];
@@ -358,7 +397,7 @@ export function removePortraitSpill(picture: RasterImage, start: number, end?: n
       const e = (255 - m) / 255;
       if (alpha >= 0.995 && e <= 0.08) continue;
 
-      const bg = backdrop.at(x, y);
+      backdrop.at(x, y, bg);
       const lightBg = bg[0] > 225 && bg[1] > 225 && bg[2] > 225;
       const k = lightBg && darkTarget ? 0.34 : 0.22;
       const boost = lightBg ? 0.2 * clamp((230 - mu) / 230, 0, 1) : 0;
@@ -510,5 +549,5 @@ function unmixAgainst(
   const q = clamp(1 - Math.sqrt(eR * eR + eG * eG + eB * eB) / 24, 0, 1);
   if (q === 0) return null;
   const mix = lerp(alpha, clamp(along, 0, 1), q);
-  return { p: -1, q, mix, alpha: mix < 0.02 ? 0 : Math.min(mix, alpha) * 255, bg };
+  return { p: -1, q, mix, alpha: mix < 0.02 ? 0 : Math.min(mix, alpha) * 255, bg: [bg[0], bg[1], bg[2]] };
 }

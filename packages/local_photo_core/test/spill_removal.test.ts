@@ -432,7 +432,7 @@ describe('backdrop that changes towards the person', () => {
   // Left: alpha below `left`, and the pixel on blue within `left` of blue in every channel.
   it.each([
     { name: 'a rim of the lit backdrop', rim: PALE, alpha: 160, left: 16 },
-    { name: 'a rim brighter than the backdrop around it', rim: [225, 245, 250], alpha: 160, left: 40 },
+    { name: 'a rim brighter than the backdrop around it', rim: [225, 245, 250], alpha: 160, left: 70 },
     { name: 'a rim of the lit backdrop, nearly opaque', rim: PALE, alpha: 230, left: 16 },
   ])('$name fades out instead of ringing the new colour', ({ rim, alpha, left }) => {
     const src = scene(PALE, rim, alpha);

@@ -171,13 +171,26 @@ export class LocalBackdrop {
   }
 
   /**
-   * How closely the backdrop was seen at (x, y): 1 when at least a sixth of the pixels in the
-   * cells within 2 of its cell are nearly transparent, falling to 0 with none.
+   * How closely the backdrop was seen at (x, y): per cell 1 when at least a sixth of the pixels
+   * in it and its 8 neighbours are nearly transparent, falling to 0 with none; between cell
+   * centres interpolated bilinearly, so that it has no steps at the cells' sides.
    */
   nearness(x: number, y: number): number {
-    const k = Math.trunc(y / this.cell) * this.cols + Math.trunc(x / this.cell);
+    const fx = clamp((x + 0.5) / this.cell - 0.5, 0, this.cols - 1);
+    const fy = clamp((y + 0.5) / this.cell - 0.5, 0, this.rows - 1);
+    const x0 = Math.trunc(fx);
+    const y0 = Math.trunc(fy);
+    const x1 = Math.min(x0 + 1, this.cols - 1);
+    const y1 = Math.min(y0 + 1, this.rows - 1);
+    const top = lerp(this.cellNearness(x0, y0), this.cellNearness(x1, y0), fx - x0);
+    const bottom = lerp(this.cellNearness(x0, y1), this.cellNearness(x1, y1), fx - x0);
+    return lerp(top, bottom, fy - y0);
+  }
+
+  private cellNearness(cx: number, cy: number): number {
+    const k = cy * this.cols + cx;
     if (this.near[k]! < 0) {
-      const cells = this.box(k % this.cols, Math.trunc(k / this.cols), 2, this.scratch);
+      const cells = this.box(cx, cy, 1, this.scratch);
       this.near[k] = clamp((this.scratch[3]! * 6) / (cells * this.cell * this.cell), 0, 1);
     }
     return this.near[k]!;
@@ -451,7 +464,7 @@ export function removePortraitSpill(picture: RasterImage, start: number, end?: n
         if (place) {
           place.p = y * w + x;
           place.q *= backdrop.nearness(x, y);
-          drop[place.p] = Math.max(0, roundHalfAway(newAlpha) - place.alpha);
+          drop[place.p] = place.q * Math.max(0, roundHalfAway(newAlpha) - place.alpha);
           placed.push(place);
         }
       }

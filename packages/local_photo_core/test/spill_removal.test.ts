@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { compositeBackground } from '../src/background/compositing.js';
 import {
   _estimateBackground,
   _lum,
@@ -209,17 +210,18 @@ describe('_estimateBackground', () => {
 });
 
 /**
- * 100×100 cut-out on a backdrop that is not uniform: the border band shows `band`, the
- * transparent interior a grey of 120. Opaque person at x 35..64, y 30..99, a ring of
- * outline pixels (`edge`, alpha 128) around it, and outline pixels on the first and last row.
+ * 100×100 cut-out on a backdrop that is not uniform: `band` everywhere but a grey (120) patch at
+ * the bottom right (x ≥ 75, y ≥ 50), too small a share of the border band to move its estimate
+ * and too far from the pixels looked at to be their local backdrop. Opaque person at x 35..64,
+ * y 30..99, a ring of outline pixels (`edge`, alpha 128) around it, and outline pixels on the
+ * first and last row.
  */
 function mixedBackdrop(band: number[], edge: number[]): RasterImage {
   return rgba(100, 100, (x, y) => {
     if (x >= 35 && x <= 64 && y >= 30) return [...SKIN, 255] as Px;
     if (x >= 33 && x <= 66 && y >= 28) return [...edge, 128] as Px;
     if ((y === 0 || y === 99) && x >= 20 && x < 24) return [...edge, 128] as Px;
-    const inBand = x < 10 || x >= 90 || y < 10 || y >= 90;
-    return [...(inBand ? band : [120, 120, 120]), 0] as Px;
+    return [...(x >= 75 && y >= 50 ? [120, 120, 120] : band), 0] as Px;
   });
 }
 
@@ -403,3 +405,75 @@ describe('general decontamination', () => {
 
 /** Hand-computed result of the worked pixel (see the test above). */
 const WORKED = [179, 183, 188, 106];
+
+describe('backdrop that changes towards the person', () => {
+  const HAIR = [60, 45, 35];
+  const BORDER = [150, 60, 50]; // curtains along the picture's border
+  const PALE = [215, 235, 245]; // a lit window behind the head
+  const FOLIAGE = [50, 140, 60];
+
+  /**
+   * 60×60: an opaque hair block at x 24..35, y 20..59 with a one-pixel ring `rim` (alpha
+   * `alpha`) around it; the transparent backdrop is `near` within 8 pixels of the block and
+   * BORDER elsewhere, so the border band says BORDER.
+   */
+  function scene(near: number[], rim: number[], alpha: number): RasterImage {
+    return rgba(60, 60, (x, y) => {
+      if (x >= 24 && x <= 35 && y >= 20) return [...HAIR, 255] as Px;
+      if (x >= 23 && x <= 36 && y >= 19) return [...rim, alpha] as Px;
+      const close = x >= 16 && x <= 43 && y >= 12;
+      return [...(close ? near : BORDER), 0] as Px;
+    });
+  }
+
+  const near = (a: number[], b: number[]) => Math.max(...a.map((v, j) => Math.abs(v - b[j]!)));
+  const BLUE = [0, 133, 255];
+
+  // Left: alpha below `left`, and the pixel on blue within `left` of blue in every channel.
+  it.each([
+    { name: 'a rim of the lit backdrop', rim: PALE, alpha: 160, left: 16 },
+    { name: 'a rim brighter than the backdrop around it', rim: [225, 245, 250], alpha: 160, left: 70 },
+    { name: 'a rim of the lit backdrop, nearly opaque', rim: PALE, alpha: 230, left: 16 },
+  ])('$name fades out instead of ringing the new colour', ({ rim, alpha, left }) => {
+    const src = scene(PALE, rim, alpha);
+    expect(_unmixUniformPortraitBackground(src)).toBeNull();
+    expect(_estimateBackground(src)).toEqual(BORDER);
+    const out = removePortraitSpill(src, 0x0085ff);
+    for (const [x, y] of [
+      [23, 40],
+      [36, 30],
+      [30, 19],
+    ] as const) {
+      const p = px(out, x, y);
+      expect(p[3]).toBeLessThan(left);
+      const flat = compositeBackground(out, 0x0085ff).data;
+      const seen = Array.from(flat.subarray((y * 60 + x) * 3, (y * 60 + x) * 3 + 3));
+      expect(near(seen, BLUE)).toBeLessThan(left);
+    }
+  });
+
+  it('takes the foliage out of half-transparent hair and keeps its opacity', () => {
+    const src = scene(FOLIAGE, mix(HAIR, FOLIAGE, 0.5), 128);
+    const p = px(removePortraitSpill(src, 0x0085ff), 23, 40);
+    expect(near(p.slice(0, 3), HAIR)).toBeLessThanOrEqual(3);
+    expect(Math.abs(p[3]! - 128)).toBeLessThanOrEqual(2);
+  });
+
+  it('keeps the colour of hair that the matte calls half transparent instead of pushing it past the hair', () => {
+    const src = scene(FOLIAGE, HAIR, 128);
+    const p = px(removePortraitSpill(src, 0xe93437), 23, 40);
+    expect(near(p.slice(0, 3), HAIR)).toBeLessThanOrEqual(3);
+    expect(p[3]).toBe(128);
+  });
+
+  it('keeps most of the opacity of a lone pixel inside soft hair that matches the backdrop', () => {
+    // The ring is three pixels wide on the left, hair at half opacity; one pixel in it shows the
+    // backdrop's colour.
+    const src = scene(PALE, HAIR, 128);
+    for (let y = 19; y < 60; y++) for (const x of [21, 22]) set(src, x, y, [...HAIR, 128] as Px);
+    set(src, 22, 40, [...PALE, 128] as Px);
+    const out = removePortraitSpill(src, 0x0085ff);
+    expect(px(out, 22, 40)[3]).toBeGreaterThan(90);
+    expect(px(out, 21, 40)).toEqual([...HAIR, 128]);
+  });
+});

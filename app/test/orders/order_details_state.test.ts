@@ -49,6 +49,22 @@ describe('OrderDetailsState', () => {
     expect([...seen].sort()).toEqual(['dismiss', ...toasts].sort());
   });
 
+  it('a tap before the answers waits for both: loaded() settles with the photo and the exports', async () => {
+    let answer: (list: readonly string[]) => void = () => {};
+    const { p } = ports(() => new Promise((resolve) => (answer = resolve)));
+    const details = new OrderDetailsState(order('https://cdn.example/p.jpg'), p);
+    void details.load();
+    let settled = false;
+    const tap = details.loaded().then(() => {
+      settled = true;
+      return details.state;
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    answer(['/x/a.png']);
+    expect(await tap).toEqual({ photo: '/cache/p.jpg', exports: ['/x/a.png'] });
+  });
+
   it('answers that come after the page closed change nothing and toast nothing', async () => {
     let fail: (e: Error) => void = () => {};
     const { p, seen } = ports(() => new Promise((_, reject) => (fail = reject)));

@@ -115,6 +115,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
   };
 
   const saveToAlbum = async () => {
+    const { photo } = details.state;
     if (!photo) return;
     Loading.show();
     try {
@@ -162,6 +163,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
   };
 
   const share = async () => {
+    const { photo } = details.state;
     if (!photo) return;
     if (desktop) return void AppSupportActions.shareFiles([photo]);
     if (Platform.isIOS) {
@@ -175,7 +177,7 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
   };
 
   const saveType = () => {
-    if (!photo) return showLocalizedToast('照片错误');
+    if (!details.state.photo) return showLocalizedToast('照片错误');
     BuriedPointHelper.click('保存电子照', PAGE);
     void DialogHelper.showSaveDialog((choice) => {
       const ways: [() => void, string][] = [
@@ -256,7 +258,14 @@ export function OrderDetailsPage({ model }: { model: OrderModel }) {
             filled
             action="save-main"
             text={saveButtonText(exports)}
-            onTap={() => (exports.length === 0 ? saveType() : void saveQuickExport())}
+            onTap={() =>
+              // A tap before the photo and the export list have come waits for them.
+              void details.loaded().then(() => {
+                if (!details.live) return;
+                if (details.state.exports.length === 0) saveType();
+                else void saveQuickExport();
+              })
+            }
           />
           {exports.length > 0 && (
             <ActionButton action="save-jpg" text="其他方式保存 JPG 照片" onTap={saveType} icon />

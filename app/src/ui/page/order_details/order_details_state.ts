@@ -125,7 +125,19 @@ export class OrderDetailsState extends Store<OrderDetailsView> {
     return !this.isDisposed;
   }
 
-  async load(): Promise<void> {
+  private loading: Promise<void> = Promise.resolve();
+
+  /** Settles once the photo and the export list have been fetched (or failed). */
+  loaded(): Promise<void> {
+    return this.loading;
+  }
+
+  load(): Promise<void> {
+    this.loading = this.fetch();
+    return this.loading;
+  }
+
+  private async fetch(): Promise<void> {
     const files = fetchOrderFiles(this.order, this.ports.files).then((f) => {
       this.ports.dismissLoading();
       if (f.photo) this.setState({ photo: f.photo });

@@ -2,8 +2,11 @@ import { type ComponentType, createElement, lazy, useState } from 'react';
 import { OrderModel } from '../../model/order_model';
 import { PhotoSizeModel } from '../../model/photo_size_model';
 import { type PageTable, PlaceholderPage } from '../../router';
+// The export page comes with the quick photo, which the main chunk holds.
+import { DesktopPhotoExportPage } from '../desktop/desktop_export_dialog';
 import { DesktopForm } from '../desktop/desktop_form';
 import { MainPage } from './main/main_page';
+import { QuickPhotoPage } from './quick_photo/quick_photo_page';
 import { SplashPage } from './splash/splash_page';
 
 /** A screen in its own chunk: `load` fetches the chunk; `ready` is the screen once it has come. */
@@ -101,10 +104,6 @@ const screens = {
     () => import('./photo_edit/photo_edit_page'),
     (m) => m.PhotoEditPage,
   ),
-  quick: lazyScreen(
-    () => import('./quick_photo/quick_photo_page'),
-    (m) => m.QuickPhotoPage,
-  ),
   sizeMore: lazyScreen(
     () => import('./photo_size_more/photo_size_more_page'),
     (m) => m.PhotoSizeMorePage,
@@ -116,10 +115,6 @@ const screens = {
   saved: lazyScreen(
     () => import('./photo_save_album_succes/photo_save_album_succes_page'),
     (m) => m.PhotoSaveAlbumSuccesPage,
-  ),
-  desktopExport: lazyScreen(
-    () => import('../desktop/desktop_export_dialog'),
-    (m) => m.DesktopPhotoExportPage,
   ),
 };
 
@@ -171,8 +166,10 @@ export function pageTableFor(platform: 'phone' | 'desktop'): PageTable {
         show(screens.generate, { imagePath, originImagePath, model: sizeOf(model) }),
       photo_page: () => show(screens.photo, {}),
       photo_edit_page: (args) => show(screens.edit, args),
-      quick_photo_page: ({ orderModel }) =>
-        show(screens.quick, { orderModel: (orderModel as OrderModel | undefined) ?? null }),
+      // In the main chunk: the main page shows it as a tab from the start.
+      quick_photo_page: ({ orderModel }) => (
+        <QuickPhotoPage orderModel={(orderModel as OrderModel | undefined) ?? null} />
+      ),
       photo_size_more_page: ({ callback, model }) =>
         show(screens.sizeMore, {
           callback: callback as ((m: PhotoSizeModel) => void) | undefined,
@@ -186,7 +183,7 @@ export function pageTableFor(platform: 'phone' | 'desktop'): PageTable {
           ? ({ orderModel }) => {
               const order = orderOf(orderModel);
               return order ? (
-                show(screens.desktopExport, { orderModel: order })
+                <DesktopPhotoExportPage orderModel={order} />
               ) : (
                 <PlaceholderPage title="DesktopPhotoExportPage" />
               );
@@ -202,14 +199,12 @@ const LIKELY_NEXT: readonly (keyof typeof screens)[] = [
   'camera',
   'generate',
   'edit',
-  'quick',
   'sizeMore',
   'setting',
   'login',
   'webview',
   'orderList',
   'orderDetails',
-  'desktopExport',
   'aboutus',
   'reportInfo',
   'photo',

@@ -568,6 +568,78 @@ describe('applyFaceBeauty', () => {
     }
   });
 
+  describe('mouth reduction on a face with its jaw', () => {
+    // A 256 × 250 picture: red is the column, green the row; blue is 40 on the face and 255 on
+    // the background. The face box is 160 px wide (centre line x = 128) and ends at y = 210, the
+    // chin; the jaw runs 0.42 box widths (67 px) from the centre line, as on real portraits.
+    const FW = 256;
+    const FH = 250;
+    const jawFace = (): RasterImage => {
+      const img = createImage(FW, FH, 4);
+      for (let y = 0; y < FH; y++)
+        for (let x = 0; x < FW; x++)
+          img.data.set([x, y, Math.abs(x - 128) < 67 && y <= 210 ? 40 : 255, 255], (y * FW + x) * 4);
+      return img;
+    };
+    // A wide smile (72 px, 0.45 box widths) on the mouth line at 0.72 of the box; turned, the
+    // mouth sits 0.15 box widths left of the centre line; tilted, it sits low, near the chin.
+    const smiling = (mouthX: number, mouthY: number, mouthW: number) =>
+      new FaceGeometry(48 / FW, 30 / FH, 160 / FW, 180 / FH, 0.9, [
+        { x: 96 / FW, y: 102 / FH },
+        { x: 160 / FW, y: 102 / FH },
+        { x: mouthX / FW, y: 140 / FH },
+        { x: (mouthX - mouthW / 2) / FW, y: mouthY / FH },
+        { x: (mouthX + mouthW / 2) / FW, y: mouthY / FH },
+      ]);
+    const faces = {
+      frontal: smiling(128, 159.6, 72),
+      turned: smiling(104, 159.6, 64),
+      'low mouth': smiling(128, 183, 72),
+    };
+
+    it.each(Object.keys(faces).flatMap((name) => [0, 10, 20].map((thin) => [name, thin] as const)))(
+      '%s face, thinFace %d: mouth 20 moves neither the jaw nor the chin',
+      (name, thin) => {
+        const f = faces[name as keyof typeof faces];
+        const img = jawFace();
+        const shaped = applyFaceBeauty(img, f, BeautySettings.fromValues({ thinFace: thin }));
+        const out = applyFaceBeauty(img, f, BeautySettings.fromValues({ thinFace: thin, mouth: 20 }));
+        expect(diffPixels(out, shaped).length).toBeGreaterThan(500);
+        // Every pixel with background in it stays as the thinning left it.
+        const moved: string[] = [];
+        for (let y = 0; y < FH; y++)
+          for (let x = 0; x < FW; x++) {
+            const b = (y * FW + x) * 4 + 2;
+            if ((shaped.data[b]! > 40 || out.data[b]! > 40) && out.data[b] !== shaped.data[b])
+              moved.push(`${x},${y}`);
+          }
+        expect(moved).toEqual([]);
+      },
+    );
+
+    it.each(Object.keys(faces))(
+      '%s face: after thinning 20 and mouth 20 the rows and columns stay in order and unbroken',
+      (name) => {
+        const f = faces[name as keyof typeof faces];
+        const out = applyFaceBeauty(jawFace(), f, BeautySettings.fromValues({ thinFace: 20, mouth: 20 }));
+        // Neither warp stretches a row or a column by more than 1.5 × 1.4, so no step exceeds 3
+        // pixels; a fold would step backwards.
+        const faults: string[] = [];
+        for (let y = 0; y < FH; y++)
+          for (let x = 1; x < FW; x++) {
+            const step = out.data[(y * FW + x) * 4]! - out.data[(y * FW + x - 1) * 4]!;
+            if (step < 0 || step > 3) faults.push(`row ${y} at ${x}: ${step}`);
+          }
+        for (let x = 0; x < FW; x++)
+          for (let y = 1; y < FH; y++) {
+            const step = out.data[(y * FW + x) * 4 + 1]! - out.data[((y - 1) * FW + x) * 4 + 1]!;
+            if (step < 0 || step > 3) faults.push(`column ${x} at ${y}: ${step}`);
+          }
+        expect(faults).toEqual([]);
+      },
+    );
+  });
+
   it('applies all warps into copies and never changes the input', () => {
     const img = radial(W, H, 128, 150);
     const before = img.data.slice();

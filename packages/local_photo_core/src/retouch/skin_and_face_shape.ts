@@ -228,17 +228,42 @@ export function warp(
   sx: number,
   sy: number,
 ): RasterImage {
-  if (!(rx >= 1) || !(ry >= 1)) return picture;
+  return warpSides(picture, cx, cy, { left: rx, right: rx, up: ry, down: ry }, sx, sy);
+}
+
+/** Half-axes of a warp region on each side of its centre (pixels). */
+interface WarpReach {
+  left: number;
+  right: number;
+  up: number;
+  down: number;
+}
+
+/**
+ * The elliptical warp with its own half-axis on each side of the centre: every quarter is the
+ * same warp as a whole ellipse, and the quarters meet where they move nothing across the lines
+ * through the centre, so the map stays continuous and monotone.
+ */
+function warpSides(
+  picture: RasterImage,
+  cx: number,
+  cy: number,
+  reach: WarpReach,
+  sx: number,
+  sy: number,
+): RasterImage {
+  const { left, right, up, down } = reach;
+  if (!(left >= 1) || !(right >= 1) || !(up >= 1) || !(down >= 1)) return picture;
   const { width: w, height: h, channels: c } = picture;
   const result = cloneImage(picture);
   const out = result.data;
-  const yEnd = Math.min(h, Math.ceil(cy + ry));
-  const xStart = Math.max(0, Math.floor(cx - rx));
-  const xEnd = Math.min(w, Math.ceil(cx + rx));
-  for (let y = Math.max(0, Math.floor(cy - ry)); y < yEnd; y++) {
-    const v = (y - cy) / ry;
+  const yEnd = Math.min(h, Math.ceil(cy + down));
+  const xStart = Math.max(0, Math.floor(cx - left));
+  const xEnd = Math.min(w, Math.ceil(cx + right));
+  for (let y = Math.max(0, Math.floor(cy - up)); y < yEnd; y++) {
+    const v = (y - cy) / (y < cy ? up : down);
     for (let x = xStart; x < xEnd; x++) {
-      const u = (x - cx) / rx;
+      const u = (x - cx) / (x < cx ? left : right);
       const q = u * u + v * v;
       if (q >= 1) continue;
       const k = 1 - smoothStep(0.45, 1.0, Math.sqrt(q));
@@ -288,10 +313,27 @@ export function applyFaceBeauty(
     const mx = ((l[3]!.x + l[4]!.x) / 2) * w;
     const my = ((l[3]!.y + l[4]!.y) / 2) * h;
     const m = settings.mouth / 20;
-    return warp(current, mx, my, mw * 1.05, mw * 0.5, -m * 0.24, -m * 0.16);
+    // The ellipse stops at the jaw and the chin: past them, shrinking would pull the background
+    // or hair across the jaw line and pinch it. On the mouth line the jaw lies 0.4 box widths
+    // from the centre line, less what the thinning has already moved it.
+    const bw = face.width * w;
+    const centre = (face.x + face.width * 0.5) * w;
+    const jaw = bw * (JAW_AT_MOUTH - THIN_SHIFT * (settings.thinFace / 20));
+    const reach: WarpReach = {
+      left: Math.min(mw * 1.05, mx - (centre - jaw)),
+      right: Math.min(mw * 1.05, centre + jaw - mx),
+      up: mw * 0.5,
+      down: Math.min(mw * 0.5, (face.y + face.height) * h - my),
+    };
+    return warpSides(current, mx, my, reach, -m * 0.24, -m * 0.16);
   }
   return current;
 }
+
+/** Largest thinning shift, in box widths (at `thinFace` 20). */
+const THIN_SHIFT = 0.065;
+/** Distance of the jaw from the face's centre line on the mouth line, in box widths. */
+const JAW_AT_MOUTH = 0.4;
 
 function thinFace(picture: RasterImage, face: FaceGeometry, tau: number): RasterImage {
   const { width: w, height: h, channels: c } = picture;
@@ -304,7 +346,7 @@ function thinFace(picture: RasterImage, face: FaceGeometry, tau: number): Raster
   const ym = _clamp(((l[3]!.y + l[4]!.y) * h) / 2, y0 + 1, y1 - 1);
   const cx = (face.x + face.width * 0.5) * w;
   const reach = bw * 0.85;
-  const strength = (bw * 0.065 * tau) / 20;
+  const strength = (bw * THIN_SHIFT * tau) / 20;
 
   const result = cloneImage(picture);
   const out = result.data;

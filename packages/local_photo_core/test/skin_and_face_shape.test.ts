@@ -197,6 +197,40 @@ describe('applyBeauty', () => {
       for (let x = 0; x < 3; x++) expect(pixel(out, x, y)).toEqual([228, 178, 148, 255]);
   });
 
+  describe('whitening keeps the shading of the skin', () => {
+    // A 40 × 40 field of skin with a shadow band in rows 18..21 (both count as skin).
+    const shaded = (lit: number[], shadow: number[]): RasterImage => {
+      const img = filled(40, 40, [lit[0]!, lit[1]!, lit[2]!, 255]);
+      for (let y = 18; y < 22; y++) for (let x = 0; x < 40; x++) setPixel(img, x, y, [...shadow, 255]);
+      return img;
+    };
+    const luma = ([r, g, b]: number[]) => 0.299 * r! + 0.587 * g! + 0.114 * b!;
+
+    // Share of the shadow's own full step (30 % of its luma's way to white, at whitening 20).
+    it.each([
+      // Light skin under a deep red-brown shadow (a chin's): the shadow stays as it is.
+      [[200, 150, 120], [61, 6, 3], 8, 0, 0],
+      [[200, 150, 120], [61, 6, 3], 20, 0, 0],
+      // A half shadow of the same skin rises, but by part of its step only.
+      [[200, 150, 120], [120, 75, 55], 20, 0.3, 0.7],
+      // Dark skin is the face's own skin, not a shadow: it takes its full step.
+      [[110, 70, 50], [110, 70, 50], 20, 0.99, 1.01],
+    ])(
+      'lit %j, shadow %j, whitening %d: the shadow rises by %d to %d of its step',
+      (lit, shadow, whitening, low, high) => {
+        const img = shaded(lit, shadow);
+        const out = applyBeauty(img, BeautySettings.fromValues({ whitening }), null);
+        const share =
+          (luma(pixel(out, 20, 20)) - luma(shadow)) / (((255 - luma(shadow)) * whitening * 0.3) / 20);
+        expect(share).toBeGreaterThanOrEqual(low - 0.02);
+        expect(share).toBeLessThanOrEqual(high + 0.02);
+        // Lit skin takes the full step, at its own hue and chroma.
+        const step = ((255 - luma(lit)) * whitening * 0.3) / 20;
+        expect(pixel(out, 5, 5)).toEqual([...lit.map((v) => Math.round(v + step)), 255]);
+      },
+    );
+  });
+
   it('never changes the input or any alpha', () => {
     const img = noisySkin(40, 40);
     for (let i = 3; i < img.data.length; i += 8) img.data[i] = (i * 13) % 256;

@@ -84,6 +84,47 @@ function featureMask(px: number, py: number, fx: number, fy: number, hs: number,
   return _clamp((dx * dx + dy * dy - 0.55) / 0.65, 0, 1);
 }
 
+/**
+ * Shares of the face's typical skin luma: shadows below the first are not whitened, skin from
+ * the second on is whitened in full.
+ */
+const SHADOW_LOW = 0.3;
+const SHADOW_HIGH = 0.75;
+
+/** The whitening weight of every pixel (0 where alpha is below 20). */
+function whiteningWeights(picture: RasterImage, face: FaceGeometry | null | undefined): Float32Array {
+  const { width: w, height: h, channels: c, data } = picture;
+  const weights = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const o = (y * w + x) * c;
+      const a = c === 3 ? 255 : data[o + 3]!;
+      if (a < 20) continue;
+      weights[y * w + x] = _beautySkin(x, y, data[o]!, data[o + 1]!, data[o + 2]!, a, face, w, h);
+    }
+  }
+  return weights;
+}
+
+/** Median luma of the pixels that count as skin at least by half; 0 when there are none. */
+function typicalSkinLuma(picture: RasterImage, weights: Float32Array): number {
+  const { channels: c, data } = picture;
+  const histogram = new Uint32Array(256);
+  let count = 0;
+  for (let i = 0; i < weights.length; i++) {
+    if (weights[i]! < 0.5) continue;
+    const o = i * c;
+    histogram[Math.round(0.299 * data[o]! + 0.587 * data[o + 1]! + 0.114 * data[o + 2]!)]!++;
+    count++;
+  }
+  if (count === 0) return 0;
+  for (let v = 0, seen = 0; v < 256; v++) {
+    seen += histogram[v]!;
+    if (seen > count / 2) return v;
+  }
+  return 255;
+}
+
 /** Smoothing kernel radius: about one per 150 pixels of the shorter side, 2..4. */
 export function beautyKernelRadius(width: number, height: number): number {
   return _clamp(Math.round(Math.min(width, height) / 150), 2, 4);
@@ -120,6 +161,10 @@ export function applyBeauty(
     for (let k = 0; k < 766; k++) range[k] = Math.exp(-(k * k) / 8450);
     const smoothAmount = (smoothing / 20) * 0.9;
     const whiteAmount = (whitening / 20) * 0.3;
+    const whiteWeights = whitening > 0 ? whiteningWeights(picture, face) : null;
+    const skin = whiteWeights ? typicalSkinLuma(picture, whiteWeights) : 0;
+    const shadowLow = skin * SHADOW_LOW;
+    const shadowHigh = skin * SHADOW_HIGH;
 
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
@@ -129,7 +174,7 @@ export function applyBeauty(
         let cr = src[o]!;
         let cg = src[o + 1]!;
         let cb = src[o + 2]!;
-        const wWhite = whitening > 0 ? _beautySkin(x, y, cr, cg, cb, a, face, w, h) : 0;
+        const wWhite = whiteWeights ? whiteWeights[y * w + x]! : 0;
         const wSmooth = smoothing > 0 ? _beautySkin(x, y, cr, cg, cb, a, face, w, h, PROTECT) : 0;
         if (smoothing > 0 && wSmooth > 0.01) {
           let sr = 0;
@@ -162,9 +207,15 @@ export function applyBeauty(
         }
         // Whitening lightens at the same hue and chroma: every channel rises by the luma's step
         // of up to 30 % towards white, no further than the brightest channel can go (moving
-        // each channel towards white instead greys warm-lit skin).
+        // each channel towards white instead greys warm-lit skin). Shadows darker than the
+        // face's own skin rise less and the deepest not at all: lifted by the full step they
+        // lose the face's shading and show their own hue as grey-purple patches.
         const luma = 0.299 * cr + 0.587 * cg + 0.114 * cb;
-        const lift = Math.max(0, Math.min((255 - luma) * whiteAmount * wWhite, 255 - Math.max(cr, cg, cb)));
+        const keep = skin > 0 ? smoothStep(shadowLow, shadowHigh, luma) : 1;
+        const lift = Math.max(
+          0,
+          Math.min((255 - luma) * whiteAmount * wWhite * keep, 255 - Math.max(cr, cg, cb)),
+        );
         out[o] = Math.round(_clamp(cr + lift, 0, 255));
         out[o + 1] = Math.round(_clamp(cg + lift, 0, 255));
         out[o + 2] = Math.round(_clamp(cb + lift, 0, 255));

@@ -291,9 +291,10 @@ interface WarpReach {
 }
 
 /**
- * The elliptical warp with its own half-axis on each side of the centre: every quarter is the
- * same warp as a whole ellipse, and the quarters meet where they move nothing across the lines
- * through the centre, so the map stays continuous and monotone.
+ * The elliptical warp with its own half-axis on each side of the centre. Every quarter is a
+ * quarter of a whole elliptical warp; on the lines through the centre a quarter moves pixels
+ * only along the line, so neighbouring quarters agree there and the map stays continuous and
+ * without folds.
  */
 function warpSides(
   picture: RasterImage,

@@ -1,5 +1,6 @@
 import { cloneImage, type RasterImage } from '../raster/image.js';
 import { clamp, lerp, roundHalfAway } from '../raster/numbers.js';
+import { refineEdgeBand } from './edge_band.js';
 
 export type Rgb = readonly [number, number, number];
 
@@ -346,8 +347,9 @@ export function _unmixUniformPortraitBackground(picture: RasterImage): RasterIma
  * the nearest opaque person colour, its colour and opacity follow from its place on the line.
  * Always returns a new picture.
  */
-export function removePortraitSpill(picture: RasterImage, start: number, end?: number | null): RasterImage {
-  if (picture.channels !== 4) return cloneImage(picture);
+export function removePortraitSpill(input: RasterImage, start: number, end?: number | null): RasterImage {
+  if (input.channels !== 4) return cloneImage(input);
+  const picture = refineEdgeBand(input);
   const unmixed = _unmixUniformPortraitBackground(picture);
   if (unmixed) return unmixed;
   const result = cloneImage(picture);

@@ -95,6 +95,7 @@ class SampleCells {
   private stamp = 0;
   /** Cell offsets within the window, nearest first: dx, dy, squared distance in cells. */
   private offsets: Int32Array | null = null;
+  private scratch = new Float32Array(0);
 
   /**
    * The cell colours within `radius` cells of cell (cx, cy), as r, g, b and a cost for the
@@ -113,10 +114,12 @@ class SampleCells {
       }
       list.sort((a, b) => a[2] - b[2]);
       this.offsets = Int32Array.from(list.flat());
+      this.scratch = new Float32Array((this.offsets.length / 3) * 4);
     }
     const { cols, rows, colours, offsets } = this;
     const penalty = 1600 / ((radius + 0.5) * (radius + 0.5));
-    const kept: number[] = [];
+    const kept = this.scratch;
+    let n = 0;
     this.stamp++;
     for (let o = 0; o < offsets.length; o += 3) {
       const i = cx + offsets[o]!;
@@ -130,9 +133,13 @@ class SampleCells {
       const bucket = ((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4);
       if (this.stamps[bucket] === this.stamp) continue;
       this.stamps[bucket] = this.stamp;
-      kept.push(r, g, b, offsets[o + 2]! * penalty);
+      kept[n] = r;
+      kept[n + 1] = g;
+      kept[n + 2] = b;
+      kept[n + 3] = offsets[o + 2]! * penalty;
+      n += 4;
     }
-    const list = Float32Array.from(kept);
+    const list = kept.slice(0, n);
     this.lists[key] = list;
     return list;
   }

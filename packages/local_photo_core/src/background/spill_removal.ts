@@ -341,8 +341,9 @@ export function _unmixUniformPortraitBackground(picture: RasterImage): RasterIma
 
 /**
  * Removes the old backdrop's colour from the outline of a cut-out before it is laid on a
- * new background (start colour, optional end colour of a vertical gradient). A uniform
- * backdrop is unmixed exactly; otherwise the outline is decontaminated against the backdrop
+ * new background (start colour, optional end colour of a vertical gradient). The edge band's
+ * opacity is first refined by colour (`refineEdgeBand`). A uniform backdrop is then unmixed
+ * exactly; otherwise the outline is decontaminated against the backdrop
  * seen next to each pixel, and where a pixel's colour lies on the line from that backdrop to
  * the nearest opaque person colour, its colour and opacity follow from its place on the line.
  * Always returns a new picture.

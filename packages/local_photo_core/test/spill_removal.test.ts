@@ -463,7 +463,8 @@ describe('backdrop that changes towards the person', () => {
     const src = scene(FOLIAGE, HAIR, 128);
     const p = px(removePortraitSpill(src, 0xe93437), 23, 40);
     expect(near(p.slice(0, 3), HAIR)).toBeLessThanOrEqual(3);
-    expect(p[3]).toBe(128);
+    // Pure hair colour: the opacity may rise towards the hair's, never fall.
+    expect(p[3]).toBeGreaterThanOrEqual(128);
   });
 
   it('keeps most of the opacity of a lone pixel inside soft hair that matches the backdrop', () => {
@@ -474,6 +475,8 @@ describe('backdrop that changes towards the person', () => {
     set(src, 22, 40, [...PALE, 128] as Px);
     const out = removePortraitSpill(src, 0x0085ff);
     expect(px(out, 22, 40)[3]).toBeGreaterThan(90);
-    expect(px(out, 21, 40)).toEqual([...HAIR, 128]);
+    const hair = px(out, 21, 40);
+    expect(hair.slice(0, 3)).toEqual(HAIR);
+    expect(hair[3]).toBeGreaterThanOrEqual(128);
   });
 });

@@ -49,26 +49,42 @@ describe.skipIf(!available)(
         expect(eyeY).toBeLessThanOrEqual(0.4 + 1e-9);
       }
 
-      // Spill removal never raises opacity and leaves the opaque inside of the person alone.
+      // Spill removal raises opacity only where the matte was unsure, never on the clear
+      // backdrop, and leaves the opaque inside of the person (beyond the edge band of 7 pixels,
+      // 2.5 % of the width) alone.
       const clean = removePortraitSpill(framed, 0x0085ff, 0xffffff);
       expect([clean.width, clean.height, clean.channels]).toEqual([295, 413, 4]);
+      const band = 8;
+      // Smallest alpha within `band` pixels, by rows and then by columns.
+      const rows = new Uint8Array(295 * 413);
+      const near = new Uint8Array(295 * 413);
+      for (let y = 0; y < 413; y++) {
+        for (let x = 0; x < 295; x++) {
+          let min = 255;
+          for (let k = Math.max(0, x - band); k <= Math.min(294, x + band); k++)
+            min = Math.min(min, framed.data[(y * 295 + k) * 4 + 3]!);
+          rows[y * 295 + x] = min;
+        }
+      }
+      for (let y = 0; y < 413; y++) {
+        for (let x = 0; x < 295; x++) {
+          let min = 255;
+          for (let k = Math.max(0, y - band); k <= Math.min(412, y + band); k++)
+            min = Math.min(min, rows[k * 295 + x]!);
+          near[y * 295 + x] = min;
+        }
+      }
       let opaqueInside = 0;
-      let alphaRaised = 0;
+      let clearRaised = 0;
       let insideChanged = 0;
       for (let p = 0; p < 295 * 413; p++) {
-        if (clean.data[p * 4 + 3]! > framed.data[p * 4 + 3]!) alphaRaised++;
-        const x = p % 295;
-        const y = Math.trunc(p / 295);
-        if (x === 0 || y === 0 || x === 294 || y === 412) continue;
-        let min = 255;
-        for (let dy = -1; dy <= 1; dy++)
-          for (let dx = -1; dx <= 1; dx++)
-            min = Math.min(min, framed.data[((y + dy) * 295 + x + dx) * 4 + 3]!);
-        if (min < 255) continue;
+        const a = framed.data[p * 4 + 3]!;
+        if (a <= 16 && clean.data[p * 4 + 3]! > a) clearRaised++;
+        if (near[p]! < 255) continue;
         opaqueInside++;
         for (let k = 0; k < 4; k++) if (clean.data[p * 4 + k] !== framed.data[p * 4 + k]) insideChanged++;
       }
-      expect({ alphaRaised, insideChanged }).toEqual({ alphaRaised: 0, insideChanged: 0 });
+      expect({ clearRaised, insideChanged }).toEqual({ clearRaised: 0, insideChanged: 0 });
       expect(opaqueInside).toBeGreaterThan(295 * 413 * 0.2);
     });
   },

@@ -1,5 +1,6 @@
 import { cloneImage, type RasterImage } from '../raster/image.js';
 import { clamp, lerp, roundHalfAway } from '../raster/numbers.js';
+import { refineEdgeBand } from './edge_band.js';
 
 export type Rgb = readonly [number, number, number];
 
@@ -340,14 +341,16 @@ export function _unmixUniformPortraitBackground(picture: RasterImage): RasterIma
 
 /**
  * Removes the old backdrop's colour from the outline of a cut-out before it is laid on a
- * new background (start colour, optional end colour of a vertical gradient). A uniform
- * backdrop is unmixed exactly; otherwise the outline is decontaminated against the backdrop
+ * new background (start colour, optional end colour of a vertical gradient). The edge band's
+ * opacity is first refined by colour (`refineEdgeBand`). A uniform backdrop is then unmixed
+ * exactly; otherwise the outline is decontaminated against the backdrop
  * seen next to each pixel, and where a pixel's colour lies on the line from that backdrop to
  * the nearest opaque person colour, its colour and opacity follow from its place on the line.
  * Always returns a new picture.
  */
-export function removePortraitSpill(picture: RasterImage, start: number, end?: number | null): RasterImage {
-  if (picture.channels !== 4) return cloneImage(picture);
+export function removePortraitSpill(input: RasterImage, start: number, end?: number | null): RasterImage {
+  if (input.channels !== 4) return cloneImage(input);
+  const picture = refineEdgeBand(input);
   const unmixed = _unmixUniformPortraitBackground(picture);
   if (unmixed) return unmixed;
   const result = cloneImage(picture);

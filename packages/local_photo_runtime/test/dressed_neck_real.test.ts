@@ -85,19 +85,12 @@ const OUTCOMES: Record<string, 'clean' | ClothingFitException> = {
 };
 /**
  * Renders whose outcome differs from the portrait's, by portrait and width, then garment: at 295
- * pixels the astronaut's neck side meets seven of the garments in a vertical edge.
+ * pixels the suit jackets' left shoulder runs flat for a few pixels against the astronaut's
+ * emptied suit.
  */
 const EXCEPTIONS: Record<string, Record<string, 'clean' | ClothingFitException>> = {
   'astronaut.png 295': Object.fromEntries(
-    [
-      'applet_boy1',
-      'applet_boy2',
-      'applet_boy3',
-      'applet_girl1',
-      'applet_girl3',
-      'applet_kid1',
-      'applet_kid2',
-    ].map((id) => [id, ClothingFitException.neckEdgeUnclear]),
+    ['applet_boy1', 'applet_boy2', 'applet_boy3'].map((id) => [id, ClothingFitException.neckEdgeUnclear]),
   ),
 };
 const SPECS = [new PhotoSpec(295, 413, 300), new PhotoSpec(413, 579, 300)];

@@ -12,7 +12,11 @@ import {
   dressAdaptiveClothing,
   renderAdaptiveClothing,
 } from '../../local_photo_core/src/clothing/adaptive_clothing.js';
-import { dressedFaults, straightRunLimit } from '../../local_photo_core/src/clothing/dressed_check.js';
+import {
+  dressedFaults,
+  overSkinLimit,
+  straightRunLimit,
+} from '../../local_photo_core/src/clothing/dressed_check.js';
 import {
   cropPortraitByFace,
   faceCropRect,
@@ -192,14 +196,17 @@ describe.skipIf(!haveAll || portraitFiles.length === 0)(
             ClothingTransform.default,
           );
           // Measured from the chin read off the picture, not the engine's own chin row.
-          const f = dressedFaults(
-            c.photo,
-            image,
-            { ...c.chin, faceWidth: c.face.width * spec.width, faceHeight: c.face.height * spec.height },
-            layer,
-            c.parts,
-          );
-          const clean = f.aboveChin === 0 && f.holes === 0 && f.straightRun <= straightRunLimit(spec.width);
+          const chinAt = {
+            ...c.chin,
+            faceWidth: c.face.width * spec.width,
+            faceHeight: c.face.height * spec.height,
+          };
+          const f = dressedFaults(c.photo, image, chinAt, layer, c.parts);
+          const clean =
+            f.aboveChin === 0 &&
+            f.holes === 0 &&
+            f.straightRun <= straightRunLimit(spec.width) &&
+            f.overSkin <= overSkinLimit(chinAt);
           outcomes[t.id] = clean ? 'clean' : `faulty ${JSON.stringify(f)}`;
         }
         writeFileSync(

@@ -60,7 +60,7 @@ const CHINS: Record<string, { x: number; y: number }> = {
   'long_red_hair_close.jpg': { x: 0.52, y: 0.525 },
   'long_red_hair_room.jpg': { x: 0.585, y: 0.49 },
   'microphone.jpg': { x: 0.48, y: 0.533 },
-  'obama.jpg': { x: 0.54, y: 0.34 },
+  'obama.jpg': { x: 0.54, y: 0.378 },
 };
 /** Portraits with something in front of the neck or the collar: they must be refused. */
 const MUST_REFUSE = new Set(['microphone.jpg']);

@@ -109,7 +109,38 @@ describe('dressedFaults', () => {
       dressed(p, (x, y) => x < 30 && y > 45),
       chin,
     );
-    expect(f).toEqual({ aboveChin: 0, holes: 0, straightRun: 0 });
+    expect(f).toEqual({ aboveChin: 0, holes: 0, straightRun: 0, overSkin: 0 });
+  });
+
+  describe('skin buried above the chin', () => {
+    // Face above row 40; beside the jaw (columns 70 to 77, rows 25 to 39) the map says `side`
+    // and the photo shows skin or a navy collar; the garment covers that patch.
+    const patch = (x: number, y: number) => x >= 70 && x < 78 && y >= 25 && y < 40;
+    const parts = (side: number) =>
+      new PortraitParts(
+        W,
+        W,
+        new Uint8Array(W * W).map((_, i) => {
+          const x = i % W;
+          const y = Math.floor(i / W);
+          if (patch(x, y)) return side;
+          return y < 40 && Math.abs(x - 50) < 20 ? 1 : y < 40 ? 0 : 16;
+        }),
+      );
+    const collar = person();
+    for (let y = 25; y < 40; y++)
+      for (let x = 70; x < 78; x++) collar.data.set([30, 40, 80, 255], (y * W + x) * 4);
+    const covered = (p: RasterImage) => dressed(p, (x, y) => patch(x, y) || y > 45);
+    it.each([
+      ['skin the map calls clothes', photo, 16, 120],
+      ['skin the map calls neck (the collar closing round it)', photo, 14, 0],
+      ['a collar of another colour standing behind the jaw', collar, 16, 0],
+    ])('%s', (_name, p, side, count) => {
+      expect(dressedFaults(p, covered(p), chin, undefined, parts(side)).overSkin).toBe(count);
+    });
+    it('counts nothing without the label map', () => {
+      expect(dressedFaults(photo, covered(photo), chin).overSkin).toBe(0);
+    });
   });
 });
 

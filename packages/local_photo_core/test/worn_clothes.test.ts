@@ -261,12 +261,39 @@ describe('_coverObservedNeckSideClothes', () => {
       neckLeft: 20,
       neckRight: 40,
     });
-    // Per column left of the neck, the first covered row: a row lower per column outward.
-    const tops = [20, 17, 13, 11].map((x) => {
+    // Per column left of the neck, the first covered row: falling outward so that the band's
+    // outer end (9 columns out) meets the contact line, with no tall vertical side there.
+    const tops = [20, 17, 14, 12].map((x) => {
       let y = 0;
       while (y < 30 && covered.data[(y * W + x) * 4 + 3] === 0) y++;
       return y;
     });
-    expect(tops).toEqual([2, 3, 7, 9]);
+    expect(tops).toEqual([2, 10, 20, 27]);
+  });
+
+  it('closes a gap between the covered band and a garment starting under the contact row, beside the neck only', () => {
+    // Clothes from row 20 down; the garment starts at row 31 (row 30 is a gap under the
+    // contact row 29.6) beside the neck, and in the collar opening between the neck edges.
+    const worn = new Uint8Array(W * H);
+    const dressed = createImage(W, H, 4);
+    const low = createImage(W, H, 4);
+    for (let y = 20; y < H; y++)
+      for (let x = 0; x < W; x++) {
+        worn[y * W + x] = 16;
+        dressed.data.set([70, 110, 170, 255], (y * W + x) * 4);
+        if (y >= 31) low.data.set([x * 4, 9, 0, 255], (y * W + x) * 4);
+      }
+    const covered = _coverObservedNeckSideClothes(low, dressed, new PortraitParts(W, H, worn), {
+      chinRow: 10,
+      contactRow: 29.6,
+      faceHeight: 40,
+      faceWidth: 50,
+      neckLeft: 20,
+      neckRight: 40,
+    });
+    const at = (x: number, y: number) => [...covered.data.subarray((y * W + x) * 4, (y * W + x) * 4 + 4)];
+    expect([at(15, 29)[3], at(15, 30), at(45, 30)]).toEqual([255, [60, 9, 0, 255], [180, 9, 0, 255]]);
+    // The collar opening stays open.
+    expect(at(30, 30)[3]).toBe(0);
   });
 });

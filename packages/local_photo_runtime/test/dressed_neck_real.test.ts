@@ -12,7 +12,11 @@ import {
   dressAdaptiveClothing,
   renderAdaptiveClothing,
 } from '../../local_photo_core/src/clothing/adaptive_clothing.js';
-import { dressedFaults, straightRunLimit } from '../../local_photo_core/src/clothing/dressed_check.js';
+import {
+  dressedFaults,
+  overSkinLimit,
+  straightRunLimit,
+} from '../../local_photo_core/src/clothing/dressed_check.js';
 import {
   cropPortraitByFace,
   faceCropRect,
@@ -56,7 +60,7 @@ const CHINS: Record<string, { x: number; y: number }> = {
   'long_red_hair_close.jpg': { x: 0.52, y: 0.525 },
   'long_red_hair_room.jpg': { x: 0.585, y: 0.49 },
   'microphone.jpg': { x: 0.48, y: 0.533 },
-  'obama.jpg': { x: 0.54, y: 0.34 },
+  'obama.jpg': { x: 0.54, y: 0.378 },
 };
 /** Portraits with something in front of the neck or the collar: they must be refused. */
 const MUST_REFUSE = new Set(['microphone.jpg']);
@@ -85,19 +89,12 @@ const OUTCOMES: Record<string, 'clean' | ClothingFitException> = {
 };
 /**
  * Renders whose outcome differs from the portrait's, by portrait and width, then garment: at 295
- * pixels the astronaut's neck side meets seven of the garments in a vertical edge.
+ * pixels the suit jackets' left shoulder runs flat for a few pixels against the astronaut's
+ * emptied suit.
  */
 const EXCEPTIONS: Record<string, Record<string, 'clean' | ClothingFitException>> = {
   'astronaut.png 295': Object.fromEntries(
-    [
-      'applet_boy1',
-      'applet_boy2',
-      'applet_boy3',
-      'applet_girl1',
-      'applet_girl3',
-      'applet_kid1',
-      'applet_kid2',
-    ].map((id) => [id, ClothingFitException.neckEdgeUnclear]),
+    ['applet_boy1', 'applet_boy2', 'applet_boy3'].map((id) => [id, ClothingFitException.neckEdgeUnclear]),
   ),
 };
 const SPECS = [new PhotoSpec(295, 413, 300), new PhotoSpec(413, 579, 300)];
@@ -199,14 +196,17 @@ describe.skipIf(!haveAll || portraitFiles.length === 0)(
             ClothingTransform.default,
           );
           // Measured from the chin read off the picture, not the engine's own chin row.
-          const f = dressedFaults(
-            c.photo,
-            image,
-            { ...c.chin, faceWidth: c.face.width * spec.width, faceHeight: c.face.height * spec.height },
-            layer,
-            c.parts,
-          );
-          const clean = f.aboveChin === 0 && f.holes === 0 && f.straightRun <= straightRunLimit(spec.width);
+          const chinAt = {
+            ...c.chin,
+            faceWidth: c.face.width * spec.width,
+            faceHeight: c.face.height * spec.height,
+          };
+          const f = dressedFaults(c.photo, image, chinAt, layer, c.parts);
+          const clean =
+            f.aboveChin === 0 &&
+            f.holes === 0 &&
+            f.straightRun <= straightRunLimit(spec.width) &&
+            f.overSkin <= overSkinLimit(chinAt);
           outcomes[t.id] = clean ? 'clean' : `faulty ${JSON.stringify(f)}`;
         }
         writeFileSync(

@@ -1,4 +1,5 @@
 import type { RasterImage } from '../raster/image.js';
+import { median } from '../raster/numbers.js';
 import { isFaceLabel, PartLabel, type PortraitParts } from '../recognition/portrait_parts.js';
 
 /** What a dressed portrait shows that a clean one does not, counted against its photo. */
@@ -23,6 +24,13 @@ export interface DressedFaults {
    * map given, an edge against a kept face pixel is the jaw's own outline, not a cut.
    */
   readonly straightRun: number;
+  /**
+   * Garment pixels above the chin row (up to half a face height, 0.7 face widths to each side)
+   * over a person pixel of the face's skin colour that the label map calls clothes: skin
+   * beside the jaw (a side of the neck the map missed) buried under the garment. 0 without
+   * the label map.
+   */
+  readonly overSkin: number;
 }
 
 /** Where to look: the chin point and the face's size in portrait pixels. */
@@ -144,7 +152,66 @@ export function dressedFaults(
       straightRun = Math.max(straightRun, run);
     }
   }
-  return { aboveChin, holes, straightRun };
+  return {
+    aboveChin,
+    holes,
+    straightRun,
+    overSkin: parts ? skinCovered(photo, dressed, changed, chin, parts) : 0,
+  };
+}
+
+/** Counts `DressedFaults.overSkin`: the face's skin colour is the median over its lower half. */
+function skinCovered(
+  photo: RasterImage,
+  dressed: RasterImage,
+  changed: Uint8Array,
+  chin: ChinPoint,
+  parts: PortraitParts,
+): number {
+  const W = photo.width;
+  const H = photo.height;
+  const P = photo.data;
+  const D = dressed.data;
+  const { faceWidth: fw, faceHeight: fh } = chin;
+  const rs: number[] = [];
+  const gs: number[] = [];
+  const bs: number[] = [];
+  const fx0 = Math.max(0, Math.floor(chin.x - 0.3 * fw));
+  const fx1 = Math.min(W - 1, Math.ceil(chin.x + 0.3 * fw));
+  for (let y = Math.max(0, Math.floor(chin.y - 0.45 * fh)); y < Math.min(H, chin.y - 0.1 * fh); y++)
+    for (let x = fx0; x <= fx1; x++) {
+      const i = y * W + x;
+      if (!isFaceLabel(parts.labels[i]!) || P[i * 4 + 3]! < 250) continue;
+      rs.push(P[i * 4]!);
+      gs.push(P[i * 4 + 1]!);
+      bs.push(P[i * 4 + 2]!);
+    }
+  if (rs.length < 8) return 0;
+  const mr = median(rs);
+  const mg = median(gs);
+  const mb = median(bs);
+  let count = 0;
+  const x0 = Math.max(0, Math.floor(chin.x - 0.7 * fw));
+  const x1 = Math.min(W - 1, Math.ceil(chin.x + 0.7 * fw));
+  for (let y = Math.max(0, Math.floor(chin.y - 0.5 * fh)); y < Math.min(H, chin.y); y++)
+    for (let x = x0; x <= x1; x++) {
+      const i = y * W + x;
+      const q = i * 4;
+      if (changed[i] === 0 || D[q + 3]! < 128 || P[q + 3]! < 250) continue;
+      if (parts.labels[i] !== PartLabel.cloth) continue;
+      const r = P[q]!;
+      const g = P[q + 1]!;
+      const b = P[q + 2]!;
+      if (Math.abs(r - g - (mr - mg)) >= 18 || Math.abs(g - b - (mg - mb)) >= 18) continue;
+      if ((r - mr) ** 2 + (g - mg) ** 2 + (b - mb) ** 2 >= 85 * 85) continue;
+      count++;
+    }
+  return count;
+}
+
+/** Most skin pixels a dressed portrait may bury above the chin: a few, scaled to the face. */
+export function overSkinLimit(chin: ChinPoint): number {
+  return Math.max(6, Math.round(0.0005 * chin.faceWidth * chin.faceHeight));
 }
 
 /** True when the dressed portrait shows none of the faults. */
@@ -156,5 +223,10 @@ export function dressedCleanly(
   parts?: PortraitParts,
 ): boolean {
   const f = dressedFaults(photo, dressed, chin, layer, parts);
-  return f.aboveChin === 0 && f.holes === 0 && f.straightRun <= straightRunLimit(photo.width);
+  return (
+    f.aboveChin === 0 &&
+    f.holes === 0 &&
+    f.straightRun <= straightRunLimit(photo.width) &&
+    f.overSkin <= overSkinLimit(chin)
+  );
 }

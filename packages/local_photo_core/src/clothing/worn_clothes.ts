@@ -324,6 +324,7 @@ export function _coverObservedNeckSideClothes(
   const yEnd = Math.min(H, Math.ceil(contact));
   const reach = 0.18 * fw;
   const yStart = Math.max(0, Math.floor(chin - 0.18 * fh));
+  const fall = Math.max(1, (contact - yStart) / Math.max(1, reach));
   for (let y = yStart; y < yEnd; y++) {
     const h = Math.max(0, contact - y);
     const lim = Math.min(H - 1, y + 0.35 * fh);
@@ -335,9 +336,10 @@ export function _coverObservedNeckSideClothes(
       for (let x = Math.max(0, Math.floor(v - reach)); x <= x1; x++) {
         const i = y * W + x;
         if (labels[i] !== PartLabel.cloth || P[i * 4 + 3]! < 245) continue;
-        // Outside the neck's edge the covered band falls a row per column, so that it ends in a
-        // slope like a shoulder instead of a block with a flat top and a vertical side.
-        if (y < yStart + Math.max(0, (x - v) * outward)) continue;
+        // Outside the neck's edge the covered band falls at least a row per column, reaching
+        // the contact line at its outer end, so that it ends in a slope like a shoulder instead
+        // of a block with a flat top and a vertical side.
+        if (y < yStart + Math.max(0, (x - v) * outward) * fall) continue;
         const sx = clamp(Math.round(x + outward * h * 0.5), 0, W - 1);
         let k = -1;
         for (let yy = y; yy < H; yy++) {
@@ -352,6 +354,36 @@ export function _coverObservedNeckSideClothes(
         const t = O[oi + 3]! >= 245 ? clamp((reach - Math.abs(x - v)) / 3, 0, 1) : 1;
         for (let c = 0; c < 3; c++) O[oi + c] = Math.round(O[oi + c]! + (S[k + c]! - O[oi + c]!) * t);
         O[oi + 3] = Math.round(O[oi + 3]! + (255 - O[oi + 3]!) * t);
+      }
+    }
+  }
+  // Beside the neck the warped garment may begin a row or two under the contact line (its
+  // shoulder edge squeezed into the collar band): the clothes in that gap take the garment
+  // colour just below, or a line of background would run through the covered band.
+  const gapEnd = Math.min(H, yEnd + Math.max(2, Math.round((3 * W) / 295)));
+  for (let y = yEnd; y < gapEnd; y++) {
+    for (const [v, outward] of [
+      [leftNeckX, -1],
+      [rightNeckX, 1],
+    ] as const) {
+      const xa = outward < 0 ? Math.max(0, Math.floor(v - reach)) : Math.floor(v) + 1;
+      const xb = outward < 0 ? Math.ceil(v) - 1 : Math.min(W - 1, Math.ceil(v + reach));
+      for (let x = xa; x <= xb; x++) {
+        const i = y * W + x;
+        const oi = i * 4;
+        if (labels[i] !== PartLabel.cloth || P[oi + 3]! < 245 || S[oi + 3]! >= 245) continue;
+        if (O[((y - 1) * W + x) * 4 + 3]! < 245) continue;
+        let k = -1;
+        for (let yy = y + 1; yy < gapEnd + 1 && yy < H; yy++) {
+          if (S[(yy * W + x) * 4 + 3]! >= 245) {
+            k = (yy * W + x) * 4;
+            break;
+          }
+        }
+        if (k < 0) continue;
+        const a = S[oi + 3]! / 255;
+        for (let c = 0; c < 3; c++) O[oi + c] = Math.round(S[oi + c]! * a + S[k + c]! * (1 - a));
+        O[oi + 3] = 255;
       }
     }
   }

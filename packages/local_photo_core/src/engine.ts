@@ -6,6 +6,7 @@ export { renderAdaptiveClothing } from './clothing/adaptive_clothing.js';
 export { type JpegDecoder, setJpegDecoder } from './codecs/jpeg.js';
 export {
   type AsyncZlibDecompressor,
+  adler32,
   inflatePngAhead,
   portableZlibDecompressor,
   setZlibDecompressor,

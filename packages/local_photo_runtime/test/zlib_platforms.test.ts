@@ -14,7 +14,7 @@ import {
 import { deflateScanlinePiece, type ScanlinePiece } from '../../local_photo_core/src/writers/zlib_pieces.js';
 import { parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
 import { nodeScanlineEncoder } from '../src/platform/node/scanline_helpers.js';
-import { deflatePiece, installFastDeflate } from '../src/platform/web/deflate_piece.js';
+import { deflatePiece, installFastDeflate, zlibCompress } from '../src/platform/web/deflate_piece.js';
 import {
   webParallelZlib,
   webParallelZlibCompressor,
@@ -196,9 +196,8 @@ describe('browser: CompressionStream and DecompressionStream', () => {
   });
 });
 
-describe('browser: the wasm deflate at level 1', () => {
+describe('browser: the wasm deflate', () => {
   const data = bytes(9 << 20);
-  const level6 = deflatePiece(data.subarray(0, 1 << 20), 6, true);
   const fflateLevel1 = deflatePiece(data, 1, true);
 
   beforeAll(() => {
@@ -214,23 +213,37 @@ describe('browser: the wasm deflate at level 1', () => {
     ['several writes, then pieces of uneven length', 9 << 20, 3],
   ])('%s: the pieces join into a stream of the input', (_, n, cuts) => {
     const input = data.subarray(0, n);
-    const bounds = [
-      0,
-      ...Array.from({ length: cuts }, (_, k) => Math.floor((n * (k + 1)) / (cuts + 1.5))),
-      n,
-    ];
-    const pieces = bounds
-      .slice(1)
-      .map((end, k) => deflatePiece(input.subarray(bounds[k], end), 1, k === cuts));
-    for (const p of pieces.slice(0, -1)) expect([...p.subarray(-4)]).toEqual([0, 0, 0xff, 0xff]);
-    expect(Buffer.compare(inflateRawSync(Buffer.concat(pieces)), input)).toBe(0);
+    for (const level of [1, 6]) {
+      const bounds = [
+        0,
+        ...Array.from({ length: cuts }, (_, k) => Math.floor((n * (k + 1)) / (cuts + 1.5))),
+        n,
+      ];
+      const pieces = bounds
+        .slice(1)
+        .map((end, k) => deflatePiece(input.subarray(bounds[k], end), level, k === cuts));
+      for (const p of pieces.slice(0, -1)) expect([...p.subarray(-4)]).toEqual([0, 0, 0xff, 0xff]);
+      expect(Buffer.compare(inflateRawSync(Buffer.concat(pieces)), input)).toBe(0);
+    }
   });
 
-  it('takes level 1 only, and gives the same bytes each time', () => {
+  it('replaces fflate once installed, and gives the same bytes each time', () => {
     const fast = deflatePiece(data, 1, true);
     expect(Buffer.compare(fast, fflateLevel1)).not.toBe(0);
     expect(Buffer.compare(deflatePiece(data, 1, true), fast)).toBe(0);
-    expect(Buffer.compare(deflatePiece(data.subarray(0, 1 << 20), 6, true), level6)).toBe(0);
+  });
+
+  it.each([
+    ['level 1, the wasm deflate', 1, 1000],
+    ['level 1, several writes', 1, 3 << 20],
+    ['level 6', 6, 3 << 20],
+    ['level 9', 9, 1000],
+    ['level 0, fflate', 0, 1000],
+  ])('a whole stream, %s, inflates back with a valid header and checksum', (_, level, n) => {
+    const input = data.subarray(0, n);
+    const out = zlibCompress(input, level);
+    expect(((out[0]! << 8) | out[1]!) % 31).toBe(0);
+    expect(Buffer.compare(inflateSync(out), input)).toBe(0);
   });
 
   it('a large stream in level-1 pieces on helpers is the one of this thread', async () => {

@@ -53,7 +53,9 @@ export { encodePhoto, encodeQuickPhoto } from './writers/photo_output.js';
 export {
   type AsyncScanlineEncoder,
   type AsyncZlibCompressor,
+  crc32,
   encodePng,
+  noteCrc32,
   setAsyncScanlineEncoder,
   setAsyncZlibCompressor,
   setCrc32,

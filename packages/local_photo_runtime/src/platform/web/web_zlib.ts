@@ -6,6 +6,7 @@ import {
   type AsyncZlibDecompressor,
   type DeflatedPiece,
   deflateScanlinePiece,
+  noteCrc32,
   piecewiseScanlineEncoder,
   piecewiseZlibCompressor,
   type ScanlinePiece,
@@ -128,7 +129,11 @@ class PieceWorkers {
     try {
       for (let i = 0; i < this.lanes; i++) {
         const worker = new Worker(new URL('./zlib_piece_worker.js', import.meta.url), { type: 'module' });
-        worker.onmessage = (e: MessageEvent<{ out: never }>) => this.settle(worker, e.data.out);
+        worker.onmessage = (e: MessageEvent<{ out: Uint8Array | DeflatedPiece; crc?: number }>) => {
+          const { out, crc } = e.data;
+          if (crc !== undefined) noteCrc32(out instanceof Uint8Array ? out : out.raw, crc);
+          this.settle(worker, out as never);
+        };
         worker.onerror = () => this.fallBack(worker);
         this.queue.held.set(worker, []);
         workers.push(worker);

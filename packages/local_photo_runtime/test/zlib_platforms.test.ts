@@ -246,6 +246,15 @@ describe('browser: the wasm deflate', () => {
     expect(Buffer.compare(inflateSync(out), input)).toBe(0);
   });
 
+  it('a stream below two pieces goes to the wasm deflate, at the level asked for', async () => {
+    const small = data.subarray(0, 3 << 20);
+    for (const level of [1, 6]) {
+      expect(
+        Buffer.compare(await webParallelZlibCompressor(4)(small, level), zlibCompress(small, level)),
+      ).toBe(0);
+    }
+  });
+
   it('a large stream in level-1 pieces on helpers is the one of this thread', async () => {
     const expected = await webParallelZlibCompressor(4)(data, 1);
     stubWorkers(() => false);

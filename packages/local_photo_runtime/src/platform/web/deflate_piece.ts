@@ -20,6 +20,11 @@ export function installFastDeflate(module: WebAssembly.Module | BufferSource): b
   return fast;
 }
 
+/** Whether the wasm deflate runs on this thread. */
+export function hasFastDeflate(): boolean {
+  return fast;
+}
+
 /** Input handed to the wasm deflate at a time, so that its memory stays small. */
 const WRITE_BYTES = 1 << 20;
 

@@ -1,5 +1,6 @@
-// The browser's native zlib (CompressionStream and DecompressionStream speak RFC 1950 as
-// "deflate"), for the web job workers. Its compression level is the browser's own.
+// The web job workers' zlib: the browser's native one (CompressionStream and DecompressionStream
+// speak RFC 1950 as "deflate"; its compression level is the browser's own) for inflating, and for
+// compressing where the wasm deflate does not run; large streams in pieces on helper workers.
 import {
   type AsyncScanlineEncoder,
   type AsyncZlibCompressor,
@@ -12,7 +13,7 @@ import {
   type ScanlinePiece,
 } from '@vellora/local_photo_core/engine';
 import { type HelperJob, HelperQueue } from '../helper_queue.js';
-import { deflatePiece } from './deflate_piece.js';
+import { deflatePiece, hasFastDeflate, zlibCompress } from './deflate_piece.js';
 
 async function collect(stream: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array> {
   const reader = stream.getReader();
@@ -49,6 +50,13 @@ function through(
 
 export const webZlibCompressor: AsyncZlibCompressor = (data) =>
   collect(through(data, new CompressionStream('deflate')), Number.POSITIVE_INFINITY);
+
+/**
+ * A stream too small to split: the wasm deflate at the level asked for where it runs (faster than
+ * CompressionStream, which also has no level), else the browser's own.
+ */
+const wholeStream: AsyncZlibCompressor = async (data, level) =>
+  hasFastDeflate() ? zlibCompress(data, level) : webZlibCompressor(data, level);
 
 /** Stops past size + 1 bytes, as the synchronous decompressors do. */
 export const webZlibDecompressor: AsyncZlibDecompressor = (data, size) =>
@@ -174,8 +182,8 @@ function runHere(job: PieceJob): void {
 }
 
 /**
- * Large streams deflated in pieces by helper workers at the level asked for; small ones by
- * the browser's own compression.
+ * Large streams deflated in pieces by helper workers at the level asked for; small ones on this
+ * thread (the wasm deflate, or the browser's own compression).
  */
 export function webParallelZlibCompressor(lanes: number): AsyncZlibCompressor {
   return webParallelZlib(lanes).compressor;
@@ -196,7 +204,7 @@ export function webParallelZlib(lanes: number): {
     warm: () => helpers.warm(),
     compressor: piecewiseZlibCompressor(
       (piece, level, final) => helpers.deflate(piece, level, final),
-      webZlibCompressor,
+      wholeStream,
     ),
     scanlines: piecewiseScanlineEncoder((piece, signal) => helpers.scanlines(piece, signal)),
   };

@@ -409,7 +409,7 @@ try {
         if (v === null) refused++;
         else appT[k].push(v);
       }
-      for (const [k, v] of Object.entries(await webRoad(path))) (webT[k] ??= []).push(v);
+      for (const [k, v] of Object.entries(await webRoad(path))) if (v !== null) (webT[k] ??= []).push(v);
       nodeT.push(await nodeJob(engine, nodeRuntime, new Uint8Array(readFileSync(path))));
     }
     const label = camera ? '12 MP camera-like' : '12 MP upscaled';

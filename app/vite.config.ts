@@ -80,8 +80,10 @@ export default defineConfig({
     ],
   },
   plugins: [standinForDev(), localPhotoAssets(isolationHeaders), contentPolicy()],
-  // ONNX Runtime Web finds its wasm next to its own files.
-  optimizeDeps: { exclude: ['onnxruntime-web'] },
+  // ONNX Runtime Web finds its wasm next to its own files. The wasm deflate is imported only by the
+  // engine's workers, which the dependency scan does not reach: bundled ahead, not on first use (a
+  // reload of the page).
+  optimizeDeps: { exclude: ['onnxruntime-web'], include: ['@hazae41/foras'] },
   server: {
     headers: isolationHeaders,
     host: '127.0.0.1',

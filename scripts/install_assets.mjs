@@ -1,8 +1,10 @@
-// Copies the model files from ../shared/models into the engine's assets folder.
+// Copies the model files from ../shared/models into the engine's assets folder, and writes the web
+// workers' wasm deflate there.
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installParser } from './build_parser.mjs';
+import { installDeflateWasm } from './install_deflate_wasm.mjs';
 import { MODEL_FILES, modelPath } from './model_files.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,3 +29,5 @@ if (!existsSync(source)) {
   const coarse = join(source, 'face_parsing', 'model.onnx');
   if (existsSync(coarse)) installParser(coarse);
 }
+
+installDeflateWasm();

@@ -210,6 +210,18 @@ async function openApp(kind) {
   return { context, page };
 }
 
+/**
+ * Waits until the generate page has finished, checked every frame (a locator's wait polls at up to
+ * 500 ms, which would count its own wait as the user's).
+ */
+function generated(page) {
+  return page.waitForFunction(
+    () => document.querySelector('[data-page=photo_generate_page]:not([data-state=working])') !== null,
+    undefined,
+    { timeout: 180_000, polling: 'raf' },
+  );
+}
+
 /** Waits until the editor's photo differs from `before`, is decoded and no render runs; ms since `t0`. */
 async function photoShown(page, before, t0) {
   await page.waitForFunction(
@@ -241,9 +253,7 @@ async function appRoad(path) {
     await page.getByTestId('guide-upload').click();
     const t0 = performance.now();
     await (await chooser).setFiles(path);
-    await page
-      .locator('[data-page=photo_generate_page]:not([data-state=working])')
-      .waitFor({ timeout: 180_000 });
+    await generated(page);
     await page.getByTestId('generate-main').click();
     const pick = await photoShown(page, null, t0);
     await page.waitForTimeout(1600);
@@ -253,6 +263,15 @@ async function appRoad(path) {
       const before = await page.getByTestId('edit-photo').first().getAttribute('data-path');
       await page.evaluate(() => {
         const root = document.querySelector('[data-testid="photo-edit-page"]');
+        // Timed in the page from the tap itself (a driven click first waits for the element to hold still).
+        window.benchTapped = undefined;
+        document.addEventListener(
+          'click',
+          () => {
+            window.benchTapped ??= performance.now();
+          },
+          { capture: true, once: true },
+        );
         window.benchSawRender = false;
         window.benchWatch?.disconnect();
         window.benchWatch = new MutationObserver(() => {
@@ -260,23 +279,22 @@ async function appRoad(path) {
         });
         window.benchWatch.observe(root, { attributes: true, attributeFilter: ['data-rendering'] });
       });
-      const t = performance.now();
       await act();
-      await page.waitForFunction(
+      const shown = await page.waitForFunction(
         () => {
           const root = document.querySelector('[data-testid="photo-edit-page"]');
           const img = document.querySelector('[data-testid="edit-photo"] img');
-          return (
+          const done =
             window.benchSawRender &&
             root?.getAttribute('data-rendering') === '0' &&
             img?.complete &&
-            img.naturalWidth > 0
-          );
+            img.naturalWidth > 0;
+          return done ? performance.now() - window.benchTapped : false;
         },
         undefined,
         { timeout: 180_000, polling: 'raf' },
       );
-      const ms = performance.now() - t;
+      const ms = await shown.jsonValue();
       const after = await page.getByTestId('edit-photo').first().getAttribute('data-path');
       if (process.env.BENCH_DEBUG) console.error('change', before, '→', after, ms);
       await page.waitForTimeout(1600);
@@ -391,7 +409,7 @@ try {
         if (v === null) refused++;
         else appT[k].push(v);
       }
-      for (const [k, v] of Object.entries(await webRoad(path))) (webT[k] ??= []).push(v);
+      for (const [k, v] of Object.entries(await webRoad(path))) if (v !== null) (webT[k] ??= []).push(v);
       nodeT.push(await nodeJob(engine, nodeRuntime, new Uint8Array(readFileSync(path))));
     }
     const label = camera ? '12 MP camera-like' : '12 MP upscaled';
@@ -522,9 +540,7 @@ async function appRoadPickOnly(path) {
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('guide-upload').click();
     await (await chooser).setFiles(path);
-    await page
-      .locator('[data-page=photo_generate_page]:not([data-state=working])')
-      .waitFor({ timeout: 180_000 });
+    await generated(page);
     await page.getByTestId('generate-main').click();
     await photoShown(page, null, 0);
   } finally {

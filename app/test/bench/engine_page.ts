@@ -50,14 +50,16 @@ const bench = {
     await runtime.renderBundle(analysis.cutout, spec, options(0xffffff, null, face));
     const background = performance.now() - t;
     const clothing = await enginePlatform().assets.load(garment.asset);
-    // A refused fit takes the same steps as a fitted one; it is counted.
+    // A refused fit is counted and its time left out, as the app's rows leave it out.
     let refused = 0;
     const dressed = async (start: number) => {
       const t = performance.now();
-      await runtime
-        .renderBundle(analysis.cutout, spec, options(start, clothing, face))
-        .catch(() => refused++);
-      return performance.now() - t;
+      const fitted = await runtime.renderBundle(analysis.cutout, spec, options(start, clothing, face)).then(
+        () => true,
+        () => false,
+      );
+      if (!fitted) refused++;
+      return fitted ? performance.now() - t : null;
     };
     const firstGarment = await dressed(0xffffff);
     const laterGarment = await dressed(0xff0000);

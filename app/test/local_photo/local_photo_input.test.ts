@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ArgumentError } from '../../src/data/local_photo/local_photo_engine';
+import { ArgumentError, BeautySettings } from '../../src/data/local_photo/local_photo_engine';
 import { LocalPhotoEnv } from '../../src/data/local_photo/local_photo_environment';
 import { LocalPhotoInput } from '../../src/data/local_photo/local_photo_input';
 import { text, tree, untext, type Workbench, workbench } from './engine_double';
@@ -67,6 +67,32 @@ describe('prepare', () => {
     expect(await LocalPhotoInput.isManual(marked)).toBe(true);
     expect(await LocalPhotoInput.isManual('/temp/picked/a.png')).toBe(true);
     expect(await LocalPhotoInput.isManual(plain)).toBe(false);
+  });
+
+  it('with analyze, starts the analysis while the picture is written; the generation takes it over', async () => {
+    const { LocalPhotoService } = await import('../../src/data/local_photo/local_photo_service');
+    LocalPhotoService.resetInstance();
+    await w.fs.writeBytes('/temp/picked/a.jpg', text('picked'));
+    // The working picture's write ends only once the analysis has been asked for.
+    const write = w.fs.writeBytes.bind(w.fs);
+    const writes = vi.spyOn(w.fs, 'writeBytes').mockImplementation(async (path, data) => {
+      for (let i = 0; i < 50 && w.engine.count('analyze') === 0; i++)
+        await new Promise((r) => setTimeout(r, 0));
+      return write(path, data);
+    });
+    const working = await LocalPhotoInput.prepare('/temp/picked/a.jpg', { analyze: true });
+    expect(w.engine.count('analyze')).toBe(1);
+    writes.mockRestore();
+    const source = await LocalPhotoInput.read(working);
+    await LocalPhotoService.instance.generate([], source, BeautySettings.none, null, '25*35mm', 1);
+    expect(w.engine.count('analyze')).toBe(1);
+    expect(untext(w.engine.calls.find((c) => c.method === 'analyze')!.args[0] as Uint8Array)).toBe(
+      'png:picked',
+    );
+    // Without it, nothing is analysed.
+    await LocalPhotoInput.prepare('/temp/picked/a.jpg');
+    expect(w.engine.count('analyze')).toBe(1);
+    LocalPhotoService.resetInstance();
   });
 
   it('passes the engine errors and a missing file on', async () => {

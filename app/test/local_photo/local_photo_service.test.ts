@@ -251,6 +251,62 @@ describe('generate: analysis cache', () => {
   });
 });
 
+describe('generate: an analysis started ahead', () => {
+  const bytes = text('a working png');
+  const byBytes = (source: Uint8Array, options: Parameters<LocalPhotoService['generate']>[6] = {}) =>
+    service.generate([blue], source, BeautySettings.none, null, '25*35mm', 1, options);
+  const analyses = () => w.engine.calls.filter((c) => c.method === 'analyze');
+
+  it('is taken over by the generation of the same picture, given as bytes or Base64', async () => {
+    service.analyzeAhead(bytes);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(w.engine.count('analyze')).toBe(1);
+    const r = await generate([blue]);
+    expect(r.face_count).toBe(1);
+    expect(w.engine.count('analyze')).toBe(1);
+    // Kept as the generation's own would be.
+    await byBytes(bytes);
+    expect(w.engine.count('analyze')).toBe(1);
+  });
+
+  it('is dropped for another picture, and starts nothing for the picture already analysed', async () => {
+    await byBytes(bytes);
+    service.analyzeAhead(text('a working png'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(w.engine.count('analyze')).toBe(1);
+    service.analyzeAhead(text('a third png'));
+    await new Promise((r) => setTimeout(r, 0));
+    await generate([blue], {}, other);
+    expect(analyses().map((c) => untext(c.args[0] as Uint8Array))).toEqual([
+      'a working png',
+      'a third png',
+      'another working png',
+    ]);
+    expect(analyses()[1]!.signal?.aborted).toBe(true);
+  });
+
+  it('fails the generation that takes it over with its error; the next one analyses afresh', async () => {
+    w.engine.fail('analyze', new ArgumentError('检测到多个人脸，请选择单人照片'));
+    service.analyzeAhead(bytes);
+    await expect(byBytes(bytes)).rejects.toThrow('检测到多个人脸');
+    await byBytes(bytes);
+    expect(w.engine.count('analyze')).toBe(2);
+  });
+
+  it('is stopped when the generation that took it over is cancelled', async () => {
+    const release = w.engine.hold('analyze');
+    service.analyzeAhead(bytes);
+    const controller = new AbortController();
+    const call = byBytes(bytes, { cancelToken: controller.signal });
+    await new Promise((r) => setTimeout(r, 0));
+    controller.abort(new Error('gone'));
+    release();
+    await expect(call).rejects.toThrow('gone');
+    expect(analyses()[0]!.signal?.aborted).toBe(true);
+    expect(await outputFolders()).toEqual([]);
+  });
+});
+
 describe('generate: a byte source', () => {
   it('is analysed as its Base64 is, hashed once per bytes, and its jobs carry the call token', async () => {
     const hashes = vi.spyOn(globalThis.crypto.subtle, 'digest');

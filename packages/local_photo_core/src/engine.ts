@@ -6,6 +6,7 @@ export { renderAdaptiveClothing } from './clothing/adaptive_clothing.js';
 export { type JpegDecoder, setJpegDecoder } from './codecs/jpeg.js';
 export {
   type AsyncZlibDecompressor,
+  adler32,
   inflatePngAhead,
   portableZlibDecompressor,
   setZlibDecompressor,
@@ -52,7 +53,9 @@ export { encodePhoto, encodeQuickPhoto } from './writers/photo_output.js';
 export {
   type AsyncScanlineEncoder,
   type AsyncZlibCompressor,
+  crc32,
   encodePng,
+  noteCrc32,
   setAsyncScanlineEncoder,
   setAsyncZlibCompressor,
   setCrc32,

@@ -4,8 +4,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { adler32 } from '../src/codecs/png.js';
 import type { RasterImage } from '../src/raster/image.js';
 import {
+  assemblePng,
+  crc32,
+  crc32Combine,
   encodePng,
   encodePngAsync,
+  noteCrc32,
   setAsyncScanlineEncoder,
   setAsyncZlibCompressor,
 } from '../src/writers/png_encoder.js';
@@ -177,5 +181,56 @@ describe('adler32Combine', () => {
     const first = adler32(data.subarray(0, cut));
     const second = adler32(data.subarray(cut, end));
     expect(adler32Combine(first, second, end - cut)).toBe(adler32(data.subarray(0, end)));
+  });
+});
+
+describe('crc32Combine', () => {
+  const data = new Uint8Array(300_000).map((_, i) => (i * 7919) >>> 3);
+  it.each([
+    ['two short runs', 10, 30],
+    ['an empty first run', 0, 1000],
+    ['an empty second run', 1000, 1000],
+    ['a second run of odd length', 5, 131_077],
+    ['two long runs', 70_000, 300_000],
+  ])('%s: the CRC-32 of the whole', (_, cut, end) => {
+    const first = crc32(data.subarray(0, cut));
+    const second = crc32(data.subarray(cut, end));
+    expect(crc32Combine(first, second, end - cut)).toBe(crc32(data.subarray(0, end)));
+  });
+});
+
+describe('a stream joined from pieces whose CRC-32s were noted where they were made', () => {
+  const image = picture(1031, 2100, 4);
+  const raw = (bytes: Uint8Array, level: number, final: boolean) =>
+    new Uint8Array(
+      deflateRawSync(bytes, { level, finishFlush: final ? constants.Z_FINISH : constants.Z_SYNC_FLUSH }),
+    );
+  const whole = async (data: Uint8Array, level: number) => deflateSync(data, { level });
+
+  it.each([
+    ['every piece noted', () => true],
+    ['one piece not noted: the CRC is read from the bytes', (k: number) => k !== 1],
+  ])('%s: the PNG of the same stream unnoted', async (_, noted) => {
+    let k = 0;
+    const pieces = piecewiseZlibCompressor(async (p, level, final) => {
+      const out = raw(p, level, final);
+      if (noted(k++)) noteCrc32(out, crc32(out));
+      return out;
+    }, whole);
+    setAsyncZlibCompressor(pieces);
+    const png = await encodePngAsync(image, { filter: 'none', level: 1 });
+    expect(k).toBe(2);
+    setAsyncZlibCompressor(async (data, level) => (await pieces(data, level)).slice());
+    expect(Buffer.compare(png, await encodePngAsync(image, { filter: 'none', level: 1 }))).toBe(0);
+  });
+
+  it('a noted CRC-32 is what the chunk gets', () => {
+    const idat = deflateSync(new Uint8Array(100));
+    const honest = assemblePng(image, idat);
+    const stream = new Uint8Array(idat);
+    noteCrc32(stream, crc32(stream) ^ 1);
+    const png = assemblePng(image, stream);
+    expect(Buffer.compare(png, honest)).not.toBe(0);
+    expect(png.subarray(0, -16)).toEqual(honest.subarray(0, -16));
   });
 });

@@ -1,5 +1,6 @@
-import { inflateSync } from 'node:zlib';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { inflateRawSync, inflateSync } from 'node:zlib';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { expectSamePicture } from '../../../test/support/images.js';
 import { inflatePngAhead, setZlibDecompressor } from '../../local_photo_core/src/codecs/png.js';
 import { decodePortrait } from '../../local_photo_core/src/input/decode_portrait.js';
@@ -13,7 +14,7 @@ import {
 import { deflateScanlinePiece, type ScanlinePiece } from '../../local_photo_core/src/writers/zlib_pieces.js';
 import { parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
 import { nodeScanlineEncoder } from '../src/platform/node/scanline_helpers.js';
-import { deflatePiece } from '../src/platform/web/deflate_piece.js';
+import { deflatePiece, installFastDeflate, zlibCompress } from '../src/platform/web/deflate_piece.js';
 import {
   webParallelZlib,
   webParallelZlibCompressor,
@@ -192,5 +193,77 @@ describe('browser: CompressionStream and DecompressionStream', () => {
     expect(() => decodePortrait(damaged)).toThrow('照片已损坏或格式不支持');
     // Bytes that are not a PNG are not touched.
     await expect(inflatePngAhead(new Uint8Array(20), webZlibDecompressor)).resolves.toBeUndefined();
+  });
+});
+
+describe('browser: the wasm deflate', () => {
+  const data = bytes(9 << 20);
+  const fflateLevel1 = deflatePiece(data, 1, true);
+
+  beforeAll(() => {
+    expect(installFastDeflate(new Uint8Array([0, 0x61, 0x73, 0x6d, 9, 9]))).toBe(false);
+    const wasm = readFileSync(new URL('../assets/wasm/deflate.wasm', import.meta.url));
+    expect(installFastDeflate(wasm)).toBe(true);
+  });
+
+  it.each([
+    ['empty', 0, 0],
+    ['below one write', 1000, 0],
+    ['a write exactly', 1 << 20, 0],
+    ['several writes, then pieces of uneven length', 9 << 20, 3],
+  ])('%s: the pieces join into a stream of the input', (_, n, cuts) => {
+    const input = data.subarray(0, n);
+    for (const level of [1, 6]) {
+      const bounds = [
+        0,
+        ...Array.from({ length: cuts }, (_, k) => Math.floor((n * (k + 1)) / (cuts + 1.5))),
+        n,
+      ];
+      const pieces = bounds
+        .slice(1)
+        .map((end, k) => deflatePiece(input.subarray(bounds[k], end), level, k === cuts));
+      for (const p of pieces.slice(0, -1)) expect([...p.subarray(-4)]).toEqual([0, 0, 0xff, 0xff]);
+      expect(Buffer.compare(inflateRawSync(Buffer.concat(pieces)), input)).toBe(0);
+    }
+  });
+
+  it('replaces fflate once installed, and gives the same bytes each time', () => {
+    const fast = deflatePiece(data, 1, true);
+    expect(Buffer.compare(fast, fflateLevel1)).not.toBe(0);
+    expect(Buffer.compare(deflatePiece(data, 1, true), fast)).toBe(0);
+  });
+
+  it.each([
+    ['level 1, the wasm deflate', 1, 1000],
+    ['level 1, several writes', 1, 3 << 20],
+    ['level 6', 6, 3 << 20],
+    ['level 9', 9, 1000],
+    ['level 0, fflate', 0, 1000],
+  ])('a whole stream, %s, inflates back with a valid header and checksum', (_, level, n) => {
+    const input = data.subarray(0, n);
+    const out = zlibCompress(input, level);
+    expect(((out[0]! << 8) | out[1]!) % 31).toBe(0);
+    expect(Buffer.compare(inflateSync(out), input)).toBe(0);
+  });
+
+  it('a stream below two pieces goes to the wasm deflate, at the level asked for', async () => {
+    const small = data.subarray(0, 3 << 20);
+    for (const level of [1, 6]) {
+      expect(
+        Buffer.compare(await webParallelZlibCompressor(4)(small, level), zlibCompress(small, level)),
+      ).toBe(0);
+    }
+  });
+
+  it('a large stream in level-1 pieces on helpers is the one of this thread', async () => {
+    const expected = await webParallelZlibCompressor(4)(data, 1);
+    stubWorkers(() => false);
+    try {
+      const out = await webParallelZlibCompressor(3)(data, 1);
+      expect(Buffer.compare(out, expected)).toBe(0);
+      expect(Buffer.compare(inflateSync(out), data)).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { joinPath } from '../local_storage/file_system';
 import { type LocalPhotoEngine, LocalPhotoEnv } from './local_photo_environment';
 import { checkInputFileSize, createFreshFolder, removeQuietly, TempFolders } from './local_photo_files';
+import { LocalPhotoService } from './local_photo_service';
 
 const MARKER_SUFFIX = '.manual';
 
@@ -36,11 +37,15 @@ export const LocalPhotoInput = {
     return bytes;
   },
 
-  /** Normalises the chosen file into a new working picture; a hand-cropped file stays marked. */
-  async prepare(path: string): Promise<string> {
+  /**
+   * Normalises the chosen file into a new working picture; a hand-cropped file stays marked. With
+   * `analyze` (a generation follows), its analysis starts while the picture is written.
+   */
+  async prepare(path: string, options: { analyze?: boolean } = {}): Promise<string> {
     const fs = LocalPhotoEnv.get().fileSystem();
     checkInputFileSize(await fs.size(path));
     const working = await LocalPhotoInput.runtime.normalizeInput(await fs.readBytes(path));
+    if (options.analyze) LocalPhotoService.instance.analyzeAhead(working);
     const manual = await LocalPhotoInput.isManual(path);
     return LocalPhotoInput.save(working, { manual });
   },

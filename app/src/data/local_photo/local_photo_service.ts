@@ -1,5 +1,6 @@
 import { joinPath } from '../local_storage/file_system';
 import {
+  type AnalysisResult,
   ArgumentError,
   type BeautySettings,
   ClothingTransform,
@@ -87,6 +88,9 @@ export class LocalPhotoService {
   /** Hashes of the byte sources given so far (a source read once is given again as the same bytes). */
   private readonly hashes = new WeakMap<Uint8Array, Promise<string>>();
   private readonly garments = new Map<string, Promise<Uint8Array>>();
+  /** An analysis started ahead of the generation that will ask for it. */
+  private ahead: { hash: Promise<string>; analysis: Promise<AnalysisResult>; stop: AbortController } | null =
+    null;
 
   constructor(readonly runtime: LocalPhotoEngine = LocalPhotoEnv.engine()) {}
 
@@ -131,6 +135,60 @@ export class LocalPhotoService {
     };
     const timer = new StageTimer('LocalPhoto');
     return this.queue.run(() => this.work(call, timer));
+  }
+
+  /**
+   * Starts the analysis of a working picture that a generation will ask for next (while its file is
+   * written); the generation of the same bytes takes it over. A newer picture drops it.
+   */
+  analyzeAhead(bytes: Uint8Array): void {
+    this.ahead?.stop.abort(new DOMException('superseded', 'AbortError'));
+    const stop = new AbortController();
+    const hash = this.hashOf(bytes);
+    // Not for the picture whose analysis is kept.
+    const analysis = hash.then((h) =>
+      h === this.cachedHash && this.cachedCutout !== null
+        ? { cutout: this.cachedCutout, faces: [...this.cachedFaces] }
+        : this.runtime.analyze(bytes, { signal: stop.signal }),
+    );
+    // Heard by the generation that takes it over.
+    analysis.catch(() => {});
+    this.ahead = { hash, analysis, stop };
+  }
+
+  /** The analysis started ahead for the picture of `hash`, if there is one. */
+  private async takeAhead(
+    hash: string,
+  ): Promise<{ analysis: Promise<AnalysisResult>; stop: AbortController } | null> {
+    const ahead = this.ahead;
+    if (!ahead) return null;
+    const same = await ahead.hash.then(
+      (h) => h === hash,
+      () => false,
+    );
+    if (this.ahead !== ahead) return null;
+    this.ahead = null;
+    if (same) return ahead;
+    ahead.stop.abort(new DOMException('superseded', 'AbortError'));
+    return null;
+  }
+
+  private async analyze(bytes: Uint8Array, hash: string, signal: AbortSignal | undefined) {
+    const ahead = await this.takeAhead(hash);
+    if (!ahead) return this.runtime.analyze(bytes, { signal });
+    // The call's cancellation stops the analysis it took over.
+    const stop = () => ahead.stop.abort(signal?.reason);
+    signal?.addEventListener('abort', stop, { once: true });
+    if (signal?.aborted) stop();
+    try {
+      return await ahead.analysis;
+    } catch (e) {
+      // Dropped before it was taken over: analysed afresh.
+      if (ahead.stop.signal.aborted && !signal?.aborted) return this.runtime.analyze(bytes, { signal });
+      throw e;
+    } finally {
+      signal?.removeEventListener('abort', stop);
+    }
   }
 
   /** Writes the marked preview copy of a finished photo beside it as path + "-preview.png". */
@@ -192,9 +250,9 @@ export class LocalPhotoService {
     let cutout = this.cachedCutout;
     let faces = this.cachedFaces;
     if (cutout === null || (await hashing) !== this.cachedHash) {
-      const analysis = await this.runtime.analyze(bytes, { signal });
-      timer.record('analyze');
       const hash = await hashing;
+      const analysis = await this.analyze(bytes, hash, signal);
+      timer.record('analyze');
       checkCancelled(token);
       this.cachedHash = hash;
       this.cachedCutout = cutout = analysis.cutout;

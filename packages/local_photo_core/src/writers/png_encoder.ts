@@ -58,6 +58,53 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   return (c ^ 0xffffffff) >>> 0;
 }
 
+/** x·y modulo the CRC-32 polynomial (bit-reflected, as the CRC is). */
+function multModP(x: number, y: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if (x & m) {
+      p ^= y;
+      if ((x & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    y = y & 1 ? (y >>> 1) ^ 0xedb88320 : y >>> 1;
+  }
+  return p >>> 0;
+}
+
+/** x^(2^k) modulo the polynomial, k = 0..31. */
+const X2N = (() => {
+  const t = new Uint32Array(32);
+  let p = 0x40000000;
+  t[0] = p;
+  for (let k = 1; k < 32; k++) t[k] = p = multModP(p, p);
+  return t;
+})();
+
+/** The CRC-32 of two byte runs joined, from theirs and the second one's length. */
+export function crc32Combine(first: number, second: number, secondLength: number): number {
+  // first · x^(8·secondLength), then the second's CRC.
+  let p = 0x80000000;
+  for (let n = secondLength, k = 3; n > 0; n = Math.floor(n / 2), k++) {
+    if (n % 2) p = multModP(X2N[k & 31]!, p);
+  }
+  return (multModP(p, first) ^ second) >>> 0;
+}
+
+/** CRC-32s of streams whose pieces were checked where they were made, so that they are not read again. */
+const knownCrcs = new WeakMap<Uint8Array, number>();
+
+/** Notes the CRC-32 of bytes made elsewhere (a helper's piece, a stream joined from such pieces). */
+export function noteCrc32(bytes: Uint8Array, crc: number): void {
+  knownCrcs.set(bytes, crc >>> 0);
+}
+
+/** The noted CRC-32 of bytes, if any. */
+export function knownCrc32(bytes: Uint8Array): number | undefined {
+  return knownCrcs.get(bytes);
+}
+
 /** One PNG chunk: length, type, data, CRC over type and data. */
 export function pngChunk(type: string, data: Uint8Array): Uint8Array {
   const out = new Uint8Array(12 + data.length);
@@ -237,7 +284,12 @@ export function assemblePng(image: RasterImage, idat: Uint8Array): Uint8Array {
     view.setUint32(o, data.length);
     for (let i = 0; i < 4; i++) out[o + 4 + i] = type.charCodeAt(i);
     out.set(data, o + 8);
-    view.setUint32(o + 8 + data.length, crc32(out, o + 4, o + 8 + data.length));
+    const known = knownCrcs.get(data);
+    const crc =
+      known === undefined
+        ? crc32(out, o + 4, o + 8 + data.length)
+        : crc32Combine(crc32(out, o + 4, o + 8), known, data.length);
+    view.setUint32(o + 8 + data.length, crc);
     o += 12 + data.length;
   };
   chunk('IHDR', ihdr);

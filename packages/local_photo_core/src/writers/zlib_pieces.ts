@@ -5,7 +5,11 @@ import { adler32 } from '../codecs/png.js';
 import {
   type AsyncScanlineEncoder,
   type AsyncZlibCompressor,
+  crc32,
+  crc32Combine,
   filterRows,
+  knownCrc32,
+  noteCrc32,
   type PngFilter,
 } from './png_encoder.js';
 
@@ -174,5 +178,16 @@ function joinZlib(raw: readonly Uint8Array[], level: number, checksum: number): 
     o += r.length;
   }
   new DataView(out.buffer).setUint32(o, checksum);
+  // Where every piece's CRC-32 is known, so is the stream's.
+  let crc: number | undefined = crc32(out, 0, 2);
+  for (const r of raw) {
+    const known = knownCrc32(r);
+    if (known === undefined) {
+      crc = undefined;
+      break;
+    }
+    crc = crc32Combine(crc, known, r.length);
+  }
+  if (crc !== undefined) noteCrc32(out, crc32Combine(crc, crc32(out, o, o + 4), 4));
   return out;
 }

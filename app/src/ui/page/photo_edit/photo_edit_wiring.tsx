@@ -95,7 +95,7 @@ export function editDeps(
         { navigator, mounted },
         { title, busy: choice.busy, keep: choice.keep, discard: choice.discard },
       ),
-    preparePicture: (path) => services.photo.input.prepare(path),
+    preparePicture: (path) => services.photo.input.prepare(path, { analyze: true }),
     pickImage: async () => {
       const picked = await services.fileAccess.pickImage('gallery');
       return picked?.path ?? null;

@@ -187,7 +187,7 @@ export class PhotoGenerateState extends Store<PhotoGenerateView> {
     this.cancel = cancel;
     let source: Uint8Array;
     try {
-      const path = await photo.input.prepare(this.request.imagePath);
+      const path = await photo.input.prepare(this.request.imagePath, { analyze: true });
       if (this.isDisposed || cancel.signal.aborted) return;
       this.setState({ prepared: path });
       source = await photo.input.read(path);

@@ -1,7 +1,13 @@
 import jpegWasmUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
 import webpWasmUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
-import { setAsyncScanlineEncoder, setAsyncZlibCompressor } from '@vellora/local_photo_core/engine';
+import {
+  setAsyncScanlineEncoder,
+  setAsyncZlibCompressor,
+  setZlibCompressor,
+} from '@vellora/local_photo_core/engine';
+import deflateWasmUrl from '../../../assets/wasm/deflate.wasm?url';
 import { installWasmCodecs } from '../wasm_codecs.js';
+import { loadFastDeflate, zlibCompress } from './deflate_piece.js';
 import { webParallelZlib } from './web_zlib.js';
 
 async function compile(url: string): Promise<WebAssembly.Module> {
@@ -26,5 +32,11 @@ export function initCodecsWeb(): Promise<void> {
   startHelpers = zlib.warm;
   setAsyncZlibCompressor(zlib.compressor);
   setAsyncScanlineEncoder(zlib.scanlines);
-  return installWasmCodecs({ webp: () => compile(webpWasmUrl), jpeg: () => compile(jpegWasmUrl) });
+  // The wasm deflate here too: the synchronous level-1 streams and the pieces a helper cannot take.
+  return Promise.all([
+    installWasmCodecs({ webp: () => compile(webpWasmUrl), jpeg: () => compile(jpegWasmUrl) }),
+    loadFastDeflate(deflateWasmUrl).then((fast) => {
+      if (fast) setZlibCompressor(zlibCompress);
+    }),
+  ]).then(() => {});
 }

@@ -1,17 +1,19 @@
-// The browser's native zlib (CompressionStream and DecompressionStream speak RFC 1950 as
-// "deflate"), for the web job workers. Its compression level is the browser's own.
+// The web job workers' zlib: the browser's native one (CompressionStream and DecompressionStream
+// speak RFC 1950 as "deflate"; its compression level is the browser's own) for inflating, and for
+// compressing where the wasm deflate does not run; large streams in pieces on helper workers.
 import {
   type AsyncScanlineEncoder,
   type AsyncZlibCompressor,
   type AsyncZlibDecompressor,
   type DeflatedPiece,
   deflateScanlinePiece,
+  noteCrc32,
   piecewiseScanlineEncoder,
   piecewiseZlibCompressor,
   type ScanlinePiece,
 } from '@vellora/local_photo_core/engine';
 import { type HelperJob, HelperQueue } from '../helper_queue.js';
-import { deflatePiece } from './deflate_piece.js';
+import { deflatePiece, hasFastDeflate, zlibCompress } from './deflate_piece.js';
 
 async function collect(stream: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array> {
   const reader = stream.getReader();
@@ -48,6 +50,13 @@ function through(
 
 export const webZlibCompressor: AsyncZlibCompressor = (data) =>
   collect(through(data, new CompressionStream('deflate')), Number.POSITIVE_INFINITY);
+
+/**
+ * A stream too small to split: the wasm deflate at the level asked for where it runs (faster than
+ * CompressionStream, which also has no level), else the browser's own.
+ */
+const wholeStream: AsyncZlibCompressor = async (data, level) =>
+  hasFastDeflate() ? zlibCompress(data, level) : webZlibCompressor(data, level);
 
 /** Stops past size + 1 bytes, as the synchronous decompressors do. */
 export const webZlibDecompressor: AsyncZlibDecompressor = (data, size) =>
@@ -128,7 +137,11 @@ class PieceWorkers {
     try {
       for (let i = 0; i < this.lanes; i++) {
         const worker = new Worker(new URL('./zlib_piece_worker.js', import.meta.url), { type: 'module' });
-        worker.onmessage = (e: MessageEvent<{ out: never }>) => this.settle(worker, e.data.out);
+        worker.onmessage = (e: MessageEvent<{ out: Uint8Array | DeflatedPiece; crc?: number }>) => {
+          const { out, crc } = e.data;
+          if (crc !== undefined) noteCrc32(out instanceof Uint8Array ? out : out.raw, crc);
+          this.settle(worker, out as never);
+        };
         worker.onerror = () => this.fallBack(worker);
         this.queue.held.set(worker, []);
         workers.push(worker);
@@ -169,8 +182,8 @@ function runHere(job: PieceJob): void {
 }
 
 /**
- * Large streams deflated in pieces by helper workers at the level asked for; small ones by
- * the browser's own compression.
+ * Large streams deflated in pieces by helper workers at the level asked for; small ones on this
+ * thread (the wasm deflate, or the browser's own compression).
  */
 export function webParallelZlibCompressor(lanes: number): AsyncZlibCompressor {
   return webParallelZlib(lanes).compressor;
@@ -191,7 +204,7 @@ export function webParallelZlib(lanes: number): {
     warm: () => helpers.warm(),
     compressor: piecewiseZlibCompressor(
       (piece, level, final) => helpers.deflate(piece, level, final),
-      webZlibCompressor,
+      wholeStream,
     ),
     scanlines: piecewiseScanlineEncoder((piece, signal) => helpers.scanlines(piece, signal)),
   };

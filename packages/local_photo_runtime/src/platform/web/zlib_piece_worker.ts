@@ -1,7 +1,8 @@
 // A helper of a web job worker: deflates the pieces of one large zlib stream, or filters and
-// deflates a piece of a picture's scanlines.
-import { deflateScanlinePiece, type ScanlinePiece } from '@vellora/local_photo_core/engine';
-import { deflatePiece } from './deflate_piece.js';
+// deflates a piece of a picture's scanlines; with each piece its CRC-32, for the PNG around it.
+import { crc32, deflateScanlinePiece, type ScanlinePiece } from '@vellora/local_photo_core/engine';
+import deflateWasmUrl from '../../../assets/wasm/deflate.wasm?url';
+import { deflatePiece, loadFastDeflate } from './deflate_piece.js';
 
 type PieceRequest =
   { piece: Uint8Array; level: number; final: boolean; scanlines?: undefined } | { scanlines: ScanlinePiece };
@@ -12,13 +13,17 @@ interface PieceScope {
 }
 declare const self: PieceScope;
 
-self.onmessage = (event) => {
+// Every piece waits for the wasm deflate (or its failure), so that a stream's pieces are made alike.
+const ready = loadFastDeflate(deflateWasmUrl);
+
+self.onmessage = async (event) => {
+  await ready;
   const request = event.data;
   if (request.scanlines) {
     const out = deflateScanlinePiece(request.scanlines, deflatePiece);
-    self.postMessage({ out }, [out.raw.buffer]);
+    self.postMessage({ out, crc: crc32(out.raw) }, [out.raw.buffer]);
     return;
   }
   const out = deflatePiece(request.piece, request.level, request.final);
-  self.postMessage({ out }, [out.buffer]);
+  self.postMessage({ out, crc: crc32(out) }, [out.buffer]);
 };

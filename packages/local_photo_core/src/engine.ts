@@ -6,6 +6,7 @@ export { renderAdaptiveClothing } from './clothing/adaptive_clothing.js';
 export { type JpegDecoder, setJpegDecoder } from './codecs/jpeg.js';
 export {
   type AsyncZlibDecompressor,
+  adler32,
   inflatePngAhead,
   portableZlibDecompressor,
   setZlibDecompressor,
@@ -56,13 +57,21 @@ export {
   setAsyncScanlineEncoder,
   setAsyncZlibCompressor,
   setCrc32,
+  setScanlineStreamEncoder,
   setZlibCompressor,
 } from './writers/png_encoder.js';
 export { encodeWorkingPng, encodeWorkingPngAsync } from './writers/working_png.js';
 export {
+  adler32Combine,
+  type ChunkedPiece,
   type DeflatedPiece,
   deflateScanlinePiece,
+  deflateScanlineRows,
+  pieceScanlineBand,
   piecewiseScanlineEncoder,
   piecewiseZlibCompressor,
   type ScanlinePiece,
+  type ScanlineRowsPiece,
+  scanlineRows,
+  scanlineRowsLength,
 } from './writers/zlib_pieces.js';

@@ -11,7 +11,7 @@ import {
   setAsyncZlibCompressor,
 } from '../../local_photo_core/src/writers/png_encoder.js';
 import { deflateScanlinePiece, type ScanlinePiece } from '../../local_photo_core/src/writers/zlib_pieces.js';
-import { parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
+import { nodeScanlineStreamer, parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
 import { nodeScanlineEncoder } from '../src/platform/node/scanline_helpers.js';
 import { deflatePiece } from '../src/platform/web/deflate_piece.js';
 import {
@@ -84,6 +84,28 @@ describe('Node: scanlines filtered and deflated on helper threads', () => {
 
   it('leaves a picture below two pieces to the calling thread', () => {
     expect(encoder(picture(1000, 1000), 'paeth', 6)).toBeUndefined();
+    expect(nodeScanlineStreamer(picture(1000, 1000), 'none', 1)).toBeUndefined();
+  });
+
+  it('serves pictures of other sizes in turn from the row buffers its helpers gave back', async () => {
+    const two = nodeScanlineEncoder(2);
+    for (const img of [picture(1031, 2100), picture(1499, 2999, 3), picture(997, 2300)]) {
+      const expected = await parallelZlibCompressor(filterRows(img, 'paeth'), 6);
+      const out = await two(img, 'paeth', 6);
+      expect(out && Buffer.compare(out, expected)).toBe(0);
+    }
+  });
+});
+
+describe('Node: scanlines streamed to libuv in bands', () => {
+  it.each([
+    ['RGB, four pieces, unfiltered level 1', picture(1499, 2999, 3), 'none', 1],
+    ['RGBA, two pieces, unfiltered level 1', picture(1031, 2100), 'none', 1],
+    ['RGBA, Paeth level 6', picture(1031, 2100), 'paeth', 6],
+  ] as const)('%s: the stream of the whole rows in pieces', async (_, img, filter, level) => {
+    const expected = await parallelZlibCompressor(filterRows(img, filter), level);
+    const out = await nodeScanlineStreamer(img, filter, level);
+    expect(out && Buffer.compare(out, expected)).toBe(0);
   });
 });
 

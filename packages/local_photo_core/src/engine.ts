@@ -54,6 +54,7 @@ export {
   type AsyncScanlineEncoder,
   type AsyncZlibCompressor,
   encodePng,
+  type ScanlineStreamEncoder,
   setAsyncScanlineEncoder,
   setAsyncZlibCompressor,
   setCrc32,

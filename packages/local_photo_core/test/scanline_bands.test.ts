@@ -140,7 +140,20 @@ describe('working PNG with a streaming scanline encoder', () => {
     const fast = await encodePngAsync(image, { filter: 'none', level: 1 });
     const limit = side > 0 ? fast.length + 1 : fast.length;
     const expected = await encodeWorkingPngWithinAsync(image, limit);
-    setScanlineStreamEncoder(streamer);
+    const limits: number[] = [];
+    setScanlineStreamEncoder((img, filter, level, streamLimit) => {
+      limits.push(streamLimit);
+      return streamer(img, filter, level);
+    });
     expect(await encodeWorkingPngWithinAsync(image, limit)).toEqual(expected);
+    // The stream's own limit: the retry size less the PNG around the stream.
+    expect(limits).toEqual([limit - 57]);
+  });
+
+  it('takes the default-settings PNG when the streamed one gives up at its limit', async () => {
+    setAsyncZlibCompressor(onThread);
+    const expected = await encodeWorkingPngWithinAsync(image, 1000);
+    setScanlineStreamEncoder(async () => undefined);
+    expect(await encodeWorkingPngWithinAsync(image, 1000)).toEqual(expected);
   });
 });

@@ -84,7 +84,7 @@ describe('Node: scanlines filtered and deflated on helper threads', () => {
 
   it('leaves a picture below two pieces to the calling thread', () => {
     expect(encoder(picture(1000, 1000), 'paeth', 6)).toBeUndefined();
-    expect(nodeScanlineStreamer(picture(1000, 1000), 'none', 1)).toBeUndefined();
+    expect(nodeScanlineStreamer(picture(1000, 1000), 'none', 1, Number.POSITIVE_INFINITY)).toBeUndefined();
   });
 
   it('serves pictures of other sizes in turn from the row buffers its helpers gave back', async () => {
@@ -104,7 +104,16 @@ describe('Node: scanlines streamed to libuv in bands', () => {
     ['RGBA, Paeth level 6', picture(1031, 2100), 'paeth', 6],
   ] as const)('%s: the stream of the whole rows in pieces', async (_, img, filter, level) => {
     const expected = await parallelZlibCompressor(filterRows(img, filter), level);
-    const out = await nodeScanlineStreamer(img, filter, level);
+    const out = await nodeScanlineStreamer(img, filter, level, expected.length + 1);
+    expect(out && Buffer.compare(out, expected)).toBe(0);
+  });
+
+  it('gives up once the stream reaches its limit, and serves the next picture', async () => {
+    const img = picture(1499, 2999, 3);
+    const expected = await parallelZlibCompressor(filterRows(img, 'none'), 1);
+    await expect(nodeScanlineStreamer(img, 'none', 1, expected.length)).resolves.toBeUndefined();
+    await expect(nodeScanlineStreamer(img, 'none', 1, expected.length / 4)).resolves.toBeUndefined();
+    const out = await nodeScanlineStreamer(img, 'none', 1, expected.length + 1);
     expect(out && Buffer.compare(out, expected)).toBe(0);
   });
 });

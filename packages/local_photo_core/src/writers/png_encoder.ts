@@ -113,23 +113,33 @@ export function setAsyncScanlineEncoder(fn: AsyncScanlineEncoder | null): void {
   scanlineEncoder = fn;
 }
 
-let scanlineStreamer: AsyncScanlineEncoder | null = null;
-
 /**
- * Installs an encoder that compresses a picture's scanlines from bands of them as it goes, so
- * that no whole filtered copy is made (the working PNG's fast stream); null: none.
+ * Compresses a picture's scanlines from bands of them as it goes, so that no whole filtered copy
+ * is made; answers undefined once the zlib stream is known to reach `limit` bytes (the rest is
+ * then not compressed), and undefined instead of a promise for a picture it leaves to the caller.
  */
-export function setScanlineStreamEncoder(fn: AsyncScanlineEncoder | null): void {
+export type ScanlineStreamEncoder = (
+  image: RasterImage,
+  filter: PngFilter,
+  level: number,
+  limit: number,
+) => Promise<Uint8Array | undefined> | undefined;
+
+let scanlineStreamer: ScanlineStreamEncoder | null = null;
+
+/** Installs the streaming encoder of the working PNG's fast stream; null: none. */
+export function setScanlineStreamEncoder(fn: ScanlineStreamEncoder | null): void {
   scanlineStreamer = fn;
 }
 
-/** The zlib stream of a picture's scanlines from the installed streaming encoder, if it takes it. */
+/** The installed streaming encoder's answer for a picture (see `ScanlineStreamEncoder`). */
 export function streamScanlines(
   image: RasterImage,
   filter: PngFilter,
   level: number,
-): Promise<Uint8Array> | undefined {
-  return scanlineStreamer?.(image, filter, level);
+  limit: number,
+): Promise<Uint8Array | undefined> | undefined {
+  return scanlineStreamer?.(image, filter, level, limit);
 }
 
 /**

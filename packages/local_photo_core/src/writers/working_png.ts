@@ -44,17 +44,17 @@ export async function encodeWorkingPngWithinAsync(
   retryBytes: number,
 ): Promise<Uint8Array> {
   // A streaming encoder takes the unfiltered scanlines from the picture in bands; otherwise
-  // they are laid out whole first.
-  const streamed = streamScanlines(image, 'none', 1);
+  // they are laid out whole first. A streamed one stops once it cannot fit.
+  const limit = retryBytes - PNG_FRAME_BYTES;
+  const streamed = streamScanlines(image, 'none', 1, limit);
   const rows = streamed ? undefined : filterRows(image, 'none');
   let fits = false;
-  const limit = retryBytes - PNG_FRAME_BYTES;
   const likely = rows ? likelyReaches(rows, limit) : likelyReachesPicture(image, limit);
   const unused = new AbortController();
   // The fast PNG starts first: it decides, and where both share helpers the default-settings
   // pieces wait behind its few large ones and are dropped once it fits.
   const fast = (streamed ?? compressRowsAsync(rows!, 1)).then((idat) => {
-    fits = idat.length + PNG_FRAME_BYTES < retryBytes;
+    fits = idat !== undefined && idat.length < limit;
     return idat;
   });
   const offThread = likely ? encodeScanlinesOffThread(image, 'paeth', 6, unused.signal) : undefined;
@@ -66,14 +66,14 @@ export async function encodeWorkingPngWithinAsync(
     // Unused when the fast PNG fits; its failure then goes unheard.
     fallback.catch(() => {});
   }
-  let idat: Uint8Array;
+  let idat: Uint8Array | undefined;
   try {
     idat = await fast;
   } catch (e) {
     unused.abort();
     throw e;
   }
-  if (fits) {
+  if (fits && idat) {
     unused.abort();
     return assemblePng(image, idat);
   }

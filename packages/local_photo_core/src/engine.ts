@@ -1,6 +1,12 @@
 // The runtime's entry: the algorithm steps and codecs its job bodies run (the value types and
 // errors are the package face's). The application imports the package face only.
-export { applyMatte, compositeBackground, refinePortraitEdges } from './background/compositing.js';
+export {
+  applyMatte,
+  applyMatteInPlace,
+  compositeBackground,
+  hasAlphaRoom,
+  refinePortraitEdges,
+} from './background/compositing.js';
 export { removePortraitSpill } from './background/spill_removal.js';
 export { renderAdaptiveClothing } from './clothing/adaptive_clothing.js';
 export { type JpegDecoder, setJpegDecoder } from './codecs/jpeg.js';

@@ -165,6 +165,27 @@ describe('browser: pieces on helper workers', () => {
   });
 });
 
+describe('browser: scanline pieces laid out one by one and moved to the helpers', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const img = picture(1031, 2100);
+  const rows = filterRows(img, 'none');
+
+  it.each([
+    ['two helpers', 2, () => false],
+    ['eight helpers, one failing: its piece laid out again here', 8, (i: number) => i === 1],
+    ['every helper failing', 3, () => true],
+  ])('%s: the stream of the whole rows', async (_, lanes, failing) => {
+    const expected = await webParallelZlib(4).compressor(rows, 1);
+    const helpers = stubWorkers(failing);
+    const zlib = webParallelZlib(lanes);
+    const out = await zlib.stream(img, 'none', 1, expected.length + 1);
+    expect(out && Buffer.compare(out, expected)).toBe(0);
+    expect(helpers.carried()).toBe(0);
+    // At its limit it answers that the stream does not fit.
+    await expect(zlib.stream(img, 'none', 1, expected.length)).resolves.toBeUndefined();
+  });
+});
+
 describe('browser: CompressionStream and DecompressionStream', () => {
   afterEach(() => {
     setAsyncZlibCompressor(null);

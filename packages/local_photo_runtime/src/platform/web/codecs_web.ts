@@ -1,6 +1,10 @@
 import jpegWasmUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
 import webpWasmUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
-import { setAsyncScanlineEncoder, setAsyncZlibCompressor } from '@vellora/local_photo_core/engine';
+import {
+  setAsyncScanlineEncoder,
+  setAsyncZlibCompressor,
+  setScanlineStreamEncoder,
+} from '@vellora/local_photo_core/engine';
 import { installWasmCodecs } from '../wasm_codecs.js';
 import { webParallelZlib } from './web_zlib.js';
 
@@ -26,5 +30,6 @@ export function initCodecsWeb(): Promise<void> {
   startHelpers = zlib.warm;
   setAsyncZlibCompressor(zlib.compressor);
   setAsyncScanlineEncoder(zlib.scanlines);
+  setScanlineStreamEncoder(zlib.stream);
   return installWasmCodecs({ webp: () => compile(webpWasmUrl), jpeg: () => compile(jpegWasmUrl) });
 }

@@ -1,6 +1,12 @@
 // The runtime's entry: the algorithm steps and codecs its job bodies run (the value types and
 // errors are the package face's). The application imports the package face only.
-export { applyMatte, compositeBackground, refinePortraitEdges } from './background/compositing.js';
+export {
+  applyMatte,
+  applyMatteInPlace,
+  compositeBackground,
+  hasAlphaRoom,
+  refinePortraitEdges,
+} from './background/compositing.js';
 export { removePortraitSpill } from './background/spill_removal.js';
 export { renderAdaptiveClothing } from './clothing/adaptive_clothing.js';
 export { type JpegDecoder, setJpegDecoder } from './codecs/jpeg.js';
@@ -56,16 +62,25 @@ export {
   crc32,
   encodePng,
   noteCrc32,
+  type ScanlineStreamEncoder,
   setAsyncScanlineEncoder,
   setAsyncZlibCompressor,
   setCrc32,
+  setScanlineStreamEncoder,
   setZlibCompressor,
 } from './writers/png_encoder.js';
 export { encodeWorkingPng, encodeWorkingPngAsync } from './writers/working_png.js';
 export {
+  adler32Combine,
+  type ChunkedPiece,
   type DeflatedPiece,
   deflateScanlinePiece,
+  deflateScanlineRows,
+  pieceScanlineBand,
   piecewiseScanlineEncoder,
   piecewiseZlibCompressor,
   type ScanlinePiece,
+  type ScanlineRowsPiece,
+  scanlineRows,
+  scanlineRowsLength,
 } from './writers/zlib_pieces.js';

@@ -19,6 +19,7 @@ import {
   isHeld,
   ownPicture,
   resolveHeld,
+  spendPicture,
 } from '../src/worker/held.js';
 import { jobBodies } from '../src/worker/job_bodies.js';
 import { transferables } from '../src/worker/job_protocol.js';
@@ -134,6 +135,38 @@ describe('pictures held by a job worker', () => {
     const probe = smallPng.slice();
     await resolveHeld([probe]);
     expect(isHeld(probe)).toBe(false);
+  });
+});
+
+describe('a held picture given up to be overwritten', () => {
+  it('is neither found nor handed out again: its PNG decodes afresh', async () => {
+    const source = createImage(40, 30, 3);
+    for (let i = 0; i < source.data.length; i++) source.data[i] = (i * 13) % 251;
+    const png = encodeWorkingPng(source);
+    const image = decodeOwnPicture(png);
+    await holdPicture(png, image);
+    const bytes = png.slice();
+    await resolveHeld([bytes]);
+    expect(await ownPicture(bytes)).toBe(image);
+    expect(spendPicture(image)).toBe(true);
+    image.data.fill(0);
+    const probe = png.slice();
+    await resolveHeld([probe]);
+    expect(isHeld(probe)).toBe(false);
+    const again = await ownPicture(bytes);
+    expect(again).not.toBe(image);
+    expect(again.data).toEqual(source.data);
+    // The fresh picture is held in its place.
+    const later = png.slice();
+    await resolveHeld([later]);
+    expect(await ownPicture(later)).toBe(again);
+  });
+
+  it('is refused while the prepared quick picture uses it', () => {
+    const image = picture(20, 20);
+    const face = new FaceGeometry(0.3, 0.2, 0.4, 0.4, 0.98, []);
+    holdQuick('q', new PreparedQuickPhoto(image, new Float32Array(65536), face));
+    expect(spendPicture(image)).toBe(false);
   });
 });
 

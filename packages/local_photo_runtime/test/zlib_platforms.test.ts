@@ -12,7 +12,7 @@ import {
   setAsyncZlibCompressor,
 } from '../../local_photo_core/src/writers/png_encoder.js';
 import { deflateScanlinePiece, type ScanlinePiece } from '../../local_photo_core/src/writers/zlib_pieces.js';
-import { parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
+import { nodeScanlineStreamer, parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
 import { nodeScanlineEncoder } from '../src/platform/node/scanline_helpers.js';
 import { deflatePiece, installFastDeflate, zlibCompress } from '../src/platform/web/deflate_piece.js';
 import {
@@ -85,6 +85,37 @@ describe('Node: scanlines filtered and deflated on helper threads', () => {
 
   it('leaves a picture below two pieces to the calling thread', () => {
     expect(encoder(picture(1000, 1000), 'paeth', 6)).toBeUndefined();
+    expect(nodeScanlineStreamer(picture(1000, 1000), 'none', 1, Number.POSITIVE_INFINITY)).toBeUndefined();
+  });
+
+  it('serves pictures of other sizes in turn from the row buffers its helpers gave back', async () => {
+    const two = nodeScanlineEncoder(2);
+    for (const img of [picture(1031, 2100), picture(1499, 2999, 3), picture(997, 2300)]) {
+      const expected = await parallelZlibCompressor(filterRows(img, 'paeth'), 6);
+      const out = await two(img, 'paeth', 6);
+      expect(out && Buffer.compare(out, expected)).toBe(0);
+    }
+  });
+});
+
+describe('Node: scanlines streamed to libuv in bands', () => {
+  it.each([
+    ['RGB, four pieces, unfiltered level 1', picture(1499, 2999, 3), 'none', 1],
+    ['RGBA, two pieces, unfiltered level 1', picture(1031, 2100), 'none', 1],
+    ['RGBA, Paeth level 6', picture(1031, 2100), 'paeth', 6],
+  ] as const)('%s: the stream of the whole rows in pieces', async (_, img, filter, level) => {
+    const expected = await parallelZlibCompressor(filterRows(img, filter), level);
+    const out = await nodeScanlineStreamer(img, filter, level, expected.length + 1);
+    expect(out && Buffer.compare(out, expected)).toBe(0);
+  });
+
+  it('gives up once the stream reaches its limit, and serves the next picture', async () => {
+    const img = picture(1499, 2999, 3);
+    const expected = await parallelZlibCompressor(filterRows(img, 'none'), 1);
+    await expect(nodeScanlineStreamer(img, 'none', 1, expected.length)).resolves.toBeUndefined();
+    await expect(nodeScanlineStreamer(img, 'none', 1, expected.length / 4)).resolves.toBeUndefined();
+    const out = await nodeScanlineStreamer(img, 'none', 1, expected.length + 1);
+    expect(out && Buffer.compare(out, expected)).toBe(0);
   });
 });
 
@@ -132,6 +163,27 @@ describe('browser: pieces on helper workers', () => {
     expect(Buffer.compare(await zlib.compressor(rows, 6), expected)).toBe(0);
     expect(helpers.started()).toBe(lanes);
     expect(helpers.carried()).toBe(0);
+  });
+});
+
+describe('browser: scanline pieces laid out one by one and moved to the helpers', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const img = picture(1031, 2100);
+  const rows = filterRows(img, 'none');
+
+  it.each([
+    ['two helpers', 2, () => false],
+    ['eight helpers, one failing: its piece laid out again here', 8, (i: number) => i === 1],
+    ['every helper failing', 3, () => true],
+  ])('%s: the stream of the whole rows', async (_, lanes, failing) => {
+    const expected = await webParallelZlib(4).compressor(rows, 1);
+    const helpers = stubWorkers(failing);
+    const zlib = webParallelZlib(lanes);
+    const out = await zlib.stream(img, 'none', 1, expected.length + 1);
+    expect(out && Buffer.compare(out, expected)).toBe(0);
+    expect(helpers.carried()).toBe(0);
+    // At its limit it answers that the stream does not fit.
+    await expect(zlib.stream(img, 'none', 1, expected.length)).resolves.toBeUndefined();
   });
 });
 

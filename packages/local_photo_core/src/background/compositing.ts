@@ -11,10 +11,43 @@ import { MATTE_SIZE, matteToBytes, validateMatte } from '../recognition/matting.
 export function applyMatte(picture: RasterImage, matte: ArrayLike<number>): RasterImage {
   validateMatte(matte);
   assertImage(picture);
-  const m = matteToBytes(matte);
+  const out = createImage(picture.width, picture.height, 4);
+  matteInto(picture, matteToBytes(matte), out.data);
+  return out;
+}
+
+/** Whether `applyMatteInPlace` can write the RGBA picture into this RGB picture's own buffer. */
+export function hasAlphaRoom(picture: RasterImage): boolean {
+  const { data } = picture;
+  return (
+    picture.channels === 3 &&
+    data.byteOffset === 0 &&
+    data.buffer instanceof ArrayBuffer &&
+    data.buffer.byteLength >= picture.width * picture.height * 4
+  );
+}
+
+/**
+ * `applyMatte` written into the picture's own buffer, for an RGB picture with room for the
+ * alpha channel there (`hasAlphaRoom`; else it answers as `applyMatte`). The RGB picture is
+ * spent: its bytes are the RGBA picture's afterwards.
+ */
+export function applyMatteInPlace(picture: RasterImage, matte: ArrayLike<number>): RasterImage {
+  if (!hasAlphaRoom(picture)) return applyMatte(picture, matte);
+  validateMatte(matte);
+  assertImage(picture);
+  const { width, height } = picture;
+  const data = new Uint8Array(picture.data.buffer, 0, width * height * 4);
+  matteInto(picture, matteToBytes(matte), data);
+  return { width, height, channels: 4, data };
+}
+
+/**
+ * The matte's pixels into `d` (RGBA). Rows and pixels go from the last to the first, so that `d`
+ * may be the buffer an RGB picture starts: each pixel is written at or after where it was read.
+ */
+function matteInto(picture: RasterImage, m: Uint8Array, d: Uint8Array): void {
   const { width: w, height: h, channels: c, data: s } = picture;
-  const out = createImage(w, h, 4);
-  const d = out.data;
   const last = MATTE_SIZE - 1;
   const stepX = MATTE_SIZE / w;
   const stepY = MATTE_SIZE / h;
@@ -34,7 +67,7 @@ export function applyMatte(picture: RasterImage, matte: ArrayLike<number>): Rast
   const dyRow = new Float64Array(MATTE_SIZE);
   let lastY0 = -1;
   let lastFy = -1;
-  for (let k = 0; k < h; k++) {
+  for (let k = h - 1; k >= 0; k--) {
     const my = stepY * k;
     const y0 = Math.trunc(my);
     const fy = my - y0;
@@ -55,21 +88,24 @@ export function applyMatte(picture: RasterImage, matte: ArrayLike<number>): Rast
       lastY0 = y0;
       lastFy = fy;
     }
-    let j = k * w * c;
-    let o = k * w * 4;
-    for (let i = 0; i < w; i++, j += c, o += 4) {
+    let j = (k * w + w - 1) * c;
+    let o = (k * w + w - 1) * 4;
+    for (let i = w - 1; i >= 0; i--, j -= c, o -= 4) {
       const x0 = x0s[i]!;
       const raw = tlRow[x0]! + fxs[i]! * (dxRow[x0]! + fbRow[x0]!) + dyRow[x0]!;
       const v = raw <= 0 ? 0 : raw >= 255 ? 255 : Math.trunc(raw);
-      d[o] = s[j]!;
-      d[o + 1] = s[j + 1]!;
-      d[o + 2] = s[j + 2]!;
+      // Read whole before written: in place the two overlap for the first pixels.
+      const r = s[j]!;
+      const g = s[j + 1]!;
+      const b = s[j + 2]!;
       // An RGB pixel counts as alpha 255; v × alpha is an integer and 255 is odd, so the
       // quotient is never a half.
       d[o + 3] = c === 4 ? Math.round((v * s[j + 3]!) / 255) : v;
+      d[o] = r;
+      d[o + 1] = g;
+      d[o + 2] = b;
     }
   }
-  return out;
 }
 
 export interface MorphOptions {

@@ -48,6 +48,26 @@ export function rgbaToRgb(data: Uint8Array | Uint8ClampedArray, n: number): Uint
   return out;
 }
 
+/**
+ * `rgbaToRgb` packed into the front of the RGBA samples' own buffer when they own it whole (a
+ * decoder's copy): no second picture-sized buffer, and the buffer keeps room for an alpha
+ * channel (`applyMatteInPlace`). Samples in any other buffer are copied as `rgbaToRgb` does.
+ */
+export function rgbaToRgbInPlace(data: Uint8Array | Uint8ClampedArray, n: number): Uint8Array {
+  const buffer = data.buffer;
+  if (!(buffer instanceof ArrayBuffer) || data.byteOffset !== 0 || buffer.byteLength !== n * 4) {
+    return rgbaToRgb(data, n);
+  }
+  const all = new Uint8Array(buffer);
+  // Forward: each pixel is written at or before where it was read.
+  for (let i = 0, j = 0; i < n * 4; i += 4, j += 3) {
+    all[j] = all[i]!;
+    all[j + 1] = all[i + 1]!;
+    all[j + 2] = all[i + 2]!;
+  }
+  return all.subarray(0, n * 3);
+}
+
 /** RGBA samples as RGBA, or as RGB when the picture has no alpha. */
 export function rgbaPixels(width: number, height: number, rgba: Uint8Array, alpha: boolean): DecodedPixels {
   if (alpha) return { width, height, channels: 4, max: 255, data: rgba };

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { ascii, slice, u8, u16 } from '../raster/byte_reading.js';
-import { fail, header, type PictureCodec, rgbaToRgb } from './codec.js';
+import { fail, header, type PictureCodec, rgbaToRgbInPlace } from './codec.js';
 import { readExifOrientation } from './exif_orientation.js';
 
 /** A JPEG decoder answering RGBA pixels of the stored picture (orientation not applied), or null. */
@@ -65,7 +65,13 @@ export const jpegCodec: PictureCodec = {
       }
       const n = h.width * h.height;
       if (fast && fast.width === h.width && fast.height === h.height && fast.data.length === n * 4) {
-        return { width: h.width, height: h.height, channels: 3, max: 255, data: rgbaToRgb(fast.data, n) };
+        return {
+          width: h.width,
+          height: h.height,
+          channels: 3,
+          max: 255,
+          data: rgbaToRgbInPlace(fast.data, n),
+        };
       }
     }
     const out = jpeg.decode(b, {

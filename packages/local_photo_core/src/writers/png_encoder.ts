@@ -161,6 +161,35 @@ export function setAsyncScanlineEncoder(fn: AsyncScanlineEncoder | null): void {
 }
 
 /**
+ * Compresses a picture's scanlines from bands of them as it goes, so that no whole filtered copy
+ * is made; answers undefined once the zlib stream is known to reach `limit` bytes (the rest is
+ * then not compressed), and undefined instead of a promise for a picture it leaves to the caller.
+ */
+export type ScanlineStreamEncoder = (
+  image: RasterImage,
+  filter: PngFilter,
+  level: number,
+  limit: number,
+) => Promise<Uint8Array | undefined> | undefined;
+
+let scanlineStreamer: ScanlineStreamEncoder | null = null;
+
+/** Installs the streaming encoder of the working PNG's fast stream; null: none. */
+export function setScanlineStreamEncoder(fn: ScanlineStreamEncoder | null): void {
+  scanlineStreamer = fn;
+}
+
+/** The installed streaming encoder's answer for a picture (see `ScanlineStreamEncoder`). */
+export function streamScanlines(
+  image: RasterImage,
+  filter: PngFilter,
+  level: number,
+  limit: number,
+): Promise<Uint8Array | undefined> | undefined {
+  return scanlineStreamer?.(image, filter, level, limit);
+}
+
+/**
  * The zlib stream of a picture's scanlines from the installed scanline encoder, if it takes it.
  * Aborting `signal` gives up the stream: the promise then rejects.
  */
@@ -193,24 +222,63 @@ export function filterRowsInto(
   y0: number,
   y1: number,
 ): void {
-  const { width, channels: bpp, data } = image;
-  const stride = width * bpp;
-  for (let y = y0; y < y1; y++) {
-    const o = y * (stride + 1) + 1;
-    const r = y * stride;
-    if (filter === 'none') {
-      out[o - 1] = 0;
-      out.set(data.subarray(r, r + stride), o);
-      continue;
-    }
-    out[o - 1] = 4;
-    if (y === 0) {
-      // Above the first row is zero: Paeth picks the left neighbour.
-      for (let i = 0; i < bpp; i++) out[o + i] = data[i]!;
-      for (let i = bpp; i < stride; i++) out[o + i] = (data[i]! - data[i - bpp]!) & 0xff;
-      continue;
-    }
-    paethRow(data, r, r - stride, stride, bpp, out, o);
+  const stride = image.width * image.channels;
+  for (let y = y0; y < y1; y++)
+    filterRow(image.data, y * stride, y > 0, stride, image.channels, filter, out, y * (stride + 1));
+}
+
+/**
+ * One scanline: the filter byte at `o`, then the `stride` bytes of `data` from `r` filtered
+ * against the row `pitch` bytes before (`up`: whether there is one; above the first row is zero).
+ * `out` may be `data` with the row where it stands (o = r - 1).
+ */
+export function filterRow(
+  data: Uint8Array,
+  r: number,
+  up: boolean,
+  stride: number,
+  bpp: number,
+  filter: PngFilter,
+  out: Uint8Array,
+  o: number,
+  pitch = stride,
+): void {
+  if (filter === 'none') {
+    out[o] = 0;
+    out.set(data.subarray(r, r + stride), o + 1);
+    return;
+  }
+  out[o] = 4;
+  if (!up) {
+    // Above the first row is zero: Paeth picks the left neighbour.
+    // Right to left, so that a row filtered where it stands still reads its left neighbours.
+    for (let i = stride - 1; i >= bpp; i--) out[o + 1 + i] = (data[r + i]! - data[r + i - bpp]!) & 0xff;
+    for (let i = 0; i < bpp; i++) out[o + 1 + i] = data[r + i]!;
+    return;
+  }
+  paethRow(data, r, r - pitch, stride, bpp, out, o + 1);
+}
+
+/**
+ * Filters scanlines where they stand: `rows` holds `count` of them (`width` × `channels` bytes
+ * behind a byte for the filter type each), unfiltered. The first is filtered against a zero row
+ * when `above` is false and left as it is when true (it is then only the row above the others).
+ */
+export function filterScanlinesInPlace(
+  rows: Uint8Array,
+  count: number,
+  width: number,
+  channels: 3 | 4,
+  filter: PngFilter,
+  above: boolean,
+): void {
+  const stride = width * channels;
+  const line = stride + 1;
+  // Bottom up, so that each row's upper neighbour is still unfiltered; Paeth reads a row's own
+  // bytes only before it writes them.
+  for (let y = count - 1; y >= (above ? 1 : 0); y--) {
+    const o = y * line;
+    filterRow(rows, o + 1, y > 0, stride, channels, filter, rows, o, line);
   }
 }
 
@@ -273,17 +341,30 @@ function pngHeader(image: RasterImage): Uint8Array {
   return ihdr;
 }
 
-/** The PNG of a picture around its zlib stream, written in place (the stream is copied once). */
+/** Where a PNG's zlib stream starts: behind the signature, IHDR and the IDAT chunk's length and type. */
+export const PNG_IDAT_OFFSET = 8 + 25 + 8;
+/** Bytes of a PNG behind its zlib stream: the IDAT chunk's CRC and IEND. */
+export const PNG_TAIL_BYTES = 4 + 12;
+
+/**
+ * The PNG of a picture around its zlib stream. A stream that lies in a buffer with the PNG's
+ * room around it (as the joined pieces do) gets the PNG written there; any other is copied once.
+ * Either way the stream's bytes belong to the PNG afterwards.
+ */
 export function assemblePng(image: RasterImage, idat: Uint8Array): Uint8Array {
   const ihdr = pngHeader(image);
-  const out = new Uint8Array(PNG_FRAME_BYTES + idat.length);
+  const inPlace =
+    idat.byteOffset === PNG_IDAT_OFFSET &&
+    idat.buffer instanceof ArrayBuffer &&
+    idat.buffer.byteLength === PNG_FRAME_BYTES + idat.length;
+  const out = inPlace ? new Uint8Array(idat.buffer) : new Uint8Array(PNG_FRAME_BYTES + idat.length);
   const view = new DataView(out.buffer);
   out.set(SIGNATURE, 0);
   let o = SIGNATURE.length;
   const chunk = (type: string, data: Uint8Array) => {
     view.setUint32(o, data.length);
     for (let i = 0; i < 4; i++) out[o + 4 + i] = type.charCodeAt(i);
-    out.set(data, o + 8);
+    if (data !== idat || !inPlace) out.set(data, o + 8);
     const known = knownCrcs.get(data);
     const crc =
       known === undefined

@@ -9,7 +9,9 @@ import {
   filterRows,
   filterRowsInto,
   PNG_FRAME_BYTES,
+  streamScanlines,
 } from './png_encoder.js';
+import { pieceScanlineBand, type ScanlinePiece } from './zlib_pieces.js';
 
 /** Byte size from which a working PNG is re-encoded with the default settings. */
 export const WORKING_PNG_RETRY_BYTES = 31_457_281;
@@ -41,14 +43,18 @@ export async function encodeWorkingPngWithinAsync(
   image: RasterImage,
   retryBytes: number,
 ): Promise<Uint8Array> {
-  const rows = filterRows(image, 'none');
+  // A streaming encoder takes the unfiltered scanlines from the picture in bands; otherwise
+  // they are laid out whole first. A streamed one stops once it cannot fit.
+  const limit = retryBytes - PNG_FRAME_BYTES;
+  const streamed = streamScanlines(image, 'none', 1, limit);
+  const rows = streamed ? undefined : filterRows(image, 'none');
   let fits = false;
-  const likely = likelyReaches(rows, retryBytes - PNG_FRAME_BYTES);
+  const likely = rows ? likelyReaches(rows, limit) : likelyReachesPicture(image, limit);
   const unused = new AbortController();
   // The fast PNG starts first: it decides, and where both share helpers the default-settings
   // pieces wait behind its few large ones and are dropped once it fits.
-  const fast = compressRowsAsync(rows, 1).then((idat) => {
-    fits = idat.length + PNG_FRAME_BYTES < retryBytes;
+  const fast = (streamed ?? compressRowsAsync(rows!, 1)).then((idat) => {
+    fits = idat !== undefined && idat.length < limit;
     return idat;
   });
   const offThread = likely ? encodeScanlinesOffThread(image, 'paeth', 6, unused.signal) : undefined;
@@ -60,14 +66,14 @@ export async function encodeWorkingPngWithinAsync(
     // Unused when the fast PNG fits; its failure then goes unheard.
     fallback.catch(() => {});
   }
-  let idat: Uint8Array;
+  let idat: Uint8Array | undefined;
   try {
     idat = await fast;
   } catch (e) {
     unused.abort();
     throw e;
   }
-  if (fits) {
+  if (fits && idat) {
     unused.abort();
     return assemblePng(image, idat);
   }
@@ -99,13 +105,42 @@ const SAMPLE_BYTES = 64 << 10;
  * evenly spread stretches of them, scaled to the whole, comes within a fifth of it.
  */
 export function likelyReaches(rows: Uint8Array, limit: number): boolean {
-  if (rows.length + (rows.length >> 10) + 64 < limit) return false;
-  if (rows.length <= SAMPLES * SAMPLE_BYTES * 2) return true;
-  const step = Math.floor(rows.length / SAMPLES);
+  return likelyReachesBy(rows.length, limit, (at, n) => rows.subarray(at, at + n));
+}
+
+/** `likelyReaches` of a picture's unfiltered scanlines, read from the picture. */
+function likelyReachesPicture(image: RasterImage, limit: number): boolean {
+  const length = (image.width * image.channels + 1) * image.height;
+  const whole: ScanlinePiece = {
+    data: image.data,
+    width: image.width,
+    channels: image.channels,
+    above: false,
+    offset: 0,
+    length,
+    filter: 'none',
+    level: 1,
+    final: true,
+  };
+  return likelyReachesBy(length, limit, (at, n) => {
+    const out = new Uint8Array(n);
+    pieceScanlineBand(whole, at, at + n, out);
+    return out;
+  });
+}
+
+function likelyReachesBy(
+  length: number,
+  limit: number,
+  read: (at: number, n: number) => Uint8Array,
+): boolean {
+  if (length + (length >> 10) + 64 < limit) return false;
+  if (length <= SAMPLES * SAMPLE_BYTES * 2) return true;
+  const step = Math.floor(length / SAMPLES);
   let sampled = 0;
   for (let k = 0; k < SAMPLES; k++) {
     const at = k * step + Math.floor((step - SAMPLE_BYTES) / 2);
-    sampled += compressRows(rows.subarray(at, at + SAMPLE_BYTES), 1).length;
+    sampled += compressRows(read(at, SAMPLE_BYTES), 1).length;
   }
-  return (sampled / (SAMPLES * SAMPLE_BYTES)) * rows.length >= limit * 0.8;
+  return (sampled / (SAMPLES * SAMPLE_BYTES)) * length >= limit * 0.8;
 }

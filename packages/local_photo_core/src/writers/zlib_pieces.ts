@@ -7,9 +7,13 @@ import {
   type AsyncZlibCompressor,
   crc32,
   crc32Combine,
+  filterRow,
   filterRows,
+  filterScanlinesInPlace,
   knownCrc32,
   noteCrc32,
+  PNG_IDAT_OFFSET,
+  PNG_TAIL_BYTES,
   type PngFilter,
 } from './png_encoder.js';
 
@@ -87,6 +91,12 @@ export interface DeflatedPiece {
   adler: number;
 }
 
+/** A piece's raw deflate in the chunks it came in, joined only into the whole stream. */
+export interface ChunkedPiece {
+  raw: readonly Uint8Array[];
+  adler: number;
+}
+
 /** Filters a piece and deflates it with `deflatePiece` (raw deflate, as `RawDeflatePiece` does). */
 export function deflateScanlinePiece(
   piece: ScanlinePiece,
@@ -100,13 +110,76 @@ export function deflateScanlinePiece(
 }
 
 /**
+ * Writes bytes `from` to `to` (exclusive) of a piece's scanlines, counted from the piece's start,
+ * to `out` from 0: a band of the piece without the whole piece filtered anywhere.
+ */
+export function pieceScanlineBand(piece: ScanlinePiece, from: number, to: number, out: Uint8Array): void {
+  const { data, width, channels, above } = piece;
+  const stride = width * channels;
+  const line = stride + 1;
+  const start = (above ? line : 0) + piece.offset;
+  let row: Uint8Array | undefined;
+  for (let at = start + from, end = start + to; at < end; ) {
+    const y = Math.floor(at / line);
+    const skip = at - y * line;
+    const n = Math.min(line - skip, end - at);
+    const first = y === 0 && !above;
+    if (skip === 0 && n === line) {
+      filterRow(data, y * stride, !first, stride, channels, piece.filter, out, at - start - from);
+    } else {
+      // A row cut by the band's ends: filtered whole aside, the part inside copied.
+      row ??= new Uint8Array(line);
+      filterRow(data, y * stride, !first, stride, channels, piece.filter, row, 0);
+      out.set(row.subarray(skip, skip + n), at - start - from);
+    }
+    at += n;
+  }
+}
+
+/** A piece whose rows were laid out as scanlines (`scanlineRows`), to filter where they stand. */
+export interface ScanlineRowsPiece extends Omit<ScanlinePiece, 'data'> {
+  /** `count` unfiltered scanlines (the row above first, when there is one); may be longer. */
+  rows: Uint8Array;
+  count: number;
+}
+
+/** Scanline bytes the rows of a piece take (`scanlineRows` writes them). */
+export function scanlineRowsLength(piece: ScanlinePiece): number {
+  return (piece.data.length / (piece.width * piece.channels)) * (piece.width * piece.channels + 1);
+}
+
+/**
+ * Copies a piece's rows into `out` as unfiltered scanlines (each behind a byte for its filter
+ * type), for a thread that filters and deflates them where they stand; `out` may be longer.
+ */
+export function scanlineRows(piece: ScanlinePiece, out: Uint8Array): ScanlineRowsPiece {
+  const { data, ...rest } = piece;
+  const stride = piece.width * piece.channels;
+  const count = data.length / stride;
+  for (let y = 0; y < count; y++) out.set(data.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  return { ...rest, rows: out, count };
+}
+
+/** `deflateScanlinePiece` of a piece laid out by `scanlineRows`, filtered where it stands. */
+export function deflateScanlineRows(
+  piece: ScanlineRowsPiece,
+  deflatePiece: (bytes: Uint8Array, level: number, final: boolean) => Uint8Array,
+): DeflatedPiece {
+  const { rows, count, width, channels, above } = piece;
+  filterScanlinesInPlace(rows, count, width, channels, piece.filter, above);
+  const start = (above ? width * channels + 1 : 0) + piece.offset;
+  const bytes = rows.subarray(start, start + piece.length);
+  return { raw: deflatePiece(bytes, piece.level, piece.final), adler: adler32(bytes) };
+}
+
+/**
  * An encoder giving the stream `piecewiseZlibCompressor` gives for the picture's scanlines, with
  * each piece filtered and deflated by `run` (on other threads) from the rows it spans; pictures
  * whose scanlines are not split are left to the calling thread. `run` is handed the encoder's
  * signal and drops the pieces it has not started once that is aborted.
  */
 export function piecewiseScanlineEncoder(
-  run: (piece: ScanlinePiece, signal?: AbortSignal) => Promise<DeflatedPiece>,
+  run: (piece: ScanlinePiece, signal?: AbortSignal) => Promise<DeflatedPiece | ChunkedPiece>,
 ): AsyncScanlineEncoder {
   return (image, filter, level, signal) => {
     const line = image.width * image.channels + 1;
@@ -115,7 +188,7 @@ export function piecewiseScanlineEncoder(
     if (pieces < 2) return undefined;
     const size = Math.ceil(length / pieces);
     const stride = line - 1;
-    const jobs: Promise<DeflatedPiece>[] = [];
+    const jobs: Promise<DeflatedPiece | ChunkedPiece>[] = [];
     for (let k = 0; k < pieces; k++) {
       const start = k * size;
       const end = Math.min(length, start + size);
@@ -166,21 +239,32 @@ export function adler32Combine(first: number, second: number, secondLength: numb
   return ((b << 16) | a) >>> 0;
 }
 
-function joinZlib(raw: readonly Uint8Array[], level: number, checksum: number): Uint8Array {
-  const total = raw.reduce((n, r) => n + r.length, 0);
-  const out = new Uint8Array(2 + total + 4);
+/**
+ * The zlib stream of raw pieces, in a buffer with room for the PNG around it (`assemblePng`
+ * writes the PNG there instead of copying the stream).
+ */
+function joinZlib(
+  raw: readonly (Uint8Array | readonly Uint8Array[])[],
+  level: number,
+  checksum: number,
+): Uint8Array {
+  const chunks = raw.flat();
+  const total = chunks.reduce((n, r) => n + r.length, 0);
+  const length = 2 + total + 4;
+  const buffer = new Uint8Array(PNG_IDAT_OFFSET + length + PNG_TAIL_BYTES);
+  const out = buffer.subarray(PNG_IDAT_OFFSET, PNG_IDAT_OFFSET + length);
   // CMF 0x78 (deflate, 32 KiB window) and FLG with the level class, a multiple of 31 together.
   out[0] = 0x78;
   out[1] = level <= 1 ? 0x01 : level <= 5 ? 0x5e : level === 6 ? 0x9c : 0xda;
   let o = 2;
-  for (const r of raw) {
+  for (const r of chunks) {
     out.set(r, o);
     o += r.length;
   }
-  new DataView(out.buffer).setUint32(o, checksum);
+  new DataView(out.buffer, out.byteOffset).setUint32(o, checksum);
   // Where every piece's CRC-32 is known, so is the stream's.
   let crc: number | undefined = crc32(out, 0, 2);
-  for (const r of raw) {
+  for (const r of chunks) {
     const known = knownCrc32(r);
     if (known === undefined) {
       crc = undefined;

@@ -78,10 +78,25 @@ export function isHeld(bytes: Uint8Array): boolean {
   return resolved.has(bytes);
 }
 
+/** Pictures given up to be overwritten (`spendPicture`): never handed out again. */
+const spent = new WeakSet<RasterImage>();
+
+/**
+ * Gives up a held picture so that a job may overwrite its bytes: false (and nothing given up)
+ * while the prepared quick picture uses it.
+ */
+export function spendPicture(image: RasterImage): boolean {
+  if (quick?.prepared.image === image || kept.has(image.data.buffer)) return false;
+  const i = pictures.findIndex((p) => p.image === image);
+  if (i >= 0) pictures.splice(i, 1);
+  spent.add(image);
+  return true;
+}
+
 /** The picture of an engine-written PNG: the held one, or decoded and then held. */
 export async function ownPicture(bytes: Uint8Array): Promise<RasterImage> {
   const held = resolved.get(bytes);
-  if (held) return held;
+  if (held && !spent.has(held)) return held;
   const image = decodeOwnPicture(bytes);
   await holdPicture(bytes, image);
   return image;

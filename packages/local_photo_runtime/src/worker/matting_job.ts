@@ -1,13 +1,15 @@
 import type { RasterImage } from '@vellora/local_photo_core';
 import {
   applyMatte,
+  applyMatteInPlace,
   encodeWorkingPngAsync,
+  hasAlphaRoom,
   MATTE_OUTPUT_UNKNOWN,
   MATTE_SIZE,
   prepareModnetInput,
   readModelOutput,
 } from '@vellora/local_photo_core/engine';
-import { holdPicture } from './held.js';
+import { holdPicture, spendPicture } from './held.js';
 import { throwIfCancelled } from './job_protocol.js';
 import { neuralBackend } from './neural.js';
 
@@ -49,7 +51,9 @@ export function _inferMatte(picture: RasterImage, mattingModelBytes: Uint8Array)
 
 /**
  * The cut-out: the picture with the matte multiplied into its alpha, as a working PNG; the worker
- * keeps its pixels for the renders that follow.
+ * keeps its pixels for the renders that follow. A decoded picture with room for the alpha is
+ * made the cut-out where it stands (the cut-out would push it out of the held pictures anyway),
+ * unless the prepared quick picture uses it.
  */
 export async function _cutoutSource(
   picture: RasterImage,
@@ -58,7 +62,10 @@ export async function _cutoutSource(
   const clock = new MatteClock();
   const matte = await inferMatte(picture, mattingModelBytes, clock);
   throwIfCancelled();
-  const cutout = applyMatte(picture, matte);
+  const cutout =
+    hasAlphaRoom(picture) && spendPicture(picture)
+      ? applyMatteInPlace(picture, matte)
+      : applyMatte(picture, matte);
   clock.mark('apply-matte');
   const png = await encodeWorkingPngAsync(cutout);
   clock.mark('encode');

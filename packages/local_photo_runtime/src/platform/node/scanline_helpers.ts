@@ -6,6 +6,8 @@ import {
   type DeflatedPiece,
   piecewiseScanlineEncoder,
   type ScanlinePiece,
+  scanlineRows,
+  scanlineRowsLength,
 } from '@vellora/local_photo_core/engine';
 import { type HelperJob, HelperQueue } from '../helper_queue.js';
 
@@ -26,6 +28,8 @@ interface Reply {
   raw?: Uint8Array;
   adler?: number;
   error?: string;
+  /** The piece's rows, given back for the next piece. */
+  rows?: Uint8Array;
 }
 
 interface Job extends HelperJob {
@@ -43,6 +47,8 @@ const IN_HAND = 2;
 class ScanlineHelpers {
   private workers: Worker[] | undefined;
   private readonly queue = new HelperQueue<Worker, Job>(IN_HAND);
+  /** Row buffers the helpers gave back, for the next pieces; let go when no piece is left. */
+  private spare: Uint8Array[] = [];
 
   constructor(private readonly count: number) {}
 
@@ -60,11 +66,20 @@ class ScanlineHelpers {
       (worker, job) => {
         // A busy helper keeps the process alive until its pieces are back.
         worker.ref();
-        const data = job.piece.data.slice();
-        worker.postMessage({ ...job.piece, data }, [data.buffer]);
+        const piece = scanlineRows(job.piece, this.rowBuffer(scanlineRowsLength(job.piece)));
+        worker.postMessage(piece, [piece.rows.buffer as ArrayBuffer]);
       },
       (job) => job.reject(new Error('no scanline helper')),
     );
+    if (this.queue.waiting.length === 0 && workers.every((w) => this.queue.holding(w) === 0)) this.spare = [];
+  }
+
+  /** A buffer for a piece's rows: a spare one that is long enough, else a new one. */
+  private rowBuffer(length: number): Uint8Array {
+    const i = this.spare.findIndex((b) => b.length >= length);
+    if (i >= 0) return this.spare.splice(i, 1)[0]!;
+    // Pieces differ by a row or so: a little room lets the buffer serve the next ones.
+    return new Uint8Array(Math.ceil(length * 1.01));
   }
 
   private start(): Worker[] {
@@ -81,7 +96,8 @@ class ScanlineHelpers {
     return workers;
   }
 
-  private settle(worker: Worker, { raw, adler, error }: Reply): void {
+  private settle(worker: Worker, { raw, adler, error, rows }: Reply): void {
+    if (rows && this.spare.length < this.count * IN_HAND) this.spare.push(rows);
     const job = this.queue.take(worker);
     if (!job) return;
     if (this.queue.holding(worker) === 0) worker.unref();

@@ -3,6 +3,7 @@ import webpWasmUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
 import {
   setAsyncScanlineEncoder,
   setAsyncZlibCompressor,
+  setScanlineStreamEncoder,
   setZlibCompressor,
 } from '@vellora/local_photo_core/engine';
 import deflateWasmUrl from '../../../assets/wasm/deflate.wasm?url';
@@ -32,6 +33,7 @@ export function initCodecsWeb(): Promise<void> {
   startHelpers = zlib.warm;
   setAsyncZlibCompressor(zlib.compressor);
   setAsyncScanlineEncoder(zlib.scanlines);
+  setScanlineStreamEncoder(zlib.stream);
   // The wasm deflate here too: the synchronous level-1 streams and the pieces a helper cannot take.
   return Promise.all([
     installWasmCodecs({ webp: () => compile(webpWasmUrl), jpeg: () => compile(jpegWasmUrl) }),

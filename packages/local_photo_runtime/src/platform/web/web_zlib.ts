@@ -5,12 +5,15 @@ import {
   type AsyncScanlineEncoder,
   type AsyncZlibCompressor,
   type AsyncZlibDecompressor,
+  adler32,
   type DeflatedPiece,
   deflateScanlinePiece,
   noteCrc32,
+  pieceScanlineBand,
   piecewiseScanlineEncoder,
   piecewiseZlibCompressor,
   type ScanlinePiece,
+  type ScanlineStreamEncoder,
 } from '@vellora/local_photo_core/engine';
 import { type HelperJob, HelperQueue } from '../helper_queue.js';
 import { deflatePiece, hasFastDeflate, zlibCompress } from './deflate_piece.js';
@@ -95,6 +98,26 @@ class PieceWorkers {
       },
       () => deflatePiece(piece, level, final),
     );
+  }
+
+  /**
+   * `deflate` of bytes `make` lays out when a helper takes the piece, moved to it instead of
+   * copied (a helper that fails has them laid out again here); with their Adler-32.
+   */
+  deflateMade(make: () => Uint8Array, level: number, final: boolean): Promise<DeflatedPiece> {
+    let adler = 0;
+    const made = () => {
+      const bytes = make();
+      adler = adler32(bytes);
+      return bytes;
+    };
+    return this.send(
+      () => {
+        const piece = made();
+        return [{ piece, level, final }, [piece.buffer as ArrayBuffer]];
+      },
+      () => deflatePiece(made(), level, final),
+    ).then((raw) => ({ raw, adler }));
   }
 
   scanlines(piece: ScanlinePiece, signal?: AbortSignal): Promise<DeflatedPiece> {
@@ -196,11 +219,29 @@ export function webParallelZlibCompressor(lanes: number): AsyncZlibCompressor {
 export function webParallelZlib(lanes: number): {
   compressor: AsyncZlibCompressor;
   scanlines: AsyncScanlineEncoder;
+  /**
+   * The compressor's stream of a picture's scanlines with each piece laid out on its own and
+   * moved to a helper: no whole scanline array, and no copy of a piece.
+   */
+  stream: ScanlineStreamEncoder;
   /** Starts the helper workers now instead of at the first large stream. */
   warm: () => void;
 } {
   const helpers = new PieceWorkers(lanes);
+  const pieces = piecewiseScanlineEncoder((piece) =>
+    helpers.deflateMade(
+      () => {
+        const bytes = new Uint8Array(piece.length);
+        pieceScanlineBand(piece, 0, piece.length, bytes);
+        return bytes;
+      },
+      piece.level,
+      piece.final,
+    ),
+  );
   return {
+    stream: (image, filter, level, limit) =>
+      pieces(image, filter, level)?.then((out) => (out.length < limit ? out : undefined)),
     warm: () => helpers.warm(),
     compressor: piecewiseZlibCompressor(
       (piece, level, final) => helpers.deflate(piece, level, final),

@@ -344,6 +344,12 @@ describe('generate: failures leave no new folder', () => {
     expect(await outputFolders()).toEqual([]);
   });
 
+  it('a render error on the first colour, while the folder is made beside it, deletes the folder', async () => {
+    w.engine.fail('renderBundle', new ArgumentError('面部调整需要清晰的单人正面照片'), 1);
+    await expect(generate([blue])).rejects.toThrow('面部调整需要清晰的单人正面照片');
+    expect(await outputFolders()).toEqual([]);
+  });
+
   it('a cancellation between colours deletes the folder', async () => {
     const controller = new AbortController();
     const release = w.engine.hold('renderBundle');
@@ -353,6 +359,20 @@ describe('generate: failures leave no new folder', () => {
     release();
     await expect(done).rejects.toThrow('closed');
     expect(await outputFolders()).toEqual([]);
+  });
+});
+
+describe('photoBytes', () => {
+  it("answers the bytes written for the last generation's single photos only", async () => {
+    const first = await generate([blue]);
+    const r = await generate([blue, white]);
+    for (const path of r.img_wm_url_list)
+      expect(service.photoBytes(path)).toEqual(await w.fs.readBytes(path));
+    expect(service.photoBytes(r.file_name_print[0]!)).toBeUndefined();
+    expect(service.photoBytes(first.img_wm_url)).toBeUndefined();
+    w.engine.fail('renderBundle', new Error('broken'), 1);
+    await expect(generate([blue])).rejects.toThrow('broken');
+    expect(service.photoBytes(r.img_wm_url)).toBeDefined();
   });
 });
 

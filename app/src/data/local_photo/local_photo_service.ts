@@ -88,6 +88,8 @@ export class LocalPhotoService {
   /** Hashes of the byte sources given so far (a source read once is given again as the same bytes). */
   private readonly hashes = new WeakMap<Uint8Array, Promise<string>>();
   private readonly garments = new Map<string, Promise<Uint8Array>>();
+  /** The single photos of the last generation, by path, for showing them without reading them back. */
+  private shown: ReadonlyMap<string, Uint8Array> = new Map();
   /** An analysis started ahead of the generation that will ask for it. */
   private ahead: { hash: Promise<string>; analysis: Promise<AnalysisResult>; stop: AbortController } | null =
     null;
@@ -191,6 +193,11 @@ export class LocalPhotoService {
     }
   }
 
+  /** The bytes of a single photo of the last generation, as written to `path`; nothing is read. */
+  photoBytes(path: string): Uint8Array | undefined {
+    return this.shown.get(path);
+  }
+
   /** Writes the marked preview copy of a finished photo beside it as path + "-preview.png". */
   async orderPreview(path: string): Promise<string> {
     const fs = LocalPhotoEnv.get().fileSystem();
@@ -274,8 +281,15 @@ export class LocalPhotoService {
 
     const fs = LocalPhotoEnv.get().fileSystem();
     let folder: string | null = null;
+    // The folder is made while the first colour renders.
+    const making = createFreshFolder(fs, joinPath(fs.temporaryDirectory, TempFolders.generated), 'photo_');
+    making.then(
+      (f) => {
+        folder = f;
+      },
+      () => {},
+    );
     try {
-      folder = await createFreshFolder(fs, joinPath(fs.temporaryDirectory, TempFolders.generated), 'photo_');
       const entries: (LocalGenerateColor | null)[] = call.transparent
         ? [null]
         : call.colors.length === 0
@@ -288,6 +302,7 @@ export class LocalPhotoService {
       let sheetSize: number[] = [];
       let clothingFit = 'none';
       const face = faces.length === 0 ? null : faces[0]!;
+      const shown = new Map<string, Uint8Array>();
       for (const [i, entry] of entries.entries()) {
         checkCancelled(token);
         const answer = await this.runtime.renderBundle(
@@ -308,22 +323,24 @@ export class LocalPhotoService {
           },
           { signal },
         );
+        const dir = await making;
         checkCancelled(token);
         clothingFit = answer.clothing_fit;
         // The files of one colour are written side by side.
         const writes: Promise<void>[] = [];
-        const single = joinPath(folder, call.transparent ? `${i}.png` : `${i}.jpg`);
+        const single = joinPath(dir, call.transparent ? `${i}.png` : `${i}.jpg`);
         writes.push(fs.writeBytes(single, answer.single));
         singles.push(single);
+        shown.set(single, answer.single);
         if (answer.sheet) {
-          const sheet = joinPath(folder, `${i}-print.jpg`);
+          const sheet = joinPath(dir, `${i}-print.jpg`);
           writes.push(fs.writeBytes(sheet, answer.sheet));
           sheets.push(sheet);
           count = answer.count ?? 0;
           sheetSize = answer.sheetSize ? [...answer.sheetSize] : [];
         }
         if (answer.pdf) {
-          const pdf = joinPath(folder, `${i}.pdf`);
+          const pdf = joinPath(dir, `${i}.pdf`);
           writes.push(fs.writeBytes(pdf, answer.pdf));
           pdfs.push(pdf);
         }
@@ -333,6 +350,7 @@ export class LocalPhotoService {
       }
       checkCancelled(token);
       timer.record('render-and-write');
+      this.shown = shown;
       return {
         img_wm_url: singles[0]!,
         img_wm_url_list: singles,
@@ -352,6 +370,7 @@ export class LocalPhotoService {
         framing: !call.autoFrame ? 'manual' : faces.length === 0 ? 'fixed' : 'face',
       };
     } catch (err) {
+      await making.catch(() => {});
       await removeQuietly(fs, folder);
       throw err;
     }

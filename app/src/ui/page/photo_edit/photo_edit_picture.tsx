@@ -1,15 +1,39 @@
 import { StringUtils } from '@vellora/base_utils';
+import { type CSSProperties, useLayoutEffect, useState } from 'react';
+import { useServices } from '../../../app_services';
 import { ImageHelper, isLocalPath } from '../../../utils/image_helper';
 import type { PhotoEditState } from '../../../view_model/photo_edit_state';
 import { LocalPicture } from '../photo_generate/photo_generate_picture';
 import styles from './photo_edit_picture.module.css';
 
-/** A local file through the workflow's file system, else a network picture; filling its box. */
+/** An object address of picture bytes in memory, made before the screen is painted. */
+function useBytesUrl(bytes: Uint8Array): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useLayoutEffect(() => {
+    const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
+  return url;
+}
+
+function HeldPicture({ path, bytes, style }: { path: string; bytes: Uint8Array; style: CSSProperties }) {
+  const url = useBytesUrl(bytes);
+  if (!url) return null;
+  return <img src={url} alt="" data-path={path} style={style} />;
+}
+
+/**
+ * A local file through the workflow's file system (a photo just made from the bytes it was written
+ * from), else a network picture; filling its box.
+ */
 export function EditPicture({ path, fit }: { path: string; fit: 'cover' | 'contain' }) {
+  const { photo } = useServices();
   if (isLocalPath(path)) {
-    return (
-      <LocalPicture path={path} style={{ display: 'block', width: '100%', height: '100%', objectFit: fit }} />
-    );
+    const style: CSSProperties = { display: 'block', width: '100%', height: '100%', objectFit: fit };
+    const held = photo.service.instance.photoBytes(path);
+    if (held) return <HeldPicture path={path} bytes={held} style={style} />;
+    return <LocalPicture path={path} style={style} />;
   }
   return ImageHelper.imageCreateWith(path, { fit, width: '100%' as never, height: '100%' as never });
 }

@@ -75,7 +75,8 @@ export function editDeps(
   return {
     service: editService(services),
     files: {
-      exists: async (p) => (await fs().stat(p)) === 'file',
+      // A working picture held in memory is never rewritten: no need to ask the file system.
+      exists: async (p) => services.photo.input.held(p) !== undefined || (await fs().stat(p)) === 'file',
       readSource: (p) => services.photo.input.read(p),
       isManual: (p) => services.photo.input.isManual(p),
     },

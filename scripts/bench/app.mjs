@@ -562,8 +562,9 @@ async function appRoadPickOnly(path, mark = () => {}) {
     await page.getByTestId('generate-main').click();
     await photoShown(page, null, 0);
     mark('editor shown');
-    await page.waitForTimeout(5000);
-    mark('editor, 5 s later');
+    // The compression helpers end after 10 s without work.
+    await page.waitForTimeout(12_000);
+    mark('editor, 12 s later');
     if (process.env.BENCH_PRESSURE) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });

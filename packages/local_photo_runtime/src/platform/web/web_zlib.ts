@@ -77,11 +77,11 @@ interface PieceJob extends HelperJob {
 const IN_HAND = 2;
 
 /**
- * Helpers that have had no piece for this long after their last one are ended: each keeps the
- * memory its largest piece took (its wasm deflate's never shrinks) until then. The next large
- * stream starts them again.
+ * Helpers that have had no piece for this long after their last one are ended (long enough for
+ * the next stream of the same picture): each keeps the memory its largest piece took (its wasm
+ * deflate's never shrinks) until then. The next large stream starts them again.
  */
-export const HELPER_IDLE_MS = 1000;
+export const HELPER_IDLE_MS = 10_000;
 
 /**
  * Helper workers of a job worker, each deflating one piece at a time (the browser's own

@@ -2,7 +2,8 @@
 // user waits for (pick → editor, editor changes, the quick photo preview), each beside the engine's
 // own jobs of the same picture measured in the same run (the engine page of the same build, and the
 // Node engine), by turns; then the same job in chromium and Node by size, and peak memory at 24 MP.
-// node scripts/bench/app.mjs [runs] [--cores N] (after `npm run build`; --cores runs under taskset)
+// node scripts/bench/app.mjs [runs] [--cores N] (after `npm run build`; --cores runs under taskset);
+// BENCH_PRESSURE=1 adds a step to the memory road: the renderers after a critical memory pressure.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -496,12 +497,24 @@ try {
   if (nodePeak.length)
     rows.push(`| peak memory, Node job at 24 MP camera-like (MiB) | ${fmt(nodePeak)} | | ≤ 800 MiB |`);
   const webPeak = [];
+  // Per step of the road: the renderers' memory at its end and the step's own peak.
+  const steps = new Map();
   for (let r = 0; r < (only.has('memory') ? runs : 0); r++) {
     let peak = 0;
+    let stepPeak = 0;
     const sampler = setInterval(() => {
-      peak = Math.max(peak, rendererRss());
+      const rss = rendererRss();
+      peak = Math.max(peak, rss);
+      stepPeak = Math.max(stepPeak, rss);
     }, 20);
-    await appRoadPickOnly(p24);
+    await appRoadPickOnly(p24, (name) => {
+      const end = rendererRss();
+      const s = steps.get(name) ?? { end: [], peak: [] };
+      s.end.push(end / 2 ** 20);
+      s.peak.push(Math.max(stepPeak, end) / 2 ** 20);
+      steps.set(name, s);
+      stepPeak = end;
+    });
     clearInterval(sampler);
     webPeak.push(peak / 2 ** 20);
   }
@@ -509,6 +522,8 @@ try {
     rows.push(
       `| peak memory, chromium renderers, app pick at 24 MP camera-like (MiB) | ${fmt(webPeak)} | | ≤ 1024 MiB |`,
     );
+  for (const [name, s] of steps)
+    rows.push(`|   renderers at the end of: ${name} (step's peak) | ${fmt(s.end)} | (${fmt(s.peak)}) | |`);
 
   const [l1, l5] = loadavg();
   console.log(
@@ -530,19 +545,32 @@ try {
 }
 process.exit(failed ? 1 : 0);
 
-async function appRoadPickOnly(path) {
+async function appRoadPickOnly(path, mark = () => {}) {
   const { context, page } = await openApp('android');
   try {
     await page.waitForTimeout(1600);
+    mark('home, warmed up');
     await page.locator('[data-size-card="一寸"]').first().click();
     await page.locator('[data-page=photo_guide_page]').waitFor();
     await page.waitForTimeout(1600);
+    mark('guide');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('guide-upload').click();
     await (await chooser).setFiles(path);
     await generated(page);
+    mark('generation');
     await page.getByTestId('generate-main').click();
     await photoShown(page, null, 0);
+    mark('editor shown');
+    // The compression helpers end after 10 s without work.
+    await page.waitForTimeout(12_000);
+    mark('editor, 12 s later');
+    if (process.env.BENCH_PRESSURE) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+      await page.waitForTimeout(3000);
+      mark('editor, after a critical memory pressure');
+    }
   } finally {
     await context.close();
   }

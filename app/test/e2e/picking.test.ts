@@ -24,7 +24,7 @@ let browser: Browser;
 let dir: string;
 let opened: OpenedApp | null = null;
 /** Pictures the app must refuse. */
-const files = { empty: '', large: '', absurd: '' };
+const files = { empty: '', large: '', absurd: '', big: '' };
 
 /** A whole PNG (header, one data chunk, end) whose header claims `w` × `h`: under 70 bytes. */
 function claimedPng(w: number, h: number): Buffer {
@@ -62,6 +62,12 @@ beforeAll(async () => {
   await truncate(files.large, 36_000_000);
   files.absurd = join(dir, 'absurd.png');
   await writeFile(files.absurd, claimedPng(600_000, 600_000));
+  // 3000 × 3750 and several MB: a phone photo's size.
+  if (havePortrait) {
+    const sharp = (await import('sharp')).default;
+    files.big = join(dir, 'big.png');
+    await sharp(portrait).resize(3000, 3750, { fit: 'fill' }).png({ compressionLevel: 1 }).toFile(files.big);
+  }
 });
 afterAll(async () => {
   await browser?.close();
@@ -100,6 +106,26 @@ describe.skipIf(!havePortrait)('desktop: opening a picture reaches the tab that 
     await page.getByTestId('quick-image').waitFor({ timeout: 60_000 });
     expect(choosers).toHaveLength(1);
     expect(await page.locator(generatePage).count()).toBe(0);
+  });
+});
+
+describe.skipIf(!havePortrait)('a large picture on the generate page', () => {
+  it('is shown from a copy 1280 pixels wide, laid out in its box as the picture itself', async () => {
+    const page = await open('android');
+    await page.locator('[data-size-card="一寸"]').first().click();
+    await pickThrough(page, 'guide-upload', files.big);
+    const picture = page.getByTestId('generate-picture');
+    await picture.waitFor({ timeout: 30_000 });
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid=generate-picture]') as HTMLImageElement | null)?.complete,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const shown = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(shown).toEqual([1280, 1600]);
+    const box = await picture.boundingBox();
+    expect(box && box.width > 0 && box.height > 0).toBe(true);
+    expect(await generationEnd(page)).toBe('finished');
   });
 });
 

@@ -120,8 +120,13 @@ describe('Node: scanlines streamed to libuv in bands', () => {
 });
 
 /** A stand-in for the web's helper workers: each answers its piece later, or fails when told. */
-function stubWorkers(failing: (index: number) => boolean): { started: () => number; carried: () => number } {
+function stubWorkers(failing: (index: number) => boolean): {
+  started: () => number;
+  ended: () => number;
+  carried: () => number;
+} {
   let started = 0;
+  let ended = 0;
   // Bytes sent beyond the pieces' own (a view sends its whole buffer along).
   let carried = 0;
   class StubWorker {
@@ -139,10 +144,12 @@ function stubWorkers(failing: (index: number) => boolean): { started: () => numb
         this.onmessage?.({ data: { out } });
       }, 0);
     }
-    terminate() {}
+    terminate() {
+      ended++;
+    }
   }
   vi.stubGlobal('Worker', StubWorker);
-  return { started: () => started, carried: () => carried };
+  return { started: () => started, ended: () => ended, carried: () => carried };
 }
 
 describe('browser: pieces on helper workers', () => {
@@ -163,6 +170,24 @@ describe('browser: pieces on helper workers', () => {
     expect(Buffer.compare(await zlib.compressor(rows, 6), expected)).toBe(0);
     expect(helpers.started()).toBe(lanes);
     expect(helpers.carried()).toBe(0);
+  });
+
+  it('ends idle helpers after their last piece, not after a warm-up, and starts new ones for the next stream', async () => {
+    const expected = await webParallelZlib(4).compressor(rows, 6);
+    const helpers = stubWorkers(() => false);
+    const zlib = webParallelZlib(3, 30);
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    zlib.warm();
+    await wait(80);
+    expect([helpers.started(), helpers.ended()]).toEqual([3, 0]);
+    expect(Buffer.compare(await zlib.compressor(rows, 6), expected)).toBe(0);
+    // A stream within the idle time keeps the helpers.
+    expect(Buffer.compare(await zlib.compressor(rows, 6), expected)).toBe(0);
+    expect([helpers.started(), helpers.ended()]).toEqual([3, 0]);
+    await wait(80);
+    expect(helpers.ended()).toBe(3);
+    expect(Buffer.compare(await zlib.compressor(rows, 6), expected)).toBe(0);
+    expect(helpers.started()).toBe(6);
   });
 });
 

@@ -2,6 +2,27 @@ import { type CSSProperties, useEffect, useState } from 'react';
 import { useServices } from '../../../app_services';
 import styles from './photo_generate_picture.module.css';
 
+/** Files from this size on are shown from a smaller copy: the page would hold the whole decoded picture. */
+const SHOWN_COPY_BYTES = 2 << 20;
+/** Width of that copy, enough for the screens that show a whole picture. */
+const SHOWN_COPY_WIDTH = 1280;
+
+/** A copy of a large picture `SHOWN_COPY_WIDTH` wide; the bytes themselves where that fails. */
+async function shownBlob(bytes: Uint8Array): Promise<Blob> {
+  const whole = new Blob([bytes as BlobPart]);
+  if (bytes.length < SHOWN_COPY_BYTES || typeof OffscreenCanvas === 'undefined') return whole;
+  try {
+    // The height follows the picture's shape.
+    const bitmap = await createImageBitmap(whole, { resizeWidth: SHOWN_COPY_WIDTH, resizeQuality: 'high' });
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } catch {
+    return whole;
+  }
+}
+
 /** An object address for a file of the application's file system; failed when it cannot be read. */
 export function useLocalPicture(path: string | null | undefined): { url: string | null; failed: boolean } {
   const { photo } = useServices();
@@ -18,9 +39,10 @@ export function useLocalPicture(path: string | null | undefined): { url: string 
       .get()
       .fileSystem()
       .readBytes(path)
-      .then((bytes) => {
+      .then(shownBlob)
+      .then((blob) => {
         if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        url = URL.createObjectURL(blob);
         setState({ url, failed: false });
       })
       .catch(() => {

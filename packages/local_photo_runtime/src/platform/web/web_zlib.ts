@@ -77,6 +77,13 @@ interface PieceJob extends HelperJob {
 const IN_HAND = 2;
 
 /**
+ * Helpers that have had no piece for this long after their last one are ended (long enough for
+ * the next stream of the same picture): each keeps the memory its largest piece took (its wasm
+ * deflate's never shrinks) until then. The next large stream starts them again.
+ */
+export const HELPER_IDLE_MS = 10_000;
+
+/**
  * Helper workers of a job worker, each deflating one piece at a time (the browser's own
  * compression cannot be split: each piece would end in a final block), or filtering and
  * deflating a piece of a picture's scanlines, with the next in hand; the other pieces wait
@@ -86,8 +93,12 @@ const IN_HAND = 2;
 class PieceWorkers {
   private workers: Worker[] | undefined;
   private readonly queue = new HelperQueue<Worker, PieceJob>(IN_HAND);
+  private idle: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly lanes: number) {}
+  constructor(
+    private readonly lanes: number,
+    private readonly idleMs: number,
+  ) {}
 
   deflate(piece: Uint8Array, level: number, final: boolean): Promise<Uint8Array> {
     return this.send(
@@ -144,6 +155,8 @@ class PieceWorkers {
   }
 
   private next(): void {
+    clearTimeout(this.idle);
+    this.idle = undefined;
     const workers = (this.workers ??= this.start());
     this.queue.drain(
       workers,
@@ -153,6 +166,19 @@ class PieceWorkers {
       },
       runHere,
     );
+    if (this.queue.waiting.length === 0 && workers.every((w) => this.queue.holding(w) === 0))
+      this.idle = setTimeout(() => this.end(), this.idleMs);
+  }
+
+  /** Ends the idle helpers; the next piece starts new ones. */
+  private end(): void {
+    this.idle = undefined;
+    if (this.queue.waiting.length > 0) return;
+    const workers = this.workers ?? [];
+    if (workers.some((w) => this.queue.holding(w) > 0)) return;
+    for (const w of workers) w.terminate();
+    this.queue.held.clear();
+    this.workers = undefined;
   }
 
   private start(): Worker[] {
@@ -208,15 +234,18 @@ function runHere(job: PieceJob): void {
  * Large streams deflated in pieces by helper workers at the level asked for; small ones on this
  * thread (the wasm deflate, or the browser's own compression).
  */
-export function webParallelZlibCompressor(lanes: number): AsyncZlibCompressor {
-  return webParallelZlib(lanes).compressor;
+export function webParallelZlibCompressor(lanes: number, idleMs = HELPER_IDLE_MS): AsyncZlibCompressor {
+  return webParallelZlib(lanes, idleMs).compressor;
 }
 
 /**
  * The compressor of `webParallelZlibCompressor` and a scanline encoder on the same `lanes`
  * helpers, whose streams are the compressor's for the filtered scanlines.
  */
-export function webParallelZlib(lanes: number): {
+export function webParallelZlib(
+  lanes: number,
+  idleMs = HELPER_IDLE_MS,
+): {
   compressor: AsyncZlibCompressor;
   scanlines: AsyncScanlineEncoder;
   /**
@@ -227,7 +256,7 @@ export function webParallelZlib(lanes: number): {
   /** Starts the helper workers now instead of at the first large stream. */
   warm: () => void;
 } {
-  const helpers = new PieceWorkers(lanes);
+  const helpers = new PieceWorkers(lanes, idleMs);
   const pieces = piecewiseScanlineEncoder((piece) =>
     helpers.deflateMade(
       () => {

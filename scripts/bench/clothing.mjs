@@ -26,6 +26,7 @@ import { _facesSource } from '../../packages/local_photo_runtime/dist/worker/fac
 import { _cutoutSource } from '../../packages/local_photo_runtime/dist/worker/matting_job.js';
 import { _parseParts } from '../../packages/local_photo_runtime/dist/worker/parsing_job.js';
 import { haveModels, readModel } from '../model_files.mjs';
+import { median } from './_timing.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const clothing = join(root, 'packages', 'local_photo_runtime', 'assets', 'clothing');
@@ -61,11 +62,6 @@ const cutout = {
 const png = decode(readFileSync(join(clothing, template.file)));
 const garment = { width: png.width, height: png.height, channels: 4, data: new Uint8Array(png.data) };
 console.log = log;
-
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.trunc(s.length / 2)];
-}
 
 function time(fn) {
   fn(); // warm-up

@@ -14,6 +14,7 @@ import { installNodeEngine } from '../../packages/local_photo_runtime/dist/platf
 import { _facesSource } from '../../packages/local_photo_runtime/dist/worker/face_job.js';
 import { _inferMatte } from '../../packages/local_photo_runtime/dist/worker/matting_job.js';
 import { haveModels, readModel } from '../model_files.mjs';
+import { medianTime } from './_timing.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const photo = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
@@ -33,21 +34,7 @@ async function load(width) {
   return { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
 }
 
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.trunc(s.length / 2)];
-}
-
-function bench(fn, n = runs) {
-  fn();
-  const times = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
+const bench = (fn, n = runs) => medianTime(fn, n);
 
 await installNodeEngine();
 const log = console.log;

@@ -18,6 +18,7 @@ import { _facesSource } from '../../packages/local_photo_runtime/dist/worker/fac
 import { _cutoutSource, _inferMatte } from '../../packages/local_photo_runtime/dist/worker/matting_job.js';
 import { neuralBackend } from '../../packages/local_photo_runtime/dist/worker/neural.js';
 import { haveModels, readModel } from '../model_files.mjs';
+import { median } from './_timing.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const photo = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
@@ -45,11 +46,6 @@ const quiet = () => {
 const loud = () => {
   console.log = log;
 };
-
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.trunc(s.length / 2)];
-}
 
 async function time(fn) {
   const t = performance.now();

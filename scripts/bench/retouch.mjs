@@ -20,6 +20,7 @@ import { installNodeEngine } from '../../packages/local_photo_runtime/dist/platf
 import { _facesSource } from '../../packages/local_photo_runtime/dist/worker/face_job.js';
 import { _inferMatte } from '../../packages/local_photo_runtime/dist/worker/matting_job.js';
 import { haveModels, readModel } from '../model_files.mjs';
+import { medianTime } from './_timing.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const photo = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
@@ -68,21 +69,7 @@ if (haveModels('matting', 'face')) {
   }
 }
 
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.trunc(s.length / 2)];
-}
-
-function bench(fn, n = runs) {
-  fn();
-  const times = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
+const bench = (fn, n = runs) => medianTime(fn, n);
 
 const rows = [];
 const row = (name, size, ms) => rows.push({ step: name, picture: size, 'median ms': ms.toFixed(1) });

@@ -18,6 +18,7 @@ import {
 } from '../../packages/local_photo_core/dist/writers/photo_output.js';
 import { _encodeOpaqueWebp } from '../../packages/local_photo_core/dist/writers/webp_writer.js';
 import { installNodeEngine } from '../../packages/local_photo_runtime/dist/platform/node/node_engine.js';
+import { median } from './_timing.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const photo = resolve(root, '..', 'shared', 'photos', 'portrait', 'obama.jpg');
@@ -39,11 +40,6 @@ async function portrait(width, height) {
     .raw()
     .toBuffer({ resolveWithObject: true });
   return { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
-}
-
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 async function time(fn) {

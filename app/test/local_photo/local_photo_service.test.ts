@@ -259,8 +259,8 @@ describe('generate: an analysis started ahead', () => {
 
   it('is taken over by the generation of the same picture, given as bytes or Base64', async () => {
     service.analyzeAhead(bytes);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(w.engine.count('analyze')).toBe(1);
+    // Its start waits on the bytes' hash.
+    await vi.waitFor(() => expect(w.engine.count('analyze')).toBe(1));
     const r = await generate([blue]);
     expect(r.face_count).toBe(1);
     expect(w.engine.count('analyze')).toBe(1);
@@ -275,7 +275,7 @@ describe('generate: an analysis started ahead', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(w.engine.count('analyze')).toBe(1);
     service.analyzeAhead(text('a third png'));
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(analyses()).toHaveLength(2));
     await generate([blue], {}, other);
     expect(analyses().map((c) => untext(c.args[0] as Uint8Array))).toEqual([
       'a working png',

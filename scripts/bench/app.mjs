@@ -242,6 +242,9 @@ async function photoShown(page, before, t0) {
   return performance.now() - t0;
 }
 
+/** The rest before each of the editor's changes (the user looks at the photo before the next tap). */
+const REST_MS = 1600;
+
 /** Phone road: 一寸, the guide's upload, generation, "去编辑", the editor's photo; then its changes. */
 async function appRoad(path) {
   const { context, page } = await openApp('android');
@@ -257,7 +260,7 @@ async function appRoad(path) {
     await generated(page);
     await page.getByTestId('generate-main').click();
     const pick = await photoShown(page, null, t0);
-    await page.waitForTimeout(1600);
+    await page.waitForTimeout(REST_MS);
     // A change's render has ended once the editor rendered and stopped; a refused garment fit
     // leaves the photo as it was (counted, and its time left out).
     const change = async (act) => {
@@ -298,14 +301,14 @@ async function appRoad(path) {
       const ms = await shown.jsonValue();
       const after = await page.getByTestId('edit-photo').first().getAttribute('data-path');
       if (process.env.BENCH_DEBUG) console.error('change', before, '→', after, ms);
-      await page.waitForTimeout(1600);
+      await page.waitForTimeout(REST_MS);
       return after === before ? null : ms;
     };
     await page.getByTestId('edit-tab-1').click();
-    await page.waitForTimeout(1600);
+    await page.waitForTimeout(REST_MS);
     const background = await change(() => page.getByTestId('swatch-0').click());
     await page.getByTestId('edit-tab-3').click();
-    await page.waitForTimeout(1600);
+    await page.waitForTimeout(REST_MS);
     const firstGarment = await change(() => page.getByTestId('garment-0-0').click());
     const laterGarment = await change(() => page.getByTestId('garment-0-1').click());
     return { pick, background, firstGarment, laterGarment };
@@ -393,15 +396,26 @@ try {
   await bench.goto(`${server.url}test/bench/engine.html`);
   await bench.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
   const nodeRuntime = new engine.LocalPhotoRuntime();
-  const webRoad = (path) => bench.evaluate((p) => window.bench.road(p), served(path));
+  // The engine page's changes come after the rest the app's changes get, so that its render is
+  // timed as the user meets it: the threads idle a while, then a tap. Back-to-back renders of the
+  // same kind of change (as this page timed them before) are printed beside them.
+  const webRoad = (path, rest = 0) =>
+    bench.evaluate(([p, r]) => window.bench.road(p, r), [served(path), rest]);
 
   // Warm-up of every side, then by turns: the app, the engine page, the Node engine.
   for (const camera of only.has('app') ? [false, true] : []) {
     const warm = await picture(12, camera, 0);
-    await webRoad(warm);
+    await webRoad(warm, REST_MS);
     await nodeJob(engine, nodeRuntime, new Uint8Array(readFileSync(warm)));
     const appT = { pick: [], background: [], firstGarment: [], laterGarment: [] };
-    const webT = { generate: [], background: [], firstGarment: [], laterGarment: [] };
+    const webT = {
+      generate: [],
+      background: [],
+      backgroundBackToBack: [],
+      firstGarment: [],
+      laterGarment: [],
+      laterGarmentBackToBack: [],
+    };
     const nodeT = [];
     let refused = 0;
     for (let r = 1; r <= runs; r++) {
@@ -410,7 +424,8 @@ try {
         if (v === null) refused++;
         else appT[k].push(v);
       }
-      for (const [k, v] of Object.entries(await webRoad(path))) if (v !== null) (webT[k] ??= []).push(v);
+      for (const [k, v] of Object.entries(await webRoad(path, REST_MS)))
+        if (v !== null) (webT[k] ??= []).push(v);
       nodeT.push(await nodeJob(engine, nodeRuntime, new Uint8Array(readFileSync(path))));
     }
     const label = camera ? '12 MP camera-like' : '12 MP upscaled';
@@ -431,8 +446,15 @@ try {
       `editor: background, ${label}`,
       appT.background,
       webT.background,
-      'browser render',
+      'browser render after the rest',
       ratio(appT.background, webT.background, 1.2),
+    );
+    row(
+      `  the same against back-to-back renders`,
+      appT.background,
+      webT.backgroundBackToBack,
+      'browser render back to back',
+      ratio(appT.background, webT.backgroundBackToBack),
     );
     row(
       `editor: first garment, ${label}`,
@@ -445,8 +467,15 @@ try {
       `editor: later garment, ${label}`,
       appT.laterGarment,
       webT.laterGarment,
-      'browser render',
+      'browser render after the rest',
       ratio(appT.laterGarment, webT.laterGarment, 1.2),
+    );
+    row(
+      `  the same against back-to-back renders`,
+      appT.laterGarment,
+      webT.laterGarmentBackToBack,
+      'browser render back to back',
+      ratio(appT.laterGarment, webT.laterGarmentBackToBack),
     );
   }
 

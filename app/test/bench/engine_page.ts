@@ -4,6 +4,7 @@ import {
   BeautySettings,
   ClothingTransform,
   enginePlatform,
+  type LocalClothingTemplate,
   LocalPhotoRuntime,
   localClothingCatalog,
   PhotoSpec,
@@ -14,21 +15,32 @@ import { installWebPhotoEngine } from '../../src/data/local_photo/local_photo_we
 installWebPhotoEngine();
 const runtime = new LocalPhotoRuntime();
 const spec = new PhotoSpec(295, 413, 300);
-const garment = [...localClothingCatalog.values()][0]!;
+// The app road's garments: the first two of the men's, and a third for a back-to-back render.
+const [garment, laterGarment, thirdGarment] = [...localClothingCatalog.values()] as [
+  LocalClothingTemplate,
+  LocalClothingTemplate,
+  LocalClothingTemplate,
+];
 
 async function bytesOf(path: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch(path)).arrayBuffer());
 }
 
-function options(start: number, clothing: Uint8Array | null, face: unknown, includePrintLayout = true) {
+function options(
+  start: number,
+  clothing: Uint8Array | null,
+  face: unknown,
+  template: LocalClothingTemplate = garment,
+  includePrintLayout = true,
+) {
   return {
     autoFrame: true,
     beauty: BeautySettings.none,
     clothing,
     clothingTransform: ClothingTransform.default,
-    collarTop: garment.collarTop,
-    neckWidth: garment.neckWidth,
-    neckline: garment.neckline,
+    collarTop: template.collarTop,
+    neckWidth: template.neckWidth,
+    neckline: template.neckline,
     face: face as never,
     start,
     end: null,
@@ -36,9 +48,16 @@ function options(start: number, clothing: Uint8Array | null, face: unknown, incl
   };
 }
 
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
 const bench = {
-  /** Normalise, analyse and one photo with its sheet and PDF; then the editor's renders of it (ms). */
-  async road(path: string) {
+  /**
+   * Normalise, analyse and one photo with its sheet and PDF; then the editor's renders of it (ms).
+   * Each change comes `rest` ms after the one before, as the app's changes do in the bench (the user
+   * looks at the photo before the next tap); the same change right after the one before is timed
+   * beside it (`…BackToBack`), so that what the rest changes stays in view.
+   */
+  async road(path: string, rest = 0) {
     const picture = await bytesOf(path);
     const t0 = performance.now();
     const working = await runtime.normalizeInput(picture);
@@ -46,24 +65,44 @@ const bench = {
     const face = analysis.faces[0] ?? null;
     await runtime.renderBundle(analysis.cutout, spec, options(0x0085ff, null, face));
     const generate = performance.now() - t0;
-    const t = performance.now();
-    await runtime.renderBundle(analysis.cutout, spec, options(0xffffff, null, face));
-    const background = performance.now() - t;
-    const clothing = await enginePlatform().assets.load(garment.asset);
+    const timed = async (start: number, clothing: Uint8Array | null, template?: LocalClothingTemplate) => {
+      const t = performance.now();
+      const rendered = await runtime
+        .renderBundle(analysis.cutout, spec, options(start, clothing, face, template))
+        .then(
+          () => true,
+          () => false,
+        );
+      return rendered ? performance.now() - t : null;
+    };
+    await pause(rest);
+    const background = await timed(0xffffff, null);
+    const backgroundBackToBack = await timed(0xd7dbde, null);
+    const assets = enginePlatform().assets;
+    const [first, later, third] = await Promise.all(
+      [garment, laterGarment, thirdGarment].map((g) => assets.load(g.asset)),
+    );
     // A refused fit is counted and its time left out, as the app's rows leave it out.
     let refused = 0;
-    const dressed = async (start: number) => {
-      const t = performance.now();
-      const fitted = await runtime.renderBundle(analysis.cutout, spec, options(start, clothing, face)).then(
-        () => true,
-        () => false,
-      );
-      if (!fitted) refused++;
-      return fitted ? performance.now() - t : null;
+    const dressed = async (clothing: Uint8Array, template: LocalClothingTemplate) => {
+      const ms = await timed(0xffffff, clothing, template);
+      if (ms === null) refused++;
+      return ms;
     };
-    const firstGarment = await dressed(0xffffff);
-    const laterGarment = await dressed(0xff0000);
-    return { generate, background, firstGarment, laterGarment, refused };
+    await pause(rest);
+    const firstGarment = await dressed(first!, garment);
+    await pause(rest);
+    const laterGarmentMs = await dressed(later!, laterGarment);
+    const laterGarmentBackToBack = await dressed(third!, thirdGarment);
+    return {
+      generate,
+      background,
+      backgroundBackToBack,
+      firstGarment,
+      laterGarment: laterGarmentMs,
+      laterGarmentBackToBack,
+      refused,
+    };
   },
   /**
    * The quick photo's preview render of a prepared picture at the screen's first size (25×35 mm at

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
@@ -13,7 +14,7 @@ import {
   PreparedQuickPhoto,
   QuickPhotoAdjustments,
 } from '@vellora/local_photo_core';
-import { PortraitParts } from '@vellora/local_photo_core/engine';
+import { encodePng, PortraitParts } from '@vellora/local_photo_core/engine';
 import { describe, expect, it } from 'vitest';
 import { jobDeadline, MAX_TIMER_MS } from '../src/client/job_deadline.js';
 import { RequestMessages } from '../src/client/request_checks.js';
@@ -181,14 +182,17 @@ describe('model loading', () => {
 });
 
 describe('parts cache', () => {
-  it('shares one parsing job per cut-out identity and keeps only the last', async () => {
+  it('shares one parsing job per cut-out content and keeps only the last', async () => {
     const { jobs, runner } = recordingRunner(() => new PortraitParts(1, 1, new Uint8Array(1)));
     const rt = new LocalPhotoRuntime({ assets: countingAssets(), runner });
     const a = new Uint8Array([1, 2, 3]);
-    const b = new Uint8Array([1, 2, 3]);
     const first = await rt.parts(a);
     expect(await rt.parts(a)).toBe(first);
+    // Equal bytes share it; changed bytes are parsed again, and the first then again too.
+    expect(await rt.parts(a.slice())).toBe(first);
+    const b = new Uint8Array([1, 2, 4]);
     await rt.parts(b);
+    a[0] = 9;
     await rt.parts(a);
     expect(jobs.map((j) => (j.payload as Uint8Array[])[0])).toEqual([a, b, a]);
     expect(jobs.every((j) => j.name === '_parseParts')).toBe(true);
@@ -254,8 +258,10 @@ describe('renderBundle request', () => {
     const garment = new Uint8Array(2);
     await rt.renderBundle(cutout, spec, renderOptions(face, { clothing: garment }));
     expect(jobs.map((j) => j.name)).toEqual(['_renderBundle', '_parseParts', '_renderBundle']);
-    expect((jobs[1]!.payload as Uint8Array[])[0]).toBe(cutout);
-    expect((jobs[2]!.payload as Record<string, unknown>).parts).toBe(parts);
+    // Sent once, the cut-out is referred to by its content key, and its parts with it.
+    const key = { heldPicture: createHash('sha256').update(cutout).digest('hex') };
+    expect((jobs[1]!.payload as unknown[])[0]).toEqual(key);
+    expect(jobs[2]!.payload).toMatchObject({ cutout: key, parts: { heldParts: key.heldPicture } });
   });
 
   it('sends the quick request with the prepared face', async () => {
@@ -290,6 +296,125 @@ describe('renderBundle request', () => {
       'sheetSpec',
     ]);
     expect(request.face).toBe(face);
+  });
+});
+
+/**
+ * A runner standing in for one job worker: it holds the pictures it made or was sent, by their
+ * SHA-256, with the parts it made of them; a render answers with the bytes of the picture it used.
+ */
+function holdingRunner() {
+  const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+  const held = new Map<string, Uint8Array>();
+  const heldParts = new Map<string, PortraitParts>();
+  const jobs: { name: JobName; payload: unknown }[] = [];
+  const notHeld = () => Object.assign(new Error('not held'), { name: 'NotHeldError' });
+  const picture = (v: unknown): Uint8Array => {
+    if (v instanceof Uint8Array) {
+      held.set(sha(v), v.slice());
+      return v.slice();
+    }
+    const bytes = held.get((v as { heldPicture: string }).heldPicture);
+    if (!bytes) throw notHeld();
+    return bytes;
+  };
+  const runner: JobRunner = {
+    async run<T>(name: JobName, payload: unknown) {
+      jobs.push({ name, payload: structuredClone(payload) });
+      await new Promise((r) => setTimeout(r, 1));
+      const list = payload as unknown[];
+      const request = payload as Record<string, unknown>;
+      if (name === '_analyze') {
+        const cutout = new Uint8Array([7, 7, 7, 7]);
+        held.set(sha(cutout), cutout.slice());
+        return { faces: [face], cutout, cutoutKey: sha(cutout) } as T;
+      }
+      if (name === '_parseParts') {
+        const bytes = picture(list[0]);
+        const parts = new PortraitParts(1, 1, bytes.slice(0, 1));
+        heldParts.set(sha(bytes), parts);
+        return parts as T;
+      }
+      const bytes = picture(request.cutout);
+      const parts = request.parts as { heldParts: string } | PortraitParts | null;
+      const used = parts && 'heldParts' in parts ? heldParts.get(parts.heldParts) : parts;
+      if (parts && !used) throw notHeld();
+      return { single: bytes, clothing_fit: used ? `parts ${used.labels[0]}` : 'none' } as T;
+    },
+  };
+  return { jobs, runner, held, heldParts, sha };
+}
+
+describe('pictures referred to by their content key', () => {
+  const spec = new PhotoSpec(295, 413, 300);
+  const sent = (payload: unknown) => {
+    const cutout = Array.isArray(payload) ? payload[0] : (payload as Record<string, unknown>).cutout;
+    return cutout instanceof Uint8Array ? 'bytes' : 'key';
+  };
+
+  it.each([
+    ['as it is', () => {}, ['key'], 7],
+    [
+      'changed in place: the new bytes are rendered, not the held picture',
+      (cutout: Uint8Array) => cutout.set([1, 2, 3, 4]),
+      ['key', 'bytes'],
+      1,
+    ],
+    [
+      'when the worker no longer holds it',
+      (_: Uint8Array, held: Map<string, Uint8Array>) => held.clear(),
+      ['key', 'bytes'],
+      7,
+    ],
+  ] as const)('renders an analysed cut-out %s', async (_, change, expected, first) => {
+    const { jobs, runner, held } = holdingRunner();
+    const rt = new LocalPhotoRuntime({ assets: countingAssets(), runner });
+    const { cutout } = await rt.analyze(new Uint8Array([1, 2]));
+    change(cutout, held);
+    const result = await rt.renderBundle(cutout, spec, renderOptions(face));
+    expect(result.single).toEqual(cutout);
+    expect(result.single[0]).toBe(first);
+    const renders = jobs.filter((j) => j.name === '_renderBundle');
+    expect(renders.map((j) => sent(j.payload))).toEqual(expected);
+    // Once sent, the bytes are referred to again.
+    await rt.renderBundle(cutout, spec, renderOptions(face, { start: 0xffffff }));
+    expect(sent(jobs.at(-1)!.payload)).toBe('key');
+  });
+
+  it('refers to the held parts of a garment render, and sends them when the worker lost them', async () => {
+    const { jobs, runner, heldParts } = holdingRunner();
+    const rt = new LocalPhotoRuntime({ assets: countingAssets(), runner });
+    const { cutout } = await rt.analyze(new Uint8Array([1, 2]));
+    const dressed = renderOptions(face, { clothing: new Uint8Array(2) });
+    expect((await rt.renderBundle(cutout, spec, dressed)).clothing_fit).toBe('parts 7');
+    expect((await rt.renderBundle(cutout, spec, dressed)).clothing_fit).toBe('parts 7');
+    heldParts.clear();
+    expect((await rt.renderBundle(cutout, spec, dressed)).clothing_fit).toBe('parts 7');
+    expect(jobs.map((j) => [j.name, sent(j.payload), (j.payload as { parts?: unknown }).parts])).toEqual([
+      ['_analyze', 'bytes', undefined],
+      ['_parseParts', 'key', undefined],
+      ['_renderBundle', 'key', { heldParts: expect.any(String) }],
+      ['_renderBundle', 'key', { heldParts: expect.any(String) }],
+      ['_renderBundle', 'key', { heldParts: expect.any(String) }],
+      ['_renderBundle', 'bytes', expect.any(Object)],
+    ]);
+    // Changed bytes are parsed afresh: old parts never dress a new picture.
+    cutout.set([5, 5, 5, 5]);
+    expect((await rt.renderBundle(cutout, spec, dressed)).clothing_fit).toBe('parts 5');
+  });
+
+  it('passes a job error on the held picture as it is, and retries nothing', async () => {
+    const { jobs, runner } = holdingRunner();
+    const failing: JobRunner = {
+      run: (name, payload, options) =>
+        name === '_renderBundle'
+          ? Promise.reject(new ArgumentError('面部调整需要清晰的单人正面照片'))
+          : runner.run(name, payload, options),
+    };
+    const rt = new LocalPhotoRuntime({ assets: countingAssets(), runner: failing });
+    const { cutout } = await rt.analyze(new Uint8Array([1, 2]));
+    await expect(rt.renderBundle(cutout, spec, renderOptions(face))).rejects.toThrow('面部调整');
+    expect(jobs.map((j) => j.name)).toEqual(['_analyze']);
   });
 });
 
@@ -357,6 +482,27 @@ describe.skipIf(!built)('jobs on worker threads', () => {
     await Promise.all([rt.normalizeInput(input), rt.transformInput(input, { quarterTurns: 1 })]);
     expect(input.byteLength).toBe(copy.byteLength);
     expect(input).toEqual(copy);
+  });
+
+  it('renders a cut-out changed in place from its new bytes, not from the picture a worker holds', async () => {
+    // Stored PNGs of one size have one length whatever their pixels.
+    const cutoutOf = (shade: number) => {
+      const img = { width: 60, height: 84, channels: 4 as const, data: new Uint8Array(60 * 84 * 4) };
+      for (let i = 0; i < img.data.length; i += 4) img.data.set([shade, 90, 200 - shade, 255], i);
+      return encodePng(img, { level: 0 });
+    };
+    const rt = new LocalPhotoRuntime();
+    const spec = new PhotoSpec(60, 84, 300);
+    const options = renderOptions(null, { start: null, includePrintLayout: false });
+    const cutout = cutoutOf(40);
+    const first = await rt.renderBundle(cutout, spec, options);
+    expect((await rt.renderBundle(cutout, spec, options)).single).toEqual(first.single);
+    const changed = cutoutOf(160);
+    expect(changed.length).toBe(cutout.length);
+    const fresh = await rt.renderBundle(changed, spec, options);
+    expect(fresh.single).not.toEqual(first.single);
+    cutout.set(changed);
+    expect((await rt.renderBundle(cutout, spec, options)).single).toEqual(fresh.single);
   });
 
   it('runs jobs side by side on the shared pool', async () => {

@@ -7,13 +7,14 @@ import {
   QuickPhotoAdjustments,
   type RasterImage,
 } from '@vellora/local_photo_core';
-import { encodeWorkingPng } from '@vellora/local_photo_core/engine';
+import { encodeWorkingPng, PortraitParts } from '@vellora/local_photo_core/engine';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createImage } from '../../local_photo_core/src/raster/image.js';
 import { decodeOwnPicture } from '../src/worker/decode.js';
 import {
   forgetHeld,
   heldQuick,
+  holdParts,
   holdPicture,
   holdQuick,
   isHeld,
@@ -34,7 +35,7 @@ function picture(width: number, height: number, seed = 0): RasterImage {
   return img;
 }
 
-const renderRequest = (cutout: Uint8Array, start: number) => ({
+const renderRequest = (cutout: Uint8Array | { heldPicture: string }, start: number) => ({
   cutout,
   width: 60,
   height: 84,
@@ -84,12 +85,17 @@ describe('pictures held by a job worker', () => {
     const image = picture(120, 168);
     const png = encodeWorkingPng(image);
     const fresh = await _renderBundle(renderRequest(png, 0x0085ff));
-    await holdPicture(png, image);
-    for (const start of [0xffffff, 0x0085ff]) {
-      const bytes = png.slice();
-      await resolveHeld(renderRequest(bytes, start));
+    const key = await holdPicture(png, image);
+    for (const [start, byKey] of [
+      [0xffffff, false],
+      [0x0085ff, false],
+      [0x0085ff, true],
+    ] as const) {
+      const bytes = byKey ? { heldPicture: key! } : png.slice();
+      const request = renderRequest(bytes, start);
+      await resolveHeld(request);
       expect(isHeld(bytes)).toBe(true);
-      const held = await _renderBundle(renderRequest(bytes, start));
+      const held = await _renderBundle(request);
       if (start === 0x0085ff) {
         expect(held.single).toEqual(fresh.single);
         expect(held.sheet).toEqual(fresh.sheet);
@@ -97,6 +103,35 @@ describe('pictures held by a job worker', () => {
     }
     // The held pixels are what was held: no render wrote into them.
     expect(image.data).toEqual(picture(120, 168).data);
+  });
+
+  it('finds held pictures and their parts by key, and refuses a key it does not hold', async () => {
+    const image = picture(40, 30);
+    const png = encodeWorkingPng(image);
+    const key = await holdPicture(png, image);
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    const parts = new PortraitParts(40, 30, new Uint8Array(1200));
+    const ref = { heldPicture: key! };
+    const message = { cutout: ref, parts: { heldParts: key! } };
+    await expect(resolveHeld(message)).rejects.toThrow(expect.objectContaining({ name: 'NotHeldError' }));
+    holdParts(image, parts);
+    await resolveHeld(message);
+    expect(message.parts).toBe(parts);
+    expect(await ownPicture(ref)).toBe(image);
+    for (const unknown of [
+      [{ heldPicture: 'ab'.repeat(32) }],
+      { cutout: ref, clothing: { heldPicture: '' } },
+    ])
+      await expect(resolveHeld(unknown)).rejects.toThrow(expect.objectContaining({ name: 'NotHeldError' }));
+    // A reference that was never resolved is not decoded from nothing.
+    await expect(ownPicture({ heldPicture: key! })).rejects.toThrow(
+      expect.objectContaining({ name: 'NotHeldError' }),
+    );
+    // Given up, the picture goes with its parts.
+    spendPicture(image);
+    await expect(resolveHeld({ parts: { heldParts: key! } })).rejects.toThrow(
+      expect.objectContaining({ name: 'NotHeldError' }),
+    );
   });
 
   it('keeps the pixels of a working picture it made, equal to those its PNG decodes to', async () => {

@@ -7,6 +7,7 @@ import type {
   JobName,
   JobResult,
   JobRunner,
+  PictureBytes,
   QuickBundleRequest,
   QuickBundleResult,
   QuickRenderOptions,
@@ -51,14 +52,17 @@ export interface LocalPhotoRuntimeOptions {
  * The photo engine's facade. Light work (sniffing, model loads, assembling messages) runs on
  * the caller's thread; every heavy step runs as one job with copied inputs. A cut-out and the
  * picture it came from share an affinity, so that its renders go to the worker that holds its
- * pixels; a prepared quick picture stays in the worker that made it and is referred to by key.
+ * pixels, and the facade refers to a picture a worker holds by the SHA-256 of its bytes instead of
+ * sending them; a prepared quick picture stays in the worker that made it and is referred to by key.
  */
 export class LocalPhotoRuntime {
   private mattingModel: Promise<Uint8Array> | undefined;
   private faceModel: Promise<Uint8Array> | undefined;
   private parsingModel: Promise<Uint8Array> | undefined;
-  private lastCutout: Uint8Array | undefined;
-  private lastParts: Promise<PortraitParts> | undefined;
+  /** The parts of the last cut-out parsed, by its content key. */
+  private lastParts: { key: string; parts: Promise<PortraitParts> } | undefined;
+  /** Content keys of engine-written bytes last got from or sent to a worker (checked on each use). */
+  private readonly keys = new WeakMap<Uint8Array, string>();
 
   private readonly runner: JobRunner;
   private readonly assets: AssetBundle;
@@ -104,8 +108,14 @@ export class LocalPhotoRuntime {
   async analyze(bytes: Uint8Array, call: CallOptions = {}): Promise<AnalysisResult> {
     const [picture, matting, face] = await this.pictureWithModels(bytes, call);
     const affinity = this.group(bytes);
-    const result = await this.job('_analyze', [picture, matting, face], { signal: call.signal, affinity });
-    if (result.cutout instanceof Uint8Array) this.groups.set(result.cutout, affinity);
+    const { cutoutKey, ...result } = await this.job('_analyze', [picture, matting, face], {
+      signal: call.signal,
+      affinity,
+    });
+    if (result.cutout instanceof Uint8Array) {
+      this.groups.set(result.cutout, affinity);
+      if (cutoutKey !== undefined) this.keys.set(result.cutout, cutoutKey);
+    }
     return result;
   }
 
@@ -124,22 +134,27 @@ export class LocalPhotoRuntime {
     return prepared;
   }
 
-  /** The cut-out's parts, once per cut-out; the job runs to its end (later garments need it). */
+  /** The cut-out's parts, once per cut-out content; the job runs to its end (later garments need it). */
   async parts(cutout: Uint8Array): Promise<PortraitParts> {
     checkBytes(cutout, RequestMessages.cutout);
-    if (this.lastCutout === cutout && this.lastParts) return this.lastParts;
+    const key = await contentKeyOf(cutout);
+    if (key !== undefined && this.lastParts?.key === key) return this.lastParts.parts;
     this.parsingModel ??= this.assets.load(MODEL_ASSETS.parsing);
-    const model = await this.parsingModel;
-    this.lastCutout = cutout;
-    const job = this.job('_parseParts', [cutout, model], { affinity: this.group(cutout) });
-    this.lastParts = job;
+    const model = this.parsingModel;
+    const job = (async () => {
+      const parsing = await model;
+      return this.withPicture(
+        cutout,
+        (picture) => this.job('_parseParts', [picture, parsing], { affinity: this.group(cutout) }),
+        key,
+      );
+    })();
+    const entry = key === undefined ? undefined : { key, parts: job };
+    this.lastParts = entry;
     try {
       return await job;
     } catch (e) {
-      if (this.lastParts === job) {
-        this.lastParts = undefined;
-        this.lastCutout = undefined;
-      }
+      if (entry && this.lastParts === entry) this.lastParts = undefined;
       throw e;
     }
   }
@@ -153,31 +168,82 @@ export class LocalPhotoRuntime {
     checkBytes(cutout, RequestMessages.cutout);
     spec = checkSpec(spec);
     checkRenderOptions(options);
-    const parts = options.clothing != null ? await this.parts(cutout) : null;
+    const dressed = options.clothing != null;
+    // A worker holds the parts with the cut-out they were made of once they were parsed.
+    const known = this.keys.get(cutout);
+    if (dressed && (known === undefined || this.lastParts?.key !== known)) await this.parts(cutout);
     if (call.signal?.aborted) throw call.signal.reason;
-    // The options' own fields only, in a fixed order.
-    const request: RenderBundleRequest = {
-      cutout,
-      width: spec.width,
-      height: spec.height,
-      dpi: spec.dpi,
-      start: options.start,
-      end: options.end,
-      beauty: options.beauty,
-      face: options.face,
-      clothing: options.clothing,
-      parts,
-      clothingTransform: options.clothingTransform,
-      neckline: options.neckline,
-      collarTop: options.collarTop,
-      neckWidth: options.neckWidth,
-      refine: false,
-      autoFrame: options.autoFrame,
-      includePrintLayout: options.includePrintLayout,
-      maxBytes: null,
-      minBytes: 0,
-    };
-    return this.job('_renderBundle', request, { signal: call.signal, affinity: this.group(cutout) });
+    const run = { signal: call.signal, affinity: this.group(cutout) };
+    return this.withPicture(cutout, async (picture) => {
+      const parts = !dressed
+        ? null
+        : picture instanceof Uint8Array
+          ? await this.parts(cutout)
+          : { heldParts: picture.heldPicture };
+      // The options' own fields only, in a fixed order.
+      const request: RenderBundleRequest = {
+        cutout: picture,
+        width: spec.width,
+        height: spec.height,
+        dpi: spec.dpi,
+        start: options.start,
+        end: options.end,
+        beauty: options.beauty,
+        face: options.face,
+        clothing: options.clothing,
+        parts,
+        clothingTransform: options.clothingTransform,
+        neckline: options.neckline,
+        collarTop: options.collarTop,
+        neckWidth: options.neckWidth,
+        refine: false,
+        autoFrame: options.autoFrame,
+        includePrintLayout: options.includePrintLayout,
+        maxBytes: null,
+        minBytes: 0,
+      };
+      return this.job('_renderBundle', request, run);
+    });
+  }
+
+  /**
+   * Runs a job on engine-written PNG bytes: by the content key the facade knows for them, so that
+   * the worker holding their picture is sent nothing, or else with the bytes. A known key is
+   * checked against the bytes' own hash (`verified`, or taken while the job runs): a result made
+   * for a key the bytes no longer have is thrown away, and the job sent again with the bytes, as
+   * when the worker no longer holds the picture. Bytes sent are remembered under their hash.
+   */
+  private async withPicture<T>(
+    bytes: Uint8Array,
+    run: (picture: PictureBytes) => Promise<T>,
+    verified?: string,
+  ): Promise<T> {
+    let known = this.keys.get(bytes);
+    let hashed: Promise<string | undefined> | undefined;
+    if (verified !== undefined) {
+      hashed = Promise.resolve(verified);
+      // Only what a worker was sent or made under that key is referred to.
+      if (known !== verified) known = undefined;
+    }
+    if (known !== undefined) {
+      const job = run({ heldPicture: known });
+      // Hashed while the worker works.
+      hashed ??= contentKeyOf(bytes);
+      const outcome = await job.then(
+        (value) => ({ ok: true as const, value }),
+        (error: unknown) => ({ ok: false as const, error }),
+      );
+      if ((await hashed) === known) {
+        if (outcome.ok) return outcome.value;
+        if ((outcome.error as Error | null)?.name !== 'NotHeldError') throw outcome.error;
+      } else this.keys.delete(bytes);
+    }
+    const job = run(bytes);
+    hashed ??= contentKeyOf(bytes);
+    const value = await job;
+    const key = await hashed;
+    if (key !== undefined) this.keys.set(bytes, key);
+    return value;
   }
 
   async renderPreparedQuick(
@@ -276,6 +342,14 @@ export class LocalPhotoRuntime {
       throw e;
     });
   }
+}
+
+/** Lowercase hex SHA-256 of bytes; undefined where this context cannot hash (nothing is referred to). */
+async function contentKeyOf(bytes: Uint8Array): Promise<string | undefined> {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle === undefined) return undefined;
+  const digest = await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return Array.from(new Uint8Array(digest), (v) => v.toString(16).padStart(2, '0')).join('');
 }
 
 /** Keys of prepared quick pictures, unique across the facades that share a pool. */

@@ -72,13 +72,37 @@ export interface TransformOptions {
   height?: number | null;
 }
 
+/**
+ * A picture a job worker holds, named by the lowercase hex SHA-256 of its PNG bytes instead of
+ * the bytes; a worker that does not hold it answers with a `NotHeldError`.
+ */
+export interface HeldPictureRef {
+  heldPicture: string;
+}
+
+/** The parts a job worker made of the held cut-out `heldParts` (its content key). */
+export interface HeldPartsRef {
+  heldParts: string;
+}
+
+export function isHeldPictureRef(value: unknown): value is HeldPictureRef {
+  return typeof (value as HeldPictureRef | null)?.heldPicture === 'string';
+}
+
+export function isHeldPartsRef(value: unknown): value is HeldPartsRef {
+  return typeof (value as HeldPartsRef | null)?.heldParts === 'string';
+}
+
+/** An engine-written PNG as its bytes, or as the held picture they name. */
+export type PictureBytes = Uint8Array | HeldPictureRef;
+
 /** A render's options with the cut-out, the photo's size and what the facade adds. */
 export interface RenderBundleRequest extends RenderBundleOptions {
-  cutout: Uint8Array;
+  cutout: PictureBytes;
   width: number;
   height: number;
   dpi: number;
-  parts: PortraitParts | null;
+  parts: PortraitParts | HeldPartsRef | null;
   refine: boolean;
   maxBytes: number | null;
   minBytes: number;
@@ -101,8 +125,9 @@ export type ModelMessage = readonly [Uint8Array, Uint8Array, Uint8Array, string?
 export interface JobMap {
   normalizePhotoInput: { request: Uint8Array | [Uint8Array, DecodePortraitOptions]; result: Uint8Array };
   _transformInput: { request: TransformInputMessage; result: Uint8Array };
-  _analyze: { request: ModelMessage; result: AnalysisResult };
-  _parseParts: { request: readonly [Uint8Array, Uint8Array]; result: PortraitParts };
+  /** The cut-out's content key comes with it where the worker could hash it. */
+  _analyze: { request: ModelMessage; result: AnalysisResult & { cutoutKey?: string } };
+  _parseParts: { request: readonly [PictureBytes, Uint8Array]; result: PortraitParts };
   _renderBundle: { request: RenderBundleRequest; result: RenderBundleResult };
   _prepareQuickPhoto: { request: ModelMessage; result: PreparedQuickPhoto };
   _quickBundle: { request: QuickBundleRequest; result: QuickBundleResult };

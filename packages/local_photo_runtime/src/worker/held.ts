@@ -1,22 +1,34 @@
 import type { PreparedQuickPhoto, RasterImage } from '@vellora/local_photo_core';
+import type { PortraitParts } from '@vellora/local_photo_core/engine';
+import { isHeldPartsRef, isHeldPictureRef, type PictureBytes } from '../shared/jobs.js';
 import { decodeOwnPicture } from './decode.js';
 
 /**
  * What a job worker keeps between jobs: the decoded pictures it made or decoded last (a cut-out,
- * a garment), found again by the SHA-256 of their PNG bytes, and the prepared quick pictures,
- * found by the key the facade gave them. Pictures are never changed by the job bodies.
+ * a garment), found again by the SHA-256 of their PNG bytes, with the parts it made of a cut-out,
+ * and the prepared quick pictures, found by the key the facade gave them. Pictures are never
+ * changed by the job bodies.
  */
 interface HeldPicture {
   key: string;
   length: number;
   image: RasterImage;
+  parts?: PortraitParts;
+}
+
+/** A job referred to a picture this worker does not hold; the facade sends the picture itself. */
+export class NotHeldError extends Error {
+  override name = 'NotHeldError';
+  constructor() {
+    super('the worker does not hold this picture');
+  }
 }
 
 /** Decoded bytes held at most, newest first; the newest entry stays even when larger. */
 const PICTURE_BUDGET = 160 * 2 ** 20;
 const pictures: HeldPicture[] = [];
-/** Bytes of the current message whose picture is held, and that picture. */
-const resolved = new WeakMap<Uint8Array, RasterImage>();
+/** Bytes (or references) of the current message whose picture is held, and that picture. */
+const resolved = new WeakMap<object, RasterImage>();
 let quick:
   | { key: string; prepared: PreparedQuickPhoto; derived: Map<string, { key: string; value: unknown }> }
   | undefined;
@@ -44,37 +56,58 @@ function keep(entry: HeldPicture): void {
 /** Hashing needs a secure context; without one nothing is held. */
 const canHash = (): boolean => globalThis.crypto?.subtle !== undefined;
 
-/** Keeps a picture the job made under the key of its PNG bytes. */
-export async function holdPicture(png: Uint8Array, image: RasterImage): Promise<void> {
-  if (!canHash()) return;
-  keep({ key: await contentKey(png), length: png.length, image });
+/** Keeps a picture the job made under the key of its PNG bytes; the key, where it could hash. */
+export async function holdPicture(png: Uint8Array, image: RasterImage): Promise<string | undefined> {
+  if (!canHash()) return undefined;
+  const key = await contentKey(png);
+  keep({ key, length: png.length, image });
+  return key;
+}
+
+/** Keeps the parts made of a held picture with it (they go when it goes). */
+export function holdParts(image: RasterImage, parts: PortraitParts): void {
+  const entry = pictures.find((p) => p.image === image);
+  if (entry) entry.parts = parts;
 }
 
 /**
- * Finds the held pictures of a message's byte values (top level, list items, request fields): only
- * bytes as long as a held picture's PNG are hashed. Found bytes are neither inflated nor decoded again.
+ * Finds the held pictures of a message's values (top level, list items, request fields): bytes as
+ * long as a held picture's PNG are hashed, and references are looked up by their key (a reference
+ * to parts is replaced by the held parts). Found bytes are neither inflated nor decoded again; a
+ * reference to something not held fails with a `NotHeldError`.
  */
 export async function resolveHeld(message: unknown): Promise<void> {
-  if (pictures.length === 0 || !canHash()) return;
-  const values =
-    message instanceof Uint8Array
-      ? [message]
-      : Array.isArray(message)
-        ? message
-        : Object.values(message ?? {});
-  for (const v of values) {
-    if (!(v instanceof Uint8Array) || !pictures.some((p) => p.length === v.length)) continue;
-    const key = await contentKey(v);
-    const hit = pictures.find((p) => p.key === key);
-    if (hit) {
+  if (message instanceof Uint8Array) return resolveBytes(message);
+  if (message === null || typeof message !== 'object') return;
+  const owner = message as Record<string, unknown>;
+  for (const field of Object.keys(owner)) {
+    const v = owner[field];
+    if (v instanceof Uint8Array) await resolveBytes(v);
+    else if (isHeldPictureRef(v)) {
+      const hit = pictures.find((p) => p.key === v.heldPicture);
+      if (!hit) throw new NotHeldError();
       resolved.set(v, hit.image);
       keep(hit);
+    } else if (isHeldPartsRef(v)) {
+      const parts = pictures.find((p) => p.key === v.heldParts)?.parts;
+      if (!parts) throw new NotHeldError();
+      owner[field] = parts;
     }
   }
 }
 
+async function resolveBytes(v: Uint8Array): Promise<void> {
+  if (!canHash() || !pictures.some((p) => p.length === v.length)) return;
+  const key = await contentKey(v);
+  const hit = pictures.find((p) => p.key === key);
+  if (hit) {
+    resolved.set(v, hit.image);
+    keep(hit);
+  }
+}
+
 /** Whether the bytes' picture is held (so there is nothing to inflate ahead). */
-export function isHeld(bytes: Uint8Array): boolean {
+export function isHeld(bytes: PictureBytes): boolean {
   return resolved.has(bytes);
 }
 
@@ -94,9 +127,10 @@ export function spendPicture(image: RasterImage): boolean {
 }
 
 /** The picture of an engine-written PNG: the held one, or decoded and then held. */
-export async function ownPicture(bytes: Uint8Array): Promise<RasterImage> {
+export async function ownPicture(bytes: PictureBytes): Promise<RasterImage> {
   const held = resolved.get(bytes);
   if (held && !spent.has(held)) return held;
+  if (!(bytes instanceof Uint8Array)) throw new NotHeldError();
   const image = decodeOwnPicture(bytes);
   await holdPicture(bytes, image);
   return image;

@@ -59,6 +59,14 @@ export async function _cutoutSource(
   picture: RasterImage,
   mattingModelBytes: Uint8Array,
 ): Promise<Uint8Array> {
+  return (await heldCutout(picture, mattingModelBytes)).png;
+}
+
+/** The cut-out's PNG and the content key it is held under (none where the worker cannot hash). */
+export async function heldCutout(
+  picture: RasterImage,
+  mattingModelBytes: Uint8Array,
+): Promise<{ png: Uint8Array; key: string | undefined }> {
   const clock = new MatteClock();
   const matte = await inferMatte(picture, mattingModelBytes, clock);
   throwIfCancelled();
@@ -69,6 +77,5 @@ export async function _cutoutSource(
   clock.mark('apply-matte');
   const png = await encodeWorkingPngAsync(cutout);
   clock.mark('encode');
-  await holdPicture(png, cutout);
-  return png;
+  return { png, key: await holdPicture(png, cutout) };
 }

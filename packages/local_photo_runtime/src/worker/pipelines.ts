@@ -31,28 +31,23 @@ import {
   renderQuickSheetPreview,
   sampleQuickPortrait,
 } from '@vellora/local_photo_core/engine';
-import type {
-  ModelMessage,
-  QuickBundleRequest,
-  QuickBundleResult,
-  RenderBundleRequest,
-  RenderBundleResult,
+import {
+  isHeldPartsRef,
+  type ModelMessage,
+  type QuickBundleRequest,
+  type QuickBundleResult,
+  type RenderBundleRequest,
+  type RenderBundleResult,
 } from '../shared/jobs.js';
 import { decodeOwnPicture } from './decode.js';
 import { _facesSource } from './face_job.js';
-import { heldQuick, holdQuick, ownPicture, quickDerived } from './held.js';
+import { heldQuick, holdQuick, NotHeldError, ownPicture, quickDerived } from './held.js';
 import { throwIfCancelled } from './job_protocol.js';
-import { _cutoutSource, _inferMatte } from './matting_job.js';
+import { _inferMatte, heldCutout } from './matting_job.js';
 
 const MULTIPLE_FACES = '检测到多个人脸，请选择单人照片';
 
-/** A job referred to a picture this worker does not hold; the facade sends the picture itself. */
-export class NotHeldError extends Error {
-  override name = 'NotHeldError';
-  constructor() {
-    super('the worker does not hold this picture');
-  }
-}
+export { NotHeldError };
 
 function elapsed(since: number): number {
   return Math.round(performance.now() - since);
@@ -69,8 +64,8 @@ export async function _analyze([picture, mattingModel, faceModel]: ModelMessage)
   console.log(`LocalPhoto analyze: face ${elapsed(t)}ms`);
   if (faces.length >= 2) throw new ArgumentError(MULTIPLE_FACES);
   throwIfCancelled();
-  const cutout = await _cutoutSource(image, mattingModel);
-  return { faces, cutout };
+  const { png, key } = await heldCutout(image, mattingModel);
+  return key === undefined ? { faces, cutout: png } : { faces, cutout: png, cutoutKey: key };
 }
 
 /** The decoded picture, its single face and its matte, once per quick-photo input. */
@@ -117,7 +112,8 @@ export async function _renderBundle(request: RenderBundleRequest): Promise<Rende
   let fit = 'none';
   if (request.clothing != null) {
     if (!face || !cropFace) throw new ArgumentError('未检测到可用于换装的人脸，请更换正面照片');
-    if (!request.parts) throw new Error('a render with a garment needs the portrait parts');
+    if (!request.parts || isHeldPartsRef(request.parts))
+      throw new Error('a render with a garment needs the portrait parts');
     const garment = await ownPicture(request.clothing);
     const parts = cropPortraitParts(request.parts, cutout, spec, face, framed);
     const dressed = renderAdaptiveClothing(

@@ -272,9 +272,16 @@ describe('prepared quick pictures held by key', () => {
     }
   });
 
-  it('copies a held picture into a reply instead of moving its buffers away', () => {
+  it('copies a held picture into a reply instead of moving its buffers away', async () => {
     const own = new Uint8Array(8);
     holdQuick('k3', prepared);
     expect(transferables({ ok: true, result: { prepared, own } })).toEqual([own.buffer]);
+    // Parts held with a cut-out stay too: later renders use them.
+    const cutout = picture(4, 4);
+    await holdPicture(encodeWorkingPng(cutout), cutout);
+    const parts = new PortraitParts(4, 4, new Uint8Array(16));
+    expect(transferables({ ok: true, result: parts })).toEqual([parts.labels.buffer]);
+    holdParts(cutout, parts);
+    expect(transferables({ ok: true, result: parts })).toEqual([]);
   });
 });

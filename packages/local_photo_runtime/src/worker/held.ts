@@ -64,10 +64,12 @@ export async function holdPicture(png: Uint8Array, image: RasterImage): Promise<
   return key;
 }
 
-/** Keeps the parts made of a held picture with it (they go when it goes). */
+/** Keeps the parts made of a held picture with it (they go when it goes); a reply copies them. */
 export function holdParts(image: RasterImage, parts: PortraitParts): void {
   const entry = pictures.find((p) => p.image === image);
-  if (entry) entry.parts = parts;
+  if (!entry) return;
+  entry.parts = parts;
+  kept.add(parts.labels.buffer);
 }
 
 /**

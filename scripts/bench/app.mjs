@@ -276,29 +276,33 @@ async function appRoad(path) {
           },
           { capture: true, once: true },
         );
-        window.benchSawRender = false;
-        window.benchWatch?.disconnect();
-        window.benchWatch = new MutationObserver(() => {
-          if (root.getAttribute('data-rendering') === '1') window.benchSawRender = true;
+        // The end is seen from the page's own events, then stamped at the frame that shows it: a
+        // wait polling every frame had the page make 60 frames a second through the whole render
+        // (the app itself repaints its progress bar every 80 ms), which slowed the job's worker.
+        let sawRender = false;
+        window.benchShown = new Promise((done, fail) => {
+          setTimeout(() => fail(new Error('no photo shown within 180 s')), 180_000);
+          const check = () => {
+            if (root.getAttribute('data-rendering') === '1') sawRender = true;
+            const img = document.querySelector('[data-testid="edit-photo"] img');
+            if (
+              !sawRender ||
+              root.getAttribute('data-rendering') !== '0' ||
+              !img?.complete ||
+              !img.naturalWidth
+            )
+              return;
+            watch.disconnect();
+            root.removeEventListener('load', check, true);
+            requestAnimationFrame(() => done(performance.now() - window.benchTapped));
+          };
+          const watch = new MutationObserver(check);
+          watch.observe(root, { attributes: true, subtree: true, childList: true });
+          root.addEventListener('load', check, true);
         });
-        window.benchWatch.observe(root, { attributes: true, attributeFilter: ['data-rendering'] });
       });
       await act();
-      const shown = await page.waitForFunction(
-        () => {
-          const root = document.querySelector('[data-testid="photo-edit-page"]');
-          const img = document.querySelector('[data-testid="edit-photo"] img');
-          const done =
-            window.benchSawRender &&
-            root?.getAttribute('data-rendering') === '0' &&
-            img?.complete &&
-            img.naturalWidth > 0;
-          return done ? performance.now() - window.benchTapped : false;
-        },
-        undefined,
-        { timeout: 180_000, polling: 'raf' },
-      );
-      const ms = await shown.jsonValue();
+      const ms = await page.evaluate(() => window.benchShown);
       const after = await page.getByTestId('edit-photo').first().getAttribute('data-path');
       if (process.env.BENCH_DEBUG) console.error('change', before, '→', after, ms);
       await page.waitForTimeout(REST_MS);

@@ -14,7 +14,13 @@ import {
 import { deflateScanlinePiece, type ScanlinePiece } from '../../local_photo_core/src/writers/zlib_pieces.js';
 import { nodeScanlineStreamer, parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
 import { nodeScanlineEncoder } from '../src/platform/node/scanline_helpers.js';
-import { deflatePiece, installFastDeflate, zlibCompress } from '../src/platform/web/deflate_piece.js';
+import {
+  type DeflateBudget,
+  deflatePiece,
+  deflatePieceWithin,
+  installFastDeflate,
+  zlibCompress,
+} from '../src/platform/web/deflate_piece.js';
 import {
   webParallelZlib,
   webParallelZlibCompressor,
@@ -119,37 +125,72 @@ describe('Node: scanlines streamed to libuv in bands', () => {
   });
 });
 
-/** A stand-in for the web's helper workers: each answers its piece later, or fails when told. */
-function stubWorkers(failing: (index: number) => boolean): {
+/**
+ * A stand-in for the web's helper workers: each answers its piece later, as the helper does (a
+ * piece of a stream with a budget may be given up), or fails when told. While `holding` says
+ * so, the pieces wait in the helpers until `release`.
+ */
+function stubWorkers(
+  failing: (index: number) => boolean,
+  holding: () => boolean = () => false,
+): {
   started: () => number;
   ended: () => number;
   carried: () => number;
+  laidOut: () => number;
+  release: () => void;
 } {
   let started = 0;
   let ended = 0;
   // Bytes sent beyond the pieces' own (a view sends its whole buffer along).
   let carried = 0;
+  // Bytes of the level-1 pieces laid out and sent.
+  let laidOut = 0;
+  const held: (() => void)[] = [];
   class StubWorker {
     onmessage: ((e: { data: unknown }) => void) | null = null;
     onerror: (() => void) | null = null;
     private readonly index = started++;
-    postMessage(message: { scanlines?: ScanlinePiece; piece?: Uint8Array; level?: number; final?: boolean }) {
+    private ended = false;
+    postMessage(message: {
+      scanlines?: ScanlinePiece;
+      piece?: Uint8Array;
+      level?: number;
+      final?: boolean;
+      budget?: DeflateBudget;
+    }) {
       const bytes = message.scanlines?.data ?? message.piece!;
       carried += bytes.buffer.byteLength - bytes.length;
-      setTimeout(() => {
+      if (message.piece) laidOut += message.piece.length;
+      const answer = () => {
+        if (this.ended) return;
         if (failing(this.index)) return this.onerror?.();
+        const { piece, level, final, budget } = message;
         const out = message.scanlines
           ? deflateScanlinePiece(message.scanlines, deflatePiece)
-          : deflatePiece(message.piece!, message.level!, message.final!);
-        this.onmessage?.({ data: { out } });
-      }, 0);
+          : budget
+            ? deflatePieceWithin(piece!, level!, final!, budget)
+            : deflatePiece(piece!, level!, final!);
+        this.onmessage?.({ data: { out: out ?? null } });
+      };
+      if (holding()) held.push(answer);
+      else setTimeout(answer, 0);
     }
     terminate() {
+      this.ended = true;
       ended++;
     }
   }
   vi.stubGlobal('Worker', StubWorker);
-  return { started: () => started, ended: () => ended, carried: () => carried };
+  return {
+    started: () => started,
+    ended: () => ended,
+    carried: () => carried,
+    laidOut: () => laidOut,
+    release: () => {
+      for (const answer of held.splice(0)) setTimeout(answer, 0);
+    },
+  };
 }
 
 describe('browser: pieces on helper workers', () => {
@@ -342,5 +383,71 @@ describe('browser: the wasm deflate', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('browser: a stream given up on the helpers', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const data = bytes(9 << 20);
+  const budget = (limit: number, count = 6): DeflateBudget => {
+    const shared = new Int32Array(new SharedArrayBuffer(4));
+    shared[0] = count;
+    return { count: shared, limit };
+  };
+
+  beforeAll(() => {
+    expect(installFastDeflate(readFileSync(new URL('../assets/wasm/deflate.wasm', import.meta.url)))).toBe(true);
+  });
+
+  it('a piece within its budget is the piece; one that reaches it stops within a write', () => {
+    const whole = deflatePiece(data, 1, false);
+    const roomy = budget(whole.length + 7);
+    expect(Buffer.compare(deflatePieceWithin(data, 1, false, roomy)!, whole)).toBe(0);
+    expect(roomy.count[0]).toBe(whole.length + 6);
+    const tight = budget(whole.length / 4);
+    expect(deflatePieceWithin(data, 1, false, tight)).toBeUndefined();
+    // Stopped a write after the limit, far from the whole piece's output.
+    expect(tight.count[0]).toBeGreaterThanOrEqual(whole.length / 4);
+    expect(tight.count[0]).toBeLessThan(whole.length / 2);
+    // A stream already past its limit: nothing deflated.
+    const spent = budget(100, 100);
+    expect(deflatePieceWithin(data, 1, false, spent)).toBeUndefined();
+    expect(spent.count[0]).toBe(100);
+  });
+
+  it('a level-1 stream stops once its pieces reach the limit, leaves the rest unmade, and serves the next', async () => {
+    const img = picture(1499, 2999, 3);
+    const length = (1499 * 3 + 1) * 2999;
+    const expected = await webParallelZlib(4).compressor(filterRows(img, 'none'), 1);
+    const helpers = stubWorkers(() => false);
+    const zlib = webParallelZlib(1);
+    await expect(zlib.stream(img, 'none', 1, expected.length / 4)).resolves.toBeUndefined();
+    // One helper holds two pieces; the third is not laid out once the first gave up.
+    expect(helpers.laidOut()).toBeLessThan(length);
+    const out = await zlib.stream(img, 'none', 1, expected.length + 1);
+    expect(out && Buffer.compare(out, expected)).toBe(0);
+  });
+
+  it('ends the helpers at work on given-up pieces, and the live pieces they held are made by new ones', async () => {
+    const img = picture(1031, 2100);
+    const rows = filterRows(img, 'paeth');
+    const expected = await webParallelZlib(4).compressor(rows, 6);
+    let holding = true;
+    const helpers = stubWorkers(
+      () => false,
+      () => holding,
+    );
+    const zlib = webParallelZlib(3);
+    const unused = new AbortController();
+    // Four pieces on three helpers, then a live stream's first pieces behind two of them.
+    const given = zlib.scanlines(img, 'paeth', 6, unused.signal);
+    const live = zlib.compressor(rows, 6);
+    expect(helpers.started()).toBe(3);
+    unused.abort();
+    expect([helpers.started(), helpers.ended()]).toEqual([6, 3]);
+    await expect(given).rejects.toBeDefined();
+    holding = false;
+    helpers.release();
+    expect(Buffer.compare(await live, expected)).toBe(0);
   });
 });

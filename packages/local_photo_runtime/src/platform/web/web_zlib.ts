@@ -16,7 +16,13 @@ import {
   type ScanlineStreamEncoder,
 } from '@vellora/local_photo_core/engine';
 import { type HelperJob, HelperQueue } from '../helper_queue.js';
-import { deflatePiece, hasFastDeflate, zlibCompress } from './deflate_piece.js';
+import {
+  type DeflateBudget,
+  deflatePiece,
+  deflatePieceWithin,
+  hasFastDeflate,
+  zlibCompress,
+} from './deflate_piece.js';
 
 async function collect(stream: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array> {
   const reader = stream.getReader();
@@ -73,6 +79,21 @@ interface PieceJob extends HelperJob {
   resolve: (out: never) => void;
 }
 
+/** A piece whose stream reached its limit before the piece was deflated whole. */
+class GivenUp extends Error {}
+
+/**
+ * The budget of a stream that stops once its output reaches `limit` bytes, counted from the zlib
+ * header and checksum around the pieces; shared with the helpers where memory can be shared
+ * (a cross-origin isolated page), else none: the stream is then made whole and measured.
+ */
+function streamBudget(limit: number): DeflateBudget | undefined {
+  if (typeof SharedArrayBuffer !== 'function' || globalThis.crossOriginIsolated === false) return undefined;
+  const count = new Int32Array(new SharedArrayBuffer(4));
+  count[0] = 6;
+  return { count, limit };
+}
+
 /** Pieces a helper holds at once: the next one waits in its port while it works. */
 const IN_HAND = 2;
 
@@ -94,6 +115,8 @@ class PieceWorkers {
   private workers: Worker[] | undefined;
   private readonly queue = new HelperQueue<Worker, PieceJob>(IN_HAND);
   private idle: ReturnType<typeof setTimeout> | undefined;
+  /** The signals of streams whose pieces were sent here. */
+  private readonly watched = new WeakSet<AbortSignal>();
 
   constructor(
     private readonly lanes: number,
@@ -113,22 +136,36 @@ class PieceWorkers {
 
   /**
    * `deflate` of bytes `make` lays out when a helper takes the piece, moved to it instead of
-   * copied (a helper that fails has them laid out again here); with their Adler-32.
+   * copied (a helper that fails has them laid out again here); with their Adler-32. With a
+   * budget, a piece that its stream's output has reached the limit of rejects with `GivenUp`,
+   * and is not laid out once the limit was reached before.
    */
-  deflateMade(make: () => Uint8Array, level: number, final: boolean): Promise<DeflatedPiece> {
+  deflateMade(
+    make: () => Uint8Array,
+    level: number,
+    final: boolean,
+    budget?: DeflateBudget,
+  ): Promise<DeflatedPiece> {
     let adler = 0;
     const made = () => {
+      if (budget && Atomics.load(budget.count, 0) >= budget.limit) return new Uint8Array(0);
       const bytes = make();
       adler = adler32(bytes);
       return bytes;
     };
-    return this.send(
+    return this.send<Uint8Array | null | undefined>(
       () => {
         const piece = made();
-        return [{ piece, level, final }, [piece.buffer as ArrayBuffer]];
+        return [{ piece, level, final, budget }, [piece.buffer as ArrayBuffer]];
       },
-      () => deflatePiece(made(), level, final),
-    ).then((raw) => ({ raw, adler }));
+      () => {
+        const bytes = made();
+        return budget ? deflatePieceWithin(bytes, level, final, budget) : deflatePiece(bytes, level, final);
+      },
+    ).then((raw) => {
+      if (!raw) throw new GivenUp();
+      return { raw, adler };
+    });
   }
 
   scanlines(piece: ScanlinePiece, signal?: AbortSignal): Promise<DeflatedPiece> {
@@ -148,10 +185,36 @@ class PieceWorkers {
   }
 
   private send<R>(message: PieceJob['message'], here: () => R, signal?: AbortSignal): Promise<R> {
+    if (signal && !this.watched.has(signal)) {
+      this.watched.add(signal);
+      signal.addEventListener('abort', () => this.dropGivenUp(), { once: true });
+    }
     return new Promise<R>((resolve, reject) => {
       this.queue.waiting.push({ message, here, signal, resolve: resolve as (out: never) => void, reject });
       this.next();
     });
+  }
+
+  /**
+   * Ends the helpers at work on a piece whose stream was given up (its pieces in hand would keep
+   * them busy for nothing) and starts new ones in their place; the live pieces they held wait again.
+   */
+  private dropGivenUp(): void {
+    const workers = this.workers;
+    if (!workers) return;
+    for (let i = workers.length - 1; i >= 0; i--) {
+      const worker = workers[i]!;
+      const held = this.queue.held.get(worker) ?? [];
+      if (!held[0]?.signal?.aborted) continue;
+      worker.terminate();
+      this.queue.held.delete(worker);
+      for (const job of held) if (job.signal?.aborted) job.reject(job.signal.reason);
+      this.queue.waiting.unshift(...held.filter((job) => !job.signal?.aborted));
+      const fresh = this.spawn();
+      if (fresh) workers[i] = fresh;
+      else workers.splice(i, 1);
+    }
+    this.next();
   }
 
   private next(): void {
@@ -183,25 +246,35 @@ class PieceWorkers {
 
   private start(): Worker[] {
     const workers: Worker[] = [];
-    try {
-      for (let i = 0; i < this.lanes; i++) {
-        const worker = new Worker(new URL('./zlib_piece_worker.js', import.meta.url), { type: 'module' });
-        worker.onmessage = (e: MessageEvent<{ out: Uint8Array | DeflatedPiece; crc?: number }>) => {
-          const { out, crc } = e.data;
-          if (crc !== undefined) noteCrc32(out instanceof Uint8Array ? out : out.raw, crc);
-          this.settle(worker, out as never);
-        };
-        worker.onerror = () => this.fallBack(worker);
-        this.queue.held.set(worker, []);
-        workers.push(worker);
+    for (let i = 0; i < this.lanes; i++) {
+      const worker = this.spawn();
+      if (!worker) {
+        // no nested workers here: every piece on this thread
+        for (const w of workers) w.terminate();
+        this.queue.held.clear();
+        return [];
       }
-    } catch {
-      // no nested workers here: every piece on this thread
-      for (const w of workers) w.terminate();
-      this.queue.held.clear();
-      return [];
+      workers.push(worker);
     }
     return workers;
+  }
+
+  /** A new helper, or undefined where this thread cannot start one. */
+  private spawn(): Worker | undefined {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./zlib_piece_worker.js', import.meta.url), { type: 'module' });
+    } catch {
+      return undefined;
+    }
+    worker.onmessage = (e: MessageEvent<{ out: Uint8Array | DeflatedPiece; crc?: number }>) => {
+      const { out, crc } = e.data;
+      if (crc !== undefined) noteCrc32(out instanceof Uint8Array ? out : out.raw, crc);
+      this.settle(worker, out as never);
+    };
+    worker.onerror = () => this.fallBack(worker);
+    this.queue.held.set(worker, []);
+    return worker;
   }
 
   private settle(worker: Worker, out: never): void {
@@ -257,20 +330,30 @@ export function webParallelZlib(
   warm: () => void;
 } {
   const helpers = new PieceWorkers(lanes, idleMs);
-  const pieces = piecewiseScanlineEncoder((piece) =>
-    helpers.deflateMade(
-      () => {
-        const bytes = new Uint8Array(piece.length);
-        pieceScanlineBand(piece, 0, piece.length, bytes);
-        return bytes;
-      },
-      piece.level,
-      piece.final,
-    ),
-  );
+  const pieces = (budget: DeflateBudget | undefined) =>
+    piecewiseScanlineEncoder((piece) =>
+      helpers.deflateMade(
+        () => {
+          const bytes = new Uint8Array(piece.length);
+          pieceScanlineBand(piece, 0, piece.length, bytes);
+          return bytes;
+        },
+        piece.level,
+        piece.final,
+        budget,
+      ),
+    );
   return {
-    stream: (image, filter, level, limit) =>
-      pieces(image, filter, level)?.then((out) => (out.length < limit ? out : undefined)),
+    stream: (image, filter, level, limit) => {
+      const budget = streamBudget(limit);
+      return pieces(budget)(image, filter, level)?.then(
+        (out) => (out.length < limit ? out : undefined),
+        (e: unknown) => {
+          if (e instanceof GivenUp) return undefined;
+          throw e;
+        },
+      );
+    },
     warm: () => helpers.warm(),
     compressor: piecewiseZlibCompressor(
       (piece, level, final) => helpers.deflate(piece, level, final),

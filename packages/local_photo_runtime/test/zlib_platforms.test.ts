@@ -396,7 +396,8 @@ describe('browser: a stream given up on the helpers', () => {
   };
 
   beforeAll(() => {
-    expect(installFastDeflate(readFileSync(new URL('../assets/wasm/deflate.wasm', import.meta.url)))).toBe(true);
+    const wasm = readFileSync(new URL('../assets/wasm/deflate.wasm', import.meta.url));
+    expect(installFastDeflate(wasm)).toBe(true);
   });
 
   it('a piece within its budget is the piece; one that reaches it stops within a write', () => {

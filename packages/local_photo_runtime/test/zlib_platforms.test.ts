@@ -127,18 +127,13 @@ describe('Node: scanlines streamed to libuv in bands', () => {
 
 /**
  * A stand-in for the web's helper workers: each answers its piece later, as the helper does (a
- * piece of a stream with a budget may be given up), or fails when told. While `holding` says
- * so, the pieces wait in the helpers until `release`.
+ * piece of a stream with a budget may be given up), or fails when told.
  */
-function stubWorkers(
-  failing: (index: number) => boolean,
-  holding: () => boolean = () => false,
-): {
+function stubWorkers(failing: (index: number) => boolean): {
   started: () => number;
   ended: () => number;
   carried: () => number;
   laidOut: () => number;
-  release: () => void;
 } {
   let started = 0;
   let ended = 0;
@@ -146,12 +141,10 @@ function stubWorkers(
   let carried = 0;
   // Bytes of the level-1 pieces laid out and sent.
   let laidOut = 0;
-  const held: (() => void)[] = [];
   class StubWorker {
     onmessage: ((e: { data: unknown }) => void) | null = null;
     onerror: (() => void) | null = null;
     private readonly index = started++;
-    private ended = false;
     postMessage(message: {
       scanlines?: ScanlinePiece;
       piece?: Uint8Array;
@@ -162,8 +155,7 @@ function stubWorkers(
       const bytes = message.scanlines?.data ?? message.piece!;
       carried += bytes.buffer.byteLength - bytes.length;
       if (message.piece) laidOut += message.piece.length;
-      const answer = () => {
-        if (this.ended) return;
+      setTimeout(() => {
         if (failing(this.index)) return this.onerror?.();
         const { piece, level, final, budget } = message;
         const out = message.scanlines
@@ -172,12 +164,9 @@ function stubWorkers(
             ? deflatePieceWithin(piece!, level!, final!, budget)
             : deflatePiece(piece!, level!, final!);
         this.onmessage?.({ data: { out: out ?? null } });
-      };
-      if (holding()) held.push(answer);
-      else setTimeout(answer, 0);
+      }, 0);
     }
     terminate() {
-      this.ended = true;
       ended++;
     }
   }
@@ -187,9 +176,6 @@ function stubWorkers(
     ended: () => ended,
     carried: () => carried,
     laidOut: () => laidOut,
-    release: () => {
-      for (const answer of held.splice(0)) setTimeout(answer, 0);
-    },
   };
 }
 
@@ -427,28 +413,5 @@ describe('browser: a stream given up on the helpers', () => {
     expect(helpers.laidOut()).toBeLessThan(length);
     const out = await zlib.stream(img, 'none', 1, expected.length + 1);
     expect(out && Buffer.compare(out, expected)).toBe(0);
-  });
-
-  it('ends the helpers at work on given-up pieces, and the live pieces they held are made by new ones', async () => {
-    const img = picture(1031, 2100);
-    const rows = filterRows(img, 'paeth');
-    const expected = await webParallelZlib(4).compressor(rows, 6);
-    let holding = true;
-    const helpers = stubWorkers(
-      () => false,
-      () => holding,
-    );
-    const zlib = webParallelZlib(3);
-    const unused = new AbortController();
-    // Four pieces on three helpers, then a live stream's first pieces behind two of them.
-    const given = zlib.scanlines(img, 'paeth', 6, unused.signal);
-    const live = zlib.compressor(rows, 6);
-    expect(helpers.started()).toBe(3);
-    unused.abort();
-    expect([helpers.started(), helpers.ended()]).toEqual([6, 3]);
-    await expect(given).rejects.toBeDefined();
-    holding = false;
-    helpers.release();
-    expect(Buffer.compare(await live, expected)).toBe(0);
   });
 });

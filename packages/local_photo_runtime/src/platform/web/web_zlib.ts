@@ -115,8 +115,6 @@ class PieceWorkers {
   private workers: Worker[] | undefined;
   private readonly queue = new HelperQueue<Worker, PieceJob>(IN_HAND);
   private idle: ReturnType<typeof setTimeout> | undefined;
-  /** The signals of streams whose pieces were sent here. */
-  private readonly watched = new WeakSet<AbortSignal>();
 
   constructor(
     private readonly lanes: number,
@@ -185,36 +183,10 @@ class PieceWorkers {
   }
 
   private send<R>(message: PieceJob['message'], here: () => R, signal?: AbortSignal): Promise<R> {
-    if (signal && !this.watched.has(signal)) {
-      this.watched.add(signal);
-      signal.addEventListener('abort', () => this.dropGivenUp(), { once: true });
-    }
     return new Promise<R>((resolve, reject) => {
       this.queue.waiting.push({ message, here, signal, resolve: resolve as (out: never) => void, reject });
       this.next();
     });
-  }
-
-  /**
-   * Ends the helpers at work on a piece whose stream was given up (its pieces in hand would keep
-   * them busy for nothing) and starts new ones in their place; the live pieces they held wait again.
-   */
-  private dropGivenUp(): void {
-    const workers = this.workers;
-    if (!workers) return;
-    for (let i = workers.length - 1; i >= 0; i--) {
-      const worker = workers[i]!;
-      const held = this.queue.held.get(worker) ?? [];
-      if (!held[0]?.signal?.aborted) continue;
-      worker.terminate();
-      this.queue.held.delete(worker);
-      for (const job of held) if (job.signal?.aborted) job.reject(job.signal.reason);
-      this.queue.waiting.unshift(...held.filter((job) => !job.signal?.aborted));
-      const fresh = this.spawn();
-      if (fresh) workers[i] = fresh;
-      else workers.splice(i, 1);
-    }
-    this.next();
   }
 
   private next(): void {
@@ -246,35 +218,25 @@ class PieceWorkers {
 
   private start(): Worker[] {
     const workers: Worker[] = [];
-    for (let i = 0; i < this.lanes; i++) {
-      const worker = this.spawn();
-      if (!worker) {
-        // no nested workers here: every piece on this thread
-        for (const w of workers) w.terminate();
-        this.queue.held.clear();
-        return [];
+    try {
+      for (let i = 0; i < this.lanes; i++) {
+        const worker = new Worker(new URL('./zlib_piece_worker.js', import.meta.url), { type: 'module' });
+        worker.onmessage = (e: MessageEvent<{ out: Uint8Array | DeflatedPiece; crc?: number }>) => {
+          const { out, crc } = e.data;
+          if (crc !== undefined) noteCrc32(out instanceof Uint8Array ? out : out.raw, crc);
+          this.settle(worker, out as never);
+        };
+        worker.onerror = () => this.fallBack(worker);
+        this.queue.held.set(worker, []);
+        workers.push(worker);
       }
-      workers.push(worker);
+    } catch {
+      // no nested workers here: every piece on this thread
+      for (const w of workers) w.terminate();
+      this.queue.held.clear();
+      return [];
     }
     return workers;
-  }
-
-  /** A new helper, or undefined where this thread cannot start one. */
-  private spawn(): Worker | undefined {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./zlib_piece_worker.js', import.meta.url), { type: 'module' });
-    } catch {
-      return undefined;
-    }
-    worker.onmessage = (e: MessageEvent<{ out: Uint8Array | DeflatedPiece; crc?: number }>) => {
-      const { out, crc } = e.data;
-      if (crc !== undefined) noteCrc32(out instanceof Uint8Array ? out : out.raw, crc);
-      this.settle(worker, out as never);
-    };
-    worker.onerror = () => this.fallBack(worker);
-    this.queue.held.set(worker, []);
-    return worker;
   }
 
   private settle(worker: Worker, out: never): void {

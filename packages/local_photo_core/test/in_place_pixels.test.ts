@@ -23,18 +23,21 @@ function roomy(width: number, height: number): RasterImage {
 
 describe("RGBA to RGB in the samples' own buffer", () => {
   it.each([
-    ["a decoder's own buffer", (rgba: Uint8Array) => rgba, true],
+    ["a decoder's own buffer", 35, (rgba: Uint8Array) => rgba, true],
+    // Packed in runs of pixels: the runs' ends fall inside.
+    ["a decoder's own buffer, a large picture", 163_937, (rgba: Uint8Array) => rgba, true],
     [
       'a view into a larger buffer',
+      35,
       (rgba: Uint8Array) => new Uint8Array(rgba.length + 8).subarray(4, 4 + rgba.length),
       false,
     ],
-  ] as const)('%s', (_, place, inPlace) => {
-    const rgba = noise(7 * 5 * 4, 3);
-    const expected = rgbaToRgb(rgba, 35);
+  ] as const)('%s', (_, n, place, inPlace) => {
+    const rgba = noise(n * 4, 3);
+    const expected = rgbaToRgb(rgba, n);
     const given = place(rgba.slice());
     given.set(rgba);
-    const out = rgbaToRgbInPlace(given, 35);
+    const out = rgbaToRgbInPlace(given, n);
     // The bytes alone: an in-place answer is a view of the longer RGBA buffer.
     expect(Array.from(out)).toEqual(Array.from(expected));
     expect(out.buffer === given.buffer).toBe(inPlace);

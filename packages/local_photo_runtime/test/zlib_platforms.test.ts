@@ -14,7 +14,13 @@ import {
 import { deflateScanlinePiece, type ScanlinePiece } from '../../local_photo_core/src/writers/zlib_pieces.js';
 import { nodeScanlineStreamer, parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
 import { nodeScanlineEncoder } from '../src/platform/node/scanline_helpers.js';
-import { deflatePiece, installFastDeflate, zlibCompress } from '../src/platform/web/deflate_piece.js';
+import {
+  type DeflateBudget,
+  deflatePiece,
+  deflatePieceWithin,
+  installFastDeflate,
+  zlibCompress,
+} from '../src/platform/web/deflate_piece.js';
 import {
   webParallelZlib,
   webParallelZlibCompressor,
@@ -119,29 +125,45 @@ describe('Node: scanlines streamed to libuv in bands', () => {
   });
 });
 
-/** A stand-in for the web's helper workers: each answers its piece later, or fails when told. */
+/**
+ * A stand-in for the web's helper workers: each answers its piece later, as the helper does (a
+ * piece of a stream with a budget may be given up), or fails when told.
+ */
 function stubWorkers(failing: (index: number) => boolean): {
   started: () => number;
   ended: () => number;
   carried: () => number;
+  laidOut: () => number;
 } {
   let started = 0;
   let ended = 0;
   // Bytes sent beyond the pieces' own (a view sends its whole buffer along).
   let carried = 0;
+  // Bytes of the level-1 pieces laid out and sent.
+  let laidOut = 0;
   class StubWorker {
     onmessage: ((e: { data: unknown }) => void) | null = null;
     onerror: (() => void) | null = null;
     private readonly index = started++;
-    postMessage(message: { scanlines?: ScanlinePiece; piece?: Uint8Array; level?: number; final?: boolean }) {
+    postMessage(message: {
+      scanlines?: ScanlinePiece;
+      piece?: Uint8Array;
+      level?: number;
+      final?: boolean;
+      budget?: DeflateBudget;
+    }) {
       const bytes = message.scanlines?.data ?? message.piece!;
       carried += bytes.buffer.byteLength - bytes.length;
+      if (message.piece) laidOut += message.piece.length;
       setTimeout(() => {
         if (failing(this.index)) return this.onerror?.();
+        const { piece, level, final, budget } = message;
         const out = message.scanlines
           ? deflateScanlinePiece(message.scanlines, deflatePiece)
-          : deflatePiece(message.piece!, message.level!, message.final!);
-        this.onmessage?.({ data: { out } });
+          : budget
+            ? deflatePieceWithin(piece!, level!, final!, budget)
+            : deflatePiece(piece!, level!, final!);
+        this.onmessage?.({ data: { out: out ?? null } });
       }, 0);
     }
     terminate() {
@@ -149,7 +171,12 @@ function stubWorkers(failing: (index: number) => boolean): {
     }
   }
   vi.stubGlobal('Worker', StubWorker);
-  return { started: () => started, ended: () => ended, carried: () => carried };
+  return {
+    started: () => started,
+    ended: () => ended,
+    carried: () => carried,
+    laidOut: () => laidOut,
+  };
 }
 
 describe('browser: pieces on helper workers', () => {
@@ -342,5 +369,49 @@ describe('browser: the wasm deflate', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('browser: a stream given up on the helpers', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const data = bytes(9 << 20);
+  const budget = (limit: number, count = 6): DeflateBudget => {
+    const shared = new Int32Array(new SharedArrayBuffer(4));
+    shared[0] = count;
+    return { count: shared, limit };
+  };
+
+  beforeAll(() => {
+    const wasm = readFileSync(new URL('../assets/wasm/deflate.wasm', import.meta.url));
+    expect(installFastDeflate(wasm)).toBe(true);
+  });
+
+  it('a piece within its budget is the piece; one that reaches it stops within a write', () => {
+    const whole = deflatePiece(data, 1, false);
+    const roomy = budget(whole.length + 7);
+    expect(Buffer.compare(deflatePieceWithin(data, 1, false, roomy)!, whole)).toBe(0);
+    expect(roomy.count[0]).toBe(whole.length + 6);
+    const tight = budget(whole.length / 4);
+    expect(deflatePieceWithin(data, 1, false, tight)).toBeUndefined();
+    // Stopped a write after the limit, far from the whole piece's output.
+    expect(tight.count[0]).toBeGreaterThanOrEqual(whole.length / 4);
+    expect(tight.count[0]).toBeLessThan(whole.length / 2);
+    // A stream already past its limit: nothing deflated.
+    const spent = budget(100, 100);
+    expect(deflatePieceWithin(data, 1, false, spent)).toBeUndefined();
+    expect(spent.count[0]).toBe(100);
+  });
+
+  it('a level-1 stream stops once its pieces reach the limit, leaves the rest unmade, and serves the next', async () => {
+    const img = picture(1499, 2999, 3);
+    const length = (1499 * 3 + 1) * 2999;
+    const expected = await webParallelZlib(4).compressor(filterRows(img, 'none'), 1);
+    const helpers = stubWorkers(() => false);
+    const zlib = webParallelZlib(1);
+    await expect(zlib.stream(img, 'none', 1, expected.length / 4)).resolves.toBeUndefined();
+    // One helper holds two pieces; the third is not laid out once the first gave up.
+    expect(helpers.laidOut()).toBeLessThan(length);
+    const out = await zlib.stream(img, 'none', 1, expected.length + 1);
+    expect(out && Buffer.compare(out, expected)).toBe(0);
   });
 });

@@ -59,13 +59,21 @@ export function rgbaToRgbInPlace(data: Uint8Array | Uint8ClampedArray, n: number
     return rgbaToRgb(data, n);
   }
   const all = new Uint8Array(buffer);
-  // Forward: each pixel is written at or before where it was read.
-  for (let i = 0, j = 0; i < n * 4; i += 4, j += 3) {
+  // Forward: each pixel is written at or before where it was read. In runs of short calls: one
+  // long loop was now and then left unoptimised for a whole picture (0.5–1 s at 12 MP).
+  for (let from = 0; from < n; from += PACK_RUN) packRgbRun(all, from, Math.min(n, from + PACK_RUN));
+  return all.subarray(0, n * 3);
+}
+
+/** Pixels packed by one call of `packRgbRun`. */
+const PACK_RUN = 1 << 16;
+
+function packRgbRun(all: Uint8Array, from: number, to: number): void {
+  for (let i = from * 4, j = from * 3, end = to * 4; i < end; i += 4, j += 3) {
     all[j] = all[i]!;
     all[j + 1] = all[i + 1]!;
     all[j + 2] = all[i + 2]!;
   }
-  return all.subarray(0, n * 3);
 }
 
 /** RGBA samples as RGBA, or as RGB when the picture has no alpha. */

@@ -28,15 +28,37 @@ export function hasFastDeflate(): boolean {
 /** Input handed to the wasm deflate at a time, so that its memory stays small. */
 const WRITE_BYTES = 1 << 20;
 
-function take(bytes: Memory, out: Uint8Array[]): void {
+/**
+ * The output of one stream's pieces so far, shared by the threads that deflate them, and the
+ * size at which the stream is given up: each piece stops once the count reaches it.
+ */
+export interface DeflateBudget {
+  count: Int32Array;
+  limit: number;
+}
+
+/** Adds `bytes` to the budget's count; whether the stream has reached its limit. */
+function spend(budget: DeflateBudget | undefined, bytes: number): boolean {
+  return budget !== undefined && Atomics.add(budget.count, 0, bytes) + bytes >= budget.limit;
+}
+
+function take(bytes: Memory, out: Uint8Array[]): number {
   try {
-    if (bytes.len() > 0) out.push(bytes.bytes.slice());
+    const n = bytes.len();
+    if (n > 0) out.push(bytes.bytes.slice());
+    return n;
   } finally {
     bytes.free();
   }
 }
 
-function wasmPiece(piece: Uint8Array, level: number, final: boolean): Uint8Array[] {
+function wasmPiece(
+  piece: Uint8Array,
+  level: number,
+  final: boolean,
+  budget?: DeflateBudget,
+): Uint8Array[] | undefined {
+  if (spend(budget, 0)) return undefined;
   const out: Uint8Array[] = [];
   const encoder = new DeflateEncoder(level);
   let open = true;
@@ -48,14 +70,14 @@ function wasmPiece(piece: Uint8Array, level: number, final: boolean): Uint8Array
       } finally {
         input.free();
       }
-      take(encoder.read(), out);
+      if (spend(budget, take(encoder.read(), out))) return undefined;
     }
     if (final) {
       open = false;
-      take(encoder.finish(), out);
+      if (spend(budget, take(encoder.finish(), out))) return undefined;
     } else {
       encoder.flush();
-      take(encoder.read(), out);
+      if (spend(budget, take(encoder.read(), out))) return undefined;
     }
   } finally {
     if (open) encoder.free();
@@ -77,7 +99,30 @@ const onWasm = (level: number): boolean => fast && level >= 1 && level <= 9;
 
 /** Raw deflate of one piece; a piece that is not the last ends on a sync flush. */
 export function deflatePiece(piece: Uint8Array, level: number, final: boolean): Uint8Array {
-  const chunks = onWasm(level) ? wasmPiece(piece, level, final) : fflatePiece(piece, level, final);
+  return joined(onWasm(level) ? wasmPiece(piece, level, final)! : fflatePiece(piece, level, final));
+}
+
+/**
+ * `deflatePiece` of a piece of a stream with a budget: undefined, with the rest of the piece not
+ * deflated, once the stream's output reaches the budget's limit (the wasm deflate stops within
+ * a write; fflate's piece is counted whole).
+ */
+export function deflatePieceWithin(
+  piece: Uint8Array,
+  level: number,
+  final: boolean,
+  budget: DeflateBudget,
+): Uint8Array | undefined {
+  if (onWasm(level)) {
+    const chunks = wasmPiece(piece, level, final, budget);
+    return chunks && joined(chunks);
+  }
+  if (spend(budget, 0)) return undefined;
+  const out = joined(fflatePiece(piece, level, final));
+  return spend(budget, out.length) ? undefined : out;
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
   let o = 0;
   for (const c of chunks) {

@@ -16,7 +16,13 @@ import {
   type ScanlineStreamEncoder,
 } from '@vellora/local_photo_core/engine';
 import { type HelperJob, HelperQueue } from '../helper_queue.js';
-import { deflatePiece, hasFastDeflate, zlibCompress } from './deflate_piece.js';
+import {
+  type DeflateBudget,
+  deflatePiece,
+  deflatePieceWithin,
+  hasFastDeflate,
+  zlibCompress,
+} from './deflate_piece.js';
 
 async function collect(stream: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array> {
   const reader = stream.getReader();
@@ -73,6 +79,21 @@ interface PieceJob extends HelperJob {
   resolve: (out: never) => void;
 }
 
+/** A piece whose stream reached its limit before the piece was deflated whole. */
+class GivenUp extends Error {}
+
+/**
+ * The budget of a stream that stops once its output reaches `limit` bytes, counted from the zlib
+ * header and checksum around the pieces; shared with the helpers where memory can be shared
+ * (a cross-origin isolated page), else none: the stream is then made whole and measured.
+ */
+function streamBudget(limit: number): DeflateBudget | undefined {
+  if (typeof SharedArrayBuffer !== 'function' || globalThis.crossOriginIsolated === false) return undefined;
+  const count = new Int32Array(new SharedArrayBuffer(4));
+  count[0] = 6;
+  return { count, limit };
+}
+
 /** Pieces a helper holds at once: the next one waits in its port while it works. */
 const IN_HAND = 2;
 
@@ -113,22 +134,36 @@ class PieceWorkers {
 
   /**
    * `deflate` of bytes `make` lays out when a helper takes the piece, moved to it instead of
-   * copied (a helper that fails has them laid out again here); with their Adler-32.
+   * copied (a helper that fails has them laid out again here); with their Adler-32. With a
+   * budget, a piece that its stream's output has reached the limit of rejects with `GivenUp`,
+   * and is not laid out once the limit was reached before.
    */
-  deflateMade(make: () => Uint8Array, level: number, final: boolean): Promise<DeflatedPiece> {
+  deflateMade(
+    make: () => Uint8Array,
+    level: number,
+    final: boolean,
+    budget?: DeflateBudget,
+  ): Promise<DeflatedPiece> {
     let adler = 0;
     const made = () => {
+      if (budget && Atomics.load(budget.count, 0) >= budget.limit) return new Uint8Array(0);
       const bytes = make();
       adler = adler32(bytes);
       return bytes;
     };
-    return this.send(
+    return this.send<Uint8Array | null | undefined>(
       () => {
         const piece = made();
-        return [{ piece, level, final }, [piece.buffer as ArrayBuffer]];
+        return [{ piece, level, final, budget }, [piece.buffer as ArrayBuffer]];
       },
-      () => deflatePiece(made(), level, final),
-    ).then((raw) => ({ raw, adler }));
+      () => {
+        const bytes = made();
+        return budget ? deflatePieceWithin(bytes, level, final, budget) : deflatePiece(bytes, level, final);
+      },
+    ).then((raw) => {
+      if (!raw) throw new GivenUp();
+      return { raw, adler };
+    });
   }
 
   scanlines(piece: ScanlinePiece, signal?: AbortSignal): Promise<DeflatedPiece> {
@@ -257,20 +292,30 @@ export function webParallelZlib(
   warm: () => void;
 } {
   const helpers = new PieceWorkers(lanes, idleMs);
-  const pieces = piecewiseScanlineEncoder((piece) =>
-    helpers.deflateMade(
-      () => {
-        const bytes = new Uint8Array(piece.length);
-        pieceScanlineBand(piece, 0, piece.length, bytes);
-        return bytes;
-      },
-      piece.level,
-      piece.final,
-    ),
-  );
+  const pieces = (budget: DeflateBudget | undefined) =>
+    piecewiseScanlineEncoder((piece) =>
+      helpers.deflateMade(
+        () => {
+          const bytes = new Uint8Array(piece.length);
+          pieceScanlineBand(piece, 0, piece.length, bytes);
+          return bytes;
+        },
+        piece.level,
+        piece.final,
+        budget,
+      ),
+    );
   return {
-    stream: (image, filter, level, limit) =>
-      pieces(image, filter, level)?.then((out) => (out.length < limit ? out : undefined)),
+    stream: (image, filter, level, limit) => {
+      const budget = streamBudget(limit);
+      return pieces(budget)(image, filter, level)?.then(
+        (out) => (out.length < limit ? out : undefined),
+        (e: unknown) => {
+          if (e instanceof GivenUp) return undefined;
+          throw e;
+        },
+      );
+    },
     warm: () => helpers.warm(),
     compressor: piecewiseZlibCompressor(
       (piece, level, final) => helpers.deflate(piece, level, final),

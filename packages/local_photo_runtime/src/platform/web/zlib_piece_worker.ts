@@ -2,10 +2,11 @@
 // deflates a piece of a picture's scanlines; with each piece its CRC-32, for the PNG around it.
 import { crc32, deflateScanlinePiece, type ScanlinePiece } from '@vellora/local_photo_core/engine';
 import deflateWasmUrl from '../../../assets/wasm/deflate.wasm?url';
-import { deflatePiece, loadFastDeflate } from './deflate_piece.js';
+import { type DeflateBudget, deflatePiece, deflatePieceWithin, loadFastDeflate } from './deflate_piece.js';
 
 type PieceRequest =
-  { piece: Uint8Array; level: number; final: boolean; scanlines?: undefined } | { scanlines: ScanlinePiece };
+  | { piece: Uint8Array; level: number; final: boolean; budget?: DeflateBudget; scanlines?: undefined }
+  | { scanlines: ScanlinePiece };
 
 interface PieceScope {
   onmessage: ((event: MessageEvent<PieceRequest>) => void) | null;
@@ -24,6 +25,9 @@ self.onmessage = async (event) => {
     self.postMessage({ out, crc: crc32(out.raw) }, [out.raw.buffer]);
     return;
   }
-  const out = deflatePiece(request.piece, request.level, request.final);
+  const { piece, level, final, budget } = request;
+  const out = budget ? deflatePieceWithin(piece, level, final, budget) : deflatePiece(piece, level, final);
+  // A piece given up answers nothing but that.
+  if (!out) return self.postMessage({ out: null });
   self.postMessage({ out, crc: crc32(out) }, [out.buffer]);
 };

@@ -1,20 +1,29 @@
 import { readFileSync } from 'node:fs';
 import { inflateRawSync, inflateSync } from 'node:zlib';
+import { DeflateEncoder, Memory } from '@hazae41/foras';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { expectSamePicture } from '../../../test/support/images.js';
-import { inflatePngAhead, setZlibDecompressor } from '../../local_photo_core/src/codecs/png.js';
+import { adler32, inflatePngAhead, setZlibDecompressor } from '../../local_photo_core/src/codecs/png.js';
 import { decodePortrait } from '../../local_photo_core/src/input/decode_portrait.js';
 import type { RasterImage } from '../../local_photo_core/src/raster/image.js';
 import {
+  crc32,
   encodePng,
   encodePngAsync,
   filterRows,
+  knownCrc32,
   setAsyncZlibCompressor,
 } from '../../local_photo_core/src/writers/png_encoder.js';
 import { deflateScanlinePiece, type ScanlinePiece } from '../../local_photo_core/src/writers/zlib_pieces.js';
 import { nodeScanlineStreamer, parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
 import { nodeScanlineEncoder } from '../src/platform/node/scanline_helpers.js';
-import { deflatePiece, installFastDeflate, zlibCompress } from '../src/platform/web/deflate_piece.js';
+import {
+  deflatePiece,
+  deflateSummedPiece,
+  installFastDeflate,
+  release,
+  zlibCompress,
+} from '../src/platform/web/deflate_piece.js';
 import {
   webParallelZlib,
   webParallelZlibCompressor,
@@ -133,14 +142,20 @@ function stubWorkers(failing: (index: number) => boolean): {
     onmessage: ((e: { data: unknown }) => void) | null = null;
     onerror: (() => void) | null = null;
     private readonly index = started++;
-    postMessage(message: { scanlines?: ScanlinePiece; piece?: Uint8Array; level?: number; final?: boolean }) {
+    postMessage(message: {
+      scanlines?: ScanlinePiece;
+      piece?: Uint8Array;
+      level?: number;
+      final?: boolean;
+      sum?: boolean;
+    }) {
       const bytes = message.scanlines?.data ?? message.piece!;
       carried += bytes.buffer.byteLength - bytes.length;
       setTimeout(() => {
         if (failing(this.index)) return this.onerror?.();
         const out = message.scanlines
           ? deflateScanlinePiece(message.scanlines, deflatePiece)
-          : deflatePiece(message.piece!, message.level!, message.final!);
+          : (message.sum ? deflateSummedPiece : deflatePiece)(message.piece!, message.level!, message.final!);
         this.onmessage?.({ data: { out } });
       }, 0);
     }
@@ -304,6 +319,36 @@ describe('browser: the wasm deflate', () => {
     }
   });
 
+  it.each([
+    ['level 1, the last piece', 1, true],
+    ['level 1, a piece ending on a flush', 1, false],
+    ['level 6, the last piece', 6, true],
+  ])('%s: written as it comes, the bytes of the whole piece at once', (_, level, final) => {
+    const input = data.subarray(0, (3 << 20) + 333);
+    const encoder = new DeflateEncoder(level);
+    const whole = new Memory(input);
+    encoder.write(whole);
+    whole.free();
+    let expected: Uint8Array;
+    if (final) expected = encoder.finish().copyAndDispose();
+    else {
+      encoder.flush();
+      expected = encoder.read().copyAndDispose();
+      encoder.free();
+    }
+    const out = deflatePiece(input, level, final);
+    expect(Buffer.compare(out, expected)).toBe(0);
+    expect(knownCrc32(out)).toBe(crc32(out.slice()));
+    const summed = deflateSummedPiece(input, level, final);
+    expect([Buffer.compare(summed.raw, out), summed.adler]).toEqual([0, adler32(input)]);
+    // Its buffer is freed at once, and a plain array is left alone.
+    release(out);
+    expect(out.length).toBe(0);
+    const plain = input.slice(0, 10);
+    release(plain);
+    expect(plain.length).toBe(10);
+  });
+
   it('replaces fflate once installed, and gives the same bytes each time', () => {
     const fast = deflatePiece(data, 1, true);
     expect(Buffer.compare(fast, fflateLevel1)).not.toBe(0);
@@ -331,6 +376,28 @@ describe('browser: the wasm deflate', () => {
       ).toBe(0);
     }
   });
+
+  it.each([
+    ['unfiltered, level 1, streamed', 'none', 1],
+    ['Paeth, level 6', 'paeth', 6],
+  ] as const)(
+    'scanlines on helpers, %s: the pieces freed once joined give the stream of the rows',
+    async (_, filter, level) => {
+      const img = picture(1031, 2100);
+      const expected = await webParallelZlibCompressor(4)(filterRows(img, filter), level);
+      stubWorkers(() => false);
+      try {
+        const zlib = webParallelZlib(3);
+        const out =
+          level === 1
+            ? await zlib.stream(img, filter, level, 1 << 30)
+            : await zlib.scanlines(img, filter, level);
+        expect(out && Buffer.compare(out, expected)).toBe(0);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 
   it('a large stream in level-1 pieces on helpers is the one of this thread', async () => {
     const expected = await webParallelZlibCompressor(4)(data, 1);

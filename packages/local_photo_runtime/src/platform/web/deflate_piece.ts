@@ -1,5 +1,12 @@
 import { DeflateEncoder, initSync, Memory } from '@hazae41/foras';
-import { adler32 } from '@vellora/local_photo_core/engine';
+import {
+  adler32,
+  adler32Combine,
+  crc32,
+  crc32Combine,
+  type DeflatedPiece,
+  noteCrc32,
+} from '@vellora/local_photo_core/engine';
 import { Deflate, zlibSync } from 'fflate';
 
 /** Whether levels 1 to 9 run on the wasm deflate in this thread. */
@@ -28,39 +35,114 @@ export function hasFastDeflate(): boolean {
 /** Input handed to the wasm deflate at a time, so that its memory stays small. */
 const WRITE_BYTES = 1 << 20;
 
-function take(bytes: Memory, out: Uint8Array[]): void {
-  try {
-    if (bytes.len() > 0) out.push(bytes.bytes.slice());
-  } finally {
-    bytes.free();
+type ResizableBuffer = ArrayBuffer & { readonly resizable?: boolean; resize?(length: number): void };
+const Resizable = ArrayBuffer as unknown as new (
+  length: number,
+  options: { maxByteLength: number },
+) => ArrayBuffer;
+
+/**
+ * Bytes that `release` gives back to the system at once: a collection of a worker that made
+ * large pieces comes late, and until then each one's buffers stay resident. Loops over them
+ * run several times slower than over plain arrays, so they only carry bytes between threads
+ * and the wasm deflate; a browser without resizable buffers gives plain ones.
+ */
+export function releasableBytes(length: number): Uint8Array {
+  return new Uint8Array(new Resizable(length, { maxByteLength: length }), 0, length);
+}
+
+/** A copy of `bytes` in `releasableBytes`. */
+export function releasableCopy(bytes: Uint8Array): Uint8Array {
+  const out = releasableBytes(bytes.length);
+  out.set(bytes);
+  return out;
+}
+
+/** Frees the buffer of `releasableBytes` now; its views are empty afterwards. Others are left alone. */
+export function release(bytes: Uint8Array): void {
+  const buffer = bytes.buffer as ResizableBuffer;
+  if (buffer.resizable) buffer.resize?.(0);
+}
+
+/** The first `length` bytes of `releasableBytes`, the rest freed. */
+function shrink(bytes: Uint8Array, length: number): Uint8Array {
+  const buffer = bytes.buffer as ResizableBuffer;
+  if (!buffer.resizable) return bytes.slice(0, length);
+  buffer.resize?.(length);
+  return new Uint8Array(buffer, 0, length);
+}
+
+/**
+ * The wasm deflate's output written into one buffer as it comes, with its CRC-32 summed from
+ * the wasm memory (a plain array) on the way.
+ */
+class PieceOutput {
+  private out: Uint8Array;
+  private at = 0;
+  private crc = 0;
+
+  constructor(expected: number) {
+    this.out = releasableBytes(expected);
+  }
+
+  take(bytes: Memory): void {
+    try {
+      const n = bytes.len();
+      if (n === 0) return;
+      if (this.at + n > this.out.length) {
+        const larger = releasableBytes(Math.max(this.out.length * 2, this.at + n));
+        larger.set(this.out.subarray(0, this.at));
+        release(this.out);
+        this.out = larger;
+      }
+      const view = bytes.bytes;
+      this.out.set(view, this.at);
+      this.crc = this.at === 0 ? crc32(view) : crc32Combine(this.crc, crc32(view), n);
+      this.at += n;
+    } finally {
+      bytes.free();
+    }
+  }
+
+  done(): Uint8Array {
+    const out = shrink(this.out, this.at);
+    noteCrc32(out, this.crc);
+    return out;
   }
 }
 
-function wasmPiece(piece: Uint8Array, level: number, final: boolean): Uint8Array[] {
-  const out: Uint8Array[] = [];
+/** Room for the raw deflate of `n` bytes that do not compress (stored blocks and the flush marker). */
+const deflateRoom = (n: number): number => n + (n >> 12) + (n >> 14) + 64;
+
+/** With `sum`, the piece's Adler-32 is summed from the wasm memory as the piece goes in. */
+function wasmPiece(piece: Uint8Array, level: number, final: boolean, sum: boolean): DeflatedPiece {
+  const out = new PieceOutput(deflateRoom(piece.length));
   const encoder = new DeflateEncoder(level);
+  let adler = 1;
   let open = true;
   try {
     for (let o = 0; o < piece.length; o += WRITE_BYTES) {
-      const input = new Memory(piece.subarray(o, o + WRITE_BYTES));
+      const part = piece.subarray(o, o + WRITE_BYTES);
+      const input = new Memory(part);
       try {
+        if (sum) adler = adler32Combine(adler, adler32(input.bytes), part.length);
         encoder.write(input);
       } finally {
         input.free();
       }
-      take(encoder.read(), out);
+      out.take(encoder.read());
     }
     if (final) {
       open = false;
-      take(encoder.finish(), out);
+      out.take(encoder.finish());
     } else {
       encoder.flush();
-      take(encoder.read(), out);
+      out.take(encoder.read());
     }
   } finally {
     if (open) encoder.free();
   }
-  return out;
+  return { raw: out.done(), adler };
 }
 
 function fflatePiece(piece: Uint8Array, level: number, final: boolean): Uint8Array[] {
@@ -75,9 +157,13 @@ function fflatePiece(piece: Uint8Array, level: number, final: boolean): Uint8Arr
 
 const onWasm = (level: number): boolean => fast && level >= 1 && level <= 9;
 
-/** Raw deflate of one piece; a piece that is not the last ends on a sync flush. */
+/**
+ * Raw deflate of one piece; a piece that is not the last ends on a sync flush. With the wasm
+ * deflate it comes in `releasableBytes` with its CRC-32 noted.
+ */
 export function deflatePiece(piece: Uint8Array, level: number, final: boolean): Uint8Array {
-  const chunks = onWasm(level) ? wasmPiece(piece, level, final) : fflatePiece(piece, level, final);
+  if (onWasm(level)) return wasmPiece(piece, level, final, false).raw;
+  const chunks = fflatePiece(piece, level, final);
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
   let o = 0;
   for (const c of chunks) {
@@ -85,6 +171,12 @@ export function deflatePiece(piece: Uint8Array, level: number, final: boolean): 
     o += c.length;
   }
   return out;
+}
+
+/** `deflatePiece` with the piece's Adler-32, for a piece in `releasableBytes` (slow to loop over). */
+export function deflateSummedPiece(piece: Uint8Array, level: number, final: boolean): DeflatedPiece {
+  if (onWasm(level)) return wasmPiece(piece, level, final, true);
+  return { raw: deflatePiece(piece, level, final), adler: adler32(piece) };
 }
 
 /**
@@ -100,6 +192,7 @@ export function zlibCompress(data: Uint8Array, level: number): Uint8Array {
   out[1] = level <= 1 ? 0x01 : level <= 5 ? 0x5e : level === 6 ? 0x9c : 0xda;
   out.set(raw, 2);
   new DataView(out.buffer).setUint32(raw.length + 2, adler32(data));
+  release(raw);
   return out;
 }
 

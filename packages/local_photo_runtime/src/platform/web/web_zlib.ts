@@ -5,18 +5,26 @@ import {
   type AsyncScanlineEncoder,
   type AsyncZlibCompressor,
   type AsyncZlibDecompressor,
-  adler32,
   type DeflatedPiece,
   deflateScanlinePiece,
   noteCrc32,
   pieceScanlineBand,
   piecewiseScanlineEncoder,
+  piecewiseScanlineStream,
   piecewiseZlibCompressor,
   type ScanlinePiece,
   type ScanlineStreamEncoder,
 } from '@vellora/local_photo_core/engine';
 import { type HelperJob, HelperQueue } from '../helper_queue.js';
-import { deflatePiece, hasFastDeflate, zlibCompress } from './deflate_piece.js';
+import {
+  deflatePiece,
+  deflateSummedPiece,
+  hasFastDeflate,
+  releasableBytes,
+  releasableCopy,
+  release,
+  zlibCompress,
+} from './deflate_piece.js';
 
 async function collect(stream: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array> {
   const reader = stream.getReader();
@@ -103,8 +111,8 @@ class PieceWorkers {
   deflate(piece: Uint8Array, level: number, final: boolean): Promise<Uint8Array> {
     return this.send(
       () => {
-        // A copy: a view would carry the whole stream along.
-        const copy = piece.slice();
+        // A copy: a view would carry the whole stream along. The helper frees it once deflated.
+        const copy = releasableCopy(piece);
         return [{ piece: copy, level, final }, [copy.buffer]];
       },
       () => deflatePiece(piece, level, final),
@@ -112,29 +120,29 @@ class PieceWorkers {
   }
 
   /**
-   * `deflate` of bytes `make` lays out when a helper takes the piece, moved to it instead of
-   * copied (a helper that fails has them laid out again here); with their Adler-32.
+   * `deflate` of bytes `make` lays out (in `releasableBytes`) when a helper takes the piece, moved
+   * to it instead of copied (a helper that fails has them laid out again here); with their
+   * Adler-32, summed where they are deflated.
    */
   deflateMade(make: () => Uint8Array, level: number, final: boolean): Promise<DeflatedPiece> {
-    let adler = 0;
-    const made = () => {
-      const bytes = make();
-      adler = adler32(bytes);
-      return bytes;
-    };
     return this.send(
       () => {
-        const piece = made();
-        return [{ piece, level, final }, [piece.buffer as ArrayBuffer]];
+        const piece = make();
+        return [{ piece, level, final, sum: true }, [piece.buffer as ArrayBuffer]];
       },
-      () => deflatePiece(made(), level, final),
-    ).then((raw) => ({ raw, adler }));
+      () => {
+        const piece = make();
+        const out = deflateSummedPiece(piece, level, final);
+        release(piece);
+        return out;
+      },
+    );
   }
 
   scanlines(piece: ScanlinePiece, signal?: AbortSignal): Promise<DeflatedPiece> {
     return this.send(
       () => {
-        const data = piece.data.slice();
+        const data = releasableCopy(piece.data);
         return [{ scanlines: { ...piece, data } }, [data.buffer]];
       },
       () => deflateScanlinePiece(piece, deflatePiece),
@@ -257,25 +265,27 @@ export function webParallelZlib(
   warm: () => void;
 } {
   const helpers = new PieceWorkers(lanes, idleMs);
-  const pieces = piecewiseScanlineEncoder((piece) =>
-    helpers.deflateMade(
-      () => {
-        const bytes = new Uint8Array(piece.length);
-        pieceScanlineBand(piece, 0, piece.length, bytes);
-        return bytes;
-      },
-      piece.level,
-      piece.final,
-    ),
-  );
+  // The pieces' buffers come back from the helpers in `releasableBytes` and are freed once joined.
   return {
-    stream: (image, filter, level, limit) =>
-      pieces(image, filter, level)?.then((out) => (out.length < limit ? out : undefined)),
+    stream: piecewiseScanlineStream(
+      (piece) =>
+        helpers.deflateMade(
+          () => {
+            const bytes = releasableBytes(piece.length);
+            pieceScanlineBand(piece, 0, piece.length, bytes);
+            return bytes;
+          },
+          piece.level,
+          piece.final,
+        ),
+      release,
+    ),
     warm: () => helpers.warm(),
     compressor: piecewiseZlibCompressor(
       (piece, level, final) => helpers.deflate(piece, level, final),
       wholeStream,
+      release,
     ),
-    scanlines: piecewiseScanlineEncoder((piece, signal) => helpers.scanlines(piece, signal)),
+    scanlines: piecewiseScanlineEncoder((piece, signal) => helpers.scanlines(piece, signal), release),
   };
 }

@@ -338,6 +338,13 @@ describe('browser: the wasm deflate', () => {
     }
     const out = deflatePiece(input, level, final);
     expect(Buffer.compare(out, expected)).toBe(0);
+    if (final) {
+      // The whole stream is written between its header and checksum.
+      const adler = Buffer.alloc(4);
+      adler.writeUInt32BE(adler32(input));
+      const stream = Buffer.concat([Buffer.from([0x78, level === 1 ? 0x01 : 0x9c]), expected, adler]);
+      expect(Buffer.compare(zlibCompress(input, level), stream)).toBe(0);
+    }
     expect(knownCrc32(out)).toBe(crc32(out.slice()));
     const summed = deflateSummedPiece(input, level, final);
     expect([Buffer.compare(summed.raw, out), summed.adler]).toEqual([0, adler32(input)]);

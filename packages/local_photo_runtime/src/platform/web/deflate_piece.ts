@@ -72,40 +72,64 @@ function shrink(bytes: Uint8Array, length: number): Uint8Array {
   return new Uint8Array(buffer, 0, length);
 }
 
+/** How `wasmPiece` hands its output back. */
+interface OutputShape {
+  /** In `releasableBytes` with its CRC-32 noted (a piece for another thread), else a plain array. */
+  releasable: boolean;
+  /** Bytes left before and after the output (a zlib stream's header and checksum). */
+  head: number;
+  tail: number;
+}
+
+const PIECE: OutputShape = { releasable: true, head: 0, tail: 0 };
+const ZLIB_STREAM: OutputShape = { releasable: false, head: 2, tail: 4 };
+
 /**
- * The wasm deflate's output written into one buffer as it comes, with its CRC-32 summed from
- * the wasm memory (a plain array) on the way.
+ * The wasm deflate's output written into one buffer as it comes; for a piece, with its CRC-32
+ * summed from the wasm memory (a plain array) on the way.
  */
 class PieceOutput {
   private out: Uint8Array;
-  private at = 0;
+  private at: number;
   private crc = 0;
 
-  constructor(expected: number) {
-    this.out = releasableBytes(expected);
+  constructor(
+    expected: number,
+    private readonly shape: OutputShape,
+  ) {
+    this.at = shape.head;
+    this.out = this.bytes(shape.head + expected + shape.tail);
+  }
+
+  private bytes(length: number): Uint8Array {
+    return this.shape.releasable ? releasableBytes(length) : new Uint8Array(length);
   }
 
   take(bytes: Memory): void {
     try {
       const n = bytes.len();
       if (n === 0) return;
-      if (this.at + n > this.out.length) {
-        const larger = releasableBytes(Math.max(this.out.length * 2, this.at + n));
+      const { head, tail, releasable } = this.shape;
+      if (this.at + n + tail > this.out.length) {
+        const larger = this.bytes(Math.max(this.out.length * 2, this.at + n + tail));
         larger.set(this.out.subarray(0, this.at));
         release(this.out);
         this.out = larger;
       }
       const view = bytes.bytes;
       this.out.set(view, this.at);
-      this.crc = this.at === 0 ? crc32(view) : crc32Combine(this.crc, crc32(view), n);
+      if (releasable) this.crc = this.at === head ? crc32(view) : crc32Combine(this.crc, crc32(view), n);
       this.at += n;
     } finally {
       bytes.free();
     }
   }
 
+  /** The output with the room asked for around it. */
   done(): Uint8Array {
-    const out = shrink(this.out, this.at);
+    const length = this.at + this.shape.tail;
+    if (!this.shape.releasable) return this.out.subarray(0, length);
+    const out = shrink(this.out, length);
     noteCrc32(out, this.crc);
     return out;
   }
@@ -115,8 +139,14 @@ class PieceOutput {
 const deflateRoom = (n: number): number => n + (n >> 12) + (n >> 14) + 64;
 
 /** With `sum`, the piece's Adler-32 is summed from the wasm memory as the piece goes in. */
-function wasmPiece(piece: Uint8Array, level: number, final: boolean, sum: boolean): DeflatedPiece {
-  const out = new PieceOutput(deflateRoom(piece.length));
+function wasmPiece(
+  piece: Uint8Array,
+  level: number,
+  final: boolean,
+  sum: boolean,
+  shape = PIECE,
+): DeflatedPiece {
+  const out = new PieceOutput(deflateRoom(piece.length), shape);
   const encoder = new DeflateEncoder(level);
   let adler = 1;
   let open = true;
@@ -185,14 +215,12 @@ export function deflateSummedPiece(piece: Uint8Array, level: number, final: bool
  */
 export function zlibCompress(data: Uint8Array, level: number): Uint8Array {
   if (!onWasm(level)) return zlibSync(data, { level: level as 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 });
-  const raw = deflatePiece(data, level, true);
-  const out = new Uint8Array(raw.length + 6);
+  // The raw deflate written between the header and the checksum.
+  const out = wasmPiece(data, level, true, false, ZLIB_STREAM).raw;
   // CMF 0x78 (deflate, 32 KiB window) and FLG with the level class, a multiple of 31 together.
   out[0] = 0x78;
   out[1] = level <= 1 ? 0x01 : level <= 5 ? 0x5e : level === 6 ? 0x9c : 0xda;
-  out.set(raw, 2);
-  new DataView(out.buffer).setUint32(raw.length + 2, adler32(data));
-  release(raw);
+  new DataView(out.buffer, out.byteOffset).setUint32(out.length - 4, adler32(data));
   return out;
 }
 

@@ -365,8 +365,9 @@ async function quickRoad(path, changes) {
 /**
  * Memory of this process's chromium renderers (pages and their workers), in bytes: `pss` sums
  * their proportional set sizes (a page shared by n processes counts 1/n in each, so chromium's
- * binary and fonts count once), `rss` their resident sets as measured before (shared pages once
- * per process); with each renderer's own figures.
+ * binary and fonts count once, shared with every process on the machine that maps them, other
+ * browsers too), `uss` their private pages alone (what no other process shares), `rss` their
+ * resident sets as measured before (shared pages once per process); with each renderer's own.
  */
 function rendererMemory() {
   const parent = new Map();
@@ -398,11 +399,12 @@ function rendererMemory() {
         file: kb(/RssFile:\s+(\d+) kB/, status),
         shmem: kb(/RssShmem:\s+(\d+) kB/, status),
         pss: kb(/^Pss:\s+(\d+) kB/m, rollup),
+        uss: kb(/Private_Clean:\s+(\d+) kB/, rollup) + kb(/Private_Dirty:\s+(\d+) kB/, rollup),
       });
     } catch {}
   }
   const sum = (k) => processes.reduce((n, p) => n + p[k], 0);
-  return { pss: sum('pss'), rss: sum('rss'), processes };
+  return { pss: sum('pss'), uss: sum('uss'), rss: sum('rss'), processes };
 }
 
 let failed = false;
@@ -515,16 +517,17 @@ try {
   }
   if (nodePeak.length)
     rows.push(`| peak memory, Node job at 24 MP camera-like (MiB) | ${fmt(nodePeak)} | | ≤ 800 MiB |`);
-  const webPeak = { pss: [], rss: [] };
+  const webPeak = { pss: [], uss: [], rss: [] };
   // Per step of the road: the renderers' memory at its end and the step's own peak.
   const steps = new Map();
   const MiB = 2 ** 20;
   for (let r = 0; r < (only.has('memory') ? runs : 0); r++) {
-    const peak = { pss: 0, rss: 0 };
+    const peak = { pss: 0, uss: 0, rss: 0 };
     let stepPeak = 0;
     const sampler = setInterval(() => {
       const m = rendererMemory();
       peak.pss = Math.max(peak.pss, m.pss);
+      peak.uss = Math.max(peak.uss, m.uss);
       peak.rss = Math.max(peak.rss, m.rss);
       stepPeak = Math.max(stepPeak, m.pss);
     }, 20);
@@ -539,18 +542,20 @@ try {
       if (process.env.BENCH_PRESSURE)
         for (const p of end.processes)
           console.log(
-            `  ${name}: renderer ${p.pid} (${p.kind}): PSS ${(p.pss / MiB).toFixed(0)}, RSS ${(p.rss / MiB).toFixed(0)} ` +
+            `  ${name}: renderer ${p.pid} (${p.kind}): PSS ${(p.pss / MiB).toFixed(0)}, private ${(p.uss / MiB).toFixed(0)}, RSS ${(p.rss / MiB).toFixed(0)} ` +
               `(anonymous ${(p.anon / MiB).toFixed(0)}, file ${(p.file / MiB).toFixed(0)}, shared memory ${(p.shmem / MiB).toFixed(0)}) MiB`,
           );
     });
     clearInterval(sampler);
     webPeak.pss.push(peak.pss / MiB);
+    webPeak.uss.push(peak.uss / MiB);
     webPeak.rss.push(peak.rss / MiB);
   }
   if (webPeak.pss.length) {
     rows.push(
       `| peak memory, chromium renderers (PSS summed), app pick at 24 MP camera-like (MiB) | ${fmt(webPeak.pss)} | | ≤ 1024 MiB |`,
     );
+    rows.push(`|   the same, their private pages alone | ${fmt(webPeak.uss)} | | |`);
     rows.push(`|   the same as RSS summed (shared pages once per renderer) | ${fmt(webPeak.rss)} | | |`);
   }
   for (const [name, s] of steps)

@@ -3,7 +3,8 @@
 // own jobs of the same picture measured in the same run (the engine page of the same build, and the
 // Node engine), by turns; then the same job in chromium and Node by size, and peak memory at 24 MP.
 // node scripts/bench/app.mjs [runs] [--cores N] (after `npm run build`; --cores runs under taskset);
-// BENCH_PRESSURE=1 adds a step to the memory road: the renderers after a critical memory pressure.
+// BENCH_PRESSURE=1 adds a step to the memory road (the renderers after a critical memory pressure)
+// and prints each renderer's memory at the end of every step.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -368,15 +369,21 @@ async function quickRoad(path, changes) {
   }
 }
 
-/** Resident memory of this process's chromium renderers (pages and their workers), summed, in bytes. */
-function rendererRss() {
+/**
+ * Memory of this process's chromium renderers (pages and their workers), in bytes: `pss` sums
+ * their proportional set sizes (a page shared by n processes counts 1/n in each, so chromium's
+ * binary and fonts count once, shared with every process on the machine that maps them, other
+ * browsers too), `uss` their private pages alone (what no other process shares), `rss` their
+ * resident sets as measured before (shared pages once per process); with each renderer's own.
+ */
+function rendererMemory() {
   const parent = new Map();
-  const info = new Map();
+  const cmds = new Map();
   for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
     try {
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');
       parent.set(pid, /PPid:\s+(\d+)/.exec(status)?.[1]);
-      info.set(pid, { status, cmd: readFileSync(`/proc/${pid}/cmdline`, 'utf8') });
+      cmds.set(pid, readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
     } catch {}
   }
   const mine = (pid) => {
@@ -384,13 +391,27 @@ function rendererRss() {
       if (p === String(process.pid)) return true;
     return false;
   };
-  let sum = 0;
-  for (const [pid, { status, cmd }] of info) {
+  const kb = (re, text) => Number(re.exec(text)?.[1] ?? 0) * 1024;
+  const processes = [];
+  for (const [pid, cmd] of cmds) {
     if (!cmd.includes('--type=renderer') || !mine(pid)) continue;
-    const m = /VmRSS:\s+(\d+) kB/.exec(status);
-    if (m) sum += Number(m[1]) * 1024;
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      processes.push({
+        pid,
+        kind: cmd.includes('--top-chrome-webui') ? 'browser ui' : 'page or spare',
+        rss: kb(/VmRSS:\s+(\d+) kB/, status),
+        anon: kb(/RssAnon:\s+(\d+) kB/, status),
+        file: kb(/RssFile:\s+(\d+) kB/, status),
+        shmem: kb(/RssShmem:\s+(\d+) kB/, status),
+        pss: kb(/^Pss:\s+(\d+) kB/m, rollup),
+        uss: kb(/Private_Clean:\s+(\d+) kB/, rollup) + kb(/Private_Dirty:\s+(\d+) kB/, rollup),
+      });
+    } catch {}
   }
-  return sum;
+  const sum = (k) => processes.reduce((n, p) => n + p[k], 0);
+  return { pss: sum('pss'), uss: sum('uss'), rss: sum('rss'), processes };
 }
 
 let failed = false;
@@ -529,34 +550,51 @@ try {
   }
   if (nodePeak.length)
     rows.push(`| peak memory, Node job at 24 MP camera-like (MiB) | ${fmt(nodePeak)} | | ≤ 800 MiB |`);
-  const webPeak = [];
+  const webPeak = { pss: [], uss: [], rss: [] };
   // Per step of the road: the renderers' memory at its end and the step's own peak.
   const steps = new Map();
+  const MiB = 2 ** 20;
   for (let r = 0; r < (only.has('memory') ? runs : 0); r++) {
-    let peak = 0;
+    const peak = { pss: 0, uss: 0, rss: 0 };
     let stepPeak = 0;
     const sampler = setInterval(() => {
-      const rss = rendererRss();
-      peak = Math.max(peak, rss);
-      stepPeak = Math.max(stepPeak, rss);
+      const m = rendererMemory();
+      peak.pss = Math.max(peak.pss, m.pss);
+      peak.uss = Math.max(peak.uss, m.uss);
+      peak.rss = Math.max(peak.rss, m.rss);
+      stepPeak = Math.max(stepPeak, m.pss);
     }, 20);
     await appRoadPickOnly(p24, (name) => {
-      const end = rendererRss();
-      const s = steps.get(name) ?? { end: [], peak: [] };
-      s.end.push(end / 2 ** 20);
-      s.peak.push(Math.max(stepPeak, end) / 2 ** 20);
+      const end = rendererMemory();
+      const s = steps.get(name) ?? { end: [], peak: [], rss: [] };
+      s.end.push(end.pss / MiB);
+      s.peak.push(Math.max(stepPeak, end.pss) / MiB);
+      s.rss.push(end.rss / MiB);
       steps.set(name, s);
-      stepPeak = end;
+      stepPeak = end.pss;
+      if (process.env.BENCH_PRESSURE)
+        for (const p of end.processes)
+          console.log(
+            `  ${name}: renderer ${p.pid} (${p.kind}): PSS ${(p.pss / MiB).toFixed(0)}, private ${(p.uss / MiB).toFixed(0)}, RSS ${(p.rss / MiB).toFixed(0)} ` +
+              `(anonymous ${(p.anon / MiB).toFixed(0)}, file ${(p.file / MiB).toFixed(0)}, shared memory ${(p.shmem / MiB).toFixed(0)}) MiB`,
+          );
     });
     clearInterval(sampler);
-    webPeak.push(peak / 2 ** 20);
+    webPeak.pss.push(peak.pss / MiB);
+    webPeak.uss.push(peak.uss / MiB);
+    webPeak.rss.push(peak.rss / MiB);
   }
-  if (webPeak.length)
+  if (webPeak.pss.length) {
     rows.push(
-      `| peak memory, chromium renderers, app pick at 24 MP camera-like (MiB) | ${fmt(webPeak)} | | ≤ 1024 MiB |`,
+      `| peak memory, chromium renderers (PSS summed), app pick at 24 MP camera-like (MiB) | ${fmt(webPeak.pss)} | | ≤ 1024 MiB |`,
     );
+    rows.push(`|   the same, their private pages alone | ${fmt(webPeak.uss)} | | |`);
+    rows.push(`|   the same as RSS summed (shared pages once per renderer) | ${fmt(webPeak.rss)} | | |`);
+  }
   for (const [name, s] of steps)
-    rows.push(`|   renderers at the end of: ${name} (step's peak) | ${fmt(s.end)} | (${fmt(s.peak)}) | |`);
+    rows.push(
+      `|   renderers at the end of: ${name} (step's peak; RSS summed) | ${fmt(s.end)} | (${fmt(s.peak)}; RSS ${fmt(s.rss)}) | |`,
+    );
 
   const [l1, l5] = loadavg();
   console.log(

@@ -1,24 +1,27 @@
 import { readFileSync } from 'node:fs';
 import { inflateRawSync, inflateSync } from 'node:zlib';
+import { DeflateEncoder, Memory } from '@hazae41/foras';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { expectSamePicture } from '../../../test/support/images.js';
-import { inflatePngAhead, setZlibDecompressor } from '../../local_photo_core/src/codecs/png.js';
+import { adler32, inflatePngAhead, setZlibDecompressor } from '../../local_photo_core/src/codecs/png.js';
 import { decodePortrait } from '../../local_photo_core/src/input/decode_portrait.js';
 import type { RasterImage } from '../../local_photo_core/src/raster/image.js';
 import {
+  crc32,
   encodePng,
   encodePngAsync,
   filterRows,
+  knownCrc32,
   setAsyncZlibCompressor,
 } from '../../local_photo_core/src/writers/png_encoder.js';
 import { deflateScanlinePiece, type ScanlinePiece } from '../../local_photo_core/src/writers/zlib_pieces.js';
 import { nodeScanlineStreamer, parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
 import { nodeScanlineEncoder } from '../src/platform/node/scanline_helpers.js';
 import {
-  type DeflateBudget,
   deflatePiece,
-  deflatePieceWithin,
+  deflateSummedPiece,
   installFastDeflate,
+  release,
   zlibCompress,
 } from '../src/platform/web/deflate_piece.js';
 import {
@@ -125,22 +128,16 @@ describe('Node: scanlines streamed to libuv in bands', () => {
   });
 });
 
-/**
- * A stand-in for the web's helper workers: each answers its piece later, as the helper does (a
- * piece of a stream with a budget may be given up), or fails when told.
- */
+/** A stand-in for the web's helper workers: each answers its piece later, or fails when told. */
 function stubWorkers(failing: (index: number) => boolean): {
   started: () => number;
   ended: () => number;
   carried: () => number;
-  laidOut: () => number;
 } {
   let started = 0;
   let ended = 0;
   // Bytes sent beyond the pieces' own (a view sends its whole buffer along).
   let carried = 0;
-  // Bytes of the level-1 pieces laid out and sent.
-  let laidOut = 0;
   class StubWorker {
     onmessage: ((e: { data: unknown }) => void) | null = null;
     onerror: (() => void) | null = null;
@@ -150,20 +147,16 @@ function stubWorkers(failing: (index: number) => boolean): {
       piece?: Uint8Array;
       level?: number;
       final?: boolean;
-      budget?: DeflateBudget;
+      sum?: boolean;
     }) {
       const bytes = message.scanlines?.data ?? message.piece!;
       carried += bytes.buffer.byteLength - bytes.length;
-      if (message.piece) laidOut += message.piece.length;
       setTimeout(() => {
         if (failing(this.index)) return this.onerror?.();
-        const { piece, level, final, budget } = message;
         const out = message.scanlines
           ? deflateScanlinePiece(message.scanlines, deflatePiece)
-          : budget
-            ? deflatePieceWithin(piece!, level!, final!, budget)
-            : deflatePiece(piece!, level!, final!);
-        this.onmessage?.({ data: { out: out ?? null } });
+          : (message.sum ? deflateSummedPiece : deflatePiece)(message.piece!, message.level!, message.final!);
+        this.onmessage?.({ data: { out } });
       }, 0);
     }
     terminate() {
@@ -171,12 +164,7 @@ function stubWorkers(failing: (index: number) => boolean): {
     }
   }
   vi.stubGlobal('Worker', StubWorker);
-  return {
-    started: () => started,
-    ended: () => ended,
-    carried: () => carried,
-    laidOut: () => laidOut,
-  };
+  return { started: () => started, ended: () => ended, carried: () => carried };
 }
 
 describe('browser: pieces on helper workers', () => {
@@ -331,6 +319,43 @@ describe('browser: the wasm deflate', () => {
     }
   });
 
+  it.each([
+    ['level 1, the last piece', 1, true],
+    ['level 1, a piece ending on a flush', 1, false],
+    ['level 6, the last piece', 6, true],
+  ])('%s: written as it comes, the bytes of the whole piece at once', (_, level, final) => {
+    const input = data.subarray(0, (3 << 20) + 333);
+    const encoder = new DeflateEncoder(level);
+    const whole = new Memory(input);
+    encoder.write(whole);
+    whole.free();
+    let expected: Uint8Array;
+    if (final) expected = encoder.finish().copyAndDispose();
+    else {
+      encoder.flush();
+      expected = encoder.read().copyAndDispose();
+      encoder.free();
+    }
+    const out = deflatePiece(input, level, final);
+    expect(Buffer.compare(out, expected)).toBe(0);
+    if (final) {
+      // The whole stream is written between its header and checksum.
+      const adler = Buffer.alloc(4);
+      adler.writeUInt32BE(adler32(input));
+      const stream = Buffer.concat([Buffer.from([0x78, level === 1 ? 0x01 : 0x9c]), expected, adler]);
+      expect(Buffer.compare(zlibCompress(input, level), stream)).toBe(0);
+    }
+    expect(knownCrc32(out)).toBe(crc32(out.slice()));
+    const summed = deflateSummedPiece(input, level, final);
+    expect([Buffer.compare(summed.raw, out), summed.adler]).toEqual([0, adler32(input)]);
+    // Its buffer is freed at once, and a plain array is left alone.
+    release(out);
+    expect(out.length).toBe(0);
+    const plain = input.slice(0, 10);
+    release(plain);
+    expect(plain.length).toBe(10);
+  });
+
   it('replaces fflate once installed, and gives the same bytes each time', () => {
     const fast = deflatePiece(data, 1, true);
     expect(Buffer.compare(fast, fflateLevel1)).not.toBe(0);
@@ -359,6 +384,28 @@ describe('browser: the wasm deflate', () => {
     }
   });
 
+  it.each([
+    ['unfiltered, level 1, streamed', 'none', 1],
+    ['Paeth, level 6', 'paeth', 6],
+  ] as const)(
+    'scanlines on helpers, %s: the pieces freed once joined give the stream of the rows',
+    async (_, filter, level) => {
+      const img = picture(1031, 2100);
+      const expected = await webParallelZlibCompressor(4)(filterRows(img, filter), level);
+      stubWorkers(() => false);
+      try {
+        const zlib = webParallelZlib(3);
+        const out =
+          level === 1
+            ? await zlib.stream(img, filter, level, 1 << 30)
+            : await zlib.scanlines(img, filter, level);
+        expect(out && Buffer.compare(out, expected)).toBe(0);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
   it('a large stream in level-1 pieces on helpers is the one of this thread', async () => {
     const expected = await webParallelZlibCompressor(4)(data, 1);
     stubWorkers(() => false);
@@ -369,49 +416,5 @@ describe('browser: the wasm deflate', () => {
     } finally {
       vi.unstubAllGlobals();
     }
-  });
-});
-
-describe('browser: a stream given up on the helpers', () => {
-  afterEach(() => vi.unstubAllGlobals());
-  const data = bytes(9 << 20);
-  const budget = (limit: number, count = 6): DeflateBudget => {
-    const shared = new Int32Array(new SharedArrayBuffer(4));
-    shared[0] = count;
-    return { count: shared, limit };
-  };
-
-  beforeAll(() => {
-    const wasm = readFileSync(new URL('../assets/wasm/deflate.wasm', import.meta.url));
-    expect(installFastDeflate(wasm)).toBe(true);
-  });
-
-  it('a piece within its budget is the piece; one that reaches it stops within a write', () => {
-    const whole = deflatePiece(data, 1, false);
-    const roomy = budget(whole.length + 7);
-    expect(Buffer.compare(deflatePieceWithin(data, 1, false, roomy)!, whole)).toBe(0);
-    expect(roomy.count[0]).toBe(whole.length + 6);
-    const tight = budget(whole.length / 4);
-    expect(deflatePieceWithin(data, 1, false, tight)).toBeUndefined();
-    // Stopped a write after the limit, far from the whole piece's output.
-    expect(tight.count[0]).toBeGreaterThanOrEqual(whole.length / 4);
-    expect(tight.count[0]).toBeLessThan(whole.length / 2);
-    // A stream already past its limit: nothing deflated.
-    const spent = budget(100, 100);
-    expect(deflatePieceWithin(data, 1, false, spent)).toBeUndefined();
-    expect(spent.count[0]).toBe(100);
-  });
-
-  it('a level-1 stream stops once its pieces reach the limit, leaves the rest unmade, and serves the next', async () => {
-    const img = picture(1499, 2999, 3);
-    const length = (1499 * 3 + 1) * 2999;
-    const expected = await webParallelZlib(4).compressor(filterRows(img, 'none'), 1);
-    const helpers = stubWorkers(() => false);
-    const zlib = webParallelZlib(1);
-    await expect(zlib.stream(img, 'none', 1, expected.length / 4)).resolves.toBeUndefined();
-    // One helper holds two pieces; the third is not laid out once the first gave up.
-    expect(helpers.laidOut()).toBeLessThan(length);
-    const out = await zlib.stream(img, 'none', 1, expected.length + 1);
-    expect(out && Buffer.compare(out, expected)).toBe(0);
   });
 });

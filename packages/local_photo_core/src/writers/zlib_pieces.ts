@@ -2,19 +2,21 @@
 // on a sync flush (byte-aligned, not final), so the pieces join into one valid stream. Each piece
 // starts with an empty dictionary, which costs a few hundred bytes per piece.
 import { adler32 } from '../codecs/png.js';
+import type { RasterImage } from '../raster/image.js';
 import {
   type AsyncScanlineEncoder,
   type AsyncZlibCompressor,
   crc32,
   crc32Combine,
   filterRow,
-  filterRows,
+  filterRowsInto,
   filterScanlinesInPlace,
   knownCrc32,
   noteCrc32,
   PNG_IDAT_OFFSET,
   PNG_TAIL_BYTES,
   type PngFilter,
+  type ScanlineStreamEncoder,
 } from './png_encoder.js';
 
 /** Compresses one piece as raw deflate; `final` ends the stream, otherwise a sync flush ends it. */
@@ -39,14 +41,18 @@ export function zlibPieceCount(length: number, level: number): number {
   return Math.floor(length / SLOW_PIECE_BYTES);
 }
 
+/** Hands back a piece's bytes once they are joined into the stream (or not needed). */
+export type ReleasePiece = (raw: Uint8Array) => void;
+
 /**
  * A compressor that splits data of at least two pieces' worth into the pieces of
- * `zlibPieceCount` for `deflatePiece`, sums the checksum meanwhile, and joins the answers;
- * smaller data goes to `whole`.
+ * `zlibPieceCount` for `deflatePiece`, sums the checksum meanwhile, and joins the answers
+ * (then `release`s them); smaller data goes to `whole`.
  */
 export function piecewiseZlibCompressor(
   deflatePiece: RawDeflatePiece,
   whole: AsyncZlibCompressor,
+  release?: ReleasePiece,
 ): AsyncZlibCompressor {
   return async (data, level) => {
     const pieces = zlibPieceCount(data.length, level);
@@ -61,7 +67,10 @@ export function piecewiseZlibCompressor(
     // handed out its other work.
     await Promise.resolve();
     const sum = adler32(data);
-    return joinZlib(await Promise.all(jobs), level, sum);
+    const raw = await Promise.all(jobs);
+    const out = joinZlib(raw, level, sum);
+    if (release) for (const r of raw) release(r);
+    return out;
   };
 }
 
@@ -97,13 +106,19 @@ export interface ChunkedPiece {
   adler: number;
 }
 
-/** Filters a piece and deflates it with `deflatePiece` (raw deflate, as `RawDeflatePiece` does). */
+/**
+ * Filters a piece and deflates it with `deflatePiece` (raw deflate, as `RawDeflatePiece` does);
+ * the scanlines are written to `rows` when given (at least `scanlineRowsLength` bytes, reused by
+ * a thread that filters many pieces), else to a new array.
+ */
 export function deflateScanlinePiece(
   piece: ScanlinePiece,
   deflatePiece: (bytes: Uint8Array, level: number, final: boolean) => Uint8Array,
+  rows: Uint8Array = new Uint8Array(scanlineRowsLength(piece)),
 ): DeflatedPiece {
   const { data, width, channels, above } = piece;
-  const rows = filterRows({ width, channels, height: data.length / (width * channels), data }, piece.filter);
+  const height = data.length / (width * channels);
+  filterRowsInto({ width, channels, height, data }, piece.filter, rows, 0, height);
   const start = (above ? width * channels + 1 : 0) + piece.offset;
   const bytes = rows.subarray(start, start + piece.length);
   return { raw: deflatePiece(bytes, piece.level, piece.final), adler: adler32(bytes) };
@@ -172,59 +187,87 @@ export function deflateScanlineRows(
   return { raw: deflatePiece(bytes, piece.level, piece.final), adler: adler32(bytes) };
 }
 
+type PieceRun = (piece: ScanlinePiece, signal?: AbortSignal) => Promise<DeflatedPiece | ChunkedPiece>;
+
+/**
+ * The pieces of a picture's scanlines handed to `run`, and their Adler-32 combined; undefined
+ * for a picture whose scanlines are not split.
+ */
+function scanlinePieces(
+  run: PieceRun,
+  image: RasterImage,
+  filter: PngFilter,
+  level: number,
+  signal?: AbortSignal,
+): Promise<{ raw: Uint8Array[]; adler: number }> | undefined {
+  const line = image.width * image.channels + 1;
+  const length = line * image.height;
+  const pieces = zlibPieceCount(length, level);
+  if (pieces < 2) return undefined;
+  const size = Math.ceil(length / pieces);
+  const stride = line - 1;
+  const jobs: Promise<DeflatedPiece | ChunkedPiece>[] = [];
+  for (let k = 0; k < pieces; k++) {
+    const start = k * size;
+    const end = Math.min(length, start + size);
+    const first = Math.floor(start / line);
+    const from = Math.max(0, first - 1);
+    const to = Math.ceil(end / line);
+    jobs.push(
+      run(
+        {
+          data: image.data.subarray(from * stride, to * stride),
+          width: image.width,
+          channels: image.channels,
+          above: first > 0,
+          offset: start - first * line,
+          length: end - start,
+          filter,
+          level,
+          final: k === pieces - 1,
+        },
+        signal,
+      ),
+    );
+  }
+  return Promise.all(jobs).then((done) => {
+    let adler = done[0]!.adler;
+    for (let k = 1; k < done.length; k++) {
+      const len = Math.min(length, (k + 1) * size) - k * size;
+      adler = adler32Combine(adler, done[k]!.adler, len);
+    }
+    return { raw: done.flatMap((d) => d.raw), adler };
+  });
+}
+
 /**
  * An encoder giving the stream `piecewiseZlibCompressor` gives for the picture's scanlines, with
  * each piece filtered and deflated by `run` (on other threads) from the rows it spans; pictures
  * whose scanlines are not split are left to the calling thread. `run` is handed the encoder's
- * signal and drops the pieces it has not started once that is aborted.
+ * signal and drops the pieces it has not started once that is aborted. The pieces are
+ * `release`d once joined.
  */
-export function piecewiseScanlineEncoder(
-  run: (piece: ScanlinePiece, signal?: AbortSignal) => Promise<DeflatedPiece | ChunkedPiece>,
-): AsyncScanlineEncoder {
-  return (image, filter, level, signal) => {
-    const line = image.width * image.channels + 1;
-    const length = line * image.height;
-    const pieces = zlibPieceCount(length, level);
-    if (pieces < 2) return undefined;
-    const size = Math.ceil(length / pieces);
-    const stride = line - 1;
-    const jobs: Promise<DeflatedPiece | ChunkedPiece>[] = [];
-    for (let k = 0; k < pieces; k++) {
-      const start = k * size;
-      const end = Math.min(length, start + size);
-      const first = Math.floor(start / line);
-      const from = Math.max(0, first - 1);
-      const to = Math.ceil(end / line);
-      jobs.push(
-        run(
-          {
-            data: image.data.subarray(from * stride, to * stride),
-            width: image.width,
-            channels: image.channels,
-            above: first > 0,
-            offset: start - first * line,
-            length: end - start,
-            filter,
-            level,
-            final: k === pieces - 1,
-          },
-          signal,
-        ),
-      );
-    }
-    return Promise.all(jobs).then((done) => {
-      let sum = done[0]!.adler;
-      for (let k = 1; k < done.length; k++) {
-        const len = Math.min(length, (k + 1) * size) - k * size;
-        sum = adler32Combine(sum, done[k]!.adler, len);
-      }
-      return joinZlib(
-        done.map((d) => d.raw),
-        level,
-        sum,
-      );
+export function piecewiseScanlineEncoder(run: PieceRun, release?: ReleasePiece): AsyncScanlineEncoder {
+  return (image, filter, level, signal) =>
+    scanlinePieces(run, image, filter, level, signal)?.then(({ raw, adler }) => {
+      const out = joinZlib(raw, level, adler);
+      if (release) for (const r of raw) release(r);
+      return out;
     });
-  };
+}
+
+/**
+ * The encoder of `piecewiseScanlineEncoder` as a streaming one: a stream that reaches `limit`
+ * bytes is answered undefined without its pieces being joined.
+ */
+export function piecewiseScanlineStream(run: PieceRun, release?: ReleasePiece): ScanlineStreamEncoder {
+  return (image, filter, level, limit) =>
+    scanlinePieces(run, image, filter, level)?.then(({ raw, adler }) => {
+      const length = 2 + raw.reduce((n, r) => n + r.length, 0) + 4;
+      const out = length < limit ? joinZlib(raw, level, adler) : undefined;
+      if (release) for (const r of raw) release(r);
+      return out;
+    });
 }
 
 const ADLER_BASE = 65521;

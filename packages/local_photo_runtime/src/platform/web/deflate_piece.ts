@@ -1,5 +1,12 @@
 import { DeflateEncoder, initSync, Memory } from '@hazae41/foras';
-import { adler32 } from '@vellora/local_photo_core/engine';
+import {
+  adler32,
+  adler32Combine,
+  crc32,
+  crc32Combine,
+  type DeflatedPiece,
+  noteCrc32,
+} from '@vellora/local_photo_core/engine';
 import { Deflate, zlibSync } from 'fflate';
 
 /** Whether levels 1 to 9 run on the wasm deflate in this thread. */
@@ -28,61 +35,144 @@ export function hasFastDeflate(): boolean {
 /** Input handed to the wasm deflate at a time, so that its memory stays small. */
 const WRITE_BYTES = 1 << 20;
 
+type ResizableBuffer = ArrayBuffer & { readonly resizable?: boolean; resize?(length: number): void };
+const Resizable = ArrayBuffer as unknown as new (
+  length: number,
+  options: { maxByteLength: number },
+) => ArrayBuffer;
+
 /**
- * The output of one stream's pieces so far, shared by the threads that deflate them, and the
- * size at which the stream is given up: each piece stops once the count reaches it.
+ * Bytes that `release` gives back to the system at once: a collection of a worker that made
+ * large pieces comes late, and until then each one's buffers stay resident. Loops over them
+ * run several times slower than over plain arrays, so they only carry bytes between threads
+ * and the wasm deflate; a browser without resizable buffers gives plain ones.
  */
-export interface DeflateBudget {
-  count: Int32Array;
-  limit: number;
+export function releasableBytes(length: number): Uint8Array {
+  return new Uint8Array(new Resizable(length, { maxByteLength: length }), 0, length);
 }
 
-/** Adds `bytes` to the budget's count; whether the stream has reached its limit. */
-function spend(budget: DeflateBudget | undefined, bytes: number): boolean {
-  return budget !== undefined && Atomics.add(budget.count, 0, bytes) + bytes >= budget.limit;
+/** A copy of `bytes` in `releasableBytes`. */
+export function releasableCopy(bytes: Uint8Array): Uint8Array {
+  const out = releasableBytes(bytes.length);
+  out.set(bytes);
+  return out;
 }
 
-function take(bytes: Memory, out: Uint8Array[]): number {
-  try {
-    const n = bytes.len();
-    if (n > 0) out.push(bytes.bytes.slice());
-    return n;
-  } finally {
-    bytes.free();
+/** Frees the buffer of `releasableBytes` now; its views are empty afterwards. Others are left alone. */
+export function release(bytes: Uint8Array): void {
+  const buffer = bytes.buffer as ResizableBuffer;
+  if (buffer.resizable) buffer.resize?.(0);
+}
+
+/** The first `length` bytes of `releasableBytes`, the rest freed. */
+function shrink(bytes: Uint8Array, length: number): Uint8Array {
+  const buffer = bytes.buffer as ResizableBuffer;
+  if (!buffer.resizable) return bytes.slice(0, length);
+  buffer.resize?.(length);
+  return new Uint8Array(buffer, 0, length);
+}
+
+/** How `wasmPiece` hands its output back. */
+interface OutputShape {
+  /** In `releasableBytes` with its CRC-32 noted (a piece for another thread), else a plain array. */
+  releasable: boolean;
+  /** Bytes left before and after the output (a zlib stream's header and checksum). */
+  head: number;
+  tail: number;
+}
+
+const PIECE: OutputShape = { releasable: true, head: 0, tail: 0 };
+const ZLIB_STREAM: OutputShape = { releasable: false, head: 2, tail: 4 };
+
+/**
+ * The wasm deflate's output written into one buffer as it comes; for a piece, with its CRC-32
+ * summed from the wasm memory (a plain array) on the way.
+ */
+class PieceOutput {
+  private out: Uint8Array;
+  private at: number;
+  private crc = 0;
+
+  constructor(
+    expected: number,
+    private readonly shape: OutputShape,
+  ) {
+    this.at = shape.head;
+    this.out = this.bytes(shape.head + expected + shape.tail);
+  }
+
+  private bytes(length: number): Uint8Array {
+    return this.shape.releasable ? releasableBytes(length) : new Uint8Array(length);
+  }
+
+  take(bytes: Memory): void {
+    try {
+      const n = bytes.len();
+      if (n === 0) return;
+      const { head, tail, releasable } = this.shape;
+      if (this.at + n + tail > this.out.length) {
+        const larger = this.bytes(Math.max(this.out.length * 2, this.at + n + tail));
+        larger.set(this.out.subarray(0, this.at));
+        release(this.out);
+        this.out = larger;
+      }
+      const view = bytes.bytes;
+      this.out.set(view, this.at);
+      if (releasable) this.crc = this.at === head ? crc32(view) : crc32Combine(this.crc, crc32(view), n);
+      this.at += n;
+    } finally {
+      bytes.free();
+    }
+  }
+
+  /** The output with the room asked for around it. */
+  done(): Uint8Array {
+    const length = this.at + this.shape.tail;
+    if (!this.shape.releasable) return this.out.subarray(0, length);
+    const out = shrink(this.out, length);
+    noteCrc32(out, this.crc);
+    return out;
   }
 }
 
+/** Room for the raw deflate of `n` bytes that do not compress (stored blocks and the flush marker). */
+const deflateRoom = (n: number): number => n + (n >> 12) + (n >> 14) + 64;
+
+/** With `sum`, the piece's Adler-32 is summed from the wasm memory as the piece goes in. */
 function wasmPiece(
   piece: Uint8Array,
   level: number,
   final: boolean,
-  budget?: DeflateBudget,
-): Uint8Array[] | undefined {
-  if (spend(budget, 0)) return undefined;
-  const out: Uint8Array[] = [];
+  sum: boolean,
+  shape = PIECE,
+): DeflatedPiece {
+  const out = new PieceOutput(deflateRoom(piece.length), shape);
   const encoder = new DeflateEncoder(level);
+  let adler = 1;
   let open = true;
   try {
     for (let o = 0; o < piece.length; o += WRITE_BYTES) {
-      const input = new Memory(piece.subarray(o, o + WRITE_BYTES));
+      const part = piece.subarray(o, o + WRITE_BYTES);
+      const input = new Memory(part);
       try {
+        if (sum) adler = adler32Combine(adler, adler32(input.bytes), part.length);
         encoder.write(input);
       } finally {
         input.free();
       }
-      if (spend(budget, take(encoder.read(), out))) return undefined;
+      out.take(encoder.read());
     }
     if (final) {
       open = false;
-      if (spend(budget, take(encoder.finish(), out))) return undefined;
+      out.take(encoder.finish());
     } else {
       encoder.flush();
-      if (spend(budget, take(encoder.read(), out))) return undefined;
+      out.take(encoder.read());
     }
   } finally {
     if (open) encoder.free();
   }
-  return out;
+  return { raw: out.done(), adler };
 }
 
 function fflatePiece(piece: Uint8Array, level: number, final: boolean): Uint8Array[] {
@@ -97,32 +187,13 @@ function fflatePiece(piece: Uint8Array, level: number, final: boolean): Uint8Arr
 
 const onWasm = (level: number): boolean => fast && level >= 1 && level <= 9;
 
-/** Raw deflate of one piece; a piece that is not the last ends on a sync flush. */
-export function deflatePiece(piece: Uint8Array, level: number, final: boolean): Uint8Array {
-  return joined(onWasm(level) ? wasmPiece(piece, level, final)! : fflatePiece(piece, level, final));
-}
-
 /**
- * `deflatePiece` of a piece of a stream with a budget: undefined, with the rest of the piece not
- * deflated, once the stream's output reaches the budget's limit (the wasm deflate stops within
- * a write; fflate's piece is counted whole).
+ * Raw deflate of one piece; a piece that is not the last ends on a sync flush. With the wasm
+ * deflate it comes in `releasableBytes` with its CRC-32 noted.
  */
-export function deflatePieceWithin(
-  piece: Uint8Array,
-  level: number,
-  final: boolean,
-  budget: DeflateBudget,
-): Uint8Array | undefined {
-  if (onWasm(level)) {
-    const chunks = wasmPiece(piece, level, final, budget);
-    return chunks && joined(chunks);
-  }
-  if (spend(budget, 0)) return undefined;
-  const out = joined(fflatePiece(piece, level, final));
-  return spend(budget, out.length) ? undefined : out;
-}
-
-function joined(chunks: readonly Uint8Array[]): Uint8Array {
+export function deflatePiece(piece: Uint8Array, level: number, final: boolean): Uint8Array {
+  if (onWasm(level)) return wasmPiece(piece, level, final, false).raw;
+  const chunks = fflatePiece(piece, level, final);
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
   let o = 0;
   for (const c of chunks) {
@@ -132,19 +203,24 @@ function joined(chunks: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** `deflatePiece` with the piece's Adler-32, for a piece in `releasableBytes` (slow to loop over). */
+export function deflateSummedPiece(piece: Uint8Array, level: number, final: boolean): DeflatedPiece {
+  if (onWasm(level)) return wasmPiece(piece, level, final, true);
+  return { raw: deflatePiece(piece, level, final), adler: adler32(piece) };
+}
+
 /**
  * A whole zlib stream with the wasm deflate where it runs, else fflate: the synchronous compressor
  * of a web job worker (photos, sheets, on-screen previews, the working PNG's size estimate).
  */
 export function zlibCompress(data: Uint8Array, level: number): Uint8Array {
   if (!onWasm(level)) return zlibSync(data, { level: level as 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 });
-  const raw = deflatePiece(data, level, true);
-  const out = new Uint8Array(raw.length + 6);
+  // The raw deflate written between the header and the checksum.
+  const out = wasmPiece(data, level, true, false, ZLIB_STREAM).raw;
   // CMF 0x78 (deflate, 32 KiB window) and FLG with the level class, a multiple of 31 together.
   out[0] = 0x78;
   out[1] = level <= 1 ? 0x01 : level <= 5 ? 0x5e : level === 6 ? 0x9c : 0xda;
-  out.set(raw, 2);
-  new DataView(out.buffer).setUint32(raw.length + 2, adler32(data));
+  new DataView(out.buffer, out.byteOffset).setUint32(out.length - 4, adler32(data));
   return out;
 }
 

@@ -5,22 +5,24 @@ import {
   type AsyncScanlineEncoder,
   type AsyncZlibCompressor,
   type AsyncZlibDecompressor,
-  adler32,
   type DeflatedPiece,
   deflateScanlinePiece,
   noteCrc32,
   pieceScanlineBand,
   piecewiseScanlineEncoder,
+  piecewiseScanlineStream,
   piecewiseZlibCompressor,
   type ScanlinePiece,
   type ScanlineStreamEncoder,
 } from '@vellora/local_photo_core/engine';
 import { type HelperJob, HelperQueue } from '../helper_queue.js';
 import {
-  type DeflateBudget,
   deflatePiece,
-  deflatePieceWithin,
+  deflateSummedPiece,
   hasFastDeflate,
+  releasableBytes,
+  releasableCopy,
+  release,
   zlibCompress,
 } from './deflate_piece.js';
 
@@ -79,21 +81,6 @@ interface PieceJob extends HelperJob {
   resolve: (out: never) => void;
 }
 
-/** A piece whose stream reached its limit before the piece was deflated whole. */
-class GivenUp extends Error {}
-
-/**
- * The budget of a stream that stops once its output reaches `limit` bytes, counted from the zlib
- * header and checksum around the pieces; shared with the helpers where memory can be shared
- * (a cross-origin isolated page), else none: the stream is then made whole and measured.
- */
-function streamBudget(limit: number): DeflateBudget | undefined {
-  if (typeof SharedArrayBuffer !== 'function' || globalThis.crossOriginIsolated === false) return undefined;
-  const count = new Int32Array(new SharedArrayBuffer(4));
-  count[0] = 6;
-  return { count, limit };
-}
-
 /** Pieces a helper holds at once: the next one waits in its port while it works. */
 const IN_HAND = 2;
 
@@ -124,8 +111,8 @@ class PieceWorkers {
   deflate(piece: Uint8Array, level: number, final: boolean): Promise<Uint8Array> {
     return this.send(
       () => {
-        // A copy: a view would carry the whole stream along.
-        const copy = piece.slice();
+        // A copy: a view would carry the whole stream along. The helper frees it once deflated.
+        const copy = releasableCopy(piece);
         return [{ piece: copy, level, final }, [copy.buffer]];
       },
       () => deflatePiece(piece, level, final),
@@ -133,43 +120,29 @@ class PieceWorkers {
   }
 
   /**
-   * `deflate` of bytes `make` lays out when a helper takes the piece, moved to it instead of
-   * copied (a helper that fails has them laid out again here); with their Adler-32. With a
-   * budget, a piece that its stream's output has reached the limit of rejects with `GivenUp`,
-   * and is not laid out once the limit was reached before.
+   * `deflate` of bytes `make` lays out (in `releasableBytes`) when a helper takes the piece, moved
+   * to it instead of copied (a helper that fails has them laid out again here); with their
+   * Adler-32, summed where they are deflated.
    */
-  deflateMade(
-    make: () => Uint8Array,
-    level: number,
-    final: boolean,
-    budget?: DeflateBudget,
-  ): Promise<DeflatedPiece> {
-    let adler = 0;
-    const made = () => {
-      if (budget && Atomics.load(budget.count, 0) >= budget.limit) return new Uint8Array(0);
-      const bytes = make();
-      adler = adler32(bytes);
-      return bytes;
-    };
-    return this.send<Uint8Array | null | undefined>(
+  deflateMade(make: () => Uint8Array, level: number, final: boolean): Promise<DeflatedPiece> {
+    return this.send(
       () => {
-        const piece = made();
-        return [{ piece, level, final, budget }, [piece.buffer as ArrayBuffer]];
+        const piece = make();
+        return [{ piece, level, final, sum: true }, [piece.buffer as ArrayBuffer]];
       },
       () => {
-        const bytes = made();
-        return budget ? deflatePieceWithin(bytes, level, final, budget) : deflatePiece(bytes, level, final);
+        const piece = make();
+        const out = deflateSummedPiece(piece, level, final);
+        release(piece);
+        return out;
       },
-    ).then((raw) => {
-      if (!raw) throw new GivenUp();
-      return { raw, adler };
-    });
+    );
   }
 
   scanlines(piece: ScanlinePiece, signal?: AbortSignal): Promise<DeflatedPiece> {
     return this.send(
       () => {
-        const data = piece.data.slice();
+        const data = releasableCopy(piece.data);
         return [{ scanlines: { ...piece, data } }, [data.buffer]];
       },
       () => deflateScanlinePiece(piece, deflatePiece),
@@ -292,35 +265,27 @@ export function webParallelZlib(
   warm: () => void;
 } {
   const helpers = new PieceWorkers(lanes, idleMs);
-  const pieces = (budget: DeflateBudget | undefined) =>
-    piecewiseScanlineEncoder((piece) =>
-      helpers.deflateMade(
-        () => {
-          const bytes = new Uint8Array(piece.length);
-          pieceScanlineBand(piece, 0, piece.length, bytes);
-          return bytes;
-        },
-        piece.level,
-        piece.final,
-        budget,
-      ),
-    );
+  // The pieces' buffers come back from the helpers in `releasableBytes` and are freed once joined.
   return {
-    stream: (image, filter, level, limit) => {
-      const budget = streamBudget(limit);
-      return pieces(budget)(image, filter, level)?.then(
-        (out) => (out.length < limit ? out : undefined),
-        (e: unknown) => {
-          if (e instanceof GivenUp) return undefined;
-          throw e;
-        },
-      );
-    },
+    stream: piecewiseScanlineStream(
+      (piece) =>
+        helpers.deflateMade(
+          () => {
+            const bytes = releasableBytes(piece.length);
+            pieceScanlineBand(piece, 0, piece.length, bytes);
+            return bytes;
+          },
+          piece.level,
+          piece.final,
+        ),
+      release,
+    ),
     warm: () => helpers.warm(),
     compressor: piecewiseZlibCompressor(
       (piece, level, final) => helpers.deflate(piece, level, final),
       wholeStream,
+      release,
     ),
-    scanlines: piecewiseScanlineEncoder((piece, signal) => helpers.scanlines(piece, signal)),
+    scanlines: piecewiseScanlineEncoder((piece, signal) => helpers.scanlines(piece, signal), release),
   };
 }

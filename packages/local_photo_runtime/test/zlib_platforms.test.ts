@@ -14,17 +14,20 @@ import {
   knownCrc32,
   setAsyncZlibCompressor,
 } from '../../local_photo_core/src/writers/png_encoder.js';
-import { deflateScanlinePiece, type ScanlinePiece } from '../../local_photo_core/src/writers/zlib_pieces.js';
+import type { ScanlinePiece } from '../../local_photo_core/src/writers/zlib_pieces.js';
 import { nodeScanlineStreamer, parallelZlibCompressor } from '../src/platform/node/codecs_node.js';
 import { nodeScanlineEncoder } from '../src/platform/node/scanline_helpers.js';
 import {
+  BandedPiece,
   deflatePiece,
   deflateSummedPiece,
   installFastDeflate,
   release,
   zlibCompress,
 } from '../src/platform/web/deflate_piece.js';
+import { type PieceRequest, pieceHelper } from '../src/platform/web/piece_helper.js';
 import {
+  PIECE_BAND_BYTES,
   webParallelZlib,
   webParallelZlibCompressor,
   webZlibCompressor,
@@ -128,43 +131,64 @@ describe('Node: scanlines streamed to libuv in bands', () => {
   });
 });
 
-/** A stand-in for the web's helper workers: each answers its piece later, or fails when told. */
+/** What a helper can be sent. */
+interface Sent {
+  band?: Uint8Array;
+  last?: boolean;
+  scanlines?: ScanlinePiece;
+  piece?: Uint8Array;
+}
+
+/**
+ * A stand-in for the web's helper workers, running the helpers' own handler: each answers its
+ * message later, or fails when told. It notes what each helper was sent, in order.
+ */
 function stubWorkers(failing: (index: number) => boolean): {
   started: () => number;
   ended: () => number;
   carried: () => number;
+  sent: Sent[][];
+  bandsHeld: () => number;
 } {
   let started = 0;
   let ended = 0;
   // Bytes sent beyond the pieces' own (a view sends its whole buffer along).
   let carried = 0;
+  // The most bands a helper held at once, sent and not yet taken.
+  let bandsHeld = 0;
+  const sent: Sent[][] = [];
   class StubWorker {
     onmessage: ((e: { data: unknown }) => void) | null = null;
     onerror: (() => void) | null = null;
     private readonly index = started++;
-    postMessage(message: {
-      scanlines?: ScanlinePiece;
-      piece?: Uint8Array;
-      level?: number;
-      final?: boolean;
-      sum?: boolean;
-    }) {
-      const bytes = message.scanlines?.data ?? message.piece!;
+    private stopped = false;
+    private holding = 0;
+    private readonly handle = pieceHelper((data) => this.onmessage?.({ data }));
+    postMessage(message: PieceRequest & Sent) {
+      (sent[this.index] ??= []).push(message);
+      const bytes = message.band ?? message.scanlines?.data ?? message.piece!;
       carried += bytes.buffer.byteLength - bytes.length;
+      if (message.band) bandsHeld = Math.max(bandsHeld, ++this.holding);
       setTimeout(() => {
+        if (this.stopped) return;
         if (failing(this.index)) return this.onerror?.();
-        const out = message.scanlines
-          ? deflateScanlinePiece(message.scanlines, deflatePiece)
-          : (message.sum ? deflateSummedPiece : deflatePiece)(message.piece!, message.level!, message.final!);
-        this.onmessage?.({ data: { out } });
+        if (message.band) this.holding--;
+        this.handle(message);
       }, 0);
     }
     terminate() {
+      this.stopped = true;
       ended++;
     }
   }
   vi.stubGlobal('Worker', StubWorker);
-  return { started: () => started, ended: () => ended, carried: () => carried };
+  return {
+    started: () => started,
+    ended: () => ended,
+    carried: () => carried,
+    sent,
+    bandsHeld: () => bandsHeld,
+  };
 }
 
 describe('browser: pieces on helper workers', () => {
@@ -224,6 +248,33 @@ describe('browser: scanline pieces laid out one by one and moved to the helpers'
     expect(helpers.carried()).toBe(0);
     // At its limit it answers that the stream does not fit.
     await expect(zlib.stream(img, 'none', 1, expected.length)).resolves.toBeUndefined();
+    // The pieces went in bands, a few at a time.
+    const sent = helpers.sent.flat();
+    expect(sent.every((m) => m.band && m.band.length <= PIECE_BAND_BYTES)).toBe(true);
+    expect(helpers.bandsHeld()).toBeLessThanOrEqual(2);
+  });
+
+  it("one helper, a stream in bands beside Paeth pieces: each as on this thread, no piece between another's bands", async () => {
+    const paeth = await webParallelZlib(4).compressor(filterRows(img, 'paeth'), 6);
+    const expected = await webParallelZlib(4).compressor(rows, 1);
+    const helpers = stubWorkers(() => false);
+    const zlib = webParallelZlib(1);
+    const [fast, slow] = await Promise.all([
+      zlib.stream(img, 'none', 1, 1 << 30),
+      zlib.scanlines(img, 'paeth', 6),
+    ]);
+    expect(fast && Buffer.compare(fast, expected)).toBe(0);
+    expect(slow && Buffer.compare(slow, paeth)).toBe(0);
+    const sent = helpers.sent[0]!;
+    const firsts = sent.flatMap((m, i) =>
+      m.band && (i === 0 || !sent[i - 1]!.band || sent[i - 1]!.last) ? [i] : [],
+    );
+    expect(firsts.length).toBe(2);
+    for (const first of firsts) {
+      const last = sent.findIndex((m, i) => i >= first && m.band && m.last);
+      expect(sent.slice(first, last + 1).every((m) => m.band)).toBe(true);
+    }
+    expect(sent.some((m) => m.scanlines)).toBe(true);
   });
 });
 
@@ -354,6 +405,28 @@ describe('browser: the wasm deflate', () => {
     const plain = input.slice(0, 10);
     release(plain);
     expect(plain.length).toBe(10);
+  });
+
+  it.each([
+    ['level 1, the last piece, bands of the helpers', 1, true, PIECE_BAND_BYTES],
+    ['level 1, a piece ending on a flush, bands of the helpers', 1, false, PIECE_BAND_BYTES],
+    ['level 1, bands cut off the writes', 1, false, (1 << 20) + 4099],
+    ['level 6, small bands', 6, true, 300_001],
+  ])('%s: a piece in bands is the whole piece deflated at once', (_, level, final, bandBytes) => {
+    const input = data.subarray(0, (5 << 20) + 777);
+    const whole = deflateSummedPiece(input, level, final);
+    const banded = new BandedPiece(input.length, level, final);
+    for (let o = 0; o < input.length; o += bandBytes) banded.write(input.subarray(o, o + bandBytes));
+    const out = banded.end();
+    expect([Buffer.compare(out.raw, whole.raw), out.adler]).toEqual([0, whole.adler]);
+    expect(knownCrc32(out.raw)).toBe(crc32(out.raw.slice()));
+  });
+
+  it('a piece in bands refuses a band past its length and an end before its last band', () => {
+    const banded = new BandedPiece(10, 1, true);
+    banded.write(data.subarray(0, 6));
+    expect(() => banded.end()).toThrow(RangeError);
+    expect(() => banded.write(data.subarray(0, 5))).toThrow(RangeError);
   });
 
   it('replaces fflate once installed, and gives the same bytes each time', () => {

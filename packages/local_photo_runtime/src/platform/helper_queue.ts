@@ -17,13 +17,18 @@ export class HelperQueue<W, J extends HelperJob> {
   constructor(private readonly inHand: number) {}
 
   /**
-   * Hands out waiting jobs while a helper has room: `send` gives one to its helper; with no
-   * helpers at all, `alone` takes it.
+   * Hands out waiting jobs while a helper `open` to them has room: `send` gives one to its helper;
+   * with no helpers at all, `alone` takes it.
    */
-  drain(workers: readonly W[], send: (worker: W, job: J) => void, alone: (job: J) => void): void {
+  drain(
+    workers: readonly W[],
+    send: (worker: W, job: J) => void,
+    alone: (job: J) => void,
+    open: (worker: W) => boolean = () => true,
+  ): void {
     while (this.waiting.length > 0) {
-      const worker = this.leastHeld(workers);
-      if (worker !== undefined && this.holding(worker) >= this.inHand) return;
+      const worker = this.leastHeld(workers.filter(open));
+      if (workers.length > 0 && (worker === undefined || this.holding(worker) >= this.inHand)) return;
       const job = this.waiting.shift()!;
       if (job.signal?.aborted) {
         job.reject(job.signal.reason);

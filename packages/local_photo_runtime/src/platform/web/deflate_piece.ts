@@ -175,6 +175,67 @@ function wasmPiece(
   return { raw: out.done(), adler };
 }
 
+/**
+ * A piece deflated from bands of it as they come, its deflate state kept between them. Each band
+ * goes to the wasm deflate `WRITE_BYTES` at a time from the band's start, so bands of a multiple
+ * of that give the writes, and so the bytes, of `deflateSummedPiece` on the whole piece. Without
+ * the wasm deflate the bands are gathered and the piece deflated whole at its end.
+ */
+export class BandedPiece {
+  private readonly out: PieceOutput | undefined;
+  private readonly encoder: DeflateEncoder | undefined;
+  private readonly gathered: Uint8Array | undefined;
+  private adler = 1;
+  private at = 0;
+
+  constructor(
+    private readonly length: number,
+    private readonly level: number,
+    private readonly final: boolean,
+  ) {
+    if (onWasm(level)) {
+      this.out = new PieceOutput(deflateRoom(length), PIECE);
+      this.encoder = new DeflateEncoder(level);
+    } else this.gathered = new Uint8Array(length);
+  }
+
+  /** The next band of the piece, read at once (it may be released afterwards). */
+  write(band: Uint8Array): void {
+    if (this.at + band.length > this.length) throw new RangeError('band past the piece');
+    if (this.gathered) this.gathered.set(band, this.at);
+    else {
+      for (let o = 0; o < band.length; o += WRITE_BYTES) {
+        const part = band.subarray(o, o + WRITE_BYTES);
+        const input = new Memory(part);
+        try {
+          this.adler = adler32Combine(this.adler, adler32(input.bytes), part.length);
+          this.encoder!.write(input);
+        } finally {
+          input.free();
+        }
+        this.out!.take(this.encoder!.read());
+      }
+    }
+    this.at += band.length;
+  }
+
+  /** The piece's raw deflate and Adler-32, once every band is written. */
+  end(): DeflatedPiece {
+    if (this.at !== this.length) throw new RangeError('piece not written whole');
+    if (this.gathered) return deflateSummedPiece(this.gathered, this.level, this.final);
+    if (this.final) this.out!.take(this.encoder!.finish());
+    else {
+      this.encoder!.flush();
+      try {
+        this.out!.take(this.encoder!.read());
+      } finally {
+        this.encoder!.free();
+      }
+    }
+    return { raw: this.out!.done(), adler: this.adler };
+  }
+}
+
 function fflatePiece(piece: Uint8Array, level: number, final: boolean): Uint8Array[] {
   const chunks: Uint8Array[] = [];
   const deflate = new Deflate({ level: level as 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 }, (chunk) => {

@@ -25,6 +25,7 @@ import {
   release,
   zlibCompress,
 } from './deflate_piece.js';
+import type { PieceBand } from './piece_helper.js';
 
 async function collect(stream: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array> {
   const reader = stream.getReader();
@@ -75,7 +76,9 @@ export const webZlibDecompressor: AsyncZlibDecompressor = (data, size) =>
 
 interface PieceJob extends HelperJob {
   /** The message for a helper, with copies of the bytes it carries to transfer. */
-  message: () => [object, Transferable[]];
+  message?: () => [object, Transferable[]];
+  /** Instead, a piece sent in bands, the first when a helper takes it, the others as it takes them. */
+  bands?: BandSender;
   /** The same work on this thread, for a helper that fails. */
   here: () => unknown;
   resolve: (out: never) => void;
@@ -83,6 +86,46 @@ interface PieceJob extends HelperJob {
 
 /** Pieces a helper holds at once: the next one waits in its port while it works. */
 const IN_HAND = 2;
+
+/**
+ * Bytes of a level-1 piece laid out and sent at a time, a multiple of the wasm deflate's writes,
+ * and how many of them a helper holds at once: the piece never exists whole.
+ */
+export const PIECE_BAND_BYTES = 2 << 20;
+const BANDS_IN_HAND = 2;
+
+/** The bands of one piece, laid out by `band` (bytes `from` to `to` into `out`) as they are sent. */
+class BandSender {
+  private at = 0;
+  private inHand = 0;
+
+  constructor(
+    private readonly length: number,
+    private readonly level: number,
+    private readonly final: boolean,
+    private readonly band: (from: number, to: number, out: Uint8Array) => void,
+  ) {}
+
+  /** Bands up to those the helper may hold, to post in order. */
+  next(): [PieceBand, Transferable[]][] {
+    const out: [PieceBand, Transferable[]][] = [];
+    while (this.inHand < BANDS_IN_HAND && this.at < this.length) {
+      const end = Math.min(this.length, this.at + PIECE_BAND_BYTES);
+      const bytes = releasableBytes(end - this.at);
+      this.band(this.at, end, bytes);
+      const { length, level, final } = this;
+      out.push([{ band: bytes, length, level, final, last: end === this.length }, [bytes.buffer]]);
+      this.at = end;
+      this.inHand++;
+    }
+    return out;
+  }
+
+  /** The helper has taken a band. */
+  taken(): void {
+    this.inHand--;
+  }
+}
 
 /**
  * Helpers that have had no piece for this long after their last one are ended (long enough for
@@ -101,6 +144,8 @@ export const HELPER_IDLE_MS = 10_000;
 class PieceWorkers {
   private workers: Worker[] | undefined;
   private readonly queue = new HelperQueue<Worker, PieceJob>(IN_HAND);
+  /** The piece in bands each helper is at. */
+  private readonly banded = new Map<Worker, BandSender>();
   private idle: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -120,22 +165,28 @@ class PieceWorkers {
   }
 
   /**
-   * `deflate` of bytes `make` lays out (in `releasableBytes`) when a helper takes the piece, moved
-   * to it instead of copied (a helper that fails has them laid out again here); with their
-   * Adler-32, summed where they are deflated.
+   * `deflate` of the `length` bytes `band` lays out, with their Adler-32: sent to a helper in
+   * bands as it takes them, no other piece going to it meanwhile (a helper that fails has the
+   * piece laid out whole here).
    */
-  deflateMade(make: () => Uint8Array, level: number, final: boolean): Promise<DeflatedPiece> {
+  deflateBands(
+    length: number,
+    band: (from: number, to: number, out: Uint8Array) => void,
+    level: number,
+    final: boolean,
+  ): Promise<DeflatedPiece> {
+    const bands = new BandSender(length, level, final, band);
     return this.send(
+      undefined,
       () => {
-        const piece = make();
-        return [{ piece, level, final, sum: true }, [piece.buffer as ArrayBuffer]];
-      },
-      () => {
-        const piece = make();
+        const piece = releasableBytes(length);
+        band(0, length, piece);
         const out = deflateSummedPiece(piece, level, final);
         release(piece);
         return out;
       },
+      undefined,
+      bands,
     );
   }
 
@@ -155,11 +206,28 @@ class PieceWorkers {
     this.workers ??= this.start();
   }
 
-  private send<R>(message: PieceJob['message'], here: () => R, signal?: AbortSignal): Promise<R> {
+  private send<R>(
+    message: PieceJob['message'],
+    here: () => R,
+    signal?: AbortSignal,
+    bands?: BandSender,
+  ): Promise<R> {
     return new Promise<R>((resolve, reject) => {
-      this.queue.waiting.push({ message, here, signal, resolve: resolve as (out: never) => void, reject });
+      this.queue.waiting.push({
+        message,
+        here,
+        signal,
+        bands,
+        resolve: resolve as (out: never) => void,
+        reject,
+      });
       this.next();
     });
+  }
+
+  /** Posts the bands the helper's piece in bands may have now. */
+  private postBands(worker: Worker, bands: BandSender): void {
+    for (const [message, transfer] of bands.next()) worker.postMessage(message, transfer);
   }
 
   private next(): void {
@@ -169,10 +237,17 @@ class PieceWorkers {
     this.queue.drain(
       workers,
       (worker, job) => {
-        const [message, transfer] = job.message();
+        if (job.bands) {
+          this.banded.set(worker, job.bands);
+          this.postBands(worker, job.bands);
+          return;
+        }
+        const [message, transfer] = job.message!();
         worker.postMessage(message, transfer);
       },
       runHere,
+      // A helper with a piece in bands takes nothing else until it has answered it.
+      (worker) => !this.banded.has(worker),
     );
     if (this.queue.waiting.length === 0 && workers.every((w) => this.queue.holding(w) === 0))
       this.idle = setTimeout(() => this.end(), this.idleMs);
@@ -186,6 +261,7 @@ class PieceWorkers {
     if (workers.some((w) => this.queue.holding(w) > 0)) return;
     for (const w of workers) w.terminate();
     this.queue.held.clear();
+    this.banded.clear();
     this.workers = undefined;
   }
 
@@ -194,7 +270,15 @@ class PieceWorkers {
     try {
       for (let i = 0; i < this.lanes; i++) {
         const worker = new Worker(new URL('./zlib_piece_worker.js', import.meta.url), { type: 'module' });
-        worker.onmessage = (e: MessageEvent<{ out: Uint8Array | DeflatedPiece; crc?: number }>) => {
+        worker.onmessage = (
+          e: MessageEvent<{ out: Uint8Array | DeflatedPiece; crc?: number; taken?: true }>,
+        ) => {
+          if (e.data.taken) {
+            const bands = this.banded.get(worker);
+            bands?.taken();
+            if (bands) this.postBands(worker, bands);
+            return;
+          }
           const { out, crc } = e.data;
           if (crc !== undefined) noteCrc32(out instanceof Uint8Array ? out : out.raw, crc);
           this.settle(worker, out as never);
@@ -215,6 +299,7 @@ class PieceWorkers {
   private settle(worker: Worker, out: never): void {
     const job = this.queue.take(worker);
     if (!job) return;
+    if (job.bands) this.banded.delete(worker);
     job.resolve(out);
     this.next();
   }
@@ -225,6 +310,7 @@ class PieceWorkers {
     if (workers.includes(failed)) workers.splice(workers.indexOf(failed), 1);
     const jobs = this.queue.held.get(failed) ?? [];
     this.queue.held.delete(failed);
+    this.banded.delete(failed);
     for (const job of jobs) runHere(job);
     this.next();
   }
@@ -257,8 +343,8 @@ export function webParallelZlib(
   compressor: AsyncZlibCompressor;
   scanlines: AsyncScanlineEncoder;
   /**
-   * The compressor's stream of a picture's scanlines with each piece laid out on its own and
-   * moved to a helper: no whole scanline array, and no copy of a piece.
+   * The compressor's stream of a picture's scanlines with each piece laid out in bands as its
+   * helper takes them: no whole scanline array, and no piece laid out whole.
    */
   stream: ScanlineStreamEncoder;
   /** Starts the helper workers now instead of at the first large stream. */
@@ -269,12 +355,9 @@ export function webParallelZlib(
   return {
     stream: piecewiseScanlineStream(
       (piece) =>
-        helpers.deflateMade(
-          () => {
-            const bytes = releasableBytes(piece.length);
-            pieceScanlineBand(piece, 0, piece.length, bytes);
-            return bytes;
-          },
+        helpers.deflateBands(
+          piece.length,
+          (from, to, out) => pieceScanlineBand(piece, from, to, out),
           piece.level,
           piece.final,
         ),

@@ -138,6 +138,44 @@ class PieceOutput {
 /** Room for the raw deflate of `n` bytes that do not compress (stored blocks and the flush marker). */
 const deflateRoom = (n: number): number => n + (n >> 12) + (n >> 14) + 64;
 
+/**
+ * Writes `bytes` to the wasm deflate `WRITE_BYTES` at a time, its output taken after each write;
+ * with `adler` (the Adler-32 so far), the bytes are summed from the wasm memory on the way.
+ */
+function feed(
+  encoder: DeflateEncoder,
+  out: PieceOutput,
+  bytes: Uint8Array,
+  adler?: number,
+): number | undefined {
+  for (let o = 0; o < bytes.length; o += WRITE_BYTES) {
+    const part = bytes.subarray(o, o + WRITE_BYTES);
+    const input = new Memory(part);
+    try {
+      if (adler !== undefined) adler = adler32Combine(adler, adler32(input.bytes), part.length);
+      encoder.write(input);
+    } finally {
+      input.free();
+    }
+    out.take(encoder.read());
+  }
+  return adler;
+}
+
+/** Ends the encoder's stream on the final block or a sync flush; the encoder is freed either way. */
+function close(encoder: DeflateEncoder, out: PieceOutput, final: boolean): void {
+  if (final) {
+    out.take(encoder.finish());
+    return;
+  }
+  try {
+    encoder.flush();
+    out.take(encoder.read());
+  } finally {
+    encoder.free();
+  }
+}
+
 /** With `sum`, the piece's Adler-32 is summed from the wasm memory as the piece goes in. */
 function wasmPiece(
   piece: Uint8Array,
@@ -148,31 +186,15 @@ function wasmPiece(
 ): DeflatedPiece {
   const out = new PieceOutput(deflateRoom(piece.length), shape);
   const encoder = new DeflateEncoder(level);
-  let adler = 1;
-  let open = true;
+  let adler: number | undefined;
   try {
-    for (let o = 0; o < piece.length; o += WRITE_BYTES) {
-      const part = piece.subarray(o, o + WRITE_BYTES);
-      const input = new Memory(part);
-      try {
-        if (sum) adler = adler32Combine(adler, adler32(input.bytes), part.length);
-        encoder.write(input);
-      } finally {
-        input.free();
-      }
-      out.take(encoder.read());
-    }
-    if (final) {
-      open = false;
-      out.take(encoder.finish());
-    } else {
-      encoder.flush();
-      out.take(encoder.read());
-    }
-  } finally {
-    if (open) encoder.free();
+    adler = feed(encoder, out, piece, sum ? 1 : undefined);
+  } catch (e) {
+    encoder.free();
+    throw e;
   }
-  return { raw: out.done(), adler };
+  close(encoder, out, final);
+  return { raw: out.done(), adler: adler ?? 1 };
 }
 
 /**
@@ -203,19 +225,7 @@ export class BandedPiece {
   write(band: Uint8Array): void {
     if (this.at + band.length > this.length) throw new RangeError('band past the piece');
     if (this.gathered) this.gathered.set(band, this.at);
-    else {
-      for (let o = 0; o < band.length; o += WRITE_BYTES) {
-        const part = band.subarray(o, o + WRITE_BYTES);
-        const input = new Memory(part);
-        try {
-          this.adler = adler32Combine(this.adler, adler32(input.bytes), part.length);
-          this.encoder!.write(input);
-        } finally {
-          input.free();
-        }
-        this.out!.take(this.encoder!.read());
-      }
-    }
+    else this.adler = feed(this.encoder!, this.out!, band, this.adler)!;
     this.at += band.length;
   }
 
@@ -223,15 +233,7 @@ export class BandedPiece {
   end(): DeflatedPiece {
     if (this.at !== this.length) throw new RangeError('piece not written whole');
     if (this.gathered) return deflateSummedPiece(this.gathered, this.level, this.final);
-    if (this.final) this.out!.take(this.encoder!.finish());
-    else {
-      this.encoder!.flush();
-      try {
-        this.out!.take(this.encoder!.read());
-      } finally {
-        this.encoder!.free();
-      }
-    }
+    close(this.encoder!, this.out!, this.final);
     return { raw: this.out!.done(), adler: this.adler };
   }
 }

@@ -141,13 +141,18 @@ describe('working PNG with a streaming scanline encoder', () => {
     const limit = side > 0 ? fast.length + 1 : fast.length;
     const expected = await encodeWorkingPngWithinAsync(image, limit);
     const limits: number[] = [];
-    setScanlineStreamEncoder((img, filter, level, streamLimit) => {
+    const estimates: number[] = [];
+    setScanlineStreamEncoder((img, filter, level, streamLimit, estimate) => {
       limits.push(streamLimit);
+      estimates.push(estimate!(), estimate!());
       return streamer(img, filter, level);
     });
     expect(await encodeWorkingPngWithinAsync(image, limit)).toEqual(expected);
     // The stream's own limit: the retry size less the PNG around the stream.
     expect(limits).toEqual([limit - 57]);
+    // The sampled level-1 length, about the stream's, sampled once.
+    expect(estimates[0]).toBe(estimates[1]);
+    expect(Math.abs(estimates[0]! / fast.length - 1)).toBeLessThan(0.25);
   });
 
   it('takes the default-settings PNG when the streamed one gives up at its limit', async () => {

@@ -135,6 +135,7 @@ describe('Node: scanlines streamed to libuv in bands', () => {
 interface Sent {
   band?: Uint8Array;
   last?: boolean;
+  level?: number;
   scanlines?: ScanlinePiece;
   piece?: Uint8Array;
 }
@@ -246,12 +247,60 @@ describe('browser: scanline pieces laid out one by one and moved to the helpers'
     const out = await zlib.stream(img, 'none', 1, expected.length + 1);
     expect(out && Buffer.compare(out, expected)).toBe(0);
     expect(helpers.carried()).toBe(0);
-    // At its limit it answers that the stream does not fit.
-    await expect(zlib.stream(img, 'none', 1, expected.length)).resolves.toBeUndefined();
     // The pieces went in bands, a few at a time.
     const sent = helpers.sent.flat();
     expect(sent.every((m) => m.band && m.band.length <= PIECE_BAND_BYTES)).toBe(true);
     expect(helpers.bandsHeld()).toBeLessThanOrEqual(2);
+  });
+
+  it('a level-1 stream at its limit is deflated at level 2, which gives up at its own', async () => {
+    const fast = await webParallelZlib(4).compressor(rows, 1);
+    const closer = await webParallelZlib(4).compressor(rows, 2);
+    expect(closer.length).toBeLessThan(fast.length);
+    expect(inflateSync(closer).equals(rows)).toBe(true);
+    const helpers = stubWorkers(() => false);
+    const zlib = webParallelZlib(2);
+    const levels = () => new Set(helpers.sent.flat().map((m) => m.level));
+    // Pieces at level 2 a helper was given (each goes out whole once started).
+    const closerPieces = () => helpers.sent.flat().filter((m) => m.level === 2 && m.last).length;
+    const cases: [string, number, (() => number) | undefined, Uint8Array | undefined, number[], number][] = [
+      [
+        'level 1 fits, sampled below 95 % of the limit',
+        fast.length + 1,
+        () => fast.length * 0.94,
+        fast,
+        [1],
+        0,
+      ],
+      ['level 1 reaches the limit', fast.length, () => 0, closer, [1, 2], 4],
+      [
+        'sampled near the limit: level 2 from the start',
+        closer.length + 1,
+        () => closer.length,
+        closer,
+        [2],
+        4,
+      ],
+      ['level 2 reaches the limit at its last piece', closer.length, undefined, undefined, [1, 2], 4],
+      // Two helpers: the third piece starts once the first has answered, the fourth is dropped.
+      [
+        'level 2 past the limit after two pieces',
+        Math.floor(closer.length / 3),
+        undefined,
+        undefined,
+        [1, 2],
+        3,
+      ],
+    ];
+    for (const [name, limit, estimate, expected, sent, pieces] of cases) {
+      for (const h of helpers.sent) h.length = 0;
+      const out = await zlib.stream(img, 'none', 1, limit, estimate);
+      expect(out === undefined ? undefined : Buffer.compare(out, expected ?? new Uint8Array()), name).toBe(
+        expected && 0,
+      );
+      expect([...levels()].sort(), name).toEqual(sent);
+      expect(closerPieces(), name).toBe(pieces);
+    }
   });
 
   it("one helper, a stream in bands beside Paeth pieces: each as on this thread, no piece between another's bands", async () => {

@@ -164,12 +164,15 @@ export function setAsyncScanlineEncoder(fn: AsyncScanlineEncoder | null): void {
  * Compresses a picture's scanlines from bands of them as it goes, so that no whole filtered copy
  * is made; answers undefined once the zlib stream is known to reach `limit` bytes (the rest is
  * then not compressed), and undefined instead of a promise for a picture it leaves to the caller.
+ * `estimate`, where the caller offers it, samples the stream's length at level 1 with the
+ * synchronous compressor (the first call samples, later ones repeat its answer).
  */
 export type ScanlineStreamEncoder = (
   image: RasterImage,
   filter: PngFilter,
   level: number,
   limit: number,
+  estimate?: () => number,
 ) => Promise<Uint8Array | undefined> | undefined;
 
 let scanlineStreamer: ScanlineStreamEncoder | null = null;
@@ -185,8 +188,9 @@ export function streamScanlines(
   filter: PngFilter,
   level: number,
   limit: number,
+  estimate?: () => number,
 ): Promise<Uint8Array | undefined> | undefined {
-  return scanlineStreamer?.(image, filter, level, limit);
+  return scanlineStreamer?.(image, filter, level, limit, estimate);
 }
 
 /**

@@ -46,10 +46,12 @@ export async function encodeWorkingPngWithinAsync(
   // A streaming encoder takes the unfiltered scanlines from the picture in bands; otherwise
   // they are laid out whole first. A streamed one stops once it cannot fit.
   const limit = retryBytes - PNG_FRAME_BYTES;
-  const streamed = streamScanlines(image, 'none', 1, limit);
+  let sampled: number | undefined;
+  const estimate = () => (sampled ??= levelOneEstimatePicture(image, limit));
+  const streamed = streamScanlines(image, 'none', 1, limit, estimate);
   const rows = streamed ? undefined : filterRows(image, 'none');
   let fits = false;
-  const likely = rows ? likelyReaches(rows, limit) : likelyReachesPicture(image, limit);
+  const likely = estimate() >= limit * LIKELY_SHARE;
   const unused = new AbortController();
   // The fast PNG starts first: it decides, and where both share helpers the default-settings
   // pieces wait behind its few large ones and are dropped once it fits.
@@ -99,17 +101,20 @@ async function defaultPngUnless(image: RasterImage, stop: () => boolean): Promis
 const SAMPLES = 16;
 const SAMPLE_BYTES = 64 << 10;
 
+/** Share of the limit from which a level-1 stream is likely to reach it. */
+const LIKELY_SHARE = 0.8;
+
 /**
  * Whether the level-1 stream of `rows` may reach `limit` bytes: never when the rows are below
  * it (a stream outgrows its data by a few bytes per 16 KiB at most), else when level 1 on
  * evenly spread stretches of them, scaled to the whole, comes within a fifth of it.
  */
 export function likelyReaches(rows: Uint8Array, limit: number): boolean {
-  return likelyReachesBy(rows.length, limit, (at, n) => rows.subarray(at, at + n));
+  return levelOneEstimateBy(rows.length, limit, (at, n) => rows.subarray(at, at + n)) >= limit * LIKELY_SHARE;
 }
 
-/** `likelyReaches` of a picture's unfiltered scanlines, read from the picture. */
-function likelyReachesPicture(image: RasterImage, limit: number): boolean {
+/** `levelOneEstimateBy` of a picture's unfiltered scanlines, read from the picture. */
+function levelOneEstimatePicture(image: RasterImage, limit: number): number {
   const length = (image.width * image.channels + 1) * image.height;
   const whole: ScanlinePiece = {
     data: image.data,
@@ -122,25 +127,29 @@ function likelyReachesPicture(image: RasterImage, limit: number): boolean {
     level: 1,
     final: true,
   };
-  return likelyReachesBy(length, limit, (at, n) => {
+  return levelOneEstimateBy(length, limit, (at, n) => {
     const out = new Uint8Array(n);
     pieceScanlineBand(whole, at, at + n, out);
     return out;
   });
 }
 
-function likelyReachesBy(
+/**
+ * The level-1 stream's length estimated from evenly spread stretches of its `length` bytes of
+ * data: 0 when the data cannot reach `limit`, infinite when it is too short to sample.
+ */
+function levelOneEstimateBy(
   length: number,
   limit: number,
   read: (at: number, n: number) => Uint8Array,
-): boolean {
-  if (length + (length >> 10) + 64 < limit) return false;
-  if (length <= SAMPLES * SAMPLE_BYTES * 2) return true;
+): number {
+  if (length + (length >> 10) + 64 < limit) return 0;
+  if (length <= SAMPLES * SAMPLE_BYTES * 2) return Number.POSITIVE_INFINITY;
   const step = Math.floor(length / SAMPLES);
   let sampled = 0;
   for (let k = 0; k < SAMPLES; k++) {
     const at = k * step + Math.floor((step - SAMPLE_BYTES) / 2);
     sampled += compressRows(read(at, SAMPLE_BYTES), 1).length;
   }
-  return (sampled / (SAMPLES * SAMPLE_BYTES)) * length >= limit * 0.8;
+  return (sampled / (SAMPLES * SAMPLE_BYTES)) * length;
 }

@@ -26,6 +26,12 @@ export class HelperQueue<W, J extends HelperJob> {
     alone: (job: J) => void,
     open: (worker: W) => boolean = () => true,
   ): void {
+    // Cancelled jobs leave at once, wherever they wait.
+    if (this.waiting.some((job) => job.signal?.aborted)) {
+      const kept = this.waiting.filter((job) => !job.signal?.aborted);
+      for (const job of this.waiting) if (job.signal?.aborted) job.reject(job.signal.reason);
+      this.waiting.splice(0, this.waiting.length, ...kept);
+    }
     while (this.waiting.length > 0) {
       const worker = this.leastHeld(workers.filter(open));
       if (workers.length > 0 && (worker === undefined || this.holding(worker) >= this.inHand)) return;

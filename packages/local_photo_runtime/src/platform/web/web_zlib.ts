@@ -174,6 +174,7 @@ class PieceWorkers {
     band: (from: number, to: number, out: Uint8Array) => void,
     level: number,
     final: boolean,
+    signal?: AbortSignal,
   ): Promise<DeflatedPiece> {
     const bands = new BandSender(length, level, final, band);
     return this.send(
@@ -185,7 +186,7 @@ class PieceWorkers {
         release(piece);
         return out;
       },
-      undefined,
+      signal,
       bands,
     );
   }
@@ -212,6 +213,8 @@ class PieceWorkers {
     signal?: AbortSignal,
     bands?: BandSender,
   ): Promise<R> {
+    // A cancelled piece leaves the queue at once.
+    signal?.addEventListener('abort', () => this.next(), { once: true });
     return new Promise<R>((resolve, reject) => {
       this.queue.waiting.push({
         message,
@@ -301,7 +304,8 @@ class PieceWorkers {
     if (!job) return;
     if (job.bands) this.banded.delete(worker);
     job.resolve(out);
-    this.next();
+    // After the answer's first handlers, which may cancel the pieces still waiting.
+    queueMicrotask(() => this.next());
   }
 
   private fallBack(failed: Worker): void {
@@ -322,6 +326,65 @@ function runHere(job: PieceJob): void {
   } catch (e) {
     job.reject(e);
   }
+}
+
+/**
+ * The compressor's stream of a picture's scanlines with each piece laid out in bands as its
+ * helper takes them. Once the pieces answered reach `limit`, those not started are dropped and
+ * the stream answers undefined; the pieces' buffers are freed once joined or given up.
+ */
+function limitedStream(helpers: PieceWorkers): ScanlineStreamEncoder {
+  return (image, filter, level, limit) => {
+    const stop = new AbortController();
+    // The zlib header and checksum around the pieces' raw deflate.
+    let length = 6;
+    const answered: Uint8Array[] = [];
+    let givenUp = false;
+    const stream = piecewiseScanlineStream(
+      (piece) =>
+        helpers
+          .deflateBands(
+            piece.length,
+            (from, to, out) => pieceScanlineBand(piece, from, to, out),
+            piece.level,
+            piece.final,
+            stop.signal,
+          )
+          .then((out) => {
+            if (givenUp) release(out.raw);
+            else answered.push(out.raw);
+            length += out.raw.length;
+            if (length >= limit) stop.abort(new Error('past the limit'));
+            return out;
+          }),
+      release,
+    );
+    return stream(image, filter, level, limit)?.catch((e: unknown) => {
+      if (!stop.signal.aborted) throw e;
+      givenUp = true;
+      for (const raw of answered) release(raw);
+      return undefined;
+    });
+  };
+}
+
+/** Share of its limit from which a level-1 stream's estimate sends it to the closer search. */
+const CLOSER_SEARCH_SHARE = 0.95;
+
+/**
+ * A level-1 stream that fits its limit where zlib's level 1 fits it. The wasm deflate's level 1
+ * tries one earlier match per position where zlib's tries up to four, and its streams run up to
+ * 15 % longer: a picture whose level-1 PNG zlib keeps below the limit would reach it here and
+ * take the slow defaults. Such a stream is deflated with the wasm deflate's level 2 (greedy, six
+ * tries: about zlib's level-1 size or less), from the start where its sampled length comes near
+ * the limit, else once level 1 has reached it.
+ */
+function closerLevelOne(stream: ScanlineStreamEncoder): ScanlineStreamEncoder {
+  return (image, filter, level, limit, estimate) => {
+    if (level !== 1) return stream(image, filter, level, limit);
+    if (estimate && estimate() >= limit * CLOSER_SEARCH_SHARE) return stream(image, filter, 2, limit);
+    return stream(image, filter, 1, limit)?.then((out) => out ?? stream(image, filter, 2, limit));
+  };
 }
 
 /**
@@ -353,16 +416,7 @@ export function webParallelZlib(
   const helpers = new PieceWorkers(lanes, idleMs);
   // The pieces' buffers come back from the helpers in `releasableBytes` and are freed once joined.
   return {
-    stream: piecewiseScanlineStream(
-      (piece) =>
-        helpers.deflateBands(
-          piece.length,
-          (from, to, out) => pieceScanlineBand(piece, from, to, out),
-          piece.level,
-          piece.final,
-        ),
-      release,
-    ),
+    stream: closerLevelOne(limitedStream(helpers)),
     warm: () => helpers.warm(),
     compressor: piecewiseZlibCompressor(
       (piece, level, final) => helpers.deflate(piece, level, final),

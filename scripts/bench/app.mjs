@@ -422,10 +422,24 @@ try {
   await bench.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
   const nodeRuntime = new engine.LocalPhotoRuntime();
   // The engine page's changes come after the rest the app's changes get, so that its render is
-  // timed as the user meets it: the threads idle a while, then a tap. Back-to-back renders of the
-  // same kind of change (as this page timed them before) are printed beside them.
+  // timed as the user meets it: the threads idle a while, then a tap.
   const webRoad = (path, rest = 0) =>
     bench.evaluate(([p, r]) => window.bench.road(p, r), [served(path), rest]);
+  // The same road on a new engine page: its workers have made what the app's have when its editor
+  // changes come (one picture), where the page above has made several and its compiler has had
+  // their code longer. The editor's changes are set against this one.
+  const freshRoad = async (path) => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('engine page error:', e.message));
+      await page.goto(`${server.url}test/bench/engine.html`);
+      await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
+      return await page.evaluate(([p, r]) => window.bench.road(p, r), [served(path), REST_MS]);
+    } finally {
+      await context.close();
+    }
+  };
 
   // Warm-up of every side, then by turns: the app, the engine page, the Node engine.
   for (const camera of only.has('app') ? [false, true] : []) {
@@ -436,11 +450,10 @@ try {
     const webT = {
       generate: [],
       background: [],
-      backgroundBackToBack: [],
       firstGarment: [],
       laterGarment: [],
-      laterGarmentBackToBack: [],
     };
+    const freshT = { background: [], firstGarment: [], laterGarment: [] };
     const nodeT = [];
     let refused = 0;
     for (let r = 1; r <= runs; r++) {
@@ -451,6 +464,8 @@ try {
       }
       for (const [k, v] of Object.entries(await webRoad(path, REST_MS)))
         if (v !== null) (webT[k] ??= []).push(v);
+      for (const [k, v] of Object.entries(await freshRoad(path)))
+        if (v !== null && freshT[k]) freshT[k].push(v);
       nodeT.push(await nodeJob(engine, nodeRuntime, new Uint8Array(readFileSync(path))));
     }
     const label = camera ? '12 MP camera-like' : '12 MP upscaled';
@@ -467,41 +482,28 @@ try {
       ratio(appT.pick, webT.generate, 1.3),
     );
     row(`  the same against Node`, appT.pick, nodeT, 'Node engine', ratio(appT.pick, nodeT, 1.5));
-    row(
-      `editor: background, ${label}`,
-      appT.background,
-      webT.background,
-      'browser render after the rest',
-      ratio(appT.background, webT.background, 1.2),
-    );
-    row(
-      `  the same against back-to-back renders`,
-      appT.background,
-      webT.backgroundBackToBack,
-      'browser render back to back',
-      ratio(appT.background, webT.backgroundBackToBack),
-    );
-    row(
-      `editor: first garment, ${label}`,
-      appT.firstGarment,
-      webT.firstGarment,
-      'browser parse + render',
-      ratio(appT.firstGarment, webT.firstGarment, 1.2),
-    );
-    row(
-      `editor: later garment, ${label}`,
-      appT.laterGarment,
-      webT.laterGarment,
-      'browser render after the rest',
-      ratio(appT.laterGarment, webT.laterGarment, 1.2),
-    );
-    row(
-      `  the same against back-to-back renders`,
-      appT.laterGarment,
-      webT.laterGarmentBackToBack,
-      'browser render back to back',
-      ratio(appT.laterGarment, webT.laterGarmentBackToBack),
-    );
+    // Each change against the new engine page's render of it after the same rest, with the page
+    // that has made earlier pictures beside it.
+    for (const [key, what, reference] of [
+      ['background', 'background', 'render after the rest'],
+      ['firstGarment', 'first garment', 'parse + render'],
+      ['laterGarment', 'later garment', 'render after the rest'],
+    ]) {
+      row(
+        `editor: ${what}, ${label}`,
+        appT[key],
+        freshT[key],
+        `new engine page, ${reference}`,
+        ratio(appT[key], freshT[key], 1.2),
+      );
+      row(
+        `  the same against the page of earlier pictures`,
+        appT[key],
+        webT[key],
+        `engine page, ${reference}`,
+        ratio(appT[key], webT[key]),
+      );
+    }
   }
 
   // Quick photo: slider to screen (the 250 ms debounce included) against the engine's preview render.

@@ -15,9 +15,8 @@ import { installWebPhotoEngine } from '../../src/data/local_photo/local_photo_we
 installWebPhotoEngine();
 const runtime = new LocalPhotoRuntime();
 const spec = new PhotoSpec(295, 413, 300);
-// The app road's garments: the first two of the men's, and a third for a back-to-back render.
-const [garment, laterGarment, thirdGarment] = [...localClothingCatalog.values()] as [
-  LocalClothingTemplate,
+// The app road's garments: the first two of the men's.
+const [garment, laterGarment] = [...localClothingCatalog.values()] as [
   LocalClothingTemplate,
   LocalClothingTemplate,
 ];
@@ -52,10 +51,9 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 const bench = {
   /**
-   * Normalise, analyse and one photo with its sheet and PDF; then the editor's renders of it (ms).
-   * Each change comes `rest` ms after the one before, as the app's changes do in the bench (the user
-   * looks at the photo before the next tap); the same change right after the one before is timed
-   * beside it (`…BackToBack`), so that what the rest changes stays in view.
+   * Normalise, analyse and one photo with its sheet and PDF; then the editor's renders of it (ms),
+   * the app road's changes in its order. Each change comes `rest` ms after the one before, as the
+   * app's changes do in the bench (the user looks at the photo before the next tap).
    */
   async road(path: string, rest = 0) {
     const picture = await bytesOf(path);
@@ -77,11 +75,8 @@ const bench = {
     };
     await pause(rest);
     const background = await timed(0xffffff, null);
-    const backgroundBackToBack = await timed(0xd7dbde, null);
     const assets = enginePlatform().assets;
-    const [first, later, third] = await Promise.all(
-      [garment, laterGarment, thirdGarment].map((g) => assets.load(g.asset)),
-    );
+    const [first, later] = await Promise.all([garment, laterGarment].map((g) => assets.load(g.asset)));
     // A refused fit is counted and its time left out, as the app's rows leave it out.
     let refused = 0;
     const dressed = async (clothing: Uint8Array, template: LocalClothingTemplate) => {
@@ -93,14 +88,11 @@ const bench = {
     const firstGarment = await dressed(first!, garment);
     await pause(rest);
     const laterGarmentMs = await dressed(later!, laterGarment);
-    const laterGarmentBackToBack = await dressed(third!, thirdGarment);
     return {
       generate,
       background,
-      backgroundBackToBack,
       firstGarment,
       laterGarment: laterGarmentMs,
-      laterGarmentBackToBack,
       refused,
     };
   },

@@ -245,6 +245,11 @@ async function photoShown(page, before, t0) {
 
 /** The rest before each of the editor's changes (the user looks at the photo before the next tap). */
 const REST_MS = 1600;
+/**
+ * The idle time the app road's job workers get before its background, first garment and later
+ * garment (a rest before a tab's tap and one after it, or a rest alone), for the engine page's.
+ */
+const APP_RESTS = [2 * REST_MS, 2 * REST_MS, REST_MS];
 
 /** Phone road: 一寸, the guide's upload, generation, "去编辑", the editor's photo; then its changes. */
 async function appRoad(path) {
@@ -423,8 +428,7 @@ try {
   const nodeRuntime = new engine.LocalPhotoRuntime();
   // The engine page's changes come after the rest the app's changes get, so that its render is
   // timed as the user meets it: the threads idle a while, then a tap.
-  const webRoad = (path, rest = 0) =>
-    bench.evaluate(([p, r]) => window.bench.road(p, r), [served(path), rest]);
+  const webRoad = (path, rests) => bench.evaluate(([p, r]) => window.bench.road(p, r), [served(path), rests]);
   // The same road on a new engine page: its workers have made what the app's have when its editor
   // changes come (one picture), where the page above has made several and its compiler has had
   // their code longer. The editor's changes are set against this one.
@@ -435,7 +439,7 @@ try {
       page.on('pageerror', (e) => console.error('engine page error:', e.message));
       await page.goto(`${server.url}test/bench/engine.html`);
       await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
-      return await page.evaluate(([p, r]) => window.bench.road(p, r), [served(path), REST_MS]);
+      return await page.evaluate(([p, r]) => window.bench.road(p, r), [served(path), APP_RESTS]);
     } finally {
       await context.close();
     }
@@ -444,7 +448,7 @@ try {
   // Warm-up of every side, then by turns: the app, the engine page, the Node engine.
   for (const camera of only.has('app') ? [false, true] : []) {
     const warm = await picture(12, camera, 0);
-    await webRoad(warm, REST_MS);
+    await webRoad(warm, APP_RESTS);
     await nodeJob(engine, nodeRuntime, new Uint8Array(readFileSync(warm)));
     const appT = { pick: [], background: [], firstGarment: [], laterGarment: [] };
     const webT = {
@@ -462,7 +466,7 @@ try {
         if (v === null) refused++;
         else appT[k].push(v);
       }
-      for (const [k, v] of Object.entries(await webRoad(path, REST_MS)))
+      for (const [k, v] of Object.entries(await webRoad(path, APP_RESTS)))
         if (v !== null) (webT[k] ??= []).push(v);
       for (const [k, v] of Object.entries(await freshRoad(path)))
         if (v !== null && freshT[k]) freshT[k].push(v);

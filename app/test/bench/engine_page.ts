@@ -52,10 +52,12 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const bench = {
   /**
    * Normalise, analyse and one photo with its sheet and PDF; then the editor's renders of it (ms),
-   * the app road's changes in its order. Each change comes `rest` ms after the one before, as the
-   * app's changes do in the bench (the user looks at the photo before the next tap).
+   * the app road's changes in its order. Each change comes after its rest (before the background,
+   * the first garment and the later garment), the idle time the app's changes get in the bench
+   * (the user looks at the photo and opens a tab before the next tap).
    */
-  async road(path: string, rest = 0) {
+  async road(path: string, rests: readonly number[] = [0, 0, 0]) {
+    const [beforeBackground = 0, beforeFirstGarment = 0, beforeLaterGarment = 0] = rests;
     const picture = await bytesOf(path);
     const t0 = performance.now();
     const working = await runtime.normalizeInput(picture);
@@ -73,7 +75,7 @@ const bench = {
         );
       return rendered ? performance.now() - t : null;
     };
-    await pause(rest);
+    await pause(beforeBackground);
     const background = await timed(0xffffff, null);
     const assets = enginePlatform().assets;
     const [first, later] = await Promise.all([garment, laterGarment].map((g) => assets.load(g.asset)));
@@ -84,9 +86,9 @@ const bench = {
       if (ms === null) refused++;
       return ms;
     };
-    await pause(rest);
+    await pause(beforeFirstGarment);
     const firstGarment = await dressed(first!, garment);
-    await pause(rest);
+    await pause(beforeLaterGarment);
     const laterGarmentMs = await dressed(later!, laterGarment);
     return {
       generate,

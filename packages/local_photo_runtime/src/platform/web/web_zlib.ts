@@ -374,7 +374,7 @@ const CLOSER_SEARCH_SHARE = 0.95;
 /**
  * A level-1 stream that fits its limit where zlib's level 1 fits it. The wasm deflate's level 1
  * tries one earlier match per position where zlib's tries up to four, and its streams run up to
- * 15 % longer: a picture whose level-1 PNG zlib keeps below the limit would reach it here and
+ * 17 % longer: a picture whose level-1 PNG zlib keeps below the limit would reach it here and
  * take the slow defaults. Such a stream is deflated with the wasm deflate's level 2 (greedy, six
  * tries: about zlib's level-1 size or less), from the start where its sampled length comes near
  * the limit, else once level 1 has reached it.

@@ -527,8 +527,8 @@ describe('screenshots', () => {
         await update.getByRole('button').first().click();
         await update.waitFor({ state: 'detached' });
       }
-      await check(page, kind, mode, 'main', problems);
-      // The start-up message comes 3 s after the splash, on phones only.
+      // The start-up message comes 3 s after the splash, on phones only: the main page is taken once
+      // it is closed (a slow update dialog can outlast those 3 s).
       const startMessage = page.locator('[data-part="button"]');
       if (phone) {
         await startMessage.waitFor({ timeout: UI_WAIT_MS });
@@ -536,6 +536,7 @@ describe('screenshots', () => {
         await topLayer(page).locator('[aria-label=close]').click();
         await startMessage.waitFor({ state: 'detached' });
       }
+      await check(page, kind, mode, 'main', problems);
       await page.locator('[data-tab="3"]').click();
       await check(page, kind, mode, 'mine', problems);
       await page.locator('[data-row="语言"]').click();

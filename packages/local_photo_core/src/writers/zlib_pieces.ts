@@ -257,17 +257,42 @@ export function piecewiseScanlineEncoder(run: PieceRun, release?: ReleasePiece):
 }
 
 /**
- * The encoder of `piecewiseScanlineEncoder` as a streaming one: a stream that reaches `limit`
- * bytes is answered undefined without its pieces being joined.
+ * The encoder of `piecewiseScanlineEncoder` as a streaming one: once the pieces answered reach
+ * `limit` bytes, `run`'s signal is aborted (the pieces not started are dropped) and the stream
+ * is answered undefined without its pieces being joined. Every piece is `release`d, joined or not.
  */
 export function piecewiseScanlineStream(run: PieceRun, release?: ReleasePiece): ScanlineStreamEncoder {
-  return (image, filter, level, limit) =>
-    scanlinePieces(run, image, filter, level)?.then(({ raw, adler }) => {
-      const length = 2 + raw.reduce((n, r) => n + r.length, 0) + 4;
-      const out = length < limit ? joinZlib(raw, level, adler) : undefined;
-      if (release) for (const r of raw) release(r);
-      return out;
-    });
+  return (image, filter, level, limit) => {
+    const stop = new AbortController();
+    // The zlib header and checksum around the pieces' raw deflate.
+    let length = 6;
+    const answered: Uint8Array[] = [];
+    let givenUp = false;
+    const counted: PieceRun = (piece, signal) =>
+      run(piece, signal).then((out) => {
+        const chunks = out.raw instanceof Uint8Array ? [out.raw] : out.raw;
+        for (const r of chunks) {
+          if (givenUp) release?.(r);
+          else answered.push(r);
+          length += r.length;
+        }
+        if (length >= limit) stop.abort(new Error('past the limit'));
+        return out;
+      });
+    return scanlinePieces(counted, image, filter, level, stop.signal)?.then(
+      ({ raw, adler }) => {
+        const out = length < limit ? joinZlib(raw, level, adler) : undefined;
+        if (release) for (const r of raw) release(r);
+        return out;
+      },
+      (e: unknown) => {
+        if (!stop.signal.aborted) throw e;
+        givenUp = true;
+        if (release) for (const r of answered) release(r);
+        return undefined;
+      },
+    );
+  };
 }
 
 const ADLER_BASE = 65521;

@@ -328,46 +328,6 @@ function runHere(job: PieceJob): void {
   }
 }
 
-/**
- * The compressor's stream of a picture's scanlines with each piece laid out in bands as its
- * helper takes them. Once the pieces answered reach `limit`, those not started are dropped and
- * the stream answers undefined; the pieces' buffers are freed once joined or given up.
- */
-function limitedStream(helpers: PieceWorkers): ScanlineStreamEncoder {
-  return (image, filter, level, limit) => {
-    const stop = new AbortController();
-    // The zlib header and checksum around the pieces' raw deflate.
-    let length = 6;
-    const answered: Uint8Array[] = [];
-    let givenUp = false;
-    const stream = piecewiseScanlineStream(
-      (piece) =>
-        helpers
-          .deflateBands(
-            piece.length,
-            (from, to, out) => pieceScanlineBand(piece, from, to, out),
-            piece.level,
-            piece.final,
-            stop.signal,
-          )
-          .then((out) => {
-            if (givenUp) release(out.raw);
-            else answered.push(out.raw);
-            length += out.raw.length;
-            if (length >= limit) stop.abort(new Error('past the limit'));
-            return out;
-          }),
-      release,
-    );
-    return stream(image, filter, level, limit)?.catch((e: unknown) => {
-      if (!stop.signal.aborted) throw e;
-      givenUp = true;
-      for (const raw of answered) release(raw);
-      return undefined;
-    });
-  };
-}
-
 /** Share of its limit from which a level-1 stream's estimate sends it to the closer search. */
 const CLOSER_SEARCH_SHARE = 0.95;
 
@@ -416,7 +376,19 @@ export function webParallelZlib(
   const helpers = new PieceWorkers(lanes, idleMs);
   // The pieces' buffers come back from the helpers in `releasableBytes` and are freed once joined.
   return {
-    stream: closerLevelOne(limitedStream(helpers)),
+    stream: closerLevelOne(
+      piecewiseScanlineStream(
+        (piece, signal) =>
+          helpers.deflateBands(
+            piece.length,
+            (from, to, out) => pieceScanlineBand(piece, from, to, out),
+            piece.level,
+            piece.final,
+            signal,
+          ),
+        release,
+      ),
+    ),
     warm: () => helpers.warm(),
     compressor: piecewiseZlibCompressor(
       (piece, level, final) => helpers.deflate(piece, level, final),

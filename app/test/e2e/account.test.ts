@@ -28,11 +28,15 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   const text = lines.join('\n');
-  for (const s of secrets) expect(text, 'a secret reached the console').not.toContain(s);
-  secrets.length = 0;
+  const checked = secrets.splice(0);
   await context?.close();
   context = null;
+  // A secret standing alone, not digits that happen to sit inside a logged time stamp.
+  for (const s of checked) expect(text, 'a secret reached the console').not.toMatch(alone(s));
 });
+
+const alone = (s: string) =>
+  new RegExp(`(?<![0-9A-Za-z])${s.replace(/[^0-9A-Za-z]/g, '\\$&')}(?![0-9A-Za-z])`);
 
 const SEND = '/api/v1/account/send-sms-code';
 const LOGIN = '/api/v1/account/login-with-val-code';

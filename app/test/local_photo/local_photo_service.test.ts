@@ -112,6 +112,8 @@ describe('generate: files and result', () => {
   it('a sheet without copies is not written', async () => {
     w.engine.sheetCounts = [0];
     const r = await generate([blue]);
+    expect(w.backend.calls.open).toBe(3);
+    expect(w.backend.openFiles).toBe(0);
     expect(r).toMatchObject({ is_print: false, one_sheet_num: 0, size_print: [], file_name_print: [] });
     expect(r.pdf_file_list).toHaveLength(1);
   });
@@ -331,10 +333,18 @@ describe('generate: a byte source', () => {
 });
 
 describe('generate: failures leave no new folder', () => {
+  // Nor a file opened for writing and left so.
+  afterEach(() => expect(w.backend.openFiles).toBe(0));
   const writes = ['0.jpg', '0-print.jpg', '0.pdf', '1.jpg', '1-print.jpg', '1.pdf'];
   it.each(writes.map((name, i) => [name, i + 1]))('a failed write of %s', async (_name, nth) => {
     w.backend.failNth('write', nth);
     await expect(generate([blue, white])).rejects.toThrow('injected write failure');
+    expect(await outputFolders()).toEqual([]);
+  });
+
+  it.each([1, 2, 3, 5])('a file that cannot be opened (open %i)', async (nth) => {
+    w.backend.failNth('open', nth);
+    await expect(generate([blue, white])).rejects.toThrow('injected open failure');
     expect(await outputFolders()).toEqual([]);
   });
 
@@ -358,6 +368,45 @@ describe('generate: failures leave no new folder', () => {
     controller.abort(new Error('closed'));
     release();
     await expect(done).rejects.toThrow('closed');
+    expect(await outputFolders()).toEqual([]);
+  });
+});
+
+describe('the photo to be shown', () => {
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it("is handed ahead as the first colour's bytes; a failing hand-off changes nothing", async () => {
+    const handed: Uint8Array[] = [];
+    const r = await generate([blue, white], { onPhoto: (b) => handed.push(b) });
+    await tick();
+    expect(handed).toHaveLength(1);
+    expect(handed[0]).toBe(service.photoBytes(r.img_wm_url));
+    expect(untext(handed[0]!)).toBe('jpg 0085ff 295x413');
+    const thrown = await generate([white], {
+      onPhoto: () => {
+        throw new Error('screen gone');
+      },
+    });
+    await tick();
+    expect(untext(await w.fs.readBytes(thrown.img_wm_url))).toBe('jpg ffffff 295x413');
+  });
+
+  it('is not handed on a failed render or to a cancelled call; a failed write still fails the call', async () => {
+    const handed: Uint8Array[] = [];
+    const onPhoto = (b: Uint8Array) => handed.push(b);
+    w.engine.fail('renderBundle', new Error('broken'), 1);
+    await expect(generate([blue], { onPhoto })).rejects.toThrow('broken');
+    const controller = new AbortController();
+    const release = w.engine.hold('renderBundle');
+    const cancelled = generate([blue], { onPhoto, cancelToken: controller.signal });
+    await tick();
+    controller.abort(new Error('closed'));
+    release();
+    await expect(cancelled).rejects.toThrow('closed');
+    w.backend.failNth('write', 2);
+    await expect(generate([blue], { onPhoto })).rejects.toThrow('injected write failure');
+    await tick();
+    expect(handed).toHaveLength(1);
     expect(await outputFolders()).toEqual([]);
   });
 });

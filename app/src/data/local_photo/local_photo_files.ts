@@ -1,5 +1,10 @@
 import { AppClock } from '@vellora/base_utils';
-import { type AppFileSystem, FileSystemException, joinPath } from '../local_storage/file_system';
+import {
+  type AppFileSystem,
+  FileSystemException,
+  joinPath,
+  type PendingWrite,
+} from '../local_storage/file_system';
 import { ArgumentError, FormatError } from './local_photo_engine';
 
 /** Temporary folders of the workflow, each holding fresh folders of one kind. */
@@ -147,4 +152,30 @@ export async function sweepTemporaryFolders(
     );
   await sweep(joinPath(fs.temporaryDirectory, LEGACY_IMPORTS), /^(\d{1,16})_/, 'file');
   return removed;
+}
+
+/**
+ * Opens the named files of a folder for writing side by side, by name; when one cannot be opened,
+ * the others are discarded and its error thrown.
+ */
+export async function openAllForWrite(
+  fs: AppFileSystem,
+  dir: string,
+  names: readonly string[],
+): Promise<Map<string, PendingWrite>> {
+  const settled = await Promise.allSettled(names.map((n) => fs.openForWrite(joinPath(dir, n))));
+  const failed = settled.find((s) => s.status === 'rejected');
+  if (failed) {
+    await Promise.all(
+      settled.map((s) => (s.status === 'fulfilled' ? s.value.discard().catch(() => {}) : null)),
+    );
+    throw failed.reason;
+  }
+  return new Map(settled.map((s, i) => [names[i]!, (s as PromiseFulfilledResult<PendingWrite>).value]));
+}
+
+/** Discards files opened for writing, quietly; nothing when they were not opened. */
+export async function discardAll(files: Promise<Map<string, PendingWrite>> | null): Promise<void> {
+  const opened = await files?.catch(() => null);
+  if (opened) await Promise.all([...opened.values()].map((f) => f.discard().catch(() => {})));
 }

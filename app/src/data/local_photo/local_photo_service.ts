@@ -1,4 +1,4 @@
-import { joinPath } from '../local_storage/file_system';
+import { joinPath, type PendingWrite } from '../local_storage/file_system';
 import {
   type AnalysisResult,
   ArgumentError,
@@ -9,7 +9,15 @@ import {
 } from './local_photo_engine';
 import { type LocalPhotoEngine, LocalPhotoEnv } from './local_photo_environment';
 import { UnsupportedError } from './local_photo_errors';
-import { createFreshFolder, decodeBase64, removeQuietly, sha256Hex, TempFolders } from './local_photo_files';
+import {
+  createFreshFolder,
+  decodeBase64,
+  discardAll,
+  openAllForWrite,
+  removeQuietly,
+  sha256Hex,
+  TempFolders,
+} from './local_photo_files';
 import { LocalPhotoSpecCatalog } from './local_photo_spec_catalog';
 import { SerialQueue } from './serial_queue';
 import { StageTimer } from './stage_timer';
@@ -52,6 +60,11 @@ export interface GenerateOptions {
   /** Refuse a picture in which no face is found (the first photo of a picture). */
   requireFace?: boolean;
   transparent?: boolean;
+  /**
+   * Handed the bytes of the photo to be shown (the first colour's) once rendered, while its files
+   * are written: a screen gets ready to show it. The call's result still comes after the writes.
+   */
+  onPhoto?: (single: Uint8Array) => void;
 }
 
 /** The refusal of a picture without a face. */
@@ -134,6 +147,7 @@ export class LocalPhotoService {
       previewOnly: options.previewOnly ?? false,
       requireFace: options.requireFace ?? false,
       transparent: options.transparent ?? false,
+      onPhoto: options.onPhoto ?? null,
     };
     const timer = new StageTimer('LocalPhoto');
     return this.queue.run(() => this.work(call, timer));
@@ -241,6 +255,7 @@ export class LocalPhotoService {
       previewOnly: boolean;
       requireFace: boolean;
       transparent: boolean;
+      onPhoto: ((single: Uint8Array) => void) | null;
     },
     timer: StageTimer,
   ): Promise<LocalGenerateResult> {
@@ -289,6 +304,7 @@ export class LocalPhotoService {
       },
       () => {},
     );
+    let opened: Promise<Map<string, PendingWrite>> | null = null;
     try {
       const entries: (LocalGenerateColor | null)[] = call.transparent
         ? [null]
@@ -305,6 +321,12 @@ export class LocalPhotoService {
       const shown = new Map<string, Uint8Array>();
       for (const [i, entry] of entries.entries()) {
         checkCancelled(token);
+        // The colour's files are opened while it renders, and written once it has.
+        const names = [call.transparent ? `${i}.png` : `${i}.jpg`];
+        if (!call.previewOnly && !call.transparent) names.push(`${i}-print.jpg`, `${i}.pdf`);
+        const files = making.then((dir) => openAllForWrite(fs, dir, names));
+        opened = files;
+        files.catch(() => {});
         const answer = await this.runtime.renderBundle(
           cutout,
           spec,
@@ -325,25 +347,39 @@ export class LocalPhotoService {
         );
         const dir = await making;
         checkCancelled(token);
+        const ready = await files;
+        opened = null;
         clothingFit = answer.clothing_fit;
-        // The files of one colour are written side by side.
+        // The files of one colour are written side by side; an opened file not written is discarded.
         const writes: Promise<void>[] = [];
-        const single = joinPath(dir, call.transparent ? `${i}.png` : `${i}.jpg`);
-        writes.push(fs.writeBytes(single, answer.single));
+        const put = (name: string, bytes: Uint8Array) => {
+          const path = joinPath(dir, name);
+          const file = ready.get(name);
+          ready.delete(name);
+          writes.push(file ? file.write(bytes) : fs.writeBytes(path, bytes));
+          return path;
+        };
+        const single = put(names[0]!, answer.single);
         singles.push(single);
         shown.set(single, answer.single);
         if (answer.sheet) {
-          const sheet = joinPath(dir, `${i}-print.jpg`);
-          writes.push(fs.writeBytes(sheet, answer.sheet));
-          sheets.push(sheet);
+          sheets.push(put(`${i}-print.jpg`, answer.sheet));
           count = answer.count ?? 0;
           sheetSize = answer.sheetSize ? [...answer.sheetSize] : [];
         }
-        if (answer.pdf) {
-          const pdf = joinPath(dir, `${i}.pdf`);
-          writes.push(fs.writeBytes(pdf, answer.pdf));
-          pdfs.push(pdf);
-        }
+        if (answer.pdf) pdfs.push(put(`${i}.pdf`, answer.pdf));
+        for (const unused of ready.values()) writes.push(unused.discard());
+        // Once the writes are under way.
+        const onPhoto = call.onPhoto;
+        if (i === 0 && onPhoto)
+          setTimeout(() => {
+            if (token?.aborted) return;
+            try {
+              onPhoto(answer.single);
+            } catch {
+              // Only a head start: the result is shown all the same.
+            }
+          });
         const written = await Promise.allSettled(writes);
         const failed = written.find((w) => w.status === 'rejected');
         if (failed) throw failed.reason;
@@ -371,6 +407,7 @@ export class LocalPhotoService {
       };
     } catch (err) {
       await making.catch(() => {});
+      await discardAll(opened);
       await removeQuietly(fs, folder);
       throw err;
     }

@@ -44,6 +44,19 @@ export interface FsBackend {
   /** Moves a file, replacing a file at the target; the target's directory must exist. */
   rename(from: readonly string[], to: readonly string[]): Promise<void>;
   remove(path: readonly string[], recursive: boolean): Promise<void>;
+  /**
+   * Opens a file for a whole write whose bytes come later (`openForWrite`); a backend without it
+   * writes at `write`. The directory must exist.
+   */
+  openWrite?(path: readonly string[]): Promise<PendingWrite>;
+}
+
+/** A file opened for writing ahead of its bytes; one of `write` or `discard`, once. */
+export interface PendingWrite {
+  /** Writes the bytes as the file's whole content. */
+  write(data: Uint8Array): Promise<void>;
+  /** Leaves the file as it was before it was opened. */
+  discard(): Promise<void>;
 }
 
 /** Maps a platform error (DOMException, Node errno) to the layer's error. */
@@ -100,6 +113,22 @@ export class AppFileSystem {
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     const s = this.entry(path);
     await this.run(path, () => this.backend.writeFile(s, data));
+  }
+
+  /**
+   * Opens a file for a write whose bytes are not made yet, so that writing them later takes less
+   * time; `write` replaces the file as `writeBytes` does, `discard` leaves it as it was.
+   */
+  async openForWrite(path: string): Promise<PendingWrite> {
+    const s = this.entry(path);
+    const backend = this.backend;
+    const pending = backend.openWrite
+      ? await this.run(path, () => backend.openWrite!(s))
+      : { write: (data: Uint8Array) => backend.writeFile(s, data), discard: async () => {} };
+    return {
+      write: (data) => this.run(path, () => pending.write(data)),
+      discard: () => this.run(path, () => pending.discard()),
+    };
   }
 
   async writeText(path: string, text: string): Promise<void> {

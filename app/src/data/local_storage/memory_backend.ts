@@ -4,12 +4,13 @@ import {
   entryName,
   FileSystemException,
   type FsBackend,
+  type PendingWrite,
   rootName,
 } from './file_system';
 
 type Node = { kind: 'file'; data: Uint8Array } | { kind: 'directory'; children: Map<string, Node> };
 
-export type FaultOp = 'write' | 'rename' | 'remove';
+export type FaultOp = 'open' | 'write' | 'rename' | 'remove';
 
 /** An in-memory file system with fault injection, for tests of code that writes files. */
 export class MemoryBackend implements FsBackend {
@@ -18,7 +19,8 @@ export class MemoryBackend implements FsBackend {
     ['support', { kind: 'directory', children: new Map() }],
   ]);
   private readonly faults = new Map<FaultOp, { remaining: number; error: Error }>();
-  private readonly counts: Record<FaultOp, number> = { write: 0, rename: 0, remove: 0 };
+  private readonly counts: Record<FaultOp, number> = { open: 0, write: 0, rename: 0, remove: 0 };
+  private open = 0;
 
   /** Total bytes the files may hold; beyond it a write fails with a quota error. */
   quotaBytes = Number.POSITIVE_INFINITY;
@@ -34,6 +36,11 @@ export class MemoryBackend implements FsBackend {
   /** How many calls of each operation were made. */
   get calls(): Readonly<Record<FaultOp, number>> {
     return { ...this.counts };
+  }
+
+  /** Files opened for writing and not yet written or discarded. */
+  get openFiles(): number {
+    return this.open;
   }
 
   private fault(op: FaultOp): void {
@@ -87,6 +94,28 @@ export class MemoryBackend implements FsBackend {
       throw new FileSystemException('quota-exceeded', `/${path.join('/')}`, 'storage quota exceeded');
     }
     parent.set(name, { kind: 'file', data: data.slice() });
+  }
+
+  /** The file is made at the write, as a file opened and discarded leaves nothing. */
+  async openWrite(path: readonly string[]): Promise<PendingWrite> {
+    this.fault('open');
+    const parent = this.dir(path.slice(0, -1));
+    if (parent.get(entryName(path))?.kind === 'directory')
+      throw new FileSystemException('not-a-file', `/${path.join('/')}`);
+    this.open++;
+    let done = false;
+    const once = () => {
+      if (done) throw new FileSystemException('io', `/${path.join('/')}`, 'already written or discarded');
+      done = true;
+      this.open--;
+    };
+    return {
+      write: async (data) => {
+        once();
+        await this.writeFile(path, data);
+      },
+      discard: async () => once(),
+    };
   }
 
   async size(path: readonly string[]): Promise<number> {

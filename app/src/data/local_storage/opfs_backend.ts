@@ -4,6 +4,7 @@ import {
   entryName,
   FileSystemException,
   type FsBackend,
+  type PendingWrite,
   rootName,
 } from './file_system';
 
@@ -16,9 +17,18 @@ interface IterableDirectory {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
 }
 
-/** The browser's Origin Private File System; the roots are folders of one top folder. */
+/** Directory handles kept, at most; more and the cache starts over. */
+const KEPT_DIRECTORIES = 256;
+
+/**
+ * The browser's Origin Private File System; the roots are folders of one top folder. Directory
+ * handles are kept by path (each level is a round trip to the browser): a removal drops the ones at
+ * and below it, and an operation that meets a missing directory is tried once more on handles
+ * looked up afresh, as another page of the app may have removed a folder.
+ */
 export class OpfsBackend implements FsBackend {
   private top: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   constructor(private readonly folder = 'vellora') {}
 
@@ -30,10 +40,37 @@ export class OpfsBackend implements FsBackend {
   }
 
   /** The directory at `path`; roots are made on first use. */
-  private async dir(path: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let d = await (await this.root()).getDirectoryHandle(rootName(path), { create: true });
-    for (const name of path.slice(1)) d = await d.getDirectoryHandle(name, { create });
-    return d;
+  private dir(path: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
+    const key = path.join('/');
+    const kept = this.dirs.get(key);
+    if (kept) return kept;
+    const looked = (async () => {
+      if (path.length === 1) return (await this.root()).getDirectoryHandle(rootName(path), { create: true });
+      const parent = await this.dir(path.slice(0, -1), create);
+      return parent.getDirectoryHandle(entryName(path), { create });
+    })();
+    if (this.dirs.size >= KEPT_DIRECTORIES) this.dirs.clear();
+    this.dirs.set(key, looked);
+    looked.catch(() => {
+      if (this.dirs.get(key) === looked) this.dirs.delete(key);
+    });
+    return looked;
+  }
+
+  /** Runs `op`, and once more on fresh handles when it met a missing directory or file. */
+  private async fresh<T>(op: () => Promise<T>): Promise<T> {
+    try {
+      return await op();
+    } catch (err) {
+      if ((err as Error).name !== 'NotFoundError' || this.dirs.size === 0) throw err;
+      this.dirs.clear();
+      return op();
+    }
+  }
+
+  private forget(path: readonly string[]): void {
+    const key = path.join('/');
+    for (const k of this.dirs.keys()) if (k === key || k.startsWith(`${key}/`)) this.dirs.delete(k);
   }
 
   private async file(path: readonly string[]): Promise<FileSystemFileHandle> {
@@ -48,24 +85,48 @@ export class OpfsBackend implements FsBackend {
     }
   }
 
-  async readFile(path: readonly string[]): Promise<Uint8Array> {
-    const file = await (await this.file(path)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+  readFile(path: readonly string[]): Promise<Uint8Array> {
+    return this.fresh(async () => {
+      const file = await (await this.file(path)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
   }
 
-  async writeFile(path: readonly string[], data: Uint8Array): Promise<void> {
+  writeFile(path: readonly string[], data: Uint8Array): Promise<void> {
+    return this.fresh(() => this.write(path, data));
+  }
+
+  private async write(path: readonly string[], data: Uint8Array): Promise<void> {
+    const w = await (await this.fileToWrite(path, false)).handle.createWritable();
+    await this.finish(w, data);
+  }
+
+  /** The file's handle, made when missing; with `tell`, whether it was made (one more round trip). */
+  private async fileToWrite(
+    path: readonly string[],
+    tell: boolean,
+  ): Promise<{ parent: FileSystemDirectoryHandle; handle: FileSystemFileHandle; created: boolean }> {
     const parent = await this.dir(path.slice(0, -1));
-    let handle: FileSystemFileHandle;
+    const name = entryName(path);
     try {
-      handle = await parent.getFileHandle(entryName(path), { create: true });
+      if (!tell)
+        return { parent, handle: await parent.getFileHandle(name, { create: true }), created: false };
+      try {
+        return { parent, handle: await parent.getFileHandle(name), created: false };
+      } catch (err) {
+        if ((err as Error).name !== 'NotFoundError') throw err;
+        return { parent, handle: await parent.getFileHandle(name, { create: true }), created: true };
+      }
     } catch (err) {
       if ((err as Error).name === 'TypeMismatchError') {
         throw new FileSystemException('not-a-file', `/${path.join('/')}`, undefined, { cause: err });
       }
       throw err;
     }
-    // The writable writes a swap file that replaces the file only on close.
-    const w = await handle.createWritable();
+  }
+
+  // The writable writes a swap file that replaces the file only on close.
+  private async finish(w: FileSystemWritableFileStream, data: Uint8Array): Promise<void> {
     try {
       await w.write(data as Uint8Array<ArrayBuffer>);
       await w.close();
@@ -75,8 +136,31 @@ export class OpfsBackend implements FsBackend {
     }
   }
 
-  async size(path: readonly string[]): Promise<number> {
-    return (await (await this.file(path)).getFile()).size;
+  openWrite(path: readonly string[]): Promise<PendingWrite> {
+    return this.fresh(async () => {
+      const { parent, handle, created } = await this.fileToWrite(path, true);
+      const w = await handle.createWritable();
+      let done = false;
+      const once = () => {
+        if (done) throw new FileSystemException('io', `/${path.join('/')}`, 'already written or discarded');
+        done = true;
+      };
+      return {
+        write: async (data) => {
+          once();
+          await this.finish(w, data);
+        },
+        discard: async () => {
+          once();
+          await w.abort().catch(() => {});
+          if (created) await parent.removeEntry(entryName(path)).catch(() => {});
+        },
+      };
+    });
+  }
+
+  size(path: readonly string[]): Promise<number> {
+    return this.fresh(async () => (await (await this.file(path)).getFile()).size);
   }
 
   async stat(path: readonly string[]): Promise<EntryKind | null> {
@@ -100,25 +184,41 @@ export class OpfsBackend implements FsBackend {
     return null;
   }
 
-  async createDirectory(path: readonly string[]): Promise<void> {
-    await this.dir(path, true);
+  /** The last level is always asked for, so that a folder removed since it was kept is made again. */
+  createDirectory(path: readonly string[]): Promise<void> {
+    return this.fresh(async () => {
+      if (path.length === 1) {
+        await this.dir(path);
+        return;
+      }
+      const parent = await this.dir(path.slice(0, -1), true);
+      const made = await parent.getDirectoryHandle(entryName(path), { create: true });
+      this.dirs.set(path.join('/'), Promise.resolve(made));
+    });
   }
 
-  async list(path: readonly string[]): Promise<DirEntry[]> {
-    const d = (await this.dir(path)) as unknown as IterableDirectory;
-    const out: DirEntry[] = [];
-    for await (const [name, handle] of d.entries()) out.push({ name, kind: handle.kind });
-    return out;
+  list(path: readonly string[]): Promise<DirEntry[]> {
+    return this.fresh(async () => {
+      const d = (await this.dir(path)) as unknown as IterableDirectory;
+      const out: DirEntry[] = [];
+      for await (const [name, handle] of d.entries()) out.push({ name, kind: handle.kind });
+      return out;
+    });
   }
 
-  async rename(from: readonly string[], to: readonly string[]): Promise<void> {
-    const handle = (await this.file(from)) as unknown as MovableHandle;
-    const target = await this.dir(to.slice(0, -1));
-    await handle.move(target, entryName(to));
+  rename(from: readonly string[], to: readonly string[]): Promise<void> {
+    return this.fresh(async () => {
+      const handle = (await this.file(from)) as unknown as MovableHandle;
+      const target = await this.dir(to.slice(0, -1));
+      await handle.move(target, entryName(to));
+    });
   }
 
   async remove(path: readonly string[], recursive: boolean): Promise<void> {
-    const parent = await this.dir(path.slice(0, -1));
-    await parent.removeEntry(entryName(path), { recursive });
+    await this.fresh(async () => {
+      const parent = await this.dir(path.slice(0, -1));
+      await parent.removeEntry(entryName(path), { recursive });
+    });
+    this.forget(path);
   }
 }

@@ -46,6 +46,7 @@ describe('paths', () => {
     const fs = new AppFileSystem(backend);
     const ops = [
       () => fs.writeBytes(path, new Uint8Array(1)),
+      () => fs.openForWrite(path),
       () => fs.readBytes(path),
       () => fs.remove(path, { recursive: true }),
       () => fs.createDirectory(path),
@@ -55,7 +56,7 @@ describe('paths', () => {
     for (const op of ops) {
       await expect(op()).rejects.toMatchObject({ name: 'FileSystemException', code: 'invalid-path' });
     }
-    expect(backend.calls).toEqual({ write: 0, rename: 0, remove: 0 });
+    expect(backend.calls).toEqual({ open: 0, write: 0, rename: 0, remove: 0 });
   });
 
   it('treats a root as a folder, never as an entry', async () => {

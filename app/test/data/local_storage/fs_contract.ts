@@ -135,6 +135,42 @@ export const fileSystemContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a file opened ahead is written whole, or left as it was when discarded',
+    async run(fs, dir) {
+      await fs.writeBytes(`${dir}/old`, bytes(1, 2, 3));
+      await fs.writeBytes(`${dir}/kept`, bytes(4, 5));
+      const [made, replaced, unused, kept] = await Promise.all(
+        ['made', 'old', 'unused', 'kept'].map((n) => fs.openForWrite(`${dir}/${n}`)),
+      );
+      await Promise.all([
+        made!.write(bytes(7)),
+        replaced!.write(bytes(9)),
+        unused!.discard(),
+        kept!.discard(),
+      ]);
+      same([...(await fs.readBytes(`${dir}/made`))], [7], 'new file');
+      same([...(await fs.readBytes(`${dir}/old`))], [9], 'replaced whole');
+      same([...(await fs.readBytes(`${dir}/kept`))], [4, 5], 'discarded over a file');
+      same(
+        (await fs.list(dir)).map((e) => e.name),
+        ['kept', 'made', 'old'],
+        'nothing left by the discarded new file',
+      );
+      await fs.createDirectory(`${dir}/d`);
+      // A backend may refuse at the opening or at the write.
+      for (const [path, code] of [
+        [`${dir}/missing/f`, 'not-found'],
+        [`${dir}/d`, 'not-a-file'],
+      ] as const) {
+        await rejects(
+          fs.openForWrite(path).then((p) => p.write(bytes(1))),
+          code,
+          `opened ahead: ${path}`,
+        );
+      }
+    },
+  },
+  {
     name: 'unique directories are distinct; an atomic write leaves only its file',
     async run(fs, dir) {
       const a = await fs.createUniqueDirectory(`${dir}/jobs`, 'job_');

@@ -11,6 +11,7 @@ const appDir = fileURLToPath(new URL('../../../', import.meta.url));
 type StorageApi = {
   contract(): Promise<{ name: string; error: string }[]>;
   raceKeys(): Promise<boolean>;
+  twoPages(): Promise<string[]>;
 };
 
 let server: ViteDevServer;
@@ -22,6 +23,8 @@ const api = (p: Page) => ({
     p.evaluate(() => (globalThis as unknown as { storageTest: StorageApi }).storageTest.contract()),
   raceKeys: () =>
     p.evaluate(() => (globalThis as unknown as { storageTest: StorageApi }).storageTest.raceKeys()),
+  twoPages: () =>
+    p.evaluate(() => (globalThis as unknown as { storageTest: StorageApi }).storageTest.twoPages()),
 });
 
 beforeAll(async () => {
@@ -46,6 +49,10 @@ afterAll(async () => {
 describe('browser storage layer', () => {
   it('OPFS keeps the file-system contract', async () => {
     expect(await api(page).contract()).toEqual([]);
+  });
+
+  it('a folder another page removed is seen gone, made again and used', async () => {
+    expect(await api(page).twoPages()).toEqual([]);
   });
 
   // A race inside one page: two vault objects asking before either stored a key.

@@ -1,25 +1,44 @@
 import { StringUtils } from '@vellora/base_utils';
-import { type CSSProperties, useLayoutEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useMemo } from 'react';
 import { useServices } from '../../../app_services';
 import { ImageHelper, isLocalPath } from '../../../utils/image_helper';
 import type { PhotoEditState } from '../../../view_model/photo_edit_state';
 import { LocalPicture } from '../photo_generate/photo_generate_picture';
 import styles from './photo_edit_picture.module.css';
 
-/** An object address of picture bytes in memory, made before the screen is painted. */
-function useBytesUrl(bytes: Uint8Array): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useLayoutEffect(() => {
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
+/** Photos got ready ahead of being shown, by their bytes: the object address and the decoding picture. */
+const ready = new Map<Uint8Array, { url: string; picture: HTMLImageElement }>();
+/** Ready photos kept unshown at most (a superseded render's is never shown). */
+const READY_KEPT = 2;
+
+/** Gets photo bytes about to be shown ready: their object address is made and the picture decoded. */
+export function getPhotoReady(bytes: Uint8Array): void {
+  if (ready.has(bytes)) return;
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+  const picture = new Image();
+  picture.src = url;
+  picture.decode().catch(() => {});
+  ready.set(bytes, { url, picture });
+  for (const [b, r] of ready) {
+    if (ready.size <= READY_KEPT) break;
+    ready.delete(b);
+    URL.revokeObjectURL(r.url);
+  }
+}
+
+/** An object address of picture bytes in memory (the one made ahead, when there is one). */
+function useBytesUrl(bytes: Uint8Array): string {
+  const url = useMemo(() => {
+    const made = ready.get(bytes);
+    ready.delete(bytes);
+    return made?.url ?? URL.createObjectURL(new Blob([bytes as BlobPart]));
   }, [bytes]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
   return url;
 }
 
 function HeldPicture({ path, bytes, style }: { path: string; bytes: Uint8Array; style: CSSProperties }) {
   const url = useBytesUrl(bytes);
-  if (!url) return null;
   return <img src={url} alt="" data-path={path} style={style} />;
 }
 

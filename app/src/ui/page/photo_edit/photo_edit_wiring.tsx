@@ -16,6 +16,7 @@ import { showDesktopExportDialog } from '../../desktop/desktop_export_dialog';
 import { DesktopLayout } from '../../desktop/desktop_layout';
 import { Loading } from '../../helper/loading';
 import { PhotoCropPage } from '../photo_crop/photo_crop_page';
+import { getPhotoReady } from './photo_edit_picture';
 
 /** The crop screen over the source picture and its size; answers the new picture or nothing. */
 export function openCrop(
@@ -40,7 +41,10 @@ function editService(services: Pick<AppServices, 'photo'>): EditPhotoService {
   const local = services.photo.service;
   return {
     generate: (colors, source, beauty, clothes, dimensions, specId, options) =>
-      local.instance.generate(colors, source, beauty, clothes, dimensions, specId, options) as never,
+      local.instance.generate(colors, source, beauty, clothes, dimensions, specId, {
+        ...options,
+        onPhoto: getPhotoReady,
+      }) as never,
     spec: (specId, size) => local.spec(specId, size),
     clothingAssets: local.clothingAssets,
   };

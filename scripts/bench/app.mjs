@@ -64,6 +64,9 @@ if (values.cores && !values.pinned) {
 }
 
 const runs = Math.max(process.env.BENCH_DEBUG ? 1 : 3, Number(positionals[0] ?? 3));
+// The app roads take more: an editor change is one render of a worker that has made one picture,
+// and such a render varies by 10–30 % from one page to the next, on either side.
+const appRuns = process.env.BENCH_DEBUG ? runs : Math.max(runs, 5);
 const only = new Set(values.only.split(','));
 
 function findChromium() {
@@ -460,7 +463,7 @@ try {
     const freshT = { background: [], firstGarment: [], laterGarment: [] };
     const nodeT = [];
     let refused = 0;
-    for (let r = 1; r <= runs; r++) {
+    for (let r = 1; r <= appRuns; r++) {
       const path = await picture(12, camera, r);
       for (const [k, v] of Object.entries(await appRoad(path))) {
         if (v === null) refused++;
@@ -606,7 +609,7 @@ try {
   console.log(
     `production build, chromium ${browser.version()} headless; ${availableParallelism()} of ${cpus().length} CPUs` +
       `${values.cores ? ` (taskset ${values.cores})` : ''}; load ${l1.toFixed(1)} / ${l5.toFixed(1)}; ` +
-      `min / median / max of ${runs} runs (ms unless said), reference measured in the same run`,
+      `min / median / max of ${runs} runs (${appRuns} of the app roads; ms unless said), reference measured in the same run`,
   );
   console.log('| what the user waits for | app | reference, same run | app ÷ reference (target) |');
   console.log('|---|---:|---:|---:|');

@@ -136,10 +136,16 @@ export class OpfsBackend implements FsBackend {
     }
   }
 
+  /**
+   * A writable that is aborted gives up its lock only after its promise settles, so that a removal
+   * right after it may be refused; a closed one has given it up. So a discard closes: a file made
+   * here is closed empty and removed, one that was there is opened keeping its data and closed as
+   * it was (and truncated before a write).
+   */
   openWrite(path: readonly string[]): Promise<PendingWrite> {
     return this.fresh(async () => {
       const { parent, handle, created } = await this.fileToWrite(path, true);
-      const w = await handle.createWritable();
+      const w = await handle.createWritable({ keepExistingData: !created });
       let done = false;
       const once = () => {
         if (done) throw new FileSystemException('io', `/${path.join('/')}`, 'already written or discarded');
@@ -148,11 +154,12 @@ export class OpfsBackend implements FsBackend {
       return {
         write: async (data) => {
           once();
+          if (!created) await w.truncate(0);
           await this.finish(w, data);
         },
         discard: async () => {
           once();
-          await w.abort().catch(() => {});
+          await w.close().catch(() => w.abort().catch(() => {}));
           if (created) await parent.removeEntry(entryName(path)).catch(() => {});
         },
       };

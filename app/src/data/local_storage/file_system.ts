@@ -51,7 +51,7 @@ export interface FsBackend {
   openWrite?(path: readonly string[]): Promise<PendingWrite>;
 }
 
-/** A file opened for writing ahead of its bytes; one of `write` or `discard`, once. */
+/** A file opened for writing ahead of its bytes; one of `write` or `discard`, once (the shared layer sees to it). */
 export interface PendingWrite {
   /** Writes the bytes as the file's whole content. */
   write(data: Uint8Array): Promise<void>;
@@ -125,9 +125,16 @@ export class AppFileSystem {
     const pending = backend.openWrite
       ? await this.run(path, () => backend.openWrite!(s))
       : { write: (data: Uint8Array) => backend.writeFile(s, data), discard: async () => {} };
+    let done = false;
+    const once = <T>(op: () => Promise<T>) =>
+      this.run(path, () => {
+        if (done) throw new FileSystemException('io', path, `already written or discarded: ${path}`);
+        done = true;
+        return op();
+      });
     return {
-      write: (data) => this.run(path, () => pending.write(data)),
-      discard: () => this.run(path, () => pending.discard()),
+      write: (data) => once(() => pending.write(data)),
+      discard: () => once(() => pending.discard()),
     };
   }
 

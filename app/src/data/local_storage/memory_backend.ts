@@ -103,18 +103,14 @@ export class MemoryBackend implements FsBackend {
     if (parent.get(entryName(path))?.kind === 'directory')
       throw new FileSystemException('not-a-file', `/${path.join('/')}`);
     this.open++;
-    let done = false;
-    const once = () => {
-      if (done) throw new FileSystemException('io', `/${path.join('/')}`, 'already written or discarded');
-      done = true;
-      this.open--;
-    };
     return {
       write: async (data) => {
-        once();
+        this.open--;
         await this.writeFile(path, data);
       },
-      discard: async () => once(),
+      discard: async () => {
+        this.open--;
+      },
     };
   }
 

@@ -146,19 +146,12 @@ export class OpfsBackend implements FsBackend {
     return this.fresh(async () => {
       const { parent, handle, created } = await this.fileToWrite(path, true);
       const w = await handle.createWritable({ keepExistingData: !created });
-      let done = false;
-      const once = () => {
-        if (done) throw new FileSystemException('io', `/${path.join('/')}`, 'already written or discarded');
-        done = true;
-      };
       return {
         write: async (data) => {
-          once();
           if (!created) await w.truncate(0);
           await this.finish(w, data);
         },
         discard: async () => {
-          once();
           await w.close().catch(() => w.abort().catch(() => {}));
           if (created) await parent.removeEntry(entryName(path)).catch(() => {});
         },

@@ -148,6 +148,8 @@ export const fileSystemContract: readonly ContractCase[] = [
         unused!.discard(),
         kept!.discard(),
       ]);
+      await rejects(made!.write(bytes(8)), 'io', 'written twice');
+      await rejects(unused!.discard(), 'io', 'discarded twice');
       same([...(await fs.readBytes(`${dir}/made`))], [7], 'new file');
       same([...(await fs.readBytes(`${dir}/old`))], [9], 'replaced whole');
       same([...(await fs.readBytes(`${dir}/kept`))], [4, 5], 'discarded over a file');

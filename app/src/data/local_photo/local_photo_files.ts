@@ -166,9 +166,7 @@ export async function openAllForWrite(
   const settled = await Promise.allSettled(names.map((n) => fs.openForWrite(joinPath(dir, n))));
   const failed = settled.find((s) => s.status === 'rejected');
   if (failed) {
-    await Promise.all(
-      settled.map((s) => (s.status === 'fulfilled' ? s.value.discard().catch(() => {}) : null)),
-    );
+    await discardQuietly(settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : [])));
     throw failed.reason;
   }
   return new Map(settled.map((s, i) => [names[i]!, (s as PromiseFulfilledResult<PendingWrite>).value]));
@@ -177,5 +175,9 @@ export async function openAllForWrite(
 /** Discards files opened for writing, quietly; nothing when they were not opened. */
 export async function discardAll(files: Promise<Map<string, PendingWrite>> | null): Promise<void> {
   const opened = await files?.catch(() => null);
-  if (opened) await Promise.all([...opened.values()].map((f) => f.discard().catch(() => {})));
+  if (opened) await discardQuietly(opened.values());
+}
+
+async function discardQuietly(files: Iterable<PendingWrite>): Promise<void> {
+  await Promise.all([...files].map((f) => f.discard().catch(() => {})));
 }

@@ -249,10 +249,18 @@ async function photoShown(page, before, t0) {
 /** The rest before each of the editor's changes (the user looks at the photo before the next tap). */
 const REST_MS = 1600;
 /**
- * The idle time the app road's job workers get before its background, first garment and later
- * garment (a rest before a tab's tap and one after it, or a rest alone), for the engine page's.
+ * The editor changes of a road, in order, and the idle time the job workers get before each (a
+ * rest before a tab's tap and one after it, or a rest alone), for the engine page's: three
+ * backgrounds (ending on white, the garments' background), the first garment, two later ones.
  */
-const APP_RESTS = [2 * REST_MS, 2 * REST_MS, REST_MS];
+const CHANGES = [
+  { key: 'background', swatch: 1, color: 0xd7dbde, rest: 2 * REST_MS },
+  { key: 'background', swatch: 3, color: 0xef0000, rest: REST_MS },
+  { key: 'background', swatch: 0, color: 0xffffff, rest: REST_MS },
+  { key: 'firstGarment', garment: 0, rest: 2 * REST_MS },
+  { key: 'laterGarment', garment: 1, rest: REST_MS },
+  { key: 'laterGarment', garment: 2, rest: REST_MS },
+];
 
 /** Phone road: 一寸, the guide's upload, generation, "去编辑", the editor's photo; then its changes. */
 async function appRoad(path) {
@@ -264,11 +272,67 @@ async function appRoad(path) {
     await page.waitForTimeout(1600);
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('guide-upload').click();
-    const t0 = performance.now();
+    // Timed in the page: from the file's arrival to the generated photo on screen, and from the tap
+    // on "去编辑" to the editor's photo, without the harness's own time between them.
+    await page.evaluate(() => {
+      const stamps = {};
+      const frame = (key) =>
+        requestAnimationFrame(() => {
+          stamps[key] ??= performance.now();
+        });
+      document.addEventListener(
+        'change',
+        () => {
+          stamps.picked ??= performance.now();
+        },
+        { capture: true, once: true },
+      );
+      document.addEventListener(
+        'click',
+        () => {
+          if (stamps.generated !== undefined) stamps.tapped ??= performance.now();
+        },
+        { capture: true },
+      );
+      let generated = false;
+      let shown = false;
+      const check = () => {
+        if (
+          !generated &&
+          stamps.picked !== undefined &&
+          document.querySelector('[data-page=photo_generate_page]:not([data-state=working])')
+        ) {
+          generated = true;
+          frame('generated');
+        }
+        if (shown || stamps.tapped === undefined) return;
+        const el = document.querySelector('[data-testid="edit-photo"]');
+        const img = el?.querySelector('img');
+        if (
+          el?.getAttribute('data-path') &&
+          img?.complete &&
+          img.naturalWidth &&
+          document.querySelector('[data-testid="photo-edit-page"]')?.getAttribute('data-rendering') === '0'
+        ) {
+          shown = true;
+          watch.disconnect();
+          frame('shown');
+        }
+      };
+      const watch = new MutationObserver(check);
+      watch.observe(document, { attributes: true, subtree: true, childList: true });
+      document.addEventListener('load', check, true);
+      window.benchPick = stamps;
+    });
     await (await chooser).setFiles(path);
-    await generated(page);
+    const stamp = (key) =>
+      page.waitForFunction((k) => window.benchPick[k] !== undefined, key, { timeout: 180_000, polling: 100 });
+    await stamp('generated');
     await page.getByTestId('generate-main').click();
-    const pick = await photoShown(page, null, t0);
+    await stamp('shown');
+    const pickStamps = await page.evaluate(() => window.benchPick);
+    const pick = pickStamps.generated - pickStamps.picked + (pickStamps.shown - pickStamps.tapped);
+    if (process.env.BENCH_DEBUG) console.error('pick', pickStamps);
     await page.waitForTimeout(REST_MS);
     // A change's render has ended once the editor rendered and stopped; a refused garment fit
     // leaves the photo as it was (counted, and its time left out).
@@ -317,14 +381,17 @@ async function appRoad(path) {
       await page.waitForTimeout(REST_MS);
       return after === before ? null : ms;
     };
-    await page.getByTestId('edit-tab-1').click();
-    await page.waitForTimeout(REST_MS);
-    const background = await change(() => page.getByTestId('swatch-0').click());
-    await page.getByTestId('edit-tab-3').click();
-    await page.waitForTimeout(REST_MS);
-    const firstGarment = await change(() => page.getByTestId('garment-0-0').click());
-    const laterGarment = await change(() => page.getByTestId('garment-0-1').click());
-    return { pick, background, firstGarment, laterGarment };
+    // Each change's time, or null for a refused garment fit.
+    const times = { pick: [pick], background: [], firstGarment: [], laterGarment: [] };
+    for (const c of CHANGES) {
+      if (c.rest > REST_MS) {
+        await page.getByTestId(c.garment === undefined ? 'edit-tab-1' : 'edit-tab-3').click();
+        await page.waitForTimeout(c.rest - REST_MS);
+      }
+      const target = c.garment === undefined ? `swatch-${c.swatch}` : `garment-0-${c.garment}`;
+      times[c.key].push(await change(() => page.getByTestId(target).click()));
+    }
+    return times;
   } finally {
     await context.close();
   }
@@ -431,7 +498,9 @@ try {
   const nodeRuntime = new engine.LocalPhotoRuntime();
   // The engine page's changes come after the rest the app's changes get, so that its render is
   // timed as the user meets it: the threads idle a while, then a tap.
-  const webRoad = (path, rests) => bench.evaluate(([p, r]) => window.bench.road(p, r), [served(path), rests]);
+  const pageChanges = CHANGES.map(({ key, color, garment, rest }) => ({ key, color, garment, rest }));
+  const webRoad = (path, changes = []) =>
+    bench.evaluate(([p, c]) => window.bench.road(p, c), [served(path), changes]);
   // The same road on a new engine page: its workers have made what the app's have when its editor
   // changes come (one picture), where the page above has made several and its compiler has had
   // their code longer. The editor's changes are set against this one.
@@ -442,7 +511,7 @@ try {
       page.on('pageerror', (e) => console.error('engine page error:', e.message));
       await page.goto(`${server.url}test/bench/engine.html`);
       await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
-      return await page.evaluate(([p, r]) => window.bench.road(p, r), [served(path), APP_RESTS]);
+      return await page.evaluate(([p, c]) => window.bench.road(p, c), [served(path), pageChanges]);
     } finally {
       await context.close();
     }
@@ -451,7 +520,7 @@ try {
   // Warm-up of every side, then by turns: the app, the engine page, the Node engine.
   for (const camera of only.has('app') ? [false, true] : []) {
     const warm = await picture(12, camera, 0);
-    await webRoad(warm, APP_RESTS);
+    await webRoad(warm, pageChanges);
     await nodeJob(engine, nodeRuntime, new Uint8Array(readFileSync(warm)));
     const appT = { pick: [], background: [], firstGarment: [], laterGarment: [] };
     const webT = {
@@ -463,20 +532,27 @@ try {
     const freshT = { background: [], firstGarment: [], laterGarment: [] };
     const nodeT = [];
     let refused = 0;
+    let engineRefused = 0;
     for (let r = 1; r <= appRuns; r++) {
       const path = await picture(12, camera, r);
-      for (const [k, v] of Object.entries(await appRoad(path))) {
-        if (v === null) refused++;
-        else appT[k].push(v);
-      }
-      for (const [k, v] of Object.entries(await webRoad(path, APP_RESTS)))
-        if (v !== null) (webT[k] ??= []).push(v);
-      for (const [k, v] of Object.entries(await freshRoad(path)))
-        if (v !== null && freshT[k]) freshT[k].push(v);
+      // A refused garment fit is counted, and its time left out.
+      const add = (into, times) => {
+        let n = 0;
+        for (const [k, list] of Object.entries(times))
+          for (const v of list) {
+            if (v === null) n++;
+            else into[k]?.push(v);
+          }
+        return n;
+      };
+      refused += add(appT, await appRoad(path));
+      const web = await webRoad(path, pageChanges);
+      webT.generate.push(web.generate);
+      engineRefused += add(webT, web.changes);
+      add(freshT, (await freshRoad(path)).changes);
       nodeT.push(await nodeJob(engine, nodeRuntime, new Uint8Array(readFileSync(path))));
     }
     const label = camera ? '12 MP camera-like' : '12 MP upscaled';
-    const engineRefused = webT.refused.reduce((a, b) => a + b, 0);
     if (refused || engineRefused)
       console.log(
         `${label}: garment fits refused, app ${refused}, engine page ${engineRefused} (left out of the app rows)`,
@@ -609,7 +685,7 @@ try {
   console.log(
     `production build, chromium ${browser.version()} headless; ${availableParallelism()} of ${cpus().length} CPUs` +
       `${values.cores ? ` (taskset ${values.cores})` : ''}; load ${l1.toFixed(1)} / ${l5.toFixed(1)}; ` +
-      `min / median / max of ${runs} runs (${appRuns} of the app roads; ms unless said), reference measured in the same run`,
+      `min / median / max of ${runs} runs (${appRuns} of the app roads, each with three backgrounds and two later garments; ms unless said), reference measured in the same run`,
   );
   console.log('| what the user waits for | app | reference, same run | app ÷ reference (target) |');
   console.log('|---|---:|---:|---:|');

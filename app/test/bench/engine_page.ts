@@ -15,11 +15,17 @@ import { installWebPhotoEngine } from '../../src/data/local_photo/local_photo_we
 installWebPhotoEngine();
 const runtime = new LocalPhotoRuntime();
 const spec = new PhotoSpec(295, 413, 300);
-// The app road's garments: the first two of the men's.
-const [garment, laterGarment] = [...localClothingCatalog.values()] as [
-  LocalClothingTemplate,
-  LocalClothingTemplate,
-];
+// The app road's garments: the men's, in the editor's order.
+const garments = [...localClothingCatalog.values()].slice(0, 3);
+const [garment] = garments as [LocalClothingTemplate];
+
+/** One editor change of the road: a background colour, or a garment by its index among the men's. */
+interface BenchChange {
+  key: string;
+  color?: number;
+  garment?: number;
+  rest: number;
+}
 
 async function bytesOf(path: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch(path)).arrayBuffer());
@@ -52,12 +58,11 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const bench = {
   /**
    * Normalise, analyse and one photo with its sheet and PDF; then the editor's renders of it (ms),
-   * the app road's changes in its order. Each change comes after its rest (before the background,
-   * the first garment and the later garment), the idle time the app's changes get in the bench
-   * (the user looks at the photo and opens a tab before the next tap).
+   * the app road's changes in its order: each after its rest (the idle time the app's changes get
+   * in the bench: the user looks at the photo and opens a tab before the next tap), a background
+   * colour or a garment of the men's (on white). A refused garment fit is null.
    */
-  async road(path: string, rests: readonly number[] = [0, 0, 0]) {
-    const [beforeBackground = 0, beforeFirstGarment = 0, beforeLaterGarment = 0] = rests;
+  async road(path: string, changes: readonly BenchChange[] = []) {
     const picture = await bytesOf(path);
     const t0 = performance.now();
     const working = await runtime.normalizeInput(picture);
@@ -65,38 +70,22 @@ const bench = {
     const face = analysis.faces[0] ?? null;
     await runtime.renderBundle(analysis.cutout, spec, options(0x0085ff, null, face));
     const generate = performance.now() - t0;
-    const timed = async (start: number, clothing: Uint8Array | null, template?: LocalClothingTemplate) => {
+    const assets = enginePlatform().assets;
+    const times: Record<string, (number | null)[]> = {};
+    for (const { key, color, garment, rest } of changes) {
+      await pause(rest);
+      const template = garment === undefined ? undefined : garments[garment];
+      const clothing = template ? await assets.load(template.asset) : null;
       const t = performance.now();
       const rendered = await runtime
-        .renderBundle(analysis.cutout, spec, options(start, clothing, face, template))
+        .renderBundle(analysis.cutout, spec, options(color ?? 0xffffff, clothing, face, template))
         .then(
           () => true,
           () => false,
         );
-      return rendered ? performance.now() - t : null;
-    };
-    await pause(beforeBackground);
-    const background = await timed(0xffffff, null);
-    const assets = enginePlatform().assets;
-    const [first, later] = await Promise.all([garment, laterGarment].map((g) => assets.load(g.asset)));
-    // A refused fit is counted and its time left out, as the app's rows leave it out.
-    let refused = 0;
-    const dressed = async (clothing: Uint8Array, template: LocalClothingTemplate) => {
-      const ms = await timed(0xffffff, clothing, template);
-      if (ms === null) refused++;
-      return ms;
-    };
-    await pause(beforeFirstGarment);
-    const firstGarment = await dressed(first!, garment);
-    await pause(beforeLaterGarment);
-    const laterGarmentMs = await dressed(later!, laterGarment);
-    return {
-      generate,
-      background,
-      firstGarment,
-      laterGarment: laterGarmentMs,
-      refused,
-    };
+      (times[key] ??= []).push(rendered ? performance.now() - t : null);
+    }
+    return { generate, changes: times };
   },
   /**
    * The quick photo's preview render of a prepared picture at the screen's first size (25×35 mm at

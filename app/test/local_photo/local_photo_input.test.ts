@@ -40,6 +40,24 @@ describe('one engine and the working bytes', () => {
     );
     expect(read).toHaveBeenCalledTimes(1);
   });
+
+  it('prepares a file just picked from the bytes it was written with, once; again it is read', async () => {
+    const { PhotoFileAccess } = await import('../../src/data/files/photo_file_access');
+    const path = await PhotoFileAccess.importFile(new File([text('chosen')], 'me.jpg'));
+    const read = vi.spyOn(w.fs, 'readBytes');
+    const size = vi.spyOn(w.fs, 'size');
+    expect(untext(await LocalPhotoInput.read(await LocalPhotoInput.prepare(path)))).toBe('png:chosen');
+    expect(read).not.toHaveBeenCalled();
+    expect(size).not.toHaveBeenCalled();
+    await LocalPhotoInput.prepare(path);
+    expect(read).toHaveBeenCalledWith(path);
+    // Another file is read from the file system, even while one picked is kept.
+    await w.fs.writeBytes('/temp/picked/b.png', text('other'));
+    await PhotoFileAccess.importFile(new File([text('later')], 'later.jpg'));
+    expect(untext(await LocalPhotoInput.read(await LocalPhotoInput.prepare('/temp/picked/b.png')))).toBe(
+      'png:other',
+    );
+  });
 });
 
 describe('prepare', () => {

@@ -261,8 +261,8 @@ describe('generate: an analysis started ahead', () => {
 
   it('is taken over by the generation of the same picture, given as bytes or Base64', async () => {
     service.analyzeAhead(bytes);
-    // Its start waits on the bytes' hash.
-    await vi.waitFor(() => expect(w.engine.count('analyze')).toBe(1));
+    // With no analysis kept, it starts at once, not after the bytes' hash.
+    expect(w.engine.count('analyze')).toBe(1);
     const r = await generate([blue]);
     expect(r.face_count).toBe(1);
     expect(w.engine.count('analyze')).toBe(1);
@@ -276,15 +276,20 @@ describe('generate: an analysis started ahead', () => {
     service.analyzeAhead(text('a working png'));
     await new Promise((r) => setTimeout(r, 0));
     expect(w.engine.count('analyze')).toBe(1);
-    service.analyzeAhead(text('a third png'));
+    // The same length as the kept picture's: it is told apart by its hash.
+    service.analyzeAhead(text('a working pnh'));
     await vi.waitFor(() => expect(analyses()).toHaveLength(2));
+    service.analyzeAhead(text('a third png'));
+    expect(analyses()).toHaveLength(3);
     await generate([blue], {}, other);
     expect(analyses().map((c) => untext(c.args[0] as Uint8Array))).toEqual([
       'a working png',
+      'a working pnh',
       'a third png',
       'another working png',
     ]);
     expect(analyses()[1]!.signal?.aborted).toBe(true);
+    expect(analyses()[2]!.signal?.aborted).toBe(true);
   });
 
   it('fails the generation that takes it over with its error; the next one analyses afresh', async () => {

@@ -225,7 +225,9 @@ export const PhotoFileAccess = {
     const folder = await createFreshFolder(fs, joinPath(fs.temporaryDirectory, TempFolders.picked), 'file_');
     const path = joinPath(folder, name);
     try {
-      await fs.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      await fs.writeBytes(path, bytes);
+      LocalPhotoInput.picked(path, bytes);
     } catch (err) {
       await fs.remove(folder, { recursive: true }).catch(() => {});
       throw err;

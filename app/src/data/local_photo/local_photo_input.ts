@@ -11,6 +11,8 @@ const MARKER_SUFFIX = '.manual';
  * whether it is marked, once known) are kept for the generation and the editor's renders.
  */
 let last: { path: string; bytes: Uint8Array; manual?: boolean } | undefined;
+/** The bytes of the file picked last, until its preparation takes them (a picked file is never rewritten). */
+let picked: { path: string; bytes: Uint8Array } | undefined;
 
 export const LocalPhotoInput = {
   /** The engine of input preparation and of the crop screen's rotate-and-crop job: the workflow's one engine. */
@@ -22,6 +24,12 @@ export const LocalPhotoInput = {
   resetRuntime(): void {
     LocalPhotoEnv.resetEngine();
     last = undefined;
+    picked = undefined;
+  },
+
+  /** Keeps the bytes just written to a picked file's `path` for its preparation, so they are not read back. */
+  picked(path: string, bytes: Uint8Array): void {
+    picked = { path, bytes };
   },
 
   /** The bytes of the last working picture saved or read, when it is `path`; nothing is read. */
@@ -43,8 +51,14 @@ export const LocalPhotoInput = {
    */
   async prepare(path: string, options: { analyze?: boolean } = {}): Promise<string> {
     const fs = LocalPhotoEnv.get().fileSystem();
-    checkInputFileSize(await fs.size(path));
-    const working = await LocalPhotoInput.runtime.normalizeInput(await fs.readBytes(path));
+    const kept = picked?.path === path ? picked.bytes : undefined;
+    picked = undefined;
+    let bytes = kept;
+    if (bytes === undefined) {
+      checkInputFileSize(await fs.size(path));
+      bytes = await fs.readBytes(path);
+    }
+    const working = await LocalPhotoInput.runtime.normalizeInput(bytes);
     if (options.analyze) LocalPhotoService.instance.analyzeAhead(working);
     const manual = await LocalPhotoInput.isManual(path);
     return LocalPhotoInput.save(working, { manual });

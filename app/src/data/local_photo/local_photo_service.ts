@@ -95,6 +95,8 @@ export class LocalPhotoService {
 
   private readonly queue = new SerialQueue();
   private cachedHash: string | null = null;
+  /** The length of the picture whose analysis is kept. */
+  private cachedLength = -1;
   private cachedCutout: Uint8Array | null = null;
   private cachedFaces: readonly FaceGeometry[] = [];
 
@@ -161,12 +163,17 @@ export class LocalPhotoService {
     this.ahead?.stop.abort(new DOMException('superseded', 'AbortError'));
     const stop = new AbortController();
     const hash = this.hashOf(bytes);
-    // Not for the picture whose analysis is kept.
-    const analysis = hash.then((h) =>
-      h === this.cachedHash && this.cachedCutout !== null
-        ? { cutout: this.cachedCutout, faces: [...this.cachedFaces] }
-        : this.runtime.analyze(bytes, { signal: stop.signal }),
-    );
+    const analyze = () => this.runtime.analyze(bytes, { signal: stop.signal });
+    // Not for the picture whose analysis is kept; only bytes of its length can be that picture, so
+    // other pictures start at once instead of after their hash.
+    const analysis =
+      this.cachedCutout !== null && this.cachedLength === bytes.length
+        ? hash.then((h) =>
+            h === this.cachedHash && this.cachedCutout !== null
+              ? { cutout: this.cachedCutout, faces: [...this.cachedFaces] }
+              : analyze(),
+          )
+        : analyze();
     // Heard by the generation that takes it over.
     analysis.catch(() => {});
     this.ahead = { hash, analysis, stop };
@@ -277,6 +284,7 @@ export class LocalPhotoService {
       timer.record('analyze');
       checkCancelled(token);
       this.cachedHash = hash;
+      this.cachedLength = bytes.length;
       this.cachedCutout = cutout = analysis.cutout;
       this.cachedFaces = faces = analysis.faces;
     }

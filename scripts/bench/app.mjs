@@ -251,13 +251,17 @@ const REST_MS = 1600;
 /**
  * The editor changes of a road, in order, and the idle time the job workers get before each (a
  * rest before a tab's tap and one after it, or a rest alone), for the engine page's: three
- * backgrounds (ending on white, the garments' background), the first garment, two later ones.
+ * backgrounds (ending on white, the garments' background), the first garment, then the second and
+ * third and those two again.
  */
 const CHANGES = [
   { key: 'background', swatch: 1, color: 0xd7dbde, rest: 2 * REST_MS },
   { key: 'background', swatch: 3, color: 0xef0000, rest: REST_MS },
   { key: 'background', swatch: 0, color: 0xffffff, rest: REST_MS },
   { key: 'firstGarment', garment: 0, rest: 2 * REST_MS },
+  { key: 'laterGarment', garment: 1, rest: REST_MS },
+  { key: 'laterGarment', garment: 2, rest: REST_MS },
+  // The fits of three in five of these pictures are refused: two more changes give the row enough.
   { key: 'laterGarment', garment: 1, rest: REST_MS },
   { key: 'laterGarment', garment: 2, rest: REST_MS },
 ];
@@ -685,7 +689,7 @@ try {
   console.log(
     `production build, chromium ${browser.version()} headless; ${availableParallelism()} of ${cpus().length} CPUs` +
       `${values.cores ? ` (taskset ${values.cores})` : ''}; load ${l1.toFixed(1)} / ${l5.toFixed(1)}; ` +
-      `min / median / max of ${runs} runs (${appRuns} of the app roads, each with three backgrounds and two later garments; ms unless said), reference measured in the same run`,
+      `min / median / max of ${runs} runs (${appRuns} of the app roads, each with three backgrounds and four later garments; ms unless said), reference measured in the same run`,
   );
   console.log('| what the user waits for | app | reference, same run | app ÷ reference (target) |');
   console.log('|---|---:|---:|---:|');

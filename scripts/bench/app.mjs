@@ -206,6 +206,18 @@ async function openApp(kind) {
       delete window.showOpenFilePicker;
       delete window.showSaveFilePicker;
     }
+    // Whether the editor shows a decoded photo (of a path other than `before`) and no render runs.
+    window.benchEditorShown = (before = null) => {
+      const el = document.querySelector('[data-testid="edit-photo"]');
+      const img = el?.querySelector('img');
+      const path = el?.getAttribute('data-path') ?? null;
+      return (
+        path !== null &&
+        path !== before &&
+        Boolean(img?.complete && img.naturalWidth) &&
+        document.querySelector('[data-testid="photo-edit-page"]')?.getAttribute('data-rendering') === '0'
+      );
+    };
   }, kind === 'desktop');
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -229,20 +241,11 @@ function generated(page) {
 
 /** Waits until the editor's photo differs from `before`, is decoded and no render runs; ms since `t0`. */
 async function photoShown(page, before, t0) {
-  await page.waitForFunction(
-    (b) => {
-      const el = document.querySelector('[data-testid="edit-photo"]');
-      const img = el?.querySelector('img');
-      if (!el || !img || el.getAttribute('data-path') === b) return false;
-      if (!img.complete || img.naturalWidth === 0) return false;
-      // The editor's own render (on opening, or of the change) has ended too.
-      return (
-        document.querySelector('[data-testid="photo-edit-page"]')?.getAttribute('data-rendering') === '0'
-      );
-    },
-    before,
-    { timeout: 180_000, polling: 'raf' },
-  );
+  // The editor's own render (on opening, or of the change) has ended too.
+  await page.waitForFunction((b) => window.benchEditorShown(b), before, {
+    timeout: 180_000,
+    polling: 'raf',
+  });
   return performance.now() - t0;
 }
 
@@ -310,14 +313,7 @@ async function appRoad(path) {
           frame('generated');
         }
         if (shown || stamps.tapped === undefined) return;
-        const el = document.querySelector('[data-testid="edit-photo"]');
-        const img = el?.querySelector('img');
-        if (
-          el?.getAttribute('data-path') &&
-          img?.complete &&
-          img.naturalWidth &&
-          document.querySelector('[data-testid="photo-edit-page"]')?.getAttribute('data-rendering') === '0'
-        ) {
+        if (window.benchEditorShown()) {
           shown = true;
           watch.disconnect();
           frame('shown');
@@ -361,14 +357,8 @@ async function appRoad(path) {
           setTimeout(() => fail(new Error('no photo shown within 180 s')), 180_000);
           const check = () => {
             if (root.getAttribute('data-rendering') === '1') sawRender = true;
-            const img = document.querySelector('[data-testid="edit-photo"] img');
-            if (
-              !sawRender ||
-              root.getAttribute('data-rendering') !== '0' ||
-              !img?.complete ||
-              !img.naturalWidth
-            )
-              return;
+            // A refused fit leaves the photo's path as it was.
+            if (!sawRender || !window.benchEditorShown()) return;
             watch.disconnect();
             root.removeEventListener('load', check, true);
             requestAnimationFrame(() => done(performance.now() - window.benchTapped));

@@ -51,9 +51,8 @@ export const LocalPhotoInput = {
    */
   async prepare(path: string, options: { analyze?: boolean } = {}): Promise<string> {
     const fs = LocalPhotoEnv.get().fileSystem();
-    const kept = picked?.path === path ? picked.bytes : undefined;
+    let bytes = picked?.path === path ? picked.bytes : undefined;
     picked = undefined;
-    let bytes = kept;
     if (bytes === undefined) {
       checkInputFileSize(await fs.size(path));
       bytes = await fs.readBytes(path);

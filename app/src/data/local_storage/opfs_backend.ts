@@ -93,12 +93,10 @@ export class OpfsBackend implements FsBackend {
   }
 
   writeFile(path: readonly string[], data: Uint8Array): Promise<void> {
-    return this.fresh(() => this.write(path, data));
-  }
-
-  private async write(path: readonly string[], data: Uint8Array): Promise<void> {
-    const w = await (await this.fileToWrite(path, false)).handle.createWritable();
-    await this.finish(w, data);
+    return this.fresh(async () => {
+      const w = await (await this.fileToWrite(path, false)).handle.createWritable();
+      await this.finish(w, data);
+    });
   }
 
   /** The file's handle, made when missing; with `tell`, whether it was made (one more round trip). */
